@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const alias = { '@protocol': fileURLToPath(new URL('./protocol/src', import.meta.url)) };
+
+process.env.TZ = 'Europe/Paris';
+
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      { resolve: { alias }, test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
+      { resolve: { alias }, test: { name: 'hub', include: ['hub/**/*.test.ts'], environment: 'node' } },
+      {
+        resolve: { alias },
+        test: { name: 'client', include: ['client/**/*.test.{ts,tsx}'], environment: 'jsdom' },
+      },
+    ],
+  },
+});
