@@ -1,0 +1,44 @@
+import type { ErrorCode } from './errors';
+import type { Json, WireQuery, WireWrite } from './codec';
+
+/** Largest message either side accepts, in bytes of UTF-8 text. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/** WebSocket path of the hub's document endpoint. */
+export const DOCDB_WS_PATH = '/ws';
+
+export type WireTime = { s: number; n: number };
+
+/** A stored document as the hub sends it. `version` is the commit that last wrote it. */
+export type WireDoc = {
+  path: string;
+  fields: { [k: string]: Json };
+  version: number;
+  createTime: WireTime;
+  updateTime: WireTime;
+};
+
+/** What a transaction read: the version seen, or null when the document was missing. */
+export type WireRead = { path: string; version: number | null };
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
+
+export type ClientMessage =
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; query: WireQuery }
+  | { t: 'listen'; id: number; target: ListenTarget }
+  | { t: 'unlisten'; id: number }
+  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: WireRead[] };
+
+export type HubMessage =
+  | { t: 'doc'; id: number; doc: WireDoc | null }
+  | { t: 'docs'; id: number; docs: WireDoc[] }
+  /**
+   * A listener's result changed. The first one for a listener carries its whole result
+   * (`initial`); later ones carry the documents that entered or changed and the paths that left.
+   */
+  | { t: 'change'; id: number; initial: boolean; upserts: WireDoc[]; removes: string[] }
+  /** A commit was applied. Every listener change it caused was sent before this. */
+  | { t: 'committed'; id: number; version: number; time: WireTime }
+  /** A request failed, or a listener ended. `id` is null when the message itself could not be read. */
+  | { t: 'error'; id: number | null; code: ErrorCode; message: string };

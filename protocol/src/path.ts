@@ -1,0 +1,86 @@
+import { DocDbError } from './errors';
+
+const MAX_ID_BYTES = 1500;
+const encoder = new TextEncoder();
+
+/** Why an id cannot be a single path segment, or null when it can. */
+export function invalidIdReason(id: string): string | null {
+  if (id.length === 0) return 'Document ids must not be empty.';
+  if (id.includes('/')) return `Invalid document id "${id}": ids must not contain "/".`;
+  if (id === '.' || id === '..') return `Invalid document id "${id}".`;
+  if (encoder.encode(id).length > MAX_ID_BYTES) return 'Document ids must not exceed 1500 bytes.';
+  return null;
+}
+
+export function assertValidId(id: string): void {
+  const reason = invalidIdReason(id);
+  if (reason) throw new DocDbError('invalid-argument', reason);
+}
+
+/** Splits a slash path and checks every segment. */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) {
+    throw new DocDbError('invalid-argument', 'A path must be a non-empty string.');
+  }
+  const segments = path.split('/');
+  for (const segment of segments) assertValidId(segment);
+  return segments;
+}
+
+export function assertDocumentPath(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 0) {
+    throw new DocDbError('invalid-argument', `"${path}" is not a document path (it has an odd number of segments).`);
+  }
+  return segments;
+}
+
+export function assertCollectionPath(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 1) {
+    throw new DocDbError('invalid-argument', `"${path}" is not a collection path (it has an even number of segments).`);
+  }
+  return segments;
+}
+
+export function parentCollection(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Dotted field paths ("a.b.c"); every segment must be non-empty. */
+export function fieldPathSegments(fieldPath: string): string[] {
+  const segments = fieldPath.split('.');
+  if (segments.some((s) => s.length === 0)) {
+    throw new DocDbError('invalid-argument', `Invalid field path "${fieldPath}".`);
+  }
+  return segments;
+}
+
+/** Firestore orders documents by their path, segment by segment. */
+export function comparePaths(a: string, b: string): number {
+  const sa = a.split('/');
+  const sb = b.split('/');
+  const n = Math.min(sa.length, sb.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(sa[i]!, sb[i]!);
+    if (c !== 0) return c;
+  }
+  return sa.length - sb.length;
+}
+
+/** Code point order, which is the UTF-8 byte order Firestore sorts strings by. */
+export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.codePointAt(i)!;
+    const cb = b.codePointAt(i)!;
+    if (ca !== cb) return ca < cb ? -1 : 1;
+    if (ca > 0xffff) i++;
+  }
+  return a.length - b.length;
+}
