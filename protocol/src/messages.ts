@@ -28,7 +28,15 @@ export type ClientMessage =
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'listen'; id: number; target: ListenTarget }
   | { t: 'unlisten'; id: number }
-  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: WireRead[] };
+  /**
+   * Writes applied atomically. `reads` (transactions) makes the commit conditional on none of those
+   * documents having changed. `batchId` is unique per client write so that a write re-sent after a
+   * lost answer is applied once.
+   */
+  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: WireRead[]; batchId?: string };
+
+/** A document that left a listener's result, with its state now (null when deleted). */
+export type WireRemoved = { path: string; doc: WireDoc | null };
 
 export type HubMessage =
   | { t: 'doc'; id: number; doc: WireDoc | null }
@@ -37,8 +45,11 @@ export type HubMessage =
    * A listener's result changed. The first one for a listener carries its whole result
    * (`initial`); later ones carry the documents that entered or changed and the paths that left.
    */
-  | { t: 'change'; id: number; initial: boolean; upserts: WireDoc[]; removes: string[] }
-  /** A commit was applied. Every listener change it caused was sent before this. */
-  | { t: 'committed'; id: number; version: number; time: WireTime }
+  | { t: 'change'; id: number; initial: boolean; upserts: WireDoc[]; removes: WireRemoved[] }
+  /**
+   * A commit was applied, with the resulting state of every document it wrote. Every listener
+   * change it caused was sent on this connection before this answer.
+   */
+  | { t: 'committed'; id: number; version: number; time: WireTime; docs: WireDoc[]; deleted: string[] }
   /** A request failed, or a listener ended. `id` is null when the message itself could not be read. */
   | { t: 'error'; id: number | null; code: ErrorCode; message: string };

@@ -36,5 +36,6 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     id,
     writes: z.array(write).min(1).max(500),
     reads: z.array(z.object({ path, version: z.number().int().nonnegative().nullable() })).max(500).optional(),
+    batchId: z.string().min(1).max(100).optional(),
   }),
 ]) as z.ZodType<ClientMessage>;
