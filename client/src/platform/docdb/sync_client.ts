@@ -1,0 +1,536 @@
+import { encodeQuery, encodeWrite, decodeFields } from '@protocol/codec';
+import { DocDbError, isErrorCode } from '@protocol/errors';
+import type { ClientMessage, HubMessage, WireDoc, WireRead } from '@protocol/messages';
+import { parentCollection } from '@protocol/path';
+import { runQuery, type QuerySpec } from '@protocol/query';
+import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
+import { applyWrite, type Write } from '@protocol/writes';
+import { autoId } from './auto_id';
+import { DocCache, noPersistence, type CachedDoc, type PendingBatch, type PersistenceStore } from './cache';
+import type { ConnectionState, Remote } from './remote';
+
+/** A document as this client shows it: the server's state with its own unconfirmed writes on top. */
+export type LocalDoc = { path: string; fields: FieldMap; hasPendingWrites: boolean };
+
+export type Target = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+export type ViewChange = { type: ChangeType; doc: LocalDoc; oldIndex: number; newIndex: number; metadataOnly: boolean };
+
+export type DocView = { kind: 'doc'; path: string; doc: LocalDoc | null; fromCache: boolean; hasPendingWrites: boolean };
+export type QueryView = {
+  kind: 'query';
+  docs: LocalDoc[];
+  changes: ViewChange[];
+  fromCache: boolean;
+  hasPendingWrites: boolean;
+};
+export type View = DocView | QueryView;
+
+export type Source = 'default' | 'server' | 'cache';
+
+type Listener = {
+  wireId: number;
+  target: Target;
+  includeMetadataChanges: boolean;
+  onNext: (view: View) => void;
+  onError: (error: DocDbError) => void;
+  /** The server's result for the target; kept across reconnects, marked stale meanwhile. */
+  serverDocs: Map<string, CachedDoc> | null;
+  current: boolean;
+  emitted: View | null;
+};
+
+type PendingRequest = { resolve: (m: HubMessage) => void; reject: (e: DocDbError) => void; timer: ReturnType<typeof setTimeout> };
+type QueuedBatch = PendingBatch & { resolve: () => void; reject: (e: DocDbError) => void };
+
+const REQUEST_TIMEOUT_MS = 20_000;
+
+function fromWire(doc: WireDoc): CachedDoc {
+  return { path: doc.path, fields: decodeFields(doc.fields), version: doc.version, updateTime: new Timestamp(doc.updateTime.s, doc.updateTime.n) };
+}
+
+function sameFields(a: FieldMap, b: FieldMap): boolean {
+  return compareValues(a, b) === 0;
+}
+
+export function offlineError(what = 'the client is offline'): DocDbError {
+  return new DocDbError('unavailable', `Failed to reach the database: ${what}.`);
+}
+
+/**
+ * The client side of the document database: a cache of what the server sent, the queue of this
+ * client's unconfirmed writes, and the listeners, all over one ordered link to the server.
+ */
+export class SyncClient {
+  private state: ConnectionState = 'connecting';
+  private settledWaiters: (() => void)[] = [];
+  private nextId = 1;
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly listeners = new Set<Listener>();
+  private readonly listenersByWireId = new Map<number, Listener>();
+  private readonly cache: DocCache;
+  private readonly pending: QueuedBatch[] = [];
+  private readonly inflight = new Map<number, QueuedBatch>();
+  private readonly clientId = autoId();
+  private batchSeq = 0;
+  private dirty: Set<string> | 'all' | null = null;
+  private terminated = false;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly remote: Remote,
+    private readonly persistence: PersistenceStore = noPersistence,
+  ) {
+    this.cache = new DocCache(persistence);
+    this.ready = persistence.load().then(({ docs, batches }) => {
+      this.cache.restore(docs);
+      for (const b of batches) this.pending.push({ ...b, resolve: () => {}, reject: () => {} });
+      remote.start({ onMessage: (m) => this.onMessage(m), onState: (s) => this.onState(s) });
+    });
+  }
+
+  get connectionState(): ConnectionState {
+    return this.state;
+  }
+
+  /** Resolves once the first connection attempt has an outcome. */
+  async whenSettled(): Promise<void> {
+    await this.ready;
+    if (this.state !== 'connecting') return;
+    await new Promise<void>((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  terminate(): void {
+    if (this.terminated) return;
+    this.terminated = true;
+    this.failRequests(new DocDbError('cancelled', 'The database client was terminated.'));
+    this.listeners.clear();
+    this.listenersByWireId.clear();
+    this.remote.close();
+  }
+
+  // ---- reads ----------------------------------------------------------------------------------
+
+  async getDocument(path: string, source: Source): Promise<DocView> {
+    await this.whenSettled();
+    if (source !== 'cache') {
+      try {
+        const answer = await this.request({ t: 'get', id: 0, path });
+        if (answer.t !== 'doc') throw new DocDbError('internal', 'Unexpected answer to a read.');
+        const cached: CachedDoc = answer.doc ? fromWire(answer.doc) : { path, fields: null, version: 0, updateTime: null };
+        this.cache.put([cached]);
+        this.markDirty([path]);
+        return this.docView(path, cached.fields, false);
+      } catch (e) {
+        if (source === 'server' || !isOfflineError(e)) throw e;
+      }
+    }
+    const entry = this.cache.get(path);
+    const view = this.docView(path, entry ? entry.fields : undefined, true);
+    if (view.doc === null && !entry && !this.pendingFor(path).length) {
+      throw source === 'cache'
+        ? new DocDbError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)')
+        : offlineError('failed to get document because the client is offline');
+    }
+    return view;
+  }
+
+  async runQuery(spec: QuerySpec, source: Source): Promise<QueryView> {
+    await this.whenSettled();
+    if (source !== 'cache') {
+      try {
+        const answer = await this.request({ t: 'query', id: 0, query: encodeQuery(spec) });
+        if (answer.t !== 'docs') throw new DocDbError('internal', 'Unexpected answer to a query.');
+        const docs = answer.docs.map(fromWire);
+        this.cache.put(docs);
+        this.markDirty(docs.map((d) => d.path));
+        return this.queryView(spec, new Map(docs.map((d) => [d.path, d])), false, null);
+      } catch (e) {
+        if (source === 'server' || !isOfflineError(e)) throw e;
+      }
+    }
+    return this.queryView(spec, null, true, null);
+  }
+
+  // ---- writes ---------------------------------------------------------------------------------
+
+  /** Applies writes locally at once and sends them; resolves when the server has applied them. */
+  write(writes: Write[]): Promise<void> {
+    if (this.terminated) return Promise.reject(new DocDbError('cancelled', 'The database client was terminated.'));
+    return new Promise<void>((resolve, reject) => {
+      const batch: QueuedBatch = {
+        batchId: `${this.clientId}-${++this.batchSeq}`,
+        writes,
+        localWriteTime: Timestamp.now(),
+        resolve,
+        reject,
+      };
+      this.pending.push(batch);
+      this.persistence.addBatch({ batchId: batch.batchId, writes: batch.writes, localWriteTime: batch.localWriteTime });
+      this.markDirty(writes.map((w) => w.path));
+      if (this.state === 'online') this.sendBatch(batch);
+    });
+  }
+
+  /** A server read for a transaction: never from the cache, never queued. */
+  async transactionGet(path: string): Promise<{ fields: FieldMap | null; version: number | null }> {
+    await this.whenSettled();
+    const answer = await this.request({ t: 'get', id: 0, path });
+    if (answer.t !== 'doc') throw new DocDbError('internal', 'Unexpected answer to a read.');
+    const cached: CachedDoc = answer.doc ? fromWire(answer.doc) : { path, fields: null, version: 0, updateTime: null };
+    this.cache.put([cached]);
+    this.markDirty([path]);
+    return { fields: cached.fields, version: answer.doc ? answer.doc.version : null };
+  }
+
+  async transactionCommit(writes: Write[], reads: WireRead[]): Promise<void> {
+    const answer = await this.request({ t: 'commit', id: 0, writes: writes.map(encodeWrite), reads });
+    if (answer.t === 'committed') this.applyCommitted(answer);
+  }
+
+  // ---- listeners ------------------------------------------------------------------------------
+
+  listen(target: Target, includeMetadataChanges: boolean, onNext: (view: View) => void, onError: (error: DocDbError) => void): () => void {
+    const listener: Listener = {
+      wireId: 0,
+      target,
+      includeMetadataChanges,
+      onNext,
+      onError,
+      serverDocs: null,
+      current: false,
+      emitted: null,
+    };
+    this.listeners.add(listener);
+    void this.ready.then(() => {
+      if (!this.listeners.has(listener)) return;
+      if (this.state === 'online') this.sendListen(listener);
+      this.markDirty('all');
+    });
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      this.listenersByWireId.delete(listener.wireId);
+      if (this.state === 'online' && listener.wireId) this.remote.send({ t: 'unlisten', id: listener.wireId });
+    };
+  }
+
+  // ---- link -----------------------------------------------------------------------------------
+
+  private onState(state: ConnectionState): void {
+    if (this.terminated || state === this.state) return;
+    const wasOnline = this.state === 'online';
+    this.state = state;
+    if (state !== 'connecting') {
+      const waiters = this.settledWaiters;
+      this.settledWaiters = [];
+      waiters.forEach((w) => w());
+    }
+    if (state === 'online') {
+      for (const l of this.listeners) this.sendListen(l);
+      for (const b of this.pending) this.sendBatch(b);
+    } else if (wasOnline) {
+      this.failRequests(offlineError('the connection to the hub was lost'));
+      // Writes already sent stay queued; they are sent again, and applied once, on reconnect.
+      this.inflight.clear();
+      this.listenersByWireId.clear();
+      for (const l of this.listeners) {
+        l.current = false;
+        l.wireId = 0;
+      }
+    }
+    this.markDirty('all');
+  }
+
+  private onMessage(message: HubMessage): void {
+    if (this.terminated) return;
+    switch (message.t) {
+      case 'change':
+        this.onChange(message);
+        return;
+      case 'error': {
+        if (message.id === null) {
+          console.error(`Document database error: ${message.code}: ${message.message}`);
+          return;
+        }
+        const error = new DocDbError(isErrorCode(message.code) ? message.code : 'unknown', message.message);
+        const listener = this.listenersByWireId.get(message.id);
+        if (listener) {
+          this.listenersByWireId.delete(message.id);
+          this.listeners.delete(listener);
+          safely(() => listener.onError(error));
+          return;
+        }
+        const batch = this.inflight.get(message.id);
+        if (batch) {
+          this.inflight.delete(message.id);
+          this.removeBatch(batch);
+          batch.reject(error);
+          return;
+        }
+        this.settle(message.id, undefined, error);
+        return;
+      }
+      case 'committed': {
+        const batch = this.inflight.get(message.id);
+        if (batch) {
+          this.inflight.delete(message.id);
+          this.removeBatch(batch);
+          this.applyCommitted(message);
+          batch.resolve();
+          return;
+        }
+        this.settle(message.id, message);
+        return;
+      }
+      default:
+        this.settle(message.id, message);
+    }
+  }
+
+  private onChange(message: Extract<HubMessage, { t: 'change' }>): void {
+    const listener = this.listenersByWireId.get(message.id);
+    if (!listener) return;
+    if (message.initial || !listener.serverDocs) listener.serverDocs = new Map();
+    const touched: CachedDoc[] = [];
+    for (const w of message.upserts) {
+      const d = fromWire(w);
+      listener.serverDocs.set(d.path, d);
+      touched.push(d);
+    }
+    for (const r of message.removes) {
+      listener.serverDocs.delete(r.path);
+      touched.push(r.doc ? fromWire(r.doc) : { path: r.path, fields: null, version: 0, updateTime: null });
+    }
+    if (listener.target.kind === 'doc' && message.initial && message.upserts.length === 0) {
+      touched.push({ path: listener.target.path, fields: null, version: 0, updateTime: null });
+    }
+    listener.current = true;
+    this.cache.put(touched);
+    this.markDirty(touched.map((d) => d.path));
+    this.markListenerDirty(listener);
+  }
+
+  private applyCommitted(message: Extract<HubMessage, { t: 'committed' }>): void {
+    const docs = message.docs.map(fromWire);
+    for (const path of message.deleted) docs.push({ path, fields: null, version: message.version, updateTime: null });
+    this.cache.put(docs);
+    this.markDirty(docs.map((d) => d.path));
+  }
+
+  private sendListen(listener: Listener): void {
+    const id = this.nextId++;
+    listener.wireId = id;
+    this.listenersByWireId.set(id, listener);
+    const t = listener.target;
+    this.remote.send({
+      t: 'listen',
+      id,
+      target: t.kind === 'doc' ? { kind: 'doc', path: t.path } : { kind: 'query', query: encodeQuery(t.spec) },
+    });
+  }
+
+  private sendBatch(batch: QueuedBatch): void {
+    const id = this.nextId++;
+    this.inflight.set(id, batch);
+    this.remote.send({ t: 'commit', id, writes: batch.writes.map(encodeWrite), batchId: batch.batchId });
+  }
+
+  private removeBatch(batch: QueuedBatch): void {
+    const i = this.pending.indexOf(batch);
+    if (i >= 0) this.pending.splice(i, 1);
+    this.persistence.removeBatch(batch.batchId);
+    this.markDirty(batch.writes.map((w) => w.path));
+  }
+
+  private request(message: ClientMessage): Promise<HubMessage> {
+    if (this.terminated) return Promise.reject(new DocDbError('cancelled', 'The database client was terminated.'));
+    if (this.state !== 'online') return Promise.reject(offlineError());
+    const id = this.nextId++;
+    return new Promise<HubMessage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.requests.delete(id);
+        reject(new DocDbError('deadline-exceeded', 'The hub did not answer in time.'));
+      }, REQUEST_TIMEOUT_MS);
+      this.requests.set(id, { resolve, reject, timer });
+      this.remote.send({ ...message, id });
+    });
+  }
+
+  private settle(id: number, message: HubMessage | undefined, error?: DocDbError): void {
+    const pending = this.requests.get(id);
+    if (!pending) return;
+    this.requests.delete(id);
+    clearTimeout(pending.timer);
+    if (error) pending.reject(error);
+    else pending.resolve(message!);
+  }
+
+  private failRequests(error: DocDbError): void {
+    for (const [id, r] of this.requests) {
+      clearTimeout(r.timer);
+      this.requests.delete(id);
+      r.reject(error);
+    }
+  }
+
+  // ---- local view -----------------------------------------------------------------------------
+
+  private pendingFor(path: string): { batch: PendingBatch; write: Write }[] {
+    const out: { batch: PendingBatch; write: Write }[] = [];
+    for (const batch of this.pending) for (const write of batch.writes) if (write.path === path) out.push({ batch, write });
+    return out;
+  }
+
+  /** `base` undefined means the client knows nothing of the document. */
+  private overlay(path: string, base: FieldMap | null | undefined): { fields: FieldMap | null | undefined; pending: boolean } {
+    let fields = base;
+    let pending = false;
+    for (const { batch, write } of this.pendingFor(path)) {
+      pending = true;
+      if (fields === undefined && write.op === 'update') continue;
+      try {
+        fields = applyWrite(fields ?? null, write, (previous) => new PendingServerTimestamp(batch.localWriteTime, previous));
+      } catch {
+        // An update of a document missing here; the server decides.
+      }
+    }
+    return { fields, pending };
+  }
+
+  private docView(path: string, base: FieldMap | null | undefined, fromCache: boolean): DocView {
+    const { fields, pending } = this.overlay(path, base);
+    return {
+      kind: 'doc',
+      path,
+      doc: fields ? { path, fields, hasPendingWrites: pending } : null,
+      fromCache,
+      hasPendingWrites: pending,
+    };
+  }
+
+  private queryView(spec: QuerySpec, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
+    const candidates = new Map<string, FieldMap | null | undefined>();
+    if (serverDocs) for (const d of serverDocs.values()) candidates.set(d.path, d.fields);
+    else for (const d of this.cache.inCollection(spec.collection)) candidates.set(d.path, d.fields);
+    for (const batch of this.pending) {
+      for (const w of batch.writes) {
+        if (!candidates.has(w.path) && parentCollection(w.path) === spec.collection) candidates.set(w.path, this.cache.get(w.path)?.fields ?? undefined);
+      }
+    }
+    const local: LocalDoc[] = [];
+    for (const [path, base] of candidates) {
+      const { fields, pending } = this.overlay(path, base);
+      if (fields) local.push({ path, fields, hasPendingWrites: pending });
+    }
+    const docs = runQuery(spec, local);
+    return {
+      kind: 'query',
+      docs,
+      changes: diffDocs(previous?.docs ?? [], docs),
+      fromCache,
+      hasPendingWrites: docs.some((d) => d.hasPendingWrites),
+    };
+  }
+
+  private computeView(l: Listener, previous: View | null): View | null {
+    const fromCache = !l.current || this.state !== 'online';
+    if (l.target.kind === 'doc') {
+      const path = l.target.path;
+      const entry = l.serverDocs ? l.serverDocs.get(path) ?? { fields: null } : this.cache.get(path);
+      const view = this.docView(path, entry ? entry.fields : undefined, fromCache);
+      // Without any knowledge of the document, wait for the server unless it cannot be reached.
+      if (!previous && !entry && !view.hasPendingWrites && this.state !== 'offline') return null;
+      return view;
+    }
+    const view = this.queryView(l.target.spec, l.serverDocs, fromCache, previous as QueryView | null);
+    if (!previous && !l.serverDocs && view.docs.length === 0 && this.state !== 'offline') return null;
+    return view;
+  }
+
+  private markListenerDirty(l: Listener): void {
+    if (l.target.kind === 'doc') this.markDirty([l.target.path]);
+    else this.markDirty([`${l.target.spec.collection}/\u0000`]);
+  }
+
+  private markDirty(paths: string[] | 'all'): void {
+    if (paths !== 'all' && paths.length === 0) return;
+    const first = this.dirty === null;
+    if (paths === 'all' || this.dirty === 'all') this.dirty = 'all';
+    else {
+      this.dirty ??= new Set();
+      for (const p of paths) this.dirty.add(p);
+    }
+    if (first) queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    const dirty = this.dirty;
+    this.dirty = null;
+    if (!dirty || this.terminated) return;
+    const collections = dirty === 'all' ? null : new Set([...dirty].map(parentCollection));
+    for (const l of [...this.listeners]) {
+      if (!this.listeners.has(l)) continue;
+      if (collections && dirty !== 'all') {
+        const hit = l.target.kind === 'doc' ? dirty.has(l.target.path) : collections.has(l.target.spec.collection);
+        if (!hit) continue;
+      }
+      const view = this.computeView(l, l.emitted);
+      if (!view || !shouldEmit(l, l.emitted, view)) continue;
+      l.emitted = view;
+      safely(() => l.onNext(view));
+    }
+  }
+}
+
+function isOfflineError(e: unknown): boolean {
+  return e instanceof DocDbError && (e.code === 'unavailable' || e.code === 'deadline-exceeded');
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('A database listener threw', e);
+  }
+}
+
+/** Changes from one result to the next, in the order and with the indexes callers expect. */
+export function diffDocs(before: LocalDoc[], after: LocalDoc[]): ViewChange[] {
+  const changes: ViewChange[] = [];
+  const afterIndex = new Map(after.map((d, i) => [d.path, i]));
+  const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  const remaining: string[] = [];
+  let removed = 0;
+  before.forEach((d, i) => {
+    if (!afterIndex.has(d.path)) {
+      changes.push({ type: 'removed', doc: d, oldIndex: i - removed, newIndex: -1, metadataOnly: false });
+      removed++;
+    } else remaining.push(d.path);
+  });
+  const remainingIndex = new Map(remaining.map((p, i) => [p, i]));
+  after.forEach((d, i) => {
+    const old = beforeByPath.get(d.path);
+    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i, metadataOnly: false });
+    else {
+      const dataChanged = !sameFields(old.fields, d.fields);
+      if (dataChanged || old.hasPendingWrites !== d.hasPendingWrites) {
+        changes.push({ type: 'modified', doc: d, oldIndex: remainingIndex.get(d.path)!, newIndex: i, metadataOnly: !dataChanged });
+      }
+    }
+  });
+  return changes;
+}
+
+function shouldEmit(l: Listener, previous: View | null, view: View): boolean {
+  if (!previous) return true;
+  const metadataChanged = previous.fromCache !== view.fromCache || previous.hasPendingWrites !== view.hasPendingWrites;
+  if (view.kind === 'query') {
+    if (view.changes.some((c) => !c.metadataOnly)) return true;
+    return l.includeMetadataChanges && (metadataChanged || view.changes.length > 0);
+  }
+  const before = (previous as DocView).doc;
+  const dataChanged = (before === null) !== (view.doc === null) || (before !== null && view.doc !== null && !sameFields(before.fields, view.doc.fields));
+  if (dataChanged) return true;
+  return l.includeMetadataChanges && metadataChanged;
+}
