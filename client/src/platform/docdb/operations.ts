@@ -193,9 +193,18 @@ export async function runTransaction<T>(db: Firestore, update: (tx: Transaction)
 
 type Observer<S> = { next?: (snapshot: S) => void; error?: (error: DocDbError) => void };
 
-export function onSnapshot<T = DocumentData>(ref: DocumentReference, ...args: ListenArgs<DocumentSnapshot<T>>): Unsubscribe;
-export function onSnapshot<T = DocumentData>(q: Query, ...args: ListenArgs<QuerySnapshot<T>>): Unsubscribe;
-export function onSnapshot(target: DocumentReference | Query, ...args: ListenArgs<never>): Unsubscribe {
+type Next<S> = (snapshot: S) => void;
+type OnError = (error: DocDbError) => void;
+
+export function onSnapshot<T = DocumentData>(ref: DocumentReference, onNext: Next<DocumentSnapshot<T>>, onError?: OnError): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference, options: SnapshotListenOptions, onNext: Next<DocumentSnapshot<T>>, onError?: OnError): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference, observer: Observer<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference, options: SnapshotListenOptions, observer: Observer<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query, onNext: Next<QuerySnapshot<T>>, onError?: OnError): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query, options: SnapshotListenOptions, onNext: Next<QuerySnapshot<T>>, onError?: OnError): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query, observer: Observer<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query, options: SnapshotListenOptions, observer: Observer<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]): Unsubscribe {
   let options: SnapshotListenOptions = {};
   let rest: unknown[] = args;
   if (rest.length > 0 && typeof rest[0] === 'object' && rest[0] !== null && !('next' in rest[0]) && !('error' in rest[0])) {
@@ -222,12 +231,6 @@ export function onSnapshot(target: DocumentReference | Query, ...args: ListenArg
   }
   return client.listen({ kind: 'query', spec: target._spec }, options.includeMetadataChanges === true, (v: View) => next?.(querySnapshot(target, v as QueryView)), onError);
 }
-
-type ListenArgs<S> =
-  | [onNext: (snapshot: S) => void, onError?: (error: DocDbError) => void]
-  | [options: SnapshotListenOptions, onNext: (snapshot: S) => void, onError?: (error: DocDbError) => void]
-  | [observer: Observer<S>]
-  | [options: SnapshotListenOptions, observer: Observer<S>];
 
 // ---- field values -----------------------------------------------------------------------------
 

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { Alert, AppBar, Box, Chip, TextField, Toolbar, Typography } from '@mui/material';
+import { doc, onSnapshot, serverTimestamp, setDoc, type Firestore } from '../platform/docdb';
+
+/** Path of the note every open page shares. */
+export const DEMO_NOTE_PATH = 'demo/shared_note';
+
+type Note = { text?: string };
+
+/**
+ * A temporary page that proves the live document database: every open page edits one note and
+ * sees the others' edits as they are made.
+ */
+export function DemoNotePage({ db }: { db: Firestore }) {
+  const [text, setText] = useState('');
+  const [fromCache, setFromCache] = useState(true);
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const ref = doc(db, DEMO_NOTE_PATH);
+    return onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snap) => {
+        // Our own unconfirmed edit is already in the field; only take text from elsewhere.
+        if (!snap.metadata.hasPendingWrites) setText((snap.data() as Note | undefined)?.text ?? '');
+        setFromCache(snap.metadata.fromCache);
+        setPending(snap.metadata.hasPendingWrites);
+      },
+      (e) => setError(e.message),
+    );
+  }, [db]);
+
+  const onChange = (value: string) => {
+    setText(value);
+    setDoc(doc(db, DEMO_NOTE_PATH), { text: value, updatedAt: serverTimestamp() }, { merge: true }).catch((e: Error) =>
+      setError(e.message),
+    );
+  };
+
+  return (
+    <Box>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flexGrow: 1 }}>
+            Note partagee
+          </Typography>
+          <Chip
+            data-testid="sync-state"
+            color={fromCache ? 'warning' : 'success'}
+            label={fromCache ? 'Hors ligne' : pending ? 'Envoi...' : 'A jour'}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2 }}>
+        {error && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {error}
+          </Alert>
+        )}
+        <TextField
+          label="Note"
+          multiline
+          minRows={6}
+          fullWidth
+          value={text}
+          onChange={(e) => onChange(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'note' } }}
+        />
+      </Box>
+    </Box>
+  );
+}
