@@ -69,7 +69,7 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0):
     switch (obj[TAG]) {
       case 'num': {
         const map: { [k: string]: number } = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity, '-0': -0 };
-        if (typeof obj.v !== 'string' || !(obj.v in map)) bad('number');
+        if (typeof obj.v !== 'string' || !Object.prototype.hasOwnProperty.call(map, obj.v)) bad('number');
         return map[obj.v]!;
       }
       case 'ts':
@@ -77,7 +77,11 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0):
         return new Timestamp(obj.s, obj.n);
       case 'bytes':
         if (typeof obj.v !== 'string') bad('bytes');
-        return Bytes.fromBase64String(obj.v);
+        try {
+          return Bytes.fromBase64String(obj.v);
+        } catch {
+          return bad('bytes');
+        }
       case 'map':
         if (obj.v === null || typeof obj.v !== 'object' || Array.isArray(obj.v)) bad('map');
         return decodeMap(obj.v, allowFieldValues, depth + 1);

@@ -8,6 +8,7 @@ export function invalidIdReason(id: string): string | null {
   if (id.length === 0) return 'Document ids must not be empty.';
   if (id.includes('/')) return `Invalid document id "${id}": ids must not contain "/".`;
   if (id === '.' || id === '..') return `Invalid document id "${id}".`;
+  if (/^__.*__$/s.test(id)) return `Invalid document id "${id}": ids matching __.*__ are reserved.`;
   if (encoder.encode(id).length > MAX_ID_BYTES) return 'Document ids must not exceed 1500 bytes.';
   return null;
 }
@@ -54,7 +55,8 @@ export function lastSegment(path: string): string {
 /** Dotted field paths ("a.b.c"); every segment must be non-empty. */
 export function fieldPathSegments(fieldPath: string): string[] {
   const segments = fieldPath.split('.');
-  if (segments.some((s) => s.length === 0)) {
+  // "__proto__" would reach Object.prototype through plain-object property access.
+  if (segments.some((s) => s.length === 0 || s === '__proto__')) {
     throw new DocDbError('invalid-argument', `Invalid field path "${fieldPath}".`);
   }
   return segments;

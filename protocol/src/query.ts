@@ -1,5 +1,5 @@
 import { DocDbError } from './errors';
-import { comparePaths, fieldPathSegments, lastSegment } from './path';
+import { comparePaths, compareStrings, fieldPathSegments, lastSegment } from './path';
 import { compareValues, getField, typeOrder, valuesEqual, type FieldMap, type Value } from './values';
 
 export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
@@ -78,16 +78,29 @@ function matchesFilter(doc: StoredDoc, f: Filter): boolean {
   }
 }
 
-/** The full ordering a query uses: its orderBy, an implicit one on an inequality field, then the path. */
+function compareFieldPaths(a: string, b: string): number {
+  const sa = fieldPathSegments(a);
+  const sb = fieldPathSegments(b);
+  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+    const c = compareStrings(sa[i]!, sb[i]!);
+    if (c !== 0) return c;
+  }
+  return sa.length - sb.length;
+}
+
+/**
+ * The full ordering a query uses: its orderBy; then, implicitly, every inequality field it does
+ * not order by, in field path order; then the path. The implicit ones take the direction of the
+ * last orderBy (ascending without one).
+ */
 export function effectiveOrder(q: QuerySpec): OrderBy[] {
   const order = [...q.orderBy];
-  if (order.length === 0) {
-    const inequality = q.filters.find((f) => INEQUALITIES.includes(f.op));
-    if (inequality) order.push({ field: inequality.field, dir: 'asc' });
-  }
-  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) {
-    order.push({ field: DOCUMENT_ID_FIELD, dir: order.length ? order[order.length - 1]!.dir : 'asc' });
-  }
+  const dir = order.length ? order[order.length - 1]!.dir : 'asc';
+  const inequalityFields = [
+    ...new Set(q.filters.filter((f) => INEQUALITIES.includes(f.op) && f.field !== DOCUMENT_ID_FIELD).map((f) => f.field)),
+  ].sort(compareFieldPaths);
+  for (const field of inequalityFields) if (!order.some((o) => o.field === field)) order.push({ field, dir });
+  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) order.push({ field: DOCUMENT_ID_FIELD, dir });
   return order;
 }
 

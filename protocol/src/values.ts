@@ -1,13 +1,24 @@
 import { DocDbError } from './errors';
 import { compareStrings } from './path';
 
+/** Timestamps run from 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z, as in Firestore. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
 /** A point in time with nanosecond precision, distinct from strings and numbers. */
 export class Timestamp {
   constructor(
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9 ||
+      seconds < MIN_SECONDS ||
+      seconds > MAX_SECONDS
+    ) {
       throw new DocDbError('invalid-argument', `Invalid Timestamp(seconds=${seconds}, nanoseconds=${nanoseconds}).`);
     }
   }

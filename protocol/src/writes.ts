@@ -33,13 +33,25 @@ function applyTransform(fv: FieldValue, previous: Value | undefined, serverTime:
   }
 }
 
+/** A map's own field, never one inherited from Object.prototype ("constructor", "toString"). */
+function ownField(map: FieldMap | undefined, key: string): Value | undefined {
+  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+const isDelete = (value: WriteValue): boolean => value instanceof FieldValue && value.kind === 'delete';
+
+/** Whether merging this data would only delete fields (and so must not create maps to hold them). */
+function onlyDeletes(data: WriteMap): boolean {
+  return Object.values(data).every((v) => isDelete(v) || (isFieldMap(v) && Object.keys(v).length > 0 && onlyDeletes(v as WriteMap)));
+}
+
 /** Resolves a whole value written without merge: maps are taken as they are, field values computed. */
 function resolveValue(value: WriteValue, previous: Value | undefined, serverTime: ServerTimeResolver): Value {
   if (value instanceof FieldValue) return applyTransform(value, previous, serverTime);
   if (isFieldMap(value)) {
     const out: FieldMap = {};
     const prevMap = isFieldMap(previous) ? previous : undefined;
-    for (const [k, v] of Object.entries(value as WriteMap)) out[k] = resolveValue(v, prevMap?.[k], serverTime);
+    for (const [k, v] of Object.entries(value as WriteMap)) out[k] = resolveValue(v, ownField(prevMap, k), serverTime);
     return out;
   }
   return cloneValue(value as Value);
@@ -61,14 +73,18 @@ function setAt(target: FieldMap, segments: readonly string[], value: WriteValue,
     delete map[last];
     return;
   }
-  map[last] = resolveValue(value, map[last], serverTime);
+  map[last] = resolveValue(value, ownField(map, last), serverTime);
 }
 
 /** Deep merge: maps are merged key by key, every other value (arrays too) replaces. An empty map replaces. */
 function mergeInto(target: FieldMap, data: WriteMap, serverTime: ServerTimeResolver): void {
   for (const [key, value] of Object.entries(data)) {
     if (isFieldMap(value) && Object.keys(value).length > 0) {
-      if (!isFieldMap(target[key])) target[key] = {};
+      if (!isFieldMap(ownField(target, key))) {
+        // Deleting fields of a map that does not exist leaves the document as it is.
+        if (onlyDeletes(value as WriteMap)) continue;
+        target[key] = {};
+      }
       mergeInto(target[key] as FieldMap, value as WriteMap, serverTime);
     } else {
       setAt(target, [key], value, serverTime);
