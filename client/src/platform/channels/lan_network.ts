@@ -1,0 +1,61 @@
+import { MissingPluginException, PlatformException } from './platform_exception';
+
+export const LAN_NETWORK_CHANNEL = 'belvane_pos/lan_network';
+export const GET_LOCAL_IP_ADDRESS = 'getLocalIpAddress';
+
+/** The hub's answer: `{address: string | null}`, its own LAN IPv4 address. */
+export const LAN_LOCAL_IP_PATH = '/api/lan/local-ip';
+
+/** The hub's LAN IPv4 address, or null when it has none. */
+export type LocalIpFetcher = () => Promise<string | null>;
+
+/**
+ * A printer send waits for this answer before it connects, so a hub that does not answer must not
+ * hold the print back for long.
+ */
+export const LOCAL_IP_TIMEOUT_MS = 3000;
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Asks the hub the page came from. A hub without this endpoint (404) counts as a missing method;
+ * every other failure is a `PlatformException`.
+ */
+export function hubLocalIpFetcher(
+  fetchFn: FetchFn = (input, init) => fetch(input, init),
+  path: string = LAN_LOCAL_IP_PATH,
+): LocalIpFetcher {
+  return async () => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), LOCAL_IP_TIMEOUT_MS);
+    let response: Response;
+    let body: unknown;
+    try {
+      response = await fetchFn(path, {
+        method: 'GET',
+        credentials: 'same-origin',
+        headers: { Accept: 'application/json' },
+        signal: abort.signal,
+      });
+      if (response.status === 404) throw new MissingPluginException(LAN_NETWORK_CHANNEL, GET_LOCAL_IP_ADDRESS);
+      if (!response.ok) {
+        throw new PlatformException({
+          code: 'hub_error',
+          message: `The hub answered ${response.status} to ${path}`,
+          details: { status: response.status },
+        });
+      }
+      body = await response.json().catch(() => undefined);
+    } catch (e) {
+      if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;
+      throw abort.signal.aborted
+        ? new PlatformException({ code: 'timeout', message: `The hub did not answer ${path} in time` })
+        : new PlatformException({ code: 'hub_unreachable', message: `The hub could not be reached: ${String(e)}` });
+    } finally {
+      clearTimeout(timer);
+    }
+    const address = (body as { address?: unknown } | null | undefined)?.address;
+    if (address === null || typeof address === 'string') return address;
+    throw new PlatformException({ code: 'invalid_response', message: `The hub's answer to ${path} has no address` });
+  };
+}
