@@ -1,12 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectHubFirestore } from './platform/docdb';
 import { DemoNotePage } from './app/demo_note_page';
+import { connectHubFirestore } from './platform/docdb';
+import { createWebInstanceLock } from './platform/instance_lock';
 
-const db = connectHubFirestore();
+const root = createRoot(document.getElementById('root')!);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <DemoNotePage db={db} />
-  </StrictMode>,
-);
+const ALREADY_OPEN =
+  "L'application est deja ouverte dans un autre onglet. Elle demarrera ici des que l'autre onglet sera ferme.";
+
+// Nothing runs (no connection, no listener) until this page is the profile's live instance.
+void createWebInstanceLock()
+  .acquire(() => root.render(<p data-testid="instance-waiting" style={{ padding: 16, fontFamily: 'sans-serif' }}>{ALREADY_OPEN}</p>))
+  .then(() => {
+    const db = connectHubFirestore();
+    root.render(
+      <StrictMode>
+        <DemoNotePage db={db} />
+      </StrictMode>,
+    );
+  });
