@@ -15,6 +15,8 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'client', include: ['client/**/*.test.{ts,tsx}'], environment: 'jsdom' },
       },
+      // The real client against a real hub over a socket on loopback.
+      { resolve: { alias }, test: { name: 'integration', include: ['integration/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

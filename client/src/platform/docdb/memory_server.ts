@@ -166,7 +166,11 @@ export class MemoryRemote implements Remote {
 
   start(handlers: RemoteHandlers): void {
     this.handlers = handlers;
-    queueMicrotask(() => this.setOnline(this.online));
+    queueMicrotask(() => {
+      // Cut before it started: the state is already set, but the client has not been told.
+      if (this.state === 'connecting') this.setOnline(this.online);
+      else handlers.onState(this.state);
+    });
   }
 
   send(message: ClientMessage): void {

@@ -3,6 +3,7 @@ import { DocDbError, isErrorCode } from '@protocol/errors';
 import type { ClientMessage, HubMessage, WireDoc, WireRead } from '@protocol/messages';
 import { parentCollection } from '@protocol/path';
 import { runQuery, type QuerySpec } from '@protocol/query';
+import { docComparator, effectiveOrder } from '@protocol/query';
 import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import { autoId } from './auto_id';
@@ -185,6 +186,8 @@ export class SyncClient {
   }
 
   async transactionCommit(writes: Write[], reads: WireRead[]): Promise<void> {
+    // A transaction with writes only has not waited for the link yet.
+    await this.whenSettled();
     const answer = await this.request({ t: 'commit', id: 0, writes: writes.map(encodeWrite), reads });
     if (answer.t === 'committed') this.applyCommitted(answer);
   }
@@ -205,7 +208,8 @@ export class SyncClient {
     this.listeners.add(listener);
     void this.ready.then(() => {
       if (!this.listeners.has(listener)) return;
-      if (this.state === 'online') this.sendListen(listener);
+      // The link may have come up (and subscribed every listener) before the store was loaded.
+      if (this.state === 'online' && listener.wireId === 0) this.sendListen(listener);
       this.markDirty('all');
     });
     return () => {
@@ -409,13 +413,13 @@ export class SyncClient {
     };
   }
 
-  private queryView(spec: QuerySpec, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
+  private queryView(q: QuerySpec, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
     const candidates = new Map<string, FieldMap | null | undefined>();
     if (serverDocs) for (const d of serverDocs.values()) candidates.set(d.path, d.fields);
-    else for (const d of this.cache.inCollection(spec.collection)) candidates.set(d.path, d.fields);
+    else for (const d of this.cache.inCollection(q.collection)) candidates.set(d.path, d.fields);
     for (const batch of this.pending) {
       for (const w of batch.writes) {
-        if (!candidates.has(w.path) && parentCollection(w.path) === spec.collection) candidates.set(w.path, this.cache.get(w.path)?.fields ?? undefined);
+        if (!candidates.has(w.path) && parentCollection(w.path) === q.collection) candidates.set(w.path, this.cache.get(w.path)?.fields ?? undefined);
       }
     }
     const local: LocalDoc[] = [];
@@ -423,11 +427,11 @@ export class SyncClient {
       const { fields, pending } = this.overlay(path, base);
       if (fields) local.push({ path, fields, hasPendingWrites: pending });
     }
-    const docs = runQuery(spec, local);
+    const docs = runQuery(q, local);
     return {
       kind: 'query',
       docs,
-      changes: diffDocs(previous?.docs ?? [], docs),
+      changes: diffDocs(previous?.docs ?? [], docs, docComparator(effectiveOrder(q))),
       fromCache,
       hasPendingWrites: docs.some((d) => d.hasPendingWrites),
     };
@@ -495,30 +499,43 @@ function safely(fn: () => void): void {
   }
 }
 
-/** Changes from one result to the next, in the order and with the indexes callers expect. */
-export function diffDocs(before: LocalDoc[], after: LocalDoc[]): ViewChange[] {
+/**
+ * Changes from one result to the next, as Firestore reports them: removals, then additions and
+ * modifications in the new order. Each index holds for the list as the changes before it left it,
+ * so that a caller can apply them one by one to its own copy.
+ */
+export function diffDocs(before: LocalDoc[], after: LocalDoc[], compare: (a: LocalDoc, b: LocalDoc) => number): ViewChange[] {
   const changes: ViewChange[] = [];
-  const afterIndex = new Map(after.map((d, i) => [d.path, i]));
+  const afterPaths = new Set(after.map((d) => d.path));
   const beforeByPath = new Map(before.map((d) => [d.path, d]));
-  const remaining: string[] = [];
-  let removed = 0;
-  before.forEach((d, i) => {
-    if (!afterIndex.has(d.path)) {
-      changes.push({ type: 'removed', doc: d, oldIndex: i - removed, newIndex: -1, metadataOnly: false });
-      removed++;
-    } else remaining.push(d.path);
-  });
-  const remainingIndex = new Map(remaining.map((p, i) => [p, i]));
-  after.forEach((d, i) => {
+  // Documents not reached yet keep their old data here, so the list stays sorted as it is replayed.
+  const list = [...before];
+  const indexOf = (path: string) => list.findIndex((d) => d.path === path);
+  for (const d of before) {
+    if (afterPaths.has(d.path)) continue;
+    const oldIndex = indexOf(d.path);
+    list.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc: d, oldIndex, newIndex: -1, metadataOnly: false });
+  }
+  for (const d of after) {
     const old = beforeByPath.get(d.path);
-    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i, metadataOnly: false });
-    else {
-      const dataChanged = !sameFields(old.fields, d.fields);
-      if (dataChanged || old.hasPendingWrites !== d.hasPendingWrites) {
-        changes.push({ type: 'modified', doc: d, oldIndex: remainingIndex.get(d.path)!, newIndex: i, metadataOnly: !dataChanged });
-      }
+    const dataChanged = old !== undefined && !sameFields(old.fields, d.fields);
+    if (old && !dataChanged && old.hasPendingWrites === d.hasPendingWrites) continue;
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = indexOf(d.path);
+      list.splice(oldIndex, 1);
     }
-  });
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(list[mid]!, d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, d);
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex: lo, metadataOnly: old !== undefined && !dataChanged });
+  }
   return changes;
 }
 
