@@ -1,0 +1,196 @@
+/**
+ * Hub benchmarks: transaction throughput and change propagation, each printed beside the raw
+ * limit measured in the same run (SQLite upserts, WebSocket round trip). Loopback only.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
+import {
+  connectHubFirestore,
+  doc,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  type Firestore,
+} from '../client/src/platform/docdb';
+import { DOCDB_WS_PATH } from '../protocol/src/messages';
+
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
+const PAYLOAD = 'x'.repeat(1000);
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function rawUpserts(dir: string): number {
+  const db = new Database(join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, fields TEXT NOT NULL, version INTEGER NOT NULL)');
+  const upsert = db.prepare(
+    'INSERT INTO docs (path, fields, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, version = excluded.version',
+  );
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < DURATION_MS) {
+    upsert.run(`bench/doc${n % 20}`, JSON.stringify({ n, payload: PAYLOAD }), n);
+    n++;
+  }
+  const rate = n / ((performance.now() - start) / 1000);
+  db.close();
+  return rate;
+}
+
+async function rawEcho(): Promise<{ p50: number; p99: number }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  server.on('connection', (s) => s.on('message', (m) => s.send(m.toString())));
+  const port = (server.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise<void>((r) => ws.once('open', () => r()));
+  const times: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      ws.once('message', () => r());
+      ws.send(JSON.stringify({ i, payload: PAYLOAD }));
+    });
+    times.push(performance.now() - t0);
+  }
+  ws.close();
+  await new Promise<void>((r) => server.close(() => r()));
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Hub listening on http:\/\/(127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(`ws://${m[1]}${DOCDB_WS_PATH}`);
+    });
+    child.once('exit', (code) => reject(new Error(`hub exited (${code}) before listening`)));
+  });
+  return { url, child };
+}
+
+function client(url: string): Firestore {
+  return connectHubFirestore({ url, socketFactory: (u) => new WebSocket(u) as never });
+}
+
+type TxResult = { committed: number; attempts: number; failed: number; seconds: number };
+
+async function transactionLoop(db: Firestore, path: string, until: number, result: TxResult): Promise<void> {
+  while (performance.now() < until) {
+    try {
+      await runTransaction(db, async (tx) => {
+        result.attempts++;
+        const snap = await tx.get(doc(db, path));
+        const n = ((snap.data()?.n as number | undefined) ?? 0) + 1;
+        tx.set(doc(db, path), { n, payload: PAYLOAD });
+      });
+      result.committed++;
+    } catch {
+      result.failed++;
+    }
+  }
+}
+
+async function transactions(url: string, clients: Firestore[], docFor: (i: number) => string): Promise<TxResult> {
+  const result: TxResult = { committed: 0, attempts: 0, failed: 0, seconds: DURATION_MS / 1000 };
+  const start = performance.now();
+  await Promise.all(clients.map((db, i) => transactionLoop(db, docFor(i), start + DURATION_MS, result)));
+  result.seconds = (performance.now() - start) / 1000;
+  return result;
+}
+
+async function propagation(writer: Firestore, listeners: Firestore[], rounds: number): Promise<{ p50: number; p99: number }> {
+  const path = `bench/propagation${listeners.length}`;
+  await setDoc(doc(writer, path), { round: -1 });
+  const latencies: number[] = [];
+  let sentAt = 0;
+  let expected = -1;
+  let arrived = 0;
+  let roundDone: (() => void) | null = null;
+  const unsubs = listeners.map((db) =>
+    onSnapshot(doc(db, path), (snap) => {
+      if (snap.data()?.round !== expected) return;
+      latencies.push(performance.now() - sentAt);
+      if (++arrived === listeners.length) roundDone?.();
+    }),
+  );
+  // Every listener first sees the starting state.
+  await new Promise((r) => setTimeout(r, 500));
+  for (let round = 0; round < rounds; round++) {
+    expected = round;
+    arrived = 0;
+    const done = new Promise<void>((r) => (roundDone = r));
+    sentAt = performance.now();
+    void setDoc(doc(writer, path), { round, payload: PAYLOAD });
+    await done;
+  }
+  unsubs.forEach((u) => u());
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'belvane-bench-'));
+  const hub = await startHub(join(dir, 'hub'));
+  const clients: Firestore[] = [];
+  try {
+    const upserts = rawUpserts(dir);
+    const echo = await rawEcho();
+    console.log(`raw better-sqlite3 upserts (1 KB, one per transaction): ${fmt(upserts)}/s`);
+    console.log(`raw WebSocket echo round trip: p50 ${fmt(echo.p50, 3)} ms, p99 ${fmt(echo.p99, 3)} ms`);
+
+    for (let i = 0; i < 51; i++) clients.push(client(hub.url));
+    await Promise.all(clients.map((db, i) => setDoc(doc(db, `bench/warm${i}`), { ok: true })));
+
+    const report = (label: string, r: TxResult) => {
+      const rate = r.committed / r.seconds;
+      console.log(
+        `transactions, ${label}: ${fmt(rate)}/s (${fmt((rate / upserts) * 100, 1)}% of raw upserts), ` +
+          `${fmt(r.attempts - r.committed - r.failed)} retries, ${r.failed} failed`,
+      );
+      return rate;
+    };
+    report('1 client', await transactions(hub.url, clients.slice(0, 1), () => 'bench/single'));
+    const distinct = report('20 clients on distinct documents', await transactions(hub.url, clients.slice(0, 20), (i) => `bench/distinct${i}`));
+    const shared = await transactions(hub.url, clients.slice(0, 20), () => 'bench/shared');
+    report('20 clients on one document', shared);
+    const final = (await runTransaction(clients[0]!, async (tx) => tx.get(doc(clients[0]!, 'bench/shared')))).data()?.n;
+    console.log(`  one document: counter ${final}, committed ${shared.committed}: ${final === shared.committed ? 'no lost increment' : 'LOST INCREMENTS'}`);
+    console.log(`  target: at least 2,000/s with 20 clients on distinct documents: ${distinct >= 2000 ? 'met' : 'NOT met'}`);
+
+    const one = await propagation(clients[50]!, clients.slice(0, 1), 300);
+    console.log(`propagation, 1 listener: p50 ${fmt(one.p50, 2)} ms, p99 ${fmt(one.p99, 2)} ms (raw echo p50 ${fmt(echo.p50, 3)} ms)`);
+    const fifty = await propagation(clients[50]!, clients.slice(0, 50), 100);
+    console.log(`propagation, 50 listeners: p50 ${fmt(fifty.p50, 2)} ms, p99 ${fmt(fifty.p99, 2)} ms (ratio to raw echo p99 ${fmt(fifty.p99 / echo.p99, 1)}x)`);
+    console.log(`  target: p99 under 20 ms with 50 listeners: ${fifty.p99 < 20 ? 'met' : 'NOT met'}`);
+  } finally {
+    for (const c of clients) await c.terminate();
+    hub.child.kill('SIGTERM');
+    await new Promise((r) => hub.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
