@@ -33,7 +33,7 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 function rawUpserts(dir: string): number {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, fields TEXT NOT NULL, version INTEGER NOT NULL)');
   const upsert = db.prepare(
     'INSERT INTO docs (path, fields, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, version = excluded.version',

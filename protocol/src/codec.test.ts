@@ -13,7 +13,7 @@ import {
 } from './codec';
 import { DocDbError } from './errors';
 import { FieldValue, type WriteValue } from './field_value';
-import type { QuerySpec } from './query';
+import type { StructuredQuery } from './query';
 import { Bytes, PendingServerTimestamp, Timestamp, type FieldMap } from './values';
 import type { Write } from './writes';
 
@@ -153,7 +153,7 @@ describe('writes through JSON', () => {
 });
 
 describe('queries through JSON', () => {
-  it.each<[string, QuerySpec]>([
+  it.each<[string, StructuredQuery]>([
     ['without limit', { collection: 'c', filters: [], orderBy: [] }],
     ['with everything', {
       collection: 'c/d/s',

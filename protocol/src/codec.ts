@@ -1,7 +1,7 @@
 import { DocDbError } from './errors';
 import { FieldValue, type WriteMap, type WriteValue } from './field_value';
 import type { Write } from './writes';
-import type { QuerySpec } from './query';
+import type { StructuredQuery } from './query';
 import { Bytes, isFieldMap, PendingServerTimestamp, Timestamp, type FieldMap, type Value } from './values';
 
 /**
@@ -159,7 +159,7 @@ export type WireQuery = {
   limit?: number;
 };
 
-export function encodeQuery(q: QuerySpec): WireQuery {
+export function encodeQuery(q: StructuredQuery): WireQuery {
   const out: WireQuery = {
     collection: q.collection,
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
@@ -169,10 +169,10 @@ export function encodeQuery(q: QuerySpec): WireQuery {
   return out;
 }
 
-export function decodeQuery(q: WireQuery): QuerySpec {
-  const out: QuerySpec = {
+export function decodeQuery(q: WireQuery): StructuredQuery {
+  const out: StructuredQuery = {
     collection: q.collection,
-    filters: q.filters.map((f) => ({ field: f.field, op: f.op as QuerySpec['filters'][number]['op'], value: decodeValue(f.value) as Value })),
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op as StructuredQuery['filters'][number]['op'], value: decodeValue(f.value) as Value })),
     orderBy: q.orderBy.map((o) => ({ ...o })),
   };
   if (q.limit !== undefined) out.limit = q.limit;

@@ -9,7 +9,7 @@ import {
   type Filter,
   type FilterOp,
   type OrderBy,
-  type QuerySpec,
+  type StructuredQuery,
   type StoredDoc,
 } from './query';
 import { Bytes, Timestamp, type FieldMap, type Value } from './values';
@@ -30,7 +30,7 @@ function docs(collection: string, byId: { [id: string]: FieldMap }): StoredDoc[]
 }
 
 /** Ids in the result of a query over `candidates`, in result order. */
-function resultIds(q: QuerySpec, candidates: StoredDoc[]): string[] {
+function resultIds(q: StructuredQuery, candidates: StoredDoc[]): string[] {
   const out = runQuery(q, candidates);
   for (const d of candidates) expect(matchesQuery(q, d), d.path).toBe(out.includes(d));
   return out.map((d) => d.path.slice(q.collection.length + 1));
@@ -114,7 +114,7 @@ describe('filters on a field of every type', () => {
   });
 
   it('a document without the field matches no filter, not even != or not-in', () => {
-    const q = (f: Filter): QuerySpec => ({ collection: 'c', filters: [f], orderBy: [] });
+    const q = (f: Filter): StructuredQuery => ({ collection: 'c', filters: [f], orderBy: [] });
     const missing = mixed.filter((d) => d.path === 'c/k');
     expect(resultIds(q(where('v', '!=', 1)), missing)).toEqual([]);
     expect(resultIds(q(where('v', 'not-in', [1])), missing)).toEqual([]);
@@ -167,7 +167,7 @@ describe('ordering and limits', () => {
     ['path in a list', [where(ID, 'in', ['t/z', 't/u', 't/nope'])], [], undefined, ['u', 'z']],
     ['path equal', [where(ID, '==', 't/w')], [], undefined, ['w']],
   ])('%s', (_name, filters, orderBy, limit, expected) => {
-    const q: QuerySpec = { collection: 't', filters, orderBy, ...(limit !== undefined ? { limit } : {}) };
+    const q: StructuredQuery = { collection: 't', filters, orderBy, ...(limit !== undefined ? { limit } : {}) };
     expect(runQuery(q, t).map((d) => d.path.slice(2))).toEqual(expected);
   });
 
@@ -221,7 +221,7 @@ describe('effectiveOrder', () => {
 
 describe('validateQuery', () => {
   const thirty = Array.from({ length: 30 }, (_, i) => i);
-  it.each<[string, Partial<QuerySpec>]>([
+  it.each<[string, Partial<StructuredQuery>]>([
     ['in with 30 values', { filters: [where('a', 'in', thirty)] }],
     ['not-in and array-contains-any with one value', { filters: [where('a', 'not-in', [1]), where('b', 'array-contains-any', [1])] }],
     ['limit 0', { limit: 0 }],
@@ -231,7 +231,7 @@ describe('validateQuery', () => {
     expect(codeOf(() => validateQuery({ collection: 'c', filters: [], orderBy: [], ...part }))).toBeUndefined();
   });
 
-  it.each<[string, Partial<QuerySpec>]>([
+  it.each<[string, Partial<StructuredQuery>]>([
     ['a negative limit', { limit: -1 }],
     ['a fractional limit', { limit: 1.5 }],
     ['an unknown operator', { filters: [where('a', 'like' as FilterOp, 1)] }],

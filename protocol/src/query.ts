@@ -11,7 +11,7 @@ export const DOCUMENT_ID_FIELD = '__name__';
 export type Filter = { field: string; op: FilterOp; value: Value };
 export type OrderBy = { field: string; dir: 'asc' | 'desc' };
 
-export type QuerySpec = {
+export type StructuredQuery = {
   collection: string;
   filters: Filter[];
   orderBy: OrderBy[];
@@ -23,7 +23,7 @@ export type StoredDoc = { path: string; fields: FieldMap };
 const INEQUALITIES: readonly FilterOp[] = ['!=', '<', '<=', '>', '>=', 'not-in'];
 
 /** Checks what Firestore refuses before running a query. */
-export function validateQuery(q: QuerySpec): void {
+export function validateQuery(q: StructuredQuery): void {
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) {
     throw new DocDbError('invalid-argument', `Invalid limit ${q.limit}.`);
   }
@@ -40,9 +40,22 @@ export function validateQuery(q: QuerySpec): void {
   for (const o of q.orderBy) if (o.field !== DOCUMENT_ID_FIELD) fieldPathSegments(o.field);
 }
 
+/** Field paths are split once: queries evaluate the same few fields over many documents. */
+const segmentCache = new Map<string, string[]>();
+
+function segmentsOf(field: string): string[] {
+  let segments = segmentCache.get(field);
+  if (!segments) {
+    segments = fieldPathSegments(field);
+    if (segmentCache.size > 10_000) segmentCache.clear();
+    segmentCache.set(field, segments);
+  }
+  return segments;
+}
+
 function fieldOf(doc: StoredDoc, field: string): Value | undefined {
   if (field === DOCUMENT_ID_FIELD) return doc.path;
-  return getField(doc.fields, fieldPathSegments(field));
+  return getField(doc.fields, segmentsOf(field));
 }
 
 function compareField(field: string, a: Value, b: Value): number {
@@ -93,7 +106,7 @@ function compareFieldPaths(a: string, b: string): number {
  * not order by, in field path order; then the path. The implicit ones take the direction of the
  * last orderBy (ascending without one).
  */
-export function effectiveOrder(q: QuerySpec): OrderBy[] {
+export function effectiveOrder(q: StructuredQuery): OrderBy[] {
   const order = [...q.orderBy];
   const dir = order.length ? order[order.length - 1]!.dir : 'asc';
   const inequalityFields = [
@@ -109,7 +122,7 @@ function isInCollection(path: string, collection: string): boolean {
 }
 
 /** Whether a document belongs to a query's result, ignoring its limit. */
-export function matchesQuery(q: QuerySpec, doc: StoredDoc, order: OrderBy[] = effectiveOrder(q)): boolean {
+export function matchesQuery(q: StructuredQuery, doc: StoredDoc, order: OrderBy[] = effectiveOrder(q)): boolean {
   if (!isInCollection(doc.path, q.collection)) return false;
   // A document without a field the query orders by is never part of its result.
   for (const o of order) if (fieldOf(doc, o.field) === undefined) return false;
@@ -127,7 +140,7 @@ export function docComparator(order: OrderBy[]): (a: StoredDoc, b: StoredDoc) =>
 }
 
 /** Runs a query over candidate documents (any superset of its collection). */
-export function runQuery<T extends StoredDoc>(q: QuerySpec, candidates: Iterable<T>): T[] {
+export function runQuery<T extends StoredDoc>(q: StructuredQuery, candidates: Iterable<T>): T[] {
   const order = effectiveOrder(q);
   const matched: T[] = [];
   for (const d of candidates) if (matchesQuery(q, d, order)) matched.push(d);

@@ -2,13 +2,13 @@ import { decodeQuery, decodeWrite, encodeFields } from '@protocol/codec';
 import { DocDbError } from '@protocol/errors';
 import type { ClientMessage, HubMessage, ListenTarget, WireDoc, WireRemoved } from '@protocol/messages';
 import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
-import { runQuery, validateQuery, type QuerySpec } from '@protocol/query';
+import { runQuery, validateQuery, type StructuredQuery } from '@protocol/query';
 import { Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite } from '@protocol/writes';
 import type { ConnectionState, Remote, RemoteHandlers } from './remote';
 
 type Stored = { path: string; fields: FieldMap; version: number; createTime: Timestamp; updateTime: Timestamp };
-type ServerListener = { id: number; target: { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec }; sent: Map<string, number> };
+type ServerListener = { id: number; target: { kind: 'doc'; path: string } | { kind: 'query'; spec: StructuredQuery }; sent: Map<string, number> };
 
 const wireTime = (t: Timestamp) => ({ s: t.seconds, n: t.nanoseconds });
 
@@ -93,7 +93,7 @@ export class MemoryDocServer {
     return { kind: 'query', spec };
   }
 
-  private run(spec: QuerySpec): Stored[] {
+  private run(spec: StructuredQuery): Stored[] {
     return runQuery(spec, this.docs.values());
   }
 

@@ -1,6 +1,6 @@
 import { DocDbError } from '@protocol/errors';
 import { assertCollectionPath, assertDocumentPath, lastSegment, parentCollection } from '@protocol/path';
-import { DOCUMENT_ID_FIELD, FILTER_OPS, validateQuery, type Filter, type FilterOp, type OrderBy, type QuerySpec } from '@protocol/query';
+import { DOCUMENT_ID_FIELD, FILTER_OPS, validateQuery, type Filter, type FilterOp, type OrderBy, type StructuredQuery } from '@protocol/query';
 import type { Value } from '@protocol/values';
 import { autoId } from './auto_id';
 import type { SyncClient } from './sync_client';
@@ -24,7 +24,7 @@ export class Query {
   readonly type: 'query' | 'collection' = 'query';
   constructor(
     readonly firestore: Firestore,
-    /** @internal */ readonly _spec: QuerySpec,
+    /** @internal */ readonly _spec: StructuredQuery,
   ) {}
 }
 
@@ -122,7 +122,7 @@ function documentIdValue(collectionPath: string, v: unknown): Value {
 }
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  const spec: QuerySpec = {
+  const spec: StructuredQuery = {
     collection: base._spec.collection,
     filters: [...base._spec.filters],
     orderBy: [...base._spec.orderBy],

@@ -2,7 +2,7 @@ import { encodeQuery, encodeWrite, decodeFields } from '@protocol/codec';
 import { DocDbError, isErrorCode } from '@protocol/errors';
 import type { ClientMessage, HubMessage, WireDoc, WireRead } from '@protocol/messages';
 import { parentCollection } from '@protocol/path';
-import { runQuery, type QuerySpec } from '@protocol/query';
+import { runQuery, type StructuredQuery } from '@protocol/query';
 import { docComparator, effectiveOrder } from '@protocol/query';
 import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
@@ -13,7 +13,7 @@ import type { ConnectionState, Remote } from './remote';
 /** A document as this client shows it: the server's state with its own unconfirmed writes on top. */
 export type LocalDoc = { path: string; fields: FieldMap; hasPendingWrites: boolean };
 
-export type Target = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
+export type Target = { kind: 'doc'; path: string } | { kind: 'query'; spec: StructuredQuery };
 
 export type ChangeType = 'added' | 'modified' | 'removed';
 export type ViewChange = { type: ChangeType; doc: LocalDoc; oldIndex: number; newIndex: number; metadataOnly: boolean };
@@ -137,7 +137,7 @@ export class SyncClient {
     return view;
   }
 
-  async runQuery(spec: QuerySpec, source: Source): Promise<QueryView> {
+  async runQuery(spec: StructuredQuery, source: Source): Promise<QueryView> {
     await this.whenSettled();
     if (source !== 'cache') {
       try {
@@ -413,7 +413,7 @@ export class SyncClient {
     };
   }
 
-  private queryView(q: QuerySpec, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
+  private queryView(q: StructuredQuery, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
     const candidates = new Map<string, FieldMap | null | undefined>();
     if (serverDocs) for (const d of serverDocs.values()) candidates.set(d.path, d.fields);
     else for (const d of this.cache.inCollection(q.collection)) candidates.set(d.path, d.fields);

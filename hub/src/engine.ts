@@ -1,0 +1,487 @@
+import { decodeWrite, encodeFields, encodeQuery, type WireWrite } from '@protocol/codec';
+import { DocDbError } from '@protocol/errors';
+import { MAX_MESSAGE_BYTES, type WireRead } from '@protocol/messages';
+import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
+import {
+  docComparator,
+  effectiveOrder,
+  matchesQuery,
+  runQuery,
+  validateQuery,
+  type OrderBy,
+  type StructuredQuery,
+} from '@protocol/query';
+import { isFieldMap, Timestamp, type FieldMap, type Value } from '@protocol/values';
+import { applyWrite, type Write } from '@protocol/writes';
+import type { DocRecord, DocStore } from './store';
+
+export type { DocRecord } from './store';
+
+/** A query as the protocol's query functions take it. */
+export type DocQuery = StructuredQuery;
+
+export type CommitRequest = { writes: WireWrite[]; reads?: WireRead[]; batchId?: string };
+
+/** One document written by a commit: its state before and after (null when missing). */
+export type DocChange = { path: string; before: DocRecord | null; after: DocRecord | null };
+
+export type CommitResult = {
+  version: number;
+  time: Timestamp;
+  /** One entry per written path, in the order the commit first wrote it. */
+  changes: DocChange[];
+  /**
+   * True when the batch id had been applied already: nothing was written and nobody was told;
+   * `changes` then carry the documents' current state as both before and after.
+   */
+  duplicate: boolean;
+};
+
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: DocQuery };
+
+export type RemovedDoc = { path: string; doc: DocRecord | null };
+export type ListenDelta = { upserts: DocRecord[]; removes: RemovedDoc[] };
+
+/**
+ * Receives a listener's changes, synchronously inside `commit`. The delta is shared between every
+ * listener of the same target, so it must not be mutated.
+ */
+export type ChangeSink = (delta: ListenDelta) => void;
+
+export type Listening = { docs: DocRecord[]; close(): void };
+
+export type EngineOptions = {
+  /** Wall clock in milliseconds; tests pin it. */
+  now?: () => number;
+  /** Called when a sink throws; the other sinks and the commit are not affected. */
+  onSinkError?: (error: unknown) => void;
+};
+
+/** The decoder refuses values nested deeper than this, so nothing deeper may be stored. */
+const MAX_VALUE_DEPTH = 100;
+/** Room left in a message for the envelope of a document at the largest size. */
+const MAX_DOCUMENT_BYTES = MAX_MESSAGE_BYTES - 16 * 1024;
+const BATCH_RETENTION_MS = 24 * 60 * 60 * 1000;
+const BATCH_PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+function tooDeep(value: Value, depth: number): boolean {
+  if (depth > MAX_VALUE_DEPTH) return true;
+  if (Array.isArray(value)) return value.some((v) => tooDeep(v, depth + 1));
+  if (isFieldMap(value)) {
+    for (const k in value) if (tooDeep(value[k]!, depth + 1)) return true;
+  }
+  return false;
+}
+
+/** The smallest time after `last` that is not before the clock, so update times strictly increase. */
+function commitTime(nowMs: number, last: Timestamp): Timestamp {
+  const now = Timestamp.fromMillis(nowMs);
+  if (now.compareTo(last) > 0) return now;
+  const nanos = last.nanoseconds + 1000;
+  return nanos >= 1e9 ? new Timestamp(last.seconds + 1, nanos - 1e9) : new Timestamp(last.seconds, nanos);
+}
+
+class DocWatch {
+  readonly sinks = new Set<ChangeSink>();
+  constructor(
+    readonly path: string,
+    public current: DocRecord | null,
+  ) {}
+}
+
+class QueryWatch {
+  readonly sinks = new Set<ChangeSink>();
+  readonly order: OrderBy[];
+  readonly compare: (a: DocRecord, b: DocRecord) => number;
+  /** The result the listeners were last sent, by path. */
+  members = new Map<string, DocRecord>();
+  /**
+   * With a limit: the best matching documents in query order, the result and then a reserve, so
+   * that a document leaving the result is replaced without scanning the collection.
+   */
+  kept: DocRecord[] = [];
+  readonly keptPaths = new Set<string>();
+  /**
+   * Every matching document not kept sorts after this one; null when every matching document is
+   * kept. It stays true from commit to commit: a document only leaves `kept` beyond it, or is
+   * pushed out and becomes the new bound.
+   */
+  bound: DocRecord | null = null;
+  readonly capacity: number;
+
+  constructor(
+    readonly key: string,
+    readonly query: DocQuery,
+  ) {
+    this.order = effectiveOrder(query);
+    this.compare = docComparator(this.order);
+    this.capacity = query.limit === undefined || query.limit === 0 ? 0 : 2 * query.limit + 8;
+  }
+
+  matches(doc: DocRecord): boolean {
+    return matchesQuery(this.query, doc, this.order);
+  }
+
+  /** Fills `kept` and `members` from every document of the collection. */
+  load(docs: Iterable<DocRecord>): void {
+    if (this.query.limit === undefined) {
+      this.members = new Map();
+      for (const d of docs) if (this.matches(d)) this.members.set(d.path, d);
+      return;
+    }
+    this.kept = topMatches(this, docs, this.capacity);
+    this.bound = this.kept.length >= this.capacity ? (this.kept[this.kept.length - 1] ?? null) : null;
+    this.keptPaths.clear();
+    for (const d of this.kept) this.keptPaths.add(d.path);
+    this.members = new Map(this.kept.slice(0, this.query.limit).map((d) => [d.path, d]));
+  }
+
+  result(): DocRecord[] {
+    return this.query.limit === undefined ? [...this.members.values()].sort(this.compare) : this.kept.slice(0, this.query.limit);
+  }
+}
+
+/** Documents of one collection kept decoded while some query listener needs them. */
+type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch> };
+
+/**
+ * The document database: Firestore's write, transaction and query semantics over a `DocStore`,
+ * and live listeners fed from committed changes only. Everything runs synchronously, so commits
+ * are applied and announced in one order.
+ */
+export class DocEngine {
+  private readonly now: () => number;
+  private readonly onSinkError: (error: unknown) => void;
+  private readonly docWatches = new Map<string, DocWatch>();
+  private readonly queryWatches = new Map<string, QueryWatch>();
+  private readonly collections = new Map<string, CollectionCache>();
+  private lastPruneMs = -Infinity;
+  private notifying = false;
+
+  constructor(
+    private readonly store: DocStore,
+    options: EngineOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.onSinkError = options.onSinkError ?? ((e) => console.error('A listener failed:', e));
+  }
+
+  get(path: string): DocRecord | null {
+    assertDocumentPath(path);
+    return this.store.getDoc(path);
+  }
+
+  query(query: DocQuery): DocRecord[] {
+    checkQuery(query);
+    const cached = this.collections.get(query.collection);
+    return runQuery(query, cached ? cached.docs.values() : this.store.listCollection(query.collection));
+  }
+
+  /** Registers a listener and returns its current result; the sink then gets every later change. */
+  listen(target: ListenTarget, sink: ChangeSink): Listening {
+    // Its own function per listen, so that one sink passed twice makes two listeners.
+    const own: ChangeSink = (delta) => sink(delta);
+    if (target.kind === 'doc') return this.listenDoc(target.path, own);
+    return this.listenQuery(target.query, own);
+  }
+
+  commit(request: CommitRequest): CommitResult {
+    if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
+    const writes: Write[] = request.writes.map((w) => {
+      assertDocumentPath(w.path);
+      return decodeWrite(w);
+    });
+    const reads = request.reads ?? [];
+    for (const r of reads) assertDocumentPath(r.path);
+    if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
+
+    const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId));
+    if (!result.duplicate) this.publish(result.changes);
+    return result;
+  }
+
+  /** Number of distinct targets being watched, for diagnostics. */
+  watchCounts(): { docs: number; queries: number; cachedCollections: number } {
+    return { docs: this.docWatches.size, queries: this.queryWatches.size, cachedCollections: this.collections.size };
+  }
+
+  close(): void {
+    this.docWatches.clear();
+    this.queryWatches.clear();
+    this.collections.clear();
+    this.store.close();
+  }
+
+  private applyInTransaction(writes: Write[], reads: WireRead[], batchId: string | undefined): CommitResult {
+    const store = this.store;
+    const wallMs = this.now();
+    if (batchId !== undefined) {
+      const applied = store.findBatch(batchId);
+      if (applied) {
+        const paths = [...new Set(writes.map((w) => w.path))];
+        const changes = paths.map((path) => {
+          const doc = store.getDoc(path);
+          return { path, before: doc, after: doc };
+        });
+        return { version: store.lastCommit().version, time: applied.time, changes, duplicate: true };
+      }
+    }
+    for (const r of reads) {
+      if (store.getVersion(r.path) !== r.version) {
+        throw new DocDbError('aborted', `Transaction contention: ${r.path} changed since it was read.`);
+      }
+    }
+
+    const last = store.lastCommit();
+    const version = last.version + 1;
+    const time = commitTime(wallMs, last.time);
+    const serverTime = () => time;
+
+    type Pending = { before: DocRecord | null; fields: FieldMap | null; keepsCreateTime: boolean };
+    const pending = new Map<string, Pending>();
+    for (const w of writes) {
+      let p = pending.get(w.path);
+      if (!p) {
+        const before = store.getDoc(w.path);
+        p = { before, fields: before ? before.fields : null, keepsCreateTime: before !== null };
+        pending.set(w.path, p);
+      }
+      p.fields = applyWrite(p.fields, w, serverTime);
+      // Deleted and written again in one commit makes a new document, with a new create time.
+      if (p.fields === null) p.keepsCreateTime = false;
+    }
+
+    const changes: DocChange[] = [];
+    for (const [path, p] of pending) {
+      if (p.fields === null) {
+        if (p.before) store.deleteDoc(path);
+        changes.push({ path, before: p.before, after: null });
+        continue;
+      }
+      if (tooDeep(p.fields, 0)) {
+        throw new DocDbError('invalid-argument', `${path} would nest values more than ${MAX_VALUE_DEPTH} levels deep.`);
+      }
+      const wireFields = encodeFields(p.fields);
+      const json = JSON.stringify(wireFields);
+      if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+        throw new DocDbError('invalid-argument', `${path} would exceed the maximum document size of ${MAX_DOCUMENT_BYTES} bytes.`);
+      }
+      const after: DocRecord = {
+        path,
+        fields: p.fields,
+        wireFields,
+        version,
+        createTime: p.keepsCreateTime && p.before ? p.before.createTime : time,
+        updateTime: time,
+      };
+      store.putDoc(after, json);
+      changes.push({ path, before: p.before, after });
+    }
+
+    store.setLastCommit({ version, time });
+    if (batchId !== undefined) store.recordBatch(batchId, { version, time, createdMs: wallMs });
+    if (wallMs - this.lastPruneMs >= BATCH_PRUNE_EVERY_MS) {
+      store.pruneBatches(wallMs - BATCH_RETENTION_MS);
+      this.lastPruneMs = wallMs;
+    }
+    return { version, time, changes, duplicate: false };
+  }
+
+  private listenDoc(path: string, sink: ChangeSink): Listening {
+    assertDocumentPath(path);
+    let watch = this.docWatches.get(path);
+    if (!watch) {
+      watch = new DocWatch(path, this.store.getDoc(path));
+      this.docWatches.set(path, watch);
+    }
+    watch.sinks.add(sink);
+    const w = watch;
+    return {
+      docs: w.current ? [w.current] : [],
+      close: () => {
+        w.sinks.delete(sink);
+        if (w.sinks.size === 0 && this.docWatches.get(path) === w) this.docWatches.delete(path);
+      },
+    };
+  }
+
+  private listenQuery(query: DocQuery, sink: ChangeSink): Listening {
+    checkQuery(query);
+    const key = JSON.stringify(encodeQuery(query));
+    let watch = this.queryWatches.get(key);
+    if (!watch) {
+      watch = new QueryWatch(key, query);
+      const cache = this.cacheCollection(query.collection);
+      cache.watches.add(watch);
+      watch.load(cache.docs.values());
+      this.queryWatches.set(key, watch);
+    }
+    watch.sinks.add(sink);
+    const w = watch;
+    return {
+      docs: w.result(),
+      close: () => {
+        w.sinks.delete(sink);
+        if (w.sinks.size > 0 || this.queryWatches.get(key) !== w) return;
+        this.queryWatches.delete(key);
+        const cache = this.collections.get(query.collection);
+        cache?.watches.delete(w);
+        if (cache && cache.watches.size === 0) this.collections.delete(query.collection);
+      },
+    };
+  }
+
+  private cacheCollection(collection: string): CollectionCache {
+    let cache = this.collections.get(collection);
+    if (!cache) {
+      const docs = new Map<string, DocRecord>();
+      for (const d of this.store.listCollection(collection)) docs.set(d.path, d);
+      cache = { docs, watches: new Set() };
+      this.collections.set(collection, cache);
+    }
+    return cache;
+  }
+
+  /** Brings caches and listeners up to date with a commit, one delta per listener target. */
+  private publish(changes: DocChange[]): void {
+    const deltas = new Map<DocWatch | QueryWatch, ListenDelta>();
+    const byCollection = new Map<string, DocChange[]>();
+
+    for (const c of changes) {
+      const collection = parentCollection(c.path);
+      const cache = this.collections.get(collection);
+      if (cache) {
+        if (c.after) cache.docs.set(c.path, c.after);
+        else cache.docs.delete(c.path);
+        let list = byCollection.get(collection);
+        if (!list) byCollection.set(collection, (list = []));
+        list.push(c);
+      }
+      const dw = this.docWatches.get(c.path);
+      if (dw && (c.after || dw.current)) {
+        deltas.set(dw, c.after ? { upserts: [c.after], removes: [] } : { upserts: [], removes: [{ path: c.path, doc: null }] });
+        dw.current = c.after;
+      }
+    }
+
+    for (const [collection, list] of byCollection) {
+      const cache = this.collections.get(collection)!;
+      for (const watch of cache.watches) {
+        const delta = watch.query.limit === undefined ? this.applyUnlimited(watch, list) : this.applyLimited(watch, list, cache);
+        if (delta) deltas.set(watch, delta);
+      }
+    }
+
+    if (deltas.size === 0) return;
+    this.notifying = true;
+    try {
+      for (const [watch, delta] of deltas) {
+        for (const sink of [...watch.sinks]) {
+          try {
+            sink(delta);
+          } catch (e) {
+            this.onSinkError(e);
+          }
+        }
+      }
+    } finally {
+      this.notifying = false;
+    }
+  }
+
+  private applyUnlimited(watch: QueryWatch, changes: DocChange[]): ListenDelta | null {
+    const upserts: DocRecord[] = [];
+    const removes: RemovedDoc[] = [];
+    for (const c of changes) {
+      if (c.after && watch.matches(c.after)) {
+        watch.members.set(c.path, c.after);
+        upserts.push(c.after);
+      } else if (watch.members.delete(c.path)) {
+        removes.push({ path: c.path, doc: c.after });
+      }
+    }
+    if (upserts.length === 0 && removes.length === 0) return null;
+    upserts.sort(watch.compare);
+    return { upserts, removes };
+  }
+
+  /**
+   * Updates a limited result in place; the collection is scanned again only when the result has a
+   * free place that a document outside could take.
+   */
+  private applyLimited(watch: QueryWatch, changes: DocChange[], cache: CollectionCache): ListenDelta | null {
+    const limit = watch.query.limit!;
+    const kept = watch.kept;
+    const relevant: { c: DocChange; matches: boolean }[] = [];
+    for (const c of changes) {
+      const matches = c.after !== null && watch.matches(c.after);
+      if (matches || watch.keptPaths.has(c.path)) relevant.push({ c, matches });
+    }
+    if (relevant.length === 0) return null;
+
+    let bound = watch.bound;
+    for (const { c, matches } of relevant) {
+      if (watch.keptPaths.delete(c.path)) kept.splice(kept.findIndex((d) => d.path === c.path), 1);
+      if (!matches) continue;
+      const doc = c.after!;
+      if (bound && watch.compare(doc, bound) > 0) continue;
+      kept.splice(insertionIndex(kept, doc, watch.compare), 0, doc);
+      watch.keptPaths.add(doc.path);
+      if (kept.length > watch.capacity) {
+        const out = kept.pop()!;
+        watch.keptPaths.delete(out.path);
+        if (!bound || watch.compare(out, bound) < 0) bound = out;
+      }
+    }
+
+    watch.bound = bound;
+    const before = watch.members;
+    if (kept.length < limit && bound !== null) watch.load(cache.docs.values());
+    else watch.members = new Map(kept.slice(0, limit).map((d) => [d.path, d]));
+
+    const upserts: DocRecord[] = [];
+    for (const d of watch.members.values()) if (before.get(d.path)?.version !== d.version) upserts.push(d);
+    const removes: RemovedDoc[] = [];
+    for (const path of before.keys()) {
+      if (!watch.members.has(path)) removes.push({ path, doc: cache.docs.get(path) ?? null });
+    }
+    if (upserts.length === 0 && removes.length === 0) return null;
+    return { upserts, removes };
+  }
+}
+
+/** The first `limit` matching documents in query order: what `runQuery` gives, without sorting every match. */
+function topMatches(watch: QueryWatch, docs: Iterable<DocRecord>, limit: number): DocRecord[] {
+  const top: DocRecord[] = [];
+  if (limit === 0) return top;
+  // Inserting one by one costs up to `limit` per document; for large limits a sort is cheaper.
+  if (limit > 256) {
+    for (const d of docs) if (watch.matches(d)) top.push(d);
+    return top.sort(watch.compare).slice(0, limit);
+  }
+  for (const d of docs) {
+    // Matching first: the comparator needs the fields a match guarantees.
+    if (!watch.matches(d)) continue;
+    if (top.length >= limit && watch.compare(d, top[top.length - 1]!) >= 0) continue;
+    top.splice(insertionIndex(top, d, watch.compare), 0, d);
+    if (top.length > limit) top.pop();
+  }
+  return top;
+}
+
+/** Where `doc` goes in `sorted` so that it stays sorted. */
+function insertionIndex(sorted: DocRecord[], doc: DocRecord, compare: (a: DocRecord, b: DocRecord) => number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(sorted[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function checkQuery(query: DocQuery): void {
+  assertCollectionPath(query.collection);
+  validateQuery(query);
+}

@@ -1,0 +1,349 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { decodeQuery } from '@protocol/codec';
+import { DocDbError, type ErrorCode } from '@protocol/errors';
+import {
+  DOCDB_WS_PATH,
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type HubMessage,
+  type WireDoc,
+  type WireTime,
+} from '@protocol/messages';
+import { clientMessageSchema } from '@protocol/schema';
+import type { Timestamp } from '@protocol/values';
+import { DocEngine, type DocRecord, type ListenDelta, type ListenTarget, type Listening } from './engine';
+import { createStaticHandler } from './static_files';
+import { DocStore } from './store';
+
+export type HubOptions = {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  staticDir?: string;
+  /** Where problems are reported; never given document contents. Default: stderr. */
+  log?: (line: string) => void;
+};
+
+export type RunningHub = {
+  /** e.g. `http://127.0.0.1:8080` */
+  url: string;
+  port: number;
+  /** Live counts, for diagnostics: open connections, their listeners, and the distinct targets watched. */
+  stats(): { connections: number; listeners: number; watched: { docs: number; queries: number; cachedCollections: number } };
+  close(): Promise<void>;
+};
+
+/**
+ * Frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they get an error
+ * answer instead of a closed connection.
+ */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** A connection that lets this much pile up unread is cut rather than let it exhaust memory. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_LISTENERS_PER_CONNECTION = 10_000;
+const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 1_000;
+
+type Connection = {
+  ws: WebSocket;
+  listeners: Map<number, Listening>;
+  alive: boolean;
+};
+
+const wireTime = (t: Timestamp): WireTime => ({ s: t.seconds, n: t.nanoseconds });
+
+/** Records are immutable and shared between listeners, so their wire form is made once. */
+const wireDocs = new WeakMap<DocRecord, WireDoc>();
+function wireDoc(r: DocRecord): WireDoc {
+  let w = wireDocs.get(r);
+  if (!w) {
+    w = { path: r.path, fields: r.wireFields, version: r.version, createTime: wireTime(r.createTime), updateTime: wireTime(r.updateTime) };
+    wireDocs.set(r, w);
+  }
+  return w;
+}
+
+/** A delta goes to every listener of one target; only the id differs, so the rest is serialized once. */
+const changeTails = new WeakMap<ListenDelta, string>();
+function changeText(id: number, delta: ListenDelta): string {
+  let tail = changeTails.get(delta);
+  if (tail === undefined) {
+    const upserts = JSON.stringify(delta.upserts.map(wireDoc));
+    const removes = JSON.stringify(delta.removes.map((r) => ({ path: r.path, doc: r.doc ? wireDoc(r.doc) : null })));
+    tail = `,"initial":false,"upserts":${upserts},"removes":${removes}}`;
+    changeTails.set(delta, tail);
+  }
+  return `{"t":"change","id":${id}${tail}`;
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** The id of a message too large to parse, when it starts the way clients write messages. */
+function peekId(bytes: Buffer): number | null {
+  const head = bytes.subarray(0, 256).toString('utf8');
+  const m = /^\s*\{\s*(?:"t"\s*:\s*"[a-z]{1,16}"\s*,\s*)?"id"\s*:\s*(\d{1,16})\s*[,}]/.exec(head);
+  if (!m) return null;
+  const id = Number(m[1]);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+function readableId(parsed: unknown): number | null {
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const id = (parsed as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}
+
+function describeIssues(issues: readonly { path: PropertyKey[]; message: string }[]): string {
+  const parts = issues.slice(0, 3).map((i) => (i.path.length ? `${i.path.map(String).join('.')}: ${i.message}` : i.message));
+  return `Malformed message: ${parts.join('; ')}${issues.length > 3 ? '; ...' : ''}`;
+}
+
+function describeError(e: unknown): string {
+  if (!(e instanceof Error)) return typeof e;
+  const frames = (e.stack ?? '').split('\n').slice(1, 6).join('\n');
+  return `${e.name}: ${e.message.slice(0, 300)}\n${frames}`;
+}
+
+/** Starts the hub: document database over WebSocket, and the built client over HTTP. */
+export async function startHub(options: HubOptions): Promise<RunningHub> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.error(line));
+  const store = DocStore.open(options.dataDir);
+  const engine = new DocEngine(store, { onSinkError: (e) => log(`A listener failed: ${describeError(e)}`) });
+  const serveStatic = createStaticHandler(options.staticDir);
+  const connections = new Set<Connection>();
+  let closing: Promise<void> | null = null;
+
+  const send = (conn: Connection, message: HubMessage | string): void => {
+    const ws = conn.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      log('Closing a connection that does not read its messages.');
+      ws.terminate();
+    }
+  };
+
+  const sendError = (conn: Connection, id: number | null, code: ErrorCode, message: string): void => {
+    send(conn, { t: 'error', id, code, message });
+  };
+
+  const failure = (e: unknown, what: string): { code: ErrorCode; message: string } => {
+    if (e instanceof DocDbError) return { code: e.code, message: e.detail };
+    log(`Internal error while handling ${what}: ${describeError(e)}`);
+    return { code: 'internal', message: 'The hub failed to handle the request.' };
+  };
+
+  const dropListeners = (conn: Connection): void => {
+    for (const l of conn.listeners.values()) l.close();
+    conn.listeners.clear();
+  };
+
+  const dispatch = (conn: Connection, m: ClientMessage): void => {
+    switch (m.t) {
+      case 'get': {
+        const doc = engine.get(m.path);
+        send(conn, { t: 'doc', id: m.id, doc: doc ? wireDoc(doc) : null });
+        return;
+      }
+      case 'query': {
+        const docs = engine.query(decodeQuery(m.query));
+        send(conn, { t: 'docs', id: m.id, docs: docs.map(wireDoc) });
+        return;
+      }
+      case 'listen': {
+        const existing = conn.listeners.get(m.id);
+        if (existing) {
+          // The error ends listener m.id on the client, so it ends here too and both sides agree.
+          existing.close();
+          conn.listeners.delete(m.id);
+          throw new DocDbError('invalid-argument', `Listener id ${m.id} is already in use; both listens are ended.`);
+        }
+        if (conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+          throw new DocDbError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`);
+        }
+        const target: ListenTarget =
+          m.target.kind === 'doc' ? { kind: 'doc', path: m.target.path } : { kind: 'query', query: decodeQuery(m.target.query) };
+        const id = m.id;
+        const listening = engine.listen(target, (delta) => send(conn, changeText(id, delta)));
+        conn.listeners.set(id, listening);
+        send(conn, { t: 'change', id, initial: true, upserts: listening.docs.map(wireDoc), removes: [] });
+        return;
+      }
+      case 'unlisten': {
+        // Unknown ids are fine: the listener may have ended with an error already.
+        conn.listeners.get(m.id)?.close();
+        conn.listeners.delete(m.id);
+        return;
+      }
+      case 'commit': {
+        // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
+        const result = engine.commit({ writes: m.writes, reads: m.reads, batchId: m.batchId });
+        const docs: WireDoc[] = [];
+        const deleted: string[] = [];
+        for (const c of result.changes) {
+          if (c.after) docs.push(wireDoc(c.after));
+          else deleted.push(c.path);
+        }
+        send(conn, { t: 'committed', id: m.id, version: result.version, time: wireTime(result.time), docs, deleted });
+        return;
+      }
+    }
+  };
+
+  const onMessage = (conn: Connection, data: RawData, isBinary: boolean): void => {
+    if (closing) return;
+    if (isBinary) {
+      sendError(conn, null, 'invalid-argument', 'Binary messages are not accepted; send JSON text.');
+      return;
+    }
+    const bytes = rawBytes(data);
+    if (bytes.length > MAX_MESSAGE_BYTES) {
+      sendError(conn, peekId(bytes), 'invalid-argument', `A message must not exceed ${MAX_MESSAGE_BYTES} bytes.`);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      sendError(conn, null, 'invalid-argument', 'A message must be a JSON text.');
+      return;
+    }
+    const checked = clientMessageSchema.safeParse(parsed);
+    if (!checked.success) {
+      sendError(conn, readableId(parsed), 'invalid-argument', describeIssues(checked.error.issues));
+      return;
+    }
+    const m = checked.data;
+    try {
+      dispatch(conn, m);
+    } catch (e) {
+      const { code, message } = failure(e, `a "${m.t}" message`);
+      sendError(conn, m.id, code, message);
+    }
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  wss.on('connection', (ws: WebSocket) => {
+    const conn: Connection = { ws, listeners: new Map(), alive: true };
+    connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      try {
+        onMessage(conn, data, isBinary);
+      } catch (e) {
+        // Only a fault in the handler itself gets here; the connection stays usable.
+        log(`Internal error while reading a message: ${describeError(e)}`);
+        sendError(conn, null, 'internal', 'The hub failed to handle the message.');
+      }
+    });
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    // Protocol errors (a frame over the limit, bad UTF-8) end only this connection; ws closes it.
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      connections.delete(conn);
+      dropListeners(conn);
+    });
+  });
+
+  const server = createServer((req, res) => {
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
+    } catch {
+      // The static handler answers 400 for it.
+    }
+    if (pathname === DOCDB_WS_PATH) {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
+      res.end('This endpoint takes WebSocket connections only.\n');
+      return;
+    }
+    serveStatic(req, res);
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
+    } catch {
+      pathname = '';
+    }
+    if (closing || pathname !== DOCDB_WS_PATH) {
+      socket.end(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+  } catch (e) {
+    clearInterval(heartbeat);
+    engine.close();
+    throw e;
+  }
+  server.on('error', (e) => log(`HTTP server error: ${describeError(e)}`));
+
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  const doClose = async (): Promise<void> => {
+    clearInterval(heartbeat);
+    const serverClosed = new Promise<void>((done) => server.close(() => done()));
+    server.closeAllConnections();
+    const sockets = [...connections].map(
+      (conn) =>
+        new Promise<void>((done) => {
+          if (conn.ws.readyState === WebSocket.CLOSED) return done();
+          const timer = setTimeout(() => conn.ws.terminate(), CLOSE_GRACE_MS);
+          conn.ws.once('close', () => {
+            clearTimeout(timer);
+            done();
+          });
+          conn.ws.close(1001, 'The hub is shutting down.');
+        }),
+    );
+    await Promise.all(sockets);
+    await new Promise<void>((done) => wss.close(() => done()));
+    await serverClosed;
+    engine.close();
+  };
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    stats: () => {
+      let listeners = 0;
+      for (const conn of connections) listeners += conn.listeners.size;
+      return { connections: connections.size, listeners, watched: engine.watchCounts() };
+    },
+    close: () => (closing ??= doClose()),
+  };
+}

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
+import { removeTempDirs, set, tempDir, TestClient } from './support';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const running = new Set<ChildProcess>();
+
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+  removeTempDirs();
+});
+
+type Started = { child: ChildProcess; url: string; stdout: () => string; exited: Promise<{ code: number | null; stderr: string }> };
+
+/** Runs the hub as `npm run hub` does, from the repository root so that tsx finds the path alias. */
+function run(args: string[], env: Record<string, string> = {}): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, HUB_HOST: '', HUB_PORT: '', HUB_DATA_DIR: '', HUB_STATIC_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('utf8').on('data', (s: string) => (stdout += s));
+  child.stderr!.setEncoding('utf8').on('data', (s: string) => (stderr += s));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve({ code, stderr });
+    }),
+  );
+  return { child, url: '', stdout: () => stdout, exited };
+}
+
+async function start(args: string[], env: Record<string, string> = {}): Promise<Started> {
+  const started = run(args, env);
+  const url = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const m = /^Hub listening on (http:\/\/127\.0\.0\.1:\d+)\n/m.exec(started.stdout());
+      if (m) resolve(m[1]!);
+    };
+    started.child.stdout!.on('data', check);
+    started.exited.then(({ code, stderr }) => reject(new Error(`the hub exited with ${code}: ${stderr}`)));
+  });
+  return { ...started, url };
+}
+
+async function commitAndGet(url: string, write: ReturnType<typeof set> | null, path: string): Promise<HubMessage> {
+  const client = await TestClient.open(`${url.replace('http', 'ws')}${DOCDB_WS_PATH}`);
+  if (write) expect((await client.request({ t: 'commit', id: 1, writes: [write] })).t).toBe('committed');
+  const answer = await client.request({ t: 'get', id: 2, path });
+  await client.close();
+  return answer;
+}
+
+describe('the hub command', () => {
+  it('prints where it listens, stops cleanly on SIGTERM and SIGINT, and keeps its data', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const first = await start(['--port', '0', '--data-dir', dataDir, '--static-dir', tempDir()]);
+    expect(first.stdout()).toBe(`Hub listening on ${first.url}\n`);
+    await commitAndGet(first.url, set('orders/1', { total: 42 }), 'orders/1');
+    first.child.kill('SIGTERM');
+    expect((await first.exited).code).toBe(0);
+    expect(existsSync(dataDir)).toBe(true);
+
+    const second = await start([], { HUB_PORT: '0', HUB_DATA_DIR: dataDir, HUB_HOST: '127.0.0.1' });
+    const answer = (await commitAndGet(second.url, null, 'orders/1')) as Extract<HubMessage, { t: 'doc' }>;
+    expect(answer.doc?.fields).toEqual({ total: 42 });
+    second.child.kill('SIGINT');
+    expect((await second.exited).code).toBe(0);
+  });
+
+  it('lets flags win over the environment', async () => {
+    const dataDir = tempDir();
+    const first = await start(['--port', '0', '--data-dir', dataDir]);
+    await commitAndGet(first.url, set('a/b', { from: 'flag dir' }), 'a/b');
+    first.child.kill('SIGTERM');
+    await first.exited;
+
+    const second = await start(['--data-dir', dataDir, '--port', '0'], { HUB_DATA_DIR: tempDir(), HUB_PORT: '1' });
+    const answer = (await commitAndGet(second.url, null, 'a/b')) as Extract<HubMessage, { t: 'doc' }>;
+    expect(answer.doc?.fields).toEqual({ from: 'flag dir' });
+  });
+
+  const refused: { name: string; args: string[]; env?: Record<string, string>; says: RegExp }[] = [
+    { name: 'a port that is not a number', args: ['--port', 'eighty'], says: /Invalid port "eighty"/ },
+    { name: 'a port out of range', args: ['--port', '70000'], says: /Invalid port "70000"/ },
+    { name: 'a port from the environment that is not a number', args: [], env: { HUB_PORT: '-1' }, says: /Invalid port "-1"/ },
+    { name: 'a flag without its value', args: ['--port', '0', '--data-dir'], says: /--data-dir needs a value/ },
+    { name: 'a stray argument', args: ['serve'], says: /Unexpected argument "serve"/ },
+  ];
+  it.each(refused)('refuses $name with exit code 2', async ({ args, env, says }) => {
+    const { code, stderr } = await run(args, env).exited;
+    expect(code).toBe(2);
+    expect(stderr).toMatch(says);
+  });
+});
