@@ -11,20 +11,12 @@ import {
   type Json,
   type WireWrite,
 } from './codec';
-import { DocDbError } from './errors';
 import { FieldValue, type WriteValue } from './field_value';
 import type { StructuredQuery } from './query';
 import { Bytes, PendingServerTimestamp, Timestamp, type FieldMap } from './values';
 import type { Write } from './writes';
+import { codeOf } from './test_support';
 
-function codeOf(fn: () => unknown): string | undefined {
-  try {
-    fn();
-  } catch (e) {
-    return e instanceof DocDbError ? e.code : `not a DocDbError: ${String(e)}`;
-  }
-  return undefined;
-}
 
 /** What the other side gets: the value through JSON text. */
 const overTheWire = (json: Json): unknown => JSON.parse(JSON.stringify(json));

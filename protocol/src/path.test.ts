@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DocDbError } from './errors';
 import {
   assertCollectionPath,
   assertDocumentPath,
@@ -11,15 +10,8 @@ import {
   lastSegment,
   parentCollection,
 } from './path';
+import { codeOf } from './test_support';
 
-function codeOf(fn: () => unknown): string | undefined {
-  try {
-    fn();
-  } catch (e) {
-    return e instanceof DocDbError ? e.code : `not a DocDbError: ${String(e)}`;
-  }
-  return undefined;
-}
 
 describe('document ids', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DocDbError } from './errors';
 import {
   DOCUMENT_ID_FIELD,
   effectiveOrder,
@@ -13,17 +12,10 @@ import {
   type StoredDoc,
 } from './query';
 import { Bytes, Timestamp, type FieldMap, type Value } from './values';
+import { codeOf } from './test_support';
 
 const ID = DOCUMENT_ID_FIELD;
 
-function codeOf(fn: () => unknown): string | undefined {
-  try {
-    fn();
-  } catch (e) {
-    return e instanceof DocDbError ? e.code : `not a DocDbError: ${String(e)}`;
-  }
-  return undefined;
-}
 
 function docs(collection: string, byId: { [id: string]: FieldMap }): StoredDoc[] {
   return Object.entries(byId).map(([id, fields]) => ({ path: `${collection}/${id}`, fields }));

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DocDbError } from './errors';
 import { Bytes, cloneValue, compareValues, getField, Timestamp, valuesEqual, type Value } from './values';
+import { codeOf } from './test_support';
 
-function codeOf(fn: () => unknown): string | undefined {
-  try {
-    fn();
-  } catch (e) {
-    return e instanceof DocDbError ? e.code : `not a DocDbError: ${String(e)}`;
-  }
-  return undefined;
-}
 
 /** -1, 0 or 1 (never -0). */
 const sign = (n: number) => Math.sign(n) + 0;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DocDbError } from './errors';
 import { FieldValue, type WriteMap, type WriteValue } from './field_value';
 import { Timestamp, type FieldMap, type Value } from './values';
 import { applyWrite, type Write } from './writes';
+import { codeOf } from './test_support';
 
 const PATH = 'c/d';
 const NOW = new Timestamp(1_700_000_000, 5);
@@ -18,14 +18,6 @@ const set = (data: WriteMap): Write => ({ op: 'set', path: PATH, data, merge: fa
 const merge = (data: WriteMap): Write => ({ op: 'set', path: PATH, data, merge: true });
 const update = (data: { [fieldPath: string]: WriteValue }): Write => ({ op: 'update', path: PATH, data });
 
-function codeOf(fn: () => unknown): string | undefined {
-  try {
-    fn();
-  } catch (e) {
-    return e instanceof DocDbError ? e.code : `not a DocDbError: ${String(e)}`;
-  }
-  return undefined;
-}
 
 describe('set without merge replaces the whole document', () => {
   it.each<[string, FieldMap | null, WriteMap, FieldMap]>([
