@@ -15,8 +15,10 @@ import {
   onSnapshot,
   runTransaction,
   setDoc,
+  type DocDbAuth,
   type Firestore,
 } from '../client/src/platform/docdb';
+import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
 import { DOCDB_WS_PATH } from '../protocol/src/messages';
 
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
@@ -70,24 +72,34 @@ async function rawEcho(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
+async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess; auth: DocDbAuth }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'hub/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--dev-sign-in'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Hub listening on http:\/\/(127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(`ws://${m[1]}${DOCDB_WS_PATH}`);
+      if (m) resolve(m[1]!);
     });
     child.once('exit', (code) => reject(new Error(`hub exited (${code}) before listening`)));
   });
-  return { url, child };
+  // Every client acts for one user of the development sign-in; a run is shorter than the token's hour.
+  const res = await fetch(`http://${address}${AUTH_API.dev}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', displayName: 'Bench' }),
+  });
+  const { idToken } = (await res.json()) as SessionResponse;
+  const auth: DocDbAuth = { getIdToken: async () => idToken, onIdTokenChanged: () => () => {} };
+  return { url: `ws://${address}${DOCDB_WS_PATH}`, child, auth };
 }
 
-function client(url: string): Firestore {
-  return connectHubFirestore({ url, socketFactory: (u) => new WebSocket(u) as never });
+function client(url: string, auth: DocDbAuth): Firestore {
+  return connectHubFirestore({ url, socketFactory: (u) => new WebSocket(u) as never, auth });
 }
 
 type TxResult = { committed: number; attempts: number; failed: number; seconds: number };
@@ -155,7 +167,7 @@ async function main(): Promise<void> {
     console.log(`raw better-sqlite3 upserts (1 KB, one per transaction): ${fmt(upserts)}/s`);
     console.log(`raw WebSocket echo round trip: p50 ${fmt(echo.p50, 3)} ms, p99 ${fmt(echo.p99, 3)} ms`);
 
-    for (let i = 0; i < 51; i++) clients.push(client(hub.url));
+    for (let i = 0; i < 51; i++) clients.push(client(hub.url, hub.auth));
     await Promise.all(clients.map((db, i) => setDoc(doc(db, `bench/warm${i}`), { ok: true })));
 
     const report = (label: string, r: TxResult) => {

@@ -3,12 +3,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess, type HubProcess } from './support/hub';
+import { devSignIn } from './support/sign_in';
 
 let hub: HubProcess;
 let browser: Browser;
 
 before(async () => {
-  hub = await startHubProcess();
+  hub = await startHubProcess({ extraArgs: ['--dev-sign-in'] });
   browser = await launchBrowser();
 });
 
@@ -17,9 +18,13 @@ after(async () => {
   await hub?.stop();
 });
 
+let devices = 0;
+
 async function openNote(url: string): Promise<Page> {
   const page = await (await newDevice(browser)).newPage();
   await page.goto(url);
+  const n = ++devices;
+  await devSignIn(page, `device${n}@example.com`, `Device ${n}`);
   await page.getByTestId('sync-state').getByText('A jour').waitFor();
   return page;
 }

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DemoNotePage } from './app/demo_note_page';
+import { DevSessionGate } from './app/dev_session_gate';
+import { HubAuth } from './platform/auth';
 import { connectHubFirestore } from './platform/docdb';
 import { createWebInstanceLock } from './platform/instance_lock';
 
@@ -13,10 +15,13 @@ const ALREADY_OPEN =
 void createWebInstanceLock()
   .acquire(() => root.render(<p data-testid="instance-waiting" style={{ padding: 16, fontFamily: 'sans-serif' }}>{ALREADY_OPEN}</p>))
   .then(() => {
-    const db = connectHubFirestore();
+    const auth = new HubAuth();
+    const db = connectHubFirestore({ auth });
     root.render(
       <StrictMode>
-        <DemoNotePage db={db} />
+        <DevSessionGate auth={auth}>
+          <DemoNotePage db={db} />
+        </DevSessionGate>
       </StrictMode>,
     );
   });

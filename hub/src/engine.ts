@@ -39,6 +39,26 @@ export type CommitResult = {
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: DocQuery };
 
+/** A document's fields by path, or null when it is missing. */
+export type FieldLookup = (path: string) => FieldMap | null;
+
+/** One document a commit writes, as its authorizer sees it. */
+export type FieldChange = { path: string; before: FieldMap | null; after: FieldMap | null };
+
+/** The database on both sides of a commit, for an authorizer. */
+export type CommitView = {
+  before: FieldLookup;
+  after: FieldLookup;
+  /** Whether the collection held at least one document before the commit. */
+  hadDocs(collection: string): boolean;
+};
+
+/**
+ * Called inside the commit's transaction before anything is stored; throwing refuses the whole
+ * commit. Not called for a batch id applied already, which writes nothing.
+ */
+export type CommitAuthorizer = (changes: FieldChange[], view: CommitView) => void;
+
 export type RemovedDoc = { path: string; doc: DocRecord | null };
 export type ListenDelta = { upserts: DocRecord[]; removes: RemovedDoc[] };
 
@@ -185,7 +205,7 @@ export class DocEngine {
     return this.listenQuery(target.query, own);
   }
 
-  commit(request: CommitRequest): CommitResult {
+  commit(request: CommitRequest, authorize?: CommitAuthorizer): CommitResult {
     if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
     const writes: Write[] = request.writes.map((w) => {
       assertDocumentPath(w.path);
@@ -195,7 +215,7 @@ export class DocEngine {
     for (const r of reads) assertDocumentPath(r.path);
     if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
 
-    const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId));
+    const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId, authorize));
     if (!result.duplicate) this.publish(result.changes);
     return result;
   }
@@ -212,7 +232,12 @@ export class DocEngine {
     this.store.close();
   }
 
-  private applyInTransaction(writes: Write[], reads: WireRead[], batchId: string | undefined): CommitResult {
+  private applyInTransaction(
+    writes: Write[],
+    reads: WireRead[],
+    batchId: string | undefined,
+    authorize: CommitAuthorizer | undefined,
+  ): CommitResult {
     const store = this.store;
     const wallMs = this.now();
     if (batchId !== undefined) {
@@ -226,12 +251,6 @@ export class DocEngine {
         return { version: store.lastCommit().version, time: applied.time, changes, duplicate: true };
       }
     }
-    for (const r of reads) {
-      if (store.getVersion(r.path) !== r.version) {
-        throw new DocDbError('aborted', `Transaction contention: ${r.path} changed since it was read.`);
-      }
-    }
-
     const last = store.lastCommit();
     const version = last.version + 1;
     const time = commitTime(wallMs, last.time);
@@ -239,6 +258,7 @@ export class DocEngine {
 
     type Pending = { before: DocRecord | null; fields: FieldMap | null; keepsCreateTime: boolean };
     const pending = new Map<string, Pending>();
+    let missing: DocDbError | null = null;
     for (const w of writes) {
       let p = pending.get(w.path);
       if (!p) {
@@ -246,10 +266,27 @@ export class DocEngine {
         p = { before, fields: before ? before.fields : null, keepsCreateTime: before !== null };
         pending.set(w.path, p);
       }
+      if (w.op === 'update' && p.fields === null) {
+        // Told only after the authorizer and the reads have passed, so that a caller refused
+        // access does not learn from it whether the document exists.
+        missing ??= new DocDbError('not-found', `No document to update: ${w.path}`);
+        continue;
+      }
       p.fields = applyWrite(p.fields, w, serverTime);
       // Deleted and written again in one commit makes a new document, with a new create time.
       if (p.fields === null) p.keepsCreateTime = false;
     }
+
+    if (authorize) {
+      const changes: FieldChange[] = [...pending].map(([path, p]) => ({ path, before: p.before?.fields ?? null, after: p.fields }));
+      authorize(changes, this.commitView(pending));
+    }
+    for (const r of reads) {
+      if (store.getVersion(r.path) !== r.version) {
+        throw new DocDbError('aborted', `Transaction contention: ${r.path} changed since it was read.`);
+      }
+    }
+    if (missing) throw missing;
 
     const changes: DocChange[] = [];
     for (const [path, p] of pending) {
@@ -285,6 +322,26 @@ export class DocEngine {
       this.lastPruneMs = wallMs;
     }
     return { version, time, changes, duplicate: false };
+  }
+
+  private commitView(pending: Map<string, { before: DocRecord | null; fields: FieldMap | null }>): CommitView {
+    // Rules look the same memberships up for many writes of one batch.
+    const stored = new Map<string, FieldMap | null>();
+    const storedFields = (path: string): FieldMap | null => {
+      if (!stored.has(path)) stored.set(path, this.store.getDoc(path)?.fields ?? null);
+      return stored.get(path)!;
+    };
+    return {
+      before: (path) => {
+        const p = pending.get(path);
+        return p ? (p.before?.fields ?? null) : storedFields(path);
+      },
+      after: (path) => {
+        const p = pending.get(path);
+        return p ? p.fields : storedFields(path);
+      },
+      hadDocs: (collection) => this.store.listCollection(collection).length > 0,
+    };
   }
 
   private listenDoc(path: string, sink: ChangeSink): Listening {

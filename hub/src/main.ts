@@ -1,12 +1,26 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { decideDevSignIn, DEV_SIGN_IN_WARNING, GOOGLE_ISSUERS, GOOGLE_JWKS_URL, isLoopbackHost, type AuthOptions } from './auth';
+import { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './relay';
 import { startHub } from './server';
 
 const USAGE = `Usage: npm run hub -- [--host 127.0.0.1] [--port 8080] [--data-dir ./data] [--static-dir dist/client]
-Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR (flags win).`;
+  [--google-client-id ID] [--google-jwks-url URL] [--google-issuers ISS,ISS]
+  [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE]
+Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR, HUB_GOOGLE_CLIENT_ID, HUB_GOOGLE_JWKS_URL,
+  HUB_GOOGLE_ISSUERS, HUB_DEV_SIGN_IN, HUB_DEV_SIGN_IN_ANYWHERE (1 or 0), HUB_TLS_CERT, HUB_TLS_KEY (flags win).
+${RELAY_USAGE}`;
 
-type Config = { host: string; port: number; dataDir: string; staticDir: string };
+type Config = {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  auth: AuthOptions;
+  tls?: { cert: Buffer; key: Buffer };
+  relay: { allowLoopback: boolean; allowLinkLocal: boolean };
+};
 
 class UsageError extends Error {}
 
@@ -16,6 +30,14 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     port: { type: 'string' },
     'data-dir': { type: 'string' },
     'static-dir': { type: 'string' },
+    'google-client-id': { type: 'string' },
+    'google-jwks-url': { type: 'string' },
+    'google-issuers': { type: 'string' },
+    'dev-sign-in': { type: 'boolean' },
+    'dev-sign-in-anywhere': { type: 'boolean' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+    ...RELAY_FLAG_OPTIONS,
     help: { type: 'boolean', short: 'h' },
   } as const;
   // Not strict: `npm start` already passes flags of parts that come later (--dev); they are only reported.
@@ -28,23 +50,77 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     if (t.kind === 'option' && !(t.name in options)) console.error(`Ignoring unknown option ${t.rawName}.`);
     if (t.kind === 'positional') throw new UsageError(`Unexpected argument "${t.value}".`);
   }
-  const pick = (name: 'host' | 'port' | 'data-dir' | 'static-dir', envName: string, fallback: string): string => {
+  type TextOption = 'host' | 'port' | 'data-dir' | 'static-dir' | 'google-client-id' | 'google-jwks-url' | 'google-issuers' | 'tls-cert' | 'tls-key';
+  const pick = (name: TextOption, envName: string, fallback: string): string => {
     const flag = values[name];
     if (flag === true) throw new UsageError(`--${name} needs a value.`);
     if (typeof flag === 'string') return flag;
     const fromEnv = env[envName];
     return fromEnv !== undefined && fromEnv !== '' ? fromEnv : fallback;
   };
+  const pickSwitch = (name: 'dev-sign-in' | 'dev-sign-in-anywhere', envName: string): boolean => {
+    const flag = values[name];
+    if (typeof flag === 'string') throw new UsageError(`--${name} takes no value.`);
+    if (flag === true) return true;
+    const fromEnv = (env[envName] ?? '').trim().toLowerCase();
+    if (fromEnv === '' || fromEnv === '0' || fromEnv === 'false' || fromEnv === 'no') return false;
+    if (fromEnv === '1' || fromEnv === 'true' || fromEnv === 'yes') return true;
+    throw new UsageError(`${envName} must be 1 or 0, not "${env[envName]}".`);
+  };
   const portText = pick('port', 'HUB_PORT', '8080');
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new UsageError(`Invalid port "${portText}".`);
   const host = pick('host', 'HUB_HOST', '127.0.0.1');
   if (host === '') throw new UsageError('The host must not be empty.');
+
+  const googleJwksUrl = pick('google-jwks-url', 'HUB_GOOGLE_JWKS_URL', GOOGLE_JWKS_URL);
+  let jwks: URL;
+  try {
+    jwks = new URL(googleJwksUrl);
+  } catch {
+    throw new UsageError(`Invalid key-set URL "${googleJwksUrl}".`);
+  }
+  // Keys fetched in the clear could be swapped on the way; only a local test key set may skip TLS.
+  if (jwks.protocol !== 'https:' && !(jwks.protocol === 'http:' && isLoopbackHost(jwks.hostname))) {
+    throw new UsageError('The key-set URL must use https (http only on a loopback host).');
+  }
+  const issuers = pick('google-issuers', 'HUB_GOOGLE_ISSUERS', GOOGLE_ISSUERS.join(','))
+    .split(',')
+    .map((i) => i.trim())
+    .filter((i) => i !== '');
+  if (issuers.length === 0) throw new UsageError('At least one Google issuer is needed.');
+  const auth: AuthOptions = {
+    googleClientId: pick('google-client-id', 'HUB_GOOGLE_CLIENT_ID', '').trim() || null,
+    googleJwksUrl,
+    googleIssuers: issuers,
+    devSignIn: pickSwitch('dev-sign-in', 'HUB_DEV_SIGN_IN'),
+    devSignInAnywhere: pickSwitch('dev-sign-in-anywhere', 'HUB_DEV_SIGN_IN_ANYWHERE'),
+  };
+  const decision = decideDevSignIn({ ...auth, host });
+  if (!decision.enabled && decision.refusal) throw new UsageError(decision.refusal);
+
+  const certFile = pick('tls-cert', 'HUB_TLS_CERT', '');
+  const keyFile = pick('tls-key', 'HUB_TLS_KEY', '');
+  if ((certFile === '') !== (keyFile === '')) throw new UsageError('--tls-cert and --tls-key go together.');
+  let tls: Config['tls'];
+  if (certFile !== '') {
+    const read = (file: string, what: string): Buffer => {
+      try {
+        return readFileSync(resolve(file));
+      } catch (e) {
+        throw new UsageError(`Cannot read the TLS ${what} "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
+      }
+    };
+    tls = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
+  }
   return {
     host,
     port,
     dataDir: resolve(pick('data-dir', 'HUB_DATA_DIR', './data')),
     staticDir: resolve(pick('static-dir', 'HUB_STATIC_DIR', 'dist/client')),
+    auth,
+    ...(tls ? { tls } : {}),
+    relay: readRelayFlags(values, env, (m) => new UsageError(m)),
   };
 }
 
@@ -60,6 +136,12 @@ async function main(): Promise<void> {
   if (!existsSync(config.staticDir)) {
     console.error(`No built client at ${config.staticDir} (run \`npm run build\`); serving the document database only.`);
   }
+  if (config.auth.devSignIn) console.error(DEV_SIGN_IN_WARNING);
+  if (!config.auth.devSignIn && !config.auth.googleClientId) {
+    console.error('Neither --google-client-id nor --dev-sign-in is given: nobody can sign in to this hub.');
+  }
+  for (const line of relayWarnings(config.relay)) console.error(line);
+  // No `authorize` yet: the relay refuses everyone until sessions and membership rules provide one.
   const hub = await startHub(config);
   console.log(`Hub listening on ${hub.url}`);
 

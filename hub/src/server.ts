@@ -1,8 +1,11 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { decodeQuery } from '@protocol/codec';
+import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
+import { validateQuery } from '@protocol/query';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
 import {
   DOCDB_WS_PATH,
@@ -14,8 +17,13 @@ import {
 } from '@protocol/messages';
 import { clientMessageSchema } from '@protocol/schema';
 import type { Timestamp } from '@protocol/values';
-import { DocEngine, type DocRecord, type ListenDelta, type ListenTarget, type Listening } from './engine';
+import { AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
+import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
+import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
 import { createStaticHandler } from './static_files';
+// TCP relay to LAN printers (its own WebSocket path and HTTP routes).
+import { RELAY_WS_PATH } from '@protocol/relay';
+import { createRelay, type RelayOptions } from './relay';
 import { DocStore } from './store';
 
 export type HubOptions = {
@@ -23,12 +31,20 @@ export type HubOptions = {
   port?: number;
   dataDir: string;
   staticDir?: string;
-  /** Where problems are reported; never given document contents. Default: stderr. */
+  /** Where problems are reported; never given document contents or tokens. Default: stderr. */
   log?: (line: string) => void;
+  /** Sign-in: without Google's client id or the development sign-in, nobody can sign in. */
+  auth?: AuthOptions;
+  /** Certificate chain and private key (PEM): the hub then serves HTTPS and secure WebSockets only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** TCP relay: which addresses it may reach, and who may use it (nobody without `authorize`). */
+  relay?: RelayOptions;
+  /** Who may read and write what: the hub's access rules unless a test of database semantics gives its own. */
+  rules?: AccessRules;
 };
 
 export type RunningHub = {
-  /** e.g. `http://127.0.0.1:8080` */
+  /** e.g. `http://127.0.0.1:8080`, or `https://` with TLS */
   url: string;
   port: number;
   /** Live counts, for diagnostics: open connections, their listeners, and the distinct targets watched. */
@@ -51,6 +67,10 @@ type Connection = {
   ws: WebSocket;
   listeners: Map<number, Listening>;
   alive: boolean;
+  /** Who the connection acts for, from its last `auth` message; what access rules read. */
+  principal: Principal;
+  /** The session behind `principal`, and the cancel of its expiry. */
+  session: { id: string; expiresMs: number; cancelExpiry: () => void } | null;
 };
 
 const wireTime = (t: Timestamp): WireTime => ({ s: t.seconds, n: t.nanoseconds });
@@ -116,8 +136,23 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
   const store = DocStore.open(options.dataDir);
+  let auth: AuthService;
+  try {
+    auth = AuthService.open(options.dataDir, options.auth ?? {}, host);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const engine = new DocEngine(store, { onSinkError: (e) => log(`A listener failed: ${describeError(e)}`) });
+  const rules = options.rules ?? accessRules;
+  const stored: FieldLookup = (path) => engine.get(path)?.fields ?? null;
+  /** What each listener watches, so that it can be checked again when memberships change. */
+  const listenTargets = new WeakMap<Listening, ListenTarget>();
+  const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir);
+  // --- TCP relay ---
+  const relay = createRelay({ log, ...options.relay });
+  // --- end TCP relay ---
   const connections = new Set<Connection>();
   let closing: Promise<void> | null = null;
 
@@ -146,15 +181,86 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     conn.listeners.clear();
   };
 
+  /** Ends every listener with an error, as Firestore ends those its rules no longer allow. */
+  const endListeners = (conn: Connection, code: ErrorCode, message: string): void => {
+    const ids = [...conn.listeners.keys()];
+    dropListeners(conn);
+    for (const id of ids) sendError(conn, id, code, message);
+  };
+
+  /** Sets who the connection acts for; listeners opened for someone else end. */
+  const setPrincipal = (conn: Connection, next: { principal: Principal; sessionId: string; expiresMs: number } | null, why: string): void => {
+    const before = conn.principal?.uid ?? null;
+    conn.session?.cancelExpiry();
+    conn.session = null;
+    conn.principal = next?.principal ?? null;
+    if (next) {
+      const sessionId = next.sessionId;
+      const cancelExpiry = auth.clock.setTimer(() => {
+        if (conn.session?.id !== sessionId) return;
+        setPrincipal(conn, null, 'The session token has expired.');
+      }, next.expiresMs - auth.clock.now());
+      conn.session = { id: sessionId, expiresMs: next.expiresMs, cancelExpiry };
+    }
+    if ((conn.principal?.uid ?? null) !== before) endListeners(conn, 'unauthenticated', why);
+  };
+
+  const offRevoked = auth.onRevoked((sessionId) => {
+    for (const conn of connections) if (conn.session?.id === sessionId) setPrincipal(conn, null, 'The session has been signed out.');
+  });
+
+  const denied = (what: string) => new DocDbError('permission-denied', `Missing or insufficient permissions: ${what} refused.`);
+
+  /** Checked before the rules so that a malformed request is told so, whoever sends it. */
+  const checkedQuery = (q: DocQuery): DocQuery => {
+    assertCollectionPath(q.collection);
+    validateQuery(q);
+    return q;
+  };
+
+  const mayListen = (principal: Principal, target: ListenTarget): boolean =>
+    target.kind === 'doc' ? rules.canRead(principal, target.path, stored) : rules.canQuery(principal, target.query, stored);
+
+  /**
+   * After a membership changed, the listeners of its users that the rules no longer allow end
+   * with one error each, as Firestore ends them.
+   */
+  const recheckListeners = (uids: Set<string>): void => {
+    for (const conn of connections) {
+      if (!conn.principal || !uids.has(conn.principal.uid)) continue;
+      for (const [id, listening] of conn.listeners) {
+        const target = listenTargets.get(listening);
+        if (!target || mayListen(conn.principal, target)) continue;
+        listening.close();
+        conn.listeners.delete(id);
+        sendError(conn, id, 'permission-denied', 'Missing or insufficient permissions: this listener is no longer allowed.');
+      }
+    }
+  };
+
   const dispatch = (conn: Connection, m: ClientMessage): void => {
+    if (m.t === 'auth') {
+      const verified = m.token === null ? null : auth.verifyIdToken(m.token);
+      const next = verified ? { principal: { uid: verified.uid, email: verified.email }, sessionId: verified.sessionId, expiresMs: verified.expiresMs } : null;
+      setPrincipal(conn, next, 'The connection now acts for another session.');
+      if (m.token !== null && !verified) throw new DocDbError('unauthenticated', 'The session token is unknown, revoked or expired.');
+      send(conn, { t: 'authed', id: m.id, uid: conn.principal?.uid ?? null });
+      return;
+    }
+    // The timer may run late; an expired session must not serve even one more request.
+    if (conn.session && auth.clock.now() >= conn.session.expiresMs) setPrincipal(conn, null, 'The session token has expired.');
+    if (m.t !== 'unlisten' && !conn.principal) throw new DocDbError('unauthenticated', 'No access without a session: sign in first.');
     switch (m.t) {
       case 'get': {
         const doc = engine.get(m.path);
+        if (!rules.canRead(conn.principal, m.path, stored)) throw denied(`read of ${m.path}`);
         send(conn, { t: 'doc', id: m.id, doc: doc ? wireDoc(doc) : null });
         return;
       }
       case 'query': {
-        const docs = engine.query(decodeQuery(m.query));
+        const q = checkedQuery(decodeQuery(m.query));
+        if (!rules.canQuery(conn.principal, q, stored)) throw denied(`query of ${q.collection}`);
+        const docs = engine.query(q);
         send(conn, { t: 'docs', id: m.id, docs: docs.map(wireDoc) });
         return;
       }
@@ -170,10 +276,13 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
           throw new DocDbError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`);
         }
         const target: ListenTarget =
-          m.target.kind === 'doc' ? { kind: 'doc', path: m.target.path } : { kind: 'query', query: decodeQuery(m.target.query) };
+          m.target.kind === 'doc' ? { kind: 'doc', path: m.target.path } : { kind: 'query', query: checkedQuery(decodeQuery(m.target.query)) };
+        if (target.kind === 'doc') assertDocumentPath(target.path);
+        if (!mayListen(conn.principal, target)) throw denied(`listen to ${target.kind === 'doc' ? target.path : target.query.collection}`);
         const id = m.id;
         const listening = engine.listen(target, (delta) => send(conn, changeText(id, delta)));
         conn.listeners.set(id, listening);
+        listenTargets.set(listening, target);
         send(conn, { t: 'change', id, initial: true, upserts: listening.docs.map(wireDoc), removes: [] });
         return;
       }
@@ -185,10 +294,24 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       }
       case 'commit': {
         // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
-        const result = engine.commit({ writes: m.writes, reads: m.reads, batchId: m.batchId });
+        const principal = conn.principal;
+        const uid = principal?.uid ?? '';
+        // Per user, so that nobody can replay another user's batch id to read what it wrote.
+        const batchId = m.batchId === undefined ? undefined : `${uid.length}:${uid}:${m.batchId}`;
+        const result = engine.commit({ writes: m.writes, reads: m.reads, batchId }, (changes, view) => {
+          // Whether a read changed would tell something about a document the reader may not see.
+          for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
+          rules.checkCommit(principal, changes, view);
+        });
+        if (!result.duplicate) {
+          const uids = usersWithMembershipIn(result.changes.map((c) => c.path));
+          if (uids.size > 0) recheckListeners(uids);
+        }
         const docs: WireDoc[] = [];
         const deleted: string[] = [];
         for (const c of result.changes) {
+          // A write may merge into a document the writer may not read, such as an approved user's.
+          if (!rules.canRead(principal, c.path, stored)) continue;
           if (c.after) docs.push(wireDoc(c.after));
           else deleted.push(c.path);
         }
@@ -232,7 +355,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Connection = { ws, listeners: new Map(), alive: true };
+    const conn: Connection = { ws, listeners: new Map(), alive: true, principal: null, session: null };
     connections.add(conn);
     ws.on('message', (data, isBinary) => {
       try {
@@ -250,11 +373,15 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     ws.on('error', () => {});
     ws.on('close', () => {
       connections.delete(conn);
+      conn.session?.cancelExpiry();
+      conn.session = null;
       dropListeners(conn);
     });
   });
 
-  const server = createServer((req, res) => {
+  const onRequest: RequestListener = (req, res) => {
+    if (relay.handleHttp(req, res)) return; // TCP relay
+    if (handleAuthHttp(req, res)) return;
     let pathname = '';
     try {
       pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
@@ -267,7 +394,8 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       return;
     }
     serveStatic(req, res);
-  });
+  };
+  const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) : createServer(onRequest);
   server.on('clientError', (_err, socket) => socket.destroy());
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -277,6 +405,12 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     } catch {
       pathname = '';
     }
+    // --- TCP relay ---
+    if (!closing && pathname === RELAY_WS_PATH) {
+      relay.handleUpgrade(req, socket, head);
+      return;
+    }
+    // --- end TCP relay ---
     if (closing || pathname !== DOCDB_WS_PATH) {
       socket.end(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -306,7 +440,10 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     });
   } catch (e) {
     clearInterval(heartbeat);
+    await relay.close(); // TCP relay
+    offRevoked();
     engine.close();
+    auth.close();
     throw e;
   }
   server.on('error', (e) => log(`HTTP server error: ${describeError(e)}`));
@@ -330,14 +467,16 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
           conn.ws.close(1001, 'The hub is shutting down.');
         }),
     );
-    await Promise.all(sockets);
+    await Promise.all([...sockets, relay.close() /* TCP relay */]);
     await new Promise<void>((done) => wss.close(() => done()));
     await serverClosed;
+    offRevoked();
     engine.close();
+    auth.close();
   };
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
     stats: () => {
       let listeners = 0;

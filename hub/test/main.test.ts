@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
-import { removeTempDirs, set, tempDir, TestClient } from './support';
+import type { HubMessage } from '@protocol/messages';
+import type { WriteMap } from '@protocol/field_value';
+import { devSignIn, removeTempDirs, set, tempDir, TestClient, wsUrlOf } from './support';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const running = new Set<ChildProcess>();
@@ -21,7 +22,11 @@ type Started = { child: ChildProcess; url: string; stdout: () => string; exited:
 function run(args: string[], env: Record<string, string> = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, HUB_HOST: '', HUB_PORT: '', HUB_DATA_DIR: '', HUB_STATIC_DIR: '', ...env },
+    env: {
+      ...process.env,
+      ...Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('HUB_')).map((k) => [k, ''])),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -51,26 +56,30 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
   return { ...started, url };
 }
 
-async function commitAndGet(url: string, write: ReturnType<typeof set> | null, path: string): Promise<HubMessage> {
-  const client = await TestClient.open(`${url.replace('http', 'ws')}${DOCDB_WS_PATH}`);
-  if (write) expect((await client.request({ t: 'commit', id: 1, writes: [write] })).t).toBe('committed');
+/** Writes (when given) and reads the signed-in user's own document, which the access rules let them. */
+async function commitAndGet(url: string, fields: WriteMap | null): Promise<HubMessage> {
+  const session = await devSignIn(url);
+  const client = await TestClient.open(wsUrlOf(url), session.idToken);
+  const path = `users/${session.user.uid}`;
+  if (fields) expect((await client.request({ t: 'commit', id: 1, writes: [set(path, fields)] })).t).toBe('committed');
   const answer = await client.request({ t: 'get', id: 2, path });
   await client.close();
   return answer;
 }
 
-describe('the hub command', () => {
+// Each case starts the hub as a process, which takes seconds when the whole suite runs at once.
+describe('the hub command', { timeout: 20_000 }, () => {
   it('prints where it listens, stops cleanly on SIGTERM and SIGINT, and keeps its data', async () => {
     const dataDir = join(tempDir(), 'data');
-    const first = await start(['--port', '0', '--data-dir', dataDir, '--static-dir', tempDir()]);
+    const first = await start(['--port', '0', '--data-dir', dataDir, '--static-dir', tempDir(), '--dev-sign-in']);
     expect(first.stdout()).toBe(`Hub listening on ${first.url}\n`);
-    await commitAndGet(first.url, set('orders/1', { total: 42 }), 'orders/1');
+    await commitAndGet(first.url, { total: 42 });
     first.child.kill('SIGTERM');
     expect((await first.exited).code).toBe(0);
     expect(existsSync(dataDir)).toBe(true);
 
-    const second = await start([], { HUB_PORT: '0', HUB_DATA_DIR: dataDir, HUB_HOST: '127.0.0.1' });
-    const answer = (await commitAndGet(second.url, null, 'orders/1')) as Extract<HubMessage, { t: 'doc' }>;
+    const second = await start([], { HUB_PORT: '0', HUB_DATA_DIR: dataDir, HUB_HOST: '127.0.0.1', HUB_DEV_SIGN_IN: '1' });
+    const answer = (await commitAndGet(second.url, null)) as Extract<HubMessage, { t: 'doc' }>;
     expect(answer.doc?.fields).toEqual({ total: 42 });
     second.child.kill('SIGINT');
     expect((await second.exited).code).toBe(0);
@@ -78,13 +87,13 @@ describe('the hub command', () => {
 
   it('lets flags win over the environment', async () => {
     const dataDir = tempDir();
-    const first = await start(['--port', '0', '--data-dir', dataDir]);
-    await commitAndGet(first.url, set('a/b', { from: 'flag dir' }), 'a/b');
+    const first = await start(['--port', '0', '--data-dir', dataDir, '--dev-sign-in']);
+    await commitAndGet(first.url, { from: 'flag dir' });
     first.child.kill('SIGTERM');
     await first.exited;
 
-    const second = await start(['--data-dir', dataDir, '--port', '0'], { HUB_DATA_DIR: tempDir(), HUB_PORT: '1' });
-    const answer = (await commitAndGet(second.url, null, 'a/b')) as Extract<HubMessage, { t: 'doc' }>;
+    const second = await start(['--data-dir', dataDir, '--port', '0', '--dev-sign-in'], { HUB_DATA_DIR: tempDir(), HUB_PORT: '1' });
+    const answer = (await commitAndGet(second.url, null)) as Extract<HubMessage, { t: 'doc' }>;
     expect(answer.doc?.fields).toEqual({ from: 'flag dir' });
   });
 

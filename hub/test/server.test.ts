@@ -8,11 +8,14 @@ import { FieldValue } from '@protocol/field_value';
 import { Timestamp } from '@protocol/values';
 import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
 import { startHub, type RunningHub } from '../src/server';
-import { query, removeTempDirs, set, tempDir, TestClient, update, wireQuery } from './support';
+import { ANY_SIGNED_IN } from './open_rules';
+import { devSignIn, query, removeTempDirs, set, signedInClient, tempDir, TestClient, update, wireQuery } from './support';
 
 let hub: RunningHub;
 let wsUrl: string;
 let root: string;
+/** An ID token of a signed-in user: every connection of these tests acts for one. */
+let token: string;
 const logs: string[] = [];
 
 beforeAll(async () => {
@@ -24,8 +27,9 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'style.css'), 'body{}');
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET');
   symlinkSync(join(root, 'secret.txt'), join(staticDir, 'leak.txt'));
-  hub = await startHub({ port: 0, dataDir: join(root, 'data'), staticDir, log: (line) => logs.push(line) });
+  hub = await startHub({ port: 0, dataDir: join(root, 'data'), staticDir, log: (line) => logs.push(line), auth: { devSignIn: true }, rules: ANY_SIGNED_IN });
   wsUrl = `${hub.url.replace('http', 'ws')}${DOCDB_WS_PATH}`;
+  token = (await devSignIn(hub.url)).idToken;
 });
 
 afterAll(async () => {
@@ -42,8 +46,8 @@ describe('a misbehaving connection', () => {
   let round = 0;
 
   beforeAll(async () => {
-    good = await TestClient.open(wsUrl);
-    bad = await TestClient.open(wsUrl);
+    good = await TestClient.open(wsUrl, token);
+    bad = await TestClient.open(wsUrl, token);
     goodListen = good.id();
     good.send({ t: 'listen', id: goodListen, target: { kind: 'query', query: wireQuery(query('notes')) } });
     await good.waitFor((m) => m.t === 'change' && m.id === goodListen && m.initial);
@@ -242,7 +246,7 @@ describe('a misbehaving connection', () => {
     { name: 'a frame over 4 MiB', send: (ws) => ws.send('x'.repeat(5 * 1024 * 1024)), code: 1009 },
   ];
   it.each(fatal)('$name closes only that connection', async ({ send, code }) => {
-    const victim = await TestClient.open(wsUrl);
+    const victim = await TestClient.open(wsUrl, token);
     send(victim.ws);
     expect((await victim.closed).code).toBe(code);
     const n = ++round;
@@ -275,7 +279,7 @@ describe('a misbehaving connection', () => {
 
 describe('answers', () => {
   it('carry documents in their wire form, with deletes listed separately', async () => {
-    const c = await TestClient.open(wsUrl);
+    const c = await TestClient.open(wsUrl, token);
     const committed = (await c.request({
       t: 'commit',
       id: 1,
@@ -293,7 +297,7 @@ describe('answers', () => {
   });
 
   it('give a missing document as null and a new listener on it an empty initial change', async () => {
-    const c = await TestClient.open(wsUrl);
+    const c = await TestClient.open(wsUrl, token);
     expect(await c.request({ t: 'get', id: 1, path: 'wire/none' })).toEqual({ t: 'doc', id: 1, doc: null });
     c.send({ t: 'listen', id: 2, target: { kind: 'doc', path: 'wire/none' } });
     expect((await c.waitFor((m) => m.id === 2)).message).toEqual({ t: 'change', id: 2, initial: true, upserts: [], removes: [] });
@@ -301,14 +305,14 @@ describe('answers', () => {
   });
 
   it('reach listeners on every connection before the committing connection hears back', async () => {
-    const listeners = await Promise.all(Array.from({ length: 5 }, () => TestClient.open(wsUrl)));
+    const listeners = await Promise.all(Array.from({ length: 5 }, () => TestClient.open(wsUrl, token)));
     for (const l of listeners) l.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'fanout/x' } });
     await Promise.all(listeners.map((l) => l.waitFor((m) => m.t === 'change' && m.initial)));
-    const writer = await TestClient.open(wsUrl);
+    const writer = await TestClient.open(wsUrl, token);
     writer.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'fanout/x' } });
     await writer.waitFor((m) => m.t === 'change' && m.initial);
     await writer.request({ t: 'commit', id: 2, writes: [set('fanout/x', { v: 1 })] });
-    expect(writer.messages.map((m) => m.t)).toEqual(['change', 'change', 'committed']);
+    expect(writer.messages.map((m) => m.t)).toEqual(['authed', 'change', 'change', 'committed']);
     await Promise.all(listeners.map((l) => l.waitFor((m) => m.t === 'change' && !m.initial)));
     await Promise.all([...listeners, writer].map((c) => c.close()));
   });
@@ -389,7 +393,7 @@ async function until(done: () => boolean): Promise<void> {
 describe('closing', () => {
   it('drops the listeners of a connection that goes away', async () => {
     const base = hub.stats();
-    const c = await TestClient.open(wsUrl);
+    const c = await TestClient.open(wsUrl, token);
     c.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'gone/a' } });
     c.send({ t: 'listen', id: 2, target: { kind: 'query', query: wireQuery(query('gone', { limit: 3 })) } });
     await c.waitFor((m) => m.id === 2);
@@ -403,14 +407,14 @@ describe('closing', () => {
 
   it('closes connections and the database, and the next hub finds every commit', async () => {
     const dataDir = tempDir();
-    const first = await startHub({ port: 0, dataDir });
-    const c = await TestClient.open(`${first.url.replace('http', 'ws')}${DOCDB_WS_PATH}`);
+    const first = await startHub({ port: 0, dataDir, auth: { devSignIn: true }, rules: ANY_SIGNED_IN });
+    const c = await signedInClient(first.url);
     await c.request({ t: 'commit', id: 1, writes: [set('kept/a', { n: 1 })] });
     await Promise.all([first.close(), first.close()]);
     expect((await c.closed).code).toBe(1001);
 
-    const second = await startHub({ port: 0, dataDir });
-    const d = await TestClient.open(`${second.url.replace('http', 'ws')}${DOCDB_WS_PATH}`);
+    const second = await startHub({ port: 0, dataDir, auth: { devSignIn: true }, rules: ANY_SIGNED_IN });
+    const d = await signedInClient(second.url);
     const got = (await d.request({ t: 'get', id: 1, path: 'kept/a' })) as Answer<'doc'>;
     expect(got.doc?.fields).toEqual({ n: 1 });
     await d.close();

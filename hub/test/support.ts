@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { encodeQuery, encodeWrite, type WireQuery, type WireWrite } from '@protocol/codec';
 import type { WriteMap } from '@protocol/field_value';
-import type { HubMessage } from '@protocol/messages';
+import { AUTH_API, type SessionResponse } from '@protocol/auth';
+import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
+import type { Clock } from '../src/auth';
 import type { DocQuery } from '../src/engine';
 
 /** Temporary folders made by a test file, removed by `removeTempDirs` in its afterEach. */
@@ -53,13 +55,18 @@ export class TestClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
   }
 
-  static async open(url: string): Promise<TestClient> {
+  /** Opens a connection; with a token, attaches its session before anything else is sent. */
+  static async open(url: string, token?: string): Promise<TestClient> {
     const ws = new WebSocket(url);
     const client = new TestClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
+    if (token !== undefined) {
+      const answer = await client.request({ t: 'auth', id: client.id(), token });
+      if (answer.t !== 'authed') throw new Error(`the hub refused the session: ${JSON.stringify(answer)}`);
+    }
     return client;
   }
 
@@ -97,5 +104,69 @@ export class TestClient {
   close(): Promise<{ code: number }> {
     this.ws.close();
     return this.closed;
+  }
+}
+
+export const wsUrlOf = (hubUrl: string): string => `${hubUrl.replace(/^http/, 'ws')}${DOCDB_WS_PATH}`;
+
+export type HttpAnswer = { status: number; body: ({ error?: { code: string; message: string; reason?: string } } & Record<string, unknown>) | null };
+
+/** POSTs JSON to the hub and gives the status and the parsed answer. */
+export async function postJson(
+  hubUrl: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<HttpAnswer> {
+  const res = await fetch(`${hubUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+}
+
+/** Signs in with the development sign-in of a hub started with it. */
+export async function devSignIn(hubUrl: string, email = 'tester@example.com', displayName = 'Tester'): Promise<SessionResponse> {
+  const { status, body } = await postJson(hubUrl, AUTH_API.dev, { email, displayName });
+  if (status !== 200) throw new Error(`development sign-in refused (${status}): ${JSON.stringify(body)}`);
+  return body as unknown as SessionResponse;
+}
+
+/** A connection of a freshly signed-in user. */
+export async function signedInClient(hubUrl: string, email?: string): Promise<TestClient> {
+  const session = await devSignIn(hubUrl, email);
+  return TestClient.open(wsUrlOf(hubUrl), session.idToken);
+}
+
+/** A clock that moves only when told to, running the timers that fall due. */
+export class ManualClock implements Clock {
+  private timers: { due: number; fn: () => void }[] = [];
+
+  constructor(private time = Date.UTC(2030, 0, 15, 12)) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimer(fn: () => void, ms: number): () => void {
+    const timer = { due: this.time + Math.max(0, ms), fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.timers = this.timers.filter((t) => t !== next);
+      this.time = Math.max(this.time, next.due);
+      next.fn();
+    }
+    this.time = end;
   }
 }

@@ -6,3 +6,5 @@ export * from './writes';
 export * from './query';
 export * from './codec';
 export * from './messages';
+export * from './relay';
+export * from './auth';

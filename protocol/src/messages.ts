@@ -1,4 +1,5 @@
 import type { ErrorCode } from './errors';
+import type { AuthedMessage, AuthMessage } from './auth';
 import type { Json, WireQuery, WireWrite } from './codec';
 
 /** Largest message either side accepts, in bytes of UTF-8 text. */
@@ -24,6 +25,7 @@ export type WireRead = { path: string; version: number | null };
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
 
 export type ClientMessage =
+  | AuthMessage
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'listen'; id: number; target: ListenTarget }
@@ -39,6 +41,7 @@ export type ClientMessage =
 export type WireRemoved = { path: string; doc: WireDoc | null };
 
 export type HubMessage =
+  | AuthedMessage
   | { t: 'doc'; id: number; doc: WireDoc | null }
   | { t: 'docs'; id: number; docs: WireDoc[] }
   /**

@@ -146,6 +146,13 @@ describe("the hub's local address", () => {
     expect(fetchFn).toHaveBeenCalledWith('/api/lan/local-ip', expect.objectContaining({ method: 'GET' }));
   });
 
+  it("sends the session's token, which the hub requires", async () => {
+    const fetchFn = vi.fn(async (_input: string, _init: RequestInit) => new Response('{"address":null}', { status: 200 }));
+    await hubLocalIpFetcher(fetchFn, undefined, async () => 'session-token')();
+    const init = fetchFn.mock.calls[0]![1] as RequestInit;
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer session-token' });
+  });
+
   it.each<[string, number, string, string | null]>([
     ['an address', 200, '{"address":"192.168.1.20"}', '192.168.1.20'],
     ['no address', 200, '{"address":null}', null],

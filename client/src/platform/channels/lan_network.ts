@@ -1,10 +1,10 @@
+import { LAN_LOCAL_IP_PATH } from '@protocol/relay';
 import { MissingPluginException, PlatformException } from './platform_exception';
+
+export { LAN_LOCAL_IP_PATH };
 
 export const LAN_NETWORK_CHANNEL = 'belvane_pos/lan_network';
 export const GET_LOCAL_IP_ADDRESS = 'getLocalIpAddress';
-
-/** The hub's answer: `{address: string | null}`, its own LAN IPv4 address. */
-export const LAN_LOCAL_IP_PATH = '/api/lan/local-ip';
 
 /** The hub's LAN IPv4 address, or null when it has none. */
 export type LocalIpFetcher = () => Promise<string | null>;
@@ -18,12 +18,14 @@ export const LOCAL_IP_TIMEOUT_MS = 3000;
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Asks the hub the page came from. A hub without this endpoint (404) counts as a missing method;
- * every other failure is a `PlatformException`.
+ * Asks the hub the page came from (`{address: string | null}`). A hub without this endpoint (404)
+ * counts as a missing method; every other failure is a `PlatformException`. The hub answers only
+ * for a member's session, so `getIdToken` gives the token to send (none: the hub refuses).
  */
 export function hubLocalIpFetcher(
   fetchFn: FetchFn = (input, init) => fetch(input, init),
   path: string = LAN_LOCAL_IP_PATH,
+  getIdToken: () => Promise<string | null> = async () => null,
 ): LocalIpFetcher {
   return async () => {
     const abort = new AbortController();
@@ -31,10 +33,11 @@ export function hubLocalIpFetcher(
     let response: Response;
     let body: unknown;
     try {
+      const token = await getIdToken();
       response = await fetchFn(path, {
         method: 'GET',
         credentials: 'same-origin',
-        headers: { Accept: 'application/json' },
+        headers: { Accept: 'application/json', ...(token !== null ? { Authorization: `Bearer ${token}` } : {}) },
         signal: abort.signal,
       });
       if (response.status === 404) throw new MissingPluginException(LAN_NETWORK_CHANNEL, GET_LOCAL_IP_ADDRESS);

@@ -1,6 +1,15 @@
 import type { ClientMessage, HubMessage } from '@protocol/messages';
 import type { Remote, RemoteHandlers } from './remote';
 
+/**
+ * The session the database acts for: the sign-in layer's ID token and its changes (sign-in,
+ * sign-out, refresh). The callback's user tells whether a new token is for someone else.
+ */
+export type DocDbAuth = {
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  onIdTokenChanged(listener: (user: { readonly uid: string } | null) => void): () => void;
+};
+
 type SocketLike = {
   readyState: number;
   onopen: ((ev: unknown) => void) | null;
@@ -18,9 +27,23 @@ export type HubRemoteOptions = {
   socketFactory?: SocketFactory;
   minRetryMs?: number;
   maxRetryMs?: number;
+  /** Without it the hub sees no session, and refuses everything with `unauthenticated`. */
+  auth?: DocDbAuth;
+  /** How long the hub may take to answer an `auth` message before the link is dropped; default 20 s. */
+  authTimeoutMs?: number;
 };
 
-/** The link to the hub: one WebSocket, reopened with a growing delay whenever it drops. */
+/** Sign-in answers travel under an id the sync client never uses, in the order they were asked. */
+const AUTH_MESSAGE_ID = 0;
+
+class StaleSocket extends Error {}
+
+/**
+ * The link to the hub: one WebSocket, reopened with a growing delay whenever it drops. With `auth`
+ * the link counts as online only once the hub has taken the session, so that nothing is read or
+ * written for nobody; a refreshed token is sent on the same socket, and a token of another user
+ * reopens the link, so that every listener is set up again for that user.
+ */
 export class HubRemote implements Remote {
   private socket: SocketLike | null = null;
   private handlers: RemoteHandlers | null = null;
@@ -28,6 +51,17 @@ export class HubRemote implements Remote {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly factory: SocketFactory;
+  /** The socket has been reported online. */
+  private online = false;
+  /** Whom the hub acts for on this socket, and with which token. */
+  private authedUid: string | null = null;
+  private sentToken: string | null = null;
+  private readonly authAnswers: { resolve: (m: HubMessage) => void; reject: (e: Error) => void }[] = [];
+  /** Counts token changes, so that a handshake can tell it used a token that is already old. */
+  private tokenEpoch = 0;
+  private latestUid: string | null | undefined = undefined;
+  private reauthChain: Promise<void> = Promise.resolve();
+  private offTokenChanges: (() => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -39,6 +73,7 @@ export class HubRemote implements Remote {
   start(handlers: RemoteHandlers): void {
     this.handlers = handlers;
     if (typeof window !== 'undefined') window.addEventListener('online', this.retryNow);
+    if (this.options.auth) this.offTokenChanges = this.options.auth.onIdTokenChanged((user) => this.tokenChanged(user?.uid ?? null));
     this.connect();
   }
 
@@ -50,8 +85,12 @@ export class HubRemote implements Remote {
     this.closed = true;
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retryNow);
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.offTokenChanges?.();
+    this.offTokenChanges = null;
     const s = this.socket;
     this.socket = null;
+    this.online = false;
+    this.failAuthAnswers();
     s?.close();
   }
 
@@ -74,8 +113,7 @@ export class HubRemote implements Remote {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      this.attempts = 0;
-      this.handlers?.onState('online');
+      void this.handshake(socket);
     };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
@@ -85,15 +123,144 @@ export class HubRemote implements Remote {
       } catch {
         return;
       }
+      if (message.id === AUTH_MESSAGE_ID && (message.t === 'authed' || message.t === 'error')) {
+        this.authAnswers.shift()?.resolve(message);
+        return;
+      }
       this.handlers?.onMessage(message);
     };
     socket.onerror = () => {};
     socket.onclose = () => this.lost(socket);
   }
 
+  // ---- session ----------------------------------------------------------------------------------
+
+  private async handshake(socket: SocketLike): Promise<void> {
+    const epoch = this.tokenEpoch;
+    let uid: string | null = null;
+    if (this.options.auth) {
+      try {
+        uid = await this.authenticate(socket);
+      } catch (e) {
+        // Without a usable token (the sign-in service is unreachable, say) the link is of no use yet.
+        if (!(e instanceof StaleSocket) && this.socket === socket) this.drop(socket);
+        return;
+      }
+    }
+    if (this.socket !== socket || this.closed) return;
+    this.authedUid = uid;
+    this.online = true;
+    this.attempts = 0;
+    this.handlers?.onState('online');
+    if (this.tokenEpoch !== epoch && this.latestUid !== undefined) this.tokenChanged(this.latestUid);
+  }
+
+  /** Sends the current token; a refused one is refreshed and tried once more, then the link goes on for nobody. */
+  private async authenticate(socket: SocketLike): Promise<string | null> {
+    const auth = this.options.auth!;
+    let token = await auth.getIdToken();
+    for (let attempt = 0; ; attempt++) {
+      if (this.socket !== socket) throw new StaleSocket();
+      const answer = await this.sendAuth(socket, token);
+      this.sentToken = token;
+      if (answer.t === 'authed') return answer.uid;
+      if (attempt > 0 || token === null) return null;
+      token = await auth.getIdToken(true);
+    }
+  }
+
+  private sendAuth(socket: SocketLike, token: string | null): Promise<HubMessage> {
+    return new Promise<HubMessage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.socket === socket) this.drop(socket);
+        reject(new StaleSocket());
+      }, this.options.authTimeoutMs ?? 20_000);
+      this.authAnswers.push({
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      socket.send(JSON.stringify({ t: 'auth', id: AUTH_MESSAGE_ID, token } satisfies ClientMessage));
+    });
+  }
+
+  private tokenChanged(uid: string | null): void {
+    this.tokenEpoch++;
+    this.latestUid = uid;
+    const socket = this.socket;
+    // A handshake under way looks at the epoch when it is done.
+    if (!socket || !this.online) return;
+    if (uid !== this.authedUid) {
+      this.reconnectNow();
+      return;
+    }
+    this.reauthChain = this.reauthChain.then(() => this.reauthenticate(socket));
+  }
+
+  /** The same user's new token, on the same socket: the hub keeps the listeners. */
+  private async reauthenticate(socket: SocketLike): Promise<void> {
+    if (this.socket !== socket || !this.online) return;
+    let token: string | null;
+    try {
+      token = await this.options.auth!.getIdToken();
+    } catch {
+      // The old token serves until it expires; the sign-in layer retries its refresh.
+      return;
+    }
+    if (this.socket !== socket || token === this.sentToken) return;
+    let answer: HubMessage;
+    try {
+      answer = await this.sendAuth(socket, token);
+    } catch {
+      return;
+    }
+    this.sentToken = token;
+    const uid = answer.t === 'authed' ? answer.uid : null;
+    if (uid !== this.authedUid && this.socket === socket) this.reconnectNow();
+  }
+
+  /** Opens a new socket at once, as a reconnect would: listeners and unconfirmed writes are sent again. */
+  private reconnectNow(): void {
+    const s = this.socket;
+    if (!s) return;
+    this.detach(s);
+    this.handlers?.onState('offline');
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
+  /** Closes a socket that cannot serve, and tries again later. */
+  private drop(socket: SocketLike): void {
+    socket.onclose = null;
+    socket.close();
+    this.lost(socket);
+  }
+
+  private detach(socket: SocketLike): void {
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    if (this.socket === socket) this.socket = null;
+    this.online = false;
+    this.failAuthAnswers();
+    socket.close();
+  }
+
+  private failAuthAnswers(): void {
+    for (const waiter of this.authAnswers.splice(0)) waiter.reject(new StaleSocket());
+  }
+
   private lost(socket: SocketLike | null): void {
     if (socket && this.socket !== socket) return;
     this.socket = null;
+    this.online = false;
+    this.failAuthAnswers();
     if (this.closed) return;
     this.handlers?.onState('offline');
     const min = this.options.minRetryMs ?? 250;

@@ -67,11 +67,15 @@ export {
 } from './operations';
 export type { PersistenceStore, CachedDoc, PendingBatch } from './cache';
 export type { ConnectionState } from './remote';
+export type { DocDbAuth } from './hub_remote';
 export { MemoryDocServer, MemoryRemote } from './memory_server';
 
 export type HubFirestoreOptions = HubRemoteOptions & { url?: string; persistence?: PersistenceStore };
 
-/** The database as served by the hub this page came from (or `url`). */
+/**
+ * The database as served by the hub this page came from (or `url`). Give it `auth` (the sign-in
+ * layer) so that it acts for the signed-in user; without it the hub refuses every request.
+ */
 export function connectHubFirestore(options: HubFirestoreOptions = {}): Firestore {
   const url = options.url ?? hubUrlFromLocation(window.location, DOCDB_WS_PATH);
   return new Firestore(new SyncClient(new HubRemote(url, options), options.persistence));

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HubMessage } from '@protocol/messages';
+import { HubRemote, type DocDbAuth, type SocketFactory } from './hub_remote';
+import type { ConnectionState } from './remote';
+
+class FakeSocket {
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  readonly sent: { t: string; id: number; token?: string | null }[] = [];
+  closed = false;
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as { t: string; id: number });
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(m: HubMessage): void {
+    this.onmessage?.({ data: JSON.stringify(m) });
+  }
+}
+
+/** A sign-in layer whose tokens and user the test sets. */
+function fakeAuth(uid: string | null) {
+  const listeners = new Set<(u: { uid: string } | null) => void>();
+  const state = { uid, token: uid ? `${uid}-1` : null, seq: 1, fail: false };
+  const auth: DocDbAuth = {
+    getIdToken: vi.fn(async (force?: boolean) => {
+      if (state.fail) throw new Error('hub unreachable');
+      if (force && state.uid) state.token = `${state.uid}-${++state.seq}`;
+      return state.token;
+    }),
+    onIdTokenChanged(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  const emit = () => listeners.forEach((l) => l(state.uid ? { uid: state.uid } : null));
+  return { auth, state, emit };
+}
+
+function setup(auth: DocDbAuth) {
+  const sockets: FakeSocket[] = [];
+  const factory: SocketFactory = () => {
+    const s = new FakeSocket();
+    sockets.push(s);
+    return s;
+  };
+  const states: ConnectionState[] = [];
+  const messages: HubMessage[] = [];
+  const remote = new HubRemote('ws://hub.test/ws', { socketFactory: factory, auth, minRetryMs: 10, maxRetryMs: 10 });
+  remote.start({ onState: (s) => states.push(s), onMessage: (m) => messages.push(m) });
+  return { remote, sockets, states, messages, last: () => sockets.at(-1)! };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HubRemote with a session', () => {
+  it('sends the token first and is online only once the hub has taken it', async () => {
+    const { auth } = fakeAuth('ada');
+    const { remote, last, states, messages } = setup(auth);
+    last().open();
+    await settle();
+    expect(last().sent).toEqual([{ t: 'auth', id: 0, token: 'ada-1' }]);
+    expect(states).toEqual([]);
+    last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+    expect(states).toEqual(['online']);
+    // The answer is the link's business, not the database client's.
+    expect(messages).toEqual([]);
+    remote.close();
+  });
+
+  it('tries a refused token once more after a forced refresh, then goes on for nobody', async () => {
+    const { auth } = fakeAuth('ada');
+    const { remote, last, states } = setup(auth);
+    last().open();
+    await settle();
+    last().receive({ t: 'error', id: 0, code: 'unauthenticated', message: 'expired' });
+    await settle();
+    expect(auth.getIdToken).toHaveBeenLastCalledWith(true);
+    expect(last().sent.map((m) => m.token)).toEqual(['ada-1', 'ada-2']);
+    last().receive({ t: 'error', id: 0, code: 'unauthenticated', message: 'expired' });
+    await settle();
+    expect(states).toEqual(['online']);
+    remote.close();
+  });
+
+  it('drops the socket and tries again later when no token can be had', async () => {
+    const { auth, state } = fakeAuth('ada');
+    state.fail = true;
+    const { remote, sockets, states } = setup(auth);
+    sockets[0]!.open();
+    await settle();
+    expect(sockets[0]!.closed).toBe(true);
+    expect(states).toEqual(['offline']);
+    state.fail = false;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sockets).toHaveLength(2);
+    remote.close();
+  });
+
+  it('sends a refreshed token on the same socket, and opens a new one for another user', async () => {
+    const { auth, state, emit } = fakeAuth('ada');
+    const { remote, sockets, last, states } = setup(auth);
+    last().open();
+    await settle();
+    last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+
+    state.token = 'ada-2';
+    emit();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(last().sent.at(-1)).toEqual({ t: 'auth', id: 0, token: 'ada-2' });
+    last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+    expect(states).toEqual(['online']);
+
+    state.uid = 'bob';
+    state.token = 'bob-1';
+    emit();
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0]!.closed).toBe(true);
+    expect(states).toEqual(['online', 'offline']);
+    last().open();
+    await settle();
+    expect(last().sent).toEqual([{ t: 'auth', id: 0, token: 'bob-1' }]);
+    last().receive({ t: 'authed', id: 0, uid: 'bob' });
+    await settle();
+    expect(states).toEqual(['online', 'offline', 'online']);
+    remote.close();
+  });
+
+  it('ignores a token event that brings nothing new', async () => {
+    const { auth, emit } = fakeAuth('ada');
+    const { remote, last } = setup(auth);
+    last().open();
+    await settle();
+    last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+    emit();
+    await settle();
+    expect(last().sent).toHaveLength(1);
+    remote.close();
+  });
+});

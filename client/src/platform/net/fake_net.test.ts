@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RELAY_MAX_BYTES } from '@protocol/relay';
+import { FakeNet } from './fake_net';
+import { NetError } from './net_error';
+
+async function failureOf(p: Promise<unknown>): Promise<NetError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(NetError);
+    return e as NetError;
+  }
+  throw new Error('expected a failure');
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the fake network', () => {
+  it('records the bytes of each connection and the attempts made', async () => {
+    const net = new FakeNet();
+    const printer = net.listen('192.168.1.50', 9100);
+    const socket = await net.connect('192.168.1.50', 9100, { timeoutMs: 5000, sourceAddress: '192.168.1.20' });
+    socket.write(new Uint8Array([1, 2]));
+    socket.write(new Uint8Array([3]));
+    await socket.flush();
+    await socket.close();
+    expect([...printer.received()]).toEqual([1, 2, 3]);
+    expect(printer.connections[0]).toMatchObject({ flushes: 1, closed: true, destroyed: false, options: { sourceAddress: '192.168.1.20' } });
+    expect(net.attempts).toEqual([{ host: '192.168.1.50', port: 9100, options: { timeoutMs: 5000, sourceAddress: '192.168.1.20' } }]);
+  });
+
+  it('refuses an address nobody listens on before the connection opens', async () => {
+    const net = new FakeNet();
+    expect(await failureOf(net.connect('192.168.1.51', 9100, { timeoutMs: 5000 }))).toMatchObject({
+      stage: 'before-open',
+      code: 'connection-refused',
+      message: 'Connection refused (192.168.1.51:9100)',
+    });
+  });
+
+  it('times out a silent device after the connect time-out', async () => {
+    vi.useFakeTimers();
+    const net = new FakeNet();
+    net.listen('192.168.1.50', 9100).behaviour = { kind: 'timeout' };
+    const result = failureOf(net.connect('192.168.1.50', 9100, { timeoutMs: 250 }));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await result).toMatchObject({ stage: 'before-open', code: 'connect-timeout' });
+  });
+
+  it('plays queued behaviours once each, then the standing one', async () => {
+    const net = new FakeNet();
+    const printer = net.listen('192.168.1.50', 9100).next({ kind: 'refuse', message: 'Host is down' });
+    expect(await failureOf(net.connect('192.168.1.50', 9100, { timeoutMs: 5000 }))).toMatchObject({ message: 'Host is down' });
+    await (await net.connect('192.168.1.50', 9100, { timeoutMs: 5000 })).close();
+    expect(printer.connections).toHaveLength(1);
+  });
+
+  it.each(['write', 'flush', 'close'] as const)('fails after opening at %s, with the bytes before it kept', async (at) => {
+    const net = new FakeNet();
+    net.listen('192.168.1.50', 9100).behaviour = { kind: 'fail-after-open', at };
+    const socket = await net.connect('192.168.1.50', 9100, { timeoutMs: 5000 });
+    socket.write(new Uint8Array([7]));
+    const outcome = socket.flush().then(() => socket.close());
+    const error = await failureOf(outcome);
+    expect(error).toMatchObject({ stage: 'after-open', code: 'connection-reset' });
+    expect(error.deliveryUncertain).toBe(true);
+    expect(net.peer('192.168.1.50', 9100)!.received().length).toBe(at === 'write' ? 0 : 1);
+  });
+
+  it('holds to the limit of bytes per connection', async () => {
+    const net = new FakeNet();
+    net.listen('192.168.1.50', 9100);
+    const socket = await net.connect('192.168.1.50', 9100, { timeoutMs: 5000 });
+    socket.write(new Uint8Array(RELAY_MAX_BYTES + 1));
+    expect(await failureOf(socket.flush())).toMatchObject({ stage: 'after-open', code: 'too-large' });
+  });
+
+  it('lists its interfaces grouped, link-local left out by default', async () => {
+    const net = new FakeNet();
+    net.interfaces = [
+      { name: 'wlan0', address: '192.168.1.20', prefix: 24 },
+      { name: 'eth1', address: '169.254.9.9', prefix: 16 },
+      { name: 'eth0', address: '10.0.0.5', prefix: 24 },
+    ];
+    expect(await net.networkInterfaces()).toEqual([
+      { name: 'wlan0', addresses: [{ address: '192.168.1.20', prefix: 24 }] },
+      { name: 'eth0', addresses: [{ address: '10.0.0.5', prefix: 24 }] },
+    ]);
+  });
+});

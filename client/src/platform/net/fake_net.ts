@@ -1,0 +1,208 @@
+import { RELAY_MAX_BYTES } from '@protocol/relay';
+import { groupInterfaces, type ConnectOptions, type Net, type NetworkInterface, type NetworkInterfaceOptions, type Socket } from './net';
+import { NetError, type NetErrorCode } from './net_error';
+
+/** What one connection attempt to a fake peer does. */
+export type FakePeerBehaviour =
+  | { kind: 'accept' }
+  /** The attempt fails at once, as a closed port does. */
+  | { kind: 'refuse'; code?: NetErrorCode; message?: string }
+  /** The attempt fails after its time-out, as a switched-off device does. */
+  | { kind: 'timeout' }
+  /** The connection opens, then the given step fails, and every step after it. */
+  | { kind: 'fail-after-open'; at: 'write' | 'flush' | 'close'; code?: NetErrorCode; message?: string };
+
+export type FakeConnectAttempt = { host: string; port: number; options: ConnectOptions };
+
+export class FakeConnection {
+  private readonly chunks: Uint8Array[] = [];
+  flushes = 0;
+  /** `close()` completed. */
+  closed = false;
+  /** `destroy()` was called, or the connection failed. */
+  destroyed = false;
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly options: ConnectOptions,
+  ) {}
+
+  /** @internal */
+  push(bytes: Uint8Array): void {
+    this.chunks.push(bytes.slice());
+  }
+
+  /** Every byte handed over on this connection, in order. */
+  get bytes(): Uint8Array {
+    const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+}
+
+/** A device on the fake network: its connections, and what the next attempts do. */
+export class FakePeer {
+  readonly connections: FakeConnection[] = [];
+  /** Used when the queue of `next()` behaviours is empty. */
+  behaviour: FakePeerBehaviour = { kind: 'accept' };
+  private readonly queue: FakePeerBehaviour[] = [];
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {}
+
+  /** The next attempts behave as given, one each, before `behaviour` applies again. */
+  next(...behaviours: FakePeerBehaviour[]): this {
+    this.queue.push(...behaviours);
+    return this;
+  }
+
+  /** @internal */
+  take(): FakePeerBehaviour {
+    return this.queue.shift() ?? this.behaviour;
+  }
+
+  /** All bytes of all connections, in connection order. */
+  received(): Uint8Array {
+    const parts = this.connections.map((c) => c.bytes);
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * An in-memory network. Attempts to an address nobody listens on are refused; the relay's limit of
+ * bytes per connection applies as on the hub.
+ */
+export class FakeNet implements Net {
+  readonly attempts: FakeConnectAttempt[] = [];
+  /** What `networkInterfaces()` lists, as the hub lists them (link-local included). */
+  interfaces: { name: string; address: string; prefix: number }[] = [];
+  private readonly peers = new Map<string, FakePeer>();
+
+  listen(host: string, port: number): FakePeer {
+    const key = `${host}:${port}`;
+    let peer = this.peers.get(key);
+    if (!peer) {
+      peer = new FakePeer(host, port);
+      this.peers.set(key, peer);
+    }
+    return peer;
+  }
+
+  /** Stops listening: later attempts are refused. */
+  unlisten(host: string, port: number): void {
+    this.peers.delete(`${host}:${port}`);
+  }
+
+  peer(host: string, port: number): FakePeer | undefined {
+    return this.peers.get(`${host}:${port}`);
+  }
+
+  async networkInterfaces(options: NetworkInterfaceOptions = {}): Promise<NetworkInterface[]> {
+    return groupInterfaces(this.interfaces, options);
+  }
+
+  connect(host: string, port: number, options: ConnectOptions): Promise<Socket> {
+    this.attempts.push({ host, port, options: { ...options } });
+    const where = { address: host, port };
+    const peer = this.peers.get(`${host}:${port}`);
+    const behaviour: FakePeerBehaviour = peer ? peer.take() : { kind: 'refuse' };
+    switch (behaviour.kind) {
+      case 'refuse':
+        return Promise.reject(
+          new NetError({
+            stage: 'before-open',
+            code: behaviour.code ?? 'connection-refused',
+            message: behaviour.message ?? `Connection refused (${host}:${port})`,
+            ...where,
+          }),
+        );
+      case 'timeout':
+        return new Promise((_resolve, reject) =>
+          setTimeout(
+            () => reject(new NetError({ stage: 'before-open', code: 'connect-timeout', message: `Connection timed out (${host}:${port})`, ...where })),
+            options.timeoutMs,
+          ),
+        );
+      default: {
+        const connection = new FakeConnection(host, port, { ...options });
+        peer!.connections.push(connection);
+        return Promise.resolve(new FakeSocket(connection, behaviour.kind === 'fail-after-open' ? behaviour : null));
+      }
+    }
+  }
+}
+
+type AfterOpenFailure = Extract<FakePeerBehaviour, { kind: 'fail-after-open' }>;
+
+class FakeSocket implements Socket {
+  private failure: NetError | null = null;
+  private state: 'open' | 'closed' | 'destroyed' = 'open';
+  private written = 0;
+
+  constructor(
+    private readonly connection: FakeConnection,
+    private readonly planned: AfterOpenFailure | null,
+  ) {}
+
+  get remoteAddress(): string {
+    return this.connection.host;
+  }
+
+  get remotePort(): number {
+    return this.connection.port;
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.failure) return;
+    if (this.state !== 'open') throw new Error(`write() on a socket that is ${this.state}`);
+    if (this.planned?.at === 'write') return this.fail(this.planned.code, this.planned.message);
+    if (this.written + bytes.length > RELAY_MAX_BYTES) {
+      return this.fail('too-large', `A connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+    }
+    this.written += bytes.length;
+    this.connection.push(bytes);
+  }
+
+  async flush(): Promise<void> {
+    if (!this.failure && this.state === 'open' && this.planned?.at === 'flush') this.fail(this.planned.code, this.planned.message);
+    if (this.failure) throw this.failure;
+    if (this.state !== 'open') throw this.error('destroyed', `flush() on a socket that is ${this.state}`);
+    this.connection.flushes++;
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure && this.state === 'open' && this.planned?.at === 'close') this.fail(this.planned.code, this.planned.message);
+    if (this.failure) throw this.failure;
+    if (this.state !== 'open') return;
+    this.state = 'closed';
+    this.connection.closed = true;
+  }
+
+  destroy(): void {
+    if (this.state !== 'open') return;
+    this.state = 'destroyed';
+    this.connection.destroyed = true;
+  }
+
+  private fail(code: NetErrorCode | undefined, message: string | undefined): void {
+    this.failure = this.error(code ?? 'connection-reset', message ?? `Connection reset by peer (${this.remoteAddress}:${this.remotePort})`);
+    this.connection.destroyed = true;
+  }
+
+  private error(code: NetErrorCode, message: string): NetError {
+    return new NetError({ stage: 'after-open', code, message, address: this.remoteAddress, port: this.remotePort });
+  }
+}

@@ -1,0 +1,327 @@
+import {
+  LAN_INTERFACES_PATH,
+  RELAY_MAX_BYTES,
+  RELAY_WS_PATH,
+  type RelayClientMessage,
+  type RelayErrorCode,
+  type RelayHubMessage,
+  type RelayInterface,
+} from '@protocol/relay';
+import { groupInterfaces, type ConnectOptions, type Net, type NetworkInterface, type NetworkInterfaceOptions, type Socket } from './net';
+import { NetError, type NetErrorCode } from './net_error';
+
+/** The part of the browser's WebSocket the relay uses (the `ws` package's one fits too). */
+export type RelaySocketLike = {
+  readonly readyState: number;
+  binaryType: string;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+};
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export type RelayNetOptions = {
+  /** The session token; null when nobody is signed in. */
+  getIdToken: () => Promise<string | null>;
+  /** The relay's WebSocket address; by default `/relay` on the host the page came from. */
+  url?: string;
+  /** Prefix of the hub's HTTP routes; by default the page's own origin. */
+  httpBase?: string;
+  socketFactory?: (url: string) => RelaySocketLike;
+  fetchFn?: FetchFn;
+  /**
+   * How long a flush or close may wait for the hub's answer. Past it the outcome is unknown, which
+   * is a failure after bytes were handed over. Default 30 s.
+   */
+  answerTimeoutMs?: number;
+  /** Added to the connect time-out for the round trip to the hub. Default 5 s. */
+  hubGraceMs?: number;
+  /** How long listing the interfaces may take. Default 5 s. */
+  interfacesTimeoutMs?: number;
+};
+
+const OPEN = 1;
+
+function defaultRelayUrl(): string {
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${RELAY_WS_PATH}`;
+}
+
+function parseHubMessage(data: unknown): RelayHubMessage | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const m = JSON.parse(data) as unknown;
+    return m !== null && typeof m === 'object' && typeof (m as { t?: unknown }).t === 'string' ? (m as RelayHubMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+function hubErrorCode(code: unknown): RelayErrorCode {
+  return typeof code === 'string' ? (code as RelayErrorCode) : 'socket-error';
+}
+
+/** Sockets and interfaces through the hub's TCP relay: the hub opens the connections. */
+export class RelayNet implements Net {
+  private readonly factory: (url: string) => RelaySocketLike;
+  private readonly fetchFn: FetchFn;
+
+  constructor(private readonly options: RelayNetOptions) {
+    this.factory = options.socketFactory ?? ((u) => new WebSocket(u) as unknown as RelaySocketLike);
+    this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+  }
+
+  connect(host: string, port: number, options: ConnectOptions): Promise<Socket> {
+    const where = { address: host, port };
+    const beforeOpen = (code: NetErrorCode, message: string) => new NetError({ stage: 'before-open', code, message, ...where });
+    return new Promise<Socket>((resolve, reject) => {
+      let ws: RelaySocketLike | null = null;
+      let settled = false;
+      const settle = (outcome: { socket: RelaySocket } | { error: NetError }): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(deadline);
+        if ('socket' in outcome) return resolve(outcome.socket);
+        if (ws) {
+          ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+          // Whatever the hub did so far, no byte was written: dropping the link cancels it.
+          ws.close();
+        }
+        reject(outcome.error);
+      };
+      const waitMs = Math.max(0, options.timeoutMs) + (this.options.hubGraceMs ?? 5_000);
+      const deadline = setTimeout(() => settle({ error: beforeOpen('connect-timeout', `Connection timed out (${host}:${port})`) }), waitMs);
+
+      this.options.getIdToken().then(
+        (token) => {
+          if (settled) return;
+          if (token === null) return settle({ error: beforeOpen('signed-out', 'Nobody is signed in: the hub relays only for members.') });
+          try {
+            ws = this.factory(this.options.url ?? defaultRelayUrl());
+          } catch (e) {
+            return settle({ error: beforeOpen('relay-unreachable', `The hub could not be reached: ${String(e)}`) });
+          }
+          const link = ws;
+          link.binaryType = 'arraybuffer';
+          link.onerror = () => {};
+          link.onopen = () => {
+            const open: RelayClientMessage = {
+              t: 'open',
+              host,
+              port,
+              timeoutMs: options.timeoutMs,
+              token,
+              ...(options.sourceAddress !== undefined ? { localAddress: options.sourceAddress } : {}),
+            };
+            link.send(JSON.stringify(open));
+          };
+          link.onmessage = (ev) => {
+            const m = parseHubMessage(ev.data);
+            if (m?.t === 'opened') settle({ socket: new RelaySocket(link, host, port, this.options.answerTimeoutMs ?? 30_000) });
+            else if (m?.t === 'error') settle({ error: beforeOpen(hubErrorCode(m.code), String(m.message)) });
+            else settle({ error: beforeOpen('relay-unreachable', 'The hub answered the relay request unexpectedly.') });
+          };
+          link.onclose = () => settle({ error: beforeOpen('relay-unreachable', 'The link to the hub closed before the connection opened.') });
+        },
+        (e: unknown) => settle({ error: beforeOpen('signed-out', `No session token: ${e instanceof Error ? e.message : String(e)}`) }),
+      );
+    });
+  }
+
+  async networkInterfaces(options: NetworkInterfaceOptions = {}): Promise<NetworkInterface[]> {
+    const fail = (code: NetErrorCode, message: string) => new NetError({ stage: 'before-open', code, message });
+    let token: string | null;
+    try {
+      token = await this.options.getIdToken();
+    } catch (e) {
+      throw fail('signed-out', `No session token: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (token === null) throw fail('signed-out', 'Nobody is signed in: the hub lists its interfaces only for members.');
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.interfacesTimeoutMs ?? 5_000);
+    let body: unknown;
+    try {
+      const response = await this.fetchFn(`${this.options.httpBase ?? ''}${LAN_INTERFACES_PATH}`, {
+        method: 'GET',
+        credentials: 'same-origin',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        signal: abort.signal,
+      });
+      if (response.status === 401) throw fail('unauthorized', 'The hub refused to list its interfaces for this session.');
+      if (!response.ok) throw fail('socket-error', `The hub answered ${response.status} when listing its interfaces.`);
+      body = await response.json();
+    } catch (e) {
+      if (e instanceof NetError) throw e;
+      throw abort.signal.aborted
+        ? fail('relay-unreachable', 'The hub did not list its interfaces in time.')
+        : fail('relay-unreachable', `The hub could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!Array.isArray(body)) throw fail('socket-error', 'The hub listed its interfaces in an unknown form.');
+    const records = body.filter(
+      (r: unknown): r is RelayInterface =>
+        r !== null &&
+        typeof r === 'object' &&
+        typeof (r as RelayInterface).name === 'string' &&
+        typeof (r as RelayInterface).address === 'string' &&
+        typeof (r as RelayInterface).prefix === 'number',
+    );
+    return groupInterfaces(records, options);
+  }
+}
+
+type Waiter = { resolve: () => void; reject: (e: NetError) => void; timer: ReturnType<typeof setTimeout> };
+
+/** One open relay connection. Every failure from here on is `after-open`. */
+class RelaySocket implements Socket {
+  private state: 'open' | 'closing' | 'closed' | 'failed' | 'destroyed' = 'open';
+  private failure: NetError | null = null;
+  private written = 0;
+  private nextFlushId = 1;
+  private readonly flushes = new Map<number, Waiter>();
+  private closing: { promise: Promise<void>; waiter: Waiter | null } | null = null;
+
+  constructor(
+    private readonly ws: RelaySocketLike,
+    readonly remoteAddress: string,
+    readonly remotePort: number,
+    private readonly answerTimeoutMs: number,
+  ) {
+    ws.onmessage = (ev) => this.onMessage(parseHubMessage(ev.data));
+    ws.onclose = () => this.fail('relay-lost', 'The link to the hub was lost: the bytes may or may not have reached the printer.');
+    ws.onerror = () => {};
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.state === 'failed') return;
+    if (this.state !== 'open') throw new Error(`write() on a socket that is ${this.state}`);
+    if (bytes.length === 0) return;
+    if (this.written + bytes.length > RELAY_MAX_BYTES) {
+      this.fail('too-large', `A connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+      return;
+    }
+    this.written += bytes.length;
+    try {
+      this.ws.send(bytes);
+    } catch (e) {
+      this.fail('relay-lost', `The bytes could not be handed to the hub: ${String(e)}`);
+    }
+  }
+
+  flush(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.state !== 'open') return Promise.reject(this.error('destroyed', `flush() on a socket that is ${this.state}`));
+    const id = this.nextFlushId++;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this.fail('answer-timeout', 'The hub did not confirm the flush in time.'), this.answerTimeoutMs);
+      this.flushes.set(id, { resolve, reject, timer });
+      this.sendJson({ t: 'flush', id });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing.promise;
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.state !== 'open') return Promise.resolve();
+    this.state = 'closing';
+    const closing: { promise: Promise<void>; waiter: Waiter | null } = { promise: Promise.resolve(), waiter: null };
+    closing.promise = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this.fail('answer-timeout', 'The hub did not confirm the close in time.'), this.answerTimeoutMs);
+      closing.waiter = { resolve, reject, timer };
+    });
+    this.closing = closing;
+    this.sendJson({ t: 'close' });
+    return closing.promise;
+  }
+
+  destroy(): void {
+    if (this.state === 'closed' || this.state === 'destroyed') return;
+    const wasFailed = this.state === 'failed';
+    this.state = 'destroyed';
+    this.detach();
+    if (!wasFailed) this.rejectAll(this.error('destroyed', 'The socket was destroyed.'));
+  }
+
+  private onMessage(m: RelayHubMessage | null): void {
+    if (this.state !== 'open' && this.state !== 'closing') return;
+    switch (m?.t) {
+      case 'flushed': {
+        const w = this.flushes.get(m.id);
+        if (!w) return;
+        this.flushes.delete(m.id);
+        clearTimeout(w.timer);
+        w.resolve();
+        return;
+      }
+      case 'closed': {
+        if (this.state !== 'closing') return this.fail('relay-lost', 'The hub closed a connection that was not being closed.');
+        this.state = 'closed';
+        const w = this.closing?.waiter;
+        // Flushes still waiting were answered before `closed` if their bytes went out.
+        this.rejectAll(this.error('relay-lost', 'The connection closed before this flush was confirmed.'), false);
+        this.detach();
+        if (w) {
+          clearTimeout(w.timer);
+          w.resolve();
+        }
+        return;
+      }
+      case 'error':
+        // Whatever stage the hub names, the connection had opened: the outcome of the bytes is unknown.
+        return this.fail(hubErrorCode(m.code), String(m.message));
+      default:
+        return this.fail('relay-lost', 'The hub sent an answer this client does not know.');
+    }
+  }
+
+  private fail(code: NetErrorCode, message: string): void {
+    if (this.state === 'closed' || this.state === 'failed' || this.state === 'destroyed') return;
+    this.state = 'failed';
+    this.failure = this.error(code, message);
+    this.detach();
+    this.rejectAll(this.failure);
+  }
+
+  private error(code: NetErrorCode, message: string): NetError {
+    return new NetError({ stage: 'after-open', code, message, address: this.remoteAddress, port: this.remotePort });
+  }
+
+  private rejectAll(error: NetError, includeClose = true): void {
+    const waiters = [...this.flushes.values()];
+    this.flushes.clear();
+    if (includeClose && this.closing?.waiter) {
+      waiters.push(this.closing.waiter);
+      this.closing.waiter = null;
+    }
+    for (const w of waiters) {
+      clearTimeout(w.timer);
+      w.reject(error);
+    }
+  }
+
+  private sendJson(m: RelayClientMessage): void {
+    if (this.ws.readyState !== OPEN) return this.fail('relay-lost', 'The link to the hub was lost.');
+    try {
+      this.ws.send(JSON.stringify(m));
+    } catch (e) {
+      this.fail('relay-lost', `The link to the hub failed: ${String(e)}`);
+    }
+  }
+
+  /** Leaves the link: closing the WebSocket makes the hub drop the TCP connection if it still has it. */
+  private detach(): void {
+    this.ws.onmessage = null;
+    this.ws.onclose = null;
+    this.ws.onerror = null;
+    try {
+      this.ws.close();
+    } catch {
+      // Already closed.
+    }
+  }
+}

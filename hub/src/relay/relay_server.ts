@@ -1,0 +1,431 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { connect as netConnect, type LookupFunction, type Socket } from 'node:net';
+import { networkInterfaces as osNetworkInterfaces } from 'node:os';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { z } from 'zod';
+import {
+  LAN_INTERFACES_PATH,
+  LAN_LOCAL_IP_PATH,
+  RELAY_MAX_BYTES,
+  type LocalIpAnswer,
+  type RelayErrorCode,
+  type RelayHubMessage,
+  type RelayStage,
+} from '@protocol/relay';
+import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
+import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
+
+/**
+ * Decides whether a session token may use the relay (a signed-in member of a restaurant). It must
+ * not throw for a bad token; a throw counts as a refusal.
+ */
+export type RelayAuthorizer = (token: string) => Promise<boolean>;
+
+export type RelayConnectOptions = { host: string; port: number; localAddress?: string };
+
+/** Opens the TCP connection; tests put a spy here to prove that a refusal never reaches it. */
+export type RelayConnect = (options: RelayConnectOptions) => Socket;
+
+export type RelayOptions = Partial<AddressPolicy> & {
+  /** Without one, every request is refused: the relay is never open by accident. */
+  authorize?: RelayAuthorizer;
+  connect?: RelayConnect;
+  networkInterfaces?: InterfaceList;
+  /** Relay connections past `open` at one time. Default 64 (a discovery scan uses 32). */
+  maxConnections?: number;
+  /** A relay connection is cut after this long whatever it does. Default 2 minutes. */
+  maxLifetimeMs?: number;
+  /** How long a new WebSocket may take to send `open`. Default 10 s. */
+  openDeadlineMs?: number;
+  /** How long to wait for the printer to close its side after ours was ended. Default 3 s. */
+  closeGraceMs?: number;
+  log?: (line: string) => void;
+};
+
+export type Relay = {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Answers the relay's HTTP routes; false for every other request. */
+  handleHttp(req: IncomingMessage, res: ServerResponse): boolean;
+  stats(): { connections: number; open: number };
+  close(): Promise<void>;
+};
+
+const openSchema = z.object({
+  t: z.literal('open'),
+  host: z.string().max(255),
+  port: z.number(),
+  timeoutMs: z.number(),
+  localAddress: z.string().max(64).optional(),
+  token: z.string().max(4096).optional(),
+});
+const laterSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('flush'), id: z.number().int().nonnegative() }),
+  z.object({ t: z.literal('close') }),
+]);
+
+/** Belt and braces: the relay only passes literal addresses, so a lookup means a bug. */
+const noLookup: LookupFunction = (hostname, _options, callback) => {
+  const error = Object.assign(new Error(`The relay never resolves host names (${hostname.slice(0, 64)}).`), { code: 'ENOTFOUND' });
+  process.nextTick(() => callback(error, '', 4));
+};
+
+const defaultConnect: RelayConnect = (o) =>
+  netConnect({ host: o.host, port: o.port, localAddress: o.localAddress, family: 4, lookup: noLookup, noDelay: true });
+
+/** The code and text a failed socket reports; the text is shown to the user after a prefix. */
+function describeSocketError(e: unknown, host: string, port: number): { code: RelayErrorCode; message: string } {
+  const errno = (e as { code?: unknown } | null)?.code;
+  const where = `${host}:${port}`;
+  switch (errno) {
+    case 'ECONNREFUSED':
+      return { code: 'connection-refused', message: `Connection refused (${where})` };
+    case 'ETIMEDOUT':
+      return { code: 'connect-timeout', message: `Connection timed out (${where})` };
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'EHOSTDOWN':
+    case 'ENETDOWN':
+      return { code: 'unreachable', message: `No route to host (${where})` };
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'ECONNABORTED':
+      return { code: 'connection-reset', message: `Connection reset by peer (${where})` };
+    case 'EADDRNOTAVAIL':
+      return { code: 'socket-error', message: `Cannot assign requested address (${where})` };
+  }
+  const text = e instanceof Error ? e.message : String(e);
+  return { code: 'socket-error', message: `${text.slice(0, 200)} (${where})` };
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+type Phase = 'awaiting-open' | 'authorizing' | 'connecting' | 'open' | 'closing' | 'done';
+
+type Conn = {
+  ws: WebSocket;
+  phase: Phase;
+  socket: Socket | null;
+  target: { host: string; port: number } | null;
+  written: number;
+  pendingWrites: number;
+  flushWaiters: number[];
+  /** The printer ended the connection while it was open; later bytes cannot be delivered. */
+  peerClosed: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+};
+
+export function createRelay(options: RelayOptions = {}): Relay {
+  const policy: AddressPolicy = { allowLoopback: options.allowLoopback === true, allowLinkLocal: options.allowLinkLocal === true };
+  const authorizer = options.authorize;
+  const connect = options.connect ?? defaultConnect;
+  const interfaces = options.networkInterfaces ?? osNetworkInterfaces;
+  const maxConnections = options.maxConnections ?? 64;
+  const maxLifetimeMs = options.maxLifetimeMs ?? 120_000;
+  const openDeadlineMs = options.openDeadlineMs ?? 10_000;
+  const closeGraceMs = options.closeGraceMs ?? 3_000;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const conns = new Set<Conn>();
+  let closing = false;
+
+  const authorize = async (token: string | null): Promise<boolean> => {
+    if (!authorizer || token === null || token === '') return false;
+    try {
+      return (await authorizer(token)) === true;
+    } catch (e) {
+      log(`The relay's authorizer failed: ${e instanceof Error ? e.name : typeof e}`);
+      return false;
+    }
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: RELAY_MAX_BYTES, perMessageDeflate: false });
+
+  const send = (c: Conn, m: RelayHubMessage): void => {
+    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(m));
+  };
+
+  const timer = (c: Conn, ms: number, fn: () => void): ReturnType<typeof setTimeout> => {
+    const t = setTimeout(() => {
+      c.timers.delete(t);
+      fn();
+    }, ms);
+    c.timers.add(t);
+    return t;
+  };
+
+  const clearTimer = (c: Conn, t: ReturnType<typeof setTimeout> | null): void => {
+    if (t === null) return;
+    clearTimeout(t);
+    c.timers.delete(t);
+  };
+
+  const stageOf = (c: Conn): RelayStage => (c.phase === 'open' || c.phase === 'closing' ? 'after-open' : 'before-open');
+
+  /** Ends the relay connection with one error; the TCP connection is dropped at once. */
+  const fail = (c: Conn, code: RelayErrorCode, message: string, stage: RelayStage = stageOf(c)): void => {
+    if (c.phase === 'done') return;
+    c.phase = 'done';
+    for (const t of c.timers) clearTimeout(t);
+    c.timers.clear();
+    c.socket?.destroy();
+    send(c, { t: 'error', stage, code, message });
+    c.ws.close(1000);
+  };
+
+  const finishClosed = (c: Conn): void => {
+    if (c.phase !== 'closing') return;
+    c.phase = 'done';
+    for (const t of c.timers) clearTimeout(t);
+    c.timers.clear();
+    c.socket?.destroy();
+    send(c, { t: 'closed' });
+    c.ws.close(1000);
+  };
+
+  const answerFlushes = (c: Conn): void => {
+    if (c.pendingWrites !== 0) return;
+    for (const id of c.flushWaiters.splice(0)) send(c, { t: 'flushed', id });
+  };
+
+  const startConnect = (c: Conn, target: { host: string; port: number; timeoutMs: number }, localAddress: string | undefined): void => {
+    c.phase = 'connecting';
+    c.target = { host: target.host, port: target.port };
+    const socket = connect({ host: target.host, port: target.port, ...(localAddress ? { localAddress } : {}) });
+    c.socket = socket;
+    const connectTimer = timer(c, target.timeoutMs, () =>
+      fail(c, 'connect-timeout', `Connection timed out (${target.host}:${target.port})`, 'before-open'),
+    );
+    socket.on('error', (e) => {
+      const { code, message } = describeSocketError(e, target.host, target.port);
+      fail(c, code, message);
+    });
+    socket.once('connect', () => {
+      clearTimer(c, connectTimer);
+      if (c.phase !== 'connecting') return;
+      c.phase = 'open';
+      // What the printer sends back (status bytes) is not used; reading it keeps its side flowing.
+      socket.resume();
+      send(c, { t: 'opened', localAddress: socket.localAddress ?? '', localPort: socket.localPort ?? 0 });
+    });
+    socket.on('close', () => {
+      if (c.phase === 'closing') finishClosed(c);
+      else if (c.phase === 'open') c.peerClosed = true;
+    });
+  };
+
+  const onOpen = async (c: Conn, data: RawData, isBinary: boolean): Promise<void> => {
+    if (isBinary) return fail(c, 'invalid-argument', 'The first message must be "open".');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(rawBytes(data).toString('utf8'));
+    } catch {
+      return fail(c, 'invalid-argument', 'A message must be a JSON text.');
+    }
+    const m = openSchema.safeParse(parsed);
+    if (!m.success) return fail(c, 'invalid-argument', 'The first message must be a well-formed "open".');
+    const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy);
+    if (isRefusal(target)) return fail(c, target.code, target.message);
+    let localAddress: string | undefined;
+    if (m.data.localAddress !== undefined) {
+      const parsedLocal = parseIpv4(m.data.localAddress);
+      if (parsedLocal === null || !ownAddresses(interfaces).has(parsedLocal)) {
+        return fail(c, 'address-not-allowed', 'The local address must be one of the hub\u2019s own IPv4 addresses.');
+      }
+      localAddress = parsedLocal;
+    }
+    c.phase = 'authorizing';
+    const allowed = await authorize(m.data.token ?? null);
+    if (c.phase !== 'authorizing') return;
+    if (!allowed) return fail(c, 'unauthorized', 'The relay is only for signed-in members of a restaurant.');
+    let active = 0;
+    for (const other of conns) if (other.phase === 'connecting' || other.phase === 'open' || other.phase === 'closing') active++;
+    if (active >= maxConnections) return fail(c, 'resource-exhausted', `The hub relays at most ${maxConnections} connections at once.`);
+    startConnect(c, target, localAddress);
+  };
+
+  const onBytes = (c: Conn, bytes: Buffer): void => {
+    const socket = c.socket!;
+    if (c.written + bytes.length > RELAY_MAX_BYTES) {
+      return fail(c, 'too-large', `A relay connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+    }
+    if (c.peerClosed || socket.destroyed || !socket.writable) {
+      const { host, port } = c.target!;
+      return fail(c, 'connection-reset', `The printer closed the connection (${host}:${port})`);
+    }
+    if (bytes.length === 0) return;
+    c.written += bytes.length;
+    c.pendingWrites++;
+    socket.write(bytes, (err) => {
+      c.pendingWrites--;
+      if (err) {
+        const { code, message } = describeSocketError(err, c.target!.host, c.target!.port);
+        return fail(c, code, message);
+      }
+      answerFlushes(c);
+    });
+  };
+
+  const onLater = (c: Conn, data: RawData): void => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(rawBytes(data).toString('utf8'));
+    } catch {
+      return fail(c, 'invalid-argument', 'A message must be a JSON text.');
+    }
+    const m = laterSchema.safeParse(parsed);
+    if (!m.success) return fail(c, 'invalid-argument', 'Expected "flush" or "close".');
+    if (m.data.t === 'flush') {
+      c.flushWaiters.push(m.data.id);
+      answerFlushes(c);
+      return;
+    }
+    c.phase = 'closing';
+    const socket = c.socket!;
+    if (socket.destroyed) return finishClosed(c);
+    // The grace starts once every byte is with the system, so a slow printer is not cut short.
+    const startGrace = () => timer(c, closeGraceMs, () => finishClosed(c));
+    if (socket.writableFinished) startGrace();
+    else socket.once('finish', startGrace);
+    socket.end();
+  };
+
+  const onMessage = (c: Conn, data: RawData, isBinary: boolean): void => {
+    switch (c.phase) {
+      case 'awaiting-open':
+        onOpen(c, data, isBinary).catch((e: unknown) => {
+          log(`Internal error in the relay: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
+          fail(c, 'socket-error', 'The hub failed to open the connection.', 'before-open');
+        });
+        return;
+      case 'open':
+        if (isBinary) onBytes(c, rawBytes(data));
+        else onLater(c, data);
+        return;
+      case 'done':
+        return;
+      default:
+        fail(c, 'invalid-argument', `No message is expected while ${c.phase === 'closing' ? 'closing' : 'connecting'}.`);
+    }
+  };
+
+  wss.on('connection', (ws: WebSocket) => {
+    const c: Conn = {
+      ws,
+      phase: 'awaiting-open',
+      socket: null,
+      target: null,
+      written: 0,
+      pendingWrites: 0,
+      flushWaiters: [],
+      peerClosed: false,
+      timers: new Set(),
+    };
+    conns.add(c);
+    const openDeadline = timer(c, openDeadlineMs, () => {
+      if (c.phase === 'awaiting-open') fail(c, 'invalid-argument', 'No "open" arrived in time.');
+    });
+    timer(c, maxLifetimeMs, () => fail(c, 'resource-exhausted', 'The relay connection lasted too long.'));
+    ws.on('message', (data, isBinary) => {
+      if (c.phase === 'awaiting-open') clearTimer(c, openDeadline);
+      try {
+        onMessage(c, data, isBinary);
+      } catch (e) {
+        log(`Internal error in the relay: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
+        fail(c, 'socket-error', 'The hub failed to relay the message.');
+      }
+    });
+    // A protocol error (a frame over the limit) closes the WebSocket; the close below cleans up.
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      conns.delete(c);
+      // The browser is gone: nothing more may reach the printer on its behalf.
+      c.phase = 'done';
+      for (const t of c.timers) clearTimeout(t);
+      c.timers.clear();
+      c.socket?.destroy();
+    });
+  });
+
+  const json = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    res.end(text);
+  };
+
+  const bearerToken = (req: IncomingMessage): string | null => {
+    const header = req.headers.authorization;
+    const m = typeof header === 'string' ? /^Bearer[ \t]+(\S{1,4096})[ \t]*$/i.exec(header) : null;
+    return m ? m[1]! : null;
+  };
+
+  const handleHttp = (req: IncomingMessage, res: ServerResponse): boolean => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
+    } catch {
+      return false;
+    }
+    if (pathname !== LAN_INTERFACES_PATH && pathname !== LAN_LOCAL_IP_PATH) return false;
+    if (req.method !== 'GET') {
+      json(res, 405, { error: 'method-not-allowed', message: 'Use GET.' }, { Allow: 'GET' });
+      return true;
+    }
+    void authorize(bearerToken(req)).then((allowed) => {
+      if (res.destroyed) return;
+      if (!allowed) {
+        json(res, 401, { error: 'unauthorized', message: 'A session of a restaurant member is required.' }, { 'WWW-Authenticate': 'Bearer' });
+        return;
+      }
+      try {
+        if (pathname === LAN_INTERFACES_PATH) json(res, 200, lanInterfaces(interfaces));
+        else json(res, 200, { address: firstPrivateAddress(interfaces) } satisfies LocalIpAnswer);
+      } catch (e) {
+        log(`Listing the network interfaces failed: ${e instanceof Error ? e.message.slice(0, 200) : typeof e}`);
+        json(res, 500, { error: 'internal', message: 'The hub could not list its network interfaces.' });
+      }
+    });
+    return true;
+  };
+
+  return {
+    handleUpgrade(req, socket, head) {
+      if (closing) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    handleHttp,
+    stats() {
+      let open = 0;
+      for (const c of conns) if (c.phase === 'open' || c.phase === 'closing') open++;
+      return { connections: conns.size, open };
+    },
+    async close() {
+      closing = true;
+      const all = [...conns].map(
+        (c) =>
+          new Promise<void>((done) => {
+            if (c.ws.readyState === WebSocket.CLOSED) return done();
+            const kill = setTimeout(() => c.ws.terminate(), 1_000);
+            c.ws.once('close', () => {
+              clearTimeout(kill);
+              done();
+            });
+            fail(c, 'hub-closing', 'The hub is shutting down.');
+          }),
+      );
+      await Promise.all(all);
+      await new Promise<void>((done) => wss.close(() => done()));
+    },
+  };
+}

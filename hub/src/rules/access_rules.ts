@@ -1,0 +1,349 @@
+/**
+ * Who may read, query and write which documents, one rule per path pattern; the first pattern
+ * that matches decides, and a path no pattern matches is refused. Clients check the same things
+ * for their screens only; this is where they hold.
+ */
+import { DocDbError } from '@protocol/errors';
+import { invalidIdReason, parentCollection } from '@protocol/path';
+import { DOCUMENT_ID_FIELD, type StructuredQuery } from '@protocol/query';
+import type { FieldMap } from '@protocol/values';
+import type { CommitView, FieldChange, FieldLookup } from '../engine';
+import {
+  asId,
+  asMap,
+  changedKeys,
+  discountSettings,
+  field,
+  membershipOf,
+  onlyAdds,
+  onlyChanges,
+  sameValues,
+  text,
+  type Role,
+} from './documents';
+
+/** The signed-in user a request comes from; null without a session. */
+export type Principal = { readonly uid: string; readonly email?: string | null } | null;
+
+type Params = Readonly<Record<string, string>>;
+type Signed = { readonly uid: string; readonly email?: string | null };
+
+type ReadCtx = { user: Signed; params: Params; path: string; db: FieldLookup };
+type ListCtx = { user: Signed; params: Params; query: StructuredQuery; db: FieldLookup };
+type WriteCtx = {
+  user: Signed;
+  params: Params;
+  path: string;
+  before: FieldMap | null;
+  after: FieldMap | null;
+  commit: CommitCtx;
+  /** The writer's role in a restaurant before the commit (admin when the commit creates it), or null when not an active member. */
+  roleIn(rid: string): Role | null;
+};
+
+type Rule = {
+  match: string;
+  /** A document get or listen. */
+  read: (c: ReadCtx) => boolean;
+  /** A query of the collection the pattern's last segment stands in. */
+  list: (c: ListCtx) => boolean;
+  write: (c: WriteCtx) => boolean;
+};
+
+class CommitCtx {
+  readonly byPath = new Map<string, FieldChange>();
+  private readonly created = new Map<string, boolean>();
+
+  constructor(
+    readonly changes: FieldChange[],
+    readonly view: CommitView,
+  ) {
+    for (const c of changes) this.byPath.set(c.path, c);
+  }
+
+  /**
+   * Whether this commit creates restaurant `rid` with `uid` as its active admin. A restaurant
+   * whose document is missing but that has members (the legacy default one) is not new.
+   */
+  createsRestaurant(rid: string, uid: string): boolean {
+    let v = this.created.get(rid);
+    if (v === undefined) {
+      const c = this.byPath.get(`restaurants/${rid}`);
+      const after = c?.after ?? null;
+      const m = membershipOf(this.view.after, rid, uid);
+      v =
+        !!c &&
+        c.before === null &&
+        after !== null &&
+        field(after, 'createdBy') === uid &&
+        [undefined, rid].includes(field(after, 'restaurantId') as string | undefined) &&
+        !this.view.hadDocs(`restaurants/${rid}/staff`) &&
+        !this.view.hadDocs(`restaurants/${rid}/staff_users`) &&
+        m.active &&
+        m.role === 'admin';
+      this.created.set(rid, v);
+    }
+    return v;
+  }
+}
+
+const never = () => false;
+const signedIn = () => true;
+const self = (c: { user: Signed; params: Params }) => c.user.uid === c.params.uid;
+const activeIn = (db: FieldLookup, rid: string, uid: string) => membershipOf(db, rid, uid).active;
+const readMember = (c: ReadCtx) => activeIn(c.db, c.params.rid!, c.user.uid);
+const listMember = (c: ListCtx) => activeIn(c.db, c.params.rid!, c.user.uid);
+const writeMember = (c: WriteCtx) => c.roleIn(c.params.rid!) !== null;
+const writeManager = (c: WriteCtx) => ['admin', 'manager'].includes(c.roleIn(c.params.rid!) ?? '');
+const writeAdmin = (c: WriteCtx) => c.roleIn(c.params.rid!) === 'admin';
+
+/** What signing in and saving one's own profile write into one's own membership documents. */
+const PROFILE_FIELDS = new Set([
+  'uid',
+  'email',
+  'displayName',
+  'username',
+  'phone',
+  'jobTitle',
+  'provider',
+  'emailVerified',
+  'restaurantId',
+  'createdAt',
+  'updatedAt',
+]);
+
+/**
+ * One's own membership profile, never role or active. Signing in also adds the missing one of
+ * the two documents, so creating one is allowed when its twin already existed.
+ */
+function refreshesOwnMembership(c: WriteCtx, twin: 'staff' | 'staff_users'): boolean {
+  const { rid, uid } = c.params as { rid: string; uid: string };
+  if (!self(c) || !c.after || !onlyChanges(c.before, c.after, PROFILE_FIELDS)) return false;
+  const changed = changedKeys(c.before, c.after);
+  if (changed.includes('uid') && field(c.after, 'uid') !== uid) return false;
+  if (changed.includes('restaurantId') && field(c.after, 'restaurantId') !== rid) return false;
+  return c.before !== null || c.commit.view.before(`restaurants/${rid}/${twin}/${uid}`) !== null;
+}
+
+const REVIEW_FIELDS = ['approvedRole', 'approvedDisplayName', 'approvedPhone', 'approvedJobTitle', 'reviewedBy', 'reviewedAt'];
+
+/** The join flow: one's own pending request, backed by a live invitation of that restaurant. */
+function filesOwnRequest(c: WriteCtx): boolean {
+  const { rid, uid } = c.params as { rid: string; uid: string };
+  const after = c.after;
+  if (!self(c) || !after) return false;
+  if (field(after, 'status') !== 'pending' || field(after, 'userId') !== uid) return false;
+  if (![undefined, rid].includes(field(after, 'restaurantId') as string | undefined)) return false;
+  if (changedKeys(c.before, after).some((k) => REVIEW_FIELDS.includes(k))) return false;
+  const code = asId(field(after, 'inviteCode'));
+  const invite = code ? c.commit.view.before(`restaurant_invites/${code}`) : null;
+  if (!invite || text(field(invite, 'restaurantId')) !== rid) return false;
+  if ((field(invite, 'status') ?? 'active') !== 'active' || field(invite, 'active') === false) return false;
+  const reservedFor = text(field(invite, 'email')).toLowerCase();
+  return reservedFor === '' || reservedFor === (c.user.email ?? '').trim().toLowerCase();
+}
+
+const GRANT_FIELDS = new Set(['activeRestaurantId', 'restaurantIds', 'updatedAt']);
+
+/**
+ * An admin approving someone's access request attaches that restaurant, and only it, to the
+ * person's user document in the same commit.
+ */
+function grantsApprovedRestaurant(c: WriteCtx): boolean {
+  const uid = c.params.uid!;
+  if (!c.after || !onlyChanges(c.before, c.after, GRANT_FIELDS)) return false;
+  for (const change of c.commit.changes) {
+    const m = /^restaurants\/([^/]+)\/access_requests\/([^/]+)$/.exec(change.path);
+    if (!m || m[2] !== uid) continue;
+    const rid = m[1]!;
+    if (text(field(change.before, 'status')) !== 'pending' || field(change.after, 'status') !== 'approved') continue;
+    if (c.roleIn(rid) !== 'admin') continue;
+    const changed = changedKeys(c.before, c.after);
+    if (changed.includes('activeRestaurantId') && field(c.after, 'activeRestaurantId') !== rid) continue;
+    if (changed.includes('restaurantIds') && !onlyAdds(field(c.before, 'restaurantIds'), field(c.after, 'restaurantIds'), rid)) continue;
+    return true;
+  }
+  return false;
+}
+
+/** An invitation belongs to the restaurant it names, before and after the write. */
+function adminOfInvite(c: WriteCtx): boolean {
+  const docs = [c.before, c.after].filter((d): d is FieldMap => d !== null);
+  return docs.length > 0 && docs.every((d) => {
+    const rid = asId(field(d, 'restaurantId'));
+    return rid !== null && c.roleIn(rid) === 'admin';
+  });
+}
+
+/** Invitation lists are asked for by restaurant. */
+function listsOwnInvites(c: ListCtx): boolean {
+  return c.query.filters.some((f) => {
+    const rid = f.field === 'restaurantId' && f.op === '==' ? asId(f.value) : null;
+    return rid !== null && rid === f.value && activeIn(c.db, rid, c.user.uid);
+  });
+}
+
+function cashRegisterWrite(c: WriteCtx): boolean {
+  if (writeAdmin(c)) return true;
+  return writeManager(c) && sameValues(discountSettings(c.before), discountSettings(c.after));
+}
+
+const PRINTER_ROLES = new Set(['caisse', 'bar', 'cuisine']);
+const HOST_BINDING_FIELDS = new Set(['hostDeviceId', 'hostDeviceName', 'detectedModel', 'detectedSerial', 'detectedVersion', 'updatedAt']);
+
+/**
+ * Any terminal that prints on a switched-on built-in printer records itself as that role's host,
+ * whoever is signed in on it.
+ */
+function bindsPrinterHost(c: WriteCtx): boolean {
+  if (!writeMember(c) || !c.before || !c.after) return false;
+  return changedKeys(c.before, c.after).every((role) => {
+    const before = asMap(field(c.before, role));
+    const after = asMap(field(c.after, role));
+    return (
+      PRINTER_ROLES.has(role) &&
+      before !== null &&
+      after !== null &&
+      field(before, 'connectionType') === 'embedded' &&
+      field(before, 'enabled') === true &&
+      onlyChanges(before, after, HOST_BINDING_FIELDS)
+    );
+  });
+}
+
+const membershipRule = (twin: 'staff' | 'staff_users'): Omit<Rule, 'match'> => ({
+  // The sign-in profile step and the not-authorised page read one's own, active or not.
+  read: (c) => self(c) || readMember(c),
+  list: listMember,
+  write: (c) => writeAdmin(c) || refreshesOwnMembership(c, twin),
+});
+
+const memberData: Omit<Rule, 'match'> = { read: readMember, list: listMember, write: writeMember };
+const managedData: Omit<Rule, 'match'> = { read: readMember, list: listMember, write: writeManager };
+
+export const RULES: readonly Rule[] = [
+  { match: 'users/{uid}', read: self, list: never, write: (c) => self(c) || grantsApprovedRestaurant(c) },
+  { match: 'users/{uid}/{rest=**}', read: self, list: self, write: self },
+  // Published by the hub's own command line, never through the database.
+  { match: 'app_release/{rest=**}', read: signedIn, list: signedIn, write: never },
+  // The code is the secret: whoever holds one may read its invitation to ask to join.
+  { match: 'restaurant_invites/{code}', read: signedIn, list: listsOwnInvites, write: adminOfInvite },
+  { match: 'restaurants/{rid}', read: readMember, list: never, write: writeManager },
+  { match: 'restaurants/{rid}/staff/{uid}', ...membershipRule('staff_users') },
+  { match: 'restaurants/{rid}/staff_users/{uid}', ...membershipRule('staff') },
+  {
+    match: 'restaurants/{rid}/access_requests/{uid}',
+    read: (c) => self(c) || readMember(c),
+    list: listMember,
+    write: (c) => writeAdmin(c) || filesOwnRequest(c),
+  },
+  { match: 'restaurants/{rid}/settings/cash_register', ...managedData, write: cashRegisterWrite },
+  // Order taking adds the notes typed on a line.
+  { match: 'restaurants/{rid}/settings/manual_notes_dictionary', ...memberData },
+  { match: 'restaurants/{rid}/settings/printers', ...managedData, write: (c) => writeManager(c) || bindsPrinterHost(c) },
+  { match: 'restaurants/{rid}/settings/{rest=**}', ...managedData },
+  { match: 'restaurants/{rid}/catalog_categories/{rest=**}', ...managedData },
+  // Tickets, print jobs, devices, reservations...: every active member works with them.
+  { match: 'restaurants/{rid}/{rest=**}', ...memberData },
+];
+
+const compiled = RULES.map((rule) => ({ rule, segments: rule.match.split('/') }));
+
+function matchPattern(pattern: readonly string[], segments: readonly (string | null)[]): Params | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if (p.endsWith('=**}')) {
+      if (segments.length <= i) return null;
+      params[p.slice(1, -4)] = segments.slice(i).join('/');
+      return params;
+    }
+    const s = segments[i];
+    if (s === undefined) return null;
+    if (p.startsWith('{')) params[p.slice(1, -1)] = s ?? '';
+    else if (p !== s) return null;
+  }
+  return segments.length === pattern.length ? params : null;
+}
+
+/**
+ * The first rule whose pattern matches, with its parameters. A null last segment stands for any
+ * document of a queried collection: it matches a parameter, never a fixed name.
+ */
+function ruleFor(segments: readonly (string | null)[]): { rule: Rule; params: Params } | null {
+  for (const { rule, segments: pattern } of compiled) {
+    const params = matchPattern(pattern, segments);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+function documentSegments(path: string): string[] | null {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 0 || segments.some((s) => invalidIdReason(s) !== null)) return null;
+  return segments;
+}
+
+export function canRead(principal: Principal, path: string, db: FieldLookup): boolean {
+  const segments = principal ? documentSegments(path) : null;
+  const found = segments && ruleFor(segments);
+  return !!found && found.rule.read({ user: principal!, params: found.params, path, db });
+}
+
+/** The documents a query is pinned to by its document id, or null when it is not. */
+function pinnedPaths(query: StructuredQuery): string[] | null {
+  for (const f of query.filters) {
+    if (f.field !== DOCUMENT_ID_FIELD) continue;
+    const values = f.op === '==' ? [f.value] : f.op === 'in' && Array.isArray(f.value) ? f.value : null;
+    if (values && values.every((v) => typeof v === 'string' && parentCollection(v) === query.collection)) return values as string[];
+  }
+  return null;
+}
+
+/** A query is allowed or refused as a whole, never narrowed to what the user may see. */
+export function canQuery(principal: Principal, query: StructuredQuery, db: FieldLookup): boolean {
+  if (!principal) return false;
+  const pinned = pinnedPaths(query);
+  if (pinned && pinned.every((p) => canRead(principal, p, db))) return true;
+  const segments = query.collection.split('/');
+  if (segments.length % 2 !== 1 || segments.some((s) => invalidIdReason(s) !== null)) return false;
+  const found = ruleFor([...segments, null]);
+  return !!found && found.rule.list({ user: principal, params: found.params, query, db });
+}
+
+/**
+ * Refuses the first write of a commit that no rule allows. The writer's rights are those held
+ * before the commit, except in the commit that creates a restaurant with them as its admin.
+ */
+export function checkCommit(principal: Principal, changes: FieldChange[], view: CommitView): void {
+  const commit = new CommitCtx(changes, view);
+  const roles = new Map<string, Role | null>();
+  for (const change of changes) {
+    const kind = change.before ? (change.after ? 'update' : 'delete') : change.after ? 'create' : 'write';
+    const refuse = () => new DocDbError('permission-denied', `Missing or insufficient permissions: ${kind} of ${change.path} refused.`);
+    if (!principal) throw refuse();
+    const user = principal;
+    const segments = documentSegments(change.path);
+    const found = segments && ruleFor(segments);
+    if (!found) throw refuse();
+    const roleIn = (rid: string): Role | null => {
+      if (!roles.has(rid)) {
+        const m = membershipOf(view.before, rid, user.uid);
+        roles.set(rid, commit.createsRestaurant(rid, user.uid) ? 'admin' : m.active ? m.role : null);
+      }
+      return roles.get(rid)!;
+    };
+    const ctx: WriteCtx = { user, params: found.params, path: change.path, before: change.before, after: change.after, commit, roleIn };
+    if (!found.rule.write(ctx)) throw refuse();
+  }
+}
+
+/** The users whose membership documents these paths are: their listeners must be checked again. */
+export function usersWithMembershipIn(paths: Iterable<string>): Set<string> {
+  const uids = new Set<string>();
+  for (const p of paths) {
+    const m = /^restaurants\/[^/]+\/(?:staff|staff_users)\/([^/]+)$/.exec(p);
+    if (m) uids.add(m[1]!);
+  }
+  return uids;
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { DocDbError } from '@protocol/errors';
+import { parentCollection } from '@protocol/path';
+import { Timestamp, type FieldMap } from '@protocol/values';
+import { applyWrite, type Write } from '@protocol/writes';
+import type { CommitView, FieldChange } from '../src/engine';
+import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
+import { as, ATTEMPTS, lookup, MEMBERS_ONLY, merge, R1, spread, WORLD, type Who } from './rules_fixtures';
+import { query } from './support';
+
+const NOW = new Timestamp(1_800_000_000, 0);
+
+/** What a commit of `writes` over the world gives the rules, with the write semantics of the hub. */
+function commitOf(writes: Write[], docs = WORLD): { changes: FieldChange[]; view: CommitView } {
+  const after = new Map<string, FieldMap | null>();
+  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (docs[w.path] ?? null), w, () => NOW));
+  const changes = [...after].map(([path, a]) => ({ path, before: docs[path] ?? null, after: a }));
+  return {
+    changes,
+    view: {
+      before: lookup(docs),
+      after: (p) => (after.has(p) ? after.get(p)! : (docs[p] ?? null)),
+      hadDocs: (c) => Object.keys(docs).some((p) => parentCollection(p) === c),
+    },
+  };
+}
+
+describe('document reads', () => {
+  const memberDocs = [R1, `${R1}/staff/admin1`, `${R1}/staff_users/legacy1`, `${R1}/access_requests/joiner`, `${R1}/settings/cash_register`, `${R1}/catalog_categories/c1/items/i1`, `${R1}/room_orders/t1`];
+  const rows: [string, Who, boolean][] = [
+    ...memberDocs.flatMap(spread(MEMBERS_ONLY)),
+    ['users/staff1', null, false],
+    ['app_release/current', null, false],
+    [`${R1}/room_orders/t1`, null, false],
+    ['users/staff1', 'staff1', true],
+    ['users/staff1', 'admin1', false],
+    ['users/staff1', 'stranger', false],
+    // Own memberships, active or not, in any restaurant, existing or not.
+    [`${R1}/staff/off1`, 'off1', true],
+    [`${R1}/staff_users/legacyOff`, 'legacyOff', true],
+    [`${R1}/staff/stranger`, 'stranger', true],
+    ['restaurants/R2/staff_users/staff1', 'staff1', true],
+    [`${R1}/staff/staff1`, 'off1', false],
+    // One's own access request, without being a member.
+    [`${R1}/access_requests/joiner`, 'joiner', true],
+    ['app_release/current', 'stranger', true],
+    ['restaurant_invites/NVK-AAAA2222', 'stranger', true],
+    ['notes/n1', 'admin1', false],
+    ['users/staff1/private/x', 'staff1', true],
+    ['users/staff1/private/x', 'admin1', false],
+  ];
+  it.each(rows)('%s read by %s: %s', (path, who, ok) => {
+    expect(canRead(as(who), path, lookup(WORLD))).toBe(ok);
+  });
+});
+
+describe('queries, allowed or refused as a whole', () => {
+  const id = '__name__';
+  const rows: [string, Who, ReturnType<typeof query>, boolean][] = [
+    ...[`${R1}/staff`, `${R1}/staff_users`, `${R1}/access_requests`, `${R1}/room_orders`, `${R1}/catalog_categories/c1/items`, `${R1}/settings`].flatMap(
+      (c) => Object.entries(MEMBERS_ONLY).map(([who, ok]) => [c, who, query(c), ok] as [string, Who, ReturnType<typeof query>, boolean]),
+    ),
+    ['app_release', null, query('app_release'), false],
+    ['app_release', 'stranger', query('app_release'), true],
+    ['own membership by id', 'stranger', query(`${R1}/staff`, { filters: [{ field: id, op: '==', value: `${R1}/staff/stranger` }] }), true],
+    ["someone else's by id", 'stranger', query(`${R1}/staff`, { filters: [{ field: id, op: 'in', value: [`${R1}/staff/stranger`, `${R1}/staff/staff1`] }] }), false],
+    ['invites of R1', 'staff1', query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] }), true],
+    ['invites of R1', 'other2', query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] }), false],
+    ['invites of R1', 'off1', query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] }), false],
+    ['every invite', 'admin1', query('restaurant_invites'), false],
+    ['invites of R1 and more', 'admin1', query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '>=', value: 'R1' }] }), false],
+    ['every restaurant', 'admin1', query('restaurants'), false],
+    ['every user', 'admin1', query('users'), false],
+    ['own user by id', 'staff1', query('users', { filters: [{ field: id, op: '==', value: 'users/staff1' }] }), true],
+    ['an unknown collection', 'admin1', query('notes'), false],
+  ];
+  it.each(rows)('%s queried by %s', (_name, who, q, ok) => {
+    expect(canQuery(as(who), q, lookup(WORLD))).toBe(ok);
+  });
+});
+
+describe('writes', () => {
+  it.each(ATTEMPTS)('%s by %s: %s', (_name, who, writes, ok, email) => {
+    const { changes, view } = commitOf(writes);
+    const attempt = () => checkCommit(as(who, email), changes, view);
+    if (ok) {
+      expect(attempt).not.toThrow();
+      return;
+    }
+    const e = (() => {
+      try {
+        attempt();
+      } catch (err) {
+        return err;
+      }
+      return null;
+    })();
+    expect(e).toBeInstanceOf(DocDbError);
+    expect((e as DocDbError).code).toBe('permission-denied');
+  });
+
+  it('names the first refused write', () => {
+    const { changes, view } = commitOf([merge('users/staff1', { a: 1 }), merge(`${R1}/staff/staff1`, { role: 'admin' })]);
+    expect(() => checkCommit(as('staff1'), changes, view)).toThrow(`update of ${R1}/staff/staff1 refused`);
+  });
+});

@@ -1,0 +1,194 @@
+import { FieldValue, type WriteMap } from '@protocol/field_value';
+import type { FieldMap } from '@protocol/values';
+import type { Write } from '@protocol/writes';
+import type { Principal } from '../src/rules/access_rules';
+
+export const R1 = 'restaurants/R1';
+const embedded = { name: 'Sunmi', ip: '', port: 9100, connectionType: 'embedded', enabled: true, hostDeviceId: 'dev-a', hostDeviceName: 'T2', detectedModel: 'T2', updatedAt: null };
+
+/** One restaurant with every kind of member, a second one, and the legacy default with members but no document. */
+export const WORLD: Record<string, FieldMap> = {
+  [R1]: { name: 'Chez R1', createdBy: 'admin1' },
+  [`${R1}/staff/admin1`]: { role: 'admin', active: true },
+  [`${R1}/staff/owner1`]: { role: ' Owner ' },
+  [`${R1}/staff/manager1`]: { role: 'Manager ', active: true },
+  [`${R1}/staff/staff1`]: { role: 'staff', displayName: 'Sam', active: true },
+  [`${R1}/staff/off1`]: { role: 'admin', active: false },
+  [`${R1}/staff_users/legacy1`]: { role: 'manager' },
+  [`${R1}/staff_users/legacyOff`]: { role: 'staff', active: false },
+  [`${R1}/access_requests/joiner`]: { userId: 'joiner', status: 'pending', inviteCode: 'NVK-AAAA2222' },
+  [`${R1}/access_requests/done`]: { userId: 'done', status: 'approved' },
+  [`${R1}/settings/cash_register`]: { discountsEnabled: true, maxDiscountPercent: 20, paymentMethods: [] },
+  [`${R1}/settings/printers`]: { caisse: embedded, bar: { ...embedded, connectionType: 'lan', ip: '10.0.0.5' }, layouts: {} },
+  [`${R1}/settings/manual_notes_dictionary`]: { notes: ['Sans oignon'] },
+  [`${R1}/settings/catalog_rules`]: { priceRequired: true },
+  [`${R1}/catalog_categories/c1`]: { name: 'Boissons' },
+  [`${R1}/catalog_categories/c1/items/i1`]: { name: 'Eau' },
+  [`${R1}/room_orders/t1`]: { revision: 1 },
+  'restaurants/R2': { name: 'Chez R2', createdBy: 'other2' },
+  'restaurants/R2/staff/other2': { role: 'admin', active: true },
+  'restaurants/BELVANE/staff/old1': { role: 'admin' },
+  'restaurant_invites/NVK-AAAA2222': { restaurantId: 'R1', status: 'active', active: true, email: '' },
+  'restaurant_invites/NVK-MAIL3333': { restaurantId: 'R1', status: 'active', active: true, email: ' Someone@Example.com' },
+  'restaurant_invites/NVK-USED4444': { restaurantId: 'R1', status: 'used', active: false },
+  'users/staff1': { uid: 'staff1', restaurantIds: ['R1'], activeRestaurantId: 'R1' },
+  'users/joiner': { uid: 'joiner', displayName: 'Jo', restaurantIds: ['R9'] },
+  'users/done': { uid: 'done' },
+  'app_release/current': { targetBuildNumber: 41 },
+};
+
+export const lookup =
+  (docs: Record<string, FieldMap>) =>
+  (path: string): FieldMap | null =>
+    docs[path] ?? null;
+
+export const merge = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: true });
+export const put = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: false });
+export const remove = (path: string): Write => ({ op: 'delete', path });
+export const as = (uid: string | null, email?: string): Principal => (uid === null ? null : { uid, email: email ?? `${uid}@example.com` });
+
+export type Who = string | null;
+
+/** Who is refused and who is let in, for one attempt: a member of another restaurant is always `other2`. */
+export const MEMBERS_ONLY: Record<string, boolean> = {
+  stranger: false,
+  other2: false,
+  off1: false,
+  legacyOff: false,
+  staff1: true,
+  legacy1: true,
+  manager1: true,
+  admin1: true,
+};
+
+export function spread(rows: Record<string, boolean>, ...rest: [string, Who, boolean][]) {
+  return (path: string) => [...Object.entries(rows).map(([who, ok]) => [path, who, ok] as [string, Who, boolean]), ...rest];
+}
+
+const creation = (rid: string, uid: string, role = 'admin', createdBy = uid): Write[] => [
+  merge(`restaurants/${rid}`, { restaurantId: rid, name: 'Neuf', createdBy, createdAt: FieldValue.serverTimestamp() }),
+  merge(`restaurants/${rid}/staff/${uid}`, { uid, role, active: true, restaurantId: rid, joinedAt: FieldValue.serverTimestamp() }),
+  merge(`restaurants/${rid}/staff_users/${uid}`, { uid, role, active: true, provider: 'google', restaurantId: rid }),
+  merge(`users/${uid}`, { uid, activeRestaurantId: rid, restaurantIds: FieldValue.arrayUnion([rid]) }),
+];
+
+const approval = (user: string, grant: WriteMap = { activeRestaurantId: 'R1', restaurantIds: FieldValue.arrayUnion(['R1']) }): Write[] => [
+  merge(`${R1}/staff/${user}`, { uid: user, role: 'staff', active: true, approvedBy: 'admin1' }),
+  merge(`${R1}/staff_users/${user}`, { uid: user, role: 'staff', active: true }),
+  merge(`users/${user}`, { ...grant, updatedAt: FieldValue.serverTimestamp() }),
+  merge(`${R1}/access_requests/${user}`, { status: 'approved', approvedRole: 'staff', reviewedBy: 'admin1' }),
+  merge('restaurant_invites/NVK-AAAA2222', { status: 'used', active: false, usedBy: user }),
+];
+
+const request = (uid: string, extra: WriteMap = {}): Write[] => [
+  merge(`${R1}/access_requests/${uid}`, {
+    userId: uid,
+    restaurantId: 'R1',
+    status: 'pending',
+    requestedRole: 'staff',
+    inviteCode: 'NVK-AAAA2222',
+    createdAt: FieldValue.serverTimestamp(),
+    ...extra,
+  }),
+];
+
+const profile = { displayName: 'Sam B', username: 'sam', phone: '0600', jobTitle: 'Serveur', emailVerified: true, updatedAt: '2026-03-29T10:00:00.000' };
+const cashSave = (discounts: WriteMap) =>
+  merge(`${R1}/settings/cash_register`, { paymentMethods: [], cashDrawerEnabled: false, cashDrawerPort: 9100, discountsEnabled: true, discountPercentEnabled: true, discountAmountEnabled: true, maxDiscountPercent: 20, ...discounts });
+const rebind = (role: string, config: WriteMap) => merge(`${R1}/settings/printers`, { [role]: { ...embedded, ...config } });
+const host = { hostDeviceId: 'dev-b', hostDeviceName: 'T2 mini', detectedSerial: 'S-9', updatedAt: '2026-03-29T10:00:00.000' };
+
+type Attempt = [name: string, who: Who, writes: Write[], ok: boolean, email?: string];
+
+/** Every base rule, tried by whoever it must refuse and by whoever it lets in. */
+export const ATTEMPTS: Attempt[] = [
+  ['write without a session', null, [merge('users/x', { a: 1 })], false],
+  ['own user document', 'staff1', [merge('users/staff1', { displayName: 'Sam', restaurantIds: FieldValue.arrayUnion(['R7']) })], true],
+  ["someone else's user document", 'stranger', [merge('users/staff1', { displayName: 'X' })], false],
+  ["an admin attaching a restaurant to a user's document outside an approval", 'admin1', [merge('users/joiner', { activeRestaurantId: 'R1', restaurantIds: FieldValue.arrayUnion(['R1']) })], false],
+  ['an approval batch', 'admin1', approval('joiner'), true],
+  ['an approval batch by an owner', 'owner1', approval('joiner'), true],
+  ['an approval batch by a manager', 'manager1', approval('joiner'), false],
+  ['an approval batch by a staff member', 'staff1', approval('joiner'), false],
+  ['an approval batch by the admin of another restaurant', 'other2', approval('joiner'), false],
+  ['an approval batch by a deactivated admin', 'off1', approval('joiner'), false],
+  ['an approval attaching another restaurant', 'admin1', approval('joiner', { restaurantIds: FieldValue.arrayUnion(['R1', 'R2']) }), false],
+  ['an approval making another restaurant active', 'admin1', approval('joiner', { activeRestaurantId: 'R2' }), false],
+  ['an approval removing restaurants', 'admin1', approval('joiner', { restaurantIds: ['R1'] }), false],
+  ['an approval changing the name', 'admin1', approval('joiner', { displayName: 'Pirate' }), false],
+  ['an approval of a request already approved', 'admin1', approval('done'), false],
+
+  ['a lone admin membership for oneself', 'stranger', [merge(`${R1}/staff/stranger`, { role: 'admin', active: true })], false],
+  ['a lone legacy admin membership for oneself', 'other2', [merge(`${R1}/staff_users/other2`, { role: 'admin' })], false],
+  ['raising own role', 'staff1', [merge(`${R1}/staff/staff1`, { role: 'admin' })], false],
+  ['switching oneself back on', 'off1', [merge(`${R1}/staff/off1`, { active: true })], false],
+  ['switching oneself back on through the legacy document', 'legacyOff', [merge(`${R1}/staff_users/legacyOff`, { active: true })], false],
+  ["a manager changing someone's role", 'manager1', [merge(`${R1}/staff/staff1`, { role: 'manager' })], false],
+  ["an admin changing someone's role", 'admin1', [merge(`${R1}/staff/staff1`, { role: 'manager' }), merge(`${R1}/staff_users/staff1`, { role: 'manager' })], true],
+  ['an owner switching someone off', 'owner1', [merge(`${R1}/staff/staff1`, { active: false })], true],
+  ['a deactivated admin switching someone off', 'off1', [merge(`${R1}/staff/staff1`, { active: false })], false],
+  ['refreshing own profile', 'staff1', [merge(`${R1}/staff/staff1`, { ...profile, email: 'staff1@example.com' })], true],
+  ['refreshing own profile, adding the legacy twin', 'staff1', [merge(`${R1}/staff_users/staff1`, { uid: 'staff1', restaurantId: 'R1', ...profile })], true],
+  ['refreshing a legacy profile, adding the membership twin', 'legacy1', [merge(`${R1}/staff/legacy1`, { uid: 'legacy1', ...profile })], true],
+  ['a profile refresh without any membership', 'stranger', [merge(`${R1}/staff/stranger`, { uid: 'stranger', ...profile })], false],
+  ['a profile refresh carrying approval fields', 'staff1', [merge(`${R1}/staff/staff1`, { ...profile, approvedBy: 'staff1' })], false],
+  ['a profile refresh naming another restaurant', 'staff1', [merge(`${R1}/staff/staff1`, { restaurantId: 'R2' })], false],
+  ["refreshing someone else's profile", 'manager1', [merge(`${R1}/staff/staff1`, profile)], false],
+  ['deleting own membership', 'staff1', [remove(`${R1}/staff/staff1`)], false],
+
+  ['creating a restaurant with oneself as admin', 'stranger', creation('NEW1', 'stranger'), true],
+  ['creating a restaurant for someone else', 'stranger', creation('NEW1', 'stranger', 'admin', 'admin1'), false],
+  ['creating a restaurant as its staff', 'stranger', creation('NEW1', 'stranger', 'staff'), false],
+  ['creating a restaurant without a membership', 'stranger', creation('NEW1', 'stranger').slice(0, 1), false],
+  ['taking over an existing restaurant', 'stranger', creation('R2', 'stranger'), false],
+  ['taking over a restaurant that has members but no document', 'stranger', creation('BELVANE', 'stranger'), false],
+
+  ['filing own access request', 'stranger', request('stranger'), true],
+  ['filing an access request for someone else', 'stranger', request('joiner'), false],
+  ['filing an access request already approved', 'stranger', request('stranger', { status: 'approved' }), false],
+  ['filing an access request with its own review', 'stranger', request('stranger', { approvedRole: 'admin' }), false],
+  ['filing an access request without an invitation', 'stranger', request('stranger', { inviteCode: 'NVK-NONE0000' }), false],
+  ['filing an access request with a used invitation', 'stranger', request('stranger', { inviteCode: 'NVK-USED4444' }), false],
+  ['filing an access request with an invitation for another account', 'stranger', request('stranger', { inviteCode: 'NVK-MAIL3333' }), false],
+  ['filing an access request with an invitation for this account', 'stranger', request('stranger', { inviteCode: 'NVK-MAIL3333' }), true, 'someone@example.COM'],
+  ["a staff member refusing someone's request", 'staff1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], false],
+  ["a manager refusing someone's request", 'manager1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], false],
+  ["an admin refusing someone's request", 'admin1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], true],
+
+  ['an admin creating an invitation', 'admin1', [put('restaurant_invites/NVK-NEWW5555', { restaurantId: 'R1', status: 'active' })], true],
+  ['a manager creating an invitation', 'manager1', [put('restaurant_invites/NVK-NEWW5555', { restaurantId: 'R1', status: 'active' })], false],
+  ['an admin creating an invitation to another restaurant', 'other2', [put('restaurant_invites/NVK-NEWW5555', { restaurantId: 'R1', status: 'active' })], false],
+  ['an admin cancelling an invitation', 'admin1', [merge('restaurant_invites/NVK-AAAA2222', { status: 'cancelled', active: false })], true],
+  ["cancelling another restaurant's invitation", 'other2', [merge('restaurant_invites/NVK-AAAA2222', { status: 'cancelled', active: false })], false],
+  ['moving an invitation to another restaurant', 'other2', [merge('restaurant_invites/NVK-AAAA2222', { restaurantId: 'R2' })], false],
+  ['cancelling an invitation that does not exist', 'admin1', [merge('restaurant_invites/NVK-GONE6666', { status: 'cancelled' })], false],
+
+  ...(['stranger', 'other2', 'staff1', 'legacyOff'] as const).map((who): Attempt => [`the restaurant document`, who, [merge(R1, { name: 'X' })], false]),
+  ['the restaurant document', 'manager1', [merge(R1, { name: 'X' })], true],
+  ['the restaurant document', 'legacy1', [merge(R1, { name: 'X' })], true],
+  ['a settings document', 'staff1', [merge(`${R1}/settings/catalog_rules`, { priceRequired: false })], false],
+  ['a settings document', 'manager1', [merge(`${R1}/settings/catalog_rules`, { priceRequired: false })], true],
+  ['a catalog article', 'staff1', [merge(`${R1}/catalog_categories/c1/items/i1`, { name: 'X' })], false],
+  ['a catalog article', 'other2', [merge(`${R1}/catalog_categories/c1/items/i1`, { name: 'X' })], false],
+  ['a catalog article', 'manager1', [merge(`${R1}/catalog_categories/c1/items/i1`, { name: 'X' })], true],
+  ['a cash register save leaving the discounts', 'manager1', [cashSave({})], true],
+  ['a cash register save leaving the discounts', 'staff1', [cashSave({})], false],
+  ['a cash register save changing the discount cap', 'manager1', [cashSave({ maxDiscountPercent: 30 })], false],
+  ['a cash register save switching amount discounts off', 'manager1', [cashSave({ discountAmountEnabled: false })], false],
+  ['a cash register save changing the discount cap', 'admin1', [cashSave({ maxDiscountPercent: 30 })], true],
+  ['the manual notes', 'staff1', [merge(`${R1}/settings/manual_notes_dictionary`, { notes: ['Sans oignon', 'Bien cuit'] })], true],
+  ...(['stranger', 'other2', 'off1'] as const).map((who): Attempt => ['the manual notes', who, [merge(`${R1}/settings/manual_notes_dictionary`, { notes: [] })], false]),
+  ['a terminal recording itself as host of a built-in printer', 'staff1', [rebind('caisse', host)], true],
+  ['a terminal recording itself as host of a built-in printer', 'stranger', [rebind('caisse', host)], false],
+  ['a terminal recording itself as host of a network printer', 'staff1', [rebind('bar', { ...host, connectionType: 'lan', ip: '10.0.0.5' })], false],
+  ['a host binding that also changes the address', 'staff1', [rebind('caisse', { ...host, ip: '10.0.0.9' })], false],
+  ['a host binding that also changes the layouts', 'staff1', [rebind('caisse', host), merge(`${R1}/settings/printers`, { layouts: { caisse: {} } })], false],
+  ['a printer address', 'manager1', [merge(`${R1}/settings/printers`, { bar: { ip: '10.0.0.6' } })], true],
+  ['the release document', 'admin1', [merge('app_release/current', { targetBuildNumber: 99 })], false],
+  ['an unknown top-level collection', 'admin1', [merge('notes/n1', { a: 1 })], false],
+  ...Object.entries(MEMBERS_ONLY).map(([who, ok]): Attempt => ['a ticket', who, [merge(`${R1}/room_orders/t2`, { revision: 1 })], ok]),
+  ['own private documents', 'staff1', [merge('users/staff1/private/x', { a: 1 })], true],
+  ["someone else's private documents", 'admin1', [merge('users/staff1/private/x', { a: 1 })], false],
+  ['a refused write after an allowed one', 'staff1', [merge('users/staff1', { a: 1 }), merge(`${R1}/staff/staff1`, { role: 'admin' })], false],
+];
+

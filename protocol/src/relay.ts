@@ -1,0 +1,75 @@
+/**
+ * The hub's TCP relay: one WebSocket per TCP connection to a LAN printer.
+ *
+ * 1. The client sends `open`; the hub checks it, connects, and answers `opened` or an `error`
+ *    whose stage is `before-open`. Nothing reaches the printer before `opened`.
+ * 2. Then every binary frame is bytes to write, in order. `flush` is answered by `flushed` once all
+ *    bytes sent before it are handed to the operating system; `close` by `closed` once the hub has
+ *    ended its side and the printer closed its own (or did not within a grace period).
+ * 3. Any failure from then on is an `error` with the stage `after-open`, after which the hub drops
+ *    the TCP connection and closes the WebSocket. Bytes may have reached the printer.
+ *
+ * The hub never retries a connection itself; retrying is the caller's decision and is only safe
+ * for failures before `opened`.
+ */
+
+/** WebSocket path of the relay. */
+export const RELAY_WS_PATH = '/relay';
+
+/** `GET`: the hub's IPv4 interfaces other than loopback, as `RelayInterface[]`. */
+export const LAN_INTERFACES_PATH = '/api/lan/interfaces';
+
+/** `GET`: `{address: string | null}`, the hub's first private IPv4 address. */
+export const LAN_LOCAL_IP_PATH = '/api/lan/local-ip';
+
+/** Most bytes one relay connection carries to the printer. */
+export const RELAY_MAX_BYTES = 1024 * 1024;
+
+/** Longer connect time-outs are shortened to this. */
+export const RELAY_MAX_CONNECT_TIMEOUT_MS = 30_000;
+
+export type RelayStage = 'before-open' | 'after-open';
+
+export type RelayErrorCode =
+  /** No session token, or one the hub does not accept for the relay. */
+  | 'unauthorized'
+  /** The address or port is not one the relay connects to. */
+  | 'address-not-allowed'
+  /** The message was malformed or came out of order. */
+  | 'invalid-argument'
+  /** More than `RELAY_MAX_BYTES` for one connection. */
+  | 'too-large'
+  /** The hub has too many relay connections open, or the connection lived too long. */
+  | 'resource-exhausted'
+  | 'connection-refused'
+  | 'connect-timeout'
+  | 'unreachable'
+  | 'connection-reset'
+  | 'socket-error'
+  /** The hub is shutting down. */
+  | 'hub-closing';
+
+export type RelayOpen = {
+  t: 'open';
+  /** A literal IPv4 address; host names are never resolved. */
+  host: string;
+  port: number;
+  timeoutMs: number;
+  /** One of the hub's own IPv4 addresses to connect from. */
+  localAddress?: string;
+  /** The caller's session token. */
+  token: string;
+};
+
+export type RelayClientMessage = RelayOpen | { t: 'flush'; id: number } | { t: 'close' };
+
+export type RelayHubMessage =
+  | { t: 'opened'; localAddress: string; localPort: number }
+  | { t: 'flushed'; id: number }
+  | { t: 'closed' }
+  | { t: 'error'; stage: RelayStage; code: RelayErrorCode; message: string };
+
+/** One IPv4 address of one of the hub's interfaces; `prefix` is the network's prefix length. */
+export type RelayInterface = { name: string; address: string; prefix: number };
+
+export type LocalIpAnswer = { address: string | null };
