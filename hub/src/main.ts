@@ -141,7 +141,6 @@ async function main(): Promise<void> {
     console.error('Neither --google-client-id nor --dev-sign-in is given: nobody can sign in to this hub.');
   }
   for (const line of relayWarnings(config.relay)) console.error(line);
-  // No `authorize` yet: the relay refuses everyone until sessions and membership rules provide one.
   const hub = await startHub(config);
   console.log(`Hub listening on ${hub.url}`);
 

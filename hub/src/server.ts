@@ -20,6 +20,7 @@ import type { Timestamp } from '@protocol/values';
 import { AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
+import { membershipOf } from './rules/documents';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
@@ -151,7 +152,16 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir);
   // --- TCP relay ---
-  const relay = createRelay({ log, ...options.relay });
+  // Only a live session of an active member of some restaurant may reach the LAN.
+  const relayAuthorizer = async (token: string): Promise<boolean> => {
+    const verified = auth.verifyIdToken(token);
+    if (!verified) return false;
+    const user = stored(`users/${verified.uid}`);
+    const ids = [...(Array.isArray(user?.restaurantIds) ? user.restaurantIds : []), user?.activeRestaurantId, user?.restaurantId];
+    const restaurants = ids.filter((id): id is string => typeof id === 'string' && id !== '' && !id.includes('/'));
+    return restaurants.some((rid) => membershipOf(stored, rid, verified.uid).active);
+  };
+  const relay = createRelay({ log, authorize: relayAuthorizer, ...options.relay });
   // --- end TCP relay ---
   const connections = new Set<Connection>();
   let closing: Promise<void> | null = null;
