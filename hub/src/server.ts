@@ -21,6 +21,7 @@ import { AuthService, createAuthHttpHandler, type AuthOptions, type Principal } 
 import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
 import { membershipOf } from './rules/documents';
+import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './messaging/notice_hub';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
@@ -72,6 +73,8 @@ type Connection = {
   principal: Principal;
   /** The session behind `principal`, and the cancel of its expiry. */
   session: { id: string; expiresMs: number; cancelExpiry: () => void } | null;
+  /** How notices for this connection's messaging token reach it. */
+  notices: NoticeReceiver;
 };
 
 const wireTime = (t: Timestamp): WireTime => ({ s: t.seconds, n: t.nanoseconds });
@@ -165,6 +168,22 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   // --- end TCP relay ---
   const connections = new Set<Connection>();
   let closing: Promise<void> | null = null;
+  const noticeHub = new NoticeHub(options.dataDir);
+
+  /** A new reservation is announced to the restaurant's enabled devices, but not to its creator's session. */
+  const announce = (changes: readonly { path: string; before: DocRecord | null; after: DocRecord | null }[], from: Connection): void => {
+    for (const c of changes) {
+      const created = reservationCreatedNotice(c.path, c.before?.fields ?? null, c.after?.fields ?? null);
+      if (!created) continue;
+      const devices = engine.query({
+        collection: `restaurants/${created.restaurantId}/staff_devices`,
+        filters: [{ field: 'enabled', op: '==', value: true }],
+        orderBy: [],
+      });
+      const tokens = devices.map((d) => d.fields.token).filter((t): t is string => typeof t === 'string');
+      noticeHub.send(tokens, created.notice, from.session?.id ?? null);
+    }
+  };
 
   const send = (conn: Connection, message: HubMessage | string): void => {
     const ws = conn.ws;
@@ -212,7 +231,11 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       }, next.expiresMs - auth.clock.now());
       conn.session = { id: sessionId, expiresMs: next.expiresMs, cancelExpiry };
     }
-    if ((conn.principal?.uid ?? null) !== before) endListeners(conn, 'unauthenticated', why);
+    if ((conn.principal?.uid ?? null) !== before) {
+      endListeners(conn, 'unauthenticated', why);
+      // A token belongs to the user who registered it; another user's connection asks again.
+      noticeHub.unbind(conn.notices);
+    }
   };
 
   const offRevoked = auth.onRevoked((sessionId) => {
@@ -302,6 +325,11 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         conn.listeners.delete(m.id);
         return;
       }
+      case 'notices': {
+        const token = noticeHub.register(conn.principal!.uid, m.token, conn.notices);
+        send(conn, { t: 'notices', id: m.id, token });
+        return;
+      }
       case 'commit': {
         // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
         const principal = conn.principal;
@@ -316,6 +344,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         if (!result.duplicate) {
           const uids = usersWithMembershipIn(result.changes.map((c) => c.path));
           if (uids.size > 0) recheckListeners(uids);
+          announce(result.changes, conn);
         }
         const docs: WireDoc[] = [];
         const deleted: string[] = [];
@@ -365,7 +394,19 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Connection = { ws, listeners: new Map(), alive: true, principal: null, session: null };
+    const conn: Connection = {
+      ws,
+      listeners: new Map(),
+      alive: true,
+      principal: null,
+      session: null,
+      notices: {
+        get sessionId() {
+          return conn.session?.id ?? null;
+        },
+        deliver: (notice) => send(conn, { t: 'notice', id: null, notice }),
+      },
+    };
     connections.add(conn);
     ws.on('message', (data, isBinary) => {
       try {
@@ -383,6 +424,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     ws.on('error', () => {});
     ws.on('close', () => {
       connections.delete(conn);
+      noticeHub.unbind(conn.notices);
       conn.session?.cancelExpiry();
       conn.session = null;
       dropListeners(conn);
@@ -453,6 +495,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     await relay.close(); // TCP relay
     offRevoked();
     engine.close();
+    noticeHub.close();
     auth.close();
     throw e;
   }
@@ -482,6 +525,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     await serverClosed;
     offRevoked();
     engine.close();
+    noticeHub.close();
     auth.close();
   };
 

@@ -8,3 +8,4 @@ export * from './codec';
 export * from './messages';
 export * from './relay';
 export * from './auth';
+export * from './notices';

@@ -1,5 +1,6 @@
 import type { ErrorCode } from './errors';
 import type { AuthedMessage, AuthMessage } from './auth';
+import type { NoticeMessage, NoticesBoundMessage, NoticesMessage } from './notices';
 import type { Json, WireQuery, WireWrite } from './codec';
 
 /** Largest message either side accepts, in bytes of UTF-8 text. */
@@ -26,6 +27,7 @@ export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; quer
 
 export type ClientMessage =
   | AuthMessage
+  | NoticesMessage
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'listen'; id: number; target: ListenTarget }
@@ -42,6 +44,8 @@ export type WireRemoved = { path: string; doc: WireDoc | null };
 
 export type HubMessage =
   | AuthedMessage
+  | NoticesBoundMessage
+  | NoticeMessage
   | { t: 'doc'; id: number; doc: WireDoc | null }
   | { t: 'docs'; id: number; docs: WireDoc[] }
   /**

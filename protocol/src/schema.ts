@@ -21,6 +21,7 @@ const write = z.discriminatedUnion('op', [
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), id, token: z.string().min(1).max(512).nullable() }),
+  z.object({ t: z.literal('notices'), id, token: z.string().min(1).max(64).nullable() }),
   z.object({ t: z.literal('get'), id, path }),
   z.object({ t: z.literal('query'), id, query }),
   z.object({

@@ -1,7 +1,7 @@
 /** Platform channels (`belvane_pos/...`): a host app's native side, or the hub for `lan_network`. */
 export { MethodChannel, type ChannelBinding } from './method_channel';
 export { PlatformException, MissingPluginException } from './platform_exception';
-export { createBrowserChannelBinding, browserChannelBinding, type BrowserChannelOptions } from './browser_binding';
+export { createBrowserChannelBinding, browserChannelBinding, configureBrowserChannels, type BrowserChannelOptions } from './browser_binding';
 export {
   LAN_NETWORK_CHANNEL,
   GET_LOCAL_IP_ADDRESS,

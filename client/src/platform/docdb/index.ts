@@ -8,6 +8,7 @@ import { MemoryDocServer, type MemoryRemote } from './memory_server';
 import { SyncClient } from './sync_client';
 import type { PersistenceStore } from './cache';
 import { DOCDB_WS_PATH } from '@protocol/messages';
+import type { NoticePayload } from '@protocol/notices';
 
 export { DocDbError, DocDbError as FirestoreError, type ErrorCode as FirestoreErrorCode } from '@protocol/errors';
 export { Timestamp, Bytes } from '@protocol/values';
@@ -89,4 +90,12 @@ export function createMemoryFirestore(server: MemoryDocServer = new MemoryDocSer
 } {
   const remote = server.connect();
   return { db: new Firestore(new SyncClient(remote)), server, remote };
+}
+
+/** Notices for this browser's messaging token, over the database's connection to the hub. */
+export function noticeLinkOf(db: Firestore): {
+  register(token: string | null): Promise<string>;
+  onNotice(listener: (notice: NoticePayload) => void): () => void;
+} {
+  return { register: (token) => db._client.registerNotices(token), onNotice: (listener) => db._client.onNotice(listener) };
 }

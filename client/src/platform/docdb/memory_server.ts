@@ -5,6 +5,7 @@ import { assertCollectionPath, assertDocumentPath, parentCollection } from '@pro
 import { runQuery, validateQuery, type StructuredQuery } from '@protocol/query';
 import { Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite } from '@protocol/writes';
+import { autoId } from './auto_id';
 import type { ConnectionState, Remote, RemoteHandlers } from './remote';
 
 type Stored = { path: string; fields: FieldMap; version: number; createTime: Timestamp; updateTime: Timestamp };
@@ -69,6 +70,9 @@ export class MemoryDocServer {
           c.deliver({ t: 'change', id: m.id, initial: true, upserts: docs.map(toWire), removes: [] });
           return;
         }
+        case 'notices':
+          c.deliver({ t: 'notices', id: m.id, token: m.token ?? `memory-${autoId()}` });
+          return;
         case 'unlisten':
           c.listeners.delete(m.id);
           return;

@@ -1,6 +1,7 @@
 import { encodeQuery, encodeWrite, decodeFields } from '@protocol/codec';
 import { DocDbError, isErrorCode } from '@protocol/errors';
 import type { ClientMessage, HubMessage, WireDoc, WireRead } from '@protocol/messages';
+import type { NoticePayload } from '@protocol/notices';
 import { parentCollection } from '@protocol/path';
 import { runQuery, type StructuredQuery } from '@protocol/query';
 import { docComparator, effectiveOrder } from '@protocol/query';
@@ -233,6 +234,8 @@ export class SyncClient {
     if (state === 'online') {
       for (const l of this.listeners) this.sendListen(l);
       for (const b of this.pending) this.sendBatch(b);
+      // A new connection receives nothing until this browser's token is bound to it again.
+      if (this.noticeToken !== null) this.registerNotices(this.noticeToken).catch(() => {});
     } else if (wasOnline) {
       this.failRequests(offlineError('the connection to the hub was lost'));
       // Writes already sent stay queued; they are sent again, and applied once, on reconnect.
@@ -287,9 +290,31 @@ export class SyncClient {
         this.settle(message.id, message);
         return;
       }
+      case 'notice':
+        for (const l of [...this.noticeListeners]) safely(() => l(message.notice));
+        return;
       default:
         this.settle(message.id, message);
     }
+  }
+
+  // ---- notices --------------------------------------------------------------------------------
+
+  private noticeToken: string | null = null;
+  private readonly noticeListeners = new Set<(notice: NoticePayload) => void>();
+
+  /** Binds this connection to the browser's messaging token (a new one when null or unknown). */
+  async registerNotices(token: string | null): Promise<string> {
+    await this.whenSettled();
+    const answer = await this.request({ t: 'notices', id: 0, token });
+    if (answer.t !== 'notices') throw new DocDbError('internal', 'Unexpected answer to a notices registration.');
+    this.noticeToken = answer.token;
+    return answer.token;
+  }
+
+  onNotice(listener: (notice: NoticePayload) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   private onChange(message: Extract<HubMessage, { t: 'change' }>): void {
