@@ -3,7 +3,7 @@ import { RELAY_WS_PATH } from '@protocol/relay';
 import { startHub, type RunningHub } from '../src/server';
 import { ANY_SIGNED_IN } from './open_rules';
 import { pattern, RelayClient, TcpListener } from './relay_support';
-import { devSignIn, removeTempDirs, set, signedInClient, tempDir, wsUrlOf, type TestClient } from './support';
+import { devSignIn, removeTempDirs, set, signedInClient, tempDir, type TestClient } from './support';
 
 let hub: RunningHub;
 let printer: TcpListener;
