@@ -18,13 +18,11 @@ after(async () => {
   await hub?.stop();
 });
 
-let devices = 0;
-
+/** Each device is signed in to the same account: the note is that account's own document. */
 async function openNote(url: string): Promise<Page> {
   const page = await (await newDevice(browser)).newPage();
   await page.goto(url);
-  const n = ++devices;
-  await devSignIn(page, `device${n}@example.com`, `Device ${n}`);
+  await devSignIn(page, 'salle@example.com', 'Salle');
   await page.getByTestId('sync-state').getByText('A jour').waitFor();
   return page;
 }

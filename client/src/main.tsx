@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { DemoNotePage } from './app/demo_note_page';
 import { DevSessionGate } from './app/dev_session_gate';
 import { HubAuth } from './platform/auth';
-import { connectHubFirestore } from './platform/docdb';
+import { DemoConsole } from './app/demo_console';
+import { configureBrowserChannels } from './platform/channels';
+import { connectHubFirestore, noticeLinkOf } from './platform/docdb';
+import { BrowserMessaging } from './platform/messaging';
 import { createWebInstanceLock } from './platform/instance_lock';
 
 const root = createRoot(document.getElementById('root')!);
@@ -17,10 +20,17 @@ void createWebInstanceLock()
   .then(() => {
     const auth = new HubAuth();
     const db = connectHubFirestore({ auth });
+    const messaging = new BrowserMessaging(noticeLinkOf(db));
+    configureBrowserChannels({ getIdToken: () => auth.getIdToken() });
     root.render(
       <StrictMode>
         <DevSessionGate auth={auth}>
-          <DemoNotePage db={db} />
+          {(user) => (
+            <>
+              <DemoNotePage db={db} uid={user.uid} />
+              <DemoConsole db={db} auth={auth} messaging={messaging} />
+            </>
+          )}
         </DevSessionGate>
       </StrictMode>,
     );

@@ -2,23 +2,23 @@ import { useEffect, useState } from 'react';
 import { Alert, AppBar, Box, Chip, TextField, Toolbar, Typography } from '@mui/material';
 import { doc, onSnapshot, serverTimestamp, setDoc, type Firestore } from '../platform/docdb';
 
-/** Path of the note every open page shares. */
-export const DEMO_NOTE_PATH = 'demo/shared_note';
+/** The note every page of one account shares. */
+export const demoNotePath = (uid: string) => `users/${uid}/notes/shared`;
 
 type Note = { text?: string };
 
 /**
- * A temporary page that proves the live document database: every open page edits one note and
- * sees the others' edits as they are made.
+ * A temporary page that proves the live document database: every page signed in to one account
+ * edits one note and sees the others' edits as they are made.
  */
-export function DemoNotePage({ db }: { db: Firestore }) {
+export function DemoNotePage({ db, uid }: { db: Firestore; uid: string }) {
   const [text, setText] = useState('');
   const [fromCache, setFromCache] = useState(true);
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    const ref = doc(db, DEMO_NOTE_PATH);
+    const ref = doc(db, demoNotePath(uid));
     return onSnapshot(
       ref,
       { includeMetadataChanges: true },
@@ -30,11 +30,11 @@ export function DemoNotePage({ db }: { db: Firestore }) {
       },
       (e) => setError(e.message),
     );
-  }, [db]);
+  }, [db, uid]);
 
   const onChange = (value: string) => {
     setText(value);
-    setDoc(doc(db, DEMO_NOTE_PATH), { text: value, updatedAt: serverTimestamp() }, { merge: true }).catch((e: Error) =>
+    setDoc(doc(db, demoNotePath(uid)), { text: value, updatedAt: serverTimestamp() }, { merge: true }).catch((e: Error) =>
       setError(e.message),
     );
   };

@@ -6,7 +6,7 @@ import type { Auth, AuthUser } from '../platform/auth';
  * A temporary sign-in gate, until the login page and the session exist: the one sign-in button,
  * then the signed-in user above the page.
  */
-export function DevSessionGate({ auth, children }: { auth: Auth; children: ReactNode }) {
+export function DevSessionGate({ auth, children }: { auth: Auth; children: (user: AuthUser) => ReactNode }) {
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -42,7 +42,7 @@ export function DevSessionGate({ auth, children }: { auth: Auth; children: React
           Se deconnecter
         </Button>
       </Stack>
-      {children}
+      {children(user)}
     </Box>
   );
 }
