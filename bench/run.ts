@@ -21,6 +21,9 @@ import {
 import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
 import { DOCDB_WS_PATH } from '../protocol/src/messages';
 
+/** Where the benchmark's documents live, once signed in. */
+let root = '';
+
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
 const PAYLOAD = 'x'.repeat(1000);
 
@@ -72,7 +75,7 @@ async function rawEcho(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess; auth: DocDbAuth }> {
+async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess; auth: DocDbAuth; root: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'hub/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--dev-sign-in'],
@@ -93,9 +96,10 @@ async function startHub(dataDir: string): Promise<{ url: string; child: ChildPro
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'bench@example.com', displayName: 'Bench' }),
   });
-  const { idToken } = (await res.json()) as SessionResponse;
+  const { idToken, user } = (await res.json()) as SessionResponse;
   const auth: DocDbAuth = { getIdToken: async () => idToken, onIdTokenChanged: () => () => {} };
-  return { url: `ws://${address}${DOCDB_WS_PATH}`, child, auth };
+  // The access rules let a user write under their own user document.
+  return { url: `ws://${address}${DOCDB_WS_PATH}`, child, auth, root: `users/${user.uid}/bench` };
 }
 
 function client(url: string, auth: DocDbAuth): Firestore {
@@ -129,7 +133,7 @@ async function transactions(url: string, clients: Firestore[], docFor: (i: numbe
 }
 
 async function propagation(writer: Firestore, listeners: Firestore[], rounds: number): Promise<{ p50: number; p99: number }> {
-  const path = `bench/propagation${listeners.length}`;
+  const path = `${root}/propagation${listeners.length}`;
   await setDoc(doc(writer, path), { round: -1 });
   const latencies: number[] = [];
   let sentAt = 0;
@@ -160,6 +164,7 @@ async function propagation(writer: Firestore, listeners: Firestore[], rounds: nu
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'belvane-bench-'));
   const hub = await startHub(join(dir, 'hub'));
+  root = hub.root;
   const clients: Firestore[] = [];
   try {
     const upserts = rawUpserts(dir);
@@ -168,7 +173,7 @@ async function main(): Promise<void> {
     console.log(`raw WebSocket echo round trip: p50 ${fmt(echo.p50, 3)} ms, p99 ${fmt(echo.p99, 3)} ms`);
 
     for (let i = 0; i < 51; i++) clients.push(client(hub.url, hub.auth));
-    await Promise.all(clients.map((db, i) => setDoc(doc(db, `bench/warm${i}`), { ok: true })));
+    await Promise.all(clients.map((db, i) => setDoc(doc(db, `${root}/warm${i}`), { ok: true })));
 
     const report = (label: string, r: TxResult) => {
       const rate = r.committed / r.seconds;
@@ -178,11 +183,11 @@ async function main(): Promise<void> {
       );
       return rate;
     };
-    report('1 client', await transactions(hub.url, clients.slice(0, 1), () => 'bench/single'));
-    const distinct = report('20 clients on distinct documents', await transactions(hub.url, clients.slice(0, 20), (i) => `bench/distinct${i}`));
-    const shared = await transactions(hub.url, clients.slice(0, 20), () => 'bench/shared');
+    report('1 client', await transactions(hub.url, clients.slice(0, 1), () => `${root}/single`));
+    const distinct = report('20 clients on distinct documents', await transactions(hub.url, clients.slice(0, 20), (i) => `${root}/distinct${i}`));
+    const shared = await transactions(hub.url, clients.slice(0, 20), () => `${root}/shared`);
     report('20 clients on one document', shared);
-    const final = (await runTransaction(clients[0]!, async (tx) => tx.get(doc(clients[0]!, 'bench/shared')))).data()?.n;
+    const final = (await runTransaction(clients[0]!, async (tx) => tx.get(doc(clients[0]!, `${root}/shared`)))).data()?.n;
     console.log(`  one document: counter ${final}, committed ${shared.committed}: ${final === shared.committed ? 'no lost increment' : 'LOST INCREMENTS'}`);
     console.log(`  target: at least 2,000/s with 20 clients on distinct documents: ${distinct >= 2000 ? 'met' : 'NOT met'}`);
 
