@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newDevice } from './support/browser';
-import { startHubProcess, type HubProcess } from './support/hub';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newDevice } from './support/browser';
+import { useHubAndBrowser } from './support/session';
 import { devSignIn } from './support/sign_in';
 
-let hub: HubProcess;
-let browser: Browser;
-
-before(async () => {
-  hub = await startHubProcess({ extraArgs: ['--dev-sign-in'] });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const env = useHubAndBrowser();
 
 async function signedInPage(email: string, name: string): Promise<Page> {
-  const page = await (await newDevice(browser)).newPage();
-  await page.goto(hub.url);
+  const page = await (await newDevice(env.browser)).newPage();
+  await page.goto(env.hub.url);
   await devSignIn(page, email, name);
   return page;
 }
@@ -81,13 +70,13 @@ test('a reservation created on one device is announced to the other members of t
 });
 
 test('a second tab of the same browser stays inert and says why, then takes over when the first closes', async () => {
-  const context = await newDevice(browser);
+  const context = await newDevice(env.browser);
   const first = await context.newPage();
-  await first.goto(hub.url);
+  await first.goto(env.hub.url);
   await first.getByTestId('sign-in').waitFor();
 
   const second = await context.newPage();
-  await second.goto(hub.url);
+  await second.goto(env.hub.url);
   await second.getByTestId('instance-waiting').getByText("L'application est deja ouverte dans un autre onglet.", { exact: false }).waitFor();
   assert.equal(await second.getByTestId('sign-in').count(), 0);
 

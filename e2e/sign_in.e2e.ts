@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newDevice } from './support/browser';
-import { startHubProcess, type HubProcess } from './support/hub';
+import { test } from 'node:test';
+import { newDevice } from './support/browser';
+import { useHubAndBrowser } from './support/session';
 import { devSignIn } from './support/sign_in';
 
-let hub: HubProcess;
-let browser: Browser;
-
-before(async () => {
-  hub = await startHubProcess({ extraArgs: ['--dev-sign-in'] });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const env = useHubAndBrowser();
 
 test('the development sign-in shows the signed-in user, who stays signed in across a reload until signing out', async () => {
-  const page = await (await newDevice(browser)).newPage();
-  await page.goto(hub.url);
+  const page = await (await newDevice(env.browser)).newPage();
+  await page.goto(env.hub.url);
   await devSignIn(page, 'ada@example.com', 'Ada Lovelace');
   assert.equal(await page.getByTestId('signed-in-user').textContent(), 'Ada Lovelace (ada@example.com)');
-  assert.match(hub.output(), /WARNING: the development sign-in is on/);
+  assert.match(env.hub.output(), /WARNING: the development sign-in is on/);
 
   await page.reload();
   await page.getByTestId('signed-in-user').waitFor();
@@ -36,8 +24,8 @@ test('the development sign-in shows the signed-in user, who stays signed in acro
 });
 
 test('cancelling the account choice leaves the page signed out, with no message', async () => {
-  const page = await (await newDevice(browser)).newPage();
-  await page.goto(hub.url);
+  const page = await (await newDevice(env.browser)).newPage();
+  await page.goto(env.hub.url);
   await page.getByTestId('sign-in').click();
   await page.getByRole('button', { name: 'Annuler' }).click();
   await page.getByTestId('sign-in').waitFor();
