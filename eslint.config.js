@@ -103,6 +103,7 @@ export default defineConfig(
   },
   { ignores: ['client/src/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['client/src/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: ['client/public/sw.js'], languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } } },
   {
     files: ['client/src/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { IDBFactory } from 'fake-indexeddb';
 import { HubAuth } from '../client/src/platform/auth/index';
 import {
   connectHubFirestore,
   doc,
   getDocFromServer,
+  IndexedDbPersistence,
   onSnapshot,
   runTransaction,
   setDoc,
@@ -78,21 +80,34 @@ docDbConformance('hub over a WebSocket', async () => {
   // Every device of the suite acts for one signed-in user.
   const auth = await signedInAuth(hub.url, 'conformance@example.com');
   const links = new Map<Firestore, Link>();
+  // Each device has its own browser storage, which outlives the page for a reload.
+  const storages = new Map<Firestore, { idb: IDBFactory; name: string }>();
+  let devices = 0;
   const linkOf = (db: Firestore): Link => {
     const link = links.get(db);
     if (!link) throw new Error('not a client of this environment');
     return link;
   };
+  const open = (storage: { idb: IDBFactory; name: string }, offline: boolean): Firestore => {
+    const link = new Link();
+    if (offline) void link.cut();
+    const persistence = new IndexedDbPersistence(storage.name, { indexedDB: storage.idb });
+    // Short retry delays keep reconnects quick once a test restores the link.
+    const db = connectHubFirestore({ url, socketFactory: link.factory, minRetryMs: 10, maxRetryMs: 100, auth, persistence });
+    links.set(db, link);
+    storages.set(db, storage);
+    return db;
+  };
   return {
-    newClient() {
-      const link = new Link();
-      // Short retry delays keep reconnects quick once a test restores the link.
-      const db = connectHubFirestore({ url, socketFactory: link.factory, minRetryMs: 10, maxRetryMs: 100, auth });
-      links.set(db, link);
-      return db;
-    },
+    newClient: () => open({ idb: new IDBFactory(), name: `docdb:conformance:${++devices}` }, false),
     goOffline: (db) => linkOf(db).cut(),
     goOnline: (db) => linkOf(db).restore(),
+    async reload(db, { offline }) {
+      const storage = storages.get(db);
+      if (!storage) throw new Error('not a client of this environment');
+      await db.terminate();
+      return open(storage, offline);
+    },
     async dispose() {
       await Promise.all([...links.keys()].map((db) => db.terminate()));
       auth.dispose();

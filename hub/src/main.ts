@@ -142,7 +142,6 @@ async function main(): Promise<void> {
   }
   for (const line of relayWarnings(config.relay)) console.error(line);
   const hub = await startHub(config);
-  console.log(`Hub listening on ${hub.url}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -161,6 +160,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Announced only now: whoever waits for this line may stop the hub at once.
+  console.log(`Hub listening on ${hub.url}`);
 }
 
 main().catch((e: unknown) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Alert, AppBar, Box, Chip, TextField, Toolbar, Typography } from '@mui/material';
 import { doc, onSnapshot, serverTimestamp, setDoc, type Firestore } from '../platform/docdb';
 
@@ -16,6 +16,7 @@ export function DemoNotePage({ db, uid }: { db: Firestore; uid: string }) {
   const [fromCache, setFromCache] = useState(true);
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const editedHere = useRef(false);
 
   useEffect(() => {
     const ref = doc(db, demoNotePath(uid));
@@ -23,8 +24,8 @@ export function DemoNotePage({ db, uid }: { db: Firestore; uid: string }) {
       ref,
       { includeMetadataChanges: true },
       (snap) => {
-        // Our own unconfirmed edit is already in the field; only take text from elsewhere.
-        if (!snap.metadata.hasPendingWrites) setText((snap.data() as Note | undefined)?.text ?? '');
+        // Our own unconfirmed edit is already in the field; one kept from before a reload is not.
+        if (!snap.metadata.hasPendingWrites || !editedHere.current) setText((snap.data() as Note | undefined)?.text ?? '');
         setFromCache(snap.metadata.fromCache);
         setPending(snap.metadata.hasPendingWrites);
       },
@@ -33,6 +34,7 @@ export function DemoNotePage({ db, uid }: { db: Firestore; uid: string }) {
   }, [db, uid]);
 
   const onChange = (value: string) => {
+    editedHere.current = true;
     setText(value);
     setDoc(doc(db, demoNotePath(uid)), { text: value, updatedAt: serverTimestamp() }, { merge: true }).catch((e: Error) =>
       setError(e.message),

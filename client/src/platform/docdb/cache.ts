@@ -26,6 +26,36 @@ export interface PersistenceStore {
   putDocs(docs: CachedDoc[]): void;
   addBatch(batch: PendingBatch): void;
   removeBatch(batchId: string): void;
+  /** Documents the client has just shown, so that the least recently read go first when space runs out. */
+  touch?(paths: string[]): void;
+  /** The client is done with the store; writes already handed to it are still completed. */
+  close?(): void;
+}
+
+/**
+ * Keeps the cache and the queue in plain memory, outliving the client that uses it: several
+ * clients in turn over one instance act as one device reloading its page.
+ */
+export class MemoryPersistence implements PersistenceStore {
+  readonly docs = new Map<string, CachedDoc>();
+  readonly batches: PendingBatch[] = [];
+
+  load(): Promise<{ docs: CachedDoc[]; batches: PendingBatch[] }> {
+    return Promise.resolve({ docs: [...this.docs.values()], batches: [...this.batches] });
+  }
+
+  putDocs(docs: CachedDoc[]): void {
+    for (const d of docs) this.docs.set(d.path, d);
+  }
+
+  addBatch(batch: PendingBatch): void {
+    this.batches.push(batch);
+  }
+
+  removeBatch(batchId: string): void {
+    const i = this.batches.findIndex((b) => b.batchId === batchId);
+    if (i >= 0) this.batches.splice(i, 1);
+  }
 }
 
 export const noPersistence: PersistenceStore = {
@@ -58,9 +88,9 @@ export class DocCache {
     return out;
   }
 
-  /** Loads what a durable store kept, without writing it back. */
+  /** Loads what a durable store kept, without writing it back; what the server sent meanwhile is newer. */
   restore(docs: CachedDoc[]): void {
-    for (const d of docs) this.index(d);
+    for (const d of docs) if (!this.docs.has(d.path)) this.index(d);
   }
 
   put(docs: CachedDoc[]): void {

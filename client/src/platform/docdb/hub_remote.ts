@@ -6,6 +6,8 @@ import type { Remote, RemoteHandlers } from './remote';
  * sign-out, refresh). The callback's user tells whether a new token is for someone else.
  */
 export type DocDbAuth = {
+  /** Who is signed in now, known without the network (a session kept from an earlier visit). */
+  readonly currentUser?: { readonly uid: string } | null;
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onIdTokenChanged(listener: (user: { readonly uid: string } | null) => void): () => void;
 };

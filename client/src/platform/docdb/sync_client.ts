@@ -71,25 +71,62 @@ export class SyncClient {
   private readonly requests = new Map<number, PendingRequest>();
   private readonly listeners = new Set<Listener>();
   private readonly listenersByWireId = new Map<number, Listener>();
-  private readonly cache: DocCache;
-  private readonly pending: QueuedBatch[] = [];
+  private cache: DocCache;
+  private pending: QueuedBatch[] = [];
   private readonly inflight = new Map<number, QueuedBatch>();
   private readonly clientId = autoId();
   private batchSeq = 0;
   private dirty: Set<string> | 'all' | null = null;
   private terminated = false;
-  private readonly ready: Promise<void>;
+  private ready: Promise<void>;
 
   constructor(
     private readonly remote: Remote,
-    private readonly persistence: PersistenceStore = noPersistence,
+    private persistence: PersistenceStore = noPersistence,
   ) {
     this.cache = new DocCache(persistence);
-    this.ready = persistence.load().then(({ docs, batches }) => {
-      this.cache.restore(docs);
-      for (const b of batches) this.pending.push({ ...b, resolve: () => {}, reject: () => {} });
+    this.ready = this.restoreFrom(persistence).then(() => {
       remote.start({ onMessage: (m) => this.onMessage(m), onState: (s) => this.onState(s) });
     });
+  }
+
+  /**
+   * Another user is signed in: what this client held for the previous one is forgotten (it stays
+   * in that user's store), and the new user's cache and queue are loaded.
+   */
+  switchPersistence(store: PersistenceStore): Promise<void> {
+    if (this.terminated || store === this.persistence) return this.ready;
+    this.persistence.close?.();
+    this.persistence = store;
+    this.cache = new DocCache(store);
+    this.pending = [];
+    this.inflight.clear();
+    for (const l of this.listeners) {
+      l.serverDocs = null;
+      l.current = false;
+    }
+    const previous = this.ready;
+    this.ready = previous.then(() => this.restoreFrom(store));
+    this.markDirty('all');
+    return this.ready;
+  }
+
+  private async restoreFrom(store: PersistenceStore): Promise<void> {
+    let loaded: { docs: CachedDoc[]; batches: PendingBatch[] };
+    try {
+      loaded = await store.load();
+    } catch (e) {
+      console.error('The offline cache could not be read', e);
+      loaded = { docs: [], batches: [] };
+    }
+    if (store !== this.persistence || this.terminated) return;
+    this.cache.restore(loaded.docs);
+    // Writes made while the store was loading came after the stored ones.
+    const known = new Set(this.pending.map((b) => b.batchId));
+    const restored: QueuedBatch[] = loaded.batches.filter((b) => !known.has(b.batchId)).map((b) => ({ ...b, resolve: () => {}, reject: () => {} }));
+    this.pending.unshift(...restored);
+    if (this.state === 'online') for (const b of restored) this.sendBatch(b);
+    this.markDirty('all');
   }
 
   get connectionState(): ConnectionState {
@@ -110,6 +147,15 @@ export class SyncClient {
     this.listeners.clear();
     this.listenersByWireId.clear();
     this.remote.close();
+    this.persistence.close?.();
+    for (const f of this.terminateHooks.splice(0)) f();
+  }
+
+  private readonly terminateHooks: (() => void)[] = [];
+
+  onTerminate(hook: () => void): void {
+    if (this.terminated) hook();
+    else this.terminateHooks.push(hook);
   }
 
   // ---- reads ----------------------------------------------------------------------------------
@@ -130,6 +176,7 @@ export class SyncClient {
     }
     const entry = this.cache.get(path);
     const view = this.docView(path, entry ? entry.fields : undefined, true);
+    this.noteRead(view);
     if (view.doc === null && !entry && !this.pendingFor(path).length) {
       throw source === 'cache'
         ? new DocDbError('unavailable', 'Failed to get document from cache. (However, this document may exist on the server.)')
@@ -152,7 +199,15 @@ export class SyncClient {
         if (source === 'server' || !isOfflineError(e)) throw e;
       }
     }
-    return this.queryView(spec, null, true, null);
+    const view = this.queryView(spec, null, true, null);
+    this.noteRead(view);
+    return view;
+  }
+
+  private noteRead(view: View): void {
+    if (!this.persistence.touch) return;
+    if (view.kind === 'doc') this.persistence.touch([view.path]);
+    else if (view.docs.length) this.persistence.touch(view.docs.map((d) => d.path));
   }
 
   // ---- writes ---------------------------------------------------------------------------------
@@ -507,6 +562,7 @@ export class SyncClient {
       const view = this.computeView(l, l.emitted);
       if (!view || !shouldEmit(l, l.emitted, view)) continue;
       l.emitted = view;
+      this.noteRead(view);
       safely(() => l.onNext(view));
     }
   }

@@ -49,6 +49,11 @@ export type DocDbEnv = {
   goOffline?(db: Firestore): void | Promise<void>;
   /** Restores the link; the client reconnects on its own. */
   goOnline?(db: Firestore): void | Promise<void>;
+  /**
+   * The page of this device opened again: the client is terminated and a new one starts over the
+   * same offline persistence, with the link down when `offline`.
+   */
+  reload?(db: Firestore, options: { offline: boolean }): Firestore | Promise<Firestore>;
   dispose(): void | Promise<void>;
 };
 
@@ -216,6 +221,16 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
     };
     /** A collection no other test touches. */
     const col = (): string => `c${run}_${++collections}`;
+    /** A reloaded device lives for the rest of the test, as the one it replaces did. */
+    const reloadEnv = (): ((db: Firestore, options: { offline: boolean }) => Promise<Firestore>) | null => {
+      const reload = env.reload?.bind(env);
+      if (!reload) return null;
+      return async (db, options) => {
+        const next = await reload(db, options);
+        clients.push(next);
+        return next;
+      };
+    };
     const offlineEnv = (): Required<Pick<DocDbEnv, 'goOffline' | 'goOnline'>> | null =>
       env.goOffline && env.goOnline ? { goOffline: env.goOffline.bind(env), goOnline: env.goOnline.bind(env) } : null;
 
@@ -1608,6 +1623,108 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         await expectRejects(refused, 'not-found');
         await last;
         expect(ids(await getDocs(collection(b, c)))).toEqual(['x', 'y']);
+      });
+    });
+
+    describe('offline persistence', () => {
+      it('a cache-only query is answered from every cached document that matches it', async () => {
+        const [a, b] = [client(), client()];
+        const c = col();
+        await setDoc(doc(a, c, 'x'), { n: 1, tag: 'red' });
+        await setDoc(doc(a, c, 'y'), { n: 5, tag: 'blue' });
+        await setDoc(doc(b, c, 'z'), { n: 9, tag: 'red' });
+        // The reader has seen z through one read only, and never ran the queries below.
+        await getDoc(doc(a, c, 'z'));
+        expect(ids(await getDocsFromCache(query(collection(a, c), where('n', '>', 3))))).toEqual(['y', 'z']);
+        expect(ids(await getDocsFromCache(query(collection(a, c), where('tag', '==', 'red'), orderBy('n', 'desc'), limit(1))))).toEqual(['z']);
+        const cached = await getDocsFromCache(query(collection(a, c), where('tag', '==', 'red')));
+        expect(cached.metadata.fromCache).toBe(true);
+        expect(ids(cached)).toEqual(['x', 'z']);
+      });
+
+      it('an offline query listener is answered from the cached documents that match it', async ({ skip }) => {
+        const offline = offlineEnv();
+        if (!offline) return skip();
+        const a = client();
+        const c = col();
+        await setDoc(doc(a, c, 'x'), { n: 1 });
+        await setDoc(doc(a, c, 'y'), { n: 5 });
+        await offline.goOffline(a);
+        const seen = listenQuery(query(collection(a, c), where('n', '>=', 2)), { includeMetadataChanges: true });
+        const first = await seen.waitFor(() => true, 'the cached result');
+        expect(first.metadata.fromCache).toBe(true);
+        expect(ids(first)).toEqual(['y']);
+        const byDefault = await getDocs(query(collection(a, c), orderBy('n', 'desc')));
+        expect(byDefault.metadata.fromCache).toBe(true);
+        expect(ids(byDefault)).toEqual(['y', 'x']);
+        await offline.goOnline(a);
+      });
+
+      it('writes not yet confirmed survive a reload and are sent in their original order', async ({ skip }) => {
+        const offline = offlineEnv();
+        const reload = reloadEnv();
+        if (!offline || !reload) return skip();
+        const [a, b] = [client(), client()];
+        const c = col();
+        await setDoc(doc(a, c, 'known'), { n: 1 });
+        await offline.goOffline(a);
+        // Each write depends on the one before: out of order, the update would fail or the result differ.
+        for (const w of [
+          setDoc(doc(a, c, 'd'), { log: ['set'], n: 1 }),
+          updateDoc(doc(a, c, 'd'), { log: arrayUnion('update'), n: increment(1) }),
+          setDoc(doc(a, c, 'd'), { at: serverTimestamp() }, { merge: true }),
+          updateDoc(doc(a, c, 'known'), { n: increment(10) }),
+        ]) {
+          w.catch(() => {});
+        }
+
+        const a2 = await reload(a, { offline: true });
+        const seen = listenDoc(doc(a2, c, 'd'), { includeMetadataChanges: true });
+        const local = await seen.waitFor(() => true, 'the reloaded state');
+        expect(local.metadata.fromCache).toBe(true);
+        expect(local.metadata.hasPendingWrites).toBe(true);
+        expect(local.data()).toEqual({ log: ['set', 'update'], n: 2, at: null });
+        expect((await getDocFromCache(doc(a2, c, 'known'))).data()).toEqual({ n: 11 });
+        expect(ids(await getDocs(collection(a2, c)))).toEqual(['d', 'known']);
+        await expectRejects(
+          runTransaction(a2, async (tx) => {
+            await tx.get(doc(a2, c, 'known'));
+          }),
+          'unavailable',
+        );
+        expect((await getDoc(doc(b, c, 'd'))).exists()).toBe(false);
+
+        await offline.goOnline(a2);
+        const last = await seen.waitFor(confirmed, 'the confirmed state', seen.snapshots.indexOf(local));
+        expect(last.data()).toEqual({ log: ['set', 'update'], n: 2, at: expect.any(Timestamp) });
+        const server = await getDoc(doc(b, c, 'd'));
+        expect(server.data()).toEqual(last.data());
+        expect((await getDoc(doc(b, c, 'known'))).data()).toEqual({ n: 11 });
+      });
+
+      it('a kept write the server refuses after the reload is rolled back, and its listeners see it', async ({ skip }) => {
+        const offline = offlineEnv();
+        const reload = reloadEnv();
+        if (!offline || !reload) return skip();
+        const [a, b] = [client(), client()];
+        const c = col();
+        await setDoc(doc(a, c, 'gone'), { n: 1 });
+        await offline.goOffline(a);
+        await deleteDoc(doc(b, c, 'gone'));
+        updateDoc(doc(a, c, 'gone'), { n: 2 }).catch(() => {});
+        setDoc(doc(a, c, 'kept'), { n: 3 }).catch(() => {});
+
+        const a2 = await reload(a, { offline: true });
+        const seen = listenDoc(doc(a2, c, 'gone'), { includeMetadataChanges: true });
+        const local = await seen.waitFor(() => true, 'the reloaded state');
+        expect(local.data()).toEqual({ n: 2 });
+        expect(local.metadata.hasPendingWrites).toBe(true);
+
+        await offline.goOnline(a2);
+        const rolledBack = await seen.waitFor((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache, 'the rollback');
+        expect(rolledBack.exists()).toBe(false);
+        expect((await getDoc(doc(b, c, 'kept'))).data()).toEqual({ n: 3 });
+        expect((await getDoc(doc(b, c, 'gone'))).exists()).toBe(false);
       });
     });
   });
