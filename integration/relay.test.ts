@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RELAY_MAX_BYTES, RELAY_WS_PATH } from '@protocol/relay';
 import { hubLocalIpFetcher } from '../client/src/platform/channels/lan_network';
-import { NetError, RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
+import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { pattern, TcpListener } from '../hub/test/relay_support';
+import { failureOf } from '../client/src/platform/net/net_test_support';
 
 const GOOD = 'member-session-token';
 
@@ -58,15 +59,6 @@ function relayNet(target: RunningHub = hub, token: string | null = GOOD) {
   return { net, links };
 }
 
-async function failureOf(p: Promise<unknown>): Promise<NetError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(NetError);
-    return e as NetError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the browser relay client against a real hub and listeners on 127.0.0.1', () => {
   it('delivers a payload of several hundred kilobytes intact', async () => {

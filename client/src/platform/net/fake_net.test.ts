@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_MAX_BYTES } from '@protocol/relay';
 import { FakeNet } from './fake_net';
-import { NetError } from './net_error';
+import { failureOf } from './net_test_support';
 
-async function failureOf(p: Promise<unknown>): Promise<NetError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(NetError);
-    return e as NetError;
-  }
-  throw new Error('expected a failure');
-}
 
 afterEach(() => vi.useRealTimers());
 

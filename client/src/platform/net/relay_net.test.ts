@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_MAX_BYTES, type RelayHubMessage } from '@protocol/relay';
-import { NetError } from './net_error';
 import { RelayNet, type RelaySocketLike } from './relay_net';
+import { failureOf } from './net_test_support';
 
 /** A WebSocket the test plays the hub's side of. */
 class ScriptedLink implements RelaySocketLike {
@@ -67,15 +67,6 @@ function setup(token: string | null = 'tok', extra: Partial<ConstructorParameter
 
 const flushMicrotasks = () => new Promise((r) => setTimeout(r, 0));
 
-async function failureOf(p: Promise<unknown>): Promise<NetError> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(NetError);
-    return e as NetError;
-  }
-  throw new Error('expected a failure');
-}
 
 async function openSocket(options: { sourceAddress?: string } = {}) {
   const { net, links } = setup();
