@@ -70,3 +70,35 @@ export class AuthEvents {
     };
   }
 }
+
+/** The listener half of `Auth`, shared by every implementation: they only say who is signed in. */
+export abstract class AuthEventSource {
+  protected readonly events = new AuthEvents(() => this.signedInUser(), Promise.resolve());
+
+  /** The user the listeners are told about. */
+  protected abstract signedInUser(): AuthUser | null;
+
+  onIdTokenChanged(listener: Listener): Unsubscribe {
+    return this.events.onIdTokenChanged(listener);
+  }
+
+  onAuthStateChanged(listener: Listener): Unsubscribe {
+    return this.events.onAuthStateChanged(listener);
+  }
+
+  onUserChanged(listener: Listener): Unsubscribe {
+    return this.events.onUserChanged(listener);
+  }
+
+  idTokenChanges(): AuthStream<AuthUser | null> {
+    return this.events.idTokenChanges();
+  }
+
+  authStateChanges(): AuthStream<AuthUser | null> {
+    return this.events.authStateChanges();
+  }
+
+  userChanges(): AuthStream<AuthUser | null> {
+    return this.events.userChanges();
+  }
+}

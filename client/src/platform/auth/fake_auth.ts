@@ -1,7 +1,7 @@
 import { GOOGLE_PROVIDER_ID, type AuthUserRecord } from '@protocol/auth';
-import type { Auth, AuthStream, AuthUser, Unsubscribe } from './auth';
+import type { Auth, AuthUser } from './auth';
 import { AuthError, type AuthErrorCode } from './auth_error';
-import { AuthEvents } from './auth_events';
+import { AuthEventSource } from './auth_events';
 import { userFromRecord } from './user';
 
 export type FakeAccount = Partial<Omit<AuthUserRecord, 'uid'>> & { uid: string };
@@ -22,12 +22,11 @@ function recordOf(account: FakeAccount): AuthUserRecord {
  * Sign-in for tests: sign in as a given account, move tokens on by hand, and make any operation
  * fail on demand. Events follow the same rules as in the browser.
  */
-export class FakeAuth implements Auth {
+export class FakeAuth extends AuthEventSource implements Auth {
   private record: AuthUserRecord | null;
   private user: AuthUser | null;
   private tokenSeq = 0;
   private token: string | null;
-  private readonly events: AuthEvents;
   private readonly failures = new Map<Operation, Error[]>();
   /** What the next `signInWithGoogle` picks; null: the user cancels. */
   nextGoogleAccount: FakeAccount | null = { uid: 'google-user', email: 'user@example.com', displayName: 'Google User' };
@@ -38,10 +37,10 @@ export class FakeAuth implements Auth {
   passwordResetAllowed = false;
 
   constructor(initial: FakeAccount | null = null) {
+    super();
     this.record = initial ? recordOf(initial) : null;
     this.user = this.record ? userFromRecord(this.record) : null;
     this.token = this.record ? this.newToken() : null;
-    this.events = new AuthEvents(() => this.user, Promise.resolve());
   }
 
   get currentUser(): AuthUser | null {
@@ -97,28 +96,8 @@ export class FakeAuth implements Auth {
     return this.token;
   }
 
-  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onIdTokenChanged(listener);
-  }
-
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onAuthStateChanged(listener);
-  }
-
-  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onUserChanged(listener);
-  }
-
-  idTokenChanges(): AuthStream<AuthUser | null> {
-    return this.events.idTokenChanges();
-  }
-
-  authStateChanges(): AuthStream<AuthUser | null> {
-    return this.events.authStateChanges();
-  }
-
-  userChanges(): AuthStream<AuthUser | null> {
-    return this.events.userChanges();
+  protected signedInUser(): AuthUser | null {
+    return this.user;
   }
 
   async signInWithGoogle(): Promise<AuthUser | null> {

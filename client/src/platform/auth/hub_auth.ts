@@ -8,9 +8,9 @@ import {
   type RefreshResponse,
   type SessionResponse,
 } from '@protocol/auth';
-import type { Auth, AuthStream, AuthUser, Unsubscribe } from './auth';
+import type { Auth, AuthUser } from './auth';
 import { AuthError } from './auth_error';
-import { AuthEvents, type AuthChange } from './auth_events';
+import { AuthEventSource, type AuthChange } from './auth_events';
 import { domDevAccountChooser, type DevAccountChooser } from './dev_account_chooser';
 import { gisIdentity, type GoogleIdentity } from './google_identity';
 import { userFromRecord } from './user';
@@ -68,10 +68,9 @@ const sessionOver = (e: unknown): boolean => e instanceof AuthError && (e.code =
  * storage, so a reload keeps the user signed in; the ID token is renewed a few minutes before it
  * expires (about hourly) and on a forced refresh, each renewal being an ID-token event.
  */
-export class HubAuth implements Auth {
+export class HubAuth extends AuthEventSource implements Auth {
   private session: Session | null;
   private user: AuthUser | null;
-  private readonly events: AuthEvents;
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
   private readonly storage: KeyValueStorage | null;
@@ -86,6 +85,7 @@ export class HubAuth implements Auth {
   private disposed = false;
 
   constructor(private readonly options: HubAuthOptions = {}) {
+    super();
     this.baseUrl = (options.baseUrl ?? window.location.origin).replace(/\/+$/, '');
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.storage = options.storage === undefined ? safeLocalStorage() : options.storage;
@@ -96,7 +96,6 @@ export class HubAuth implements Auth {
     this.session = this.load();
     this.user = this.session ? userFromRecord(this.session.user) : null;
     // The kept session is read synchronously, so the state is known at once.
-    this.events = new AuthEvents(() => this.user, Promise.resolve());
     if (this.session) this.schedule();
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.wake);
     if (typeof window !== 'undefined') window.addEventListener('online', this.wake);
@@ -203,28 +202,8 @@ export class HubAuth implements Auth {
 
   // ---- events ---------------------------------------------------------------------------------
 
-  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onIdTokenChanged(listener);
-  }
-
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onAuthStateChanged(listener);
-  }
-
-  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return this.events.onUserChanged(listener);
-  }
-
-  idTokenChanges(): AuthStream<AuthUser | null> {
-    return this.events.idTokenChanges();
-  }
-
-  authStateChanges(): AuthStream<AuthUser | null> {
-    return this.events.authStateChanges();
-  }
-
-  userChanges(): AuthStream<AuthUser | null> {
-    return this.events.userChanges();
+  protected signedInUser(): AuthUser | null {
+    return this.user;
   }
 
   private emit(change: AuthChange): void {

@@ -89,33 +89,41 @@ export async function addDoc(collectionRef: CollectionReference, data: DocumentD
   return ref;
 }
 
-export class WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
+/** The writes of a batch or a transaction, checked as they are added; error texts name the owner. */
+abstract class WriteCollector {
+  /** @internal */ readonly _writes: Write[] = [];
 
-  constructor(private readonly db: Firestore) {}
+  protected constructor(private readonly owner: string) {}
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    this.writes.push(setWrite(ref, data, options, 'WriteBatch.set'));
+    this._writes.push(setWrite(ref, data, options, `${this.owner}.set`));
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): this {
-    this.writes.push(updateWrite(ref, data, 'WriteBatch.update'));
+    this._writes.push(updateWrite(ref, data, `${this.owner}.update`));
     return this;
   }
 
   delete(ref: DocumentReference): this {
-    this.writes.push({ op: 'delete', path: ref.path });
+    this._writes.push({ op: 'delete', path: ref.path });
     return this;
+  }
+}
+
+export class WriteBatch extends WriteCollector {
+  private committed = false;
+
+  constructor(private readonly db: Firestore) {
+    super('WriteBatch');
   }
 
   /** All the batch's writes are applied, or none. */
   commit(): Promise<void> {
     if (this.committed) return Promise.reject(new DocDbError('failed-precondition', 'A write batch can only be committed once.'));
     this.committed = true;
-    if (this.writes.length === 0) return Promise.resolve();
-    return this.db._client.write([...this.writes]);
+    if (this._writes.length === 0) return Promise.resolve();
+    return this.db._client.write([...this._writes]);
   }
 }
 
@@ -125,11 +133,12 @@ export function writeBatch(db: Firestore): WriteBatch {
 
 // ---- transactions -----------------------------------------------------------------------------
 
-export class Transaction {
+export class Transaction extends WriteCollector {
   private readonly reads = new Map<string, number | null>();
-  /** @internal */ readonly _writes: Write[] = [];
 
-  constructor(private readonly db: Firestore) {}
+  constructor(private readonly db: Firestore) {
+    super('Transaction');
+  }
 
   async get<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>> {
     if (this._writes.length > 0) {
@@ -138,21 +147,6 @@ export class Transaction {
     const { fields, version } = await this.db._client.transactionGet(ref.path);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
     return new DocumentSnapshot<T>(ref, fields, new SnapshotMetadata(false, false));
-  }
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): this {
-    this._writes.push(setWrite(ref, data, options, 'Transaction.set'));
-    return this;
-  }
-
-  update(ref: DocumentReference, data: DocumentData): this {
-    this._writes.push(updateWrite(ref, data, 'Transaction.update'));
-    return this;
-  }
-
-  delete(ref: DocumentReference): this {
-    this._writes.push({ op: 'delete', path: ref.path });
-    return this;
   }
 
   /** @internal */
