@@ -1,0 +1,77 @@
+/**
+ * Dialogs and bottom sheets that answer a value: each is a function returning a Promise of what
+ * the dialog was closed with (undefined when dismissed).
+ */
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { useState, type ReactNode } from 'react';
+import { appRootNavigatorKey, type NavigatorKey, type RouteHandle } from './navigator';
+
+export type DialogOptions = {
+  /** Whether a tap outside or Escape closes it (as not answered). Default true. */
+  barrierDismissible?: boolean;
+  navigator?: NavigatorKey;
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
+  fullWidth?: boolean;
+};
+
+function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: DialogOptions; children: ReactNode }) {
+  const [open, setOpen] = useState(true);
+  const dismissible = options.barrierDismissible ?? true;
+  return (
+    <Dialog
+      open={open}
+      maxWidth={options.maxWidth ?? 'sm'}
+      fullWidth={options.fullWidth ?? false}
+      onClose={() => {
+        if (!dismissible) return;
+        setOpen(false);
+        route.pop(undefined);
+      }}
+      slotProps={{ paper: { style: { borderRadius: 22 } } }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/** `build` receives the route: `route.pop(value)` closes the dialog with that value. */
+export function showDialog<T>(build: (route: RouteHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  const navigator = options.navigator ?? appRootNavigatorKey;
+  return navigator.push<T>(
+    (route) => (
+      <DialogRoute route={route} options={options}>
+        {build(route)}
+      </DialogRoute>
+    ),
+    'dialog',
+  );
+}
+
+export type SheetOptions = { isDismissible?: boolean; navigator?: NavigatorKey };
+
+function SheetRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: SheetOptions; children: ReactNode }) {
+  const dismissible = options.isDismissible ?? true;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => dismissible && route.pop(undefined)}
+      slotProps={{ paper: { style: { borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90vh' } } }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+export function showModalBottomSheet<T>(build: (route: RouteHandle<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  const navigator = options.navigator ?? appRootNavigatorKey;
+  return navigator.push<T>(
+    (route) => (
+      <SheetRoute route={route} options={options}>
+        {build(route)}
+      </SheetRoute>
+    ),
+    'sheet',
+  );
+}
