@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { streamAtom, valueOrUndefined } from '../../lib/async_value';
 import { firebaseAuthProvider, firestoreProvider } from '../platform/platform_providers';
 import { AppSessionService } from './app_session_service';
-import { DEFAULT_RESTAURANT_ID } from './app_session';
+import { AppSession, DEFAULT_RESTAURANT_ID } from './app_session';
 
 export const appSessionServiceProvider = atom((get) => new AppSessionService(get(firebaseAuthProvider), get(firestoreProvider)));
 
