@@ -1,0 +1,53 @@
+/**
+ * A real hub with its real access rules on loopback, and devices signed in to it through the
+ * browser's own sign-in and database layers. Each `device()` is one tablet: its own sign-in, its
+ * own connection, no offline storage.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { HubAuth } from '../../client/src/platform/auth/index';
+import { connectHubFirestore, type Firestore, type HubFirestoreOptions } from '../../client/src/platform/docdb/index';
+import { startHub, type RunningHub } from '../../hub/src/server';
+
+type SocketLike = ReturnType<NonNullable<HubFirestoreOptions['socketFactory']>>;
+
+export type Device = { auth: HubAuth; db: Firestore; uid: string };
+
+export type RealHub = {
+  hub: RunningHub;
+  /** A device signed in with the development sign-in as `email`. */
+  device(email: string, displayName?: string): Promise<Device>;
+  close(): Promise<void>;
+};
+
+export async function startRealHub(): Promise<RealHub> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'real-hub-'));
+  const hub = await startHub({ host: '127.0.0.1', port: 0, dataDir, auth: { devSignIn: true }, log: () => {} });
+  const devices: Device[] = [];
+  return {
+    hub,
+    async device(email, displayName = email.split('@')[0] ?? email) {
+      const auth: HubAuth = new HubAuth({ baseUrl: hub.url, storage: null, chooseDevAccount: async () => ({ email, displayName }) });
+      const user = await auth.signInWithGoogle();
+      if (!user) throw new Error('the development sign-in was cancelled');
+      const db = connectHubFirestore({
+        url: `ws://127.0.0.1:${hub.port}/ws`,
+        socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+        auth,
+        minRetryMs: 10,
+        maxRetryMs: 100,
+      });
+      const device = { auth, db, uid: user.uid };
+      devices.push(device);
+      return device;
+    },
+    async close() {
+      await Promise.all(devices.map((d) => d.db.terminate()));
+      devices.forEach((d) => d.auth.dispose());
+      await hub.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
