@@ -3,9 +3,11 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { decideDevSignIn, DEV_SIGN_IN_WARNING, GOOGLE_ISSUERS, GOOGLE_JWKS_URL, isLoopbackHost, type AuthOptions } from './auth';
 import { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './relay';
+import { PUBLISH_RELEASE_USAGE, PublishUsageError, publishRelease, readPublishArgs } from './publish_release';
 import { startHub } from './server';
 
-const USAGE = `Usage: npm run hub -- [--host 127.0.0.1] [--port 8080] [--data-dir ./data] [--static-dir dist/client]
+const USAGE = `Usage: npm run hub -- publish-release --help, or
+       npm run hub -- [--host 127.0.0.1] [--port 8080] [--data-dir ./data] [--static-dir dist/client]
   [--google-client-id ID] [--google-jwks-url URL] [--google-issuers ISS,ISS]
   [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE]
 Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR, HUB_GOOGLE_CLIENT_ID, HUB_GOOGLE_JWKS_URL,
@@ -124,7 +126,26 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
   };
 }
 
+function runPublishRelease(argv: string[]): void {
+  try {
+    const fields = readPublishArgs(argv, process.env);
+    publishRelease(fields);
+    console.log(`Published release ${String(fields.document.targetVersionName)}+${String(fields.document.targetBuildNumber)} in ${fields.dataDir}.`);
+  } catch (e) {
+    const usage = e instanceof PublishUsageError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS');
+    if (!usage) throw e;
+    const message = (e as Error).message;
+    if (message === '') {
+      console.log(PUBLISH_RELEASE_USAGE);
+      process.exit(0);
+    }
+    console.error(`${message}\n${PUBLISH_RELEASE_USAGE}`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === 'publish-release') return runPublishRelease(process.argv.slice(3));
   let config: Config;
   try {
     config = readConfig(process.argv.slice(2), process.env);
