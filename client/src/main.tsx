@@ -1,13 +1,25 @@
+import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DemoNotePage } from './app/demo_note_page';
-import { DevSessionGate } from './app/dev_session_gate';
+import { BelvaneApp, APP_TITLE } from './app/belvane_app';
+import { bootstrapApplication, installStartupErrorHandler, StartupApp, StartupErrorApp, type StartupStep } from './app/startup';
+import {
+  boxStoreProvider,
+  channelBindingProvider,
+  deviceProvider,
+  firebaseAuthProvider,
+  firestoreProvider,
+  messagingProvider,
+  netProvider,
+} from './core/platform/platform_providers';
 import { HubAuth } from './platform/auth';
-import { DemoConsole } from './app/demo_console';
-import { configureBrowserChannels } from './platform/channels';
+import { createIndexedDbBoxStore } from './platform/boxes';
+import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
+import { createBrowserDevice } from './platform/device';
 import { clearPersistence, connectHubFirestore, noticeLinkOf } from './platform/docdb';
-import { BrowserMessaging } from './platform/messaging';
 import { createWebInstanceLock } from './platform/instance_lock';
+import { BrowserMessaging } from './platform/messaging';
+import { RelayNet } from './platform/net';
 
 /** A shared tablet keeps none of a user's documents once that user has signed out. */
 function forgetCacheAtSignOut(auth: HubAuth): void {
@@ -26,31 +38,79 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.error('The offline page cache is not available', e));
 }
 
+document.title = APP_TITLE;
 const root = createRoot(document.getElementById('root')!);
 
 const ALREADY_OPEN =
   "L'application est deja ouverte dans un autre onglet. Elle demarrera ici des que l'autre onglet sera ferme.";
 
+function startApp(): void {
+  const store = createStore();
+  let auth: HubAuth | null = null;
+  const steps: StartupStep[] = [
+    {
+      label: 'Local cache (box store)',
+      action: async () => {
+        const boxes = createIndexedDbBoxStore();
+        await boxes.init();
+        store.set(boxStoreProvider, boxes);
+      },
+    },
+    {
+      label: 'French locale',
+      action: async () => {
+        // Dates and numbers are formatted for France wherever the app formats them.
+        new Intl.DateTimeFormat('fr-FR').format(new Date());
+        document.documentElement.lang = 'fr';
+      },
+    },
+    {
+      label: 'Firebase core',
+      action: async () => {
+        auth = new HubAuth();
+        await auth.authStateReady();
+        store.set(firebaseAuthProvider, auth);
+        const signedInAuth = auth;
+        configureBrowserChannels({ getIdToken: () => signedInAuth.getIdToken() });
+        store.set(channelBindingProvider, browserChannelBinding());
+        store.set(netProvider, new RelayNet({ getIdToken: () => signedInAuth.getIdToken() }));
+        store.set(deviceProvider, createBrowserDevice());
+      },
+    },
+    {
+      label: 'Firestore settings',
+      action: async () => {
+        const a = auth!;
+        // Offline persistence on: opened here only, by the live instance, so two tabs never share the store.
+        const db = connectHubFirestore({ auth: a, persistence: 'indexeddb' });
+        forgetCacheAtSignOut(a);
+        store.set(firestoreProvider, db);
+        store.set(messagingProvider, new BrowserMessaging(noticeLinkOf(db)));
+      },
+    },
+    {
+      label: 'Firebase App Check',
+      action: async () => {
+        console.log('Firebase App Check disabled (APP_CHECK_ENABLED=false).');
+      },
+    },
+  ];
+  installStartupErrorHandler((error) => root.render(<StartupErrorApp error={error} />));
+  const startup = bootstrapApplication(steps);
+  root.render(
+    <StrictMode>
+      <StartupApp startup={startup}>
+        {() => (
+          <Provider store={store}>
+            <BelvaneApp />
+          </Provider>
+        )}
+      </StartupApp>
+    </StrictMode>,
+  );
+}
+
 // Nothing runs (no connection, no listener) until this page is the profile's live instance.
 void createWebInstanceLock()
   .acquire(() => root.render(<p data-testid="instance-waiting" style={{ padding: 16, fontFamily: 'sans-serif' }}>{ALREADY_OPEN}</p>))
-  .then(() => {
-    const auth = new HubAuth();
-    // Offline persistence on: opened here only, by the live instance, so two tabs never share the store.
-    const db = connectHubFirestore({ auth, persistence: 'indexeddb' });
-    forgetCacheAtSignOut(auth);
-    const messaging = new BrowserMessaging(noticeLinkOf(db));
-    configureBrowserChannels({ getIdToken: () => auth.getIdToken() });
-    root.render(
-      <StrictMode>
-        <DevSessionGate auth={auth}>
-          {(user) => (
-            <>
-              <DemoNotePage db={db} uid={user.uid} />
-              <DemoConsole db={db} auth={auth} messaging={messaging} />
-            </>
-          )}
-        </DevSessionGate>
-      </StrictMode>,
-    );
-  });
+  .then(startApp);

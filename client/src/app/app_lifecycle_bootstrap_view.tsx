@@ -1,0 +1,49 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { PushNotificationService } from '../core/notifications/push_notification_service';
+import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
+import { printerJobQueueBootstrapProvider, printerJobQueueShouldBootstrapProvider } from '../features/sync/application/printer_job_queue_providers';
+import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
+import { goTo } from './router';
+
+/** The innermost gate around the routes; it shows its child unchanged. */
+export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
+  const store = useStore();
+  const bootstrap = useRef<AppLifecycleBootstrap | null>(null);
+  const ids = useRef({ restaurantId, userId });
+  ids.current = { restaurantId, userId };
+
+  useEffect(() => {
+    const b = new AppLifecycleBootstrap(
+      {
+        wakeLock: store.get(deviceProvider).wakeLock,
+        shouldStartPrintQueue: () => store.get(printerJobQueueShouldBootstrapProvider),
+        startPrintQueue: () => store.get(printerJobQueueBootstrapProvider),
+        startPush: async (rid, uid) => {
+          const service = new PushNotificationService(store.get(messagingProvider), store.get(firestoreProvider), goTo);
+          await service.initialize(rid, uid);
+          return () => service.dispose();
+        },
+      },
+      ids.current.restaurantId,
+      ids.current.userId,
+    );
+    bootstrap.current = b;
+    const onVisibility = () => b.onLifecycleChange(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => b.scheduleInitialBootstrap());
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+      b.dispose();
+      bootstrap.current = null;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    bootstrap.current?.update(restaurantId, userId);
+  }, [restaurantId, userId]);
+
+  return <>{children}</>;
+}

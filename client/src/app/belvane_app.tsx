@@ -1,0 +1,118 @@
+/**
+ * The root of the running app: it follows the session and shows exactly one screen. The pages
+ * never navigate to each other; a new session value switches the screen.
+ */
+import Logout from '@mui/icons-material/Logout';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { AppSessionStatus, type AppSession } from '../core/session/app_session';
+import { appSessionProvider } from '../core/session/session_providers';
+import { NavigatorOutlet, appRootNavigatorKey } from '../core/widgets/navigator';
+import { SnackbarHost } from '../core/widgets/snackbar_host';
+import { authRepositoryProvider } from '../features/auth/application/auth_providers';
+import { authorizationServiceProvider } from '../features/auth/application/permission_providers';
+import { PendingAccessRequestGate } from '../features/auth/presentation/gates/pending_access_request_gate';
+import { UserDeviceSessionGate } from '../features/auth/presentation/gates/user_device_session_gate';
+import { LoginPage } from '../features/auth/presentation/pages/login_page';
+import { RestaurantOnboardingPage } from '../features/auth/presentation/pages/restaurant_onboarding_page';
+import { UnauthorizedAccountPage } from '../features/auth/presentation/pages/unauthorized_account_page';
+import { appAutoUpdateBootstrapProvider } from '../features/settings/application/app_update_providers';
+import { currentAppVersionStatusProvider } from '../features/settings/application/app_version_providers';
+import { AppUpdateRequiredPage } from '../features/settings/presentation/pages/app_update_required_page';
+import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
+import { appRouter, type AppRouter } from './router';
+import { AppTheme } from './theme';
+
+export const APP_TITLE = 'Belvane POS';
+
+/** The application frame every screen is shown in. */
+function Frame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      {children}
+      <NavigatorOutlet navigator={appRootNavigatorKey} />
+      <SnackbarHost />
+    </ThemeProvider>
+  );
+}
+
+/** Only these two spellings are refusals of access; "permission_denied" is something else. */
+export function isPermissionDeniedText(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes('permission-denied') || lower.includes('permission denied');
+}
+
+function SessionErrorScreen({ error }: { error: unknown }) {
+  const repository = useAtomValue(authRepositoryProvider);
+  const text = String(error);
+  return (
+    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ margin: 24, maxWidth: 560, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Typography data-testid="session-error">Erreur Firebase/Auth : {text}</Typography>
+        {isPermissionDeniedText(text) && (
+          <>
+            <Typography sx={{ mt: '12px' }}>
+              Cette erreur vient souvent d une session Firebase expiree. Reconnectez le compte pour regenerer le token.
+            </Typography>
+            <Button sx={{ mt: '16px' }} variant="contained" startIcon={<Logout />} onClick={() => void repository.signOut()}>
+              Se deconnecter et relancer
+            </Button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AppShellGates({ session }: { session: AppSession }) {
+  // Watching it keeps the automatic installation of releases running.
+  useAtomValue(appAutoUpdateBootstrapProvider);
+  const status = useAtomValue(currentAppVersionStatusProvider);
+  if (status.updateRequired) return <AppUpdateRequiredPage status={status} />;
+  return <RoutedApp session={session} router={appRouter()} />;
+}
+
+function RoutedApp({ session, router }: { session: AppSession; router: AppRouter }) {
+  // Pages and dialogs pushed above the shell go with it (after a sign-out, for instance).
+  useEffect(() => () => appRootNavigatorKey.popAll(), []);
+  return (
+    <UserDeviceSessionGate session={session}>
+      <PendingAccessRequestGate>
+        <AppLifecycleBootstrapView restaurantId={session.activeRestaurantId} userId={session.uid}>
+          <RouterProvider router={router} />
+        </AppLifecycleBootstrapView>
+      </PendingAccessRequestGate>
+    </UserDeviceSessionGate>
+  );
+}
+
+export function BelvaneApp() {
+  const session = useAtomValue(appSessionProvider);
+  const authorization = useAtomValue(authorizationServiceProvider);
+  let screen: ReactNode;
+  if (session.state === 'loading') {
+    screen = (
+      <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Chargement" />
+      </div>
+    );
+  } else if (session.state === 'error') {
+    screen = <SessionErrorScreen error={session.error} />;
+  } else if (session.value.status === AppSessionStatus.signedOut) {
+    screen = <LoginPage />;
+  } else if (session.value.status === AppSessionStatus.noRestaurantSelected) {
+    screen = <RestaurantOnboardingPage />;
+  } else if (!authorization.canAccessSession(session.value)) {
+    screen = <UnauthorizedAccountPage />;
+  } else {
+    screen = <AppShellGates session={session.value} />;
+  }
+  return <Frame>{screen}</Frame>;
+}

@@ -1,0 +1,5 @@
+import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
+
+export function DeliveryPage() {
+  return <NotAvailableYet title="Livrer" testId="delivery-page" />;
+}

@@ -1,0 +1,30 @@
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import type { AppVersionStatus } from '../../domain/app_release_info';
+
+/** Replaces the whole app while the installed build is below the release every device must run. */
+export function AppUpdateRequiredPage({ status }: { status: AppVersionStatus }) {
+  const release = status.release;
+  const notes = release?.notes?.trim() ?? '';
+  return (
+    <div data-testid="app-update-required" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Card sx={{ maxWidth: 520, width: '100%' }}>
+        <CardContent sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center', p: 3 }}>
+          <SystemUpdate sx={{ fontSize: 64, color: '#C62828' }} />
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Mise a jour requise
+          </Typography>
+          <Typography>Cette version du POS est trop ancienne pour continuer a travailler en toute securite.</Typography>
+          <Typography>Version actuelle : {status.currentLabel}</Typography>
+          {release && <Typography>Version cible : {release.targetLabel}</Typography>}
+          {notes !== '' && <Typography sx={{ color: 'text.secondary' }}>{notes}</Typography>}
+          <Typography sx={{ color: 'text.secondary' }}>
+            Aucun chemin de mise a jour n&apos;est configure pour cet appareil. Contactez un administrateur.
+          </Typography>
+        </CardContent>
+      </Card>
+    </div>
+  );
+}
