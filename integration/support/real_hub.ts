@@ -22,30 +22,39 @@ export type RealHub = {
   close(): Promise<void>;
 };
 
+/** A device signed in to the hub at `hubUrl` (http://127.0.0.1:port) with the development sign-in. */
+export async function connectDevice(hubUrl: string, email: string, displayName = email.split('@')[0] ?? email): Promise<Device> {
+  const auth: HubAuth = new HubAuth({ baseUrl: hubUrl, storage: null, chooseDevAccount: async () => ({ email, displayName }) });
+  const user = await auth.signInWithGoogle();
+  if (!user) throw new Error('the development sign-in was cancelled');
+  const db = connectHubFirestore({
+    url: `${hubUrl.replace(/^http/, 'ws')}/ws`,
+    socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+    auth,
+    minRetryMs: 10,
+    maxRetryMs: 100,
+  });
+  return { auth, db, uid: user.uid };
+}
+
+export async function closeDevice(device: Device): Promise<void> {
+  await device.db.terminate();
+  device.auth.dispose();
+}
+
 export async function startRealHub(): Promise<RealHub> {
   const dataDir = await mkdtemp(join(tmpdir(), 'real-hub-'));
   const hub = await startHub({ host: '127.0.0.1', port: 0, dataDir, auth: { devSignIn: true }, log: () => {} });
   const devices: Device[] = [];
   return {
     hub,
-    async device(email, displayName = email.split('@')[0] ?? email) {
-      const auth: HubAuth = new HubAuth({ baseUrl: hub.url, storage: null, chooseDevAccount: async () => ({ email, displayName }) });
-      const user = await auth.signInWithGoogle();
-      if (!user) throw new Error('the development sign-in was cancelled');
-      const db = connectHubFirestore({
-        url: `ws://127.0.0.1:${hub.port}/ws`,
-        socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
-        auth,
-        minRetryMs: 10,
-        maxRetryMs: 100,
-      });
-      const device = { auth, db, uid: user.uid };
+    async device(email, displayName) {
+      const device = await connectDevice(hub.url, email, displayName);
       devices.push(device);
       return device;
     },
     async close() {
-      await Promise.all(devices.map((d) => d.db.terminate()));
-      devices.forEach((d) => d.auth.dispose());
+      await Promise.all(devices.map(closeDevice));
       await hub.close();
       await rm(dataDir, { recursive: true, force: true });
     },
