@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNet } from '../../../platform/net';
+import { ipToSortable, PrinterDiscoveryService } from './printer_discovery_service';
+
+function setup(addresses: string[]) {
+  const net = new FakeNet();
+  net.interfaces = addresses.map((address, i) => ({ name: `if${i}`, address, prefix: 24 }));
+  return { net, service: new PrinterDiscoveryService(net) };
+}
+
+describe('PrinterDiscoveryService', () => {
+  it('finds nothing and probes nothing without a private address', async () => {
+    const { net, service } = setup(['100.64.0.2', '172.15.0.4', '169.254.3.4', '8.8.4.4']);
+    expect(await service.scanLanPrinters()).toEqual([]);
+    expect(net.attempts).toHaveLength(0);
+  });
+
+  it('keeps distinct private prefixes sorted as texts', async () => {
+    const { service } = setup(['192.168.1.20', '10.0.0.5', '172.31.255.1', '192.168.1.21', 'fe80::1', '172.16.x.1', '100.64.0.2']);
+    expect(await service.detectPrivatePrefixes()).toEqual(['10.0.0', '172.31.255', '192.168.1']);
+  });
+
+  it('probes hosts 1 to 254 of each network on port 9100, its own address included, and sorts the answers', async () => {
+    const { net, service } = setup(['192.168.1.20', '10.0.0.5']);
+    for (const ip of ['192.168.1.10', '192.168.1.9', '10.0.0.200', '192.168.1.20']) net.listen(ip, 9100);
+    const found = await service.scanLanPrinters();
+    expect(found.map((d) => d.ip)).toEqual(['10.0.0.200', '192.168.1.9', '192.168.1.10', '192.168.1.20']);
+    expect(found[0]).toMatchObject({ port: 9100, prefix: '10.0.0', suggestedName: 'Imprimante LAN 10.0.0.200' });
+    expect(net.attempts).toHaveLength(2 * 254);
+    expect(net.attempts[0]!.host).toBe('10.0.0.1');
+    expect(net.attempts[254]!.host).toBe('192.168.1.1');
+    expect(net.attempts.every((a) => a.port === 9100 && a.options.timeoutMs === 250)).toBe(true);
+    expect(net.attempts.some((a) => /\.(0|255)$/.test(a.host))).toBe(false);
+    for (const ip of ['192.168.1.10', '192.168.1.9']) expect(net.peer(ip, 9100)!.received()).toHaveLength(0);
+  });
+
+  it('runs at most 32 probes at once, a batch finishing before the next starts', async () => {
+    const { net, service } = setup(['10.1.2.3']);
+    let inFlight = 0;
+    let most = 0;
+    const connect = net.connect.bind(net);
+    net.connect = (host, port, options) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      return connect(host, port, options).finally(() => inFlight--);
+    };
+    await service.scanLanPrinters();
+    expect(most).toBe(32);
+    expect(net.attempts.at(-1)!.host).toBe('10.1.2.254');
+  });
+
+  it.each([
+    ['192.168.1.9', '192.168.001.009'],
+    ['10.0.x.1', '010.000.000.001'],
+  ])('sorts %s as %s', (ip, key) => {
+    expect(ipToSortable(ip)).toBe(key);
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * The printers settings document of the active restaurant. Writes merge one role's key (or one
+ * role's layout) at a time, so that two devices saving different roles both keep theirs.
+ */
+import { atom } from 'jotai';
+import { firestoreProvider } from '../../../core/platform/platform_providers';
+import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
+import { streamAtom } from '../../../lib/async_value';
+import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
+import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
+
+/** After these the device's cache is the best answer there is. */
+const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
+
+const isFallbackError = (e: unknown): boolean => e instanceof FirestoreError && CACHE_FALLBACK_CODES.includes(e.code);
+
+export class PrinterSettingsRepository {
+  constructor(
+    private readonly db: Firestore,
+    readonly restaurantId: string,
+  ) {}
+
+  private get ref() {
+    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'printers');
+  }
+
+  /** One read: server and cache, the cache alone when the hub cannot answer; no document gives empty settings. */
+  async fetch(): Promise<PrinterSettings> {
+    return PrinterSettings.fromMap(await this.readDocument());
+  }
+
+  private async readDocument(): Promise<DocumentData | undefined> {
+    try {
+      return (await getDoc(this.ref)).data();
+    } catch (e) {
+      if (!isFallbackError(e)) throw e;
+    }
+    try {
+      return (await getDocFromCache(this.ref)).data();
+    } catch (e) {
+      if (isFallbackError(e)) return undefined;
+      throw e;
+    }
+  }
+
+  /** Every snapshot, metadata changes included; a document that does not read is an error. */
+  watch(next: (settings: PrinterSettings) => void, error: (e: unknown) => void): () => void {
+    return onSnapshot(
+      this.ref,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        let settings: PrinterSettings;
+        try {
+          settings = PrinterSettings.fromMap(snapshot.data());
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(settings);
+      },
+      error,
+    );
+  }
+
+  async saveRoleConfig(config: PrinterConfig, role: PrinterRole): Promise<void> {
+    await setDoc(this.ref, { [PrinterRole.storageKey(role)]: config.toMap() }, { merge: true });
+  }
+
+  async saveRoleLayout(layout: PrinterTicketLayoutConfig, role: PrinterRole): Promise<void> {
+    await setDoc(this.ref, { layouts: { [PrinterRole.storageKey(role)]: layout.toMap() } }, { merge: true });
+  }
+}
+
+export const printerSettingsRepositoryProvider = atom(
+  (get) => new PrinterSettingsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
+);
+
+export const printerSettingsStreamProvider = streamAtom<PrinterSettings>((get) => {
+  const repository = get(printerSettingsRepositoryProvider);
+  return (s) => repository.watch(s.next, s.error);
+}, 'printerSettingsStreamProvider');

@@ -1,0 +1,34 @@
+import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+
+const DEFAULT_NAME = 'Imprimante integree';
+
+function trimmedOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v).trim();
+}
+
+/** The built-in printer of the terminal this app runs on, as its native side reports it. */
+export class EmbeddedPrinterDevice {
+  constructor(
+    readonly suggestedName: string,
+    readonly paperWidth: PrinterPaperWidth,
+    readonly model: string | null = null,
+    readonly serviceModel: string | null = null,
+    readonly printerSerial: string | null = null,
+    readonly printerVersion: string | null = null,
+    readonly serviceError: string | null = null,
+  ) {}
+
+  /** A trimmed empty text stays empty; only an absent key gives none. */
+  static fromReply(reply: Record<string, unknown>): EmbeddedPrinterDevice {
+    const name = trimmedOrNull(reply['suggestedName']);
+    return new EmbeddedPrinterDevice(
+      name === null || name === '' ? DEFAULT_NAME : name,
+      PrinterPaperWidth.fromStorageKey(reply['paperWidth']),
+      trimmedOrNull(reply['model']),
+      trimmedOrNull(reply['serviceModel']),
+      trimmedOrNull(reply['printerSerial']),
+      trimmedOrNull(reply['printerVersion']),
+      trimmedOrNull(reply['serviceError']),
+    );
+  }
+}

@@ -1,0 +1,365 @@
+/**
+ * The printer of each role and the ticket layouts, as one shared settings document
+ * (`settings/printers` of the restaurant). Readers are lenient about missing keys but refuse values
+ * of the wrong kind, so that a damaged document shows as an error instead of silently printing to
+ * a default printer.
+ */
+import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+import { PrinterRole } from '../../../core/printing/printer_role';
+import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+
+export { PrinterRole, PrinterPaperWidth };
+
+export type PrinterConnectionType = 'lan' | 'embedded';
+
+export const PrinterConnectionType = {
+  values: ['lan', 'embedded'] as readonly PrinterConnectionType[],
+  storageKey: (type: PrinterConnectionType): string => type,
+  label: (type: PrinterConnectionType): string => (type === 'embedded' ? 'Imprimante integree' : 'Reseau local'),
+  /** Exactly "embedded" is the built-in printer; anything else a network printer. */
+  fromStorageKey: (key: unknown): PrinterConnectionType => (key === 'embedded' ? 'embedded' : 'lan'),
+} as const;
+
+export type PrinterBuzzerPinMode = 'pin2' | 'pin5' | 'both';
+
+export const PrinterBuzzerPinMode = {
+  values: ['pin2', 'pin5', 'both'] as readonly PrinterBuzzerPinMode[],
+  storageKey: (mode: PrinterBuzzerPinMode): string => mode,
+  label: (mode: PrinterBuzzerPinMode): string =>
+    mode === 'pin5' ? 'RJ11 pin 5' : mode === 'both' ? 'Auto Herald (pin2 + pin5)' : 'RJ11 pin 2',
+  fromStorageKey: (key: unknown): PrinterBuzzerPinMode => (key === 'pin5' ? 'pin5' : key === 'both' ? 'both' : 'pin2'),
+} as const;
+
+type FieldMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is FieldMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+
+function wrongKind(key: string, value: unknown): never {
+  throw new TypeError(`Reglages imprimantes illisibles : "${key}" a une valeur inattendue (${JSON.stringify(value) ?? String(value)}).`);
+}
+
+function readText(map: FieldMap, key: string): string {
+  const v = map[key];
+  if (absent(v)) return '';
+  if (typeof v !== 'string') wrongKind(key, v);
+  return v;
+}
+
+function readOptionalText(map: FieldMap, key: string): string | null {
+  const v = map[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'string') wrongKind(key, v);
+  return v.trim() === '' ? null : v;
+}
+
+function readEnumText(map: FieldMap, key: string): string | null {
+  const v = map[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'string') wrongKind(key, v);
+  return v;
+}
+
+function readBool(map: FieldMap, key: string): boolean {
+  const v = map[key];
+  if (absent(v)) return false;
+  if (typeof v !== 'boolean') wrongKind(key, v);
+  return v;
+}
+
+function readInt(map: FieldMap, key: string): number | null {
+  const v = map[key];
+  if (absent(v)) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) wrongKind(key, v);
+  return Math.trunc(v);
+}
+
+function readDateTime(value: unknown): Date | null {
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  if (value instanceof Date) return value;
+  if (isMap(value) && typeof value['toDate'] === 'function') {
+    const d = (value['toDate'] as () => unknown).call(value);
+    return d instanceof Date ? d : null;
+  }
+  return null;
+}
+
+const sanitizeMs = (value: number | null | undefined): number => (absent(value) ? 120 : Math.min(500, Math.max(50, Math.trunc(value))));
+const sanitizeRepeatCount = (value: number | null | undefined): number => (absent(value) ? 1 : Math.min(5, Math.max(1, Math.trunc(value))));
+
+export type PrinterBuzzerSettingsMap = {
+  enabled: boolean;
+  pinMode: string;
+  pulseDurationMs: number;
+  repeatCount: number;
+  pauseBetweenPulsesMs: number;
+};
+
+/** The buzzer wired to a printer's drawer port; durations kept within 50 to 500 ms, 1 to 5 pulses. */
+export class PrinterBuzzerSettings {
+  readonly enabled: boolean;
+  readonly pinMode: PrinterBuzzerPinMode;
+  readonly pulseDurationMs: number;
+  readonly repeatCount: number;
+  readonly pauseBetweenPulsesMs: number;
+
+  constructor(
+    fields: {
+      enabled?: boolean;
+      pinMode?: PrinterBuzzerPinMode;
+      pulseDurationMs?: number | null;
+      repeatCount?: number | null;
+      pauseBetweenPulsesMs?: number | null;
+    } = {},
+  ) {
+    this.enabled = fields.enabled ?? false;
+    this.pinMode = fields.pinMode ?? 'pin2';
+    this.pulseDurationMs = sanitizeMs(fields.pulseDurationMs);
+    this.repeatCount = sanitizeRepeatCount(fields.repeatCount);
+    this.pauseBetweenPulsesMs = sanitizeMs(fields.pauseBetweenPulsesMs);
+  }
+
+  static readonly defaults = new PrinterBuzzerSettings();
+
+  static fromMap(map: FieldMap | null | undefined): PrinterBuzzerSettings {
+    if (!map) return PrinterBuzzerSettings.defaults;
+    return new PrinterBuzzerSettings({
+      enabled: readBool(map, 'enabled'),
+      pinMode: PrinterBuzzerPinMode.fromStorageKey(readEnumText(map, 'pinMode')),
+      pulseDurationMs: readInt(map, 'pulseDurationMs'),
+      repeatCount: readInt(map, 'repeatCount'),
+      pauseBetweenPulsesMs: readInt(map, 'pauseBetweenPulsesMs'),
+    });
+  }
+
+  toMap(): PrinterBuzzerSettingsMap {
+    return {
+      enabled: this.enabled,
+      pinMode: this.pinMode,
+      pulseDurationMs: this.pulseDurationMs,
+      repeatCount: this.repeatCount,
+      pauseBetweenPulsesMs: this.pauseBetweenPulsesMs,
+    };
+  }
+
+  copyWith(changes: {
+    enabled?: boolean;
+    pinMode?: PrinterBuzzerPinMode;
+    pulseDurationMs?: number;
+    repeatCount?: number;
+    pauseBetweenPulsesMs?: number;
+  }): PrinterBuzzerSettings {
+    return new PrinterBuzzerSettings({
+      enabled: changes.enabled ?? this.enabled,
+      pinMode: changes.pinMode ?? this.pinMode,
+      pulseDurationMs: changes.pulseDurationMs ?? this.pulseDurationMs,
+      repeatCount: changes.repeatCount ?? this.repeatCount,
+      pauseBetweenPulsesMs: changes.pauseBetweenPulsesMs ?? this.pauseBetweenPulsesMs,
+    });
+  }
+}
+
+export type PrinterConfigFields = {
+  name: string;
+  ip: string;
+  port: number;
+  connectionType: PrinterConnectionType;
+  paperWidth: PrinterPaperWidth;
+  buzzer: PrinterBuzzerSettings;
+  detectedModel: string | null;
+  detectedSerial: string | null;
+  detectedVersion: string | null;
+  hostDeviceId: string | null;
+  hostDeviceName: string | null;
+  enabled: boolean;
+  updatedAt: Date | null;
+};
+
+export type PrinterConfigMap = {
+  name: string;
+  ip: string;
+  port: number;
+  connectionType: string;
+  paperWidth: string;
+  attachedPeripherals: { buzzer: PrinterBuzzerSettingsMap };
+  detectedModel: string | null;
+  detectedSerial: string | null;
+  detectedVersion: string | null;
+  hostDeviceId: string | null;
+  hostDeviceName: string | null;
+  enabled: boolean;
+  updatedAt: string | null;
+};
+
+const DEFAULT_CONFIG_FIELDS: PrinterConfigFields = {
+  name: '',
+  ip: '',
+  port: 9100,
+  connectionType: 'lan',
+  paperWidth: 'mm80',
+  buzzer: PrinterBuzzerSettings.defaults,
+  detectedModel: null,
+  detectedSerial: null,
+  detectedVersion: null,
+  hostDeviceId: null,
+  hostDeviceName: null,
+  enabled: false,
+  updatedAt: null,
+};
+
+/** The printer of one role. */
+export class PrinterConfig implements PrinterConfigFields {
+  readonly name!: string;
+  readonly ip!: string;
+  readonly port!: number;
+  readonly connectionType!: PrinterConnectionType;
+  readonly paperWidth!: PrinterPaperWidth;
+  readonly buzzer!: PrinterBuzzerSettings;
+  readonly detectedModel!: string | null;
+  readonly detectedSerial!: string | null;
+  readonly detectedVersion!: string | null;
+  readonly hostDeviceId!: string | null;
+  readonly hostDeviceName!: string | null;
+  readonly enabled!: boolean;
+  readonly updatedAt!: Date | null;
+
+  constructor(fields: Partial<PrinterConfigFields> = {}) {
+    Object.assign(this, DEFAULT_CONFIG_FIELDS, fields);
+  }
+
+  static readonly defaults = new PrinterConfig();
+
+  /** A built-in printer, or a network printer with an address and a port of at least 1. */
+  get hasConnectionDetails(): boolean {
+    return this.connectionType === 'embedded' || (this.ip.trim() !== '' && this.port >= 1);
+  }
+
+  get isConfigured(): boolean {
+    return this.enabled && this.hasConnectionDetails;
+  }
+
+  /** Fields given (undefined keeps the current value, null empties an optional one). */
+  copyWith(changes: Partial<PrinterConfigFields>): PrinterConfig {
+    const kept: Partial<PrinterConfigFields> = {};
+    for (const [k, v] of Object.entries(changes)) if (v !== undefined) (kept as Record<string, unknown>)[k] = v;
+    return new PrinterConfig({ ...this.fields(), ...kept });
+  }
+
+  fields(): PrinterConfigFields {
+    return {
+      name: this.name,
+      ip: this.ip,
+      port: this.port,
+      connectionType: this.connectionType,
+      paperWidth: this.paperWidth,
+      buzzer: this.buzzer,
+      detectedModel: this.detectedModel,
+      detectedSerial: this.detectedSerial,
+      detectedVersion: this.detectedVersion,
+      hostDeviceId: this.hostDeviceId,
+      hostDeviceName: this.hostDeviceName,
+      enabled: this.enabled,
+      updatedAt: this.updatedAt,
+    };
+  }
+
+  toMap(): PrinterConfigMap {
+    return {
+      name: this.name,
+      ip: this.ip,
+      port: this.port,
+      connectionType: this.connectionType,
+      paperWidth: PrinterPaperWidth.storageKey(this.paperWidth),
+      attachedPeripherals: { buzzer: this.buzzer.toMap() },
+      detectedModel: this.detectedModel,
+      detectedSerial: this.detectedSerial,
+      detectedVersion: this.detectedVersion,
+      hostDeviceId: this.hostDeviceId,
+      hostDeviceName: this.hostDeviceName,
+      enabled: this.enabled,
+      updatedAt: this.updatedAt ? toLocalIsoString(this.updatedAt) : null,
+    };
+  }
+
+  /** None gives the default configuration; a value of the wrong kind makes the read fail. */
+  static fromMap(map: FieldMap | null | undefined): PrinterConfig {
+    if (!map) return PrinterConfig.defaults;
+    return new PrinterConfig({
+      name: readText(map, 'name'),
+      ip: readText(map, 'ip'),
+      port: readInt(map, 'port') ?? 9100,
+      connectionType: PrinterConnectionType.fromStorageKey(readEnumText(map, 'connectionType')),
+      paperWidth: PrinterPaperWidth.fromStorageKey(readEnumText(map, 'paperWidth')),
+      buzzer: readBuzzer(map),
+      detectedModel: readOptionalText(map, 'detectedModel'),
+      detectedSerial: readOptionalText(map, 'detectedSerial'),
+      detectedVersion: readOptionalText(map, 'detectedVersion'),
+      hostDeviceId: readOptionalText(map, 'hostDeviceId'),
+      hostDeviceName: readOptionalText(map, 'hostDeviceName'),
+      enabled: readBool(map, 'enabled'),
+      updatedAt: readDateTime(map['updatedAt']),
+    });
+  }
+}
+
+/** "attachedPeripherals"."buzzer" first; an older top-level "buzzer" map when that is absent. */
+function readBuzzer(map: FieldMap): PrinterBuzzerSettings {
+  const peripherals = isMap(map['attachedPeripherals']) ? map['attachedPeripherals'] : {};
+  const attached = peripherals['buzzer'];
+  if (!absent(attached)) {
+    if (!isMap(attached)) wrongKind('attachedPeripherals.buzzer', attached);
+    return PrinterBuzzerSettings.fromMap(attached);
+  }
+  const legacy = map['buzzer'];
+  return isMap(legacy) ? PrinterBuzzerSettings.fromMap(legacy) : PrinterBuzzerSettings.defaults;
+}
+
+export type PrinterLayouts = Readonly<Record<PrinterRole, PrinterTicketLayoutConfig>>;
+
+/** The whole printers document. */
+export class PrinterSettings {
+  constructor(
+    readonly caisse: PrinterConfig,
+    readonly bar: PrinterConfig,
+    readonly cuisine: PrinterConfig,
+    readonly layouts: PrinterLayouts,
+  ) {}
+
+  static readonly empty = new PrinterSettings(PrinterConfig.defaults, PrinterConfig.defaults, PrinterConfig.defaults, {
+    caisse: PrinterTicketLayoutConfig.defaultsFor('caisse'),
+    bar: PrinterTicketLayoutConfig.defaultsFor('bar'),
+    cuisine: PrinterTicketLayoutConfig.defaultsFor('cuisine'),
+  });
+
+  configFor(role: PrinterRole): PrinterConfig {
+    return this[role];
+  }
+
+  layoutFor(role: PrinterRole): PrinterTicketLayoutConfig {
+    return this.layouts[role];
+  }
+
+  /** No document gives the empty settings; a role or layout that is not a map makes the read fail. */
+  static fromMap(map: FieldMap | null | undefined): PrinterSettings {
+    if (!map || Object.keys(map).length === 0) return PrinterSettings.empty;
+    const role = (r: PrinterRole): PrinterConfig => {
+      const v = map[r];
+      if (absent(v)) return PrinterConfig.defaults;
+      if (!isMap(v)) wrongKind(r, v);
+      return PrinterConfig.fromMap(v);
+    };
+    const stored = isMap(map['layouts']) ? map['layouts'] : {};
+    const layout = (r: PrinterRole): PrinterTicketLayoutConfig => {
+      const v = stored[r];
+      if (absent(v)) return PrinterTicketLayoutConfig.defaultsFor(r);
+      if (!isMap(v)) wrongKind(`layouts.${r}`, v);
+      return PrinterTicketLayoutConfig.fromMap(v, r);
+    };
+    return new PrinterSettings(role('caisse'), role('bar'), role('cuisine'), {
+      caisse: layout('caisse'),
+      bar: layout('bar'),
+      cuisine: layout('cuisine'),
+    });
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Printer settings against a real hub and its access rules: per-role and per-layout merges that
+ * leave everything else in place, strict reading of a damaged document, and the host binding that
+ * any member's terminal may record while only managers configure printers.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalDeviceIdStore, DEVICE_META_BOX } from '../client/src/core/device/local_device_id_store';
+import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
+import { MemoryBoxStore } from '../client/src/platform/boxes/index';
+import { FakeChannels } from '../client/src/platform/channels/index';
+import { deleteDoc, doc, getDoc, setDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { FakeNet } from '../client/src/platform/net/index';
+import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
+import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
+import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
+import { PrinterService } from '../client/src/features/settings/application/printer_service';
+import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
+import { startRealHub, type Device, type RealHub } from './support/real_hub';
+
+const RID = 'R-PRINT';
+let hub: RealHub;
+let admin: Device;
+let waiter: Device;
+let outsider: Device;
+
+beforeAll(async () => {
+  hub = await startRealHub();
+  admin = await hub.device('admin@example.test');
+  waiter = await hub.device('waiter@example.test');
+  outsider = await hub.device('outsider@example.test');
+  const batch = writeBatch(admin.db);
+  batch.set(doc(admin.db, 'restaurants', RID), { restaurantId: RID, createdBy: admin.uid, name: 'Belvane' });
+  const a = { uid: admin.uid, role: 'admin', active: true, restaurantId: RID };
+  batch.set(doc(admin.db, 'restaurants', RID, 'staff', admin.uid), a);
+  batch.set(doc(admin.db, 'restaurants', RID, 'staff_users', admin.uid), a);
+  await batch.commit();
+  const members = writeBatch(admin.db);
+  const w = { uid: waiter.uid, role: 'staff', active: true, restaurantId: RID };
+  members.set(doc(admin.db, 'restaurants', RID, 'staff', waiter.uid), w);
+  members.set(doc(admin.db, 'restaurants', RID, 'staff_users', waiter.uid), w);
+  await members.commit();
+});
+
+afterAll(async () => {
+  await hub?.close();
+});
+
+const printersRef = (d: Device) => doc(d.db, 'restaurants', RID, 'settings', 'printers');
+const stored = async () => (await getDoc(printersRef(admin))).data() as Record<string, Record<string, unknown>>;
+
+describe('PrinterSettingsRepository on a real hub', () => {
+  it('saves one role and one layout, leaving the other roles, layouts and unknown keys intact', async () => {
+    await setDoc(printersRef(admin), {
+      caisse: { name: 'Caisse', ip: '192.168.1.40', port: 9100, enabled: true },
+      bar: { name: 'Ancien bar', buzzer: { pinMode: 'pin5' }, legacyFlag: true },
+      layouts: { caisse: { components: { total: 'l' } }, bar: { visibility: { total: false } } },
+      installedBy: 'technicien',
+    });
+    const repository = new PrinterSettingsRepository(admin.db, RID);
+    await repository.saveRoleConfig(new PrinterConfig({ name: 'Bar', ip: '192.168.1.50', enabled: true }), 'bar');
+    await repository.saveRoleLayout(PrinterTicketLayoutConfig.defaultsFor('cuisine').copyWithComponent('itemTitle', 'xlarge'), 'cuisine');
+    const data = await stored();
+    expect(data['installedBy']).toBe('technicien');
+    expect(data['caisse']).toEqual({ name: 'Caisse', ip: '192.168.1.40', port: 9100, enabled: true });
+    expect(data['bar']).toMatchObject({ name: 'Bar', ip: '192.168.1.50', legacyFlag: true, buzzer: { pinMode: 'pin5' } });
+    expect(data['layouts']).toMatchObject({ caisse: { components: { total: 'l' } }, bar: { visibility: { total: false } } });
+
+    const settings = await new PrinterSettingsRepository(waiter.db, RID).fetch();
+    expect(settings.bar).toMatchObject({ name: 'Bar', isConfigured: true });
+    expect(settings.bar.buzzer.pinMode).toBe('pin2');
+    expect(settings.caisse.isConfigured).toBe(true);
+    expect(settings.layoutFor('caisse').sizeFor('total')).toBe('large');
+    expect(settings.layoutFor('bar').isVisible('total')).toBe(false);
+    expect(settings.layoutFor('cuisine').sizeFor('itemTitle')).toBe('xlarge');
+    expect(settings.cuisine.enabled).toBe(false);
+  });
+
+  it('fails to read a damaged document and lets a refused read reach the caller', async () => {
+    await setDoc(printersRef(admin), { cuisine: { port: '9100' } }, { merge: true });
+    await expect(new PrinterSettingsRepository(admin.db, RID).fetch()).rejects.toThrow();
+    await setDoc(printersRef(admin), { cuisine: { port: 9100 } }, { merge: true });
+    await expect(new PrinterSettingsRepository(outsider.db, RID).fetch()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('lets only managers configure a printer', async () => {
+    await expect(new PrinterSettingsRepository(waiter.db, RID).saveRoleConfig(new PrinterConfig({ name: 'X' }), 'caisse')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('host binding of a built-in printer by a member terminal', () => {
+  it('records the waiter terminal as the host of a switched-on built-in role', async () => {
+    await deleteDoc(printersRef(admin));
+    const adminRepo = new PrinterSettingsRepository(admin.db, RID);
+    await adminRepo.saveRoleConfig(new PrinterConfig({ name: 'Cuisine', connectionType: 'embedded', enabled: true, port: 9100 }), 'cuisine');
+    await adminRepo.saveRoleConfig(new PrinterConfig({ name: 'Bar', ip: '192.168.1.50', enabled: true }), 'bar');
+
+    const boxes = new MemoryBoxStore();
+    await boxes.init();
+    const channels = new FakeChannels()
+      .handle('belvane_pos/embedded_printer', 'detectEmbeddedPrinter', () => ({ available: true, model: 'V2s', printerSerial: 'SN-7' }))
+      .handle('belvane_pos/embedded_printer', 'printRawBytes', () => ({ success: true }));
+    const net = new FakeNet();
+    const waiterRepo = new PrinterSettingsRepository(waiter.db, RID);
+    const service = new PrinterService({
+      repository: () => waiterRepo,
+      discovery: new PrinterDiscoveryService(net),
+      embedded: new EmbeddedPrinterService(channels),
+      deviceIdStore: new LocalDeviceIdStore(() => boxes.openBox(DEVICE_META_BOX), () => 'terminal-7'),
+      network: new PrinterNetworkService(net, channels),
+      testTicketBuilder: new PrinterTestTicketBuilder(),
+    });
+    const config = (await waiterRepo.fetch()).cuisine;
+    expect(await service.sendBytesToPrinter([0x1b, 0x40, 0x41, 0x0a], config, 'cuisine')).toMatchObject({ success: true });
+    const data = await stored();
+    expect(data['cuisine']).toMatchObject({
+      name: 'Cuisine',
+      hostDeviceId: 'terminal-7',
+      hostDeviceName: 'V2s',
+      detectedModel: 'V2s',
+      detectedSerial: 'SN-7',
+      enabled: true,
+    });
+    expect(data['bar']).toMatchObject({ name: 'Bar', ip: '192.168.1.50' });
+  });
+});
