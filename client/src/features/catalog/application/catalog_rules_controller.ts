@@ -1,0 +1,33 @@
+import { atom } from 'jotai';
+import { SettingsActionResult } from '../../settings/domain/settings_action_result';
+import { catalogRulesRepositoryProvider, catalogRulesStreamProvider } from '../data/catalog_rules_repository';
+import type { CatalogRules } from '../domain/catalog_rules';
+
+export type CatalogRulesControllerDeps = {
+  repository(): { save(rules: CatalogRules): Promise<void> };
+  invalidateRules(): void;
+};
+
+export class CatalogRulesController {
+  constructor(private readonly deps: CatalogRulesControllerDeps) {}
+
+  async saveSettings(rules: CatalogRules): Promise<SettingsActionResult> {
+    try {
+      await this.deps.repository().save(rules);
+    } catch (e) {
+      return SettingsActionResult.error(`Erreur lors de l'enregistrement : ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.deps.invalidateRules();
+    return SettingsActionResult.success('Reglage enregistre.');
+  }
+}
+
+/** Writing this atom gives the controller of that store (`useSetAtom(...)()` in a screen). */
+export const catalogRulesControllerProvider = atom(
+  null,
+  (get, set) =>
+    new CatalogRulesController({
+      repository: () => get(catalogRulesRepositoryProvider),
+      invalidateRules: () => set(catalogRulesStreamProvider),
+    }),
+);

@@ -1,0 +1,65 @@
+import { atom } from 'jotai';
+import { firestoreProvider } from '../../../core/platform/platform_providers';
+import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
+import { streamAtom } from '../../../lib/async_value';
+import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
+import { CatalogRules } from '../domain/catalog_rules';
+
+const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
+const isFallbackError = (e: unknown) => e instanceof FirestoreError && CACHE_FALLBACK_CODES.includes(e.code);
+
+export class CatalogRulesRepository {
+  constructor(
+    private readonly db: Firestore,
+    readonly restaurantId: string,
+  ) {}
+
+  private get ref() {
+    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'catalog_rules');
+  }
+
+  watch(next: (rules: CatalogRules) => void, error: (e: unknown) => void): () => void {
+    return onSnapshot(
+      this.ref,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        let rules: CatalogRules;
+        try {
+          rules = CatalogRules.fromMap(snapshot.data());
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(rules);
+      },
+      error,
+    );
+  }
+
+  /** Server and cache, then the cache alone when the hub cannot answer; the defaults without a document. */
+  async fetch(): Promise<CatalogRules> {
+    let data: DocumentData | undefined;
+    try {
+      data = (await getDoc(this.ref)).data();
+    } catch (e) {
+      if (!isFallbackError(e)) throw e;
+      try {
+        data = (await getDocFromCache(this.ref)).data();
+      } catch (cached) {
+        if (!isFallbackError(cached)) throw cached;
+      }
+    }
+    return CatalogRules.fromMap(data);
+  }
+
+  async save(rules: CatalogRules): Promise<void> {
+    await setDoc(this.ref, rules.toMap(), { merge: true });
+  }
+}
+
+export const catalogRulesRepositoryProvider = atom((get) => new CatalogRulesRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)));
+
+export const catalogRulesStreamProvider = streamAtom<CatalogRules>((get) => {
+  const repository = get(catalogRulesRepositoryProvider);
+  return (s) => repository.watch(s.next, s.error);
+}, 'catalogRulesStreamProvider');

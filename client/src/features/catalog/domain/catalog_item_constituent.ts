@@ -1,0 +1,18 @@
+import { readText, type CatalogMap } from './catalog_map_reading';
+
+/** An article that is part of another one; order lines keep the same map. */
+export class CatalogItemConstituent {
+  constructor(
+    readonly itemId: string,
+    readonly categoryId: string,
+    readonly name: string,
+  ) {}
+
+  static fromMap(map: CatalogMap): CatalogItemConstituent {
+    return new CatalogItemConstituent(readText(map, 'itemId', ''), readText(map, 'categoryId', ''), readText(map, 'name', ''));
+  }
+
+  toMap(): Record<string, string> {
+    return { itemId: this.itemId, categoryId: this.categoryId, name: this.name };
+  }
+}

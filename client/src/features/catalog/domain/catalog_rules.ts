@@ -1,0 +1,97 @@
+/** The restaurant-wide switches of the catalog and of ordering (`settings/catalog_rules`). */
+import { toLocalIsoString } from '../../../lib/local_date_time';
+
+export type CatalogRulesFields = {
+  readonly samePriceOnSiteAndTakeaway: boolean;
+  readonly sameVatOnSiteAndTakeaway: boolean;
+  readonly priceRequiredToSaveItem: boolean;
+  readonly minimumSupplementPriceEnabled: boolean;
+  readonly minimumSupplementPrice: number;
+  readonly forceCategoryVatInheritance: boolean;
+  readonly forceCategoryPrinterInheritance: boolean;
+  readonly articleConstitutionEnabled: boolean;
+  readonly printConstituentsOnProductionTickets: boolean;
+  readonly mandatorySupplementsEnabled: boolean;
+  readonly pieceSaleOrderingEnabled: boolean;
+  readonly autoClosePaidOrdersToCashRegister: boolean;
+};
+
+type Group = 'pricing' | 'inheritance' | 'composition' | 'pieceSale' | 'orderFlow';
+
+const GROUPS: Readonly<Record<Group, readonly (keyof CatalogRulesFields)[]>> = {
+  pricing: ['samePriceOnSiteAndTakeaway', 'sameVatOnSiteAndTakeaway', 'priceRequiredToSaveItem', 'minimumSupplementPriceEnabled', 'minimumSupplementPrice'],
+  inheritance: ['forceCategoryVatInheritance', 'forceCategoryPrinterInheritance'],
+  composition: ['articleConstitutionEnabled', 'printConstituentsOnProductionTickets', 'mandatorySupplementsEnabled'],
+  pieceSale: ['pieceSaleOrderingEnabled'],
+  orderFlow: ['autoClosePaidOrdersToCashRegister'],
+};
+
+const DEFAULTS: CatalogRulesFields = {
+  samePriceOnSiteAndTakeaway: false,
+  sameVatOnSiteAndTakeaway: false,
+  priceRequiredToSaveItem: false,
+  minimumSupplementPriceEnabled: false,
+  minimumSupplementPrice: 2.0,
+  forceCategoryVatInheritance: false,
+  forceCategoryPrinterInheritance: false,
+  articleConstitutionEnabled: true,
+  printConstituentsOnProductionTickets: false,
+  mandatorySupplementsEnabled: true,
+  pieceSaleOrderingEnabled: true,
+  autoClosePaidOrdersToCashRegister: true,
+};
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class CatalogRules implements CatalogRulesFields {
+  readonly samePriceOnSiteAndTakeaway!: boolean;
+  readonly sameVatOnSiteAndTakeaway!: boolean;
+  readonly priceRequiredToSaveItem!: boolean;
+  readonly minimumSupplementPriceEnabled!: boolean;
+  readonly minimumSupplementPrice!: number;
+  readonly forceCategoryVatInheritance!: boolean;
+  readonly forceCategoryPrinterInheritance!: boolean;
+  readonly articleConstitutionEnabled!: boolean;
+  readonly printConstituentsOnProductionTickets!: boolean;
+  readonly mandatorySupplementsEnabled!: boolean;
+  readonly pieceSaleOrderingEnabled!: boolean;
+  readonly autoClosePaidOrdersToCashRegister!: boolean;
+
+  constructor(fields: CatalogRulesFields) {
+    Object.assign(this, fields);
+  }
+
+  static readonly defaults = new CatalogRules(DEFAULTS);
+
+  /** A `minimumSupplementPrice` that is not a number fails the read with a TypeError. */
+  static fromMap(map: Readonly<Record<string, unknown>> | null | undefined): CatalogRules {
+    if (!map || Object.keys(map).length === 0) return CatalogRules.defaults;
+    const fields: Record<string, boolean | number> = {};
+    for (const [group, keys] of Object.entries(GROUPS)) {
+      const values = isMap(map[group]) ? { ...(map[group] as Record<string, unknown>) } : {};
+      for (const key of keys) {
+        const v = values[key];
+        if (key === 'minimumSupplementPrice') {
+          if (v !== undefined && v !== null && typeof v !== 'number') throw new TypeError('minimumSupplementPrice: a number was expected');
+          fields[key] = typeof v === 'number' ? v : DEFAULTS.minimumSupplementPrice;
+        } else {
+          // A switch that defaults to on is off only when stored as false, and the other way round.
+          fields[key] = DEFAULTS[key] ? v !== false : v === true;
+        }
+      }
+    }
+    return new CatalogRules(fields as CatalogRulesFields);
+  }
+
+  toMap(now: Date = new Date()): Record<string, unknown> {
+    const map: Record<string, unknown> = {};
+    for (const [group, keys] of Object.entries(GROUPS)) map[group] = Object.fromEntries(keys.map((k) => [k, this[k]]));
+    map['updatedAt'] = toLocalIsoString(now);
+    return map;
+  }
+
+  copyWith(changes: Partial<CatalogRulesFields>): CatalogRules {
+    const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    return new CatalogRules({ ...this, ...given });
+  }
+}

@@ -1,0 +1,23 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
+import { FakeAuth } from '../../../platform/auth';
+import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
+import { restaurantProfileStreamProvider } from './restaurant_profile_providers';
+
+describe('restaurantProfileStreamProvider', () => {
+  it('gives the default profile to a signed-out user without reading the restaurant', async () => {
+    const { db } = createMemoryFirestore();
+    await setDoc(doc(db, 'restaurants/BELVANE'), { name: 'Chez Lu' });
+    const store = createStore();
+    store.set(firestoreProvider, db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    const stop = store.sub(restaurantProfileStreamProvider, () => {});
+    for (let i = 0; i < 50 && store.get(restaurantProfileStreamProvider).state !== 'data'; i++) await new Promise((r) => setTimeout(r, 2));
+    await new Promise((r) => setTimeout(r, 10));
+    const value = store.get(restaurantProfileStreamProvider);
+    expect(value.state).toBe('data');
+    expect(value.state === 'data' && value.value.name).toBe('Belvane');
+    stop();
+  });
+});

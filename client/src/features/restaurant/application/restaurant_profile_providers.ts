@@ -1,0 +1,29 @@
+import { atom } from 'jotai';
+import { streamAtom } from '../../../lib/async_value';
+import { authStateChangesProvider, currentUserProfileProvider } from '../../auth/application/auth_providers';
+import { canAccessAppProvider } from '../../auth/application/permission_providers';
+import { restaurantProfileRepositoryProvider } from '../data/restaurant_profile_repository';
+import { RestaurantProfile } from '../domain/restaurant_profile';
+
+/**
+ * The active restaurant's profile, live; the default profile for as long as the signed-in user
+ * may not read it (signed out, still loading, no or an inactive membership).
+ */
+// A boolean of its own, so that a new snapshot of the user or the membership does not restart the
+// profile's subscription unless it changes whether the profile may be read.
+const profileReadableAtom = atom((get) => {
+  const user = get(authStateChangesProvider);
+  const profile = get(currentUserProfileProvider);
+  return user.state === 'data' && user.value != null && profile.state === 'data' && profile.value != null && get(canAccessAppProvider);
+});
+
+export const restaurantProfileStreamProvider = streamAtom<RestaurantProfile>((get) => {
+  const repository = get(restaurantProfileRepositoryProvider);
+  if (!get(profileReadableAtom)) {
+    return (s) => {
+      s.next(RestaurantProfile.defaults);
+      return () => {};
+    };
+  }
+  return (s) => repository.watch(s.next, s.error);
+}, 'restaurantProfileStreamProvider');

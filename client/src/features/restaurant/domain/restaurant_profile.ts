@@ -1,0 +1,331 @@
+/**
+ * The restaurant's identity card, as stored in `settings/restaurant_profile` and embedded in the
+ * restaurant document. Stored documents may hold older shapes of the opening hours (a map keyed
+ * by day names, the key `open`); the reader accepts them.
+ */
+import { toLocalIsoString } from '../../../lib/local_date_time';
+import { RestaurantOpeningHours } from './restaurant_opening_hours';
+
+type TextKey =
+  | 'name'
+  | 'legalName'
+  | 'tradeName'
+  | 'logoUrl'
+  | 'address'
+  | 'addressLine1'
+  | 'addressLine2'
+  | 'postalCode'
+  | 'city'
+  | 'country'
+  | 'phone'
+  | 'email'
+  | 'billingPhone'
+  | 'billingEmail'
+  | 'siren'
+  | 'siret'
+  | 'vatNumber'
+  | 'legalForm'
+  | 'shareCapital'
+  | 'rcsCity'
+  | 'apeCode'
+  | 'iban'
+  | 'bic'
+  | 'paymentTerms'
+  | 'latePenaltyTerms'
+  | 'recoveryIndemnity'
+  | 'invoicePrefix'
+  | 'invoiceLegalNotice'
+  | 'currency'
+  | 'timezone'
+  | 'locale'
+  | 'businessType'
+  | 'managerContactName';
+
+export type RestaurantProfileFields = { readonly [K in TextKey]: string } & {
+  readonly nextInvoiceNumber: number;
+  readonly enabledSalesModes: readonly string[];
+  readonly defaultVatOnSite: number;
+  readonly defaultVatTakeaway: number;
+  readonly capacity: number;
+  readonly openingHours: readonly RestaurantOpeningHours[];
+};
+
+const DEFAULT_NAME = 'Belvane';
+const DEFAULT_SALES_MODES: readonly string[] = ['salle', 'emporter'];
+
+/** Stored order of the map keys (without `updatedAt`, written last). */
+const MAP_KEYS = [
+  'name',
+  'legalName',
+  'tradeName',
+  'logoUrl',
+  'address',
+  'addressLine1',
+  'addressLine2',
+  'postalCode',
+  'city',
+  'country',
+  'phone',
+  'email',
+  'billingPhone',
+  'billingEmail',
+  'siren',
+  'siret',
+  'vatNumber',
+  'legalForm',
+  'shareCapital',
+  'rcsCity',
+  'apeCode',
+  'iban',
+  'bic',
+  'paymentTerms',
+  'latePenaltyTerms',
+  'recoveryIndemnity',
+  'invoicePrefix',
+  'nextInvoiceNumber',
+  'invoiceLegalNotice',
+  'currency',
+  'timezone',
+  'locale',
+  'businessType',
+  'enabledSalesModes',
+  'defaultVatOnSite',
+  'defaultVatTakeaway',
+  'capacity',
+  'managerContactName',
+  'openingHours',
+] as const satisfies readonly (keyof RestaurantProfileFields)[];
+
+const DEFAULT_TEXTS: { readonly [K in TextKey]: string } = {
+  name: DEFAULT_NAME,
+  legalName: '',
+  tradeName: DEFAULT_NAME,
+  logoUrl: '',
+  address: '',
+  addressLine1: '',
+  addressLine2: '',
+  postalCode: '',
+  city: '',
+  country: 'France',
+  phone: '',
+  email: '',
+  billingPhone: '',
+  billingEmail: '',
+  siren: '',
+  siret: '',
+  vatNumber: '',
+  legalForm: '',
+  shareCapital: '',
+  rcsCity: '',
+  apeCode: '',
+  iban: '',
+  bic: '',
+  paymentTerms: 'Paiement comptant a reception de facture.',
+  latePenaltyTerms: 'Penalites selon taux legal en vigueur.',
+  recoveryIndemnity: '40 EUR',
+  invoicePrefix: 'FAC',
+  invoiceLegalNotice: '',
+  currency: 'EUR',
+  timezone: 'Europe/Paris',
+  locale: 'fr-FR',
+  businessType: 'restaurant',
+  managerContactName: '',
+};
+
+/** Keys whose missing value reads as their default; every other text key reads as "". */
+const MISSING_TAKES_DEFAULT: ReadonlySet<TextKey> = new Set<TextKey>([
+  'name',
+  'country',
+  'paymentTerms',
+  'recoveryIndemnity',
+  'invoicePrefix',
+  'currency',
+  'timezone',
+  'locale',
+  'businessType',
+]);
+
+const DAY_NAMES: Readonly<Record<string, number>> = {
+  monday: 1,
+  lundi: 1,
+  tuesday: 2,
+  mardi: 2,
+  wednesday: 3,
+  mercredi: 3,
+  thursday: 4,
+  jeudi: 4,
+  friday: 5,
+  vendredi: 5,
+  saturday: 6,
+  samedi: 6,
+  sunday: 7,
+  dimanche: 7,
+};
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+const isMissing = (v: unknown) => v === undefined || v === null;
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function readInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (isMissing(value)) return null;
+  const text = String(value).trim();
+  return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+function readDouble(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (isMissing(value)) return null;
+  const text = String(value).trim().replaceAll(',', '.');
+  return DECIMAL_TEXT.test(text) ? Number.parseFloat(text) : null;
+}
+
+function parseSalesModes(value: unknown): string[] {
+  if (!Array.isArray(value)) return [...DEFAULT_SALES_MODES];
+  const modes = value.map((v) => String(v).trim()).filter((v) => v !== '');
+  return modes.length === 0 ? [...DEFAULT_SALES_MODES] : modes;
+}
+
+function dayNumberFromKey(key: string): number | null {
+  const named = DAY_NAMES[key.toLowerCase()];
+  if (named !== undefined) return named;
+  const n = readInt(key);
+  return n !== null && n >= 1 && n <= 7 ? n : null;
+}
+
+function parseOpeningHours(value: unknown): RestaurantOpeningHours[] {
+  if (Array.isArray(value)) return value.filter(isMap).map((m) => RestaurantOpeningHours.fromMap(m));
+  if (!isMap(value)) return [];
+  const entries: RestaurantOpeningHours[] = [];
+  for (const [key, dayValue] of Object.entries(value)) {
+    const day = dayNumberFromKey(key);
+    if (day === null || !isMap(dayValue)) continue;
+    entries.push(RestaurantOpeningHours.fromMap({ day, ...dayValue }));
+  }
+  return entries;
+}
+
+function weekOf(entries: readonly RestaurantOpeningHours[]): RestaurantOpeningHours[] {
+  const week: RestaurantOpeningHours[] = [];
+  for (let day = 1; day <= 7; day++) week.push(entries.find((e) => e.day === day) ?? RestaurantOpeningHours.defaultForDay(day));
+  return week;
+}
+
+/** The restaurant document embeds the profile under `restaurantProfile`; its top-level keys win. */
+function normalizeProfileMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const embedded = map['restaurantProfile'];
+  if (isMap(embedded)) return { ...embedded, ...map };
+  return { ...map };
+}
+
+export class RestaurantProfile implements RestaurantProfileFields {
+  readonly name!: string;
+  readonly legalName!: string;
+  readonly tradeName!: string;
+  readonly logoUrl!: string;
+  readonly address!: string;
+  readonly addressLine1!: string;
+  readonly addressLine2!: string;
+  readonly postalCode!: string;
+  readonly city!: string;
+  readonly country!: string;
+  readonly phone!: string;
+  readonly email!: string;
+  readonly billingPhone!: string;
+  readonly billingEmail!: string;
+  readonly siren!: string;
+  readonly siret!: string;
+  readonly vatNumber!: string;
+  readonly legalForm!: string;
+  readonly shareCapital!: string;
+  readonly rcsCity!: string;
+  readonly apeCode!: string;
+  readonly iban!: string;
+  readonly bic!: string;
+  readonly paymentTerms!: string;
+  readonly latePenaltyTerms!: string;
+  readonly recoveryIndemnity!: string;
+  readonly invoicePrefix!: string;
+  readonly nextInvoiceNumber!: number;
+  readonly invoiceLegalNotice!: string;
+  readonly currency!: string;
+  readonly timezone!: string;
+  readonly locale!: string;
+  readonly businessType!: string;
+  readonly enabledSalesModes!: readonly string[];
+  readonly defaultVatOnSite!: number;
+  readonly defaultVatTakeaway!: number;
+  readonly capacity!: number;
+  readonly managerContactName!: string;
+  readonly openingHours!: readonly RestaurantOpeningHours[];
+
+  constructor(fields: RestaurantProfileFields) {
+    Object.assign(this, fields, { enabledSalesModes: [...fields.enabledSalesModes], openingHours: [...fields.openingHours] });
+  }
+
+  /** A fresh default profile (its own list of seven days). */
+  static get defaults(): RestaurantProfile {
+    return new RestaurantProfile({
+      ...DEFAULT_TEXTS,
+      nextInvoiceNumber: 1,
+      enabledSalesModes: DEFAULT_SALES_MODES,
+      defaultVatOnSite: 10,
+      defaultVatTakeaway: 10,
+      capacity: 0,
+      openingHours: weekOf([]),
+    });
+  }
+
+  /**
+   * Lenient: missing and odd values take their defaults, except a `nextInvoiceNumber` or a day's
+   * `day` that is not a number, which fails the read with a TypeError.
+   */
+  static fromMap(source: Readonly<Record<string, unknown>> | null | undefined): RestaurantProfile {
+    if (!source || Object.keys(source).length === 0) return RestaurantProfile.defaults;
+    const map = normalizeProfileMap(source);
+    const texts = {} as Record<TextKey, string>;
+    for (const key of Object.keys(DEFAULT_TEXTS) as TextKey[]) {
+      const v = map[key];
+      texts[key] = isMissing(v) ? (MISSING_TAKES_DEFAULT.has(key) ? DEFAULT_TEXTS[key] : '') : String(v);
+    }
+    if (isMissing(map['tradeName'])) texts.tradeName = texts.name;
+    if (texts.addressLine1.length === 0) texts.addressLine1 = texts.address;
+
+    const rawInvoice = map['nextInvoiceNumber'];
+    let nextInvoiceNumber = 1;
+    if (!isMissing(rawInvoice)) {
+      if (typeof rawInvoice !== 'number') throw new TypeError(`nextInvoiceNumber: a number was expected, not ${typeof rawInvoice}`);
+      nextInvoiceNumber = Math.max(1, Math.trunc(rawInvoice));
+    }
+    return new RestaurantProfile({
+      ...texts,
+      nextInvoiceNumber,
+      enabledSalesModes: parseSalesModes(map['enabledSalesModes']),
+      defaultVatOnSite: readDouble(map['defaultVatOnSite']) ?? 10,
+      defaultVatTakeaway: readDouble(map['defaultVatTakeaway']) ?? 10,
+      capacity: Math.max(0, readInt(map['capacity']) ?? 0),
+      openingHours: weekOf(parseOpeningHours(map['openingHours'])),
+    });
+  }
+
+  /** The stored map, its keys in a fixed order, `updatedAt` the local time of writing. */
+  toMap(now: Date = new Date()): Record<string, unknown> {
+    const map: Record<string, unknown> = {};
+    for (const key of MAP_KEYS) {
+      if (key === 'openingHours') map[key] = this.openingHours.map((d) => d.toMap());
+      else if (key === 'enabledSalesModes') map[key] = [...this.enabledSalesModes];
+      else map[key] = this[key];
+    }
+    map['updatedAt'] = toLocalIsoString(now);
+    return map;
+  }
+
+  copyWith(changes: Partial<RestaurantProfileFields>): RestaurantProfile {
+    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    return new RestaurantProfile({ ...this, ...defined });
+  }
+}
+
+export { RestaurantOpeningHours };

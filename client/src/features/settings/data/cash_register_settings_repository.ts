@@ -1,0 +1,54 @@
+import { atom } from 'jotai';
+import { firestoreProvider } from '../../../core/platform/platform_providers';
+import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
+import { streamAtom } from '../../../lib/async_value';
+import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { CashRegisterSettings } from '../domain/cash_register_settings';
+import { fetchSettingsDocument } from './settings_document_fetch';
+
+export class CashRegisterSettingsRepository {
+  constructor(
+    private readonly db: Firestore,
+    readonly restaurantId: string,
+  ) {}
+
+  private get ref() {
+    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'cash_register');
+  }
+
+  /** Every snapshot, metadata-only changes included; an unreadable document is an error. */
+  watch(next: (settings: CashRegisterSettings) => void, error: (e: unknown) => void): () => void {
+    return onSnapshot(
+      this.ref,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        let settings: CashRegisterSettings;
+        try {
+          settings = CashRegisterSettings.fromMap(snapshot.data());
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(settings);
+      },
+      error,
+    );
+  }
+
+  async fetch(): Promise<CashRegisterSettings> {
+    return CashRegisterSettings.fromMap(await fetchSettingsDocument(this.ref));
+  }
+
+  async save(settings: CashRegisterSettings): Promise<void> {
+    await setDoc(this.ref, settings.toMap(), { merge: true });
+  }
+}
+
+export const cashRegisterSettingsRepositoryProvider = atom(
+  (get) => new CashRegisterSettingsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
+);
+
+export const cashRegisterSettingsStreamProvider = streamAtom<CashRegisterSettings>((get) => {
+  const repository = get(cashRegisterSettingsRepositoryProvider);
+  return (s) => repository.watch(s.next, s.error);
+}, 'cashRegisterSettingsStreamProvider');
