@@ -1,9 +1,11 @@
 import { FieldValue, type WriteMap } from '@protocol/field_value';
-import type { FieldMap } from '@protocol/values';
+import { Timestamp, type FieldMap } from '@protocol/values';
 import type { Write } from '@protocol/writes';
 import type { Principal } from '../src/rules/access_rules';
 
 export const R1 = 'restaurants/R1';
+/** Invitations expire: a live one needs an expiry ahead (the last moment a timestamp can hold). */
+const LIVE = new Timestamp(253_402_300_799, 0);
 const embedded = { name: 'Sunmi', ip: '', port: 9100, connectionType: 'embedded', enabled: true, hostDeviceId: 'dev-a', hostDeviceName: 'T2', detectedModel: 'T2', updatedAt: null };
 
 /** One restaurant with every kind of member, a second one, and the legacy default with members but no document. */
@@ -28,8 +30,8 @@ export const WORLD: Record<string, FieldMap> = {
   'restaurants/R2': { name: 'Chez R2', createdBy: 'other2' },
   'restaurants/R2/staff/other2': { role: 'admin', active: true },
   'restaurants/BELVANE/staff/old1': { role: 'admin' },
-  'restaurant_invites/NVK-AAAA2222': { restaurantId: 'R1', status: 'active', active: true, email: '' },
-  'restaurant_invites/NVK-MAIL3333': { restaurantId: 'R1', status: 'active', active: true, email: ' Someone@Example.com' },
+  'restaurant_invites/NVK-AAAA2222': { restaurantId: 'R1', status: 'active', active: true, email: '', expiresAt: LIVE },
+  'restaurant_invites/NVK-MAIL3333': { restaurantId: 'R1', status: 'active', active: true, email: ' Someone@Example.com', expiresAt: LIVE },
   'restaurant_invites/NVK-USED4444': { restaurantId: 'R1', status: 'used', active: false },
   'users/staff1': { uid: 'staff1', restaurantIds: ['R1'], activeRestaurantId: 'R1' },
   'users/joiner': { uid: 'joiner', displayName: 'Jo', restaurantIds: ['R9'] },

@@ -13,6 +13,7 @@ import {
   asMap,
   changedKeys,
   discountSettings,
+  expiryMillis,
   field,
   membershipOf,
   onlyAdds,
@@ -139,6 +140,9 @@ function filesOwnRequest(c: WriteCtx): boolean {
   const invite = code ? c.commit.view.before(`restaurant_invites/${code}`) : null;
   if (!invite || text(field(invite, 'restaurantId')) !== rid) return false;
   if ((field(invite, 'status') ?? 'active') !== 'active' || field(invite, 'active') === false) return false;
+  // An expiry that is missing or unreadable counts as passed, as in the clients.
+  const expiresAt = expiryMillis(field(invite, 'expiresAt'));
+  if (expiresAt === null || expiresAt <= Date.now()) return false;
   const reservedFor = text(field(invite, 'email')).toLowerCase();
   return reservedFor === '' || reservedFor === (c.user.email ?? '').trim().toLowerCase();
 }
@@ -164,6 +168,17 @@ function grantsApprovedRestaurant(c: WriteCtx): boolean {
     return true;
   }
   return false;
+}
+
+/**
+ * An admin reviews requests of their own restaurant; a decision is taken once, on a request that
+ * is still pending, so an approved request is never turned into a refusal or the reverse.
+ */
+function reviewsRequest(c: WriteCtx): boolean {
+  if (!writeAdmin(c)) return false;
+  const decided = (d: FieldMap | null) => ['approved', 'rejected'].includes(text(field(d, 'status')));
+  const decides = decided(c.after) && changedKeys(c.before, c.after).includes('status');
+  return !decides || text(field(c.before, 'status')) === 'pending';
 }
 
 /** An invitation belongs to the restaurant it names, before and after the write. */
@@ -235,7 +250,7 @@ export const RULES: readonly Rule[] = [
     match: 'restaurants/{rid}/access_requests/{uid}',
     read: (c) => self(c) || readMember(c),
     list: listMember,
-    write: (c) => writeAdmin(c) || filesOwnRequest(c),
+    write: (c) => reviewsRequest(c) || filesOwnRequest(c),
   },
   { match: 'restaurants/{rid}/settings/cash_register', ...managedData, write: cashRegisterWrite },
   // Order taking adds the notes typed on a line.

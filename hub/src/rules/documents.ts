@@ -1,5 +1,5 @@
 import { invalidIdReason } from '@protocol/path';
-import { isFieldMap, valuesEqual, type FieldMap, type Value } from '@protocol/values';
+import { isFieldMap, Timestamp, valuesEqual, type FieldMap, type Value } from '@protocol/values';
 import type { FieldLookup } from '../engine';
 
 export type Role = 'admin' | 'manager' | 'staff';
@@ -89,4 +89,20 @@ export function onlyAdds(before: Value | undefined, after: Value | undefined, ex
   if (!Array.isArray(after)) return false;
   const old = Array.isArray(before) ? before : [];
   return old.every((v) => after.some((w) => valuesEqual(v, w))) && after.every((w) => w === extra || old.some((v) => valuesEqual(v, w)));
+}
+
+const LOCAL_ISO = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,9}))?)?$/;
+
+/**
+ * The moment an invitation expires, or null when it is missing or cannot be read: a timestamp,
+ * or an ISO text without zone in the hub's local time, as the clients read it.
+ */
+export function expiryMillis(value: Value | undefined): number | null {
+  if (value instanceof Timestamp) return value.toMillis();
+  if (typeof value !== 'string') return null;
+  const m = LOCAL_ISO.exec(value.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s = '0', frac = ''] = m.slice(1);
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number((frac + '000').slice(0, 3)));
+  return date.getMonth() === Number(mo) - 1 && date.getDate() === Number(d) ? date.getTime() : null;
 }

@@ -13,7 +13,8 @@ export type AuthErrorCode =
   | 'internal-error'
   | 'no-current-user'
   | 'not-authenticated'
-  | 'popup-blocked';
+  | 'popup-blocked'
+  | 'insufficient-permissions';
 
 export class AuthError extends Error {
   readonly source = 'firebase_auth';

@@ -1,0 +1,157 @@
+/**
+ * The full-screen scanner of an administrator's invitation QR code. It closes once, with the
+ * invitation code of the first code that carries one, or with nothing when the user leaves.
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Keyboard from '@mui/icons-material/Keyboard';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RouteHandle } from '../../../../core/widgets/navigator';
+import { useMountedRef } from '../../../../core/widgets/use_mounted';
+import { parseRestaurantInviteQrPayload } from '../../domain/restaurant_invite';
+import { CameraQrScanner, type DetectedQrCode, type InviteQrScanner } from './invite_qr_scanner';
+
+/** The invitation code of the first detected code that carries one, in the order reported. */
+export function inviteCodeFromDetectedCodes(codes: readonly DetectedQrCode[]): string | null {
+  for (const code of codes) {
+    const text = code.rawValue ?? code.displayValue ?? '';
+    const invite = parseRestaurantInviteQrPayload(text);
+    if (invite && invite.inviteCode) return invite.inviteCode;
+  }
+  return null;
+}
+
+export function JoinRestaurantQrScannerPage({
+  route,
+  createScanner = () => new CameraQrScanner(),
+}: {
+  route: RouteHandle<string>;
+  createScanner?: () => InviteQrScanner;
+}) {
+  const mounted = useMountedRef();
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const handled = useRef(false);
+  const [scanner, setScanner] = useState<InviteQrScanner | null>(null);
+  const [starting, setStarting] = useState(true);
+  const [error, setError] = useState<InviteQrScanner['error']>(null);
+
+  const startCamera = useCallback(
+    async (target: InviteQrScanner) => {
+      setStarting(true);
+      try {
+        await target.start();
+      } catch {
+        // The scanner keeps the reason and the error view shows it.
+      }
+      if (mounted.current) setStarting(false);
+    },
+    [mounted],
+  );
+
+  // Created with the page and released with it; the camera starts once the page is on screen.
+  // The page owns one scanner for its whole life, so `createScanner` is read only here.
+  useEffect(() => {
+    const created = createScanner();
+    created.attach(videoRef.current);
+    const stopWatching = created.subscribe(() => {
+      if (mounted.current) setError(created.error);
+    });
+    const stopDetecting = created.onDetect((codes) => {
+      if (handled.current) return;
+      const code = inviteCodeFromDetectedCodes(codes);
+      if (code === null) return;
+      handled.current = true;
+      route.pop(code);
+    });
+    setScanner(created);
+    void startCamera(created);
+    return () => {
+      stopWatching();
+      stopDetecting();
+      created.dispose();
+      created.attach(null);
+    };
+  }, []);
+
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ background: '#000', color: '#fff' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => route.pop(undefined)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Scanner invitation
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        <video
+          ref={videoRef}
+          data-testid="qr-scanner-video"
+          muted
+          playsInline
+          autoPlay
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: error ? 'none' : 'block' }}
+        />
+        {error && (
+          <div
+            style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+          >
+            <NoPhotography sx={{ color: '#fff', fontSize: 48 }} />
+            <Typography sx={{ mt: '12px', color: '#fff', textAlign: 'center' }} data-testid="qr-scanner-error">
+              Camera indisponible: {error}
+            </Typography>
+            <Button
+              sx={{ mt: '16px', color: '#fff', borderColor: '#fff' }}
+              variant="outlined"
+              startIcon={<PhotoCamera />}
+              onClick={() => scanner && void startCamera(scanner)}
+              data-testid="qr-scanner-retry-button"
+            >
+              Relancer camera
+            </Button>
+          </div>
+        )}
+        {starting && !error && (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress sx={{ color: '#fff' }} aria-label="Demarrage camera" />
+          </div>
+        )}
+        <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ background: 'rgba(0, 0, 0, 0.72)', borderRadius: 14, padding: '10px 14px' }}>
+            <Typography sx={{ color: '#fff', textAlign: 'center' }}>Scanne le QR affiche par l admin du restaurant.</Typography>
+          </div>
+        </div>
+        {!error && (
+          <div
+            aria-hidden
+            style={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 260,
+              height: 260,
+              transform: 'translate(-50%, -50%)',
+              border: '3px solid #fff',
+              borderRadius: 24,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <div style={{ position: 'absolute', bottom: 24, left: 16, right: 16, display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" startIcon={<Keyboard />} onClick={() => route.pop(undefined)} data-testid="qr-scanner-manual-button">
+            Saisir le code a la main
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { parentCollection } from '@protocol/path';
+import { Timestamp, type FieldMap, type Value } from '@protocol/values';
+import { applyWrite, type Write } from '@protocol/writes';
+import type { CommitView, FieldChange } from '../src/engine';
+import { checkCommit } from '../src/rules/access_rules';
+import { expiryMillis } from '../src/rules/documents';
+import { as, lookup, merge, R1, WORLD } from './rules_fixtures';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localIso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
+
+function commitOf(writes: Write[], docs: Record<string, FieldMap>): { changes: FieldChange[]; view: CommitView } {
+  const after = new Map<string, FieldMap | null>();
+  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (docs[w.path] ?? null), w, () => Timestamp.now()));
+  return {
+    changes: [...after].map(([path, a]) => ({ path, before: docs[path] ?? null, after: a })),
+    view: {
+      before: lookup(docs),
+      after: (p) => (after.has(p) ? after.get(p)! : (docs[p] ?? null)),
+      hadDocs: (c) => Object.keys(docs).some((p) => parentCollection(p) === c),
+    },
+  };
+}
+
+const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>) => {
+  const { changes, view } = commitOf(writes, docs);
+  try {
+    checkCommit(as(who), changes, view);
+    return true;
+  } catch (e) {
+    expect(e).toMatchObject({ code: 'permission-denied' });
+    return false;
+  }
+};
+
+describe('a join request needs an invitation that has not expired', () => {
+  const request = [merge(`${R1}/access_requests/stranger`, { userId: 'stranger', restaurantId: 'R1', status: 'pending', inviteCode: 'NVK-TEST2222' })];
+  it.each<[string, Value | undefined, boolean]>([
+    ['an expiry ahead', Timestamp.fromMillis(Date.now() + 60_000), true],
+    ['a local ISO expiry ahead', localIso(new Date(Date.now() + 120_000)), true],
+    ['an expiry passed', Timestamp.fromMillis(Date.now() - 1000), false],
+    ['no expiry', undefined, false],
+    ['an unreadable expiry', 'demain', false],
+    ['an impossible date', '2099-02-30T10:00:00.000', false],
+    ['a number', 4_102_444_800_000, false],
+  ])('with %s: %s', (_name, expiresAt, ok) => {
+    const invite: FieldMap = { restaurantId: 'R1', status: 'active', active: true, email: '' };
+    if (expiresAt !== undefined) invite.expiresAt = expiresAt;
+    expect(allowed('stranger', request, { ...WORLD, 'restaurant_invites/NVK-TEST2222': invite })).toBe(ok);
+  });
+
+  it('reads expiries as the clients do', () => {
+    expect(expiryMillis(Timestamp.fromMillis(5000))).toBe(5000);
+    expect(expiryMillis('2026-03-29T10:15:00.000')).toBe(new Date(2026, 2, 29, 10, 15).getTime());
+    expect(expiryMillis(null)).toBeNull();
+  });
+});
+
+describe('an admin decides a request once', () => {
+  it.each<[string, string, FieldMap, boolean]>([
+    ['refusing a pending request', 'pending', { status: 'rejected' }, true],
+    ['refusing an approved request', 'approved', { status: 'rejected' }, false],
+    ['approving a refused request', 'rejected', { status: 'approved' }, false],
+    ['noting something on a decided request', 'approved', { note: 'vu' }, true],
+  ])('%s: %s', (_name, status, change, ok) => {
+    const docs = { ...WORLD, [`${R1}/access_requests/x1`]: { userId: 'x1', status } };
+    expect(allowed('admin1', [merge(`${R1}/access_requests/x1`, change)], docs)).toBe(ok);
+  });
+});
