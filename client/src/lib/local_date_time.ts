@@ -64,3 +64,18 @@ export function parseIsoDateTime(text: string): Date | null {
   if (probe.getMonth() !== month - 1) return null;
   return date;
 }
+
+/** "HH:mm" of the local time. */
+export function formatLocalTime(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** "dd/MM/yyyy" of the local calendar day. */
+export function formatLocalDate(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+}
+
+/** "dd/MM/yyyy HH:mm" in local time. */
+export function formatLocalDateTime(date: Date): string {
+  return `${formatLocalDate(date)} ${formatLocalTime(date)}`;
+}

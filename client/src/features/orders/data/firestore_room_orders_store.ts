@@ -1,0 +1,225 @@
+/**
+ * The only code that touches ticket documents. Every change is a transaction that reads the
+ * document, lets the caller compute the next ticket, raises `revision` and writes it back whole.
+ */
+import { atom } from 'jotai';
+import { toLocalIsoString } from '../../../lib/local_date_time';
+import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
+import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
+import { uuidV4 } from '../../../platform/device';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from '../../../platform/docdb';
+import { applyOrderCounterMutation, prepareOrderCounterMutation } from '../../sync/data/order_counter_mutation';
+import { CONTINUOUS_ORDER_NAMESPACE } from '../../sync/domain/order_counter_seed';
+import { RoomTableState } from '../domain/room_table_state';
+import {
+  ArgumentError,
+  CUSTOMER_ACCOUNT_INACTIVE,
+  CUSTOMER_ACCOUNT_MISSING,
+  ROOM_ORDER_ALREADY_EXISTS,
+  StateError,
+} from './room_orders_errors';
+
+export type RoomTableMutator = (current: RoomTableState) => RoomTableState;
+export type NumberedTableBuilder = (numbers: { continuousNumber: number; dailyNumber: number }) => RoomTableState;
+export type CustomerMovementBuilder = (before: RoomTableState, after: RoomTableState) => Record<string, unknown>;
+
+export const RECENTLY_CLOSED_WINDOW_MS = 2_592_000 * 1000;
+
+/** Timestamps become local ISO texts, at any depth, so the ticket model reads only texts. */
+export function normalizeFirestoreValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return toLocalIsoString(value.toDate());
+  if (Array.isArray(value)) return value.map(normalizeFirestoreValue);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[String(k)] = normalizeFirestoreValue(v);
+    return out;
+  }
+  return value;
+}
+
+const EPOCH = new Date(1970, 0, 1).getTime();
+
+/** Newest change first, undated tickets last; equal times by id. */
+export function compareRoomTables(a: RoomTableState, b: RoomTableState): number {
+  const ta = a.updatedAt?.getTime() ?? EPOCH;
+  const tb = b.updatedAt?.getTime() ?? EPOCH;
+  if (ta !== tb) return tb - ta;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function requireNotEmpty(value: string, name: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') throw new ArgumentError(name, 'Must not be empty.');
+  return trimmed;
+}
+
+const dataOf = (snapshot: DocumentSnapshot): DocumentData | null => (snapshot.exists() ? (snapshot.data() ?? null) : null);
+
+export type RoomOrdersStoreLogger = (message: string, error: unknown) => void;
+
+const defaultLogger: RoomOrdersStoreLogger = (message, error) => console.warn(message, error);
+
+export class FirestoreRoomOrdersStore {
+  readonly lastWriterDeviceSessionId: string;
+
+  constructor(
+    readonly firestore: Firestore,
+    readonly restaurantId: string,
+    userId: string | null,
+    newUuid: () => string = uuidV4,
+    private readonly log: RoomOrdersStoreLogger = defaultLogger,
+  ) {
+    const uid = (userId ?? '').trim();
+    this.lastWriterDeviceSessionId = `${uid === '' ? 'anonymous' : uid}::${newUuid()}`;
+  }
+
+  private tableRef(id: string): DocumentReference {
+    return doc(this.firestore, 'restaurants', this.restaurantId, 'room_orders', id);
+  }
+
+  private get tablesCollection() {
+    return collection(this.firestore, 'restaurants', this.restaurantId, 'room_orders');
+  }
+
+  /** Reads a ticket document; a document that cannot be read raises. */
+  private readSnapshot(snapshot: DocumentSnapshot): RoomTableState | null {
+    const data = dataOf(snapshot);
+    if (data === null) return null;
+    return RoomTableState.fromMap(snapshot.id, normalizeFirestoreValue(data) as DocumentData);
+  }
+
+  /** The tickets of a query, sorted; one unreadable document is logged and left out, not the list. */
+  private readList(docs: readonly QueryDocumentSnapshot[]): RoomTableState[] {
+    const tables: RoomTableState[] = [];
+    for (const snapshot of docs) {
+      try {
+        const table = this.readSnapshot(snapshot);
+        if (table) tables.push(table);
+      } catch (error) {
+        this.log(`Ticket ${snapshot.id} skipped: its document cannot be read.`, error);
+      }
+    }
+    return tables.sort(compareRoomTables);
+  }
+
+  private canonicalMap(table: RoomTableState, actionKey: string): Record<string, unknown> {
+    return {
+      ...table.toMap(),
+      restaurantId: this.restaurantId,
+      tableId: table.id,
+      lastAction: actionKey,
+      lastWriterDeviceSessionId: this.lastWriterDeviceSessionId,
+      updatedAtServer: serverTimestamp(),
+    };
+  }
+
+  async mutateTable(actionKey: string, fallbackTable: RoomTableState, tableId: string, mutator: RoomTableMutator): Promise<RoomTableState> {
+    const id = requireNotEmpty(tableId, 'tableId');
+    const ref = this.tableRef(id);
+    return runTransaction(this.firestore, async (tx) => {
+      const current = this.readSnapshot(await tx.get(ref)) ?? fallbackTable;
+      const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
+      tx.set(ref, this.canonicalMap(next, actionKey));
+      return next;
+    });
+  }
+
+  async createNumberedTable(builder: NumberedTableBuilder, dailyNamespace: string, tableId: string): Promise<RoomTableState> {
+    const id = requireNotEmpty(tableId, 'tableId');
+    const continuous = CONTINUOUS_ORDER_NAMESPACE.trim();
+    const daily = dailyNamespace.trim();
+    if (continuous === '' || daily === '') throw new ArgumentError(null, 'Order number namespaces must not be empty.');
+    const ref = this.tableRef(id);
+    return runTransaction(this.firestore, async (tx) => {
+      const existing = await tx.get(ref);
+      if (existing.exists()) throw new StateError(ROOM_ORDER_ALREADY_EXISTS);
+      const first = await prepareOrderCounterMutation(tx, this.firestore, this.restaurantId, continuous);
+      const second = daily === continuous ? null : await prepareOrderCounterMutation(tx, this.firestore, this.restaurantId, daily);
+      const continuousNumber = first.value;
+      const dailyNumber = second?.value ?? continuousNumber;
+      const created = builder({ continuousNumber, dailyNumber }).copyWith({ revision: 1, updatedAt: new Date() });
+      applyOrderCounterMutation(tx, this.firestore, this.restaurantId, first);
+      if (second) applyOrderCounterMutation(tx, this.firestore, this.restaurantId, second);
+      tx.set(ref, this.canonicalMap(created, 'create_numbered_order'));
+      return created;
+    });
+  }
+
+  /** A payment on a customer account with its movement; an existing movement means it was recorded. */
+  async mutateTableWithCustomerMovement(
+    customerId: string,
+    fallbackTable: RoomTableState,
+    movementBuilder: CustomerMovementBuilder,
+    movementId: string,
+    tableId: string,
+    mutator: RoomTableMutator,
+  ): Promise<RoomTableState> {
+    const id = requireNotEmpty(tableId, 'tableId');
+    const customer = requireNotEmpty(customerId, 'customerId');
+    const movement = requireNotEmpty(movementId, 'movementId');
+    const customerRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer);
+    const movementRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer, 'movements', movement);
+    const ref = this.tableRef(id);
+    return runTransaction(this.firestore, async (tx) => {
+      const customerData = dataOf(await tx.get(customerRef));
+      if (customerData === null) throw new StateError(CUSTOMER_ACCOUNT_MISSING);
+      if (customerData.active === false) throw new StateError(CUSTOMER_ACCOUNT_INACTIVE);
+      const current = this.readSnapshot(await tx.get(ref)) ?? fallbackTable;
+      const existingMovement = await tx.get(movementRef);
+      if (existingMovement.exists()) return current;
+      const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
+      tx.set(ref, this.canonicalMap(next, 'record_customer_account_payment'));
+      tx.set(movementRef, movementBuilder(current, next));
+      return next;
+    });
+  }
+
+  async readTable(tableId: string): Promise<RoomTableState | null> {
+    const id = tableId.trim();
+    if (id === '') return null;
+    return this.readSnapshot(await getDoc(this.tableRef(id)));
+  }
+
+  async readTables(): Promise<RoomTableState[]> {
+    const snapshot = await getDocs(this.tablesCollection);
+    return this.readList(snapshot.docs);
+  }
+
+  /** The open tickets, one sorted list per snapshot. */
+  watchTables(onNext: (tables: RoomTableState[]) => void, onError: (error: unknown) => void): () => void {
+    const q = query(this.tablesCollection, where('isClosed', '==', false));
+    return onSnapshot(q, { includeMetadataChanges: false }, (snapshot) => onNext(this.readList(snapshot.docs)), onError);
+  }
+
+  /** Tickets closed since 30 days before the stream opened; the cut-off does not move while it stays open. */
+  watchRecentlyClosedTables(onNext: (tables: RoomTableState[]) => void, onError: (error: unknown) => void): () => void {
+    const cutoff = toLocalIsoString(new Date(Date.now() - RECENTLY_CLOSED_WINDOW_MS));
+    const q = query(this.tablesCollection, where('isClosed', '==', true), where('closedAt', '>=', cutoff));
+    return onSnapshot(q, (snapshot) => onNext(this.readList(snapshot.docs)), onError);
+  }
+}
+
+export const firestoreRoomOrdersStoreProvider = atom(
+  (get) =>
+    new FirestoreRoomOrdersStore(
+      get(firestoreProvider),
+      get(activeRestaurantScopeProvider),
+      get(firebaseAuthProvider).currentUser?.uid ?? null,
+    ),
+);

@@ -1,0 +1,436 @@
+/** A ticket: one dine-in table or one takeaway order, and its document in `room_orders`. */
+import {
+  OrderSessionKind,
+  RoomDeliveryStatus,
+  RoomPaymentMethod,
+  RoomSettlementStatus,
+} from './room_order_enums';
+import { RoomOrderLine } from './room_order_line';
+import {
+  readDate,
+  readFlag,
+  readInt,
+  readMapList,
+  readOptionalInt,
+  readOptionalText,
+  readReal,
+  readText,
+  readTextList,
+  textForm,
+  writeDate,
+  type DocumentMap,
+} from './room_order_map_reading';
+import { RoomPaymentEntry } from './room_payment_entry';
+import * as amounts from './room_table_amounts';
+import * as labels from './room_table_labels';
+
+export type RoomTableStateFields = {
+  id: string;
+  label: string;
+  displayNumber: number;
+  continuousNumber: number;
+  dailyNumber: number;
+  sessionKind: OrderSessionKind;
+  serviceKey?: string;
+  dailyNumberScope?: string;
+  covers?: number;
+  lines?: readonly RoomOrderLine[];
+  isOpen?: boolean;
+  isClosed?: boolean;
+  revision?: number;
+  tableNote?: string | null;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  deliveryAt?: Date | null;
+  deliveryLineIds?: readonly string[];
+  deliveredAt?: Date | null;
+  deliveredByDeviceId?: string | null;
+  suiteClaimedAt?: Date | null;
+  reviewedDuplicatePairKeys?: readonly string[];
+  mergedIntoTableId?: string | null;
+  mergedAt?: Date | null;
+  openedAt?: Date | null;
+  openedByDeviceId?: string | null;
+  updatedAt?: Date | null;
+  closedAt?: Date | null;
+  quoteId?: string | null;
+  quotedAt?: Date | null;
+  isPaid?: boolean;
+  paymentMethod?: RoomPaymentMethod | null;
+  paymentMethodKey?: string | null;
+  paymentMethodLabel?: string | null;
+  paidAt?: Date | null;
+  payments?: readonly RoomPaymentEntry[];
+  discountAmount?: number;
+  discountLabel?: string | null;
+  discountedAt?: Date | null;
+};
+
+type Nullable<T> = { [K in keyof T]?: T[K] | null };
+
+export type RoomTableStateChanges = Nullable<Omit<RoomTableStateFields, 'id' | 'sessionKind' | 'openedByDeviceId'>> & {
+  clearCustomerName?: boolean;
+  clearCustomerPhone?: boolean;
+  clearDeliveredAt?: boolean;
+  clearDeliveredByDeviceId?: boolean;
+  clearDeliveryAt?: boolean;
+  clearDiscountLabel?: boolean;
+  clearDiscountedAt?: boolean;
+  clearPaidAt?: boolean;
+  /** Clears the method, its key and its label together. */
+  clearPaymentMethod?: boolean;
+  clearQuoteId?: boolean;
+  clearQuotedAt?: boolean;
+  clearTableNote?: boolean;
+};
+
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function uniqueTrimmed(ids: readonly string[]): string[] {
+  return [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
+}
+
+export class RoomTableState {
+  readonly id: string;
+  readonly label: string;
+  readonly displayNumber: number;
+  readonly continuousNumber: number;
+  readonly dailyNumber: number;
+  readonly sessionKind: OrderSessionKind;
+  readonly serviceKey: string;
+  readonly dailyNumberScope: string;
+  readonly covers: number;
+  readonly lines: readonly RoomOrderLine[];
+  readonly isOpen: boolean;
+  readonly isClosed: boolean;
+  readonly revision: number;
+  readonly tableNote: string | null;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly deliveryAt: Date | null;
+  readonly deliveryLineIds: readonly string[];
+  readonly deliveredAt: Date | null;
+  readonly deliveredByDeviceId: string | null;
+  readonly suiteClaimedAt: Date | null;
+  readonly reviewedDuplicatePairKeys: readonly string[];
+  readonly mergedIntoTableId: string | null;
+  readonly mergedAt: Date | null;
+  readonly openedAt: Date | null;
+  readonly openedByDeviceId: string | null;
+  readonly updatedAt: Date | null;
+  readonly closedAt: Date | null;
+  readonly quoteId: string | null;
+  readonly quotedAt: Date | null;
+  readonly isPaid: boolean;
+  readonly paymentMethod: RoomPaymentMethod | null;
+  readonly paymentMethodKey: string | null;
+  readonly paymentMethodLabel: string | null;
+  readonly paidAt: Date | null;
+  readonly payments: readonly RoomPaymentEntry[];
+  readonly discountAmount: number;
+  readonly discountLabel: string | null;
+  readonly discountedAt: Date | null;
+
+  constructor(f: RoomTableStateFields) {
+    this.id = f.id;
+    this.label = f.label;
+    this.displayNumber = f.displayNumber;
+    this.continuousNumber = f.continuousNumber;
+    this.dailyNumber = f.dailyNumber;
+    this.sessionKind = f.sessionKind;
+    this.serviceKey = f.serviceKey ?? '';
+    this.dailyNumberScope = f.dailyNumberScope ?? '';
+    this.covers = f.covers ?? 0;
+    this.lines = f.lines ?? [];
+    this.isOpen = f.isOpen ?? false;
+    this.isClosed = f.isClosed ?? false;
+    this.revision = f.revision ?? 0;
+    this.tableNote = f.tableNote ?? null;
+    this.customerName = f.customerName ?? null;
+    this.customerPhone = f.customerPhone ?? null;
+    this.deliveryAt = f.deliveryAt ?? null;
+    this.deliveryLineIds = f.deliveryLineIds ?? [];
+    this.deliveredAt = f.deliveredAt ?? null;
+    this.deliveredByDeviceId = f.deliveredByDeviceId ?? null;
+    this.suiteClaimedAt = f.suiteClaimedAt ?? null;
+    this.reviewedDuplicatePairKeys = f.reviewedDuplicatePairKeys ?? [];
+    this.mergedIntoTableId = f.mergedIntoTableId ?? null;
+    this.mergedAt = f.mergedAt ?? null;
+    this.openedAt = f.openedAt ?? null;
+    this.openedByDeviceId = f.openedByDeviceId ?? null;
+    this.updatedAt = f.updatedAt ?? null;
+    this.closedAt = f.closedAt ?? null;
+    this.quoteId = f.quoteId ?? null;
+    this.quotedAt = f.quotedAt ?? null;
+    this.isPaid = f.isPaid ?? false;
+    this.paymentMethod = f.paymentMethod ?? null;
+    this.paymentMethodKey = f.paymentMethodKey ?? null;
+    this.paymentMethodLabel = f.paymentMethodLabel ?? null;
+    this.paidAt = f.paidAt ?? null;
+    this.payments = f.payments ?? [];
+    this.discountAmount = f.discountAmount ?? 0;
+    this.discountLabel = f.discountLabel ?? null;
+    this.discountedAt = f.discountedAt ?? null;
+  }
+
+  /** Reads a ticket document; numbers or lists of the wrong kind raise `RoomOrderFormatError`. */
+  static fromMap(id: string, map: DocumentMap): RoomTableState {
+    const displayNumber = readInt(map, 'displayNumber', 0);
+    const kindText = map.orderType !== undefined && map.orderType !== null ? textForm(map.orderType) : readOptionalText(map, 'sessionKind');
+    const paymentMethod = RoomPaymentMethod.fromStorageValue(map.paymentMethod);
+    const methodKey = readText(map, 'paymentMethodKey').trim();
+    const methodLabel = readText(map, 'paymentMethodLabel').trim();
+    return new RoomTableState({
+      id,
+      label: readOptionalText(map, 'label') ?? id,
+      displayNumber,
+      continuousNumber: readOptionalInt(map, 'continuousNumber') ?? displayNumber,
+      dailyNumber: readOptionalInt(map, 'dailyNumber') ?? displayNumber,
+      sessionKind: OrderSessionKind.fromStorageValue(kindText),
+      serviceKey: readText(map, 'serviceKey'),
+      dailyNumberScope: readText(map, 'dailyNumberScope'),
+      covers: readInt(map, 'covers', 0),
+      lines: readMapList(map, 'lines').map((m) => RoomOrderLine.fromMap(m)),
+      isOpen: readFlag(map, 'isOpen'),
+      isClosed: readFlag(map, 'isClosed'),
+      revision: readInt(map, 'revision', 0),
+      tableNote: readOptionalText(map, 'tableNote'),
+      customerName: readOptionalText(map, 'customerName'),
+      customerPhone: readOptionalText(map, 'customerPhone'),
+      deliveryAt: readDate(map, 'deliveryAt'),
+      deliveryLineIds: uniqueTrimmed(readTextList(map, 'deliveryLineIds')),
+      deliveredAt: readDate(map, 'deliveredAt'),
+      deliveredByDeviceId: readOptionalText(map, 'deliveredByDeviceId'),
+      suiteClaimedAt: readDate(map, 'suiteClaimedAt'),
+      reviewedDuplicatePairKeys: readTextList(map, 'reviewedDuplicatePairKeys'),
+      mergedIntoTableId: readOptionalText(map, 'mergedIntoTableId'),
+      mergedAt: readDate(map, 'mergedAt'),
+      openedAt: readDate(map, 'openedAt'),
+      openedByDeviceId: readOptionalText(map, 'openedByDeviceId'),
+      updatedAt: readDate(map, 'updatedAt'),
+      closedAt: readDate(map, 'closedAt'),
+      quoteId: readOptionalText(map, 'quoteId'),
+      quotedAt: readDate(map, 'quotedAt'),
+      isPaid: readFlag(map, 'isPaid'),
+      paymentMethod,
+      paymentMethodKey: methodKey !== '' ? methodKey : paymentMethod,
+      paymentMethodLabel: methodLabel !== '' ? methodLabel : paymentMethod === null ? null : RoomPaymentMethod.label(paymentMethod),
+      paidAt: readDate(map, 'paidAt'),
+      payments: readMapList(map, 'payments')
+        .map((m) => RoomPaymentEntry.fromMap(m))
+        .filter((p) => p.amount > 0 || p.tipAmount > 0),
+      discountAmount: readReal(map, 'discountAmount', 0),
+      discountLabel: readOptionalText(map, 'discountLabel'),
+      discountedAt: readDate(map, 'discountedAt'),
+    });
+  }
+
+  /** The document map, 44 keys in a fixed order; derived amounts are written for readers elsewhere. */
+  toMap(): Record<string, unknown> {
+    return {
+      label: this.label,
+      displayNumber: this.displayNumber,
+      continuousNumber: this.trackingNumber,
+      dailyNumber: this.dailyNumber < 1 ? this.displayNumber : this.dailyNumber,
+      sessionKind: this.sessionKind,
+      orderType: this.orderType,
+      serviceKey: this.serviceKey,
+      dailyNumberScope: this.dailyNumberScope === '' ? this.serviceKey : this.dailyNumberScope,
+      covers: this.covers,
+      lines: this.lines.map((l) => l.toMap()),
+      isOpen: this.isOpen,
+      isClosed: this.isClosed,
+      revision: this.revision,
+      tableNote: this.tableNote,
+      customerName: this.customerName,
+      customerPhone: this.customerPhone,
+      deliveryAt: writeDate(this.deliveryAt),
+      deliveryLineIds: uniqueTrimmed(this.deliveryLineIds).sort(byCode),
+      deliveryStatus: RoomDeliveryStatus.storageValue(this.deliveryStatus),
+      deliveredAt: writeDate(this.deliveredAt),
+      deliveredByDeviceId: this.deliveredByDeviceId,
+      suiteClaimedAt: writeDate(this.suiteClaimedAt),
+      reviewedDuplicatePairKeys: [...this.reviewedDuplicatePairKeys],
+      mergedIntoTableId: this.mergedIntoTableId,
+      mergedAt: writeDate(this.mergedAt),
+      openedAt: writeDate(this.openedAt),
+      openedByDeviceId: this.openedByDeviceId,
+      updatedAt: writeDate(this.updatedAt),
+      closedAt: writeDate(this.closedAt),
+      quoteId: this.quoteId,
+      quotedAt: writeDate(this.quotedAt),
+      isPaid: this.isPaid,
+      paymentMethod: this.paymentMethod,
+      paymentMethodKey: this.resolvedPaymentMethodKey,
+      paymentMethodLabel: this.resolvedPaymentMethodLabel,
+      paidAt: writeDate(this.paidAt),
+      payments: this.payments.map((p) => p.toMap()),
+      settlementStatus: RoomSettlementStatus.storageValue(this.settlementStatus),
+      paidTotal: this.paidTotal,
+      remainingTotal: this.remainingTotal,
+      tipTotal: this.tipTotal,
+      discountAmount: this.effectiveDiscountAmount,
+      discountLabel: this.discountLabel,
+      discountedAt: writeDate(this.discountedAt),
+    };
+  }
+
+  private fields(): RoomTableStateFields {
+    return { ...this };
+  }
+
+  /**
+   * A field given none keeps its value; a clear flag wins over a value given beside it. The id,
+   * kind and opening device never change.
+   */
+  copyWith(c: RoomTableStateChanges): RoomTableState {
+    const f = this.fields();
+    const pick = <K extends keyof RoomTableStateFields>(key: K): RoomTableStateFields[K] => {
+      const given = (c as Record<string, unknown>)[key];
+      return (given === undefined || given === null ? f[key] : given) as RoomTableStateFields[K];
+    };
+    const cleared = <K extends keyof RoomTableStateFields>(flag: boolean | undefined, key: K) => (flag ? null : pick(key));
+    return new RoomTableState({
+      id: f.id,
+      label: pick('label'),
+      displayNumber: pick('displayNumber'),
+      continuousNumber: pick('continuousNumber'),
+      dailyNumber: pick('dailyNumber'),
+      sessionKind: f.sessionKind,
+      serviceKey: pick('serviceKey'),
+      dailyNumberScope: pick('dailyNumberScope'),
+      covers: pick('covers'),
+      lines: pick('lines'),
+      isOpen: pick('isOpen'),
+      isClosed: pick('isClosed'),
+      revision: pick('revision'),
+      tableNote: cleared(c.clearTableNote, 'tableNote'),
+      customerName: cleared(c.clearCustomerName, 'customerName'),
+      customerPhone: cleared(c.clearCustomerPhone, 'customerPhone'),
+      deliveryAt: cleared(c.clearDeliveryAt, 'deliveryAt'),
+      deliveryLineIds: pick('deliveryLineIds'),
+      deliveredAt: cleared(c.clearDeliveredAt, 'deliveredAt'),
+      deliveredByDeviceId: cleared(c.clearDeliveredByDeviceId, 'deliveredByDeviceId'),
+      suiteClaimedAt: pick('suiteClaimedAt'),
+      reviewedDuplicatePairKeys: pick('reviewedDuplicatePairKeys'),
+      mergedIntoTableId: pick('mergedIntoTableId'),
+      mergedAt: pick('mergedAt'),
+      openedAt: pick('openedAt'),
+      openedByDeviceId: f.openedByDeviceId,
+      updatedAt: pick('updatedAt'),
+      closedAt: pick('closedAt'),
+      quoteId: cleared(c.clearQuoteId, 'quoteId'),
+      quotedAt: cleared(c.clearQuotedAt, 'quotedAt'),
+      isPaid: pick('isPaid'),
+      paymentMethod: cleared(c.clearPaymentMethod, 'paymentMethod'),
+      paymentMethodKey: cleared(c.clearPaymentMethod, 'paymentMethodKey'),
+      paymentMethodLabel: cleared(c.clearPaymentMethod, 'paymentMethodLabel'),
+      paidAt: cleared(c.clearPaidAt, 'paidAt'),
+      payments: pick('payments'),
+      discountAmount: pick('discountAmount'),
+      discountLabel: cleared(c.clearDiscountLabel, 'discountLabel'),
+      discountedAt: cleared(c.clearDiscountedAt, 'discountedAt'),
+    });
+  }
+
+  /** Builds the ticket anew, for the few fields a copy cannot empty (a reopened ticket's `closedAt`). */
+  rebuildWith(fields: Partial<RoomTableStateFields>): RoomTableState {
+    return new RoomTableState({ ...this.fields(), ...fields });
+  }
+
+  get orderType(): 'dine_in' | 'takeaway' {
+    return OrderSessionKind.orderType(this.sessionKind);
+  }
+
+  get trackingNumber(): number {
+    if (this.continuousNumber >= 1) return this.continuousNumber;
+    if (this.dailyNumber >= 1) return this.dailyNumber;
+    return this.displayNumber;
+  }
+
+  // ---- amounts -------------------------------------------------------------------------------
+  get total() { return amounts.ticketTotal(this); }
+  get effectiveDiscountAmount() { return amounts.effectiveDiscountAmount(this); }
+  get hasDiscount() { return this.effectiveDiscountAmount > amounts.AMOUNT_EPSILON; }
+  get payableTotal() { return amounts.payableTotal(this); }
+  get paidTotal() { return amounts.paidTotal(this); }
+  get remainingTotal() { return amounts.remainingTotal(this); }
+  get tipTotal() { return amounts.tipTotal(this); }
+  get isSettled() { return amounts.isSettled(this); }
+  get isPartiallyPaid() { return amounts.isPartiallyPaid(this); }
+  get settlementStatus() { return amounts.settlementStatus(this); }
+  get accountChargeTotal() { return amounts.accountChargeTotal(this); }
+  get hasCustomerAccountCharge() { return this.accountChargeTotal > amounts.AMOUNT_EPSILON; }
+  get actualCollectedTotal() { return amounts.actualCollectedTotal(this); }
+  get isSettledOnCustomerAccount() {
+    return this.isSettled && this.accountChargeTotal > amounts.AMOUNT_EPSILON && this.actualCollectedTotal <= amounts.AMOUNT_EPSILON;
+  }
+  get isPartlySettledOnCustomerAccount() {
+    return this.isSettled && this.accountChargeTotal > amounts.AMOUNT_EPSILON && this.actualCollectedTotal > amounts.AMOUNT_EPSILON;
+  }
+  get accountingSettlementLabel() { return amounts.accountingSettlementLabel(this); }
+  get canBeMarkedUnpaid() { return this.accountChargeTotal <= amounts.AMOUNT_EPSILON; }
+  get hasMixedPayments() { return amounts.hasMixedPayments(this); }
+  get paidQuantitiesByLineId() { return amounts.paidQuantitiesByLineId(this); }
+  get nextShareAmount() { return amounts.nextShareAmount(this); }
+  get resolvedPaymentMethodKey() { return amounts.resolvedPaymentMethodKey(this); }
+  get resolvedPaymentMethodLabel() { return amounts.resolvedPaymentMethodLabel(this); }
+
+  // ---- labels --------------------------------------------------------------------------------
+  get displayLabel() { return labels.displayLabel(this); }
+  kitchenLabel(suffix?: string | null) { return labels.kitchenLabel(this, suffix); }
+  get openedAtLabel() { return labels.openedAtLabel(this); }
+  openedAtLabelWithSuffix(suffix?: string | null) { return labels.openedAtLabelWithSuffix(this, suffix); }
+  get sessionTitle() { return labels.sessionTitle(this); }
+  get sessionTitleWithDate() { return labels.sessionTitleWithDate(this); }
+  get titleWithNote() { return labels.titleWithNote(this); }
+  titleWithNoteAndSuffix(suffix?: string | null) { return labels.titleWithNoteAndSuffix(this, suffix); }
+  get deliveryTimeLabel() { return labels.deliveryTimeLabel(this); }
+  get deliveryDateLabel() { return labels.deliveryDateLabel(this); }
+
+  // ---- state flags ---------------------------------------------------------------------------
+  get hasTableNote() { return (this.tableNote ?? '').trim() !== ''; }
+  get hasCustomerName() { return (this.customerName ?? '').trim() !== ''; }
+  get hasCustomerPhone() { return (this.customerPhone ?? '').trim() !== ''; }
+  get hasLines() { return this.lines.length > 0; }
+  get hasMeaningfulData() { return labels.hasMeaningfulData(this); }
+  get isCancelledEmptySession() { return !this.isOpen && !this.isClosed && !this.hasMeaningfulData; }
+  get canDelete() { return this.lines.length === 0 && !this.isClosed; }
+  get hasPendingLines() { return this.lines.some((l) => l.hasPendingProductionPrint); }
+  get hasAssignedNumbers() { return (this.dailyNumber >= 1 || this.displayNumber >= 1) && this.trackingNumber >= 1; }
+
+  // ---- delivery and suite claim --------------------------------------------------------------
+  get normalizedDeliveryLineIds() { return labels.normalizedDeliveryLineIds(this); }
+  get deliveryTrackableLines() { return labels.deliveryTrackableLines(this); }
+  get deliveryTotalLineCount() { return this.deliveryTrackableLines.length; }
+  get deliveredLineCount() { return labels.deliveredLineCount(this); }
+  get isFullyDelivered() { return labels.isFullyDelivered(this); }
+  get deliveryStatus() { return labels.deliveryStatus(this); }
+  get hasDeliveryTracking() {
+    return this.sessionKind === 'takeaway' && !this.isCancelledEmptySession && this.deliveryTrackableLines.length > 0;
+  }
+  get hasSuiteClaimTriggerEntree() { return this.lines.some((l) => l.isSuiteClaimTriggerEntreeLine); }
+  get claimableSuiteLines() { return labels.claimableSuiteLines(this); }
+  get claimableSuitePlateCount() { return this.claimableSuiteLines.reduce((sum, l) => sum + l.quantity, 0); }
+}
+
+/** The twelve tables shown before the first snapshot of the ticket collection arrives. */
+export function buildDefaultRoomTables(): RoomTableState[] {
+  return Array.from(
+    { length: 12 },
+    (_, i) =>
+      new RoomTableState({
+        id: `table_${i + 1}`,
+        label: `Table ${i + 1}`,
+        displayNumber: i + 1,
+        continuousNumber: i + 1,
+        dailyNumber: i + 1,
+        sessionKind: 'room',
+      }),
+  );
+}
+
+/** The counter namespace of a daily number: one counter per kind and daily scope. */
+export function orderDailyNumberNamespace(scope: string, kind: OrderSessionKind): string {
+  return `orders::daily::${OrderSessionKind.orderType(kind)}::${scope.trim()}`;
+}

@@ -1,0 +1,235 @@
+/** One print of the system, shared by every device through the print-job store. */
+import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+
+const statuses = ['pending', 'claimed', 'printed', 'failed', 'cancelled'] as const;
+export type PrintJobStatus = (typeof statuses)[number];
+export const PrintJobStatus = {
+  values: statuses,
+  /** `pending` when missing or unrecognised. */
+  fromStorageValue(value: string | null | undefined): PrintJobStatus {
+    return (statuses as readonly string[]).includes(value ?? '') ? (value as PrintJobStatus) : 'pending';
+  },
+  /** No operation moves a job out of these. */
+  isFinal(status: PrintJobStatus): boolean {
+    return status === 'printed' || status === 'cancelled';
+  },
+} as const;
+
+type JobMap = Readonly<Record<string, unknown>>;
+
+/** A date, a timestamp (anything with `toDate`) or a non-blank ISO text; none otherwise. */
+export function parsePrintJobDateTime(value: unknown): Date | null {
+  if (value instanceof Date) return value;
+  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
+    return (value as { toDate(): Date }).toDate();
+  }
+  if (typeof value === 'string' && value.trim() !== '') return parseIsoDateTime(value);
+  return null;
+}
+
+const isMissing = (v: unknown) => v === undefined || v === null;
+const textOf = (map: JobMap, key: string) => (isMissing(map[key]) ? '' : String(map[key]));
+const optionalTextOf = (map: JobMap, key: string) => (isMissing(map[key]) ? null : String(map[key]));
+const isPlainMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export type PrintJobFields = {
+  printJobId: string;
+  orderId: string;
+  targetPrinterId: string;
+  type: string;
+  payloadHash: string;
+  idempotencyKey: string;
+  status: PrintJobStatus;
+  retryCount: number;
+  createdAt: Date;
+  updatedAt: Date;
+  claimedBy?: string | null;
+  claimedAt?: Date | null;
+  printedAt?: Date | null;
+  failedAt?: Date | null;
+  scheduledAt?: Date | null;
+  lastError?: string | null;
+  sourceOpId?: string | null;
+  payload?: Readonly<Record<string, unknown>>;
+};
+
+export type PrintJobChanges = {
+  updatedAt: Date;
+  claimedAt?: Date | null;
+  claimedBy?: string | null;
+  failedAt?: Date | null;
+  lastError?: string | null;
+  payload?: Readonly<Record<string, unknown>> | null;
+  printedAt?: Date | null;
+  retryCount?: number | null;
+  status?: PrintJobStatus | null;
+  clearFailedAt?: boolean;
+  clearLastError?: boolean;
+  clearScheduledAt?: boolean;
+};
+
+export class PrintJob {
+  readonly printJobId: string;
+  readonly orderId: string;
+  readonly targetPrinterId: string;
+  readonly type: string;
+  readonly payloadHash: string;
+  readonly idempotencyKey: string;
+  readonly status: PrintJobStatus;
+  readonly retryCount: number;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly claimedBy: string | null;
+  readonly claimedAt: Date | null;
+  readonly printedAt: Date | null;
+  readonly failedAt: Date | null;
+  readonly scheduledAt: Date | null;
+  readonly lastError: string | null;
+  readonly sourceOpId: string | null;
+  readonly payload: Readonly<Record<string, unknown>>;
+
+  constructor(f: PrintJobFields) {
+    this.printJobId = f.printJobId;
+    this.orderId = f.orderId;
+    this.targetPrinterId = f.targetPrinterId;
+    this.type = f.type;
+    this.payloadHash = f.payloadHash;
+    this.idempotencyKey = f.idempotencyKey;
+    this.status = f.status;
+    this.retryCount = f.retryCount;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.claimedBy = f.claimedBy ?? null;
+    this.claimedAt = f.claimedAt ?? null;
+    this.printedAt = f.printedAt ?? null;
+    this.failedAt = f.failedAt ?? null;
+    this.scheduledAt = f.scheduledAt ?? null;
+    this.lastError = f.lastError ?? null;
+    this.sourceOpId = f.sourceOpId ?? null;
+    this.payload = f.payload ?? {};
+  }
+
+  static fromMap(map: JobMap): PrintJob {
+    const retry = map.retryCount;
+    if (!isMissing(retry) && typeof retry !== 'number') throw new Error('Invalid value for "retryCount" in a print job.');
+    const now = new Date();
+    return new PrintJob({
+      printJobId: textOf(map, 'printJobId'),
+      orderId: textOf(map, 'orderId'),
+      targetPrinterId: textOf(map, 'targetPrinterId'),
+      type: textOf(map, 'type'),
+      payloadHash: textOf(map, 'payloadHash'),
+      idempotencyKey: textOf(map, 'idempotencyKey'),
+      status: PrintJobStatus.fromStorageValue(isMissing(map.status) ? null : String(map.status)),
+      retryCount: typeof retry === 'number' ? Math.trunc(retry) : 0,
+      createdAt: parsePrintJobDateTime(map.createdAt) ?? now,
+      updatedAt: parsePrintJobDateTime(map.updatedAt) ?? now,
+      claimedBy: optionalTextOf(map, 'claimedBy'),
+      claimedAt: parsePrintJobDateTime(map.claimedAt),
+      printedAt: parsePrintJobDateTime(map.printedAt),
+      failedAt: parsePrintJobDateTime(map.failedAt),
+      scheduledAt: parsePrintJobDateTime(map.scheduledAt),
+      lastError: optionalTextOf(map, 'lastError'),
+      sourceOpId: optionalTextOf(map, 'sourceOpId'),
+      payload: isPlainMap(map.payload) ? { ...map.payload } : {},
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    const date = (d: Date | null) => (d === null ? null : toLocalIsoString(d));
+    return {
+      printJobId: this.printJobId,
+      orderId: this.orderId,
+      targetPrinterId: this.targetPrinterId,
+      type: this.type,
+      payloadHash: this.payloadHash,
+      idempotencyKey: this.idempotencyKey,
+      status: this.status,
+      retryCount: this.retryCount,
+      createdAt: date(this.createdAt),
+      updatedAt: date(this.updatedAt),
+      claimedBy: this.claimedBy,
+      claimedAt: date(this.claimedAt),
+      printedAt: date(this.printedAt),
+      failedAt: date(this.failedAt),
+      scheduledAt: date(this.effectiveScheduledAt),
+      lastError: this.lastError,
+      sourceOpId: this.sourceOpId,
+      payload: this.payload,
+    };
+  }
+
+  /** There is no way to set a new `scheduledAt` by copy, only to clear it. */
+  copyWith(c: PrintJobChanges): PrintJob {
+    return new PrintJob({
+      ...this,
+      updatedAt: c.updatedAt,
+      claimedAt: c.claimedAt ?? this.claimedAt,
+      claimedBy: c.claimedBy ?? this.claimedBy,
+      failedAt: c.clearFailedAt ? null : (c.failedAt ?? this.failedAt),
+      lastError: c.clearLastError ? null : (c.lastError ?? this.lastError),
+      payload: c.payload ?? this.payload,
+      printedAt: c.printedAt ?? this.printedAt,
+      retryCount: c.retryCount ?? this.retryCount,
+      status: c.status ?? this.status,
+      scheduledAt: c.clearScheduledAt ? null : this.scheduledAt,
+    });
+  }
+
+  get effectiveScheduledAt(): Date | null {
+    return this.scheduledAt ?? parsePrintJobDateTime(this.payload.scheduledAt);
+  }
+
+  isDueForPrint(now: Date = new Date()): boolean {
+    const at = this.effectiveScheduledAt;
+    return at === null || at.getTime() <= now.getTime();
+  }
+
+  get isScheduledForFuture(): boolean {
+    const at = this.effectiveScheduledAt;
+    return at !== null && at.getTime() > Date.now();
+  }
+}
+
+export type PrintJobClaimDisposition = 'claimed' | 'alreadyPrinted' | 'alreadyClaimedByPeer' | 'waitingForHost' | 'scheduled' | 'cancelled';
+
+export type PrintJobClaimResult = {
+  readonly disposition: PrintJobClaimDisposition;
+  readonly job: PrintJob;
+  readonly message: string;
+};
+
+export class OrderSyncUiStatus {
+  constructor(
+    readonly queuedCount = 0,
+    readonly failedCount = 0,
+    readonly claimedCount = 0,
+    readonly failedBarCount = 0,
+    readonly failedCuisineCount = 0,
+    readonly failedCaisseCount = 0,
+    readonly failedUnroutedCount = 0,
+    readonly scheduledCount = 0,
+    readonly nextScheduledAt: Date | null = null,
+  ) {}
+
+  static readonly empty = new OrderSyncUiStatus();
+
+  /** A claimed job alone is no signal: it is printing. */
+  get hasAnySignal(): boolean {
+    return this.queuedCount > 0 || this.failedCount > 0 || this.scheduledCount >= 1;
+  }
+
+  equals(other: OrderSyncUiStatus): boolean {
+    return (
+      this.queuedCount === other.queuedCount &&
+      this.failedCount === other.failedCount &&
+      this.claimedCount === other.claimedCount &&
+      this.failedBarCount === other.failedBarCount &&
+      this.failedCuisineCount === other.failedCuisineCount &&
+      this.failedCaisseCount === other.failedCaisseCount &&
+      this.failedUnroutedCount === other.failedUnroutedCount &&
+      this.scheduledCount === other.scheduledCount &&
+      (this.nextScheduledAt?.getTime() ?? null) === (other.nextScheduledAt?.getTime() ?? null)
+    );
+  }
+}

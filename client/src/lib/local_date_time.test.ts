@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { formatLocalDate, formatLocalDateTime, formatLocalTime, parseIsoDateTime, toLocalIsoString } from './local_date_time';
+
+describe('local date-time texts', () => {
+  it('writes and reads local ISO texts without a zone', () => {
+    const date = new Date(2026, 2, 29, 3, 30, 5, 7);
+    expect(toLocalIsoString(date)).toBe('2026-03-29T03:30:05.007');
+    expect(parseIsoDateTime('2026-03-29T03:30:05.007')).toEqual(date);
+    expect(parseIsoDateTime('2026-02-30')).toBeNull();
+  });
+
+  it('formats times and days for labels', () => {
+    const date = new Date(2025, 2, 4, 8, 7);
+    expect([formatLocalTime(date), formatLocalDate(date), formatLocalDateTime(date)]).toEqual(['08:07', '04/03/2025', '04/03/2025 08:07']);
+  });
+});
