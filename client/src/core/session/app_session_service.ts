@@ -5,7 +5,6 @@ import {
   doc,
   DocDbError,
   getDoc,
-  getDocFromCache,
   serverTimestamp,
   setDoc,
   writeBatch,
@@ -14,17 +13,12 @@ import {
   type Firestore,
 } from '../../platform/docdb';
 import type { Subscriber } from '../../lib/async_value';
+import { getDocOrCache } from '../../lib/cache_fallback';
 import { toLocalIsoString } from '../../lib/local_date_time';
 import { dateTimeFromFirestore, isInviteExpired } from '../../features/auth/domain/firestore_dates';
 import { normalizeRole } from '../../features/auth/domain/authorization_service';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
 
-const FALLBACK_CODES = new Set(['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted']);
-
-/** A read that failed this way may still be answered by the device's own copy. */
-export function shouldFallbackToCache(error: unknown): boolean {
-  return error instanceof DocDbError && FALLBACK_CODES.has(error.code);
-}
 
 /** Whether a text can be one segment of a document path; anything else never names a document. */
 export function isUsableDocumentId(id: string): boolean {
@@ -130,14 +124,8 @@ export class AppSessionService {
     }
   }
 
-  private async readUserSnapshot(uid: string): Promise<DocumentSnapshot> {
-    const ref = this.userDoc(uid);
-    try {
-      return await getDoc(ref);
-    } catch (error) {
-      if (!shouldFallbackToCache(error)) throw error;
-      return getDocFromCache(ref);
-    }
+  private readUserSnapshot(uid: string): Promise<DocumentSnapshot> {
+    return getDocOrCache(this.userDoc(uid));
   }
 
   private async sessionFromUserDocSnapshot(snapshot: DocumentSnapshot, user: AuthUser): Promise<AppSession> {

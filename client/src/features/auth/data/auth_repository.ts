@@ -5,9 +5,6 @@ import {
   doc,
   DocDbError,
   getDoc,
-  getDocFromCache,
-  getDocs,
-  getDocsFromCache,
   onSnapshot,
   orderBy,
   query,
@@ -26,7 +23,8 @@ import {
 import type { Subscriber } from '../../../lib/async_value';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
-import { isUsableDocumentId, shouldFallbackToCache } from '../../../core/session/app_session_service';
+import { isUsableDocumentId } from '../../../core/session/app_session_service';
+import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
 import { AppUserProfile } from '../domain/app_user_profile';
 import { normalizeRole } from '../domain/authorization_service';
 import { RestaurantAccessRequest, sortAccessRequests } from '../domain/restaurant_access_request';
@@ -110,22 +108,12 @@ export class AuthRepository {
 
   // ---- reads --------------------------------------------------------------------------------
 
-  private async readDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
-    try {
-      return await getDoc(ref);
-    } catch (error) {
-      if (!shouldFallbackToCache(error)) throw error;
-      return getDocFromCache(ref);
-    }
+  private readDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return getDocOrCache(ref);
   }
 
-  private async readQuery(q: Query): Promise<QuerySnapshot> {
-    try {
-      return await getDocs(q);
-    } catch (error) {
-      if (!shouldFallbackToCache(error)) throw error;
-      return getDocsFromCache(q);
-    }
+  private readQuery(q: Query): Promise<QuerySnapshot> {
+    return getDocsOrCache(q);
   }
 
   // ---- sign-in ------------------------------------------------------------------------------

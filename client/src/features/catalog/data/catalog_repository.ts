@@ -10,13 +10,12 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
+import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import {
   collection,
   doc,
-  FirestoreError,
   getDocs,
-  getDocsFromCache,
   onSnapshot,
   setDoc,
   writeBatch,
@@ -28,7 +27,6 @@ import {
 import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';
 
-const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
 
 type Listener = () => void;
 type Subscription = () => void;
@@ -299,13 +297,8 @@ export class CatalogRepository {
 
   // --- one-time reads ---
 
-  private async getQuery(ref: CollectionReference): Promise<QuerySnapshot> {
-    try {
-      return await getDocs(ref);
-    } catch (e) {
-      if (e instanceof FirestoreError && CACHE_FALLBACK_CODES.includes(e.code)) return getDocsFromCache(ref);
-      throw e;
-    }
+  private getQuery(ref: CollectionReference): Promise<QuerySnapshot> {
+    return getDocsOrCache(ref);
   }
 
   async fetchCategories(): Promise<CatalogCategory[]> {

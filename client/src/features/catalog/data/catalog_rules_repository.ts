@@ -2,11 +2,10 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
-import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
+import { fetchDocumentData } from '../../../lib/cache_fallback';
+import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import { CatalogRules } from '../domain/catalog_rules';
 
-const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
-const isFallbackError = (e: unknown) => e instanceof FirestoreError && CACHE_FALLBACK_CODES.includes(e.code);
 
 export class CatalogRulesRepository {
   constructor(
@@ -38,18 +37,7 @@ export class CatalogRulesRepository {
 
   /** Server and cache, then the cache alone when the hub cannot answer; the defaults without a document. */
   async fetch(): Promise<CatalogRules> {
-    let data: DocumentData | undefined;
-    try {
-      data = (await getDoc(this.ref)).data();
-    } catch (e) {
-      if (!isFallbackError(e)) throw e;
-      try {
-        data = (await getDocFromCache(this.ref)).data();
-      } catch (cached) {
-        if (!isFallbackError(cached)) throw cached;
-      }
-    }
-    return CatalogRules.fromMap(data);
+    return CatalogRules.fromMap(await fetchDocumentData(this.ref));
   }
 
   async save(rules: CatalogRules): Promise<void> {

@@ -7,10 +7,10 @@
 import { atom } from 'jotai';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
+import { CACHE_FALLBACK_CODES } from '../../../lib/cache_fallback';
 import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, serverTimestamp, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
 import { RestaurantProfile } from '../domain/restaurant_profile';
 
-const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
 
 /** The public keys copied to the top level of the restaurant document, in this order. */
 const TOP_LEVEL_KEYS = [

@@ -1,10 +1,8 @@
+import { CACHE_FALLBACK_CODES, shouldFallbackToCache } from '../../../lib/cache_fallback';
 import { doc, getDoc, getDocFromCache, FirestoreError, type Firestore } from '../../../platform/docdb';
 import { AppReleaseInfo } from '../domain/app_release_info';
 
 export const APP_RELEASE_PATH = 'app_release/current';
-
-/** Codes for which the device's cache is the best answer there is. */
-export const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
 
 function isCode(e: unknown, codes: readonly string[]): boolean {
   return e instanceof FirestoreError && codes.includes(e.code);
@@ -21,7 +19,7 @@ export class AppVersionService {
       snapshot = await getDoc(ref);
     } catch (e) {
       if (isCode(e, ['permission-denied'])) return undefined;
-      if (!isCode(e, CACHE_FALLBACK_CODES)) throw e;
+      if (!shouldFallbackToCache(e)) throw e;
       try {
         snapshot = await getDocFromCache(ref);
       } catch (cached) {

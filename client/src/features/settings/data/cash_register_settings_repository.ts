@@ -4,7 +4,7 @@ import { activeRestaurantScopeProvider } from '../../../core/session/session_pro
 import { streamAtom } from '../../../lib/async_value';
 import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import { CashRegisterSettings } from '../domain/cash_register_settings';
-import { fetchSettingsDocument } from './settings_document_fetch';
+import { fetchDocumentData } from '../../../lib/cache_fallback';
 
 export class CashRegisterSettingsRepository {
   constructor(
@@ -36,7 +36,7 @@ export class CashRegisterSettingsRepository {
   }
 
   async fetch(): Promise<CashRegisterSettings> {
-    return CashRegisterSettings.fromMap(await fetchSettingsDocument(this.ref));
+    return CashRegisterSettings.fromMap(await fetchDocumentData(this.ref));
   }
 
   async save(settings: CashRegisterSettings): Promise<void> {

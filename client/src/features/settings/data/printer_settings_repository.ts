@@ -6,14 +6,10 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
-import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
+import { fetchDocumentData } from '../../../lib/cache_fallback';
+import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
-
-/** After these the device's cache is the best answer there is. */
-const CACHE_FALLBACK_CODES: readonly string[] = ['unavailable', 'failed-precondition', 'deadline-exceeded', 'aborted'];
-
-const isFallbackError = (e: unknown): boolean => e instanceof FirestoreError && CACHE_FALLBACK_CODES.includes(e.code);
 
 export class PrinterSettingsRepository {
   constructor(
@@ -27,21 +23,7 @@ export class PrinterSettingsRepository {
 
   /** One read: server and cache, the cache alone when the hub cannot answer; no document gives empty settings. */
   async fetch(): Promise<PrinterSettings> {
-    return PrinterSettings.fromMap(await this.readDocument());
-  }
-
-  private async readDocument(): Promise<DocumentData | undefined> {
-    try {
-      return (await getDoc(this.ref)).data();
-    } catch (e) {
-      if (!isFallbackError(e)) throw e;
-    }
-    try {
-      return (await getDocFromCache(this.ref)).data();
-    } catch (e) {
-      if (isFallbackError(e)) return undefined;
-      throw e;
-    }
+    return PrinterSettings.fromMap(await fetchDocumentData(this.ref));
   }
 
   /** Every snapshot, metadata changes included; a document that does not read is an error. */
