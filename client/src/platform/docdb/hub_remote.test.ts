@@ -134,13 +134,13 @@ describe('HubRemote with a session', () => {
     await settle();
     expect(sockets).toHaveLength(2);
     expect(sockets[0]!.closed).toBe(true);
-    expect(states).toEqual(['online', 'offline']);
+    expect(states).toEqual(['online', 'connecting']);
     last().open();
     await settle();
     expect(last().sent).toEqual([{ t: 'auth', id: 0, token: 'bob-1' }]);
     last().receive({ t: 'authed', id: 0, uid: 'bob' });
     await settle();
-    expect(states).toEqual(['online', 'offline', 'online']);
+    expect(states).toEqual(['online', 'connecting', 'online']);
     remote.close();
   });
 

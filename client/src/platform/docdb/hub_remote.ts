@@ -226,12 +226,16 @@ export class HubRemote implements Remote {
     if (uid !== this.authedUid && this.socket === socket) this.reconnectNow();
   }
 
-  /** Opens a new socket at once, as a reconnect would: listeners and unconfirmed writes are sent again. */
+  /**
+   * Opens a new socket at once, as a reconnect would: listeners and unconfirmed writes are sent
+   * again. Not offline meanwhile: reads made now (the session's, right after a sign-in) wait for
+   * the new connection instead of failing over to a cache that cannot have their documents yet.
+   */
   private reconnectNow(): void {
     const s = this.socket;
     if (!s) return;
     this.detach(s);
-    this.handlers?.onState('offline');
+    this.handlers?.onState('connecting');
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.connect();
