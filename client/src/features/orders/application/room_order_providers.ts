@@ -1,9 +1,106 @@
 /**
- * The open dine-in tickets, as the tab shell watches them. Until the room order controller
- * exists there are none, so the "Salle" tab shows no pending dot.
+ * The ticket providers that screens watch: the controller's live list and the views built over it,
+ * and the recently closed tickets.
  */
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
+import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
+import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
+import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
+import { RoomDeliveryStatus } from '../domain/room_order_enums';
+import type { RoomTableState } from '../domain/room_table_state';
+import { RoomOrderController } from './room_order_controller';
+import {
+  buildRoomTableDisplaySuffixes,
+  buildRoomTableDuplicateConflicts,
+  compareByNumberThenOpening,
+  type RoomTableDuplicateConflict,
+} from './room_table_duplicates';
 
-export type OpenRoomTable = { readonly hasPendingLines: boolean };
+type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 
-export const openRoomTablesProvider = atom((): readonly OpenRoomTable[] => []);
+// Rebuilt with the repository, which follows the active restaurant: the controller of another
+// restaurant is stopped once nothing watches its list any more.
+const controllerSourceAtom = atom((get): ControllerSource => {
+  const repository = get(roomOrdersRepositoryProvider);
+  const guard = get(sensitiveActionGuardServiceProvider);
+  let readProfile: () => RestaurantProfile = () => RestaurantProfile.defaults;
+  const controller = new RoomOrderController({ repository, guard, profileReader: () => readProfile() });
+  const list = atom<readonly RoomTableState[]>(controller.state);
+  const tables = atom(
+    (g) => g(list),
+    (g, set) => {
+      // The profile is read at each call, not followed: a new profile must not rebuild the controller.
+      readProfile = () => {
+        try {
+          return valueOrUndefined(g(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
+        } catch {
+          // A profile that cannot be read yet counts as the default one, as while it loads.
+          return RestaurantProfile.defaults;
+        }
+      };
+      const unsubscribe = controller.subscribe((next) => set(list, next));
+      return () => {
+        unsubscribe();
+        if (g(controllerSourceAtom).controller !== controller) controller.dispose();
+      };
+    },
+  );
+  tables.onMount = (attach) => attach();
+  return { controller, tables };
+});
+
+/** The controller itself, for screens that call its operations. */
+export const roomOrderControllerProvider = atom((get) => get(controllerSourceAtom).controller);
+
+/** The tickets that are not closed, newest change first; the twelve placeholders before the first list. */
+export const roomTablesProvider = atom((get) => get(get(controllerSourceAtom).tables));
+
+export const roomTableProvider = atomFamily((tableId: string) =>
+  atom((get) => get(roomTablesProvider).find((t) => t.id === tableId) ?? null),
+);
+
+const EPOCH = new Date(1970, 0, 1).getTime();
+const openedTime = (t: RoomTableState) => t.openedAt?.getTime() ?? EPOCH;
+const isOpenTicket = (t: RoomTableState) => t.isOpen && !t.isClosed;
+
+export const openRoomTablesProvider = atom((get): RoomTableState[] =>
+  get(roomTablesProvider)
+    .filter((t) => t.sessionKind === 'room' && isOpenTicket(t))
+    .sort(compareByNumberThenOpening),
+);
+
+export const openTakeawayOrdersProvider = atom((get): RoomTableState[] =>
+  get(roomTablesProvider)
+    .filter((t) => t.sessionKind === 'takeaway' && isOpenTicket(t))
+    .sort((a, b) => openedTime(a) - openedTime(b)),
+);
+
+const deliveryRank: Record<RoomDeliveryStatus, number> = { waiting: 0, partiallyDelivered: 1, delivered: 2 };
+const deliveryTime = (t: RoomTableState) => (t.deliveryAt ?? t.openedAt ?? t.updatedAt)?.getTime() ?? EPOCH;
+
+export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] =>
+  get(roomTablesProvider)
+    .filter((t) => t.sessionKind === 'takeaway' && t.hasDeliveryTracking)
+    .sort((a, b) => deliveryRank[a.deliveryStatus] - deliveryRank[b.deliveryStatus] || deliveryTime(a) - deliveryTime(b)),
+);
+
+export const recentClosedRoomTablesProvider = streamAtom<RoomTableState[]>((get) => {
+  const repository = get(roomOrdersRepositoryProvider);
+  return (s) =>
+    repository.watchRecentlyClosedTables(
+      (tables) => s.next(tables.filter((t) => t.hasMeaningfulData)),
+      (error) => s.error(error),
+    );
+}, 'recentClosedRoomTablesProvider');
+
+const profileOrDefaults = (get: <T>(a: Atom<T>) => T) => valueOrUndefined(get(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
+
+export const roomTableDisplaySuffixesProvider = atom((get): Map<string, string> =>
+  buildRoomTableDisplaySuffixes(get(roomTablesProvider), profileOrDefaults(get)),
+);
+
+export const roomTableDuplicateConflictsProvider = atom((get): RoomTableDuplicateConflict[] =>
+  buildRoomTableDuplicateConflicts(get(roomTablesProvider), profileOrDefaults(get)),
+);

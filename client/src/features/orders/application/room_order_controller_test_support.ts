@@ -1,0 +1,36 @@
+/** A controller over an in-memory database, for the tests of the ticket operations. */
+import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
+import { LeaseService } from '../../sync/data/lease_service';
+import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
+import { FirestoreRoomOrdersStore } from '../data/firestore_room_orders_store';
+import { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';
+import type { RoomTableState } from '../domain/room_table_state';
+import { RoomOrderController } from './room_order_controller';
+
+export const TEST_RESTAURANT_ID = 'R1';
+
+export function controllerSetup(options: { start?: boolean; db?: Firestore } = {}) {
+  const db = options.db ?? createMemoryFirestore().db;
+  const store = new FirestoreRoomOrdersStore(db, TEST_RESTAURANT_ID, 'u1', () => 'run', () => {});
+  const repository = new RoomOrdersRepository(store, new LeaseService(db, TEST_RESTAURANT_ID));
+  const guard = new SensitiveActionGuardService(repository);
+  let n = 0;
+  const controller = new RoomOrderController({
+    repository,
+    guard,
+    profileReader: () => RestaurantProfile.defaults,
+    newUuid: () => `uuid${++n}`,
+  });
+  if (options.start ?? true) controller.start();
+  const ticketRef = (id: string) => doc(db, 'restaurants', TEST_RESTAURANT_ID, 'room_orders', id);
+  return {
+    db,
+    store,
+    repository,
+    controller,
+    /** Writes a ticket as another device would, past the controller. */
+    storeTicket: (table: RoomTableState) => setDoc(ticketRef(table.id), table.toMap()),
+    stored: async (id: string) => (await repository.readTable(id))!,
+    lastAction: async (id: string) => (await getDoc(ticketRef(id))).data()?.lastAction as string | undefined,
+  };
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { RoomOrderLine } from '../domain/room_order_line';
+import { testLine } from '../domain/room_order_test_fixtures';
+import * as marks from './room_order_send_marks';
+
+const starting = () => [
+  testLine({ id: 'bar', printerRoles: ['bar'] }),
+  testLine({ id: 'both', printerRoles: ['bar', 'cuisine'] }),
+  testLine({ id: 'kitchen', printerRoles: ['cuisine'] }),
+];
+const statuses = (lines: readonly RoomOrderLine[]) => lines.map((l) => l.sendStatus);
+
+describe('send marks', () => {
+  it('bar then kitchen', () => {
+    const afterBar = marks.applySendMarkRule(starting(), marks.markBarRule);
+    expect(statuses(afterBar)).toEqual(['sentAll', 'sentBar', 'pending']);
+    expect(statuses(marks.applySendMarkRule(afterBar, marks.markKitchenRule))).toEqual(['sentAll', 'sentAll', 'sentAll']);
+  });
+
+  it('kitchen first finishes the lines that also go to the bar', () => {
+    const afterKitchen = marks.applySendMarkRule(starting(), marks.markKitchenRule);
+    expect(statuses(afterKitchen)).toEqual(['pending', 'sentAll', 'sentAll']);
+    expect(marks.pendingLinesForRole(afterKitchen, 'bar').map((l) => l.id)).toEqual(['bar']);
+  });
+
+  it('lists the lines due per role', () => {
+    const lines = [
+      testLine({ id: 'p', printerRoles: ['cuisine'] }),
+      testLine({ id: 'b', printerRoles: ['bar', 'cuisine'], sendStatus: 'sentBar' }),
+      testLine({ id: 'a', printerRoles: ['cuisine'], sendStatus: 'sentAll' }),
+      testLine({ id: 'c', printerRoles: ['cuisine'], lineType: 'productCancellation' }),
+    ];
+    expect(marks.pendingLinesForRole(lines, 'cuisine').map((l) => l.id)).toEqual(['p', 'b', 'c']);
+    expect(marks.pendingLinesForRole(lines, 'caisse')).toEqual([]);
+    expect(marks.pendingLinesForAll(lines).map((l) => l.id)).toEqual(['p', 'c']);
+    expect(statuses(marks.applySendMarkRule(lines, marks.markKitchenRule))).toEqual(['sentAll', 'sentAll', 'sentAll', 'sentAll']);
+  });
+
+  it('never marks cash-desk lines', () => {
+    const lines = [testLine({ printerRoles: ['caisse'] }), testLine({ printerRoles: [] })];
+    expect(marks.pendingLinesForAll(lines)).toEqual([]);
+    for (const rule of [marks.markBarRule, marks.markKitchenRule, marks.markAllRule]) expect(marks.anyLineQualifies(lines, rule)).toBe(false);
+  });
+
+  it('marks named lines for one role, ids trimmed', () => {
+    const ids = marks.normalizedLineIdSet([' both ', '', '  ']);
+    expect([...ids]).toEqual(['both']);
+    expect(marks.normalizedLineIdSet(['  ']).size).toBe(0);
+    expect(statuses(marks.applySendMarkRule(starting(), marks.markLineIdsRule(ids, 'bar')!))).toEqual(['pending', 'sentBar', 'pending']);
+    expect(marks.markLineIdsRule(ids, 'caisse')).toBeNull();
+    expect(marks.markLineIdsActionKey('cuisine')).toBe('mark_pending_line_ids_cuisine_as_sent');
+  });
+});
