@@ -1,8 +1,80 @@
 /**
- * How the app shell starts the shared print-job queue. Until the queue exists nothing is started.
+ * The print queue of this device and how the app shell starts it. Both start providers can be
+ * refreshed by writing to them (sign-out, saving a printer), so that the decision is taken afresh.
  */
 import { atom } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
+import { boxStoreProvider } from '../../../core/platform/platform_providers';
+import { AppSessionStatus } from '../../../core/session/app_session';
+import { appSessionProvider } from '../../../core/session/session_providers';
+import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
+import { roomOrdersRepositoryProvider } from '../../orders/data/room_orders_repository';
+import { printerSettingsRepositoryProvider } from '../../settings/data/printer_settings_repository';
+import { printerServiceProvider } from '../../settings/application/printer_service_providers';
+import { PrinterRole } from '../../../core/printing';
+import type { PrinterQueuedJob } from '../domain/printer_queued_job';
+import { printCoordinatorServiceProvider } from './print_coordinator_service';
+import { PrinterJobQueueService } from './printer_job_queue_service';
 
-export const printerJobQueueShouldBootstrapProvider = atom(async (): Promise<boolean> => false);
+// One holder per store: the service it last built, disposed when a new one replaces it.
+const queueHolderAtom = atom(() => ({ current: null as PrinterJobQueueService | null }));
 
-export const printerJobQueueBootstrapProvider = atom((): void => undefined);
+export const printerJobQueueServiceProvider = atom((get) => {
+  const holder = get(queueHolderAtom);
+  const service = new PrinterJobQueueService({
+    settings: get(printerSettingsRepositoryProvider),
+    printer: get(printerServiceProvider),
+    deviceIds: get(localDeviceIdStoreProvider),
+    tickets: get(roomOrdersRepositoryProvider),
+    coordinator: get(printCoordinatorServiceProvider),
+    boxes: get(boxStoreProvider),
+  });
+  holder.current?.dispose();
+  holder.current = service;
+  return service;
+});
+
+export const printerQueuedJobsProvider = streamAtom<PrinterQueuedJob[]>((get) => {
+  const session = valueOrUndefined(get(appSessionProvider));
+  if (session === undefined || session.status !== AppSessionStatus.ready) {
+    return (s) => {
+      s.next([]);
+      return () => undefined;
+    };
+  }
+  const service = get(printerJobQueueServiceProvider);
+  return (s) => service.watchJobs(s.next, s.error);
+}, 'printerQueuedJobsProvider');
+
+export const printerQueuedJobsForTableProvider = atomFamily((tableId: string) =>
+  atom((get) => {
+    const jobs = valueOrUndefined(get(printerQueuedJobsProvider)) ?? [];
+    return jobs.filter((j) => j.tableId === tableId).sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+  }),
+);
+
+const shouldBootstrapVersion = atom(0);
+
+export const printerJobQueueShouldBootstrapProvider = atom(
+  async (get): Promise<boolean> => {
+    get(shouldBootstrapVersion);
+    const settings = await get(printerSettingsRepositoryProvider).fetch();
+    return PrinterRole.values.some((role) => {
+      const config = settings.configFor(role);
+      return config.enabled && config.hasConnectionDetails;
+    });
+  },
+  (get, set) => set(shouldBootstrapVersion, get(shouldBootstrapVersion) + 1),
+);
+
+const bootstrapVersion = atom(0);
+
+/** Reading it starts the queue, without waiting; a start that fails is tried again by the next use. */
+export const printerJobQueueBootstrapProvider = atom(
+  (get): void => {
+    get(bootstrapVersion);
+    void get(printerJobQueueServiceProvider).ensureStarted().catch(() => undefined);
+  },
+  (get, set) => set(bootstrapVersion, get(bootstrapVersion) + 1),
+);

@@ -1,0 +1,119 @@
+/**
+ * Print latency: from "send all" of a ticket with a bar and a kitchen line to the last byte at the
+ * second printer, over the real hub, its relay and the shared print queue (two tablets running),
+ * beside the raw relay send of the same bytes measured in the same run. Loopback only.
+ *
+ *   npx tsx bench/print_send.ts        (PRINT_BENCH_SENDS=100 by default)
+ */
+import { performance } from 'node:perf_hooks';
+import type { Socket } from 'node:net';
+import { WebSocket } from 'ws';
+import { RELAY_WS_PATH } from '@protocol/relay';
+import { FakeChannels } from '../client/src/platform/channels/index';
+import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
+import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
+import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
+import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { TcpListener } from '../hub/test/relay_support';
+import { startPrintQueueWorld } from '../integration/print_queue_support';
+
+const SENDS = Number(process.env.PRINT_BENCH_SENDS ?? 100);
+const TARGET_P95_MS = 50;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** The time of the last byte of every connection, by connection index. */
+function lastByteClock() {
+  const last: number[] = [];
+  const closed: Promise<void>[] = [];
+  const onConnection = (socket: Socket) => {
+    const index = last.length;
+    last.push(NaN);
+    socket.on('data', () => (last[index] = performance.now()));
+    closed.push(new Promise((r) => socket.once('close', () => r())));
+  };
+  return { last, closed, onConnection };
+}
+
+function ticket(i: number): RoomTableState {
+  return new RoomTableState({
+    id: `bench_${i}`,
+    label: `Table ${i + 1}`,
+    displayNumber: i + 1,
+    continuousNumber: i + 1,
+    dailyNumber: i + 1,
+    sessionKind: 'room',
+    covers: 2,
+    isOpen: true,
+    lines: [
+      new RoomOrderLine({ id: `b${i}`, itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
+      new RoomOrderLine({ id: `k${i}`, itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
+    ],
+  });
+}
+
+async function main() {
+  const barClock = lastByteClock();
+  const kitchenClock = lastByteClock();
+  const world = await startPrintQueueWorld({ barOnConnection: barClock.onConnection, kitchenOnConnection: kitchenClock.onConnection });
+  try {
+    await Promise.all([world.a.queue.ensureStarted(), world.b.queue.ensureStarted()]);
+    const tables = [];
+    for (let i = 0; i < SENDS; i++) {
+      const t = ticket(i);
+      await world.a.tickets.updateTable('open_table', t.id, () => t);
+      tables.push(t);
+    }
+    // One warm-up send outside the measure.
+    const warm = ticket(SENDS);
+    await world.a.tickets.updateTable('open_table', warm.id, () => warm);
+    await world.a.printing.printAllPending(warm.lines, null, warm);
+
+    const sendAll: number[] = [];
+    for (const t of tables) {
+      const barIndex = barClock.last.length;
+      const kitchenIndex = kitchenClock.last.length;
+      const start = performance.now();
+      const batch = await world.a.printing.printAllPending(t.lines, null, t);
+      if (!batch.results.every((r) => r.success)) throw new Error(`send failed: ${batch.message}`);
+      await Promise.all([barClock.closed[barIndex], kitchenClock.closed[kitchenIndex]]);
+      sendAll.push(Math.max(barClock.last[barIndex]!, kitchenClock.last[kitchenIndex]!) - start);
+    }
+
+    // The raw relay: the same kind of bytes, straight through the relay to a listener.
+    const rawClock = lastByteClock();
+    const raw = await TcpListener.start(rawClock.onConnection);
+    const net = new RelayNet({
+      getIdToken: async () => 'member-session',
+      url: `${world.hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
+      httpBase: world.hub.url,
+      socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
+    });
+    const transport = new PrinterNetworkService(net, new FakeChannels());
+    const bytes = new Uint8Array(600).fill(0x41);
+    const relay: number[] = [];
+    for (let i = 0; i < SENDS + 1; i++) {
+      const start = performance.now();
+      const r = await transport.sendRawBytes(bytes, '127.0.0.1', raw.port, 1);
+      if (!r.success) throw new Error(r.message);
+      await rawClock.closed[i];
+      if (i > 0) relay.push(rawClock.last[i]! - start);
+    }
+    await raw.close();
+
+    const row = (name: string, v: number[]) =>
+      `${name.padEnd(44)} p50 ${percentile(v, 50).toFixed(1).padStart(7)} ms   p95 ${percentile(v, 95).toFixed(1).padStart(7)} ms`;
+    console.log(`Print send, ${SENDS} sends on loopback`);
+    console.log(row('"send all" to last byte (bar + kitchen)', sendAll));
+    console.log(row('raw relay send to last byte', relay));
+    const p95 = percentile(sendAll, 95);
+    console.log(`target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'NOT met'}`);
+  } finally {
+    await world.close();
+  }
+}
+
+await main();

@@ -1,0 +1,56 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
+import { FakeAuth } from '../../../platform/auth';
+import { MemoryBoxStore } from '../../../platform/boxes';
+import { FakeChannels } from '../../../platform/channels';
+import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
+import { FakeDevice } from '../../../platform/device';
+import { FakeNet } from '../../../platform/net';
+import { AppUserProfile } from '../../auth/domain/app_user_profile';
+import type { NetworkDevicePresence } from '../domain/network_device_presence';
+import { networkDevicesProvider } from './network_health_providers';
+
+const profile = vi.hoisted(() => ({ value: null as unknown }));
+vi.mock('../../auth/application/auth_providers', async () => {
+  const { atom: a } = await import('jotai');
+  return { currentUserProfileProvider: a(() => ({ state: 'data', value: profile.value })) };
+});
+
+const NOW = new Date(2025, 2, 14, 12, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('device presence providers', () => {
+  it('write the heartbeat while watched and list the devices newest first, polled every 30 s', async () => {
+    profile.value = AppUserProfile.fromMap({ email: 'a@b.test', displayName: 'Ana', role: 'manager', active: true }, 'u1');
+    const { db } = createMemoryFirestore();
+    const store = createStore();
+    store.set(firestoreProvider, db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    store.set(boxStoreProvider, new MemoryBoxStore());
+    store.set(channelBindingProvider, new FakeChannels());
+    store.set(netProvider, new FakeNet());
+    store.set(deviceProvider, new FakeDevice());
+    await setDoc(doc(db, 'restaurants/BELVANE/device_presence_v1/old'), { deviceId: 'old', updatedAt: '2025-03-14T11:58:00.000' });
+    const lists: NetworkDevicePresence[][] = [];
+    const off = store.sub(networkDevicesProvider, () => {
+      const v = store.get(networkDevicesProvider);
+      if (v.state === 'data') lists.push(v.value);
+    });
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const last = lists.at(-1)!;
+    expect(last).toHaveLength(2);
+    expect(last.map((d) => d.deviceId).at(-1)).toBe('old');
+    const mine = (await getDoc(doc(db, 'restaurants/BELVANE/device_presence_v1', last[0]!.deviceId))).data();
+    expect(mine?.userName).toBe('Ana');
+    expect(last[0]!.isAlive(new Date())).toBe(true);
+    expect(last.at(-1)!.isAlive(new Date())).toBe(false);
+    off();
+  });
+});

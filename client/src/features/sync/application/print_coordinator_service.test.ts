@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
+import { FirestorePrintJobStore } from '../data/firestore_print_job_store';
+import { PrintJob } from '../domain/print_job';
+import { PrintCoordinatorService } from './print_coordinator_service';
+
+const T0 = new Date(2025, 2, 14, 12, 0, 0);
+
+function setup(deviceId = 'dev-a') {
+  const { db } = createMemoryFirestore();
+  const clock = { now: T0 };
+  const store = new FirestorePrintJobStore(db, 'R1', { now: () => clock.now });
+  const coordinator = new PrintCoordinatorService(store, async () => deviceId, { now: () => clock.now });
+  return { db, clock, store, coordinator };
+}
+
+function job(fields: Partial<ConstructorParameters<typeof PrintJob>[0]> = {}) {
+  return new PrintJob({
+    printJobId: 'job1',
+    orderId: 'table_4',
+    targetPrinterId: 'lan::127.0.0.1:9100::bar',
+    type: 'Ticket Bar',
+    payloadHash: 'h',
+    idempotencyKey: 'k',
+    status: 'pending',
+    retryCount: 0,
+    createdAt: T0,
+    updatedAt: T0,
+    ...fields,
+  });
+}
+
+const request = (key: string, extra: Partial<{ scheduledAt: Date | null; payload: Record<string, unknown> }> = {}) => ({
+  idempotencyKey: key,
+  orderId: 'table_4',
+  payload: extra.payload ?? { role: 'bar' },
+  payloadHash: 'h',
+  scheduledAt: extra.scheduledAt ?? null,
+  targetPrinterId: 'lan::127.0.0.1:9100::bar',
+  type: 'Ticket Bar',
+});
+
+describe('print-job store', () => {
+  it('createOrRead keeps a failed job and replaces a cancelled one', async () => {
+    const { store } = setup();
+    await store.createOrRead(job({ status: 'failed', retryCount: 2 }));
+    expect((await store.createOrRead(job())).status).toBe('failed');
+    await store.mutate(job(), (j) => j.copyWith({ updatedAt: T0, status: 'cancelled' }));
+    expect((await store.createOrRead(job())).status).toBe('pending');
+    expect((await store.getJob(' job1 '))?.status).toBe('pending');
+  });
+
+  it.each([
+    ['44 s', 44_000, 'dev-b'],
+    ['45 s', 45_000, 'dev-a'],
+    ['60 s', 60_000, 'dev-a'],
+  ])('a claim by another device %s old is held or taken over', async (_label, age, holder) => {
+    const { store, clock } = setup();
+    await store.createOrRead(job({ status: 'claimed', claimedBy: 'dev-b', claimedAt: T0 }));
+    clock.now = new Date(T0.getTime() + age);
+    expect((await store.claim(job(), 'dev-a')).claimedBy).toBe(holder);
+  });
+
+  it('takes at once a pending or failed job that still names another device', async () => {
+    const { store } = setup();
+    await store.createOrRead(job({ status: 'failed', claimedBy: 'dev-b', claimedAt: T0, lastError: 'x', retryCount: 1 }));
+    const claimed = await store.claim(job(), 'dev-a');
+    expect([claimed.status, claimed.claimedBy, claimed.lastError, claimed.retryCount]).toEqual(['claimed', 'dev-a', null, 1]);
+  });
+
+  it('writes nothing for a scheduled claim or an unchanged mutation', async () => {
+    const { store, db } = setup();
+    const later = job({ scheduledAt: new Date(T0.getTime() + 600_000) });
+    expect((await store.claim(later, 'dev-a')).status).toBe('pending');
+    await store.mutate(job(), (j) => j);
+    expect((await getDoc(doc(db, 'restaurants/R1/print_jobs/job1'))).exists()).toBe(false);
+  });
+
+  it('reads a document without printJobId under its document id', async () => {
+    const { db, store } = setup();
+    const map: Record<string, unknown> = { ...job().toMap() };
+    delete map.printJobId;
+    await setDoc(doc(db, 'restaurants/R1/print_jobs/other'), map);
+    expect((await store.getJob('other'))?.printJobId).toBe('other');
+  });
+});
+
+describe('print coordinator', () => {
+  it('shares one scheduling between concurrent requests and returns the failed job on a repeat', async () => {
+    const { coordinator } = setup();
+    const [a, b] = await Promise.all([coordinator.schedulePrintJob(request('k1')), coordinator.schedulePrintJob(request('k1'))]);
+    expect(a.printJobId).toBe(b.printJobId);
+    expect(a.payload.printJobId).toBe(a.printJobId);
+    await coordinator.markFailed(a, 'boom');
+    expect((await coordinator.schedulePrintJob(request('k1'))).status).toBe('failed');
+    await coordinator.cancelJob(a);
+    expect((await coordinator.schedulePrintJob(request('k1'))).status).toBe('pending');
+  });
+
+  it('keeps a built-in-printer job for its host and claims it there', async () => {
+    const { db, clock } = setup();
+    const payload = { role: 'cuisine', connectionType: 'embedded', hostDeviceId: 'dev-a', sourceDeviceId: 'dev-b' };
+    const storeB = new FirestorePrintJobStore(db, 'R1', { now: () => clock.now });
+    const onB = new PrintCoordinatorService(storeB, async () => 'dev-b', { now: () => clock.now });
+    const scheduled = await onB.schedulePrintJob(request('k2', { payload }));
+    const waiting = await onB.claimJobIfEligible(scheduled);
+    expect([waiting.disposition, waiting.message]).toEqual(['waitingForHost', "Ticket en attente de l'appareil hote dev-a."]);
+    expect((await onB.getJob(scheduled.printJobId))?.status).toBe('pending');
+    const onA = new PrintCoordinatorService(storeB, async () => 'dev-a', { now: () => clock.now });
+    expect((await onA.claimJobIfEligible(scheduled)).disposition).toBe('claimed');
+  });
+
+  it('answers a live claim of another device without writing', async () => {
+    const { db, clock, coordinator } = setup('dev-a');
+    const onB = new PrintCoordinatorService(new FirestorePrintJobStore(db, 'R1', { now: () => clock.now }), async () => 'dev-b', { now: () => clock.now });
+    const j = await coordinator.schedulePrintJob(request('k6'));
+    expect((await coordinator.claimJobIfEligible(j)).disposition).toBe('claimed');
+    const peer = await onB.claimJobIfEligible(j);
+    expect([peer.disposition, peer.message]).toEqual(['alreadyClaimedByPeer', 'Ticket deja pris en charge par dev-a.']);
+  });
+
+  it('answers a job scheduled for later without claiming it', async () => {
+    const { coordinator } = setup();
+    const j = await coordinator.schedulePrintJob(request('k3', { scheduledAt: new Date(2025, 2, 14, 12, 5) }));
+    const r = await coordinator.claimJobIfEligible(j);
+    expect([r.disposition, r.message, r.job.status]).toEqual(['scheduled', 'Impression programmee pour 12:05.', 'pending']);
+  });
+
+  it('settles: failure marks count, uncertain prefix, cancel keeps or sets the reason, makeDueNow clears both schedules', async () => {
+    const { coordinator } = setup();
+    const j = await coordinator.schedulePrintJob(request('k4', { scheduledAt: new Date(2025, 2, 14, 13, 0), payload: { scheduledAt: '2025-03-14T13:00:00.000' } }));
+    const uncertain = await coordinator.markDeliveryUncertain(j, 'coupure');
+    expect([uncertain.status, uncertain.retryCount, uncertain.lastError]).toEqual(['failed', 1, '[delivery_uncertain] coupure']);
+    const due = await coordinator.makeDueNow(j);
+    expect([due.status, due.retryCount, due.effectiveScheduledAt, due.lastError, 'scheduledAt' in due.payload]).toEqual(['pending', 0, null, null, false]);
+    await coordinator.markFailed(j, 'x');
+    expect((await coordinator.cancelJob(j)).lastError).toBe('x');
+    expect((await coordinator.markFailed(j, 'y')).retryCount).toBe(1);
+    expect((await coordinator.cancelJob(j, 'trop vieux')).lastError).toBe('trop vieux');
+  });
+
+  it('markPrinted on a printed job runs no transaction', async () => {
+    const { coordinator, store } = setup();
+    const j = await coordinator.schedulePrintJob(request('k5'));
+    const printed = await coordinator.markPrinted(j);
+    let mutated = false;
+    const original = store.mutate.bind(store);
+    store.mutate = (...args) => {
+      mutated = true;
+      return original(...args);
+    };
+    expect((await coordinator.markPrinted(j)).printedAt).toEqual(printed.printedAt);
+    expect(mutated).toBe(false);
+  });
+});

@@ -1,0 +1,33 @@
+/** The print-queue signals of each ticket, derived from the most recently updated print jobs. */
+import { atom } from 'jotai';
+import { atomFamily, selectAtom } from 'jotai/utils';
+import { streamAtom } from '../../../lib/async_value';
+import { buildOrderSyncStatuses } from '../domain/order_sync_statuses';
+import { OrderSyncUiStatus, type PrintJob } from '../domain/print_job';
+import { printCoordinatorServiceProvider, type PrintCoordinatorService } from './print_coordinator_service';
+
+/** Only this many recent jobs are summarised, whatever the size of the queue. */
+export const SYNC_PRINT_JOBS_LIMIT = 80;
+
+export const syncPrintJobsStreamProvider = streamAtom<PrintJob[]>((get) => {
+  const coordinator = get(printCoordinatorServiceProvider);
+  return (s) => coordinator.watchJobs((jobs) => s.next(jobs.slice(0, SYNC_PRINT_JOBS_LIMIT)), s.error);
+}, 'syncPrintJobsStreamProvider');
+
+// The last list received per coordinator: kept while the stream reloads or after an error.
+const lastLists = new WeakMap<PrintCoordinatorService, PrintJob[]>();
+
+export const orderSyncStatusByOrderProvider = atom((get) => {
+  const coordinator = get(printCoordinatorServiceProvider);
+  const value = get(syncPrintJobsStreamProvider);
+  if (value.state === 'data') lastLists.set(coordinator, value.value);
+  return buildOrderSyncStatuses(lastLists.get(coordinator) ?? []);
+});
+
+export const orderSyncStatusProvider = atomFamily((orderId: string) =>
+  selectAtom(
+    orderSyncStatusByOrderProvider,
+    (map) => map.get(orderId) ?? OrderSyncUiStatus.empty,
+    (a, b) => a.equals(b),
+  ),
+);

@@ -1,0 +1,54 @@
+import { createStore } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+import { boxStoreProvider, channelBindingProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
+import { FakeAuth } from '../../../platform/auth';
+import { MemoryBoxStore } from '../../../platform/boxes';
+import { FakeChannels } from '../../../platform/channels';
+import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
+import { FakeNet } from '../../../platform/net';
+import { PrinterConfig } from '../../settings/domain/printer_settings';
+import { PrintJob } from '../domain/print_job';
+import { orderSyncStatusProvider } from './print_sync_status_providers';
+import { printerJobQueueBootstrapProvider, printerJobQueueServiceProvider, printerJobQueueShouldBootstrapProvider } from './printer_job_queue_providers';
+
+function world() {
+  const { db } = createMemoryFirestore();
+  const store = createStore();
+  store.set(firestoreProvider, db);
+  store.set(firebaseAuthProvider, new FakeAuth());
+  store.set(boxStoreProvider, new MemoryBoxStore());
+  store.set(channelBindingProvider, new FakeChannels());
+  store.set(netProvider, new FakeNet());
+  return { db, store };
+}
+
+describe('print queue providers', () => {
+  it('start the queue only when a printer is configured, and decide afresh once refreshed', async () => {
+    const { db, store } = world();
+    expect(await store.get(printerJobQueueShouldBootstrapProvider)).toBe(false);
+    await setDoc(doc(db, 'restaurants/BELVANE/settings/printers'), { cuisine: new PrinterConfig({ enabled: true, connectionType: 'embedded' }).toMap() });
+    expect(await store.get(printerJobQueueShouldBootstrapProvider)).toBe(false);
+    store.set(printerJobQueueShouldBootstrapProvider);
+    expect(await store.get(printerJobQueueShouldBootstrapProvider)).toBe(true);
+    const service = store.get(printerJobQueueServiceProvider);
+    const start = vi.spyOn(service, 'ensureStarted');
+    store.get(printerJobQueueBootstrapProvider);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('summarise only the 80 most recently updated jobs', async () => {
+    const { db, store } = world();
+    const at = (i: number) => new Date(2025, 2, 14, 10, 0, i);
+    for (let i = 0; i < 81; i++) {
+      const job = new PrintJob({
+        printJobId: `j${i}`, orderId: i === 0 ? 'oldest' : 'recent', targetPrinterId: '', type: 'Ticket Bar', payloadHash: '', idempotencyKey: '',
+        status: 'failed', retryCount: 1, createdAt: at(i), updatedAt: at(i),
+      });
+      await setDoc(doc(db, `restaurants/BELVANE/print_jobs/j${i}`), job.toMap());
+    }
+    const off = store.sub(orderSyncStatusProvider('recent'), () => undefined);
+    await vi.waitFor(() => expect(store.get(orderSyncStatusProvider('recent')).failedCount).toBe(80));
+    expect(store.get(orderSyncStatusProvider('oldest')).hasAnySignal).toBe(false);
+    off();
+  });
+});

@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrintableTicketDocument, PrintableTicketLine } from '../../../core/printing';
+import { MemoryBoxStore } from '../../../platform/boxes';
+import { createMemoryFirestore } from '../../../platform/docdb';
+import { testLine, testTable } from '../../orders/domain/room_order_test_fixtures';
+import type { RoomTableState } from '../../orders/domain/room_table_state';
+import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
+import { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
+import { FirestorePrintJobStore } from '../data/firestore_print_job_store';
+import type { PrintJob } from '../domain/print_job';
+import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
+import { PrintCoordinatorService } from './print_coordinator_service';
+import { PrinterJobQueueService, type QueuePrinterTransport } from './printer_job_queue_service';
+
+const T0 = new Date(2025, 2, 14, 12, 0, 0);
+const HOUR = 3_600_000;
+
+const lan = new PrinterConfig({ enabled: true, ip: '127.0.0.1', port: 9100, name: 'Bar' });
+const settingsWith = (bar: PrinterConfig = lan) => new PrinterSettings(PrinterConfig.defaults, bar, lan, PrinterSettings.empty.layouts);
+
+class FakeTransport implements QueuePrinterTransport {
+  sent: { bytes: number[]; message: string | null }[] = [];
+  next: PrinterConnectionTestResult[] = [];
+  async sendBytesToPrinter(bytes: Uint8Array | readonly number[], _c: PrinterConfig, _r: unknown, successMessage: string | null = null) {
+    this.sent.push({ bytes: [...bytes], message: successMessage });
+    return this.next.shift() ?? PrinterConnectionTestResult.ok(successMessage ?? 'ok', 1);
+  }
+  async sendDocumentToPrinter(_c: PrinterConfig, _d: PrintableTicketDocument, _r: unknown, successMessage: string | null = null) {
+    this.sent.push({ bytes: [], message: successMessage });
+    return this.next.shift() ?? PrinterConnectionTestResult.ok(successMessage ?? 'ok', 1);
+  }
+  async canPrintEmbeddedLocally() {
+    return false;
+  }
+  async ensureEmbeddedHostBinding(c: PrinterConfig) {
+    return c;
+  }
+}
+
+class FakeTickets {
+  tables = new Map<string, RoomTableState>();
+  writes: string[] = [];
+  async readTables() {
+    return [...this.tables.values()];
+  }
+  async updateTable(actionKey: string, id: string, mutator: (t: RoomTableState) => RoomTableState) {
+    this.writes.push(actionKey);
+    const next = mutator(this.tables.get(id)!);
+    this.tables.set(id, next);
+    return next;
+  }
+}
+
+function setup(options: { settings?: PrinterSettings; boxes?: MemoryBoxStore; db?: ReturnType<typeof createMemoryFirestore>['db']; deviceId?: string } = {}) {
+  const db = options.db ?? createMemoryFirestore().db;
+  const store = new FirestorePrintJobStore(db, 'R1');
+  const coordinator = new PrintCoordinatorService(store, async () => options.deviceId ?? 'dev-a');
+  const printer = new FakeTransport();
+  const tickets = new FakeTickets();
+  const boxes = options.boxes ?? new MemoryBoxStore();
+  let settings = options.settings ?? settingsWith();
+  const queue = new PrinterJobQueueService({
+    settings: { fetch: async () => settings },
+    printer,
+    deviceIds: { getOrCreateDeviceId: async () => options.deviceId ?? 'dev-a' },
+    tickets,
+    coordinator,
+    boxes,
+  });
+  return { db, store, coordinator, printer, tickets, boxes, queue, setSettings: (s: PrinterSettings) => (settings = s) };
+}
+
+const stampedDocument = (stamp: string) =>
+  new PrintableTicketDocument([new PrintableTicketLine('TABLE 4', 'center', 'large'), new PrintableTicketLine(stamp, 'left', 'normal')], '80mm');
+
+/** Lets the work started by a fired timer run to its end (immediates are not faked). */
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('enqueue and attempt', () => {
+  it('the same ticket with another printed-at stamp is one job; the repeat reports it printed', async () => {
+    const { queue, printer } = setup();
+    const payload = (stamp: string) => ({ role: 'bar', tableId: 'table_4', document: stampedDocument(stamp).toMap() });
+    const first = await queue.enqueueAndSend([1, 2, 3], 'bar', 'Impression envoyee vers Imprimante Bar.', {
+      idempotencyPayload: payload('Imprime le 03/02/2025 14:05'),
+      tableId: 'table_4',
+    });
+    expect(first.success).toBe(true);
+    const second = await queue.enqueueAndSend([1, 2, 3], 'bar', 'x', { idempotencyPayload: payload('IMPRIME LE 03/02/2025 14:06'), tableId: 'table_4' });
+    expect([second.success, second.message, second.errorCode]).toEqual([true, 'Ticket deja imprime.', null]);
+    expect(printer.sent).toHaveLength(1);
+    const jobs = await queue.readJobs();
+    expect(jobs.map((j) => [j.status, j.lastMessage])).toEqual([['sent', 'Impression envoyee vers Imprimante Bar.']]);
+  });
+
+  it('a scheduled print is stored and not attempted', async () => {
+    const { queue, printer } = setup();
+    const r = await queue.enqueueAndSend([1], 'bar', null, { tableId: 't', scheduledAt: new Date(T0.getTime() + 10 * 60_000) });
+    expect([r.success, r.message, r.errorCode]).toEqual([false, 'Impression Imprimante Bar programmee pour 12:10.', 'printer_job_scheduled']);
+    expect(printer.sent).toHaveLength(0);
+    expect(queue.retryDelayMs).toBe(10 * 60_000);
+  });
+
+  it('an uncertain delivery is failed as uncertain and never retried automatically', async () => {
+    const { queue, printer } = setup();
+    printer.next.push(PrinterConnectionTestResult.failure('Connexion coupee.', 'delivery_uncertain', 1));
+    const r = await queue.enqueueAndSend([1], 'bar', null, { tableId: 't' });
+    expect(r.errorCode).toBe('delivery_uncertain');
+    expect(r.message).toContain("Reessai automatique desactive pour eviter une double impression. Relancez manuellement uniquement si rien n'est sorti.");
+    const [job] = await queue.readJobs();
+    expect(job!.status).toBe('failed');
+    expect(queue.retryDelayMs).toBeNull();
+    await advance(10_000);
+    expect(printer.sent).toHaveLength(1);
+  });
+
+  it('a failed print is retried automatically 1.5 s later, and the third automatic failure suspends it', async () => {
+    const { queue, printer, coordinator } = setup();
+    const fail = () => PrinterConnectionTestResult.failure('Imprimante injoignable.', 'lan_print_failed', 1);
+    printer.next.push(fail(), fail(), fail());
+    const r = await queue.enqueueAndSend([1], 'bar', null, { tableId: 't' });
+    expect(r.message).toBe(
+      "Impression indisponible pour Imprimante Bar. Ticket conserve dans la file d'impression et sera reessaye automatiquement. Imprimante injoignable.",
+    );
+    expect(queue.retryDelayMs).toBe(1500);
+    // The live snapshot of the failure re-arms the timer 150 ms later, hence about 1.65 s.
+    await advance(1700);
+    expect(printer.sent).toHaveLength(2);
+    await advance(1700);
+    expect(printer.sent).toHaveLength(3);
+    const [stored] = await coordinator.readJobs();
+    expect([stored!.retryCount, stored!.lastError]).toEqual([3, 'Imprimante injoignable. Reessai automatique suspendu apres 3 tentatives.']);
+    await advance(5000);
+    expect(printer.sent).toHaveLength(3);
+  });
+
+  it('a role without a printer fails the job with the role label', async () => {
+    const { queue } = setup({ settings: settingsWith(PrinterConfig.defaults) });
+    const r = await queue.enqueueAndSend([1], 'bar', null, { tableId: 't' });
+    expect(r.errorCode).toBe('printer_queue_role_not_configured');
+    expect(r.message).toContain('Aucune imprimante configuree pour Imprimante Bar.');
+  });
+
+  it('a printed bar job marks its pending bar lines sent once', async () => {
+    const { queue, tickets } = setup();
+    const barOnly = testLine({ id: 'a', printerRoles: ['bar'] });
+    const both = testLine({ id: 'b', printerRoles: ['bar', 'cuisine'] });
+    const other = testLine({ id: 'c', printerRoles: ['bar'] });
+    tickets.tables.set('table_4', testTable({ lines: [barOnly, both, other] }));
+    await queue.enqueueAndSend([1], 'bar', null, { tableId: 'table_4', idempotencyPayload: { sourceLineIds: [' b', 'a', ''] } });
+    const lines = tickets.tables.get('table_4')!.lines;
+    expect(lines.map((l) => l.sendStatus)).toEqual(['sentAll', 'sentBar', 'pending']);
+    await queue.processPendingJobs();
+    expect(tickets.writes).toEqual(['mark_printed_job_lines_bar_as_sent']);
+  });
+
+  it('a job whose ticket no longer exists writes no reconciled marker', async () => {
+    const { queue, boxes } = setup();
+    await queue.enqueueAndSend([1], 'cuisine', null, { tableId: 'gone', idempotencyPayload: { sourceLineIds: ['x'] } });
+    const box = await boxes.openBox(PRINTER_JOBS_BOX);
+    expect(box.keys().some((k) => k.startsWith('reconciled_printed_job::'))).toBe(false);
+  });
+});
+
+describe('removing jobs from the local list', () => {
+  it('hides printed jobs, which stay out at the next synchronisation; deleting an unprinted job cancels it', async () => {
+    const { queue, coordinator } = setup();
+    await queue.enqueueAndSend([1], 'bar', null, { tableId: 'T' });
+    await queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'T', scheduledAt: new Date(T0.getTime() + 60_000) });
+    expect(await queue.clearSentJobs()).toBe(1);
+    await queue.synchronizeProjectedJobs(await coordinator.readJobs());
+    const left = await queue.readJobs();
+    expect(left.map((j) => j.status)).toEqual(['pending']);
+    await queue.deleteJob(left[0]!.id);
+    expect(await queue.readJobs()).toEqual([]);
+    expect((await coordinator.getJob(left[0]!.id))!.status).toBe('cancelled');
+  });
+});
+
+describe('start', () => {
+  it('a start that fails once is tried again by the next call', async () => {
+    const boxes = new MemoryBoxStore();
+    const open = boxes.openBox.bind(boxes);
+    let failures = 1;
+    boxes.openBox = (name: string) => (failures-- > 0 ? Promise.reject(new Error('box closed')) : open(name));
+    const { queue, printer } = setup({ boxes });
+    await expect(queue.ensureStarted()).rejects.toThrow('box closed');
+    const r = await queue.enqueueAndSend([1], 'bar', null, { tableId: 't' });
+    expect(r.success).toBe(true);
+    expect(printer.sent).toHaveLength(1);
+  });
+});
+
+describe('retention and retries', () => {
+  async function storedJob(queue: PrinterJobQueueService, coordinator: PrintCoordinatorService, key: string, scheduledAt: Date | null = null): Promise<PrintJob> {
+    await queue.ensureStarted();
+    return coordinator.schedulePrintJob({ idempotencyKey: key, orderId: 't', payload: { role: 'bar', bytesBase64: 'AQ==' }, payloadHash: 'h', scheduledAt, targetPrinterId: 'lan', type: 'Ticket Bar' });
+  }
+
+  it('an unprinted job aged exactly 48 h is kept; one second older it is cancelled with the reason', async () => {
+    const { queue, coordinator } = setup();
+    const job = await storedJob(queue, coordinator, 'old');
+    const failed = await coordinator.markFailed(job, 'x');
+    vi.setSystemTime(new Date(T0.getTime() + 48 * HOUR));
+    await queue.synchronizeProjectedJobs([failed]);
+    expect((await coordinator.getJob(job.printJobId))!.status).toBe('failed');
+    vi.setSystemTime(new Date(T0.getTime() + 48 * HOUR + 1000));
+    await queue.synchronizeProjectedJobs([failed]);
+    const cancelled = await coordinator.getJob(job.printJobId);
+    expect([cancelled!.status, cancelled!.lastError]).toEqual([
+      'cancelled',
+      "Ticket d'impression trop ancien annule automatiquement pour eviter une reimpression tardive.",
+    ]);
+  });
+
+  it.each([
+    ['7200 s', 7200_000, 2],
+    ['7201 s', 7201_000, 1],
+  ])('a failed job created %s ago is retried or not', async (_l, age, sends) => {
+    const { queue, coordinator, printer } = setup();
+    const job = await storedJob(queue, coordinator, `age${age}`);
+    await coordinator.markFailed(job, 'x');
+    vi.setSystemTime(new Date(T0.getTime() + age));
+    printer.sent = [{ bytes: [], message: null }];
+    await queue.processPendingJobs();
+    expect(printer.sent).toHaveLength(sends);
+  });
+
+  it('the retry timer is armed at 200 ms after a start with pending work, else at the next scheduled time', async () => {
+    const { queue, coordinator } = setup();
+    await storedJob(queue, coordinator, 'sched', new Date(T0.getTime() + 5 * 60_000));
+    await queue.synchronizeProjectedJobs(await coordinator.readJobs());
+    expect(queue.retryDelayMs).toBe(5 * 60_000);
+    await storedJob(queue, coordinator, 'due');
+    await queue.synchronizeProjectedJobs(await coordinator.readJobs());
+    expect(queue.retryDelayMs).toBe(200);
+    queue.refreshRetrySchedule();
+    expect(queue.retryDelayMs).toBe(1500);
+  });
+
+  it('prunes sent records at 48 h and markers older than 14 days', async () => {
+    const { queue, boxes } = setup();
+    await queue.ensureStarted();
+    const box = await boxes.openBox(PRINTER_JOBS_BOX);
+    const local = (ms: number) => {
+      const d = new Date(T0.getTime() - ms);
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+    };
+    await box.putAll({
+      sentOld: { id: 'sentOld', status: 'sent', updatedAt: local(48 * HOUR) },
+      sentNew: { id: 'sentNew', status: 'sent', updatedAt: local(48 * HOUR - 1000) },
+      failedOld: { id: 'failedOld', status: 'failed', updatedAt: local(100 * HOUR) },
+      'hidden_sent_job::a': local(14 * 24 * HOUR),
+      'hidden_sent_job::b': local(14 * 24 * HOUR + 1000),
+      'reconciled_printed_job::c': 'pas une date',
+    });
+    await queue.pruneSentJobs();
+    expect(box.keys()).toEqual(['failedOld', 'hidden_sent_job::a', 'sentNew']);
+  });
+});
+
+describe('scheduled prints of a ticket', () => {
+  const later = () => new Date(T0.getTime() + 30 * 60_000);
+
+  it('cancels the scheduled prints and counts the records found', async () => {
+    const { queue, coordinator } = setup();
+    await queue.enqueueAndSend([1], 'bar', null, { tableId: 'T', scheduledAt: later() });
+    await queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'T', scheduledAt: later() });
+    const [first] = await queue.readScheduledJobsForTable('T');
+    await coordinator.markPrinted((await coordinator.getJob(first!.id))!);
+    expect(await queue.cancelScheduledJobsForTable('T')).toBe(2);
+    const statuses = (await coordinator.readJobs()).map((j) => j.status).sort();
+    expect(statuses).toEqual(['cancelled', 'printed']);
+  });
+
+  it('prints now: one success and one failure give the partial message', async () => {
+    const { queue, printer } = setup();
+    await queue.enqueueAndSend([1], 'bar', null, { tableId: 'T', scheduledAt: later() });
+    await queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'T', scheduledAt: new Date(later().getTime() + 60_000) });
+    printer.next.push(PrinterConnectionTestResult.ok('ok', 1), PrinterConnectionTestResult.failure('Papier vide.', 'lan_print_failed', 1));
+    const r = await queue.printScheduledJobsNowForTable('T');
+    expect([r.success, r.message]).toEqual([false, '1 impression(s) lancee(s), mais certaines restent a verifier. Papier vide.']);
+    const none = await queue.printScheduledJobsNowForTable('T');
+    expect([none.message, none.errorCode]).toEqual(['Aucune impression programmee a lancer maintenant.', 'printer_scheduled_job_not_found']);
+  });
+
+  it('prints now: two successes', async () => {
+    const { queue } = setup();
+    await queue.enqueueAndSend([1], 'bar', null, { tableId: 'T', scheduledAt: later() });
+    await queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'T', scheduledAt: later() });
+    const r = await queue.printScheduledJobsNowForTable('T');
+    expect([r.success, r.message]).toEqual([true, '2 impressions programmees lancees maintenant.']);
+  });
+});

@@ -1,0 +1,59 @@
+/**
+ * What makes two print requests the same print: the payload without what varies between devices
+ * and moments (the asking device, the printer's address, the printed-at stamp).
+ */
+import type { PrinterRole } from '../../../core/printing';
+import type { RoomOrderLine } from '../../orders/domain/room_order_line';
+import { stablePayloadHash } from './stable_payload_hash';
+
+const IGNORED_KEYS = new Set([
+  'sourceDeviceId',
+  'requestedByDeviceId',
+  'successMessage',
+  'connectionType',
+  'hostDeviceId',
+  'printerIp',
+  'printerPort',
+  'printerName',
+  'printJobId',
+  'relayJobKey',
+]);
+
+const PRINTED_AT = /^IMPRIM(?:E|É)\s+LE\b.*\d{2}\/\d{2}\/\d{4}(?:\s+\d{2}:\d{2}(?::\d{2})?)?.*$/i;
+const TICKET_DATE = /^DATE(?:\s+DU\s+TEST)?\s*:\s*\d{2}\/\d{2}\/\d{4}(?:\s+\d{2}:\d{2}(?::\d{2})?)?.*$/i;
+
+export function normalizePrintPayloadForIdempotency(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(normalizePrintPayloadForIdempotency);
+  if (typeof value === 'string') {
+    const collapsed = value.trim().replace(/\s+/g, ' ');
+    if (PRINTED_AT.test(collapsed)) return 'IMPRIME LE <horodatage>';
+    if (TICKET_DATE.test(collapsed)) return 'DATE : <horodatage>';
+    return collapsed;
+  }
+  if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (!IGNORED_KEYS.has(String(k))) out[String(k)] = normalizePrintPayloadForIdempotency(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+export function buildPrintIdempotencyHash(payload: unknown): string {
+  return stablePayloadHash(normalizePrintPayloadForIdempotency(payload));
+}
+
+/** Whether a printed job for `role` confirms this line as sent. */
+export function shouldMarkLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): boolean {
+  if (!sourceLineIds.has(line.id.trim())) return false;
+  if (role === 'cuisine') return line.routesToPrinterRole('cuisine') && (line.sendStatus === 'pending' || line.sendStatus === 'sentBar');
+  if (role === 'bar') return line.routesToPrinterRole('bar') && line.sendStatus === 'pending';
+  return false;
+}
+
+export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
+  if (!shouldMarkLineAsSentForPrintedJob(line, role, sourceLineIds)) return line;
+  if (role === 'cuisine') return line.copyWith({ sendStatus: 'sentAll' });
+  return line.copyWith({ sendStatus: line.routesToPrinterRole('cuisine') ? 'sentBar' : 'sentAll' });
+}

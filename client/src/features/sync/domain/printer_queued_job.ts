@@ -1,0 +1,148 @@
+/** The local record of one print job in this device's queue box, as the screens show it. */
+import { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
+import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+
+export const PRINTER_JOBS_BOX = 'printer_jobs_v1';
+export const HIDDEN_SENT_PREFIX = 'hidden_sent_job::';
+export const RECONCILED_PREFIX = 'reconciled_printed_job::';
+
+export type PrinterQueuedJobStatus = 'pending' | 'sent' | 'failed';
+const STATUSES: readonly PrinterQueuedJobStatus[] = ['pending', 'sent', 'failed'];
+export const PrinterQueuedJobStatus = {
+  values: STATUSES,
+  fromStorage: (v: unknown): PrinterQueuedJobStatus =>
+    typeof v === 'string' && (STATUSES as readonly string[]).includes(v) ? (v as PrinterQueuedJobStatus) : 'pending',
+} as const;
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const optionalTrimmed = (v: unknown) => {
+  const t = textOf(v).trim();
+  return t === '' ? null : t;
+};
+
+/** Any role text other than an exact storage key reads as the kitchen. */
+export const readQueuedRole = (v: unknown): PrinterRole => PrinterRole.fromStorageKey(textOf(v)) ?? 'cuisine';
+
+/** Trimmed, non-empty, without duplicates, ascending. */
+export function normalizeSourceLineIds(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const ids = new Set<string>();
+  for (const e of v) {
+    const t = textOf(e).trim();
+    if (t !== '') ids.add(t);
+  }
+  return [...ids].sort();
+}
+
+export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
+  if (!isMap(v)) return null;
+  try {
+    return PrintableTicketDocument.fromMap(v);
+  } catch {
+    return null;
+  }
+}
+
+const readDate = (v: unknown): Date | null => (v instanceof Date ? v : typeof v === 'string' ? parseIsoDateTime(v) : null);
+
+export function readLenientInt(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  const parsed = Number.parseInt(textOf(v).trim(), 10);
+  return /^[+-]?\d+$/.test(textOf(v).trim()) && Number.isFinite(parsed) ? parsed : 0;
+}
+
+export type PrinterQueuedJobFields = {
+  id: string;
+  role: PrinterRole;
+  bytesBase64: string;
+  document: PrintableTicketDocument | null;
+  deviceId: string | null;
+  tableId: string | null;
+  ticketLabel: string | null;
+  ticketKind: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+  scheduledAt: Date | null;
+  attempts: number;
+  status: PrinterQueuedJobStatus;
+  sourceLineIds: readonly string[];
+  successMessage: string | null;
+  lastMessage: string | null;
+};
+
+export class PrinterQueuedJob implements PrinterQueuedJobFields {
+  readonly id!: string;
+  readonly role!: PrinterRole;
+  readonly bytesBase64!: string;
+  readonly document!: PrintableTicketDocument | null;
+  readonly deviceId!: string | null;
+  readonly tableId!: string | null;
+  readonly ticketLabel!: string | null;
+  readonly ticketKind!: string | null;
+  readonly createdAt!: Date;
+  readonly updatedAt!: Date;
+  readonly scheduledAt!: Date | null;
+  readonly attempts!: number;
+  readonly status!: PrinterQueuedJobStatus;
+  readonly sourceLineIds!: readonly string[];
+  readonly successMessage!: string | null;
+  readonly lastMessage!: string | null;
+
+  constructor(fields: PrinterQueuedJobFields) {
+    Object.assign(this, fields);
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      printJobId: this.id,
+      relayJobKey: this.id,
+      role: PrinterRole.storageKey(this.role),
+      bytesBase64: this.bytesBase64,
+      document: this.document ? this.document.toMap() : null,
+      deviceId: this.deviceId,
+      tableId: this.tableId,
+      ticketLabel: this.ticketLabel,
+      ticketKind: this.ticketKind,
+      createdAt: toLocalIsoString(this.createdAt),
+      updatedAt: toLocalIsoString(this.updatedAt),
+      scheduledAt: this.scheduledAt ? toLocalIsoString(this.scheduledAt) : null,
+      attempts: this.attempts,
+      status: this.status,
+      sourceLineIds: [...this.sourceLineIds],
+      successMessage: this.successMessage,
+      lastMessage: this.lastMessage,
+    };
+  }
+
+  /** Never rejects a map: every missing or malformed field takes its default. */
+  static fromMap(map: Readonly<Record<string, unknown>>, fallbackId = '', now: Date = new Date()): PrinterQueuedJob {
+    const id = [map.id, map.printJobId, map.relayJobKey].map((v) => textOf(v).trim()).find((t) => t !== '') ?? fallbackId.trim();
+    return new PrinterQueuedJob({
+      id,
+      role: readQueuedRole(map.role),
+      bytesBase64: textOf(map.bytesBase64),
+      document: readQueuedDocument(map.document),
+      deviceId: optionalTrimmed(map.deviceId),
+      tableId: optionalTrimmed(map.tableId),
+      ticketLabel: optionalTrimmed(map.ticketLabel),
+      ticketKind: optionalTrimmed(map.ticketKind),
+      createdAt: readDate(map.createdAt) ?? now,
+      updatedAt: readDate(map.updatedAt) ?? now,
+      scheduledAt: readDate(map.scheduledAt),
+      attempts: readLenientInt(map.attempts),
+      status: PrinterQueuedJobStatus.fromStorage(map.status),
+      sourceLineIds: normalizeSourceLineIds(map.sourceLineIds),
+      successMessage: optionalTrimmed(map.successMessage),
+      lastMessage: optionalTrimmed(map.lastMessage),
+    });
+  }
+}
+
+const RANK: Record<PrinterQueuedJobStatus, number> = { pending: 0, failed: 1, sent: 2 };
+
+/** Pending, then failed, then sent; newest `updatedAt` first within each. */
+export function sortQueuedJobs(jobs: PrinterQueuedJob[]): PrinterQueuedJob[] {
+  return jobs.sort((a, b) => RANK[a.status] - RANK[b.status] || b.updatedAt.getTime() - a.updatedAt.getTime());
+}

@@ -1,0 +1,129 @@
+/**
+ * Two tablets of one restaurant on a real hub with its TCP relay, each with its own print queue,
+ * and TCP listeners on 127.0.0.1 standing in for the bar and kitchen printers.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { RELAY_WS_PATH } from '@protocol/relay';
+import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
+import { MemoryBoxStore } from '../client/src/platform/boxes/index';
+import { FakeChannels } from '../client/src/platform/channels/index';
+import { doc, setDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
+import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
+import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
+import { RoomPrintService } from '../client/src/features/orders/printing/room_print_service';
+import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
+import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
+import { PrinterService } from '../client/src/features/settings/application/printer_service';
+import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
+import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
+import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
+import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
+import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
+import { LeaseService } from '../client/src/features/sync/data/lease_service';
+import { startHub, type RunningHub } from '../hub/src/server';
+import { TcpListener } from '../hub/test/relay_support';
+import { closeDevice, connectDevice, type Device } from './support/real_hub';
+
+export const RID = 'print-queue-resto';
+
+export type Tablet = {
+  device: Device;
+  tickets: RoomOrdersRepository;
+  coordinator: PrintCoordinatorService;
+  queue: PrinterJobQueueService;
+  printing: RoomPrintService;
+};
+
+export type PrintQueueWorld = {
+  hub: RunningHub;
+  a: Tablet;
+  b: Tablet;
+  bar: TcpListener;
+  kitchen: TcpListener;
+  close(): Promise<void>;
+};
+
+function tablet(hub: RunningHub, device: Device): Tablet {
+  const boxes = new MemoryBoxStore();
+  const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
+  const settings = new PrinterSettingsRepository(device.db, RID);
+  const net = new RelayNet({
+    getIdToken: async () => 'member-session',
+    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
+    httpBase: hub.url,
+    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
+  });
+  const channels = new FakeChannels();
+  const printer = new PrinterService({
+    repository: () => settings,
+    discovery: new PrinterDiscoveryService(net),
+    embedded: new EmbeddedPrinterService(channels),
+    deviceIdStore: deviceIds,
+    network: new PrinterNetworkService(net, channels),
+    testTicketBuilder: new PrinterTestTicketBuilder(),
+  });
+  const tickets = new RoomOrdersRepository(new FirestoreRoomOrdersStore(device.db, RID, device.uid), new LeaseService(device.db, RID));
+  const coordinator = new PrintCoordinatorService(new FirestorePrintJobStore(device.db, RID), () => deviceIds.getOrCreateDeviceId());
+  const queue = new PrinterJobQueueService({ settings, printer, deviceIds, tickets, coordinator, boxes });
+  const printing = new RoomPrintService({ queue, settings });
+  return { device, tickets, coordinator, queue, printing };
+}
+
+type OnConnection = Parameters<typeof TcpListener.start>[0];
+
+/** `barOnConnection` lets a test make the bar printer misbehave, or watch it. */
+export async function startPrintQueueWorld(
+  options: { barOnConnection?: OnConnection; kitchenOnConnection?: OnConnection } = {},
+): Promise<PrintQueueWorld> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'print-queue-'));
+  const hub = await startHub({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    auth: { devSignIn: true },
+    log: () => {},
+    relay: { authorize: async () => true, allowLoopback: true },
+  });
+  const da = await connectDevice(hub.url, 'caisse@example.test');
+  const db = await connectDevice(hub.url, 'serveur@example.test');
+  const first = writeBatch(da.db);
+  first.set(doc(da.db, 'restaurants', RID), { restaurantId: RID, createdBy: da.uid, name: 'Belvane' });
+  const admin = { uid: da.uid, role: 'admin', active: true, restaurantId: RID };
+  first.set(doc(da.db, 'restaurants', RID, 'staff', da.uid), admin);
+  first.set(doc(da.db, 'restaurants', RID, 'staff_users', da.uid), admin);
+  await first.commit();
+  const members = writeBatch(da.db);
+  const staff = { uid: db.uid, role: 'staff', active: true, restaurantId: RID };
+  members.set(doc(da.db, 'restaurants', RID, 'staff', db.uid), staff);
+  members.set(doc(da.db, 'restaurants', RID, 'staff_users', db.uid), staff);
+  await members.commit();
+
+  const bar = await TcpListener.start(options.barOnConnection);
+  const kitchen = await TcpListener.start(options.kitchenOnConnection);
+  const lan = (port: number, name: string) => new PrinterConfig({ enabled: true, ip: '127.0.0.1', port, name }).toMap();
+  await setDoc(doc(da.db, 'restaurants', RID, 'settings', 'printers'), { bar: lan(bar.port, 'Bar'), cuisine: lan(kitchen.port, 'Cuisine') }, { merge: true });
+
+  const a = tablet(hub, da);
+  const b = tablet(hub, db);
+  return {
+    hub,
+    a,
+    b,
+    bar,
+    kitchen,
+    async close() {
+      a.queue.dispose();
+      b.queue.dispose();
+      await Promise.all([closeDevice(da), closeDevice(db)]);
+      await Promise.all([bar.close(), kitchen.close()]);
+      await hub.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
