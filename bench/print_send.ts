@@ -19,6 +19,7 @@ import { startPrintQueueWorld } from '../integration/print_queue_support';
 
 const SENDS = Number(process.env.PRINT_BENCH_SENDS ?? 100);
 const TARGET_P95_MS = 50;
+const WARM_UP = 10;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,10 +68,12 @@ async function main() {
       await world.a.tickets.updateTable('open_table', t.id, () => t);
       tables.push(t);
     }
-    // One warm-up send outside the measure.
-    const warm = ticket(SENDS);
-    await world.a.tickets.updateTable('open_table', warm.id, () => warm);
-    await world.a.printing.printAllPending(warm.lines, null, warm);
+    // Warm-up sends outside the measure: the first ones pay for compiling the code paths.
+    for (let w = 0; w < WARM_UP; w++) {
+      const warm = ticket(SENDS + w);
+      await world.a.tickets.updateTable('open_table', warm.id, () => warm);
+      await world.a.printing.printAllPending(warm.lines, null, warm);
+    }
 
     const sendAll: number[] = [];
     for (const t of tables) {
@@ -95,12 +98,12 @@ async function main() {
     const transport = new PrinterNetworkService(net, new FakeChannels());
     const bytes = new Uint8Array(600).fill(0x41);
     const relay: number[] = [];
-    for (let i = 0; i < SENDS + 1; i++) {
+    for (let i = 0; i < SENDS + WARM_UP; i++) {
       const start = performance.now();
       const r = await transport.sendRawBytes(bytes, '127.0.0.1', raw.port, 1);
       if (!r.success) throw new Error(r.message);
       await rawClock.closed[i];
-      if (i > 0) relay.push(rawClock.last[i]! - start);
+      if (i >= WARM_UP) relay.push(rawClock.last[i]! - start);
     }
     await raw.close();
 
@@ -109,6 +112,7 @@ async function main() {
     console.log(`Print send, ${SENDS} sends on loopback`);
     console.log(row('"send all" to last byte (bar + kitchen)', sendAll));
     console.log(row('raw relay send to last byte', relay));
+    if (process.env.PRINT_BENCH_DEBUG) console.log([...relay].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(' '));
     const p95 = percentile(sendAll, 95);
     console.log(`target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'NOT met'}`);
   } finally {
