@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
+import { appMessenger } from '../../../../core/widgets/snackbar_host';
+import { testLine, testTable } from '../../domain/room_order_test_fixtures';
+import type { RoomTableState } from '../../domain/room_table_state';
+import { RoomPrintBatchResult, RoomPrintRoleResult } from '../../printing/room_print_service';
+import { RoomTicketDocument } from '../../printing/room_ticket_formatter';
+import { LINE_FLOW_NOT_AVAILABLE } from '../order_line_card';
+import { orderScreenSourcesAtom, type OrderScreenPrintService, type OrderScreenSources, type RoomOrderControllerAdapter } from './room_order_bindings';
+import { openRoomOrderPage } from './room_order_page';
+
+// jsdom has no pointer capture; the gesture library asks for it on every press.
+beforeAll(() => {
+  const proto = Element.prototype as unknown as Record<string, unknown>;
+  proto.setPointerCapture ??= () => undefined;
+  proto.releasePointerCapture ??= () => undefined;
+  proto.hasPointerCapture ??= () => false;
+});
+
+afterEach(() => {
+  act(() => appRootNavigatorKey.popAll());
+  cleanup();
+  appMessenger.hide();
+});
+
+function fakeController() {
+  return {
+    markPendingLineIdsForRoleAsSent: vi.fn(async () => undefined),
+    incrementLine: vi.fn(async () => undefined),
+    setLineCourse: vi.fn(async () => undefined),
+    deleteEmptyTable: vi.fn(async () => 'Table annulee.'),
+    setCovers: vi.fn(),
+  };
+}
+
+function renderPage(ticket: RoomTableState | null, extra: Partial<OrderScreenSources> = {}) {
+  const store = createStore();
+  const controller = fakeController();
+  const printService = {
+    printAllPending: vi.fn(async () => new RoomPrintBatchResult([new RoomPrintRoleResult('bar', true, 'Bar ok')], 'Bar ok')),
+    buildPreview: () => RoomTicketDocument.empty,
+  };
+  store.set(orderScreenSourcesAtom, {
+    tickets: ticket ? [ticket] : [],
+    controller: controller as unknown as RoomOrderControllerAdapter,
+    printService: printService as unknown as OrderScreenPrintService,
+    queuedJobs: [],
+    printJobs: [],
+    ...extra,
+  });
+  render(
+    <Provider store={store}>
+      <NavigatorOutlet navigator={appRootNavigatorKey} />
+    </Provider>,
+  );
+  act(() => {
+    void openRoomOrderPage(ticket?.id ?? 'gone');
+  });
+  return { store, controller, printService };
+}
+
+const beer = (f: Parameters<typeof testLine>[0] = {}) => testLine({ id: 'beer', itemId: 'biere', name: 'Biere', printerRoles: ['bar'], ...f });
+
+function pointer(el: Element, type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, y: number, pointerType: 'mouse' | 'touch', timeStamp?: number) {
+  const init = { pointerId: 1, clientX: x, clientY: y, buttons: type === 'pointerUp' ? 0 : 1, pointerType, isPrimary: true, bubbles: true };
+  const event = new MouseEvent(type.toLowerCase(), init);
+  Object.assign(event, { pointerId: 1, pointerType, isPrimary: true });
+  if (timeStamp !== undefined) Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  fireEvent(el, event);
+}
+
+function tap(el: Element, pointerType: 'mouse' | 'touch', timeStamp: number) {
+  pointer(el, 'pointerDown', 10, 10, pointerType, timeStamp);
+  pointer(el, 'pointerUp', 10, 10, pointerType, timeStamp + 20);
+}
+
+function swipe(el: Element, dx: number, pointerType: 'mouse' | 'touch') {
+  pointer(el, 'pointerDown', 200, 10, pointerType);
+  for (let i = 1; i <= 5; i++) pointer(el, 'pointerMove', 200 + (dx * i) / 5, 10, pointerType);
+  pointer(el, 'pointerUp', 200 + dx, 10, pointerType);
+}
+
+describe('the order screen', () => {
+  it('shows the chips, sections and send label of a table with pending and sent lines, and sends', async () => {
+    const ticket = testTable({
+      covers: 4,
+      isOpen: true,
+      lines: [beer({ quantity: 2 }), testLine({ id: 'pain', itemId: 'pain', name: 'Pain', printerRoles: ['caisse'] }), testLine({ id: 'plat', sendStatus: 'sentAll', printerRoles: ['cuisine'] })],
+    });
+    const { printService, controller } = renderPage(ticket);
+    const page = await screen.findByTestId('room-order-page');
+    const chips = within(within(page).getByTestId('room-order-chips'));
+    expect(chips.getAllByText(/.+/).map((e) => e.textContent)).toEqual(['Journalier 4', 'Continu 40', '4 cvt', '3 lignes', '40.00 EUR', '1 a envoyer']);
+    expect(within(page).getByTestId('section-toSend').textContent).toBe('A envoyer2');
+    expect(within(page).getByTestId('section-noPrint').textContent).toBe('Sans impression1');
+    expect(within(page).getByTestId('section-sent').textContent).toBe('Envoyees1');
+    const send = within(page).getByTestId('order-send');
+    expect(within(send).getByTestId('send-label-title').textContent).toBe('Envoyer');
+    expect(within(send).getByTestId('send-label-count').textContent).toBe('1');
+    fireEvent.click(send);
+    await waitFor(() => expect(controller.markPendingLineIdsForRoleAsSent).toHaveBeenCalledWith(ticket.id, ['beer'], 'bar'));
+    expect(printService.printAllPending).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Bar ok'));
+  });
+
+  it('shows an empty ticket with "Envoyer" disabled at 0 and the empty-list text', async () => {
+    renderPage(testTable({ isOpen: true }));
+    const send = await screen.findByTestId('order-send');
+    expect(send).toHaveProperty('disabled', true);
+    expect(within(send).getByTestId('send-label-count').textContent).toBe('0');
+    expect(screen.getByTestId('room-order-empty').textContent).toBe('Aucune ligne pour le moment. Appuyez sur Ajouter pour demarrer la commande.');
+    expect(screen.getByTestId('action-delete')).toHaveProperty('disabled', false);
+  });
+
+  it('says so when the ticket is not among the open tickets', async () => {
+    renderPage(null);
+    expect((await screen.findByTestId('room-order-missing')).textContent).toBe('Table introuvable.');
+  });
+
+  it('offers the takeaway session actions, with attaching disabled without an open table', async () => {
+    renderPage(testTable({ id: 'take_1', sessionKind: 'takeaway', isOpen: true, customerName: 'Martin', lines: [beer()] }));
+    await screen.findByTestId('room-order-page');
+    expect(screen.getByTestId('room-order-total').textContent).toBe('Total commande : 10.00 EUR');
+    for (const id of ['action-cancel-or-delete', 'action-customer-name', 'action-customer-phone', 'action-delivery-time', 'action-delivery-date', 'action-table-note']) {
+      expect(screen.getByTestId(id)).toHaveProperty('disabled', false);
+    }
+    expect(screen.getByTestId('action-attach-to-table')).toHaveProperty('disabled', true);
+  });
+
+  it('asks before cancelling an empty session from the payment button', async () => {
+    const { controller } = renderPage(testTable({ isOpen: true }));
+    fireEvent.click(await screen.findByTestId('action-payment'));
+    expect(await screen.findByText('Voulez-vous vraiment annuler cette table ?')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('confirm-yes'));
+    await waitFor(() => expect(controller.deleteEmptyTable).toHaveBeenCalledWith('table_4'));
+  });
+});
+
+describe('line card gestures', () => {
+  it.each(['mouse', 'touch'] as const)('a double tap with %s opens the quick actions and marks the line as a starter', async (pointerType) => {
+    const { controller } = renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const main = await screen.findByTestId('order-line-main-beer');
+    tap(main, pointerType, 1000);
+    tap(main, pointerType, 1150);
+    const sheet = await screen.findByTestId('line-quick-actions-sheet');
+    expect(within(sheet).getByTestId('line-quick-cancel').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(within(sheet).getByTestId('line-quick-entree'));
+    await waitFor(() => expect(controller.setLineCourse).toHaveBeenCalledWith('table_4', 'beer', 'entree'));
+  });
+
+  it('two taps far apart open nothing', async () => {
+    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const main = await screen.findByTestId('order-line-main-beer');
+    tap(main, 'mouse', 1000);
+    tap(main, 'mouse', 2000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('line-quick-actions-sheet')).toBeNull();
+  });
+
+  it.each(['mouse', 'touch'] as const)('a swipe from the start edge with %s opens the edit sheet; from the end edge it says the flow is not available', async (pointerType) => {
+    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const main = await screen.findByTestId('order-line-main-beer');
+    swipe(main, 120, pointerType);
+    expect(await screen.findByTestId('line-action-sheet')).toBeTruthy();
+    act(() => appRootNavigatorKey.pop());
+    swipe(main, -120, pointerType);
+    await waitFor(() => expect(appMessenger.shown?.text).toBe(LINE_FLOW_NOT_AVAILABLE));
+  });
+
+  it('a short drag is no swipe', async () => {
+    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const main = await screen.findByTestId('order-line-main-beer');
+    swipe(main, 40, 'mouse');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('line-action-sheet')).toBeNull();
+  });
+
+  it('the plus button adds a unit, also while the line prints, and is locked on a sent correction', async () => {
+    const { controller } = renderPage(
+      testTable({ isOpen: true, lines: [beer(), testLine({ id: 'corr', lineType: 'supplementAddition', printerRoles: ['cuisine'], sendStatus: 'sentAll' })] }),
+    );
+    fireEvent.click(await screen.findByTestId('line-plus-beer'));
+    await waitFor(() => expect(controller.incrementLine).toHaveBeenCalledWith('table_4', 'beer'));
+    expect(screen.getByTestId('line-plus-corr')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('line-edit-strip-corr').getAttribute('data-locked')).toBe('true');
+  });
+});

@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
+import { appMessenger } from '../../../../core/widgets/snackbar_host';
+import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
+import { RoomTableDuplicateConflict } from '../../../orders/application/room_table_duplicates';
+import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
+import type { RoomTableState } from '../../../orders/domain/room_table_state';
+import { orderScreenSourcesAtom, type OrderScreenPrintService, type OrderScreenSources, type RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';
+import { RoomTicketDocument, RoomTicketLine } from '../../../orders/printing/room_ticket_formatter';
+import { OrderSyncUiStatus } from '../../../sync/domain/print_job';
+import { buildTablesPageSummary, effectiveCovers, failedPrintPreviewLabel, resolveSelection, tablesColumnSizes, TablesPage } from './tables_page';
+
+beforeAll(() => {
+  const proto = Element.prototype as unknown as Record<string, unknown>;
+  proto.setPointerCapture ??= () => undefined;
+  proto.releasePointerCapture ??= () => undefined;
+  proto.hasPointerCapture ??= () => false;
+});
+
+afterEach(() => {
+  act(() => appRootNavigatorKey.popAll());
+  cleanup();
+  appMessenger.hide();
+});
+
+describe('tables tab rules', () => {
+  it.each([
+    ['chip 4 then 14 typed', '14', 4, 14],
+    ['a zero', '0', 4, 4],
+    ['a negative number', '-3', 4, 4],
+    ['letters', 'abc', 4, 4],
+    ['nothing chosen', '', 0, 0],
+    ['spaces around a number', ' 6 ', 0, 6],
+  ])('covers with %s', (_n, other, chip, covers) => {
+    expect(effectiveCovers(other, chip)).toBe(covers);
+  });
+
+  it('sums the open tables', () => {
+    const tables = [testTable({ id: 'a', covers: 2, lines: [testLine({ printerRoles: ['bar'] })] }), testTable({ id: 'b', covers: 3, lines: [testLine({ unitPrice: 5.5, sendStatus: 'sentAll', printerRoles: ['bar'] })] })];
+    expect(buildTablesPageSummary(tables)).toEqual({ openTableCount: 2, coverCount: 5, tablesToSendCount: 1, totalAmount: 15.5 });
+  });
+
+  it.each([
+    [new OrderSyncUiStatus(0, 3, 0, 1, 2), '2 echecs cuisine - 1 echec bar'],
+    [new OrderSyncUiStatus(0, 1, 0, 0, 0, 0, 1), '1 echec impression'],
+    [new OrderSyncUiStatus(0, 2), '2 echecs'],
+  ])('words failures %#', (status, label) => {
+    expect(failedPrintPreviewLabel(status)).toBe(label);
+  });
+
+  it.each([
+    [null, ['a', 'b'], 'a'],
+    ['b', ['a', 'b'], 'b'],
+    ['gone', ['a', 'b'], 'a'],
+    ['gone', [], null],
+  ])('selection %s among %j gives %s', (selected, ids, expected) => {
+    expect(resolveSelection(selected, ids.map((id) => ({ id })))).toBe(expected);
+  });
+
+  it.each([
+    [300, 88, 86],
+    [500, 110, 105.6],
+    [1280, 124, 119.04],
+  ])('at %s px the column is %s px and the buttons %s px', (width, column, button) => {
+    const sizes = tablesColumnSizes(width);
+    expect(sizes.column).toBeCloseTo(column);
+    expect(sizes.button).toBeCloseTo(button);
+  });
+});
+
+function renderTab(tickets: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}, extra: Partial<OrderScreenSources> = {}) {
+  const store = createStore();
+  const buildPreview = vi.fn((mode: string, t: RoomTableState) => new RoomTicketDocument([new RoomTicketLine(`${mode} ${t.id}`, 'center', 'large')]));
+  store.set(orderScreenSourcesAtom, {
+    tickets,
+    controller: controller as RoomOrderControllerAdapter,
+    printService: { buildPreview } as unknown as OrderScreenPrintService,
+    queuedJobs: [],
+    printJobs: [],
+    ...extra,
+  });
+  render(
+    <Provider store={store}>
+      <TablesPage />
+      <NavigatorOutlet navigator={appRootNavigatorKey} />
+    </Provider>,
+  );
+  return { store, buildPreview };
+}
+
+const at = (h: number, m = 0) => new Date(2025, 2, 14, h, m);
+
+function tap(el: Element, timeStamp: number) {
+  for (const [type, ts] of [['pointerdown', timeStamp], ['pointerup', timeStamp + 10]] as const) {
+    const e = new MouseEvent(type, { clientX: 5, clientY: 5, buttons: type === 'pointerup' ? 0 : 1, bubbles: true });
+    Object.assign(e, { pointerId: 1, pointerType: 'touch', isPrimary: true });
+    Object.defineProperty(e, 'timeStamp', { value: ts });
+    fireEvent(el, e);
+  }
+}
+
+describe('the tables tab', () => {
+  it('shows the empty card and zero chips without open table', () => {
+    renderTab([]);
+    expect(screen.getByTestId('tables-page')).toBeTruthy();
+    expect(screen.getByTestId('tables-empty').textContent).toContain('Aucune table ouverte');
+    expect(screen.getByTestId('tables-summary-open').textContent).toBe('0');
+    const total = screen.getByTestId('tables-summary-total');
+    expect(total.getAttribute('aria-label')).toBe('Total 0.00 EUR');
+    expect(total.textContent).toBe('');
+    fireEvent.click(total);
+    expect(total.textContent).toBe('0.00');
+    fireEvent.click(total);
+    expect(total.textContent).toBe('');
+  });
+
+  it('selects and previews the newest table, switches the preview mode and shows the paid watermark', () => {
+    const older = testTable({ id: 'old', isOpen: true, openedAt: at(12), dailyNumber: 0, displayNumber: 0, continuousNumber: 0 });
+    const newer = testTable({ id: 'new', isOpen: true, openedAt: at(13), tableNote: '   ', lines: [testLine({ printerRoles: ['bar'] })], payments: [testPayment(10)] });
+    const { buildPreview } = renderTab([older, newer]);
+    expect(screen.getByTestId('table-button-new').getAttribute('data-selected')).toBe('true');
+    expect(screen.getByTestId('table-button-new').textContent).toContain('Table 4 - 13:00');
+    expect(screen.getByTestId('table-button-old').textContent).toContain('...Suivi en attente0 cvtTable en attente');
+    expect(screen.getByTestId('table-preview-title').textContent).toBe('APERCU CAISSE');
+    expect(buildPreview).toHaveBeenLastCalledWith('caisse', newer);
+    expect(screen.getByTestId('paid-watermark').textContent).toBe('PAYÉ');
+    expect(screen.getByTestId('table-preview-open').textContent).toBe('Ouvrir et envoyer la table');
+    fireEvent.click(screen.getByTestId('preview-mode-cuisine'));
+    expect(screen.getByTestId('ticket-preview-lines').textContent).toBe('cuisine new');
+    tap(screen.getByTestId('table-button-old'), 1000);
+    expect(screen.getByTestId('table-button-old').getAttribute('data-selected')).toBe('true');
+    expect(screen.queryByTestId('paid-watermark')).toBeNull();
+    expect(screen.getByTestId('table-preview-open').textContent).toBe('Ouvrir la table');
+  });
+
+  it('opens the order screen on a double tap', async () => {
+    renderTab([testTable({ id: 't1', isOpen: true, openedAt: at(12) })]);
+    const button = screen.getByTestId('table-button-t1');
+    tap(button, 1000);
+    tap(button, 1200);
+    expect(await screen.findByTestId('room-order-page')).toBeTruthy();
+  });
+
+  it('opens a new table with the typed covers and note, once for two quick taps', async () => {
+    const created = testTable({ id: 'fresh', isOpen: true, openedAt: at(14) });
+    const addTable = vi.fn(async () => ({ table: created, message: 'Commande ouverte.' }));
+    const setCovers = vi.fn(async () => created);
+    const setTableNote = vi.fn(async () => created);
+    renderTab([], { addTable, setCovers, setTableNote });
+    fireEvent.click(screen.getByTestId('tables-add'));
+    fireEvent.click(screen.getByTestId('tables-add'));
+    const dialog = await screen.findByTestId('new-table-dialog');
+    expect(screen.getAllByTestId('new-table-dialog')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByTestId('new-table-covers-4'));
+    expect(within(dialog).getByTestId('new-table-covers-4').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.change(within(dialog).getByTestId('new-table-other'), { target: { value: '14' } });
+    expect(within(dialog).getByTestId('new-table-covers-4').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.change(within(dialog).getByTestId('new-table-note'), { target: { value: ' Terrasse ' } });
+    fireEvent.click(within(dialog).getByTestId('new-table-open'));
+    await waitFor(() => expect(setTableNote).toHaveBeenCalledWith('fresh', 'Terrasse'));
+    expect(addTable).toHaveBeenCalledTimes(1);
+    expect(setCovers).toHaveBeenCalledWith('fresh', 14);
+    expect(await screen.findByTestId('room-order-page')).toBeTruthy();
+  });
+
+  it('opens nothing on "Annuler" and says so when no number can be reserved', async () => {
+    const addTable = vi.fn(() => Promise.reject(new RoomOrderCreationBlocked()));
+    const setCovers = vi.fn();
+    renderTab([], { addTable, setCovers });
+    fireEvent.click(screen.getByTestId('tables-add'));
+    fireEvent.click(await screen.findByTestId('new-table-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('new-table-dialog')).toBeNull());
+    expect(addTable).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('tables-add'));
+    fireEvent.click(await screen.findByTestId('new-table-skip'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Firestore indisponible. Impossible de reserver un numero.'));
+    expect(setCovers).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('room-order-page')).toBeNull();
+  });
+
+  it('lists duplicate sessions and merges them into the oldest', async () => {
+    const a = testTable({ id: 'a', isOpen: true, openedAt: at(12) });
+    const b = testTable({ id: 'b', isOpen: true, openedAt: at(12, 30) });
+    const c = testTable({ id: 'c', isOpen: true, openedAt: at(13) });
+    const conflict = new RoomTableDuplicateConflict(4, at(12), [a, b, c]);
+    const mergeTables = vi.fn(async () => '3 tables fusionnees dans Table 4 - 12:00.');
+    renderTab([c, a, b], { mergeTables }, { displaySuffixes: new Map([['a', 'A'], ['b', 'B'], ['c', 'C']]), duplicateConflicts: [conflict] });
+    expect(screen.getByTestId('duplicate-banner-text').textContent).toBe('Table 4 du 14/03 a plusieurs sessions: Table 4A - 12:00 • Table 4B - 12:30 • Table 4C - 13:00');
+    fireEvent.click(screen.getByTestId('duplicate-compare'));
+    const sheet = await screen.findByTestId('duplicate-conflict-sheet');
+    fireEvent.click(within(sheet).getByTestId('duplicate-sheet-merge'));
+    await waitFor(() => expect(mergeTables).toHaveBeenCalledWith('a', ['b', 'c']));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('3 tables fusionnees dans Table 4 - 12:00.'));
+  });
+});
