@@ -5,7 +5,7 @@
  * `updatedAt`). A failed write withdraws its record again.
  */
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';

@@ -3,7 +3,7 @@
  * and the recently closed tickets.
  */
 import { atom, type Atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
 import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';

@@ -1,6 +1,7 @@
 /** The print-queue signals of each ticket, derived from the most recently updated print jobs. */
 import { atom } from 'jotai';
-import { atomFamily, selectAtom } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { selectAtom } from 'jotai/utils';
 import { streamAtom } from '../../../lib/async_value';
 import { buildOrderSyncStatuses } from '../domain/order_sync_statuses';
 import { OrderSyncUiStatus, type PrintJob } from '../domain/print_job';

@@ -3,7 +3,7 @@
  * refreshed by writing to them (sign-out, saving a printer), so that the decision is taken afresh.
  */
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
 import { boxStoreProvider } from '../../../core/platform/platform_providers';
 import { AppSessionStatus } from '../../../core/session/app_session';

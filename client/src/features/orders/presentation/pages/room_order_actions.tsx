@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { atom, type createStore } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { useState } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';

@@ -4,7 +4,7 @@
  * them, and everything not given is the live provider.
  */
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import type { PrinterConnectionTestResult } from '../../../settings/domain/printer_connection_test_result';
 import { printerJobQueueServiceProvider, printerQueuedJobsForTableProvider } from '../../../sync/application/printer_job_queue_providers';
