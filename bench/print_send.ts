@@ -26,6 +26,25 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/**
+ * Waits until the process has been nearly idle for two windows in a row: the "send all" loop leaves
+ * seconds of queue work behind (both tablets reconcile the printed jobs), and raw relay sends made
+ * meanwhile would measure that backlog on the shared event loop instead of the relay.
+ */
+async function untilIdle(maxMs = 30_000): Promise<{ waitedMs: number; idle: boolean }> {
+  const start = performance.now();
+  let quietWindows = 0;
+  while (quietWindows < 2 && performance.now() - start < maxMs) {
+    const cpu = process.cpuUsage();
+    const from = performance.now();
+    await new Promise((r) => setTimeout(r, 250));
+    const used = process.cpuUsage(cpu);
+    const busy = (used.user + used.system) / 1000 / (performance.now() - from);
+    quietWindows = busy < 0.2 ? quietWindows + 1 : 0;
+  }
+  return { waitedMs: performance.now() - start, idle: quietWindows >= 2 };
+}
+
 /** The time of the last byte of every connection, by connection index. */
 function lastByteClock() {
   const last: number[] = [];
@@ -87,6 +106,7 @@ async function main() {
     }
 
     // The raw relay: the same kind of bytes, straight through the relay to a listener.
+    const settled = await untilIdle();
     const rawClock = lastByteClock();
     const raw = await TcpListener.start(rawClock.onConnection);
     const net = new RelayNet({
@@ -112,6 +132,12 @@ async function main() {
     console.log(`Print send, ${SENDS} sends on loopback`);
     console.log(row('"send all" to last byte (bar + kitchen)', sendAll));
     console.log(row('raw relay send to last byte', relay));
+    const waited = (settled.waitedMs / 1000).toFixed(1);
+    console.log(
+      settled.idle
+        ? `  (raw sends began once the queues were idle, ${waited} s after the last "send all")`
+        : `  (the queues were still busy ${waited} s after the last "send all": the raw sends include that load)`,
+    );
     if (process.env.PRINT_BENCH_DEBUG) console.log([...relay].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(' '));
     const p95 = percentile(sendAll, 95);
     console.log(`target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'NOT met'}`);
