@@ -53,7 +53,8 @@ function fromWire(doc: WireDoc): CachedDoc {
 }
 
 function sameFields(a: FieldMap, b: FieldMap): boolean {
-  return compareValues(a, b) === 0;
+  // Documents that did not change keep their object, which spares comparing them field by field.
+  return a === b || compareValues(a, b) === 0;
 }
 
 export function offlineError(what = 'the client is offline'): DocDbError {

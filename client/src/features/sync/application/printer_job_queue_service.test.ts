@@ -40,8 +40,8 @@ class FakeTransport implements QueuePrinterTransport {
 class FakeTickets {
   tables = new Map<string, RoomTableState>();
   writes: string[] = [];
-  async readTables() {
-    return [...this.tables.values()];
+  async readTable(id: string) {
+    return this.tables.get(id) ?? null;
   }
   async updateTable(actionKey: string, id: string, mutator: (t: RoomTableState) => RoomTableState) {
     this.writes.push(actionKey);

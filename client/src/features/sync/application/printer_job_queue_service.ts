@@ -63,7 +63,8 @@ export type QueuePrinterTransport = {
 export type QueueDeviceIds = { getOrCreateDeviceId(): Promise<string> };
 /** What the queue needs of the ticket repository to mark printed lines as sent. */
 export type QueueTicketAccess = {
-  readTables(): Promise<RoomTableState[]>;
+  /** The stored ticket, or null when there is none. */
+  readTable(tableId: string): Promise<RoomTableState | null>;
   updateTable(actionKey: string, tableId: string, mutator: (t: RoomTableState) => RoomTableState): Promise<RoomTableState>;
 };
 
@@ -550,7 +551,8 @@ export class PrinterJobQueueService {
     const orderId = job.orderId.trim();
     const ids = new Set(normalizeSourceLineIds(job.payload.sourceLineIds));
     if ((role === 'bar' || role === 'cuisine') && orderId !== '' && ids.size > 0) {
-      const ticket = (await this.deps.tickets.readTables()).find((t) => t.id === orderId);
+      // One ticket read, not the whole list: every printed job of the evening comes through here.
+      const ticket = await this.deps.tickets.readTable(orderId);
       if (!ticket) return;
       if (ticket.lines.some((l) => shouldMarkLineAsSentForPrintedJob(l, role, ids))) {
         await this.deps.tickets.updateTable(`mark_printed_job_lines_${PrinterRole.storageKey(role)}_as_sent`, orderId, (t) =>

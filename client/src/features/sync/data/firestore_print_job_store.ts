@@ -116,10 +116,24 @@ export class FirestorePrintJobStore {
 
   /** One list per snapshot, metadata changes included. */
   watchJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
+    // Only the jobs a snapshot changed are read again: the list grows all evening, and reading
+    // every job on each change made every print slower than the one before.
+    const known = new Map<string, PrintJob>();
     return onSnapshot(
       this.jobs,
       { includeMetadataChanges: true },
-      (snapshot) => next(sortJobsNewestFirst(snapshot.docs.map((d) => this.jobFromSnapshot(d)).filter((j): j is PrintJob => j !== null))),
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') {
+            known.delete(change.doc.id);
+            continue;
+          }
+          const job = this.jobFromSnapshot(change.doc);
+          if (job) known.set(change.doc.id, job);
+          else known.delete(change.doc.id);
+        }
+        next(sortJobsNewestFirst([...known.values()]));
+      },
       error,
     );
   }
