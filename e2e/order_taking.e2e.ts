@@ -141,6 +141,12 @@ test('a waiter opens a table, adds a drink and a dish, sends them, and every dev
   await first.locator('[data-testid^="table-button-"]').first().dblclick();
   await first.getByTestId('room-order-page').waitFor();
   await linesSent(first);
+
+  // The tablet's back button closes the order screen, back to the tab it was opened from.
+  await first.evaluate(() => history.back());
+  await first.getByTestId('room-order-page').waitFor({ state: 'detached' });
+  await first.getByTestId('tables-page').waitFor();
+  assert.equal(new URL(first.url()).pathname, '/tables');
 });
 
 test('the same for a takeaway order from "Emporter"', async () => {

@@ -2,6 +2,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BelvaneApp, APP_TITLE } from './app/belvane_app';
+import { appRootNavigatorKey } from './core/widgets/navigator';
 import { bootstrapApplication, installStartupErrorHandler, StartupApp, StartupErrorApp, type StartupStep } from './app/startup';
 import {
   boxStoreProvider,
@@ -96,6 +97,8 @@ function startApp(): void {
     },
   ];
   installStartupErrorHandler((error) => root.render(<StartupErrorApp error={error} />));
+  // The tablet's back button closes the page or dialog on top, as the app's own back arrows do.
+  appRootNavigatorKey.attachHistory(window.history, window);
   const startup = bootstrapApplication(steps);
   root.render(
     <StrictMode>

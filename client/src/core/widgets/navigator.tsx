@@ -3,7 +3,7 @@
  * everything below them; the Promise of a push resolves with what the route was popped with
  * (undefined when it was dismissed without a value) once it has closed.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -20,12 +20,26 @@ type Entry = {
   kind: RouteKind;
   content: ReactNode;
   handle: RouteHandle<unknown>;
+  /** What the system back does instead of closing the route, when the route says so. */
+  onBack: (() => void) | null;
 };
+
+/** The part of `window.history` the back button goes through, and where its events arrive. */
+export type BackHistory = Pick<History, 'pushState' | 'back' | 'state'>;
+export type PopStateEvents = {
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+};
+
+const ROUTE_STATE_KEY = 'rootRoute';
 
 export class NavigatorKey {
   private entries: Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private history: { target: BackHistory; events: PopStateEvents } | null = null;
+  /** History moves this navigator made itself, whose popstate events are not the user's. */
+  private ownMoves = 0;
 
   constructor(readonly label: string) {}
 
@@ -43,14 +57,79 @@ export class NavigatorKey {
           if (!active) return;
           active = false;
           this.entries = this.entries.filter((e) => e.id !== id);
+          this.forgetHistoryEntry(id);
           this.emit();
           resolve(result);
         },
       };
-      this.entries = [...this.entries, { id, kind, content: build(handle), handle: handle as RouteHandle<unknown> }];
+      this.entries = [...this.entries, { id, kind, content: build(handle), handle: handle as RouteHandle<unknown>, onBack: null }];
+      this.addHistoryEntry(id);
       this.emit();
     });
   }
+
+  /**
+   * Lets the system back button (the browser's, or the host app's) close the top route, as on
+   * Android: each route gets a history entry of the same address, and going back closes it.
+   */
+  attachHistory(target: BackHistory, events: PopStateEvents): () => void {
+    this.history = { target, events };
+    events.addEventListener('popstate', this.onPopState);
+    return () => {
+      events.removeEventListener('popstate', this.onPopState);
+      if (this.history?.target === target) this.history = null;
+    };
+  }
+
+  /** While set, the system back calls `handler` instead of closing route `id`. */
+  setBackHandler(id: number, handler: (() => void) | null): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.onBack = handler;
+  }
+
+  private addHistoryEntry(id: number): void {
+    const h = this.history?.target;
+    if (!h) return;
+    const state: unknown = h.state;
+    h.pushState({ ...(typeof state === 'object' && state !== null ? state : {}), [ROUTE_STATE_KEY]: id }, '');
+  }
+
+  /** A route closed by the app takes its history entry with it, when that entry is the current one. */
+  private forgetHistoryEntry(id: number): void {
+    const h = this.history?.target;
+    if (!h || this.currentHistoryRoute() !== id) return;
+    this.ownMoves++;
+    h.back();
+  }
+
+  private currentHistoryRoute(): number | null {
+    const state: unknown = this.history?.target.state;
+    const id = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[ROUTE_STATE_KEY] : undefined;
+    return typeof id === 'number' ? id : null;
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    // Back past the top route's entry: the user asks to leave it.
+    if (!top || this.currentHistoryRoute() === top.id) return;
+    if (top.onBack) {
+      // The route decides; its entry comes back so that a later close or back finds it.
+      this.addHistoryEntry(top.id);
+      top.onBack();
+      return;
+    }
+    const own = this.history;
+    this.history = null;
+    try {
+      top.handle.pop(undefined);
+    } finally {
+      this.history = own;
+    }
+  };
 
   /** Pops the top route. */
   pop(result?: unknown): boolean {
@@ -91,11 +170,29 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
   return useContext(RouteContext) as RouteHandle<T> | null;
 }
 
+const NavigatorContext = createContext<NavigatorKey | null>(null);
+
+/**
+ * While the calling component is shown, the system back runs `handler` instead of closing its
+ * route (a page that asks before leaving, for instance).
+ */
+export function useBackHandler(handler: () => void): void {
+  const route = useRoute();
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route || !navigator) return;
+    navigator.setBackHandler(route.id, () => latest.current());
+    return () => navigator.setBackHandler(route.id, null);
+  }, [route, navigator]);
+}
+
 /** Renders the routes of a navigator; pages fill the screen, dialogs and sheets float. */
 export function NavigatorOutlet({ navigator }: { navigator: NavigatorKey }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
   return (
-    <>
+    <NavigatorContext.Provider value={navigator}>
       {entries.map((e, i) => (
         <RouteContext.Provider key={e.id} value={e.handle}>
           {e.kind === 'page' ? (
@@ -110,6 +207,6 @@ export function NavigatorOutlet({ navigator }: { navigator: NavigatorKey }) {
           )}
         </RouteContext.Provider>
       ))}
-    </>
+    </NavigatorContext.Provider>
   );
 }

@@ -24,7 +24,7 @@ import { useDrag } from '@use-gesture/react';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../../../../app/theme';
-import { appRootNavigatorKey, useRoute } from '../../../../core/widgets/navigator';
+import { appRootNavigatorKey, useBackHandler, useRoute } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, errorOf, LOADING, valueOrUndefined, type AsyncValue } from '../../../../lib/async_value';
@@ -358,6 +358,9 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
     const choice = await confirmPendingSelectionsExit(units);
     if (choice === 'add' && isActive()) await submitPendingSelections();
   };
+
+  // The system back follows the same leaving rule as the page's own back arrow.
+  useBackHandler(() => void handleBack());
 
   const pageTitle = title ?? `Ajouter • ${label}`;
   const frame = (children: ReactNode) => (

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorKey } from './navigator';
+
+/** A history of one address, as the browser keeps it, with popstate delivered asynchronously. */
+class FakeHistory {
+  entries: unknown[] = [{ usr: null, idx: 0 }];
+  index = 0;
+  private listeners = new Set<() => void>();
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  back(): void {
+    if (this.index === 0) return;
+    setTimeout(() => {
+      this.index--;
+      this.listeners.forEach((l) => l());
+    }, 0);
+  }
+  /** The user's back button. */
+  pressBack(): Promise<void> {
+    this.back();
+    return new Promise((r) => setTimeout(r, 5));
+  }
+  addEventListener(_type: 'popstate', l: () => void) {
+    this.listeners.add(l);
+  }
+  removeEventListener(_type: 'popstate', l: () => void) {
+    this.listeners.delete(l);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+let history: FakeHistory;
+let navigator: NavigatorKey;
+let detach: () => void;
+beforeEach(() => {
+  history = new FakeHistory();
+  navigator = new NavigatorKey('test');
+  detach = navigator.attachHistory(history, history);
+});
+afterEach(() => detach());
+
+describe('the system back button', () => {
+  it('closes the top route only, as dismissed, keeping the address state of the router', async () => {
+    const page = navigator.push(() => null);
+    const dialog = navigator.push(() => null, 'dialog');
+    expect(history.entries).toHaveLength(3);
+    expect((history.state as { idx: number }).idx).toBe(0);
+    await history.pressBack();
+    expect(await dialog).toBeUndefined();
+    expect(navigator.depth).toBe(1);
+    await history.pressBack();
+    expect(await page).toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('takes its entry away when the app closes a route, so that one back leaves the next route', async () => {
+    const page = navigator.push<string>(() => null);
+    navigator.push<string>((route) => {
+      setTimeout(() => route.pop('ok'), 0);
+      return null;
+    }, 'dialog');
+    await settle();
+    expect(navigator.depth).toBe(1);
+    expect(history.index).toBe(1);
+    await history.pressBack();
+    expect(navigator.depth).toBe(0);
+    expect(await page).toBeUndefined();
+  });
+
+  it('asks a route that wants to decide, and keeps it open until it does', async () => {
+    let asked = 0;
+    let handle: { pop(r?: unknown): void; id: number } | null = null;
+    const page = navigator.push((route) => {
+      handle = route;
+      return null;
+    });
+    navigator.setBackHandler(handle!.id, () => asked++);
+    await history.pressBack();
+    expect(asked).toBe(1);
+    expect(navigator.depth).toBe(1);
+    handle!.pop('left');
+    expect(await page).toBe('left');
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
+  it('does nothing without a route on top', async () => {
+    history.pushState({ idx: 1 });
+    await history.pressBack();
+    expect(navigator.depth).toBe(0);
+  });
+});
