@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorKey } from './navigator';
 
-/** A history of one address, as the browser keeps it, with popstate delivered asynchronously. */
+/** A history of one address, as the browser keeps it; traversals wait until `flush()`, as they wait for a task in a browser. */
 class FakeHistory {
   entries: unknown[] = [{ usr: null, idx: 0 }];
   index = 0;
+  private queued = 0;
   private listeners = new Set<() => void>();
   get state(): unknown {
     return this.entries[this.index];
@@ -14,16 +15,22 @@ class FakeHistory {
     this.index++;
   }
   back(): void {
-    if (this.index === 0) return;
-    setTimeout(() => {
+    this.queued++;
+  }
+  flush(): void {
+    while (this.queued > 0) {
+      this.queued--;
+      if (this.index === 0) continue;
       this.index--;
       this.listeners.forEach((l) => l());
-    }, 0);
+    }
   }
   /** The user's back button. */
-  pressBack(): Promise<void> {
+  async pressBack(): Promise<void> {
+    this.flush();
     this.back();
-    return new Promise((r) => setTimeout(r, 5));
+    this.flush();
+    await Promise.resolve();
   }
   addEventListener(_type: 'popstate', l: () => void) {
     this.listeners.add(l);
@@ -32,8 +39,6 @@ class FakeHistory {
     this.listeners.delete(l);
   }
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 let history: FakeHistory;
 let navigator: NavigatorKey;
@@ -61,11 +66,13 @@ describe('the system back button', () => {
 
   it('takes its entry away when the app closes a route, so that one back leaves the next route', async () => {
     const page = navigator.push<string>(() => null);
-    navigator.push<string>((route) => {
-      setTimeout(() => route.pop('ok'), 0);
+    let dialog: { pop(r?: string): void } | null = null;
+    void navigator.push<string>((route) => {
+      dialog = route;
       return null;
     }, 'dialog');
-    await settle();
+    dialog!.pop('ok');
+    history.flush();
     expect(navigator.depth).toBe(1);
     expect(history.index).toBe(1);
     await history.pressBack();
@@ -86,7 +93,7 @@ describe('the system back button', () => {
     expect(navigator.depth).toBe(1);
     handle!.pop('left');
     expect(await page).toBe('left');
-    await settle();
+    history.flush();
     expect(history.index).toBe(0);
   });
 
