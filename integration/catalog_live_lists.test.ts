@@ -4,11 +4,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { collection, connectHubFirestore, doc, getDocs, writeBatch, type Firestore, type HubFirestoreOptions, type QuerySnapshot } from '../client/src/platform/docdb/index';
+import { collection, connectHubFirestore, getDocs, type Firestore, type HubFirestoreOptions, type QuerySnapshot } from '../client/src/platform/docdb/index';
 import { CatalogRepository } from '../client/src/features/catalog/data/catalog_repository';
 import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
-import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 const RID = 'R_CATALOG';
 let hub: RealHub;
@@ -16,27 +16,14 @@ let admin: Device;
 let staff: Device;
 let other: Device;
 
-async function joinAs(owner: Device, member: Device, role: string): Promise<void> {
-  const batch = writeBatch(owner.db);
-  const m = { uid: member.uid, role, active: true, restaurantId: RID };
-  batch.set(doc(owner.db, 'restaurants', RID, 'staff', member.uid), m);
-  batch.set(doc(owner.db, 'restaurants', RID, 'staff_users', member.uid), m);
-  await batch.commit();
-}
-
 beforeAll(async () => {
   hub = await startRealHub();
   admin = await hub.device('admin@example.test');
   staff = await hub.device('staff@example.test');
   other = await hub.device('other@example.test');
-  const batch = writeBatch(admin.db);
-  batch.set(doc(admin.db, 'restaurants', RID), { restaurantId: RID, createdBy: admin.uid, name: 'Catalogue' });
-  const m = { uid: admin.uid, role: 'admin', active: true, restaurantId: RID };
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff', admin.uid), m);
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff_users', admin.uid), m);
-  await batch.commit();
-  await joinAs(admin, staff, 'staff');
-  await joinAs(admin, other, 'manager');
+  await createRestaurantAs(admin, RID, 'Catalogue');
+  await addMember(admin, RID, staff, 'staff');
+  await addMember(admin, RID, other, 'manager');
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
  * other device's writes with the guard's message.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDocFromServer, setDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { doc, getDocFromServer, setDoc } from '../client/src/platform/docdb/index';
 import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
 import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
@@ -12,7 +12,7 @@ import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/fir
 import { CLOSED_REMOTELY_MESSAGE, RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
 import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
 import { LeaseService } from '../client/src/features/sync/data/lease_service';
-import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 const RID = 'R_ORDERS_CONTROLLER';
 let hub: RealHub;
@@ -29,14 +29,8 @@ beforeAll(async () => {
   hub = await startRealHub();
   first = await hub.device('first-controller@example.test');
   second = await hub.device('second-controller@example.test');
-  const batch = writeBatch(first.db);
-  batch.set(doc(first.db, 'restaurants', RID), { restaurantId: RID, createdBy: first.uid, name: 'Salle' });
-  for (const [uid, role] of [[first.uid, 'admin'], [second.uid, 'staff']] as const) {
-    const m = { uid, role, active: true, restaurantId: RID };
-    batch.set(doc(first.db, 'restaurants', RID, 'staff', uid), m);
-    batch.set(doc(first.db, 'restaurants', RID, 'staff_users', uid), m);
-  }
-  await batch.commit();
+  await createRestaurantAs(first, RID, 'Salle');
+  await addMember(first, RID, second, 'staff');
   await setDoc(doc(first.db, 'restaurants', RID, 'customers', 'cust1'), { displayName: 'Lea', active: true });
 });
 

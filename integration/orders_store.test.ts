@@ -3,13 +3,13 @@
  * numbering by two devices, the customer-account movement, the write guard and the queries.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { doc, getDocFromServer, setDoc, writeBatch, type Firestore } from '../client/src/platform/docdb/index';
+import { doc, getDocFromServer, setDoc, type Firestore } from '../client/src/platform/docdb/index';
 import { FirestoreRoomOrdersStore, RECENTLY_CLOSED_WINDOW_MS } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { CustomerAccountMovement, customerPaymentDebitDocId } from '../client/src/features/customers/domain/customer_account_movement';
-import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 const RID = 'R_ORDERS';
 let hub: RealHub;
@@ -27,14 +27,8 @@ beforeAll(async () => {
   first = await hub.device('first@example.test');
   second = await hub.device('second@example.test');
   outsider = await hub.device('outsider@example.test');
-  const batch = writeBatch(first.db);
-  batch.set(doc(first.db, 'restaurants', RID), { restaurantId: RID, createdBy: first.uid, name: 'Salle' });
-  for (const [uid, role] of [[first.uid, 'admin'], [second.uid, 'staff']] as const) {
-    const m = { uid, role, active: true, restaurantId: RID };
-    batch.set(doc(first.db, 'restaurants', RID, 'staff', uid), m);
-    batch.set(doc(first.db, 'restaurants', RID, 'staff_users', uid), m);
-  }
-  await batch.commit();
+  await createRestaurantAs(first, RID, 'Salle');
+  await addMember(first, RID, second, 'staff');
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { RELAY_WS_PATH } from '@protocol/relay';
 import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { doc, setDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { doc, setDoc } from '../client/src/platform/docdb/index';
 import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
@@ -28,7 +28,7 @@ import { FirestorePrintJobStore } from '../client/src/features/sync/data/firesto
 import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
-import { closeDevice, connectDevice, type Device } from './support/real_hub';
+import { addMember, closeDevice, connectDevice, createRestaurantAs, type Device } from './support/real_hub';
 
 export const RID = 'print-queue-resto';
 
@@ -92,17 +92,8 @@ export async function startPrintQueueWorld(
   });
   const da = await connectDevice(hub.url, 'caisse@example.test');
   const db = await connectDevice(hub.url, 'serveur@example.test');
-  const first = writeBatch(da.db);
-  first.set(doc(da.db, 'restaurants', RID), { restaurantId: RID, createdBy: da.uid, name: 'Belvane' });
-  const admin = { uid: da.uid, role: 'admin', active: true, restaurantId: RID };
-  first.set(doc(da.db, 'restaurants', RID, 'staff', da.uid), admin);
-  first.set(doc(da.db, 'restaurants', RID, 'staff_users', da.uid), admin);
-  await first.commit();
-  const members = writeBatch(da.db);
-  const staff = { uid: db.uid, role: 'staff', active: true, restaurantId: RID };
-  members.set(doc(da.db, 'restaurants', RID, 'staff', db.uid), staff);
-  members.set(doc(da.db, 'restaurants', RID, 'staff_users', db.uid), staff);
-  await members.commit();
+  await createRestaurantAs(da, RID, 'Belvane');
+  await addMember(da, RID, db, 'staff');
 
   const bar = await TcpListener.start(options.barOnConnection);
   const kitchen = await TcpListener.start(options.kitchenOnConnection);

@@ -8,7 +8,7 @@ import { LocalDeviceIdStore, DEVICE_META_BOX } from '../client/src/core/device/l
 import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { deleteDoc, doc, getDoc, setDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { deleteDoc, doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
 import { FakeNet } from '../client/src/platform/net/index';
 import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
@@ -17,7 +17,7 @@ import { PrinterNetworkService } from '../client/src/features/settings/applicati
 import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
 import { PrinterService } from '../client/src/features/settings/application/printer_service';
 import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
-import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 const RID = 'R-PRINT';
 let hub: RealHub;
@@ -30,17 +30,8 @@ beforeAll(async () => {
   admin = await hub.device('admin@example.test');
   waiter = await hub.device('waiter@example.test');
   outsider = await hub.device('outsider@example.test');
-  const batch = writeBatch(admin.db);
-  batch.set(doc(admin.db, 'restaurants', RID), { restaurantId: RID, createdBy: admin.uid, name: 'Belvane' });
-  const a = { uid: admin.uid, role: 'admin', active: true, restaurantId: RID };
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff', admin.uid), a);
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff_users', admin.uid), a);
-  await batch.commit();
-  const members = writeBatch(admin.db);
-  const w = { uid: waiter.uid, role: 'staff', active: true, restaurantId: RID };
-  members.set(doc(admin.db, 'restaurants', RID, 'staff', waiter.uid), w);
-  members.set(doc(admin.db, 'restaurants', RID, 'staff_users', waiter.uid), w);
-  await members.commit();
+  await createRestaurantAs(admin, RID, 'Belvane');
+  await addMember(admin, RID, waiter, 'staff');
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { firebaseAuthProvider, firestoreProvider, netProvider, channelBindingProvider, boxStoreProvider } from '../client/src/core/platform/platform_providers';
-import { doc, getDoc, writeBatch } from '../client/src/platform/docdb/index';
+import { doc, getDoc } from '../client/src/platform/docdb/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
@@ -21,7 +21,7 @@ import { CashRegisterSettings } from '../client/src/features/settings/domain/cas
 import { cashRegisterSettingsControllerProvider, CashRegisterSettingsController } from '../client/src/features/settings/application/cash_register_settings_controller';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
-import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 // The repositories of a store follow the session's restaurant, the default one without a session.
 const RID = 'BELVANE';
@@ -30,27 +30,14 @@ let admin: Device;
 let manager: Device;
 let reader: Device;
 
-async function addMember(owner: Device, member: Device, role: string): Promise<void> {
-  const batch = writeBatch(owner.db);
-  const m = { uid: member.uid, role, active: true, restaurantId: RID };
-  batch.set(doc(owner.db, 'restaurants', RID, 'staff', member.uid), m);
-  batch.set(doc(owner.db, 'restaurants', RID, 'staff_users', member.uid), m);
-  await batch.commit();
-}
-
 beforeAll(async () => {
   hub = await startRealHub();
   admin = await hub.device('admin@example.test');
   manager = await hub.device('manager@example.test');
   reader = await hub.device('reader@example.test');
-  const batch = writeBatch(admin.db);
-  batch.set(doc(admin.db, 'restaurants', RID), { restaurantId: RID, createdBy: admin.uid, name: 'Belvane' });
-  const m = { uid: admin.uid, role: 'admin', active: true, restaurantId: RID };
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff', admin.uid), m);
-  batch.set(doc(admin.db, 'restaurants', RID, 'staff_users', admin.uid), m);
-  await batch.commit();
-  await addMember(admin, manager, 'manager');
-  await addMember(admin, reader, 'staff');
+  await createRestaurantAs(admin, RID, 'Belvane');
+  await addMember(admin, RID, manager, 'manager');
+  await addMember(admin, RID, reader, 'staff');
 });
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { HubAuth } from '../../client/src/platform/auth/index';
-import { connectHubFirestore, type Firestore, type HubFirestoreOptions } from '../../client/src/platform/docdb/index';
+import { connectHubFirestore, doc, writeBatch, type Firestore, type HubFirestoreOptions } from '../../client/src/platform/docdb/index';
 import { startHub, type RunningHub } from '../../hub/src/server';
 
 type SocketLike = ReturnType<NonNullable<HubFirestoreOptions['socketFactory']>>;
@@ -59,4 +59,23 @@ export async function startRealHub(): Promise<RealHub> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Restaurant `rid` created by `owner` as its admin, in one batch, as the app creates one. */
+export async function createRestaurantAs(owner: Device, rid: string, name = rid): Promise<void> {
+  const batch = writeBatch(owner.db);
+  batch.set(doc(owner.db, 'restaurants', rid), { restaurantId: rid, createdBy: owner.uid, name });
+  const membership = { uid: owner.uid, role: 'admin', active: true, restaurantId: rid };
+  batch.set(doc(owner.db, 'restaurants', rid, 'staff', owner.uid), membership);
+  batch.set(doc(owner.db, 'restaurants', rid, 'staff_users', owner.uid), membership);
+  await batch.commit();
+}
+
+/** `member` made an active member of `rid` with `role`, by one of its admins. */
+export async function addMember(admin: Device, rid: string, member: Device, role: string): Promise<void> {
+  const batch = writeBatch(admin.db);
+  const membership = { uid: member.uid, role, active: true, restaurantId: rid };
+  batch.set(doc(admin.db, 'restaurants', rid, 'staff', member.uid), membership);
+  batch.set(doc(admin.db, 'restaurants', rid, 'staff_users', member.uid), membership);
+  await batch.commit();
 }
