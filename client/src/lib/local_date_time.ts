@@ -75,6 +75,16 @@ export function formatLocalDate(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
 }
 
+/** "dd/MM" of the local calendar day. */
+export function formatDayMonth(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}`;
+}
+
+/** "dd/MM HH:mm" in local time. */
+export function formatShortDateTime(date: Date): string {
+  return `${formatDayMonth(date)} ${formatLocalTime(date)}`;
+}
+
 /** "dd/MM/yyyy HH:mm" in local time. */
 export function formatLocalDateTime(date: Date): string {
   return `${formatLocalDate(date)} ${formatLocalTime(date)}`;

@@ -5,6 +5,7 @@
 import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
 import type { RoomTableState } from '../domain/room_table_state';
+import { formatDayMonth } from '../../../lib/local_date_time';
 
 const EPOCH = new Date(1970, 0, 1);
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -90,9 +91,7 @@ export class RoomTableDuplicateConflict {
   ) {}
 
   get label(): string {
-    const dd = String(this.day.getDate()).padStart(2, '0');
-    const mm = String(this.day.getMonth() + 1).padStart(2, '0');
-    return `Table ${this.displayNumber} du ${dd}/${mm}`;
+    return `Table ${this.displayNumber} du ${formatDayMonth(this.day)}`;
   }
 
   get pairKeys(): string[] {

@@ -4,7 +4,8 @@
  */
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { canMutateRoomOrderLine, maxPendingProductCancellationQuantity } from '../domain/room_order_line_grouping';
-import { formatShortDateTime, type LinePrintQueueState } from './pages/room_order_print_state';
+import type { LinePrintQueueState } from './pages/room_order_print_state';
+import { formatShortDateTime } from '../../../lib/local_date_time';
 
 export type LineCardState = {
   readonly correction: boolean;

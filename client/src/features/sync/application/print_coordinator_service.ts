@@ -7,6 +7,7 @@ import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id
 import { firestorePrintJobStoreProvider, type FirestorePrintJobStore } from '../data/firestore_print_job_store';
 import { PrintJob, type PrintJobClaimResult } from '../domain/print_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
+import { formatLocalTime } from '../../../lib/local_date_time';
 
 export const DELIVERY_UNCERTAIN_PREFIX = '[delivery_uncertain] ';
 
@@ -20,8 +21,6 @@ export type SchedulePrintJobRequest = {
   type: string;
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-export const hourMinute = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 const trimmedText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** The device a built-in-printer job must be printed on, or null when any device may print it. */
@@ -102,7 +101,7 @@ export class PrintCoordinatorService {
 
   private scheduledResult(job: PrintJob): PrintJobClaimResult {
     const at = job.effectiveScheduledAt;
-    return { disposition: 'scheduled', job, message: `Impression programmee pour ${at ? hourMinute(at) : ''}.` };
+    return { disposition: 'scheduled', job, message: `Impression programmee pour ${at ? formatLocalTime(at) : ''}.` };
   }
 
   private async claimProper(job: PrintJob, deviceId: string): Promise<PrintJobClaimResult> {

@@ -4,7 +4,7 @@
  * its scheduled time), and is retried automatically within bounds.
  */
 import { PrintableTicketDocument, PrinterPaperWidth, PrinterRole } from '../../../core/printing';
-import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+import { formatLocalTime, parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
 import type { Box, BoxStore } from '../../../platform/boxes';
 import type { RoomTableState } from '../../orders/domain/room_table_state';
 import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
@@ -35,7 +35,7 @@ import {
   sortQueuedJobs,
 } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
-import { hourMinute, type PrintCoordinatorService } from './print_coordinator_service';
+import type { PrintCoordinatorService } from './print_coordinator_service';
 
 export const RETRY_SOON_MS = 200;
 export const RETRY_LATER_MS = 1500;
@@ -437,7 +437,7 @@ export class PrinterJobQueueService {
     const at = job.effectiveScheduledAt;
     if (at !== null && at.getTime() > this.now().getTime()) {
       this.refreshRetrySchedule();
-      return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${hourMinute(at)}.`, 'printer_job_scheduled', job.retryCount);
+      return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
     }
     const attempt = await this.attemptJob(job.printJobId);
     if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
@@ -484,7 +484,7 @@ export class PrinterJobQueueService {
     const at = job.effectiveScheduledAt;
     if (!job.isDueForPrint(this.now())) {
       this.refreshRetrySchedule();
-      return result(false, `Impression programmee pour ${at ? hourMinute(at) : ''}.`, 'printer_job_scheduled', job.retryCount);
+      return result(false, `Impression programmee pour ${at ? formatLocalTime(at) : ''}.`, 'printer_job_scheduled', job.retryCount);
     }
     if (job.status === 'printed') {
       await this.syncProjectionForPrintJob(job);

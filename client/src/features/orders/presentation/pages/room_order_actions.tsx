@@ -37,7 +37,6 @@ import {
 import {
   didBatchRolePrintConfirm,
   failedPrintRetryCandidatesForRole,
-  formatShortDateTime,
   hasPendingPrintForRole,
   isConfirmedPrintOutcome,
   printActionErrorMessage,
@@ -49,6 +48,7 @@ import {
   type FailedPrintRetryCandidate,
   type InFlightFlags,
 } from './room_order_print_state';
+import { formatLocalTime, formatShortDateTime, toLocalDateKey } from '../../../../lib/local_date_time';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -508,7 +508,6 @@ export async function editCustomerPhone(h: OrderScreenHandle, ticket: RoomTableS
   await runWithScheduledPrintGuard(h, () => controllerOf(h).setCustomerPhone(h.tableId, value));
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 function PickerDialog(props: { title: string; type: 'time' | 'date'; initial: string; min?: string; max?: string; onDone: (v: string | undefined) => void }) {
   const [value, setValue] = useState(props.initial);
@@ -538,7 +537,7 @@ function PickerDialog(props: { title: string; type: 'time' | 'date'; initial: st
 export async function editDeliveryTime(h: OrderScreenHandle, ticket: RoomTableState): Promise<void> {
   const base = ticket.deliveryAt ?? new Date();
   const picked = await showDialog<string>((route) => (
-    <PickerDialog title="Heure de livraison" type="time" initial={`${pad(base.getHours())}:${pad(base.getMinutes())}`} onDone={(v) => route.pop(v)} />
+    <PickerDialog title="Heure de livraison" type="time" initial={formatLocalTime(base)} onDone={(v) => route.pop(v)} />
   ));
   const m = /^(\d{2}):(\d{2})$/.exec(picked ?? '');
   if (!m) return;
@@ -555,7 +554,7 @@ export async function editDeliveryDate(h: OrderScreenHandle, ticket: RoomTableSt
     <PickerDialog
       title="Date de livraison"
       type="date"
-      initial={`${y}-${pad(base.getMonth() + 1)}-${pad(base.getDate())}`}
+      initial={toLocalDateKey(base)}
       min={`${y - 1}-01-01`}
       max={`${y + 1}-01-01`}
       onDone={(v) => route.pop(v)}

@@ -13,6 +13,7 @@ import { pendingLinesForAll, pendingLinesForRole } from '../../application/room_
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
 import type { RoomTableState } from '../../domain/room_table_state';
+import { formatShortDateTime } from '../../../../lib/local_date_time';
 
 export const PRINTER_JOB_SCHEDULED = 'printer_job_scheduled';
 export const PRINTER_JOB_DELEGATED = 'printer_job_delegated';
@@ -22,13 +23,6 @@ export type LinePrintQueueState = { readonly scheduledAt: Date | null; readonly 
 export const EMPTY_LINE_PRINT_QUEUE_STATE: LinePrintQueueState = { scheduledAt: null, inFlight: false };
 
 export type FailedPrintRetryCandidate = { readonly printJobId: string; readonly sourceLineIds: readonly string[] };
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM HH:mm" in local time. */
-export function formatShortDateTime(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 export function hasPendingQueuedPrintForRole(entries: readonly PrinterQueuedJob[], role: PrinterRole): boolean {
   return entries.some((e) => e.role === role && e.status === 'pending');

@@ -48,17 +48,12 @@ import {
   useElementWidth,
   useTapAndDoubleTap,
 } from '../../../tables/presentation/pages/tables_page';
+import { formatShortDateTime } from '../../../../lib/local_date_time';
 
 const ORANGE = '#B6531E';
 const WARM_FILL = '#F7E3D3';
 const WARM_BORDER = '#E6C7AE';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM HH:mm", local time. */
-export function formatTakeawayShortDateTime(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -82,7 +77,7 @@ export function takeawayPreviewChips(status: OrderSyncUiStatus): InlineChip[] {
   if (!status.hasAnySignal) return [];
   const out: InlineChip[] = [];
   if (status.scheduledCount > 0 && status.nextScheduledAt !== null) {
-    out.push({ kind: 'scheduled', text: `Production ${formatTakeawayShortDateTime(status.nextScheduledAt)}`, color: '#175CD3' });
+    out.push({ kind: 'scheduled', text: `Production ${formatShortDateTime(status.nextScheduledAt)}`, color: '#175CD3' });
   }
   if (status.queuedCount > 0) out.push({ kind: 'due', text: dueTicketsLabel(status.queuedCount), color: ORANGE });
   if (status.failedCount > 0) out.push({ kind: 'failed', text: `${status.failedCount} echec${status.failedCount >= 2 ? 's' : ''}`, color: '#FF5252' });
@@ -156,7 +151,7 @@ function TakeawayButton(props: { order: RoomTableState; suffix: string | undefin
     >
       {badge && <TakeawayStatusBadge badge={badge} />}
       {status.nextScheduledAt !== null ? (
-        <Tooltip title={`Production programmee ${formatTakeawayShortDateTime(status.nextScheduledAt)}`}>
+        <Tooltip title={`Production programmee ${formatShortDateTime(status.nextScheduledAt)}`}>
           <span
             data-testid="takeaway-schedule-disc"
             style={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, borderRadius: 12, background: 'rgba(23,92,211,0.12)', border: '1px solid rgba(23,92,211,0.24)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#175CD3' }}
