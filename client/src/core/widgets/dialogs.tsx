@@ -2,7 +2,12 @@
  * Dialogs and bottom sheets that answer a value: each is a function returning a Promise of what
  * the dialog was closed with (undefined when dismissed).
  */
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useState, type ReactNode } from 'react';
 import { appRootNavigatorKey, type NavigatorKey, type RouteHandle } from './navigator';
@@ -74,4 +79,33 @@ export function showModalBottomSheet<T>(build: (route: RouteHandle<T>) => ReactN
     ),
     'sheet',
   );
+}
+
+export type ConfirmDialogOptions = {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** "Annuler" unless the question is a yes-or-no one. */
+  cancelLabel?: string;
+  confirmColor?: 'primary' | 'error';
+  confirmTestId?: string;
+};
+
+/** True from the confirming button; false from the other one and from any other dismissal. */
+export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((route) => (
+    <>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{options.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop(false)}>{options.cancelLabel ?? 'Annuler'}</Button>
+        <Button color={options.confirmColor ?? 'primary'} data-testid={options.confirmTestId} onClick={() => route.pop(true)}>
+          {options.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
 }

@@ -17,7 +17,7 @@ import { atom, type createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useState } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
-import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
+import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
 import { pendingLinesForAll, pendingLinesForRole } from '../../application/room_order_send_marks';
@@ -299,21 +299,7 @@ export async function confirmScheduledPrintChange(regenerate: boolean): Promise<
   const text = regenerate
     ? 'Cette commande a deja une impression programmee. Si vous continuez, l ancien ticket programme sera remplace par un nouveau ticket avec les informations a jour.'
     : 'Cette commande a une impression programmee. Si vous continuez, le ticket programme sera annule.';
-  const answer = await showDialog<boolean>((route) => (
-    <>
-      <DialogTitle>Impression programmee</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)}>Annuler</Button>
-        <Button data-testid="scheduled-change-continue" onClick={() => route.pop(true)}>
-          Continuer
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+  return showConfirmDialog({ title: 'Impression programmee', message: text, confirmLabel: 'Continuer', confirmTestId: 'scheduled-change-continue' });
 }
 
 export async function refreshScheduledPrintsAfterMutation(h: OrderScreenHandle, scheduled: readonly PrinterQueuedJob[]): Promise<boolean> {
@@ -424,22 +410,8 @@ export async function showSelectRoomTableDialog(tables: readonly RoomTableState[
   ));
 }
 
-export async function askYesNo(title: string, text: string): Promise<boolean> {
-  const answer = await showDialog<boolean>((route) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)}>Non</Button>
-        <Button data-testid="confirm-yes" onClick={() => route.pop(true)}>
-          Oui
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+export function askYesNo(title: string, text: string): Promise<boolean> {
+  return showConfirmDialog({ title, message: text, confirmLabel: 'Oui', cancelLabel: 'Non', confirmTestId: 'confirm-yes' });
 }
 
 /** Shows the controller's answer, then leaves when the ticket is gone or no longer open. */

@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -22,7 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
-import { showDialog } from '../../../../core/widgets/dialogs';
+import { showConfirmDialog, showDialog } from '../../../../core/widgets/dialogs';
 import { useRoute, type RouteHandle } from '../../../../core/widgets/navigator';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { canManageCatalogProvider } from '../../../auth/application/permission_providers';
@@ -75,21 +74,13 @@ function showManualNoteEditorDialog(initialValue?: string): Promise<string | und
   return showDialog<string>((route) => <ManualNoteEditor route={route} initialValue={initialValue} />);
 }
 
-function confirmDelete(note: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((route) => (
-    <>
-      <DialogTitle>Supprimer la note</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Voulez-vous supprimer "${note}" du dictionnaire ?`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)}>Annuler</Button>
-        <Button color="error" onClick={() => route.pop(true)}>
-          Supprimer
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function confirmDelete(note: string): Promise<boolean> {
+  return showConfirmDialog({
+    title: 'Supprimer la note',
+    message: `Voulez-vous supprimer "${note}" du dictionnaire ?`,
+    confirmLabel: 'Supprimer',
+    confirmColor: 'error',
+  });
 }
 
 function ManualNotesDictionaryView({ dictionary }: { dictionary: ManualNotesDictionary }) {
