@@ -11,6 +11,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  isValidDocumentId,
 } from '../../platform/docdb';
 import type { Subscriber } from '../../lib/async_value';
 import { getDocOrCache } from '../../lib/cache_fallback';
@@ -19,11 +20,6 @@ import { dateTimeFromFirestore, isInviteExpired } from '../../features/auth/doma
 import { normalizeRole } from '../../features/auth/domain/authorization_service';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
 
-
-/** Whether a text can be one segment of a document path; anything else never names a document. */
-export function isUsableDocumentId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
-}
 
 type SessionMembership = { role: string; isActive: boolean; exists: boolean };
 const NO_MEMBERSHIP: SessionMembership = { role: 'staff', isActive: false, exists: false };
@@ -186,7 +182,7 @@ export class AppSessionService {
 
   private async readMembership(restaurantId: string, uid: string): Promise<SessionMembership> {
     try {
-      if (!isUsableDocumentId(restaurantId)) return NO_MEMBERSHIP;
+      if (!isValidDocumentId(restaurantId)) return NO_MEMBERSHIP;
       let snapshot = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff', uid));
       if (!snapshot.exists()) snapshot = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff_users', uid));
       if (!snapshot.exists()) return NO_MEMBERSHIP;
@@ -250,7 +246,7 @@ export class AppSessionService {
   private async resolveInviteFromJoinInput(input: string, user: AuthUser): Promise<ResolvedJoinInvite | null> {
     const code = input.toUpperCase();
     // A typed text must never reach another path than the invitation it names.
-    if (!isUsableDocumentId(code)) return null;
+    if (!isValidDocumentId(code)) return null;
     let data: Record<string, unknown>;
     try {
       const snapshot = await getDoc(doc(this.db, 'restaurant_invites', code));
@@ -269,7 +265,7 @@ export class AppSessionService {
     }
     const restaurantId = trimmedText(data.restaurantId);
     if (restaurantId === '') throw new DocDbError('invalid-argument', 'Invitation invalide: restaurant manquant.');
-    if (!isUsableDocumentId(restaurantId)) return null;
+    if (!isValidDocumentId(restaurantId)) return null;
     return {
       inviteCode: code,
       restaurantId,

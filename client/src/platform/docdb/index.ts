@@ -9,6 +9,7 @@ import { SyncClient } from './sync_client';
 import { noPersistence, type PersistenceStore } from './cache';
 import { deletePersistence, IndexedDbPersistence, persistenceDatabaseName } from './indexeddb_persistence';
 import { DOCDB_WS_PATH } from '@protocol/messages';
+import { invalidIdReason } from '@protocol/path';
 import type { NoticePayload } from '@protocol/notices';
 
 export { DocDbError, DocDbError as FirestoreError, type ErrorCode as FirestoreErrorCode } from '@protocol/errors';
@@ -141,4 +142,9 @@ export function noticeLinkOf(db: Firestore): {
   onNotice(listener: (notice: NoticePayload) => void): () => void;
 } {
   return { register: (token) => db._client.registerNotices(token), onNotice: (listener) => db._client.onNotice(listener) };
+}
+
+/** Whether a text can be a document id: the same rule that refuses such an id in a path. */
+export function isValidDocumentId(id: string): boolean {
+  return invalidIdReason(id) === null;
 }

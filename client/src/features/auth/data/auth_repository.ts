@@ -19,11 +19,11 @@ import {
   type Firestore,
   type Query,
   type QuerySnapshot,
+  isValidDocumentId,
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
-import { isUsableDocumentId } from '../../../core/session/app_session_service';
 import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
 import { AppUserProfile } from '../domain/app_user_profile';
 import { normalizeRole } from '../domain/authorization_service';
@@ -194,7 +194,7 @@ export class AuthRepository {
     await setDoc(this.userDoc(user.uid), userData, { merge: true });
 
     const restaurantId = storedActiveId !== '' ? storedActiveId : this.restaurantId;
-    if (restaurantId === '' || !isUsableDocumentId(restaurantId)) return;
+    if (restaurantId === '' || !isValidDocumentId(restaurantId)) return;
     const legacyRef = this.legacyUserDoc(user.uid, restaurantId);
     const staffRef = this.staffDoc(user.uid, restaurantId);
     const legacy = await getDoc(legacyRef);
@@ -402,7 +402,7 @@ export class AuthRepository {
   async deactivateRestaurantInvite(inviteCode: string): Promise<void> {
     const admin = await this.requireAdmin('Seul un admin peut annuler une invitation.');
     const code = inviteCode.trim().toUpperCase();
-    if (!isUsableDocumentId(code)) throw new DocDbError('not-found', 'Invitation introuvable.');
+    if (!isValidDocumentId(code)) throw new DocDbError('not-found', 'Invitation introuvable.');
     const ref = this.inviteDoc(code);
     const invite = await getDoc(ref);
     if (!invite.exists()) throw new DocDbError('not-found', 'Invitation introuvable.');
@@ -451,7 +451,7 @@ export class AuthRepository {
     const admin = await this.requireAdmin('Seul un admin peut valider une demande.');
     if (!this.hasScopedRestaurant) throw noActiveRestaurant();
     const userId = input.userId.trim();
-    if (!isUsableDocumentId(userId)) throw new DocDbError('not-found', 'Demande introuvable.');
+    if (!isValidDocumentId(userId)) throw new DocDbError('not-found', 'Demande introuvable.');
     const requestRef = this.accessRequestDoc(userId);
     const role = normalizeRole(input.role);
     const restaurantId = this.restaurantId;
@@ -466,7 +466,7 @@ export class AuthRepository {
       const phone = given(input.phone, 'phone');
       const jobTitle = given(input.jobTitle, 'jobTitle');
       const inviteCode = textOf(data.inviteCode).trim();
-      const inviteRef = inviteCode !== '' && isUsableDocumentId(inviteCode) ? this.inviteDoc(inviteCode) : null;
+      const inviteRef = inviteCode !== '' && isValidDocumentId(inviteCode) ? this.inviteDoc(inviteCode) : null;
       // Only an invitation of this restaurant is marked used; a stray code must not create one.
       const invite = inviteRef ? await tx.get(inviteRef) : null;
       const nowIso = toLocalIsoString(new Date());
@@ -519,7 +519,7 @@ export class AuthRepository {
   async rejectAccessRequest(userId: string): Promise<void> {
     const admin = await this.requireAdmin('Seul un admin peut refuser une demande.');
     const uid = userId.trim();
-    if (!isUsableDocumentId(uid)) throw new DocDbError('not-found', 'Demande introuvable.');
+    if (!isValidDocumentId(uid)) throw new DocDbError('not-found', 'Demande introuvable.');
     const requestRef = this.accessRequestDoc(uid);
     await runTransaction(this.db, async (tx) => {
       const request = await tx.get(requestRef);
