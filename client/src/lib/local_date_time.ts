@@ -89,3 +89,17 @@ export function formatShortDateTime(date: Date): string {
 export function formatLocalDateTime(date: Date): string {
   return `${formatLocalDate(date)} ${formatLocalTime(date)}`;
 }
+
+/**
+ * A date as documents store it: a timestamp gives its moment, a date stays, an ISO text is read
+ * (local when it has no zone); anything else, and a text that does not read, gives null.
+ */
+export function dateFromStoredValue(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
+    const date = (value as { toDate(): unknown }).toDate();
+    return date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
+  }
+  return null;
+}

@@ -15,8 +15,8 @@ import {
 } from '../../platform/docdb';
 import type { Subscriber } from '../../lib/async_value';
 import { getDocOrCache } from '../../lib/cache_fallback';
-import { toLocalIsoString } from '../../lib/local_date_time';
-import { dateTimeFromFirestore, isInviteExpired } from '../../features/auth/domain/firestore_dates';
+import { dateFromStoredValue, toLocalIsoString } from '../../lib/local_date_time';
+import { isInviteExpired } from '../../features/auth/domain/firestore_dates';
 import { normalizeRole } from '../../features/auth/domain/authorization_service';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
 
@@ -258,7 +258,7 @@ export class AppSessionService {
     }
     const status = data.status === undefined || data.status === null ? 'active' : String(data.status);
     if (status !== 'active' || data.active === false) throw new DocDbError('failed-precondition', 'Ce code invitation n est plus actif.');
-    if (isInviteExpired(dateTimeFromFirestore(data.expiresAt))) throw new DocDbError('deadline-exceeded', 'Ce code invitation a expire.');
+    if (isInviteExpired(dateFromStoredValue(data.expiresAt))) throw new DocDbError('deadline-exceeded', 'Ce code invitation a expire.');
     const invitedEmail = trimmedText(data.email).toLowerCase();
     if (invitedEmail !== '' && invitedEmail !== (user.email ?? '').trim().toLowerCase()) {
       throw new DocDbError('permission-denied', 'Ce code invitation est reserve a un autre compte Google.');

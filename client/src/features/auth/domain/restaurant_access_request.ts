@@ -1,4 +1,4 @@
-import { dateTimeFromFirestore } from './firestore_dates';
+import { dateFromStoredValue } from '../../../lib/local_date_time';
 
 /** One access request as the screens see it. */
 export class RestaurantAccessRequest {
@@ -31,7 +31,7 @@ export class RestaurantAccessRequest {
       textOf('jobTitle'),
       textOf('status', 'pending'),
       textOf('inviteCode'),
-      dateTimeFromFirestore(map.createdAt),
+      dateFromStoredValue(map.createdAt),
     );
   }
 

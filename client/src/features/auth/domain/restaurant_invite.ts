@@ -1,4 +1,5 @@
-import { dateTimeFromFirestore, isInviteExpired } from './firestore_dates';
+import { dateFromStoredValue } from '../../../lib/local_date_time';
+import { isInviteExpired } from './firestore_dates';
 
 /** One invitation as the screens see it. */
 export class RestaurantInvite {
@@ -24,8 +25,8 @@ export class RestaurantInvite {
       textOf('restaurantName'),
       textOf('status', 'active'),
       textOf('createdBy'),
-      dateTimeFromFirestore(map.createdAt),
-      dateTimeFromFirestore(map.expiresAt),
+      dateFromStoredValue(map.createdAt),
+      dateFromStoredValue(map.expiresAt),
     );
   }
 

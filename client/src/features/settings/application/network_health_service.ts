@@ -7,7 +7,7 @@ import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestore } from '../../../platform/docdb';
 import type { AppUserProfile } from '../../auth/domain/app_user_profile';
-import { parsePrintJobDateTime } from '../../sync/domain/print_job';
+import { dateFromStoredValue } from '../../../lib/local_date_time';
 import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
 import {
   DEVICE_POLL_INTERVAL_MS,
@@ -175,7 +175,7 @@ export class NetworkHealthService {
       const deviceId = textOf(m.deviceId);
       if (deviceId.trim() === '') continue;
       const build = typeof m.appBuildNumber === 'number' ? Math.trunc(m.appBuildNumber) : 0;
-      const updatedAt = parsePrintJobDateTime(m.updatedAt) ?? new Date(1970, 0, 1);
+      const updatedAt = dateFromStoredValue(m.updatedAt) ?? new Date(1970, 0, 1);
       devices.push(new NetworkDevicePresence(deviceId, textOf(m.deviceLabel), textOf(m.userName), updatedAt, textOf(m.appVersionName), build));
     }
     return devices.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());

@@ -7,7 +7,7 @@
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
-import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
 
 export { PrinterRole, PrinterPaperWidth };
 
@@ -75,15 +75,6 @@ function readInt(map: FieldMap, key: string): number | null {
   return Math.trunc(v);
 }
 
-function readDateTime(value: unknown): Date | null {
-  if (typeof value === 'string') return parseIsoDateTime(value);
-  if (value instanceof Date) return value;
-  if (isMap(value) && typeof value['toDate'] === 'function') {
-    const d = (value['toDate'] as () => unknown).call(value);
-    return d instanceof Date ? d : null;
-  }
-  return null;
-}
 
 const sanitizeMs = (value: number | null | undefined): number => (absent(value) ? 120 : Math.min(500, Math.max(50, Math.trunc(value))));
 const sanitizeRepeatCount = (value: number | null | undefined): number => (absent(value) ? 1 : Math.min(5, Math.max(1, Math.trunc(value))));
@@ -298,7 +289,7 @@ export class PrinterConfig implements PrinterConfigFields {
       hostDeviceId: readOptionalText(map, 'hostDeviceId'),
       hostDeviceName: readOptionalText(map, 'hostDeviceName'),
       enabled: readBool(map, 'enabled'),
-      updatedAt: readDateTime(map['updatedAt']),
+      updatedAt: dateFromStoredValue(map['updatedAt']),
     });
   }
 }

@@ -1,5 +1,5 @@
 /** One print of the system, shared by every device through the print-job store. */
-import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
 
 const statuses = ['pending', 'claimed', 'printed', 'failed', 'cancelled'] as const;
 export type PrintJobStatus = (typeof statuses)[number];
@@ -17,15 +17,6 @@ export const PrintJobStatus = {
 
 type JobMap = Readonly<Record<string, unknown>>;
 
-/** A date, a timestamp (anything with `toDate`) or a non-blank ISO text; none otherwise. */
-export function parsePrintJobDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return value;
-  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
-    return (value as { toDate(): Date }).toDate();
-  }
-  if (typeof value === 'string' && value.trim() !== '') return parseIsoDateTime(value);
-  return null;
-}
 
 const isMissing = (v: unknown) => v === undefined || v === null;
 const textOf = (map: JobMap, key: string) => (isMissing(map[key]) ? '' : String(map[key]));
@@ -122,13 +113,13 @@ export class PrintJob {
       idempotencyKey: textOf(map, 'idempotencyKey'),
       status: PrintJobStatus.fromStorageValue(isMissing(map.status) ? null : String(map.status)),
       retryCount: typeof retry === 'number' ? Math.trunc(retry) : 0,
-      createdAt: parsePrintJobDateTime(map.createdAt) ?? now,
-      updatedAt: parsePrintJobDateTime(map.updatedAt) ?? now,
+      createdAt: dateFromStoredValue(map.createdAt) ?? now,
+      updatedAt: dateFromStoredValue(map.updatedAt) ?? now,
       claimedBy: optionalTextOf(map, 'claimedBy'),
-      claimedAt: parsePrintJobDateTime(map.claimedAt),
-      printedAt: parsePrintJobDateTime(map.printedAt),
-      failedAt: parsePrintJobDateTime(map.failedAt),
-      scheduledAt: parsePrintJobDateTime(map.scheduledAt),
+      claimedAt: dateFromStoredValue(map.claimedAt),
+      printedAt: dateFromStoredValue(map.printedAt),
+      failedAt: dateFromStoredValue(map.failedAt),
+      scheduledAt: dateFromStoredValue(map.scheduledAt),
       lastError: optionalTextOf(map, 'lastError'),
       sourceOpId: optionalTextOf(map, 'sourceOpId'),
       payload: isPlainMap(map.payload) ? { ...map.payload } : {},
@@ -177,7 +168,7 @@ export class PrintJob {
   }
 
   get effectiveScheduledAt(): Date | null {
-    return this.scheduledAt ?? parsePrintJobDateTime(this.payload.scheduledAt);
+    return this.scheduledAt ?? dateFromStoredValue(this.payload.scheduledAt);
   }
 
   isDueForPrint(now: Date = new Date()): boolean {
