@@ -11,11 +11,11 @@ import { createMemoryFirestore } from '../../../platform/docdb';
 import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
 import { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
 import { PrintCoordinatorService } from '../../sync/application/print_coordinator_service';
-import { PrinterJobQueueService, base64ToBytes, type QueuePrinterTransport } from '../../sync/application/printer_job_queue_service';
+import { PrinterJobQueueService, type QueuePrinterTransport } from '../../sync/application/printer_job_queue_service';
 import { FirestorePrintJobStore } from '../../sync/data/firestore_print_job_store';
 import { RoomOrderLine } from '../domain/room_order_line';
 import { RoomTableState } from '../domain/room_table_state';
-import { RoomPrintService } from './room_print_service';
+import { DuplicateRequestTokens, RoomPrintService } from './room_print_service';
 
 const T0 = new Date(2025, 2, 14, 19, 42, 0);
 
@@ -59,7 +59,12 @@ function world(configs: { caisse?: PrinterConfig; bar?: PrinterConfig; cuisine?:
   return { queue, printing, transport, coordinator, jobIds };
 }
 
-function table(): RoomTableState {
+const defaultLines = () => [
+  new RoomOrderLine({ id: 'l-bar', itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
+  new RoomOrderLine({ id: 'l-kitchen', itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
+];
+
+function table(lines: readonly RoomOrderLine[] = defaultLines()): RoomTableState {
   return new RoomTableState({
     id: 'table_4',
     label: 'Table 4',
@@ -70,10 +75,7 @@ function table(): RoomTableState {
     covers: 2,
     isOpen: true,
     openedAt: new Date(2025, 2, 14, 19, 5),
-    lines: [
-      new RoomOrderLine({ id: 'l-bar', itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
-      new RoomOrderLine({ id: 'l-kitchen', itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
-    ],
+    lines,
   });
 }
 
@@ -112,5 +114,85 @@ describe('job ids of tickets printed with the default layouts', () => {
     const w = started(world({}));
     expect(await w.printing.printCashReceipt(table())).toBe('Note imprimee.');
     expect(await w.jobIds()).toEqual(['14531a0f5b277ae3']);
+  });
+});
+
+describe('the printed-at stamp never makes a new job', () => {
+  const large = (role: 'bar' | 'cuisine' | 'caisse') => PrinterTicketLayoutConfig.fromMap({ components: { contextInfo: 'large' } }, role);
+  const layouts = { caisse: large('caisse'), bar: large('bar'), cuisine: large('cuisine') };
+  const text = (bytes: number[]) => String.fromCharCode(...bytes);
+
+  it.each([
+    ['a kitchen ticket', 'cuisine', 'mm58'],
+    ['a kitchen ticket', 'cuisine', 'mm80'],
+    ['a bar ticket', 'bar', 'mm58'],
+    ['a bar ticket', 'bar', 'mm80'],
+  ] as const)('%s for %s on %s with large context lines, sent again a minute and a day later, prints once with its real stamp', async (_l, role, width) => {
+    const w = started(world({ [role]: lan(width) }, layouts));
+    const lines = role === 'bar' ? barLines() : kitchenLines();
+    expect((await w.printing.printKitchenOrBar(lines, role, table())).success).toBe(true);
+    vi.setSystemTime(new Date(T0.getTime() + 60_000));
+    const again = await w.printing.printKitchenOrBar(lines, role, table());
+    vi.setSystemTime(new Date(T0.getTime() + 86_400_000));
+    const nextDay = await w.printing.printKitchenOrBar(lines, role, table());
+    expect([again.message, nextDay.message]).toEqual(['Ticket deja imprime.', 'Ticket deja imprime.']);
+    expect(await w.jobIds()).toHaveLength(1);
+    expect(w.transport.bytes).toHaveLength(1);
+    expect(text(w.transport.bytes[0]!)).toContain('14/03/2025');
+    expect(text(w.transport.bytes[0]!)).toContain('19:42');
+  });
+
+  it('a built-in printer receives the real stamp, and the same lines a minute later are the same job', async () => {
+    const w = started(world({ cuisine: builtIn }, layouts));
+    await w.printing.printKitchenOrBar(kitchenLines(), 'cuisine', table());
+    vi.setSystemTime(new Date(T0.getTime() + 60_000));
+    expect((await w.printing.printKitchenOrBar(kitchenLines(), 'cuisine', table())).message).toBe('Ticket deja imprime.');
+    expect(w.transport.documents).toHaveLength(1);
+    const printed = w.transport.documents[0]!.lines.map((l) => l.text);
+    expect(printed).toEqual(expect.arrayContaining(['IMPRIME LE', '14/03/2025 19:42']));
+  });
+
+  it('a customer note with large context lines printed twice a minute apart is one job', async () => {
+    const w = started(world({ caisse: lan('mm58') }, layouts));
+    expect(await w.printing.printCashReceipt(table())).toBe('Note imprimee.');
+    vi.setSystemTime(new Date(T0.getTime() + 60_000));
+    expect(await w.printing.printCashReceipt(table())).toBe('Ticket deja imprime.');
+    expect(await w.jobIds()).toHaveLength(1);
+    expect(text(w.transport.bytes[0]!)).toContain('14/03/2025 19:42');
+  });
+});
+
+describe('requests that must each be a new job', () => {
+  const claimTable = () =>
+    table([
+        new RoomOrderLine({ id: 'e1', itemId: 'salade', categoryId: 'entrees', name: 'Salade', quantity: 1, unitPrice: 8, printerRoles: ['cuisine'], course: 'entree', sendStatus: 'sentAll' }),
+        new RoomOrderLine({ id: 's1', itemId: 'steak', categoryId: 'plats', name: 'Steak', quantity: 2, unitPrice: 18, printerRoles: ['cuisine'], course: 'suite', sendStatus: 'sentAll' }),
+    ]);
+
+  it('two suite claims within one millisecond are two jobs, each printed', async () => {
+    const w = started(world({}));
+    const [first, second] = await Promise.all([w.printing.printSuiteClaim(claimTable()), w.printing.printSuiteClaim(claimTable())]);
+    expect([first.success, second.success]).toEqual([true, true]);
+    expect(await w.jobIds()).toHaveLength(2);
+    expect(w.transport.bytes).toHaveLength(2);
+  });
+
+  it('two duplicate copies of the note within one millisecond are two jobs; the plain note stays one', async () => {
+    const w = started(world({}));
+    await w.printing.printCashReceipt(table(), { asDuplicateCopy: true });
+    await w.printing.printCashReceipt(table(), { asDuplicateCopy: true });
+    await w.printing.printCashReceipt(table());
+    await w.printing.printCashReceipt(table());
+    expect(await w.jobIds()).toHaveLength(3);
+    expect(w.transport.bytes).toHaveLength(3);
+  });
+
+  it('the token is the microsecond count in decimal, raised by one only within the same microsecond count', () => {
+    const tokens = new DuplicateRequestTokens();
+    const ms = T0.getTime();
+    expect([tokens.next(T0), tokens.next(T0), tokens.next(T0)]).toEqual([`${ms}000`, `${ms}001`, `${ms}002`]);
+    expect(tokens.next(new Date(ms + 1))).toBe(`${ms + 1}000`);
+    // A clock set back never gives a token already given.
+    expect(tokens.next(new Date(ms - 60_000))).toBe(`${ms + 1}001`);
   });
 });
