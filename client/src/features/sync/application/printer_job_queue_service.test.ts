@@ -40,10 +40,15 @@ class FakeTransport implements QueuePrinterTransport {
 class FakeTickets {
   tables = new Map<string, RoomTableState>();
   writes: string[] = [];
+  /** Tickets whose document cannot be read, and those whose write fails. */
+  unreadable = new Set<string>();
+  unwritable = new Set<string>();
   async readTable(id: string) {
+    if (this.unreadable.has(id)) throw new TypeError(`Ticket ${id} illisible`);
     return this.tables.get(id) ?? null;
   }
   async updateTable(actionKey: string, id: string, mutator: (t: RoomTableState) => RoomTableState) {
+    if (this.unwritable.has(id)) throw new Error('unavailable');
     this.writes.push(actionKey);
     const next = mutator(this.tables.get(id)!);
     this.tables.set(id, next);
@@ -53,7 +58,9 @@ class FakeTickets {
 
 function setup(options: { settings?: PrinterSettings; boxes?: MemoryBoxStore; db?: ReturnType<typeof createMemoryFirestore>['db']; deviceId?: string } = {}) {
   const db = options.db ?? createMemoryFirestore().db;
-  const store = new FirestorePrintJobStore(db, 'R1');
+  const logs: string[] = [];
+  const log = (message: string) => void logs.push(message);
+  const store = new FirestorePrintJobStore(db, 'R1', { log });
   const coordinator = new PrintCoordinatorService(store, async () => options.deviceId ?? 'dev-a');
   const printer = new FakeTransport();
   const tickets = new FakeTickets();
@@ -66,8 +73,9 @@ function setup(options: { settings?: PrinterSettings; boxes?: MemoryBoxStore; db
     tickets,
     coordinator,
     boxes,
+    log,
   });
-  return { db, store, coordinator, printer, tickets, boxes, queue, setSettings: (s: PrinterSettings) => (settings = s) };
+  return { db, store, coordinator, printer, tickets, boxes, queue, logs, setSettings: (s: PrinterSettings) => (settings = s) };
 }
 
 const stampedDocument = (stamp: string) =>
@@ -299,5 +307,113 @@ describe('scheduled prints of a ticket', () => {
     await queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'T', scheduledAt: later() });
     const r = await queue.printScheduledJobsNowForTable('T');
     expect([r.success, r.message]).toEqual([true, '2 impressions programmees lancees maintenant.']);
+  });
+});
+
+describe('one bad document never stops printing', () => {
+  it('a malformed job document is skipped and logged; the queue starts and a new ticket prints', async () => {
+    const { db, queue, printer, coordinator, logs } = setup();
+    const { doc, setDoc } = await import('../../../platform/docdb');
+    await setDoc(doc(db, 'restaurants/R1/print_jobs/bad'), { printJobId: 'bad', status: 'pending', retryCount: 'deux', payload: { role: 'bar' } });
+    await queue.ensureStarted();
+    const r = await queue.enqueueAndSend([7], 'bar', 'ok', { tableId: 't' });
+    expect(r.success).toBe(true);
+    expect(printer.sent.map((s) => s.bytes)).toEqual([[7]]);
+    await queue.processPendingJobs();
+    expect((await coordinator.readJobs()).map((j) => j.status)).toEqual(['printed']);
+    expect(logs).toContain('Print job bad skipped: its document cannot be read.');
+  });
+
+  it.each([
+    ['cannot be read', 'unreadable'],
+    ['cannot be written', 'unwritable'],
+  ] as const)('a printed job whose ticket %s stays printed, marks nothing, and is reconciled once the ticket is sound', async (_l, fault) => {
+    const { queue, tickets, boxes, logs } = setup();
+    tickets.tables.set('broken', testTable({ id: 'broken', lines: [testLine({ id: 'a', printerRoles: ['bar'] })] }));
+    tickets.tables.set('sound', testTable({ id: 'sound', lines: [testLine({ id: 'b', printerRoles: ['bar'] })] }));
+    tickets[fault].add('broken');
+    const first = await queue.enqueueAndSend([1], 'bar', 'Impression envoyee.', { tableId: 'broken', idempotencyPayload: { sourceLineIds: ['a'] } });
+    expect([first.success, first.message]).toEqual([true, 'Impression envoyee.']);
+    const box = await boxes.openBox(PRINTER_JOBS_BOX);
+    expect(box.keys().filter((k) => k.startsWith('reconciled_printed_job::'))).toEqual([]);
+    expect(logs.some((m) => m.includes('ticket broken were not marked sent'))).toBe(true);
+    // The queue goes on: the next ticket prints and is reconciled, a pass runs.
+    const second = await queue.enqueueAndSend([2], 'bar', null, { tableId: 'sound', idempotencyPayload: { sourceLineIds: ['b'] } });
+    expect(second.success).toBe(true);
+    expect(tickets.tables.get('sound')!.lines[0]!.sendStatus).toBe('sentAll');
+    await queue.processPendingJobs();
+    expect(tickets.tables.get('broken')!.lines[0]!.sendStatus).toBe('pending');
+    tickets[fault].delete('broken');
+    await queue.processPendingJobs();
+    expect(tickets.tables.get('broken')!.lines[0]!.sendStatus).toBe('sentAll');
+    expect(box.keys().filter((k) => k.startsWith('reconciled_printed_job::'))).toHaveLength(2);
+  });
+
+  it('a queue starting over a printed job of an unreadable ticket starts and prints', async () => {
+    const first = setup({ deviceId: 'dev-b' });
+    first.tickets.unreadable.add('broken');
+    await first.queue.enqueueAndSend([1], 'bar', null, { tableId: 'broken', idempotencyPayload: { sourceLineIds: ['a'] } });
+    first.queue.dispose();
+    const second = setup({ db: first.db });
+    second.tickets.unreadable.add('broken');
+    await expect(second.queue.ensureStarted()).resolves.toBeUndefined();
+    expect((await second.queue.enqueueAndSend([2], 'cuisine', null, { tableId: 'other' })).success).toBe(true);
+    second.queue.dispose();
+  });
+});
+
+describe('the live print-job stream', () => {
+  it('is followed again after 1, 2, 5, 10 s and then every 30 s, and from 1 s again once it delivers', async () => {
+    const { queue, coordinator, logs } = setup();
+    const subscribedAt: number[] = [];
+    let deliver: ((jobs: PrintJob[]) => void) | null = null;
+    let failCurrent: ((e: unknown) => void) | null = null;
+    coordinator.watchJobs = (next, error) => {
+      subscribedAt.push(Date.now() - T0.getTime());
+      deliver = next;
+      failCurrent = error;
+      return () => undefined;
+    };
+    await queue.ensureStarted();
+    const fail = () => failCurrent!(new Error('permission-denied'));
+    for (const [i, wait] of [1000, 2000, 5000, 10_000, 30_000, 30_000].entries()) {
+      fail();
+      await advance(wait - 1);
+      expect(subscribedAt).toHaveLength(i + 1);
+      await advance(1);
+      expect(subscribedAt).toHaveLength(i + 2);
+    }
+    deliver!([]);
+    fail();
+    await advance(999);
+    expect(subscribedAt).toHaveLength(7);
+    await advance(1);
+    expect(subscribedAt).toHaveLength(8);
+    expect(logs.filter((m) => m.startsWith('The print-job stream failed'))).toHaveLength(7);
+    queue.dispose();
+    fail();
+    await advance(60_000);
+    expect(subscribedAt).toHaveLength(8);
+  });
+
+  it('once followed again, it brings the jobs of another device into the local list', async () => {
+    const a = setup({ deviceId: 'dev-a' });
+    const real = a.coordinator.watchJobs.bind(a.coordinator);
+    let calls = 0;
+    a.coordinator.watchJobs = (next, error) => {
+      calls += 1;
+      if (calls > 1) return real(next, error);
+      queueMicrotask(() => error(new Error('unavailable')));
+      return () => undefined;
+    };
+    await a.queue.ensureStarted();
+    const b = setup({ db: a.db, deviceId: 'dev-b' });
+    await b.queue.enqueueAndSend([3], 'bar', null, { tableId: 'T', scheduledAt: new Date(T0.getTime() + 3_600_000) });
+    await advance(500);
+    expect(await a.queue.readJobs()).toEqual([]);
+    await advance(1000);
+    expect((await a.queue.readJobs()).map((j) => j.tableId)).toEqual(['T']);
+    a.queue.dispose();
+    b.queue.dispose();
   });
 });
