@@ -345,6 +345,8 @@ describe('one bad document never stops printing', () => {
     expect(tickets.tables.get('sound')!.lines[0]!.sendStatus).toBe('sentAll');
     await queue.processPendingJobs();
     expect(tickets.tables.get('broken')!.lines[0]!.sendStatus).toBe('pending');
+    // Tried again at each projection, logged once.
+    expect(logs.filter((m) => m.includes('ticket broken were not marked sent'))).toHaveLength(1);
     tickets[fault].delete('broken');
     await queue.processPendingJobs();
     expect(tickets.tables.get('broken')!.lines[0]!.sendStatus).toBe('sentAll');

@@ -125,6 +125,8 @@ export class PrinterJobQueueService {
   private streamRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly attempts = new Map<string, Promise<PrinterConnectionTestResult>>();
   private readonly log: (message: string, error: unknown) => void;
+  /** Printed jobs whose ticket could not be reconciled, already logged: each projection tries again. */
+  private readonly reportedUnreconciled = new Set<string>();
 
   constructor(private readonly deps: PrinterJobQueueDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -599,9 +601,13 @@ export class PrinterJobQueueService {
           );
         }
       } catch (error) {
-        this.log(`Printed job ${job.printJobId}: the lines of ticket ${orderId} were not marked sent.`, error);
+        if (!this.reportedUnreconciled.has(job.printJobId)) {
+          this.reportedUnreconciled.add(job.printJobId);
+          this.log(`Printed job ${job.printJobId}: the lines of ticket ${orderId} were not marked sent.`, error);
+        }
         return;
       }
+      this.reportedUnreconciled.delete(job.printJobId);
     }
     if (box.isOpen) await box.put(marker, toLocalIsoString(this.now()));
   }

@@ -52,7 +52,9 @@ describe('one unreadable print job', () => {
     await setDoc(doc(db, 'restaurants/R1/print_jobs/bad'), malformed());
     await store.createOrRead(job('b', 1));
     expect((await store.readJobs()).map((j) => j.printJobId)).toEqual(['b', 'a']);
-    expect(log).toHaveBeenCalledWith('Print job bad skipped: its document cannot be read.', expect.any(Error));
+    expect((await store.readJobs()).map((j) => j.printJobId)).toEqual(['b', 'a']);
+    // Every pass reads the list again: the same document is logged once.
+    expect(log.mock.calls).toEqual([['Print job bad skipped: its document cannot be read.', expect.any(Error)]]);
 
     const seen: string[][] = [];
     const stop = store.watchJobs(

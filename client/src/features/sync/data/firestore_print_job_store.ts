@@ -41,6 +41,8 @@ const defaultLogger: PrintJobStoreLogger = (message, error) => console.warn(mess
 export class FirestorePrintJobStore {
   private readonly now: () => Date;
   private readonly log: PrintJobStoreLogger;
+  /** Unreadable documents already logged: every pass reads the list again, once is enough. */
+  private readonly reportedUnreadable = new Set<string>();
 
   constructor(
     private readonly db: Firestore,
@@ -78,9 +80,14 @@ export class FirestorePrintJobStore {
    */
   private listedJob(snapshot: QueryDocumentSnapshot): PrintJob | null {
     try {
-      return this.jobFromSnapshot(snapshot);
+      const job = this.jobFromSnapshot(snapshot);
+      this.reportedUnreadable.delete(snapshot.id);
+      return job;
     } catch (error) {
-      this.log(`Print job ${snapshot.id} skipped: its document cannot be read.`, error);
+      if (!this.reportedUnreadable.has(snapshot.id)) {
+        this.reportedUnreadable.add(snapshot.id);
+        this.log(`Print job ${snapshot.id} skipped: its document cannot be read.`, error);
+      }
       return null;
     }
   }
