@@ -89,7 +89,7 @@ describe('room order controllers on two devices', () => {
     // The second device still holds the ticket as it was before the close.
     const { table: other } = await b.addTable();
     await b.addCatalogItemsBatch(other.id, [addition('cafe', 2)]);
-    expect(await b.mergeTables(table.id, [other.id])).toBe(CLOSED_REMOTELY_MESSAGE);
+    expect(await b.mergeTables(table.id, [other.id])).toBe(`${closed.displayLabel} : ${CLOSED_REMOTELY_MESSAGE}`);
     expect((await b.repository.readTable(other.id))!.lines).toHaveLength(1);
     expect(await b.recordCustomerAccountPayment({ tableId: table.id, customerId: 'cust1', customerName: 'Lea', lineAllocations: [], paymentId: 'pay1', amount: 5 })).toBe(
       CLOSED_REMOTELY_MESSAGE,
