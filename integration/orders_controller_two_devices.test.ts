@@ -89,7 +89,7 @@ describe('room order controllers on two devices', () => {
     // The second device still holds the ticket as it was before the close.
     const { table: other } = await b.addTable();
     await b.addCatalogItemsBatch(other.id, [addition('cafe', 2)]);
-    expect(await b.mergeTables(table.id, [other.id])).toBe(CLOSED_REMOTELY_MESSAGE);
+    expect(await b.mergeTables(table.id, [other.id])).toBe(`${closed.displayLabel} : ${CLOSED_REMOTELY_MESSAGE}`);
     expect((await b.repository.readTable(other.id))!.lines).toHaveLength(1);
     expect(await b.recordCustomerAccountPayment({ tableId: table.id, customerId: 'cust1', customerName: 'Lea', lineAllocations: [], paymentId: 'pay1', amount: 5 })).toBe(
       CLOSED_REMOTELY_MESSAGE,
@@ -99,5 +99,25 @@ describe('room order controllers on two devices', () => {
     expect([after.revision, after.lines.length, after.isClosed]).toEqual([closed.revision, closed.lines.length, true]);
     const movement = await getDocFromServer(doc(first.db, 'restaurants', RID, 'customers', 'cust1', 'movements', `ticket_${table.id}_pay1`));
     expect(movement.exists()).toBe(false);
+  });
+
+  it('attach a takeaway order and merge tables in one transaction each, moving the lines as stored', async () => {
+    const a = controllerOf(first);
+    const b = controllerOf(second);
+    const { table: room } = await a.addTable();
+    const { table: away } = await a.addTakeawayOrder();
+    await a.addCatalogItemsBatch(room.id, [addition('soupe', 6)]);
+    await a.addCatalogItemsBatch(away.id, [addition('tarte', 5)]);
+    await b.addQuantityToLine(away.id, (await b.repository.readTable(away.id))!.lines[0]!.id, 2);
+    expect(await a.attachTakeawayToRoomTable(room.id, away.id)).toContain(' ajoutee a ');
+    const attached = (await b.repository.readTable(room.id))!;
+    expect(attached.lines.map((l) => `${l.itemId}x${l.quantity}`)).toEqual(['soupex1', 'tartex3']);
+    expect((await b.repository.readTable(away.id))!.mergedIntoTableId).toBe(room.id);
+
+    const { table: other } = await b.addTable();
+    await b.addCatalogItemsBatch(other.id, [addition('cafe', 2)]);
+    expect(await a.mergeTables(room.id, [other.id])).toContain('2 tables fusionnees dans ');
+    expect((await a.repository.readTable(room.id))!.lines.map((l) => l.itemId)).toEqual(['soupe', 'tarte', 'cafe']);
+    expect((await a.repository.readTable(other.id))!.lines).toHaveLength(0);
   });
 });

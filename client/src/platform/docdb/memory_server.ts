@@ -28,6 +28,12 @@ export class MemoryDocServer {
   private version = 0;
   /** Refusals to simulate, checked before each commit (for example a rule refusing a path). */
   commitGuard: ((writes: { path: string }[]) => DocDbError | null) | null = null;
+  /**
+   * Test hook, called with the path of each document read. When it returns a Promise, the reader
+   * receives the document as it was at the read only once that Promise has settled, so that a test
+   * can let another client write between a read and the commit that follows it.
+   */
+  afterRead: ((path: string) => Promise<void> | void) | null = null;
 
   connect(): MemoryRemote {
     return new MemoryRemote(this);
@@ -51,7 +57,10 @@ export class MemoryDocServer {
         case 'get': {
           assertDocumentPath(m.path);
           const d = this.docs.get(m.path);
-          c.deliver({ t: 'doc', id: m.id, doc: d ? toWire(d) : null });
+          const answer: HubMessage = { t: 'doc', id: m.id, doc: d ? toWire(d) : null };
+          const held = this.afterRead?.(m.path);
+          if (held) void held.finally(() => c.deliver(answer));
+          else c.deliver(answer);
           return;
         }
         case 'query': {
@@ -165,6 +174,14 @@ export class MemoryRemote implements Remote {
   private handlers: RemoteHandlers | null = null;
   private online = true;
   private state: ConnectionState = 'connecting';
+  /**
+   * Test hook: from the first message sent for which it answers true (that message included),
+   * the link stalls as a connection that stops delivering would, until `resume()`, which clears it.
+   */
+  stallWhen: ((message: ClientMessage) => boolean) | null = null;
+  private stalled = false;
+  private readonly heldOut: string[] = [];
+  private readonly heldIn: string[] = [];
 
   constructor(private readonly server: MemoryDocServer) {}
 
@@ -180,12 +197,42 @@ export class MemoryRemote implements Remote {
   send(message: ClientMessage): void {
     if (this.state !== 'online') return;
     const raw = JSON.stringify(message);
+    if (!this.stalled && this.stallWhen?.(message)) this.stalled = true;
+    if (this.stalled) {
+      this.heldOut.push(raw);
+      return;
+    }
     queueMicrotask(() => {
       if (this.state === 'online') this.server.handle(this, raw);
     });
   }
 
+  /** Stalls the link: nothing is delivered either way, nothing is lost, and the link still counts as up. */
+  stall(): void {
+    this.stalled = true;
+  }
+
+  /** A link that goes down loses what it held, as a closed socket does. */
+  private dropHeld(): void {
+    this.stalled = false;
+    this.heldOut.length = 0;
+    this.heldIn.length = 0;
+  }
+
+  /** Delivers what the stall held, in order, and lets the link deliver again. */
+  resume(): void {
+    this.stalled = false;
+    this.stallWhen = null;
+    for (const raw of this.heldIn.splice(0)) this.receive(raw);
+    for (const raw of this.heldOut.splice(0)) {
+      queueMicrotask(() => {
+        if (this.state === 'online') this.server.handle(this, raw);
+      });
+    }
+  }
+
   close(): void {
+    this.dropHeld();
     this.online = false;
     this.state = 'offline';
     this.listeners.clear();
@@ -200,6 +247,7 @@ export class MemoryRemote implements Remote {
     this.state = state;
     if (online) this.server.attach(this);
     else {
+      this.dropHeld();
       this.server.detach(this);
       this.listeners.clear();
     }
@@ -209,6 +257,11 @@ export class MemoryRemote implements Remote {
   /** @internal */
   deliver(message: HubMessage): void {
     const raw = JSON.stringify(message);
+    if (this.stalled) this.heldIn.push(raw);
+    else this.receive(raw);
+  }
+
+  private receive(raw: string): void {
     queueMicrotask(() => {
       if (this.state === 'online') this.handlers?.onMessage(JSON.parse(raw) as HubMessage);
     });

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collection, createMemoryFirestore, doc, FirestoreError, getDoc, getDocs, MemoryDocServer, setDoc, type QuerySnapshot } from '../../../platform/docdb';
 import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';
-import { CatalogRepository } from './catalog_repository';
+import { createStore } from 'jotai';
+import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
+import { FakeAuth } from '../../../platform/auth';
+import { CatalogRepository, catalogCategoryStreamProvider, catalogItemsStreamProvider } from './catalog_repository';
 
 const RID = 'R1';
 
@@ -202,5 +205,28 @@ describe('CatalogRepository', () => {
     expect(await repo.categoryContainsActiveOrArchivedItems('c1')).toBe(false);
     await repo.createItem(item('c1', 'Archived', { active: false }));
     expect(await repo.categoryContainsActiveOrArchivedItems('c1')).toBe(true);
+  });
+});
+
+describe('catalog families kept alive', () => {
+  it('follow their category with no screen watching', async () => {
+    const { a, b } = setup();
+    const store = createStore();
+    store.set(firestoreProvider, a.db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    const items = catalogItemsStreamProvider('plats');
+    const one = catalogCategoryStreamProvider('plats');
+    store.get(items);
+    store.get(one);
+    const values = () => {
+      const i = store.get(items);
+      const c = store.get(one);
+      return [i.state === 'data' ? names(i.value) : i.state, c.state === 'data' ? (c.value?.name ?? null) : c.state];
+    };
+    await vi.waitFor(() => expect(values()).toEqual([[], null]));
+    // Written by another device: only a live subscription can see it.
+    await setDoc(doc(b.db, 'restaurants', 'BELVANE', 'catalog_categories', 'plats'), category('Plats').toMap());
+    await setDoc(doc(b.db, 'restaurants', 'BELVANE', 'catalog_categories', 'plats', 'items', 'soupe'), item('plats', 'Soupe').toMap());
+    await vi.waitFor(() => expect(values()).toEqual([['Soupe'], 'Plats']));
   });
 });

@@ -10,6 +10,7 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
+import { keepAlive } from '../../../lib/keep_alive';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import {
@@ -453,16 +454,22 @@ export const catalogCategoriesStreamProvider = streamAtom<CatalogCategory[]>((ge
   return (s) => repository.watchCategories(s.next, s.error);
 }, 'catalogCategoriesStreamProvider');
 
+// The families' members are not released when nobody watches them: each lives until it is
+// invalidated or the store ends.
 export const catalogItemsStreamProvider = atomFamily((categoryId: string) =>
-  streamAtom<CatalogItem[]>((get) => {
-    const repository = get(catalogRepositoryProvider);
-    return (s) => repository.watchItems(categoryId, s.next, s.error);
-  }, `catalogItemsStreamProvider(${categoryId})`),
+  keepAlive(
+    streamAtom<CatalogItem[]>((get) => {
+      const repository = get(catalogRepositoryProvider);
+      return (s) => repository.watchItems(categoryId, s.next, s.error);
+    }, `catalogItemsStreamProvider(${categoryId})`),
+  ),
 );
 
 export const catalogCategoryStreamProvider = atomFamily((categoryId: string) =>
-  streamAtom<CatalogCategory | null>((get) => {
-    const repository = get(catalogRepositoryProvider);
-    return (s) => repository.watchCategory(categoryId, s.next, s.error);
-  }, `catalogCategoryStreamProvider(${categoryId})`),
+  keepAlive(
+    streamAtom<CatalogCategory | null>((get) => {
+      const repository = get(catalogRepositoryProvider);
+      return (s) => repository.watchCategory(categoryId, s.next, s.error);
+    }, `catalogCategoryStreamProvider(${categoryId})`),
+  ),
 );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { doc, getDoc } from '../../../platform/docdb';
+import { collection, createMemoryFirestore, doc, getDoc, getDocs, MemoryDocServer } from '../../../platform/docdb';
 import { testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
 import { ROOM_ORDER_CREATION_BLOCKED, RoomOrderCreationBlocked } from './room_order_controller';
@@ -62,6 +62,52 @@ describe('state and opening', () => {
     expect(error).toBeInstanceOf(RoomOrderCreationBlocked);
     expect((error as Error).message).toBe('Firestore indisponible. Impossible de reserver un numero.');
     expect(s.controller.state.some((t) => t.id === 'table_uuid1')).toBe(false);
+  });
+});
+
+describe('opening over a link that stops delivering', () => {
+  /** A device whose link to the database is up, and another device to look at what was stored. */
+  async function stallableDevice() {
+    const server = new MemoryDocServer();
+    const device = createMemoryFirestore(server);
+    const s = controllerSetup({ db: device.db, start: false });
+    await getDoc(doc(device.db, 'restaurants', TEST_RESTAURANT_ID));
+    const observer = createMemoryFirestore(server).db;
+    const storedTickets = async () => (await getDocs(collection(observer, 'restaurants', TEST_RESTAURANT_ID, 'room_orders'))).docs.map((d) => d.id);
+    const counter = async () => (await getDoc(doc(observer, 'restaurants', TEST_RESTAURANT_ID, 'sync_counters', 'orders::continuous'))).data();
+    return { s, remote: device.remote, storedTickets, counter };
+  }
+
+  it('sends no commit after the 8 s limit: no ticket shows up when the link comes back', async () => {
+    vi.useFakeTimers();
+    const { s, remote, storedTickets, counter } = await stallableDevice();
+    remote.stallWhen = () => true;
+    const outcome = s.controller.addTable().then(
+      () => 'created',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await outcome).toBe(ROOM_ORDER_CREATION_BLOCKED);
+    remote.resume();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await storedTickets()).toEqual([]);
+    expect(await counter()).toBeUndefined();
+    expect(s.controller.state.some((t) => t.id === 'table_uuid1')).toBe(false);
+  });
+
+  it('waits for a commit already sent when the limit passes, and shows the ticket it created', async () => {
+    vi.useFakeTimers();
+    const { s, remote, storedTickets } = await stallableDevice();
+    remote.stallWhen = (message) => message.t === 'commit';
+    let settled = false;
+    const creation = s.controller.addTable().finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(settled).toBe(false);
+    remote.resume();
+    await vi.advanceTimersByTimeAsync(100);
+    const { table, message } = await creation;
+    expect([message, table.id, table.label]).toEqual(['Commande ouverte.', 'table_uuid1', 'Table 1']);
+    expect(await storedTickets()).toEqual(['table_uuid1']);
   });
 });
 

@@ -16,13 +16,13 @@ import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedu
 import type { RoomTableMutator } from '../data/firestore_room_orders_store';
 import { StateError } from '../data/room_orders_errors';
 import {
-  CLOSED_REMOTELY_MESSAGE,
   type RoomOrdersRepository,
   type RoomOrdersSensitiveAction,
   type RoomOrdersSensitiveActionGuardResult,
   type SensitiveActionGuardService,
 } from '../data/room_orders_repository';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
+import { evaluateWriteGuardOn, writeGuardRefusalText } from '../domain/room_orders_write_guard';
 import type { OrderSessionKind, RoomLineCourse } from '../domain/room_order_enums';
 import type { RoomIngredientAdjustment, RoomOrderLine } from '../domain/room_order_line';
 import { buildVisibleSentProductLines } from '../domain/room_order_line_grouping';
@@ -64,6 +64,11 @@ export const TICKET_STREAM_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 500
 export const PENDING_LINES = 'pending_lines';
 export const PAYMENT_INCOMPLETE = 'payment_incomplete';
 const TABLE_NOT_EMPTY = 'table_not_empty';
+const TABLE_ALREADY_OPEN = 'table_already_open';
+const TABLE_MERGED = 'table_merged';
+const CLOSE_REQUIRED = 'close_required';
+const NOT_FULLY_DELIVERED = 'not_fully_delivered';
+const LINE_NOT_TRACKABLE = 'line_not_trackable';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
@@ -103,6 +108,21 @@ function resetTable(table: RoomTableState, at: Date): RoomTableState {
   });
 }
 
+type InvolvedTicket = { readonly found: RoomTableState; readonly stored: RoomTableState | null; readonly actionKey: string };
+
+/**
+ * Why a write over several tickets cannot go on, naming the first ticket that stops it (missing,
+ * or refused by the write guard), or none when every one of them may be written.
+ */
+function involvedTicketsRefusal(tickets: readonly InvolvedTicket[]): string | null {
+  for (const { found, stored, actionKey } of tickets) {
+    if (stored === null) return `${found.displayLabel} introuvable.`;
+    const guard = evaluateWriteGuardOn(actionKey, stored);
+    if (!guard.allowed) return `${stored.displayLabel} : ${writeGuardRefusalText(guard)}`;
+  }
+  return null;
+}
+
 const withFreshLineIds = (lines: readonly RoomOrderLine[], newId: () => string) =>
   lines.map((line) => line.copyWith({ id: newId(), sendStatus: 'pending' }));
 
@@ -113,7 +133,8 @@ export type RoomOrderControllerOptions = {
   readonly newUuid?: () => string;
 };
 
-type WriteOutcome = { readonly table: RoomTableState; readonly applied: boolean };
+/** The ticket as the write left it; `refusal` is the guard's text when the write was refused. */
+type WriteOutcome = { readonly table: RoomTableState; readonly applied: boolean; readonly refusal: string | null };
 
 export class RoomOrderController {
   readonly repository: RoomOrdersRepository;
@@ -239,24 +260,19 @@ export class RoomOrderController {
     return !result.allowed && result.message.trim() !== '' ? result.message : null;
   }
 
-  /** A guarded write that tells whether it took effect: the guard never runs the mutator of a refused write. */
+  /**
+   * A guarded write that tells whether it took effect. The guard is decided on the ticket the
+   * transaction read; a refused write gives the stored ticket and the guard's text.
+   */
   private async write(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
-    let applied = false;
-    const table = await this.repository.updateTable(actionKey, tableId, (stored) => {
-      applied = true;
-      return mutator(stored);
-    });
-    return { table, applied };
+    const outcome = await this.repository.writeTable(actionKey, tableId, mutator);
+    return { table: outcome.table, applied: outcome.written, refusal: outcome.written ? null : writeGuardRefusalText(outcome.guard) };
   }
 
-  private async writeGuardMessage(actionKey: string, tableId: string): Promise<string> {
-    const guard = await this.repository.evaluateWriteGuard(actionKey, tableId);
-    return !guard.allowed && guard.message.trim() !== '' ? guard.message : CLOSED_REMOTELY_MESSAGE;
-  }
-
-  /** The mutate path: write, show the written ticket at once, and number it when it still needs numbers. */
-  async mutateTable(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<RoomTableState> {
-    const table = await this.repository.updateTable(actionKey, tableId, mutator);
+  /** The mutate path with its outcome: write, show the written ticket at once, and number it when it still needs numbers. */
+  private async mutate(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
+    const outcome = await this.write(tableId, actionKey, mutator);
+    const table = outcome.table;
     this.upsertOptimisticTable(table);
     if (!table.hasAssignedNumbers) {
       const device = await this.getLocalDeviceId();
@@ -264,7 +280,12 @@ export class RoomOrderController {
         this.schedulePendingNumberResolution(this.serviceKeyFor(table), table.sessionKind, table.id);
       }
     }
-    return table;
+    return outcome;
+  }
+
+  /** The mutate path: the ticket as it now stands, written or, when refused, as stored. */
+  async mutateTable(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<RoomTableState> {
+    return (await this.mutate(tableId, actionKey, mutator)).table;
   }
 
   private serviceKeyFor(table: RoomTableState): string {
@@ -439,15 +460,16 @@ export class RoomOrderController {
 
   // ---- closing and reopening ------------------------------------------------------------------
 
+  /** The conditions are decided on the stored ticket inside the transaction; the answer on the ticket it returned. */
   async closeTable(tableId: string): Promise<string> {
     const found = await this.findTable(tableId);
     if (found === null) return 'Table introuvable.';
     const pendingText = 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
-    const incompleteText = (t: RoomTableState) => `Reglement incomplet : ${formatAmount(t.remainingTotal)} EUR restent a encaisser.`;
-    if (found.hasPendingLines) return pendingText;
-    if (found.remainingTotal > AMOUNT_EPSILON) return incompleteText(found);
+    let seen = found;
+    let outcome: WriteOutcome;
     try {
-      await this.mutateTable(tableId, 'close_table', (t) => {
+      outcome = await this.mutate(tableId, 'close_table', (t) => {
+        seen = t;
         if (t.hasPendingLines) throw new StateError(PENDING_LINES);
         if (t.remainingTotal > AMOUNT_EPSILON) throw new StateError(PAYMENT_INCOMPLETE);
         const now = new Date();
@@ -455,30 +477,41 @@ export class RoomOrderController {
       });
     } catch (error) {
       if (isCode(error, PENDING_LINES)) return pendingText;
-      if (isCode(error, PAYMENT_INCOMPLETE)) return incompleteText((await this.findTable(tableId)) ?? found);
+      if (isCode(error, PAYMENT_INCOMPLETE)) return `Reglement incomplet : ${formatAmount(seen.remainingTotal)} EUR restent a encaisser.`;
       throw error;
     }
-    const after = await this.findTable(tableId);
-    if (after?.isClosed) {
+    // A ticket closed on another device comes back closed, as stored: it is closed.
+    if (outcome.table.isClosed) {
       return found.sessionKind === 'takeaway' ? 'Commande a emporter cloturee et deplacee vers Caisse.' : 'Table cloturee et deplacee vers Caisse.';
     }
-    const guard = await this.repository.evaluateWriteGuard('close_table', tableId);
-    return !guard.allowed && guard.message.trim() !== '' ? guard.message : 'Cloture non appliquee. Resynchronisez puis recommencez.';
+    return outcome.refusal ?? 'Cloture non appliquee. Resynchronisez puis recommencez.';
   }
 
   async reopenClosedTable(tableId: string): Promise<string> {
     const found = await this.findTable(tableId);
     if (found === null) return 'Ticket introuvable.';
     const takeaway = found.sessionKind === 'takeaway';
-    if (!found.isClosed) return takeaway ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
-    if (!isBlank(found.mergedIntoTableId)) return 'Impossible de rouvrir un ticket deja fusionne.';
+    const openText = takeaway ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
+    const mergedText = 'Impossible de rouvrir un ticket deja fusionne.';
+    if (!found.isClosed) return openText;
+    if (!isBlank(found.mergedIntoTableId)) return mergedText;
     const refusal = await this.sensitiveRefusal('reopen', tableId);
     if (refusal !== null) return refusal;
-    await this.mutateTable(tableId, 'reopen_closed_table', (t) => t.rebuildWith({ isOpen: true, isClosed: false, closedAt: null, updatedAt: new Date() }));
-    const after = await this.findTable(tableId);
-    if (after !== null && after.isOpen && !after.isClosed) return takeaway ? 'Commande a emporter rouverte.' : 'Table rouverte.';
-    const guard = await this.repository.evaluateWriteGuard('reopen_closed_table', tableId);
-    return !guard.allowed && guard.message.trim() !== '' ? guard.message : 'Reouverture non appliquee. Resynchronisez puis recommencez.';
+    let outcome: WriteOutcome;
+    try {
+      outcome = await this.mutate(tableId, 'reopen_closed_table', (t) => {
+        // Reopened or merged on another device since the checks above.
+        if (!t.isClosed) throw new StateError(TABLE_ALREADY_OPEN);
+        if (!isBlank(t.mergedIntoTableId)) throw new StateError(TABLE_MERGED);
+        return t.rebuildWith({ isOpen: true, isClosed: false, closedAt: null, updatedAt: new Date() });
+      });
+    } catch (error) {
+      if (isCode(error, TABLE_ALREADY_OPEN)) return openText;
+      if (isCode(error, TABLE_MERGED)) return mergedText;
+      throw error;
+    }
+    if (outcome.table.isOpen && !outcome.table.isClosed) return takeaway ? 'Commande a emporter rouverte.' : 'Table rouverte.';
+    return outcome.refusal ?? 'Reouverture non appliquee. Resynchronisez puis recommencez.';
   }
 
   // ---- cancelling -----------------------------------------------------------------------------
@@ -499,7 +532,7 @@ export class RoomOrderController {
       if (isCode(error, TABLE_NOT_EMPTY)) return notEmptyText;
       throw error;
     }
-    if (!outcome.applied) return this.writeGuardMessage('cancel_empty_table', tableId);
+    if (!outcome.applied) return outcome.refusal!;
     return found.sessionKind === 'takeaway' ? 'Commande a emporter annulee.' : 'Table annulee.';
   }
 
@@ -508,53 +541,57 @@ export class RoomOrderController {
     if (found === null) return 'Commande introuvable.';
     if (found.sessionKind !== 'takeaway') return this.deleteEmptyTable(tableId);
     const outcome = await this.write(tableId, 'cancel_takeaway_order', (stored) => resetTable(stored, new Date()));
-    if (!outcome.applied) return this.writeGuardMessage('cancel_takeaway_order', tableId);
+    if (!outcome.applied) return outcome.refusal!;
     return 'Commande a emporter annulee.';
   }
 
   // ---- attaching a takeaway order to a table --------------------------------------------------
 
+  /**
+   * Both tickets are read and written in one transaction: the lines move as stored then, and
+   * when either ticket is closed or missing nothing is written and the answer names it.
+   */
   async attachTakeawayToRoomTable(roomTableId: string, takeawayTableId: string): Promise<string> {
     const takeaway = await this.findTable(takeawayTableId);
     const room = takeaway === null ? null : await this.findTable(roomTableId);
     if (takeaway === null || room === null) return 'Table introuvable.';
     if (takeaway.sessionKind !== 'takeaway' || room.sessionKind !== 'room') return 'Operation invalide.';
-    // The takeaway side must be writable too, or its lines would end up on both tickets.
-    const sourceGuard = await this.repository.evaluateWriteGuard('attach_takeaway_closed', takeawayTableId);
-    if (!sourceGuard.allowed) return sourceGuard.message.trim() === '' ? CLOSED_REMOTELY_MESSAGE : sourceGuard.message;
-    const moving = ((await this.repository.readTable(takeawayTableId)) ?? takeaway).lines;
-    const destination = await this.write(roomTableId, 'attach_takeaway_to_room', (stored) => {
-      const present = new Set(stored.lines.map((l) => l.id));
-      return stored.rebuildWith({
-        lines: [...stored.lines, ...moving.filter((l) => !present.has(l.id))],
-        isOpen: true,
-        isClosed: false,
-        updatedAt: new Date(),
-      });
-    });
-    // The takeaway order is emptied only once the table holds its lines.
-    if (!destination.applied) return this.writeGuardMessage('attach_takeaway_to_room', roomTableId);
-    const moved = new Set(moving.map((l) => l.id));
-    await this.write(takeawayTableId, 'attach_takeaway_closed', (stored) => {
-      const left = stored.lines.filter((l) => !moved.has(l.id));
+    const { result } = await this.repository.writeTables([room.id, takeaway.id], (stored) => {
+      const refusal = involvedTicketsRefusal([
+        { found: room, stored: stored.get(room.id) ?? null, actionKey: 'attach_takeaway_to_room' },
+        { found: takeaway, stored: stored.get(takeaway.id) ?? null, actionKey: 'attach_takeaway_closed' },
+      ]);
+      if (refusal !== null) return { writes: [], result: refusal };
+      const storedRoom = stored.get(room.id)!;
+      const storedTakeaway = stored.get(takeaway.id)!;
       const now = new Date();
-      // A line added meanwhile on another device stays on the order, which then stays as it is.
-      if (left.length > 0) return stored.rebuildWith({ lines: left, updatedAt: now });
-      return stored.rebuildWith({
-        isOpen: false,
-        isClosed: false,
-        lines: [],
-        covers: 0,
-        tableNote: null,
-        customerName: null,
-        deliveryAt: null,
-        mergedIntoTableId: roomTableId,
-        mergedAt: now,
-        updatedAt: now,
-        closedAt: null,
-      });
+      return {
+        writes: [
+          {
+            table: storedRoom.rebuildWith({ lines: [...storedRoom.lines, ...storedTakeaway.lines], isOpen: true, isClosed: false, updatedAt: now }),
+            actionKey: 'attach_takeaway_to_room',
+          },
+          {
+            table: storedTakeaway.rebuildWith({
+              isOpen: false,
+              isClosed: false,
+              lines: [],
+              covers: 0,
+              tableNote: null,
+              customerName: null,
+              deliveryAt: null,
+              mergedIntoTableId: storedRoom.id,
+              mergedAt: now,
+              updatedAt: now,
+              closedAt: null,
+            }),
+            actionKey: 'attach_takeaway_closed',
+          },
+        ],
+        result: `${storedTakeaway.sessionTitle} ajoutee a ${storedRoom.openedAtLabel}.`,
+      };
     });
-    return `${takeaway.sessionTitle} ajoutee a ${room.openedAtLabel}.`;
+    return result;
   }
 
   // ---- duplicating ----------------------------------------------------------------------------
@@ -587,7 +624,7 @@ export class RoomOrderController {
         updatedAt: new Date(),
       }),
     );
-    if (!outcome.applied) return { table, message: await this.writeGuardMessage('duplicate_closed_ticket_as_new_session', table.id) };
+    if (!outcome.applied) return { table, message: outcome.refusal! };
     const copy = outcome.table;
     const message = copy.sessionKind === 'takeaway' ? `Commande dupliquee dans ${copy.kitchenLabel()}.` : `Ticket duplique dans ${copy.displayLabel}.`;
     return { table: copy, message };
@@ -619,7 +656,7 @@ export class RoomOrderController {
         updatedAt: new Date(),
       }),
     );
-    if (!outcome.applied) return { table, message: await this.writeGuardMessage('duplicate_quote_as_new_session', table.id) };
+    if (!outcome.applied) return { table, message: outcome.refusal! };
     return { table: outcome.table, message: kind === 'takeaway' ? 'Devis repris en commande a emporter.' : 'Devis repris en table.' };
   }
 
@@ -654,44 +691,57 @@ export class RoomOrderController {
     return { table };
   }
 
+  /** The delivery conditions are decided on the stored ticket inside the transaction. */
   async confirmDelivery(tableId: string): Promise<string> {
     const found = await this.deliveryRefusal(tableId);
     if ('refusal' in found) return found.refusal;
-    const { table } = found;
-    if (!table.isClosed || table.remainingTotal > AMOUNT_EPSILON) return 'CLOSE_REQUIRED';
-    if (!table.isFullyDelivered) return 'Veuillez cocher tous les articles avant de confirmer la livraison.';
     const device = await this.getLocalDeviceId();
-    await this.mutateTable(tableId, 'confirm_delivery', (t) => {
-      const now = new Date();
-      return t.copyWith({ deliveryLineIds: sortedIds(t.deliveryTrackableLines.map((l) => l.id)), deliveredAt: now, deliveredByDeviceId: device, updatedAt: now });
-    });
-    return 'Livraison confirmee.';
+    let outcome: WriteOutcome;
+    try {
+      outcome = await this.mutate(tableId, 'confirm_delivery', (t) => {
+        if (!t.isClosed || t.remainingTotal > AMOUNT_EPSILON) throw new StateError(CLOSE_REQUIRED);
+        if (!t.isFullyDelivered) throw new StateError(NOT_FULLY_DELIVERED);
+        const now = new Date();
+        return t.copyWith({ deliveryLineIds: sortedIds(t.deliveryTrackableLines.map((l) => l.id)), deliveredAt: now, deliveredByDeviceId: device, updatedAt: now });
+      });
+    } catch (error) {
+      if (isCode(error, CLOSE_REQUIRED)) return 'CLOSE_REQUIRED';
+      if (isCode(error, NOT_FULLY_DELIVERED)) return 'Veuillez cocher tous les articles avant de confirmer la livraison.';
+      throw error;
+    }
+    return outcome.refusal ?? 'Livraison confirmee.';
   }
 
   async setDeliveryLineChecked(tableId: string, lineId: string, checked: boolean): Promise<string> {
     const found = await this.deliveryRefusal(tableId);
     if ('refusal' in found) return found.refusal;
-    if (!found.table.deliveryTrackableLines.some((l) => l.id === lineId)) return 'Article introuvable.';
-    await this.mutateTable(tableId, 'toggle_delivery_line', (t) => {
-      const ids = new Set(t.deliveryLineIds.map((id) => id.trim()).filter((id) => id !== ''));
-      if (checked) ids.add(lineId);
-      else ids.delete(lineId);
-      return t.copyWith({ deliveryLineIds: sortedIds([...ids]), clearDeliveredAt: true, clearDeliveredByDeviceId: true });
-    });
-    return checked ? 'Article marque livre.' : 'Article remis a livrer.';
+    let outcome: WriteOutcome;
+    try {
+      outcome = await this.mutate(tableId, 'toggle_delivery_line', (t) => {
+        if (!t.deliveryTrackableLines.some((l) => l.id === lineId)) throw new StateError(LINE_NOT_TRACKABLE);
+        const ids = new Set(t.deliveryLineIds.map((id) => id.trim()).filter((id) => id !== ''));
+        if (checked) ids.add(lineId);
+        else ids.delete(lineId);
+        return t.copyWith({ deliveryLineIds: sortedIds([...ids]), clearDeliveredAt: true, clearDeliveredByDeviceId: true });
+      });
+    } catch (error) {
+      if (isCode(error, LINE_NOT_TRACKABLE)) return 'Article introuvable.';
+      throw error;
+    }
+    return outcome.refusal ?? (checked ? 'Article marque livre.' : 'Article remis a livrer.');
   }
 
   async setAllDeliveryLines(tableId: string, checked: boolean): Promise<string> {
     const found = await this.deliveryRefusal(tableId);
     if ('refusal' in found) return found.refusal;
-    await this.mutateTable(tableId, 'toggle_delivery_all', (t) =>
+    const outcome = await this.mutate(tableId, 'toggle_delivery_all', (t) =>
       t.copyWith({
         deliveryLineIds: checked ? sortedIds(t.deliveryTrackableLines.map((l) => l.id)) : [],
         clearDeliveredAt: true,
         clearDeliveredByDeviceId: true,
       }),
     );
-    return checked ? 'Tous les articles sont coches.' : 'Livraison remise a zero.';
+    return outcome.refusal ?? (checked ? 'Tous les articles sont coches.' : 'Livraison remise a zero.');
   }
 
   async markSuiteClaimed(tableId: string): Promise<void> {
@@ -702,6 +752,11 @@ export class RoomOrderController {
 
   // ---- merging and duplicate conflicts --------------------------------------------------------
 
+  /**
+   * The destination and every source are read and written in one transaction: their lines move
+   * as stored then, and when any of them is closed or missing nothing is written and the answer
+   * names it.
+   */
   async mergeTables(destinationId: string, sourceIds: readonly string[]): Promise<string> {
     const destination = await this.findTable(destinationId);
     if (destination === null) return 'Table destination introuvable.';
@@ -711,43 +766,37 @@ export class RoomOrderController {
       if (source !== null && source.id !== destination.id && !found.some((s) => s.id === source.id)) found.push(source);
     }
     if (found.length === 0) return 'Aucune table a fusionner.';
-    // A source that cannot be emptied is left out, or its lines would end up on both tickets.
-    const sources: RoomTableState[] = [];
-    let refusal: string | null = null;
-    for (const source of found) {
-      const guard = await this.repository.evaluateWriteGuard('merge_table_source', source.id);
-      if (guard.allowed) sources.push(guard.remoteTable ?? source);
-      else refusal ??= guard.message.trim() === '' ? CLOSED_REMOTELY_MESSAGE : guard.message;
-    }
-    if (sources.length === 0) return refusal ?? CLOSED_REMOTELY_MESSAGE;
-    const merged = await this.write(destinationId, 'merge_table_destination', (stored) => {
+    const ids = [destination.id, ...found.map((s) => s.id)];
+    const { result, written } = await this.repository.writeTables(ids, (stored) => {
+      const refusal = involvedTicketsRefusal([
+        { found: destination, stored: stored.get(destination.id) ?? null, actionKey: 'merge_table_destination' },
+        ...found.map((source) => ({ found: source, stored: stored.get(source.id) ?? null, actionKey: 'merge_table_source' })),
+      ]);
+      if (refusal !== null) return { writes: [], result: refusal };
       const now = new Date();
-      return sources.reduce((acc, source) => foldMergedTable(acc, source, now), stored);
-    });
-    // The sources are emptied only once the destination holds their lines.
-    if (!merged.applied) return this.writeGuardMessage('merge_table_destination', destinationId);
-    const pairKeys = buildPairKeys([destination.id, ...sources.map((s) => s.id)]);
-    for (const source of sources) {
-      const moved = new Set(source.lines.map((l) => l.id));
-      await this.write(source.id, 'merge_table_source', (stored) => {
-        const now = new Date();
-        const left = stored.lines.filter((l) => !moved.has(l.id));
-        // A line added meanwhile on another device stays on the source, which then stays as it is.
-        if (left.length > 0) return stored.rebuildWith({ lines: left, updatedAt: now });
-        return stored.rebuildWith({
+      const sources = found.map((source) => stored.get(source.id)!);
+      const merged = sources.reduce((acc, source) => foldMergedTable(acc, source, now), stored.get(destination.id)!);
+      const pairKeys = buildPairKeys(ids);
+      const emptied = sources.map((source) =>
+        source.rebuildWith({
           lines: [],
           covers: 0,
           isOpen: false,
           isClosed: false,
           tableNote: null,
-          reviewedDuplicatePairKeys: unionSortedKeys(stored.reviewedDuplicatePairKeys, pairKeys),
+          reviewedDuplicatePairKeys: unionSortedKeys(source.reviewedDuplicatePairKeys, pairKeys),
           mergedIntoTableId: destination.id,
           mergedAt: now,
           updatedAt: now,
-        });
-      });
-    }
-    return `${sources.length + 1} tables fusionnees dans ${merged.table.openedAtLabel}.`;
+        }),
+      );
+      return {
+        writes: [{ table: merged, actionKey: 'merge_table_destination' }, ...emptied.map((table) => ({ table, actionKey: 'merge_table_source' }))],
+        result: null,
+      };
+    });
+    if (result !== null) return result;
+    return `${found.length + 1} tables fusionnees dans ${written[0]!.openedAtLabel}.`;
   }
 
   async keepTablesSeparate(conflict: RoomTableDuplicateConflict): Promise<string> {
@@ -757,7 +806,7 @@ export class RoomOrderController {
       const outcome = await this.write(table.id, 'review_duplicate_table_conflict', (stored) =>
         stored.copyWith({ reviewedDuplicatePairKeys: unionSortedKeys(stored.reviewedDuplicatePairKeys, pairKeys), updatedAt: new Date() }),
       );
-      if (!outcome.applied) refusal ??= await this.writeGuardMessage('review_duplicate_table_conflict', table.id);
+      refusal ??= outcome.refusal;
     }
     return refusal ?? 'Ces tables resteront separees sur tous les appareils.';
   }
@@ -790,7 +839,9 @@ export class RoomOrderController {
     return this.addQuantityToLine(tableId, lineId, 1);
   }
 
+  /** Fewer than one unit to add is refused: nothing is written. */
   async addQuantityToLine(tableId: string, lineId: string, count: number): Promise<void> {
+    if (!lineOps.isUnitCountToAdd(count)) return;
     await this.mutateTable(tableId, 'add_quantity_to_line', (t) => t.copyWith({ lines: lineOps.addQuantityToLine(t.lines, lineId, count, this.newUuid) }));
   }
 
@@ -847,27 +898,34 @@ export class RoomOrderController {
     if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
     const amount = pay.nonNegativeAmount(args.amount);
     const tip = pay.nonNegativeAmount(args.tip);
-    if (amount <= 0 && tip <= 0) return 'Montant de paiement invalide.';
+    const invalidText = 'Montant de paiement invalide.';
+    if (amount <= 0 && tip <= 0) return invalidText;
     const at = new Date();
     const refusal = await this.sensitiveRefusal('payment', tableId);
     if (refusal !== null) return refusal;
-    const outcome = await this.write(tableId, 'record_payment', (t) =>
-      pay.recordPaymentMutator({
-        id: this.newUuid(),
-        lineAllocations: args.lineAllocations,
-        methodKey: args.methodKey,
-        methodLabel: args.methodLabel,
-        amount,
-        changeDue: args.changeDue,
-        receivedAmount: args.receivedAmount,
-        tip,
-        at,
-      })(t),
-    );
+    let outcome: WriteOutcome;
+    try {
+      outcome = await this.write(tableId, 'record_payment', (t) =>
+        pay.recordPaymentMutator({
+          id: this.newUuid(),
+          lineAllocations: args.lineAllocations,
+          methodKey: args.methodKey,
+          methodLabel: args.methodLabel,
+          amount,
+          changeDue: args.changeDue,
+          receivedAmount: args.receivedAmount,
+          tip,
+          at,
+        })(t),
+      );
+    } catch (error) {
+      // Paid in full meanwhile, on this device or another: nothing is left to record.
+      if (isCode(error, pay.NOTHING_LEFT_TO_RECORD)) return invalidText;
+      throw error;
+    }
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return this.writeGuardMessage('record_payment', tableId);
-    const after = await this.findTable(tableId);
-    return pay.paymentAnswer(after?.remainingTotal ?? 0, args.methodKey, tip);
+    if (!outcome.applied) return outcome.refusal!;
+    return pay.paymentAnswer(outcome.table.remainingTotal, args.methodKey, tip);
   }
 
   async recordCustomerAccountPayment(args: {
@@ -891,10 +949,9 @@ export class RoomOrderController {
     const movementId = customerPaymentDebitDocId(tableId, paymentId);
     if (movementId === null) return 'Ticket introuvable.';
     const mutatorArgs = { paymentId, customerId, label: pay.accountPaymentLabel(args.customerName), lineAllocations: args.lineAllocations, amount, at };
-    let applied = false;
-    let written: RoomTableState;
+    let outcome: Awaited<ReturnType<RoomOrdersRepository['writeTableWithCustomerMovement']>>;
     try {
-      written = await this.repository.updateTableWithCustomerMovement(
+      outcome = await this.repository.writeTableWithCustomerMovement(
         customerId,
         (_before, after) => {
           const payment = after.payments.find((p) => p.id === paymentId);
@@ -917,21 +974,16 @@ export class RoomOrderController {
         },
         movementId,
         tableId,
-        (t) => {
-          applied = true;
-          return pay.accountPaymentMutator(mutatorArgs)(t);
-        },
+        pay.accountPaymentMutator(mutatorArgs),
       );
-      this.upsertOptimisticTable(written);
+      this.upsertOptimisticTable(outcome.table);
     } catch (error) {
       return pay.accountPaymentFailureText(error);
     }
-    if (!applied) {
-      // Either the movement of this payment exists already (nothing to do), or the guard refused the
-      // charge, which then wrote neither the ticket nor the movement: say so rather than report it recorded.
-      const guard = await this.repository.evaluateWriteGuard('record_customer_account_payment', tableId);
-      if (!guard.allowed) return guard.message.trim() === '' ? CLOSED_REMOTELY_MESSAGE : guard.message;
-    }
+    // Refused on a ticket closed elsewhere: neither the ticket nor the movement was written.
+    if (!outcome.guard.allowed) return writeGuardRefusalText(outcome.guard);
+    // Written now, or found recorded already (its movement exists): the stored ticket answers.
+    const written = outcome.table;
     return written.remainingTotal <= AMOUNT_EPSILON ? 'Ticket cloture sur compte client.' : `Paiement enregistre. Reste : ${formatAmount(written.remainingTotal)} EUR.`;
   }
 
@@ -943,7 +995,7 @@ export class RoomOrderController {
     if (refusal !== null) return refusal;
     const outcome = await this.write(tableId, 'mark_paid', pay.markPaidMutator(methodKey, methodLabel, at));
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return this.writeGuardMessage('mark_paid', tableId);
+    if (!outcome.applied) return outcome.refusal!;
     return `Ticket marque comme regle (${label}).`;
   }
 
@@ -962,32 +1014,36 @@ export class RoomOrderController {
       throw error;
     }
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return this.writeGuardMessage('mark_unpaid', tableId);
+    if (!outcome.applied) return outcome.refusal!;
     return 'Ticket repasse en non regle.';
   }
 
+  /** The amount is bounded by the total of the ticket read inside the transaction; the answer tells what it stored. */
   async applyDiscountAmount(tableId: string, amount: number, label?: string | null): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Ticket introuvable.';
-    const value = pay.boundedDiscountAmount(amount, found.total);
-    const at = new Date();
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    const outcome = await this.write(tableId, 'apply_discount_amount', pay.discountAmountMutator(value, label, at));
-    this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return this.writeGuardMessage('apply_discount_amount', tableId);
-    return pay.discountAnswer(value);
+    return this.applyDiscount(tableId, () => ({ amount, label: label ?? null }));
   }
 
+  /** The percentage is taken of the total of the ticket read inside the transaction. */
   async applyDiscountPercent(tableId: string, percent: number, maxPercent: number, label?: string | null): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Ticket introuvable.';
-    const discount = pay.percentDiscount(found.total, percent, maxPercent, label);
-    return this.applyDiscountAmount(tableId, discount.amount, discount.label);
+    return this.applyDiscount(tableId, (stored) => pay.percentDiscount(stored.total, percent, maxPercent, label));
   }
 
   clearDiscount(tableId: string): Promise<string> {
     return this.applyDiscountAmount(tableId, 0, null);
+  }
+
+  private async applyDiscount(tableId: string, discountOf: (stored: RoomTableState) => pay.PercentDiscount): Promise<string> {
+    if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
+    const at = new Date();
+    const refusal = await this.sensitiveRefusal('payment', tableId);
+    if (refusal !== null) return refusal;
+    const outcome = await this.write(tableId, 'apply_discount_amount', (stored) => {
+      const discount = discountOf(stored);
+      return pay.discountAmountMutator(pay.boundedDiscountAmount(discount.amount, stored.total), discount.label, at)(stored);
+    });
+    this.upsertOptimisticTable(outcome.table);
+    if (!outcome.applied) return outcome.refusal!;
+    return pay.discountAnswer(outcome.table.effectiveDiscountAmount);
   }
 
   // ---- send marks -----------------------------------------------------------------------------

@@ -115,7 +115,7 @@ describe('attaching a takeaway order', () => {
   it('answers with the guard and keeps the order whole when the table was closed elsewhere', async () => {
     const s = await withTickets(closedTable('room', { lines: [testLine({ id: 'r1' })] }), away());
     vi.spyOn(s.controller, 'findTable').mockImplementation(async (id) => (id === 'room' ? room() : away()));
-    expect(await s.controller.attachTakeawayToRoomTable('room', 'away')).toBe(CLOSED_REMOTELY_MESSAGE);
+    expect(await s.controller.attachTakeawayToRoomTable('room', 'away')).toBe(`Table 4 : ${CLOSED_REMOTELY_MESSAGE}`);
     expect((await s.stored('away')).lines.map((l) => l.id)).toEqual(['a1', 'a2']);
     expect((await s.stored('room')).lines.map((l) => l.id)).toEqual(['r1']);
   });
@@ -144,9 +144,10 @@ describe('duplicating', () => {
 
   it('answers with the guard when the new ticket could not be filled', async () => {
     const s = await withTickets(closedTable('src', { lines: [testLine({ sendStatus: 'sentAll' })] }));
-    const update = s.repository.updateTable.bind(s.repository);
-    vi.spyOn(s.repository, 'updateTable').mockImplementation(async (key, id, mutator) =>
-      key === 'duplicate_closed_ticket_as_new_session' ? s.stored(id) : update(key, id, mutator),
+    const write = s.repository.writeTable.bind(s.repository);
+    const refused = { allowed: false, message: CLOSED_REMOTELY_MESSAGE, blockReason: 'closedRemotely' as const, remoteTable: null };
+    vi.spyOn(s.repository, 'writeTable').mockImplementation(async (key, id, mutator) =>
+      key === 'duplicate_closed_ticket_as_new_session' ? { table: await s.stored(id), written: false, guard: refused } : write(key, id, mutator),
     );
     expect((await s.controller.duplicateClosedTicketAsNewSession('src')).message).toBe(CLOSED_REMOTELY_MESSAGE);
   });
@@ -225,7 +226,7 @@ describe('merging and keeping apart', () => {
   it('answers with the guard and keeps the sources whole when the destination was closed elsewhere', async () => {
     const s = await withTickets(closedTable('d', { lines: [testLine({ id: 'd1' })] }), src1());
     vi.spyOn(s.controller, 'findTable').mockImplementation(async (id) => (id === 'd' ? dest() : src1()));
-    expect(await s.controller.mergeTables('d', ['s1'])).toBe(CLOSED_REMOTELY_MESSAGE);
+    expect(await s.controller.mergeTables('d', ['s1'])).toBe(`Table 4 : ${CLOSED_REMOTELY_MESSAGE}`);
     expect((await s.stored('s1')).lines.map((l) => l.id)).toEqual(['s1a']);
   });
 

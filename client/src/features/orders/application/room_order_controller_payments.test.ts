@@ -198,3 +198,70 @@ describe('lines and send marks through the controller', () => {
     expect(await s.lastAction('t')).toBe('cancel_sent_line');
   });
 });
+
+describe('payments decided on the stored ticket', () => {
+  it.each([
+    ['the whole total', 30, 'Paiement complet enregistre.', true],
+    ['a part of it', 10, 'Paiement enregistre. Reste : 20.00 EUR.', false],
+  ])('a ticket marked paid without payments takes %s', async (_case, amount, text, isPaid) => {
+    const s = await withTickets(ticketOf(30));
+    await s.controller.markPaid('t', 'card', 'Carte');
+    expect(await s.controller.recordPayment(pay(amount))).toBe(text);
+    const stored = await s.stored('t');
+    expect([stored.payments.map((p) => p.amount), stored.isPaid]).toEqual([[amount], isPaid]);
+  });
+
+  it('a ticket marked paid without payments can be charged on a customer account', async () => {
+    const s = await withTickets(ticketOf(30));
+    await setDoc(doc(s.db, 'restaurants', TEST_RESTAURANT_ID, 'customers', 'c1'), { active: true });
+    await s.controller.markPaid('t', 'card', 'Carte');
+    const answer = await s.controller.recordCustomerAccountPayment({ tableId: 't', customerId: 'c1', customerName: 'Lea', lineAllocations: [], paymentId: 'p1', amount: 30 });
+    expect(answer).toBe('Ticket cloture sur compte client.');
+    expect((await s.stored('t')).payments.map((p) => [p.amount, p.methodKey])).toEqual([[30, 'account']]);
+  });
+
+  it('refuses a payment without a tip that finds nothing left to pay, writing nothing', async () => {
+    const s = await withTickets(ticketOf(30, { payments: [testPayment(30)], isPaid: true }));
+    // The screen still shows the ticket as it was before another device took the payment.
+    vi.spyOn(s.controller, 'findTable').mockResolvedValue(ticketOf(30));
+    expect(await s.controller.recordPayment(pay(30))).toBe('Montant de paiement invalide.');
+    expect((await s.stored('t')).revision).toBe(0);
+  });
+
+  it('answers from the ticket it wrote when no screen follows the list any more', async () => {
+    const s = await withTickets(ticketOf(30));
+    const stopWatching = s.controller.subscribe(() => {});
+    await vi.waitFor(() => expect(s.controller.state.map((t) => t.id)).toEqual(['t']));
+    stopWatching();
+    expect(await s.controller.recordPayment(pay(30))).toBe('Paiement complet enregistre.');
+    expect(await s.controller.closeTable('t')).toBe('Table cloturee et deplacee vers Caisse.');
+    expect((await s.stored('t')).isClosed).toBe(true);
+  });
+});
+
+describe('discounts decided on the stored ticket', () => {
+  it('bounds the amount by the stored total and answers with what it stored', async () => {
+    const s = await withTickets(ticketOf(20));
+    vi.spyOn(s.controller, 'findTable').mockResolvedValue(ticketOf(30));
+    expect(await s.controller.applyDiscountAmount('t', 25)).toBe('Remise appliquee : -20.00 EUR');
+    expect(await s.controller.applyDiscountPercent('t', 50, 100)).toBe('Remise appliquee : -10.00 EUR');
+    expect((await s.stored('t')).discountAmount).toBe(10);
+  });
+
+  it('stores 0 on a ticket whose total is below zero', async () => {
+    const cancelled = testLine({ lineType: 'productCancellation', sendStatus: 'sentAll', unitPrice: 10 });
+    const s = await withTickets(testTable({ id: 't', isOpen: true, lines: [cancelled], discountAmount: 5 }));
+    expect(await s.controller.applyDiscountAmount('t', 5)).toBe('Remise retiree.');
+    const data = (await getDoc(doc(s.db, 'restaurants', TEST_RESTAURANT_ID, 'room_orders', 't'))).data()!;
+    expect([data.discountAmount, data.discountLabel]).toEqual([0, null]);
+  });
+});
+
+describe('adding units to a line', () => {
+  it.each([[0], [-2], [Number.NaN]])('refuses %s units, writing nothing', async (count) => {
+    const s = await withTickets(testTable({ id: 't', isOpen: true, lines: [testLine({ id: 'p', quantity: 1 })] }));
+    await s.controller.addQuantityToLine('t', 'p', count);
+    const stored = await s.stored('t');
+    expect([stored.revision, stored.lines[0]!.quantity]).toEqual([0, 1]);
+  });
+});

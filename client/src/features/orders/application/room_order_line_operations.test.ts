@@ -83,6 +83,13 @@ describe('quantities', () => {
       ['a:4:sentAll', 'new1:2:pending'],
     ],
     ['increment pending', () => ops.addQuantityToLine([testLine({ id: 'a' })], 'a', 1, ids()), ['a:2:pending']],
+    ['adding 0 to a pending line changes nothing', () => ops.addQuantityToLine([testLine({ id: 'a' })], 'a', 0, ids()), ['a:1:pending']],
+    ['adding -3 to a pending line changes nothing', () => ops.addQuantityToLine([testLine({ id: 'a', quantity: 2 })], 'a', -3, ids()), ['a:2:pending']],
+    [
+      'adding -1 to a pending cancellation changes nothing',
+      () => ops.addQuantityToLine([testLine({ id: 's', quantity: 3, sendStatus: 'sentAll' }), testLine({ id: 'c', quantity: 2, lineType: 'productCancellation' })], 'c', -1, ids()),
+      ['s:3:sentAll', 'c:x2:pending'],
+    ],
     [
       'increment sent 2 adds a pending unit right after',
       () => ops.addQuantityToLine([testLine({ id: 'a', quantity: 2, sendStatus: 'sentAll' }), testLine({ id: 'z', itemId: 'other' })], 'a', 1, ids()),

@@ -131,9 +131,13 @@ function addPendingUnitsOfSentLine(lines: Lines, index: number, count: number, n
   return result;
 }
 
+/** Whether a count of units may be added to a line: one whole unit or more. */
+export const isUnitCountToAdd = (count: number) => units(count, 0) >= 1;
+
+/** Fewer than one unit to add changes nothing, so a quantity never drops through an addition. */
 export function addQuantityToLine(lines: Lines, lineId: string, count: number, newId: NewLineId): RoomOrderLine[] {
   const index = lines.findIndex((line) => line.id === lineId && canMutateRoomOrderLine(line));
-  if (index < 0) return [...lines];
+  if (index < 0 || !isUnitCountToAdd(count)) return [...lines];
   const line = lines[index]!;
   const n = units(count, 0);
   const result = [...lines];
@@ -146,7 +150,6 @@ export function addQuantityToLine(lines: Lines, lineId: string, count: number, n
     result[index] = line.copyWith({ quantity: line.quantity + n });
     return result;
   }
-  if (n < 1) return result;
   return addPendingUnitsOfSentLine(lines, index, n, newId);
 }
 

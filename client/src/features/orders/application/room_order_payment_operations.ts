@@ -11,6 +11,8 @@ import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import type { RoomTableState } from '../domain/room_table_state';
 
 export const CUSTOMER_ACCOUNT_PAYMENT_PRESENT = 'customer_account_payment_present';
+/** A payment without a tip that finds nothing left to pay on the stored ticket. */
+export const NOTHING_LEFT_TO_RECORD = 'nothing_left_to_record';
 
 /** Not a number or negative counts as 0. */
 export const nonNegativeAmount = (value: number) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
@@ -60,14 +62,26 @@ export type PaymentArgs = {
   readonly at: Date;
 };
 
+/**
+ * The part of `amount` a new payment may record: at most what the recorded payments leave of the
+ * payable total. A ticket marked paid without payments still takes a payment up to its total.
+ */
+export function recordableAmount(table: RoomTableState, amount: number): number {
+  return Math.min(table.payableNotYetRecorded, nonNegativeAmount(amount));
+}
+
+/** Raises `NOTHING_LEFT_TO_RECORD` rather than store a payment of nothing without a tip. */
 export function recordPaymentMutator(args: PaymentArgs) {
   return (table: RoomTableState): RoomTableState => {
+    const amount = recordableAmount(table, args.amount);
+    const tip = nonNegativeAmount(args.tip);
+    if (amount <= AMOUNT_EPSILON && tip <= 0) throw new StateError(NOTHING_LEFT_TO_RECORD);
     const entry = new RoomPaymentEntry({
       id: args.id,
-      amount: Math.min(table.remainingTotal, nonNegativeAmount(args.amount)),
+      amount,
       receivedAmount: args.receivedAmount,
       changeDue: args.changeDue,
-      tipAmount: nonNegativeAmount(args.tip),
+      tipAmount: tip,
       methodKey: paymentKeyOrDefault(args.methodKey),
       methodLabel: paymentLabelOrDefault(args.methodLabel),
       createdAt: args.at,
@@ -100,7 +114,7 @@ export type AccountPaymentArgs = {
 
 export function accountPaymentMutator(args: AccountPaymentArgs) {
   return (table: RoomTableState): RoomTableState => {
-    const applied = Math.min(table.remainingTotal, nonNegativeAmount(args.amount));
+    const applied = recordableAmount(table, args.amount);
     if (applied <= AMOUNT_EPSILON) return table;
     const entry = new RoomPaymentEntry({
       id: args.paymentId,

@@ -1,14 +1,18 @@
 import { createStore } from 'jotai';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
+import { appSessionProvider } from '../../../core/session/session_providers';
 import { FakeAuth } from '../../../platform/auth';
-import { createMemoryFirestore, doc, setDoc, type Firestore } from '../../../platform/docdb';
+import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
+import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
+import { firestoreRoomOrdersStoreProvider, RECENTLY_CLOSED_WINDOW_MS } from '../data/firestore_room_orders_store';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../domain/room_table_state';
 import {
   deliveryTakeawayOrdersProvider,
   openRoomTablesProvider,
+  recentClosedRoomTablesProvider,
   openTakeawayOrdersProvider,
   roomOrderControllerProvider,
   roomTableProvider,
@@ -26,6 +30,25 @@ function setup() {
 }
 
 const at = (h: number) => new Date(2025, 4, 1, h);
+
+afterEach(() => vi.useRealTimers());
+
+/**
+ * A signed-in member of restaurant R1 whose profile closes on Thursdays, the app shell following
+ * the session as it does, and no page shown.
+ */
+async function signedInWithoutPage() {
+  const { db } = createMemoryFirestore();
+  await setDoc(doc(db, 'users', 'u1'), { uid: 'u1', activeRestaurantId: 'R1', restaurantIds: ['R1'] });
+  await setDoc(doc(db, 'restaurants', 'R1', 'staff', 'u1'), { uid: 'u1', role: 'admin', active: true, restaurantId: 'R1' });
+  const thursdayClosed = { day: 4, isOpen: false, lunchStart: null, lunchEnd: null, dinnerStart: null, dinnerEnd: null };
+  await setDoc(doc(db, 'restaurants', 'R1'), { restaurantId: 'R1', name: 'Chez Lu', openingHours: [thursdayClosed] });
+  const store = createStore();
+  store.set(firestoreProvider, db);
+  store.set(firebaseAuthProvider, new FakeAuth({ uid: 'u1', email: 'lu@example.com', displayName: 'Lu' }));
+  store.sub(appSessionProvider, () => {});
+  return { store, db };
+}
 
 describe('ticket providers', () => {
   it('give the placeholders before the first list, and no open table', () => {
@@ -66,4 +89,64 @@ describe('ticket providers', () => {
     expect([first.isMounted, second.isMounted]).toEqual([false, true]);
     unsubscribe();
   });
+
+  it('number a new ticket by the opening hours of the restaurant with no page shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // A Thursday lunch time, when the default hours would make it the lunch service.
+    vi.setSystemTime(new Date(2025, 4, 1, 12, 30));
+    const { store, db } = await signedInWithoutPage();
+    await vi.waitFor(() => {
+      const profile = store.get(restaurantProfileStreamProvider);
+      expect(profile.state === 'data' && profile.value.name).toBe('Chez Lu');
+    });
+    const { table } = await store.get(roomOrderControllerProvider).addTable();
+    expect([table.serviceKey, table.dailyNumberScope, table.dailyNumber]).toEqual(['2025-05-01-service', '2025-05-01-service', 1]);
+    const counter = await getDoc(doc(db, 'restaurants', 'R1', 'sync_counters', 'orders::daily::dine_in::2025-05-01-service'));
+    expect(counter.data()?.nextValue).toBe(2);
+  });
+
+  it('follow the open tickets with no page shown', async () => {
+    const { store, db } = setup();
+    store.get(roomTablesProvider);
+    await put(db, testTable({ id: 'r1', isOpen: true }));
+    await vi.waitFor(() => expect(store.get(roomTablesProvider).map((t) => t.id)).toEqual(['r1']));
+  });
+
+  it('keep the 30-day window of recently closed tickets from when they were first read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = new Date(2025, 4, 1, 12, 0);
+    vi.setSystemTime(now);
+    const { store, db } = setup();
+    const nearCutoff = new Date(now.getTime() - RECENTLY_CLOSED_WINDOW_MS + 3_600_000);
+    await put(db, testTable({ id: 'old', isClosed: true, closedAt: nearCutoff, covers: 2 }));
+    const ids = () => {
+      const value = store.get(recentClosedRoomTablesProvider);
+      return value.state === 'data' ? value.value.map((t) => t.id) : value.state;
+    };
+    const watching = store.sub(recentClosedRoomTablesProvider, () => {});
+    await vi.waitFor(() => expect(ids()).toEqual(['old']));
+    watching();
+    // Two hours later the ticket is older than 30 days; watching the list again must not move its window.
+    vi.setSystemTime(new Date(now.getTime() + 7_200_000));
+    const again = store.sub(recentClosedRoomTablesProvider, () => {});
+    await put(db, testTable({ id: 'new', isClosed: true, closedAt: new Date(), covers: 1, updatedAt: new Date() }));
+    await vi.waitFor(() => expect(ids()).toEqual(['new', 'old']));
+    again();
+  });
+
+  it('give the ticket store to the signed-in user, and a new one to the next user', async () => {
+    const { store, db } = await signedInWithoutPage();
+    // Another member of the same restaurant takes the tablet: the restaurant does not change.
+    await setDoc(doc(db, 'users', 'u2'), { uid: 'u2', activeRestaurantId: 'R1', restaurantIds: ['R1'] });
+    await setDoc(doc(db, 'restaurants', 'R1', 'staff', 'u2'), { uid: 'u2', role: 'staff', active: true, restaurantId: 'R1' });
+    const auth = store.get(firebaseAuthProvider) as FakeAuth;
+    await vi.waitFor(() => expect(store.get(firestoreRoomOrdersStoreProvider).restaurantId).toBe('R1'));
+    expect(store.get(firestoreRoomOrdersStoreProvider).lastWriterDeviceSessionId).toMatch(/^u1::/);
+    await auth.signOut();
+    auth.nextGoogleAccount = { uid: 'u2', email: 'max@example.com', displayName: 'Max' };
+    await auth.signInWithGoogle();
+    await vi.waitFor(() => expect(store.get(firestoreRoomOrdersStoreProvider).lastWriterDeviceSessionId).toMatch(/^u2::/));
+    expect(store.get(firestoreRoomOrdersStoreProvider).restaurantId).toBe('R1');
+  });
 });
+

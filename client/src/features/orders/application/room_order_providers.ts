@@ -5,6 +5,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
+import { keepAlive, onFirstUse } from '../../../lib/keep_alive';
 import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
 import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
@@ -20,30 +21,36 @@ import {
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 
-// Rebuilt with the repository, which follows the active restaurant: the controller of another
-// restaurant is stopped once nothing watches its list any more.
+// Rebuilt with the repository, which follows the active restaurant and the signed-in user: the
+// controller it replaces is stopped once its list is no longer followed.
 const controllerSourceAtom = atom((get): ControllerSource => {
   const repository = get(roomOrdersRepositoryProvider);
   const guard = get(sensitiveActionGuardServiceProvider);
   let readProfile: () => RestaurantProfile = () => RestaurantProfile.defaults;
   const controller = new RoomOrderController({ repository, guard, profileReader: () => readProfile() });
   const list = atom<readonly RoomTableState[]>(controller.state);
-  const tables = atom(
-    (g) => g(list),
-    (g, set) => {
+  const tables = onFirstUse(
+    atom(
+      (g) => g(list),
+      (g, set) => {
+        // The profile stream lives from now on, so that its value is there at the first call.
+        readProfile();
+        const unsubscribe = controller.subscribe((next) => set(list, next));
+        return () => {
+          unsubscribe();
+          if (g(controllerSourceAtom).controller !== controller) controller.dispose();
+        };
+      },
+    ),
+    (store) => {
       // The profile is read at each call, not followed: a new profile must not rebuild the controller.
       readProfile = () => {
         try {
-          return valueOrUndefined(g(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
+          return valueOrUndefined(store.get(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
         } catch {
           // A profile that cannot be read yet counts as the default one, as while it loads.
           return RestaurantProfile.defaults;
         }
-      };
-      const unsubscribe = controller.subscribe((next) => set(list, next));
-      return () => {
-        unsubscribe();
-        if (g(controllerSourceAtom).controller !== controller) controller.dispose();
       };
     },
   );
@@ -51,11 +58,18 @@ const controllerSourceAtom = atom((get): ControllerSource => {
   return { controller, tables };
 });
 
-/** The controller itself, for screens that call its operations. */
-export const roomOrderControllerProvider = atom((get) => get(controllerSourceAtom).controller);
+/**
+ * The tickets that are not closed, newest change first; the twelve placeholders before the first
+ * list. It lives as long as the application, watched or not: the controller follows the ticket
+ * stream and numbers tickets with no page shown.
+ */
+export const roomTablesProvider = keepAlive(atom((get) => get(get(controllerSourceAtom).tables)));
 
-/** The tickets that are not closed, newest change first; the twelve placeholders before the first list. */
-export const roomTablesProvider = atom((get) => get(get(controllerSourceAtom).tables));
+/** The controller itself, for screens and services that call its operations; using it keeps its list alive. */
+export const roomOrderControllerProvider = atom((get) => {
+  get(roomTablesProvider);
+  return get(controllerSourceAtom).controller;
+});
 
 export const roomTableProvider = atomFamily((tableId: string) =>
   atom((get) => get(roomTablesProvider).find((t) => t.id === tableId) ?? null),
@@ -86,14 +100,17 @@ export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] =>
     .sort((a, b) => deliveryRank[a.deliveryStatus] - deliveryRank[b.deliveryStatus] || deliveryTime(a) - deliveryTime(b)),
 );
 
-export const recentClosedRoomTablesProvider = streamAtom<RoomTableState[]>((get) => {
-  const repository = get(roomOrdersRepositoryProvider);
-  return (s) =>
-    repository.watchRecentlyClosedTables(
-      (tables) => s.next(tables.filter((t) => t.hasMeaningfulData)),
-      (error) => s.error(error),
-    );
-}, 'recentClosedRoomTablesProvider');
+/** Kept alive: its 30-day window is taken when its stream opens, and does not move while it stays open. */
+export const recentClosedRoomTablesProvider = keepAlive(
+  streamAtom<RoomTableState[]>((get) => {
+    const repository = get(roomOrdersRepositoryProvider);
+    return (s) =>
+      repository.watchRecentlyClosedTables(
+        (tables) => s.next(tables.filter((t) => t.hasMeaningfulData)),
+        (error) => s.error(error),
+      );
+  }, 'recentClosedRoomTablesProvider'),
+);
 
 const profileOrDefaults = (get: <T>(a: Atom<T>) => T) => valueOrUndefined(get(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
 

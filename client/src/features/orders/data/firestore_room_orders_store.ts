@@ -5,7 +5,8 @@
 import { atom } from 'jotai';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
-import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
+import { activeRestaurantScopeProvider, appSessionProvider } from '../../../core/session/session_providers';
+import { valueOrUndefined } from '../../../lib/async_value';
 import { uuidV4 } from '../../../platform/device';
 import {
   collection,
@@ -26,6 +27,7 @@ import {
 } from '../../../platform/docdb';
 import { applyOrderCounterMutation, prepareOrderCounterMutation } from '../../sync/data/order_counter_mutation';
 import { CONTINUOUS_ORDER_NAMESPACE } from '../../sync/domain/order_counter_seed';
+import type { RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
 import { RoomTableState } from '../domain/room_table_state';
 import {
   ArgumentError,
@@ -38,6 +40,31 @@ import {
 export type RoomTableMutator = (current: RoomTableState) => RoomTableState;
 export type NumberedTableBuilder = (numbers: { continuousNumber: number; dailyNumber: number }) => RoomTableState;
 export type CustomerMovementBuilder = (before: RoomTableState, after: RoomTableState) => Record<string, unknown>;
+
+/** Decides, on the ticket the transaction read (none when its document is missing), whether the write goes on. */
+export type RoomTableWriteGate = (stored: RoomTableState | null) => RoomOrdersWriteGuardResult;
+
+/** What a guarded write did: the ticket as it now stands, whether it was written, and the gate's answer. */
+export type RoomTableWriteOutcome = {
+  readonly table: RoomTableState;
+  readonly written: boolean;
+  readonly guard: RoomOrdersWriteGuardResult;
+};
+
+/** One ticket of a transaction over several, with the action key it is written under. */
+export type RoomTablesWrite = { readonly table: RoomTableState; readonly actionKey: string };
+
+/** The tickets to write (none: nothing is written) and the caller's answer. */
+export type RoomTablesDecision<R> = { readonly writes: readonly RoomTablesWrite[]; readonly result: R };
+
+/** Consulted by a creation's transaction: as each attempt starts, and right before it commits. */
+export type CreationCommitGate = {
+  readonly attemptStarted: () => void;
+  /** Raising here abandons the creation before anything is sent. */
+  readonly beforeCommit: () => void;
+};
+
+const admitEveryWrite: RoomTableWriteGate = (stored) => ({ allowed: true, message: '', blockReason: null, remoteTable: stored });
 
 export const RECENTLY_CLOSED_WINDOW_MS = 2_592_000 * 1000;
 
@@ -130,23 +157,70 @@ export class FirestoreRoomOrdersStore {
   }
 
   async mutateTable(actionKey: string, fallbackTable: RoomTableState, tableId: string, mutator: RoomTableMutator): Promise<RoomTableState> {
+    return (await this.writeTable(actionKey, fallbackTable, tableId, mutator)).table;
+  }
+
+  /**
+   * The rewrite with its gate decided on the ticket read inside the transaction: a refused write
+   * writes nothing and gives back the ticket as stored, so a change that lands between a read
+   * and the commit is judged again when the transaction runs anew.
+   */
+  async writeTable(
+    actionKey: string,
+    fallbackTable: RoomTableState,
+    tableId: string,
+    mutator: RoomTableMutator,
+    gate: RoomTableWriteGate = admitEveryWrite,
+  ): Promise<RoomTableWriteOutcome> {
     const id = requireNotEmpty(tableId, 'tableId');
     const ref = this.tableRef(id);
-    return runTransaction(this.firestore, async (tx) => {
-      const current = this.readSnapshot(await tx.get(ref)) ?? fallbackTable;
+    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome> => {
+      const stored = this.readSnapshot(await tx.get(ref));
+      const guard = gate(stored);
+      if (!guard.allowed) return { table: stored ?? fallbackTable, written: false, guard };
+      const current = stored ?? fallbackTable;
       const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
       tx.set(ref, this.canonicalMap(next, actionKey));
-      return next;
+      return { table: next, written: true, guard };
     });
   }
 
-  async createNumberedTable(builder: NumberedTableBuilder, dailyNamespace: string, tableId: string): Promise<RoomTableState> {
+  /**
+   * Reads every ticket named, in the order given, lets `decide` choose from them what to write,
+   * and writes it in the same transaction: all of it or nothing. Each ticket written counts the
+   * revision it was read with; only tickets that were read may be written.
+   */
+  async mutateTables<R>(
+    tableIds: readonly string[],
+    decide: (stored: ReadonlyMap<string, RoomTableState | null>) => RoomTablesDecision<R>,
+  ): Promise<{ readonly result: R; readonly written: readonly RoomTableState[] }> {
+    const ids = [...new Set(tableIds.map((id) => requireNotEmpty(id, 'tableId')))];
+    return runTransaction(this.firestore, async (tx) => {
+      const stored = new Map<string, RoomTableState | null>();
+      for (const id of ids) stored.set(id, this.readSnapshot(await tx.get(this.tableRef(id))));
+      const decision = decide(stored);
+      const now = new Date();
+      const written: RoomTableState[] = [];
+      for (const { table, actionKey } of decision.writes) {
+        const id = table.id.trim();
+        if (!stored.has(id)) throw new ArgumentError('tableId', 'Must be one of the tickets read.');
+        const next = table.copyWith({ revision: (stored.get(id)?.revision ?? 0) + 1, updatedAt: now });
+        tx.set(this.tableRef(id), this.canonicalMap(next, actionKey));
+        written.push(next);
+      }
+      return { result: decision.result, written };
+    });
+  }
+
+  /** `gate` lets the caller abandon a creation that has not sent its commit yet. */
+  async createNumberedTable(builder: NumberedTableBuilder, dailyNamespace: string, tableId: string, gate?: CreationCommitGate): Promise<RoomTableState> {
     const id = requireNotEmpty(tableId, 'tableId');
     const continuous = CONTINUOUS_ORDER_NAMESPACE.trim();
     const daily = dailyNamespace.trim();
     if (continuous === '' || daily === '') throw new ArgumentError(null, 'Order number namespaces must not be empty.');
     const ref = this.tableRef(id);
     return runTransaction(this.firestore, async (tx) => {
+      gate?.attemptStarted();
       const existing = await tx.get(ref);
       if (existing.exists()) throw new StateError(ROOM_ORDER_ALREADY_EXISTS);
       const first = await prepareOrderCounterMutation(tx, this.firestore, this.restaurantId, continuous);
@@ -157,6 +231,8 @@ export class FirestoreRoomOrdersStore {
       applyOrderCounterMutation(tx, this.firestore, this.restaurantId, first);
       if (second) applyOrderCounterMutation(tx, this.firestore, this.restaurantId, second);
       tx.set(ref, this.canonicalMap(created, 'create_numbered_order'));
+      // The database commits as soon as this function returns.
+      gate?.beforeCommit();
       return created;
     });
   }
@@ -170,23 +246,39 @@ export class FirestoreRoomOrdersStore {
     tableId: string,
     mutator: RoomTableMutator,
   ): Promise<RoomTableState> {
+    return (await this.writeTableWithCustomerMovement(customerId, fallbackTable, movementBuilder, movementId, tableId, mutator)).table;
+  }
+
+  /** The same, with the gate decided on the ticket read inside the transaction, before anything else. */
+  async writeTableWithCustomerMovement(
+    customerId: string,
+    fallbackTable: RoomTableState,
+    movementBuilder: CustomerMovementBuilder,
+    movementId: string,
+    tableId: string,
+    mutator: RoomTableMutator,
+    gate: RoomTableWriteGate = admitEveryWrite,
+  ): Promise<RoomTableWriteOutcome> {
     const id = requireNotEmpty(tableId, 'tableId');
     const customer = requireNotEmpty(customerId, 'customerId');
     const movement = requireNotEmpty(movementId, 'movementId');
     const customerRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer);
     const movementRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer, 'movements', movement);
     const ref = this.tableRef(id);
-    return runTransaction(this.firestore, async (tx) => {
+    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome> => {
       const customerData = dataOf(await tx.get(customerRef));
+      const stored = this.readSnapshot(await tx.get(ref));
+      const existingMovement = await tx.get(movementRef);
+      const guard = gate(stored);
+      if (!guard.allowed) return { table: stored ?? fallbackTable, written: false, guard };
       if (customerData === null) throw new StateError(CUSTOMER_ACCOUNT_MISSING);
       if (customerData.active === false) throw new StateError(CUSTOMER_ACCOUNT_INACTIVE);
-      const current = this.readSnapshot(await tx.get(ref)) ?? fallbackTable;
-      const existingMovement = await tx.get(movementRef);
-      if (existingMovement.exists()) return current;
+      const current = stored ?? fallbackTable;
+      if (existingMovement.exists()) return { table: current, written: false, guard };
       const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
       tx.set(ref, this.canonicalMap(next, 'record_customer_account_payment'));
       tx.set(movementRef, movementBuilder(current, next));
-      return next;
+      return { table: next, written: true, guard };
     });
   }
 
@@ -215,11 +307,14 @@ export class FirestoreRoomOrdersStore {
   }
 }
 
+/** Who is signed in: the session's user once the session is known, else the sign-in layer's. */
+const signedInUserIdProvider = atom((get): string | null => {
+  const session = valueOrUndefined(get(appSessionProvider));
+  if (session !== undefined) return session.uid.trim() === '' ? null : session.uid;
+  return get(firebaseAuthProvider).currentUser?.uid ?? null;
+});
+
+// A new store, with a device session id of its own, for another restaurant or another user.
 export const firestoreRoomOrdersStoreProvider = atom(
-  (get) =>
-    new FirestoreRoomOrdersStore(
-      get(firestoreProvider),
-      get(activeRestaurantScopeProvider),
-      get(firebaseAuthProvider).currentUser?.uid ?? null,
-    ),
+  (get) => new FirestoreRoomOrdersStore(get(firestoreProvider), get(activeRestaurantScopeProvider), get(signedInUserIdProvider)),
 );

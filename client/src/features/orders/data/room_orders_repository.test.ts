@@ -194,6 +194,76 @@ describe('write guard', () => {
   });
 });
 
+describe('closed-ticket allow-list', () => {
+  // Every action key that writes a ticket, and whether it may still write one closed elsewhere.
+  const keys: [string, boolean][] = [
+    ['reopen_closed_table', true],
+    ['record_payment', true],
+    ['mark_paid', true],
+    ['mark_unpaid', true],
+    ['apply_discount_amount', true],
+    ['apply_discount_percent', true],
+    ['clear_discount', true],
+    ['toggle_delivery_line', true],
+    ['toggle_delivery_all', true],
+    ['confirm_delivery', true],
+    ['print_final_receipt', true],
+    ['report_finalization', true],
+    ['close_table', false],
+    ['cancel_empty_table', false],
+    ['cancel_takeaway_order', false],
+    ['attach_takeaway_to_room', false],
+    ['attach_takeaway_closed', false],
+    ['duplicate_closed_ticket_as_new_session', false],
+    ['duplicate_quote_as_new_session', false],
+    ['convert_order_to_quote', false],
+    ['mark_suite_claimed', false],
+    ['merge_table_destination', false],
+    ['merge_table_source', false],
+    ['review_duplicate_table_conflict', false],
+    ['set_table_note', false],
+    ['set_covers', false],
+    ['set_delivery_at', false],
+    ['set_customer_phone', false],
+    ['set_customer_name', false],
+    ['add_catalog_item', false],
+    ['add_catalog_items_batch', false],
+    ['add_manual_line', false],
+    ['remove_line', false],
+    ['decrement_line', false],
+    ['add_quantity_to_line', false],
+    ['set_line_quantity', false],
+    ['set_line_note', false],
+    ['set_line_course', false],
+    ['adjust_ingredient_on_line', false],
+    ['cancel_sent_line', false],
+    ['mark_pending_bar_as_sent', false],
+    ['mark_pending_kitchen_as_sent', false],
+    ['mark_pending_all_as_sent', false],
+    ['mark_pending_line_ids_bar_as_sent', false],
+    ['mark_printed_job_lines_cuisine_as_sent', false],
+    ['assign_order_numbers', false],
+    ['record_customer_account_payment', false],
+    ['create_numbered_order', false],
+  ];
+
+  it.each(keys)('%s on a ticket closed elsewhere writes: %s', async (key, writes) => {
+    const { db, repository } = setup();
+    await storeTicket(db, closedElsewhere());
+    const outcome = await repository.writeTable(key, 'table_9', (t) => t.copyWith({ covers: 5 }));
+    const stored = (await dataOf(ticketDoc(db, 'table_9')))!;
+    expect([outcome.written, outcome.table.covers, stored.covers]).toEqual(writes ? [true, 5, 5] : [false, 0, 0]);
+    expect(outcome.guard.message).toBe(writes ? '' : 'Cette commande est deja cloturee dans Firestore et ne peut pas etre modifiee.');
+    expect((await repository.evaluateWriteGuard(` ${key} `, 'table_9')).allowed).toBe(writes);
+  });
+
+  it('lets every key write an open ticket', async () => {
+    const { db, repository } = setup();
+    await storeTicket(db, testTable({ id: 'table_9', isOpen: true }));
+    for (const [key] of keys) expect((await repository.writeTable(key, 'table_9', (t) => t)).written).toBe(true);
+  });
+});
+
 describe('sensitive-action guard', () => {
   const pendingKitchen = testLine({ printerRoles: ['cuisine'] });
   it.each([

@@ -8,42 +8,26 @@ import { LeaseService, leaseServiceProvider } from '../../sync/data/lease_servic
 import type { OrderNumberReservation } from '../../sync/domain/order_counter_seed';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
+import { evaluateWriteGuardOn, type RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
 import {
   FirestoreRoomOrdersStore,
   firestoreRoomOrdersStoreProvider,
+  type CreationCommitGate,
   type CustomerMovementBuilder,
   type NumberedTableBuilder,
   type RoomTableMutator,
+  type RoomTablesDecision,
+  type RoomTableWriteOutcome,
 } from './firestore_room_orders_store';
 
 export const ORDER_WRITE_TIMEOUT_MS = 8000;
 
-/** The only action keys that may still write a ticket another device has closed. */
-export const CLOSED_TABLE_ALLOWED_ACTION_KEYS: ReadonlySet<string> = new Set([
-  'reopen_closed_table',
-  'record_payment',
-  'mark_paid',
-  'mark_unpaid',
-  'apply_discount_amount',
-  'apply_discount_percent',
-  'clear_discount',
-  'toggle_delivery_line',
-  'toggle_delivery_all',
-  'confirm_delivery',
-  'print_final_receipt',
-  'report_finalization',
-]);
-
-export const CLOSED_REMOTELY_MESSAGE = 'Cette commande est deja cloturee dans Firestore et ne peut pas etre modifiee.';
-
-export type RoomOrdersWriteGuardBlockReason = 'closedRemotely';
-
-export type RoomOrdersWriteGuardResult = {
-  readonly allowed: boolean;
-  readonly message: string;
-  readonly blockReason: RoomOrdersWriteGuardBlockReason | null;
-  readonly remoteTable: RoomTableState | null;
-};
+export {
+  CLOSED_REMOTELY_MESSAGE,
+  CLOSED_TABLE_ALLOWED_ACTION_KEYS,
+  type RoomOrdersWriteGuardBlockReason,
+  type RoomOrdersWriteGuardResult,
+} from '../domain/room_orders_write_guard';
 
 export type RoomOrdersSensitiveActionGuardResult = { readonly allowed: boolean; readonly message: string };
 
@@ -78,6 +62,9 @@ export function fallbackRoomTable(tableId: string): RoomTableState {
 
 class TimeoutError extends Error {}
 
+/** Raised inside a creation's transaction once its time is up, so that it sends no commit. */
+class CreationAbandoned extends Error {}
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -88,7 +75,43 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-const isClosedRemotely = (table: RoomTableState) => table.isClosed && !table.isOpen;
+/**
+ * The time limit of one creation. Once it has passed, the creation's transaction raises before
+ * it commits, so that no ticket appears later; a commit already on its way when the time runs
+ * out is waited for, since its outcome is what the database holds.
+ */
+class CreationDeadline implements CreationCommitGate {
+  private expired = false;
+  private committing = false;
+
+  readonly attemptStarted = (): void => {
+    this.committing = false;
+  };
+
+  readonly beforeCommit = (): void => {
+    if (this.expired) throw new CreationAbandoned('the creation timed out before its commit');
+    this.committing = true;
+  };
+
+  bound<T>(work: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.expired = true;
+        if (!this.committing) reject(new TimeoutError('timeout'));
+      }, ms);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}
 
 export class RoomOrdersRepository {
   constructor(
@@ -116,25 +139,32 @@ export class RoomOrdersRepository {
     return this.store.watchRecentlyClosedTables(onNext, onError);
   }
 
+  /** The guard on the ticket as stored now; a write decides it again inside its own transaction. */
   async evaluateWriteGuard(actionKey: string, tableId: string): Promise<RoomOrdersWriteGuardResult> {
-    const remote = await this.store.readTable(tableId);
-    if (remote === null) return { allowed: true, message: '', blockReason: null, remoteTable: null };
-    if (isClosedRemotely(remote) && !CLOSED_TABLE_ALLOWED_ACTION_KEYS.has(actionKey.trim())) {
-      return { allowed: false, message: CLOSED_REMOTELY_MESSAGE, blockReason: 'closedRemotely', remoteTable: remote };
-    }
-    return { allowed: true, message: '', blockReason: null, remoteTable: remote };
+    return evaluateWriteGuardOn(actionKey, await this.store.readTable(tableId));
+  }
+
+  /**
+   * The guarded write: the guard is decided on the ticket read inside the transaction. A blocked
+   * write writes nothing, raises nothing and gives back the stored ticket with the guard's answer.
+   */
+  writeTable(actionKey: string, tableId: string, mutator: RoomTableMutator): Promise<RoomTableWriteOutcome> {
+    return this.store.writeTable(actionKey, fallbackRoomTable(tableId), tableId, mutator, (stored) => evaluateWriteGuardOn(actionKey, stored));
   }
 
   /** A blocked write returns the stored ticket unchanged and raises nothing. */
   async updateTable(actionKey: string, tableId: string, mutator: RoomTableMutator): Promise<RoomTableState> {
-    const guard = await this.evaluateWriteGuard(actionKey, tableId);
-    if (!guard.allowed) return guard.remoteTable ?? fallbackRoomTable(tableId);
-    return this.store.mutateTable(actionKey, fallbackRoomTable(tableId), tableId, mutator);
+    return (await this.writeTable(actionKey, tableId, mutator)).table;
   }
 
   /** Writes the given ticket whatever is stored; the stored revision still counts. */
   async saveTable(table: RoomTableState, actionKey: string): Promise<void> {
-    await this.updateTable(actionKey, table.id, () => table);
+    await this.writeTable(actionKey, table.id, () => table);
+  }
+
+  /** Several tickets read and written in one transaction; `decide` applies the guard to each (see `evaluateWriteGuardOn`). */
+  writeTables<R>(tableIds: readonly string[], decide: (stored: ReadonlyMap<string, RoomTableState | null>) => RoomTablesDecision<R>) {
+    return this.store.mutateTables(tableIds, decide);
   }
 
   async updateTableWithCustomerMovement(
@@ -144,9 +174,20 @@ export class RoomOrdersRepository {
     tableId: string,
     mutator: RoomTableMutator,
   ): Promise<RoomTableState> {
-    const guard = await this.evaluateWriteGuard('record_customer_account_payment', tableId);
-    if (!guard.allowed) return guard.remoteTable ?? fallbackRoomTable(tableId);
-    return this.store.mutateTableWithCustomerMovement(customerId, fallbackRoomTable(tableId), movementBuilder, movementId, tableId, mutator);
+    return (await this.writeTableWithCustomerMovement(customerId, movementBuilder, movementId, tableId, mutator)).table;
+  }
+
+  /** The account charge, guarded on the ticket read inside its transaction: a blocked one writes neither ticket nor movement. */
+  writeTableWithCustomerMovement(
+    customerId: string,
+    movementBuilder: CustomerMovementBuilder,
+    movementId: string,
+    tableId: string,
+    mutator: RoomTableMutator,
+  ): Promise<RoomTableWriteOutcome> {
+    return this.store.writeTableWithCustomerMovement(customerId, fallbackRoomTable(tableId), movementBuilder, movementId, tableId, mutator, (stored) =>
+      evaluateWriteGuardOn('record_customer_account_payment', stored),
+    );
   }
 
   async evaluateSensitiveActionGuard(action: RoomOrdersSensitiveAction, tableId: string): Promise<RoomOrdersSensitiveActionGuardResult> {
@@ -160,7 +201,10 @@ export class RoomOrdersRepository {
     return { allowed: false, message };
   }
 
-  /** None on a blank scope or service key, a time-out or a database error; other errors reach the caller. */
+  /**
+   * None on a blank scope or service key, a time-out or a database error; other errors reach the
+   * caller. After the time limit the creation sends no commit; one already sent is waited for.
+   */
   async createNumberedOrder(
     builder: NumberedTableBuilder,
     dailyScope: string,
@@ -170,10 +214,11 @@ export class RoomOrdersRepository {
   ): Promise<RoomTableState | null> {
     const scope = dailyScope.trim();
     if (serviceKey.trim() === '' || scope === '') return null;
+    const deadline = new CreationDeadline();
     try {
-      return await withTimeout(this.store.createNumberedTable(builder, orderDailyNumberNamespace(scope, kind), tableId), ORDER_WRITE_TIMEOUT_MS);
+      return await deadline.bound(this.store.createNumberedTable(builder, orderDailyNumberNamespace(scope, kind), tableId, deadline), ORDER_WRITE_TIMEOUT_MS);
     } catch (error) {
-      if (error instanceof TimeoutError || error instanceof DocDbError) return null;
+      if (error instanceof TimeoutError || error instanceof CreationAbandoned || error instanceof DocDbError) return null;
       throw error;
     }
   }

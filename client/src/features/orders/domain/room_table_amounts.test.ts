@@ -39,6 +39,25 @@ describe('discount and settlement', () => {
   });
 
   it.each([
+    ['above it', 3],
+    ['below it', -3],
+    ['of 0', 0],
+  ])('applies and stores no discount on a ticket whose total is below zero, a discount %s', (_case, discount) => {
+    const t = testTable({ lines: [testLine({ lineType: 'productCancellation', unitPrice: 10 })], discountAmount: discount });
+    expect([t.total, t.effectiveDiscountAmount, t.hasDiscount, t.toMap().discountAmount]).toEqual([-10, 0, false, 0]);
+  });
+
+  it.each([
+    ['marked paid without payments', { isPaid: true }, 30, 0],
+    ['marked paid with 10 recorded', { isPaid: true, payments: [testPayment(10)] }, 20, 20],
+    ['with 10 recorded and a discount of 5', { payments: [testPayment(10)], discountAmount: 5 }, 15, 15],
+    ['with more recorded than payable', { payments: [testPayment(40)] }, 0, 0],
+  ])('leaves to record, %s: %d (remaining %d)', (_case, fields, notYetRecorded, remaining) => {
+    const t = tableOfTotal(30, fields);
+    expect([t.payableNotYetRecorded, t.remainingTotal]).toEqual([notYetRecorded, remaining]);
+  });
+
+  it.each([
     ['partial payments, a negative one ignored', { payments: [testPayment(5), testPayment(-3)] }, 5, 15, 'partiallyPaid', 'Partiellement regle', 5],
     ['marked paid without payment', { isPaid: true }, 20, 0, 'paid', 'Regle', 20],
     ['all on account (key with spaces, capitals)', { payments: [testPayment(20, { methodKey: ' Account ' })] }, 20, 0, 'paid', 'Cloture sur compte', 0],

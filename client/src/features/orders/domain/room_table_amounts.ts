@@ -20,11 +20,13 @@ export function ticketTotal(t: RoomTableState): number {
   return sum;
 }
 
+/** The discount applied: never negative, never above the total, 0 on a ticket whose total is not above 0. */
 export function effectiveDiscountAmount(t: RoomTableState): number {
   const discount = t.discountAmount;
   if (discount < 0 || Object.is(discount, -0)) return 0;
   const total = t.total;
-  return discount > total ? total : discount;
+  if (discount > total) return total > 0 ? total : 0;
+  return discount;
 }
 
 export function payableTotal(t: RoomTableState): number {
@@ -42,6 +44,11 @@ export function paidTotal(t: RoomTableState): number {
   // A ticket marked paid without any recorded payment counts as paid in full.
   if (sum <= AMOUNT_EPSILON && t.isPaid) return t.payableTotal;
   return sum;
+}
+
+/** The payable total less the recorded payments, whatever the paid mark says. */
+export function payableNotYetRecorded(t: RoomTableState): number {
+  return clampTo(t.payableTotal - recordedPaymentsTotal(t), t.payableTotal);
 }
 
 export function remainingTotal(t: RoomTableState): number {

@@ -355,6 +355,7 @@ export class RoomTableState {
   get payableTotal() { return amounts.payableTotal(this); }
   get paidTotal() { return amounts.paidTotal(this); }
   get remainingTotal() { return amounts.remainingTotal(this); }
+  get payableNotYetRecorded() { return amounts.payableNotYetRecorded(this); }
   get tipTotal() { return amounts.tipTotal(this); }
   get isSettled() { return amounts.isSettled(this); }
   get isPartiallyPaid() { return amounts.isPartiallyPaid(this); }

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { FakeAuth } from '../../../platform/auth';
 import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
@@ -19,5 +19,16 @@ describe('restaurantProfileStreamProvider', () => {
     expect(value.state).toBe('data');
     expect(value.state === 'data' && value.value.name).toBe('Belvane');
     stop();
+  });
+});
+
+describe('restaurantProfileStreamProvider lifetime', () => {
+  it('lives with no screen watching it once read', async () => {
+    const { db } = createMemoryFirestore();
+    const store = createStore();
+    store.set(firestoreProvider, db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    expect(store.get(restaurantProfileStreamProvider).state).toBe('loading');
+    await vi.waitFor(() => expect(store.get(restaurantProfileStreamProvider).state).toBe('data'));
   });
 });

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { streamAtom } from '../../../lib/async_value';
+import { keepAlive } from '../../../lib/keep_alive';
 import { authStateChangesProvider, currentUserProfileProvider } from '../../auth/application/auth_providers';
 import { canAccessAppProvider } from '../../auth/application/permission_providers';
 import { restaurantProfileRepositoryProvider } from '../data/restaurant_profile_repository';
@@ -17,13 +18,16 @@ const profileReadableAtom = atom((get) => {
   return user.state === 'data' && user.value != null && profile.state === 'data' && profile.value != null && get(canAccessAppProvider);
 });
 
-export const restaurantProfileStreamProvider = streamAtom<RestaurantProfile>((get) => {
-  const repository = get(restaurantProfileRepositoryProvider);
-  if (!get(profileReadableAtom)) {
-    return (s) => {
-      s.next(RestaurantProfile.defaults);
-      return () => {};
-    };
-  }
-  return (s) => repository.watch(s.next, s.error);
-}, 'restaurantProfileStreamProvider');
+// Kept alive while the application runs: the room order controller reads its current value.
+export const restaurantProfileStreamProvider = keepAlive(
+  streamAtom<RestaurantProfile>((get) => {
+    const repository = get(restaurantProfileRepositoryProvider);
+    if (!get(profileReadableAtom)) {
+      return (s) => {
+        s.next(RestaurantProfile.defaults);
+        return () => {};
+      };
+    }
+    return (s) => repository.watch(s.next, s.error);
+  }, 'restaurantProfileStreamProvider'),
+);

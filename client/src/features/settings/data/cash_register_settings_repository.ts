@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
+import { keepAlive } from '../../../lib/keep_alive';
 import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import { CashRegisterSettings } from '../domain/cash_register_settings';
 import { fetchDocumentData } from '../../../lib/cache_fallback';
@@ -48,7 +49,10 @@ export const cashRegisterSettingsRepositoryProvider = atom(
   (get) => new CashRegisterSettingsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
 );
 
-export const cashRegisterSettingsStreamProvider = streamAtom<CashRegisterSettings>((get) => {
-  const repository = get(cashRegisterSettingsRepositoryProvider);
-  return (s) => repository.watch(s.next, s.error);
-}, 'cashRegisterSettingsStreamProvider');
+/** Lives as long as the application, watched or not. */
+export const cashRegisterSettingsStreamProvider = keepAlive(
+  streamAtom<CashRegisterSettings>((get) => {
+    const repository = get(cashRegisterSettingsRepositoryProvider);
+    return (s) => repository.watch(s.next, s.error);
+  }, 'cashRegisterSettingsStreamProvider'),
+);

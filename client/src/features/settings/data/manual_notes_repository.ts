@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
+import { keepAlive } from '../../../lib/keep_alive';
 import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import { ManualNotesDictionary } from '../domain/manual_notes_dictionary';
 
@@ -40,7 +41,10 @@ export class ManualNotesRepository {
 
 export const manualNotesRepositoryProvider = atom((get) => new ManualNotesRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)));
 
-export const manualNotesDictionaryStreamProvider = streamAtom<ManualNotesDictionary>((get) => {
-  const repository = get(manualNotesRepositoryProvider);
-  return (s) => repository.watch(s.next, s.error);
-}, 'manualNotesDictionaryStreamProvider');
+/** Lives as long as the application, watched or not. */
+export const manualNotesDictionaryStreamProvider = keepAlive(
+  streamAtom<ManualNotesDictionary>((get) => {
+    const repository = get(manualNotesRepositoryProvider);
+    return (s) => repository.watch(s.next, s.error);
+  }, 'manualNotesDictionaryStreamProvider'),
+);

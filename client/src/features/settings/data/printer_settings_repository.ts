@@ -6,6 +6,7 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
+import { keepAlive } from '../../../lib/keep_alive';
 import { fetchDocumentData } from '../../../lib/cache_fallback';
 import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
@@ -58,7 +59,10 @@ export const printerSettingsRepositoryProvider = atom(
   (get) => new PrinterSettingsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
 );
 
-export const printerSettingsStreamProvider = streamAtom<PrinterSettings>((get) => {
-  const repository = get(printerSettingsRepositoryProvider);
-  return (s) => repository.watch(s.next, s.error);
-}, 'printerSettingsStreamProvider');
+/** Kept alive: one subscription to the document, closed and opened again only by an invalidation. */
+export const printerSettingsStreamProvider = keepAlive(
+  streamAtom<PrinterSettings>((get) => {
+    const repository = get(printerSettingsRepositoryProvider);
+    return (s) => repository.watch(s.next, s.error);
+  }, 'printerSettingsStreamProvider'),
+);

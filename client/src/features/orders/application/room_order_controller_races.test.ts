@@ -1,0 +1,170 @@
+/**
+ * Two devices on one database, with the second device's write made to land between the first
+ * device's read of a ticket and its commit (the database holds that read's answer back until the
+ * second write is done). Every decision must be taken on what the transaction read.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryFirestore, doc, getDoc, MemoryDocServer, setDoc } from '../../../platform/docdb';
+import { CatalogCategory } from '../../catalog/domain/catalog_category';
+import { CatalogItem } from '../../catalog/domain/catalog_item';
+import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
+import { testLine, testTable } from '../domain/room_order_test_fixtures';
+import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
+import { RoomTableDuplicateConflict } from './room_table_duplicates';
+import { controllerSetup, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
+
+type Device = ReturnType<typeof controllerSetup>;
+
+afterEach(() => vi.restoreAllMocks());
+
+const at = (h: number) => new Date(2025, 4, 1, h);
+const open = (id: string, fields: Partial<RoomTableStateFields> = {}) =>
+  testTable({ id, isOpen: true, openedAt: at(12), serviceKey: '2025-05-01-midi', updatedAt: at(12), ...fields });
+
+/** Device `a` follows the ticket list (its screen is open); device `b` writes past it. */
+async function twoDevices(...tables: RoomTableState[]) {
+  const server = new MemoryDocServer();
+  const a = controllerSetup({ db: createMemoryFirestore(server).db, start: false });
+  const b = controllerSetup({ db: createMemoryFirestore(server).db, start: false });
+  for (const t of tables) await b.storeTicket(t);
+  a.controller.start();
+  const shown = tables.filter((t) => !t.isClosed).map((t) => t.id);
+  await vi.waitFor(() => expect(a.controller.state.map((t) => t.id).sort()).toEqual([...shown].sort()));
+  return { server, a, b };
+}
+
+/**
+ * Lets `meanwhile` run once, at the read of ticket `id` that comes after `skip` earlier reads of
+ * it; the reader gets that read's answer (the document as it was) only once `meanwhile` is done.
+ */
+function between(server: MemoryDocServer, id: string, meanwhile: () => Promise<unknown>, skip = 0) {
+  let reads = 0;
+  let ran = false;
+  server.afterRead = (path) => {
+    if (ran || path !== `restaurants/${TEST_RESTAURANT_ID}/room_orders/${id}`) return;
+    if (reads++ < skip) return;
+    ran = true;
+    return meanwhile().then(() => undefined);
+  };
+  return { get ran() { return ran; } };
+}
+
+const closeOn = (device: Device, id: string) =>
+  device.repository.updateTable('close_table', id, (t) => t.copyWith({ isOpen: false, isClosed: true, closedAt: at(14) }));
+
+const addition = (id: string, unitPrice: number) => ({
+  category: CatalogCategory.fromMap('plats', { name: 'Plats' }),
+  item: CatalogItem.fromMap(id, { categoryId: 'plats', name: id }),
+  unitPrice,
+  supplement: null,
+  isPieceMode: false,
+  saleMode: 'onSite' as const,
+  quantity: 1,
+});
+
+describe('a close on another device between the read and the commit', () => {
+  const pendingBar = () => testLine({ id: 'bar1', printerRoles: ['bar'] });
+  it.each([
+    ['a note (the mutate path)', 0, (d: Device) => d.controller.setTableNote('t', 'Anniv'), null],
+    ['an article', 0, (d: Device) => d.controller.addCatalogItemsBatch('t', [addition('soupe', 6)]), null],
+    ['the send mark of printed lines', 0, (d: Device) => d.controller.markPendingAllAsSent('t'), null],
+    ['keeping tables apart', 0, (d: Device) => d.controller.keepTablesSeparate(new RoomTableDuplicateConflict(4, at(0), [open('t'), open('u')])), CLOSED_REMOTELY_MESSAGE],
+    // The payment guard reads the ticket twice before the charge.
+    ['a charge on a customer account', 2, (d: Device) =>
+      d.controller.recordCustomerAccountPayment({ tableId: 't', customerId: 'c1', customerName: 'Lea', lineAllocations: [], paymentId: 'pay1', amount: 5 }), CLOSED_REMOTELY_MESSAGE],
+  ] as const)('%s writes nothing and keeps the ticket closed', async (_case, skip, operation, answer) => {
+    const { server, a, b } = await twoDevices(open('t', { lines: [pendingBar()] }), open('u'));
+    await setDoc(doc(b.db, 'restaurants', TEST_RESTAURANT_ID, 'customers', 'c1'), { active: true });
+    let closed: RoomTableState | null = null;
+    const race = between(server, 't', async () => (closed = await closeOn(b, 't')), skip);
+    const result = await operation(a);
+    expect(race.ran).toBe(true);
+    const stored = await b.stored('t');
+    expect([stored.isClosed, stored.isOpen, stored.revision, stored.tableNote]).toEqual([true, false, closed!.revision, null]);
+    expect(stored.lines.map((l) => [l.id, l.sendStatus])).toEqual([['bar1', 'pending']]);
+    expect(await b.lastAction('t')).toBe('close_table');
+    if (answer !== null) expect(result).toBe(answer);
+    const movement = await getDoc(doc(b.db, 'restaurants', TEST_RESTAURANT_ID, 'customers', 'c1', 'movements', 'ticket_t_pay1'));
+    expect(movement.exists()).toBe(false);
+  });
+
+  it('cancelling a takeaway order answers with the guard and keeps its lines', async () => {
+    const order = open('t', { sessionKind: 'takeaway', lines: [testLine({ id: 'a1', sendStatus: 'sentAll' })] });
+    const { server, a, b } = await twoDevices(order);
+    between(server, 't', () => closeOn(b, 't'));
+    expect(await a.controller.cancelTakeawayOrder('t')).toBe(CLOSED_REMOTELY_MESSAGE);
+    const stored = await b.stored('t');
+    expect([stored.isClosed, stored.lines.length]).toEqual([true, 1]);
+  });
+});
+
+describe('attaching a takeaway order while another device changes it', () => {
+  const room = () => open('room', { label: 'Table 4', lines: [testLine({ id: 'r1' })] });
+  const away = () => open('away', { sessionKind: 'takeaway', label: 'Emporte 2', displayNumber: 2, dailyNumber: 2, lines: [testLine({ id: 'a1', unitPrice: 5 })] });
+
+  it('moves the lines as they are stored when the transaction reads them', async () => {
+    const { server, a, b } = await twoDevices(room(), away());
+    // Raised from 1 to 3 on the other device while the table is being read.
+    between(server, 'room', () => b.controller.addQuantityToLine('away', 'a1', 2));
+    expect(await a.controller.attachTakeawayToRoomTable('room', 'away')).toBe('Emporte 2 ajoutee a Table 4 - 12:00.');
+    const table = await b.stored('room');
+    expect(table.lines.map((l) => `${l.id}x${l.quantity}`)).toEqual(['r1x1', 'a1x3']);
+    expect(table.total).toBe(25);
+    const order = await b.stored('away');
+    expect([order.lines.length, order.mergedIntoTableId, order.isOpen]).toEqual([0, 'room', false]);
+  });
+
+  it('writes neither ticket when the order was closed meanwhile, and says which one', async () => {
+    const { server, a, b } = await twoDevices(room(), away());
+    const before = await b.stored('room');
+    between(server, 'room', () => closeOn(b, 'away'));
+    expect(await a.controller.attachTakeawayToRoomTable('room', 'away')).toBe(`Emporte 2 : ${CLOSED_REMOTELY_MESSAGE}`);
+    const table = await b.stored('room');
+    expect([table.revision, table.lines.map((l) => l.id)]).toEqual([before.revision, ['r1']]);
+    const order = await b.stored('away');
+    expect([order.isClosed, order.lines.map((l) => l.id), order.mergedIntoTableId]).toEqual([true, ['a1'], null]);
+  });
+
+  it('writes nothing when the table has no document, and says which one', async () => {
+    const s = controllerSetup({ start: false });
+    await s.storeTicket(away());
+    // The screen still shows the placeholder table 3, which was never stored.
+    expect(await s.controller.attachTakeawayToRoomTable('table_3', 'away')).toBe('Table 3 introuvable.');
+    expect((await getDoc(doc(s.db, 'restaurants', TEST_RESTAURANT_ID, 'room_orders', 'table_3'))).exists()).toBe(false);
+    expect((await s.stored('away')).lines.map((l) => l.id)).toEqual(['a1']);
+  });
+});
+
+describe('merging while another device changes a ticket', () => {
+  const dest = () => open('d', { label: 'Table 5', displayNumber: 5, dailyNumber: 5, lines: [testLine({ id: 'd1' })] });
+  const src1 = () => open('s1', { displayNumber: 6, dailyNumber: 6, lines: [testLine({ id: 's1a', unitPrice: 4 })] });
+  const src2 = () => open('s2', { displayNumber: 7, dailyNumber: 7, lines: [testLine({ id: 's2a' })] });
+
+  it('moves the lines as they are stored when the transaction reads them', async () => {
+    const { server, a, b } = await twoDevices(dest(), src1(), src2());
+    between(server, 'd', () => b.controller.addQuantityToLine('s1', 's1a', 2));
+    expect(await a.controller.mergeTables('d', ['s1', 's2'])).toBe('3 tables fusionnees dans Table 5 - 12:00.');
+    const merged = await b.stored('d');
+    expect(merged.lines.map((l) => `${l.id}x${l.quantity}`)).toEqual(['d1x1', 's1ax3', 's2ax1']);
+    for (const id of ['s1', 's2']) expect([(await b.stored(id)).lines.length, (await b.stored(id)).mergedIntoTableId]).toEqual([0, 'd']);
+  });
+
+  it('writes no ticket when a source was closed meanwhile, and says which one', async () => {
+    const { server, a, b } = await twoDevices(dest(), src1(), src2());
+    const revisions = async () => Promise.all(['d', 's1'].map(async (id) => (await b.stored(id)).revision));
+    const before = await revisions();
+    between(server, 'd', () => closeOn(b, 's2'));
+    expect(await a.controller.mergeTables('d', ['s1', 's2'])).toBe(`Table 7 : ${CLOSED_REMOTELY_MESSAGE}`);
+    expect(await revisions()).toEqual(before);
+    expect((await b.stored('d')).lines.map((l) => l.id)).toEqual(['d1']);
+    expect((await b.stored('s2')).lines.map((l) => l.id)).toEqual(['s2a']);
+  });
+
+  it('writes nothing when a source has no document, and says which one', async () => {
+    const s = controllerSetup({ start: false });
+    await s.storeTicket(dest());
+    expect(await s.controller.mergeTables('d', ['table_3'])).toBe('Table 3 introuvable.');
+    expect((await s.stored('d')).revision).toBe(0);
+    expect((await getDoc(doc(s.db, 'restaurants', TEST_RESTAURANT_ID, 'room_orders', 'table_3'))).exists()).toBe(false);
+  });
+});
