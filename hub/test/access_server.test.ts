@@ -13,8 +13,8 @@ let seeding = true;
 const gated: AccessRules = {
   canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
   canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
-  checkCommit: (p, changes, view) => {
-    if (!seeding) accessRules.checkCommit(p, changes, view);
+  checkCommit: (p, changes, view, facts) => {
+    if (!seeding) accessRules.checkCommit(p, changes, view, facts);
   },
 };
 
