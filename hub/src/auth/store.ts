@@ -60,8 +60,9 @@ CREATE INDEX retired_refresh_by_session ON retired_refresh (session_id);
 CREATE INDEX retired_refresh_by_time ON retired_refresh (retired_ms);
 CREATE TABLE google_sign_ins (
   token_hash TEXT PRIMARY KEY NOT NULL,
-  session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
-  sealed BLOB NOT NULL,
+  -- Kept after its session ends: the token must not make another one while it is valid.
+  session_id TEXT NOT NULL,
+  sealed BLOB,
   expires_ms INTEGER NOT NULL
 );
 CREATE INDEX google_sign_ins_by_session ON google_sign_ins (session_id);
@@ -255,10 +256,10 @@ export class AuthStore {
    */
   googleReplay(idToken: string, now: number): GoogleReplay | null {
     const row = this.db
-      .prepare<[string, number], { session_id: string; sealed: Buffer }>('SELECT session_id, sealed FROM google_sign_ins WHERE token_hash = ? AND expires_ms > ?')
+      .prepare<[string, number], { session_id: string; sealed: Buffer | null }>('SELECT session_id, sealed FROM google_sign_ins WHERE token_hash = ? AND expires_ms > ?')
       .get(hashToken(idToken), now);
     if (!row) return null;
-    const pair = unseal<SealedPair>(idToken, GOOGLE_SEAL, row.sealed);
+    const pair = row.sealed ? unseal<SealedPair>(idToken, GOOGLE_SEAL, row.sealed) : null;
     const session = this.sessionById(row.session_id);
     const user = session ? this.user(session.uid) : null;
     if (!pair || !session || !user || session.expires_ms <= now || session.refresh_hash !== hashToken(pair.refreshToken)) return { kind: 'spent' };
@@ -323,8 +324,8 @@ export class AuthStore {
     this.db
       .prepare('UPDATE sessions SET refresh_hash = ?, previous_hash = ?, previous_until_ms = ?, previous_sealed = ?, expires_ms = ?, strict = ? WHERE id = ?')
       .run(hashToken(refreshToken), hashToken(presented), until, sealed, now + ttl.refreshTokenMs, strict ? 1 : 0, session.id);
-    // The Google ID token that made the session no longer gives its first pair.
-    this.db.prepare('DELETE FROM google_sign_ins WHERE session_id = ?').run(session.id);
+    // The Google ID token that made the session no longer gives its first pair, nor another session.
+    this.db.prepare('UPDATE google_sign_ins SET sealed = NULL WHERE session_id = ?').run(session.id);
     return { kind: 'rotated', user, sessionId: session.id, idToken, idTokenExpiresMs, refreshToken, oldTokensUntilMs: until };
   }
 
@@ -333,8 +334,13 @@ export class AuthStore {
   }
 
   private endFamily(sessionId: string): RefreshOutcome {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    this.deleteSession(sessionId);
     return { kind: 'revoked', sessionId };
+  }
+
+  private deleteSession(sessionId: string): void {
+    this.db.prepare('UPDATE google_sign_ins SET sealed = NULL WHERE session_id = ?').run(sessionId);
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
   }
 
   /**
@@ -347,7 +353,7 @@ export class AuthStore {
       this.db.prepare<[string, string], { id: string }>('SELECT id FROM sessions WHERE refresh_hash = ? OR previous_hash = ?').get(hash, hash) ??
       this.db.prepare<[string], { id: string }>('SELECT session_id AS id FROM retired_refresh WHERE hash = ?').get(hash);
     if (!session) return null;
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+    this.deleteSession(session.id);
     return session.id;
   }
 
