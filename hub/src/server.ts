@@ -138,7 +138,7 @@ function describeError(e: unknown): string {
 }
 
 /** Where the hub keeps what it writes for itself; no rule lets a client read or write it. */
-const FILING_MARK_PATH = 'hub_internal/access_requests';
+export const FILING_MARK_PATH = 'hub_internal/access_requests';
 
 /**
  * The last commit before the hub let only requesters file access requests, recorded once: a
