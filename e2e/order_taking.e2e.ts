@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
-import { newDevice } from './support/browser';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { repoRoot } from './support/paths';
 import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { createRestaurant, devSignIn } from './support/sign_in';
+import { doublePress, expectClearOfMessage, openDevice, PHONE, press, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const screenshots = join(repoRoot, 'test-results', 'order-taking');
@@ -17,6 +17,7 @@ let bar: FakePrinter;
 let kitchen: FakePrinter;
 let owner: Device;
 const OWNER = 'salle@example.com';
+const PORTRAIT_TABLET: DeviceProfile = { name: 'portrait tablet', hand: 'mouse', viewport: { width: 800, height: 1280 } };
 
 before(async () => {
   mkdirSync(screenshots, { recursive: true });
@@ -29,8 +30,28 @@ after(async () => {
   await kitchen.close();
 });
 
-async function tablet(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await (await newDevice(env.browser, { viewport })).newPage();
+let restaurant: Promise<void> | null = null;
+/** The restaurant every test works in, set up once by its owner: printers and catalog. */
+function restaurantReady(): Promise<void> {
+  restaurant ??= setUpRestaurant();
+  return restaurant;
+}
+
+async function setUpRestaurant(): Promise<void> {
+  const first = await openDevice(env.browser, TABLET);
+  await first.goto(env.hub.url);
+  await devSignIn(first, OWNER, 'Salle');
+  await createRestaurant(first, 'Brasserie du Port');
+  owner = await connectDevice(env.hub.url, OWNER);
+  const rid = await activeRestaurantOf(owner);
+  await configurePrinters(owner, rid, { bar, cuisine: kitchen });
+  await writeCatalog(owner, rid);
+  await first.context().close();
+}
+
+async function signedIn(profile: DeviceProfile): Promise<Page> {
+  await restaurantReady();
+  const page = await openDevice(env.browser, profile);
   await page.goto(env.hub.url);
   await devSignIn(page, OWNER, 'Salle');
   return page;
@@ -54,21 +75,31 @@ async function checkLayout(page: Page, name: string, testIds: string[]): Promise
 }
 
 /** From an open order screen: the two articles through the picker, then "Envoyer". */
-async function addAndSend(page: Page): Promise<void> {
-  await page.getByTestId('order-add').click();
+async function addAndSend(page: Page, hand: Hand): Promise<void> {
+  await press(page, hand, page.getByTestId('order-add'), '"Ajouter"');
   await page.getByTestId('article-picker-page').waitFor();
-  await page.getByTestId(`article-picker-category-${DRINK.category}`).click();
-  await page.getByTestId(`article-picker-card-${DRINK.category}-${DRINK.id}`).getByTestId('article-picker-stepper-plus').click();
-  await page.getByTestId(`article-picker-category-${DISH.category}`).click();
-  await page.getByTestId(`article-picker-card-${DISH.category}-${DISH.id}`).getByTestId('article-picker-stepper-plus').click();
-  await page.getByTestId('article-picker-add').click();
+  await press(page, hand, page.getByTestId(`article-picker-category-${DRINK.category}`), 'the drinks chip');
+  await press(page, hand, page.getByTestId(`article-picker-card-${DRINK.category}-${DRINK.id}`).getByTestId('article-picker-stepper-plus'), 'the drink\'s "+"');
+  await press(page, hand, page.getByTestId(`article-picker-category-${DISH.category}`), 'the dishes chip');
+  await press(page, hand, page.getByTestId(`article-picker-card-${DISH.category}-${DISH.id}`).getByTestId('article-picker-stepper-plus'), 'the dish\'s "+"');
+  await press(page, hand, page.getByTestId('article-picker-add'), '"Ajouter 2"');
   await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
 
   const send = page.getByTestId('order-send');
   await page.waitForFunction(() => document.querySelector('[data-testid="order-send"]')?.getAttribute('data-send-count') === '2');
   assert.equal(await page.locator('[data-testid^="order-line-main-"][data-status="A envoyer"]').count(), 2);
   await page.getByTestId('section-toSend').waitFor();
-  await send.click();
+  // "2 articles ajoutes." shows over the order screen, clear of its bottom bar.
+  await expectClearOfMessage(page, [
+    [send, '"Envoyer"'],
+    [page.getByTestId('order-add'), '"Ajouter"'],
+  ]);
+  await press(page, hand, send, '"Envoyer"');
+  // So does the print service's answer.
+  await expectClearOfMessage(page, [
+    [page.getByTestId('order-add'), '"Ajouter" after the send'],
+    [page.getByTestId('order-menu'), 'the menu button after the send'],
+  ]);
 }
 
 async function printedOnce(printer: FakePrinter, name: string, connectionsBefore: number): Promise<void> {
@@ -91,78 +122,101 @@ async function linesSent(page: Page): Promise<void> {
   });
 }
 
-test('a waiter opens a table, adds a drink and a dish, sends them, and every device sees them sent', async () => {
-  const first = await tablet();
-  await createRestaurant(first, 'Brasserie du Port');
-  owner = await connectDevice(env.hub.url, OWNER);
-  const rid = await activeRestaurantOf(owner);
-  await configurePrinters(owner, rid, { bar, cuisine: kitchen });
-  await writeCatalog(owner, rid);
+/** The menu of the order screen: every entry the standard 48 px high, at any width. */
+async function checkMenu(page: Page, hand: Hand): Promise<void> {
+  await press(page, hand, page.getByTestId('order-menu'), 'the menu button');
+  const entries = page.locator('[data-testid^="order-menu-"][role="menuitem"]');
+  await entries.first().waitFor();
+  // The laid-out height: the menu grows in with a scale transform.
+  const heights = await entries.evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
+  assert.ok(heights.length >= 4, `the menu shows ${heights.length} entries`);
+  assert.deepEqual(heights, heights.map(() => 48), `menu entries are ${heights.join(', ')} px high`);
+  await page.keyboard.press('Escape');
+  await entries.first().waitFor({ state: 'detached' });
+}
 
-  await first.getByRole('tab', { name: 'Salle' }).click();
-  await first.getByTestId('tables-page').waitFor();
-  await checkLayout(first, 'tables', ['tables-add']);
-  await first.getByTestId('tables-add').click();
-  await first.getByTestId('new-table-covers-4').click();
-  await first.getByTestId('new-table-open').click();
-  await first.getByTestId('room-order-page').waitFor();
-  await checkLayout(first, 'order-screen', ['order-add', 'order-send']);
+const MONEY = /^\d+\.\d{2} EUR$/;
 
-  const barBefore = bar.connections.length;
-  const kitchenBefore = kitchen.connections.length;
-  await first.getByTestId('order-add').click();
-  await first.getByTestId('article-picker-page').waitFor();
-  await checkLayout(first, 'picker', ['article-picker-add']);
-  await first.getByTestId('article-picker-back').click();
-  await first.getByTestId('article-picker-page').waitFor({ state: 'detached' });
-  await addAndSend(first);
-  await printedOnce(bar, DRINK.name, barBefore);
-  await printedOnce(kitchen, DISH.name, kitchenBefore);
-  await linesSent(first);
+for (const [profile, second] of [
+  [TABLET, PORTRAIT_TABLET],
+  [PHONE, PHONE],
+] as const) {
+  const hand = profile.hand;
+  test(`a waiter opens a table, adds a drink and a dish, sends them, and every device sees them sent (${profile.name}, ${hand})`, async () => {
+    const first = await signedIn(profile);
+    await press(first, hand, first.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+    await first.getByTestId('tables-page').waitFor();
+    await checkLayout(first, `tables-${profile.name}`, ['tables-add']);
+    await press(first, hand, first.getByTestId('tables-add'), '"Ajout Table"');
+    await press(first, hand, first.getByTestId('new-table-covers-4'), 'the covers chip 4');
+    await press(first, hand, first.getByTestId('new-table-open'), '"Ouvrir"');
+    await first.getByTestId('room-order-page').waitFor();
+    await checkLayout(first, `order-screen-${profile.name}`, ['order-add', 'order-send']);
 
-  // Another tablet of the restaurant shows the same ticket, its lines sent, without a reload.
-  const second = await tablet({ width: 800, height: 1280 });
-  await second.getByRole('tab', { name: 'Salle' }).click();
-  await second.getByTestId('tables-page').waitFor();
-  await checkLayout(second, 'tables', ['tables-add']);
-  const tableButton = second.locator('[data-testid^="table-button-"]').first();
-  await tableButton.dblclick();
-  await second.getByTestId('room-order-page').waitFor();
-  await linesSent(second);
-  await checkLayout(second, 'order-screen', ['order-add', 'order-send']);
-  await second.getByTestId('order-add').click();
-  await second.getByTestId('article-picker-page').waitFor();
-  await checkLayout(second, 'picker', ['article-picker-add']);
-  await second.getByTestId('article-picker-back').click();
+    const barBefore = bar.connections.length;
+    const kitchenBefore = kitchen.connections.length;
+    await press(first, hand, first.getByTestId('order-add'), '"Ajouter"');
+    await first.getByTestId('article-picker-page').waitFor();
+    await checkLayout(first, `picker-${profile.name}`, ['article-picker-add']);
+    await press(first, hand, first.getByTestId('article-picker-back'), 'the picker\'s back arrow');
+    await first.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+    await addAndSend(first, hand);
+    await printedOnce(bar, DRINK.name, barBefore);
+    await printedOnce(kitchen, DISH.name, kitchenBefore);
+    await linesSent(first);
+    await checkMenu(first, hand);
 
-  // Back on "Salle", a double tap opens the table again.
-  await first.getByTestId('room-order-back').click();
-  await first.getByTestId('room-order-page').waitFor({ state: 'detached' });
-  await first.locator('[data-testid^="table-button-"]').first().dblclick();
-  await first.getByTestId('room-order-page').waitFor();
-  await linesSent(first);
+    // Another device of the restaurant shows the same ticket, its lines sent, without a reload.
+    const other = await signedIn(second);
+    await press(other, second.hand, other.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+    await other.getByTestId('tables-page').waitFor();
+    await checkLayout(other, `tables-${second.name}`, ['tables-add']);
+    await doublePress(other, second.hand, other.locator('[data-testid^="table-button-"]').first(), 'the newest table');
+    await other.getByTestId('room-order-page').waitFor();
+    await linesSent(other);
+    await checkLayout(other, `order-screen-${second.name}`, ['order-add', 'order-send']);
+    await press(other, second.hand, other.getByTestId('order-add'), '"Ajouter"');
+    await other.getByTestId('article-picker-page').waitFor();
+    await checkLayout(other, `picker-${second.name}`, ['article-picker-add']);
+    await press(other, second.hand, other.getByTestId('article-picker-back'), 'the picker\'s back arrow');
+    await other.context().close();
 
-  // The tablet's back button closes the order screen, back to the tab it was opened from.
-  await first.evaluate(() => history.back());
-  await first.getByTestId('room-order-page').waitFor({ state: 'detached' });
-  await first.getByTestId('tables-page').waitFor();
-  assert.equal(new URL(first.url()).pathname, '/tables');
-});
+    // Back on "Salle", a double tap opens the table again.
+    await press(first, hand, first.getByTestId('room-order-back'), 'the order screen\'s back arrow');
+    await first.getByTestId('room-order-page').waitFor({ state: 'detached' });
+    const total = first.getByTestId('tables-summary-total');
+    await press(first, hand, total, 'the total chip');
+    assert.match((await total.textContent()) ?? '', MONEY);
+    await doublePress(first, hand, first.locator('[data-testid^="table-button-"]').first(), 'the newest table');
+    await first.getByTestId('room-order-page').waitFor();
+    await linesSent(first);
 
-test('the same for a takeaway order from "Emporter"', async () => {
-  const page = await tablet();
-  await page.getByRole('tab', { name: 'Emporter' }).click();
-  await page.getByTestId('takeaway-page').waitFor();
-  await page.getByTestId('takeaway-add').click();
-  await page.getByTestId('room-order-page').waitFor();
-  const barBefore = bar.connections.length;
-  const kitchenBefore = kitchen.connections.length;
-  await addAndSend(page);
-  await printedOnce(bar, DRINK.name, barBefore);
-  await printedOnce(kitchen, DISH.name, kitchenBefore);
-  await linesSent(page);
-  await page.getByTestId('room-order-back').click();
-  await page.locator('[data-testid^="takeaway-button-"]').first().dblclick();
-  await page.getByTestId('room-order-page').waitFor();
-  await linesSent(page);
-});
+    // The device's back button closes the order screen, back to the tab it was opened from.
+    await first.evaluate(() => history.back());
+    await first.getByTestId('room-order-page').waitFor({ state: 'detached' });
+    await first.getByTestId('tables-page').waitFor();
+    assert.equal(new URL(first.url()).pathname, '/tables');
+    await first.context().close();
+  });
+
+  test(`the same for a takeaway order from "Emporter" (${profile.name}, ${hand})`, async () => {
+    const page = await signedIn(profile);
+    await press(page, hand, page.getByRole('tab', { name: 'Emporter' }), 'the "Emporter" tab');
+    await page.getByTestId('takeaway-page').waitFor();
+    await press(page, hand, page.getByTestId('takeaway-add'), 'the new-order button');
+    await page.getByTestId('room-order-page').waitFor();
+    const barBefore = bar.connections.length;
+    const kitchenBefore = kitchen.connections.length;
+    await addAndSend(page, hand);
+    await printedOnce(bar, DRINK.name, barBefore);
+    await printedOnce(kitchen, DISH.name, kitchenBefore);
+    await linesSent(page);
+    await press(page, hand, page.getByTestId('room-order-back'), 'the order screen\'s back arrow');
+    await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
+    assert.match((await page.getByTestId('takeaway-summary-total').textContent()) ?? '', MONEY);
+    await doublePress(page, hand, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest order');
+    await page.getByTestId('room-order-page').waitFor();
+    await linesSent(page);
+    await page.context().close();
+  });
+}

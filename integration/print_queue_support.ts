@@ -2,7 +2,9 @@
  * Two tablets of one restaurant on a real hub with its TCP relay, each with its own print queue,
  * and TCP listeners on 127.0.0.1 standing in for the bar and kitchen printers.
  */
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -115,6 +117,32 @@ export async function startPrintQueueWorld(
       await Promise.all([bar.close(), kitchen.close()]);
       await hub.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A printer switched on later on a port that refused connections until then: a TCP listener on
+ * 127.0.0.1 at that given port, recording what each connection received.
+ */
+export async function listenOn(port: number): Promise<{ connections: Buffer[][]; received(): Buffer; close(): Promise<void> }> {
+  const connections: Buffer[][] = [];
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    const chunks: Buffer[] = [];
+    connections.push(chunks);
+    sockets.push(socket);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', () => {});
+  });
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    connections,
+    received: () => Buffer.concat(connections.flat()),
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }

@@ -118,3 +118,24 @@ describe('host binding of a built-in printer by a member terminal', () => {
     expect(data['bar']).toMatchObject({ name: 'Bar', ip: '192.168.1.50' });
   });
 });
+
+describe('a host binding that the tills could not read', () => {
+  it.each([
+    ['hostDeviceId', 7],
+    ['hostDeviceName', false],
+    ['detectedSerial', { serial: 'SN-7' }],
+  ])('with %s written as %j is refused, and every till still reads the printers', async (key, value) => {
+    await deleteDoc(printersRef(admin));
+    await new PrinterSettingsRepository(admin.db, RID).saveRoleConfig(
+      new PrinterConfig({ name: 'Cuisine', connectionType: 'embedded', enabled: true, hostDeviceId: 'terminal-1' }),
+      'cuisine',
+    );
+    const cuisine = (await stored())['cuisine']!;
+    await expect(setDoc(printersRef(waiter), { cuisine: { ...cuisine, [key]: value } }, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await setDoc(printersRef(waiter), { cuisine: { ...cuisine, [key]: 'terminal-7' } }, { merge: true });
+    const settings = await new PrinterSettingsRepository(waiter.db, RID).fetch();
+    expect(settings.cuisine.isConfigured).toBe(true);
+  });
+});

@@ -113,8 +113,7 @@ describe('PrinterNetworkService through the relay', () => {
     const port = await TcpListener.closedPort();
     const { net, attempts } = countingNet();
     const result = await service(net).sendRawBytes([0x1b, 0x40], '127.0.0.1', port, 2);
-    expect(result).toMatchObject({ success: false, errorCode: 'socket_exception', attempts: 2 });
-    expect(result.message).toMatch(/^Impression impossible : /);
+    expect(result).toEqual({ success: false, message: `Impression impossible : Connexion refusee (127.0.0.1:${port})`, errorCode: 'socket_exception', attempts: 2 });
     expect(attempts).toHaveLength(2);
     expect(attempts[1]!.at - attempts[0]!.at).toBeGreaterThanOrEqual(350);
   });

@@ -25,15 +25,23 @@ export async function configurePrinters(owner: Device, rid: string, printers: { 
 export const DRINK = { category: 'cat-boissons', id: 'item-limonade', name: 'Limonade', price: 3.5, printerRoles: ['bar'] };
 export const DISH = { category: 'cat-plats', id: 'item-risotto', name: 'Risotto', price: 16, printerRoles: ['cuisine'] };
 
-export async function writeCatalog(owner: Device, rid: string): Promise<void> {
-  const categories = [
-    { id: DRINK.category, name: 'Boissons', printerRoles: ['bar'], displayOrder: 0 },
-    { id: DISH.category, name: 'Plats', printerRoles: ['cuisine'], displayOrder: 1 },
-  ];
+/** An article cooked to order: it cannot be added without a cooking, a mandatory supplement. */
+export const GRILL = { category: 'cat-grillades', id: 'item-steak', name: 'Steak', price: 21, printerRoles: ['cuisine'] };
+export const COOKINGS = { category: 'cat-cuissons', rare: { id: 'item-saignant', name: 'Saignant' }, medium: { id: 'item-a-point', name: 'A point' } };
+/** A second bar article, for additions after a first send. */
+export const COFFEE = { category: DRINK.category, id: 'item-cafe', name: 'Cafe', price: 2, printerRoles: ['bar'] };
+
+type ArticleSetup = { category: string; id: string; name: string; price: number; printerRoles: string[]; extra?: Record<string, unknown> };
+
+async function writeCategories(owner: Device, rid: string, categories: Record<string, unknown>[]): Promise<void> {
   for (const c of categories) {
-    await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', c.id), CatalogCategory.fromMap(c.id, c).toMap() as Record<string, never>);
+    const id = String(c.id);
+    await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', id), CatalogCategory.fromMap(id, c).toMap() as Record<string, never>);
   }
-  for (const a of [DRINK, DISH]) {
+}
+
+async function writeArticles(owner: Device, rid: string, articles: ArticleSetup[]): Promise<void> {
+  for (const a of articles) {
     const item = CatalogItem.fromMap(a.id, {
       categoryId: a.category,
       name: a.name,
@@ -42,7 +50,30 @@ export async function writeCatalog(owner: Device, rid: string): Promise<void> {
       priceTakeaway: a.price,
       // Lines take their printers from the article, which the catalog screens copy from its category.
       printerRoles: a.printerRoles,
+      ...a.extra,
     });
     await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', a.category, 'items', a.id), item.toMap() as Record<string, never>);
   }
+}
+
+export async function writeCatalog(owner: Device, rid: string): Promise<void> {
+  await writeCategories(owner, rid, [
+    { id: DRINK.category, name: 'Boissons', printerRoles: ['bar'], displayOrder: 0 },
+    { id: DISH.category, name: 'Plats', printerRoles: ['cuisine'], displayOrder: 1 },
+  ]);
+  await writeArticles(owner, rid, [DRINK, DISH]);
+}
+
+/** The grill (its steak asks for a cooking) and a coffee at the bar, besides `writeCatalog`'s. */
+export async function writeGrillCatalog(owner: Device, rid: string): Promise<void> {
+  await writeCategories(owner, rid, [
+    { id: GRILL.category, name: 'Grillades', printerRoles: ['cuisine'], displayOrder: 2 },
+    { id: COOKINGS.category, name: 'Cuissons', isSupplementCategory: true, printerRoles: ['cuisine'], displayOrder: 3 },
+  ]);
+  await writeArticles(owner, rid, [
+    { ...GRILL, extra: { requiresMandatorySupplement: true, requiredSupplementCategoryId: COOKINGS.category } },
+    { category: COOKINGS.category, id: COOKINGS.rare.id, name: COOKINGS.rare.name, price: 0, printerRoles: ['cuisine'], extra: { priceMode: 'zero' } },
+    { category: COOKINGS.category, id: COOKINGS.medium.id, name: COOKINGS.medium.name, price: 0, printerRoles: ['cuisine'], extra: { priceMode: 'zero' } },
+    COFFEE,
+  ]);
 }

@@ -66,36 +66,37 @@ const laterSchema = z.discriminatedUnion('t', [
 
 /** Belt and braces: the relay only passes literal addresses, so a lookup means a bug. */
 const noLookup: LookupFunction = (hostname, _options, callback) => {
-  const error = Object.assign(new Error(`The relay never resolves host names (${hostname.slice(0, 64)}).`), { code: 'ENOTFOUND' });
+  const error = Object.assign(new Error(`Le relais ne resout aucun nom d'hote (${hostname.slice(0, 64)}).`), { code: 'ENOTFOUND' });
   process.nextTick(() => callback(error, '', 4));
 };
 
 const defaultConnect: RelayConnect = (o) =>
   netConnect({ host: o.host, port: o.port, localAddress: o.localAddress, family: 4, lookup: noLookup, noDelay: true });
 
-/** The code and text a failed socket reports; the text is shown to the user after a prefix. */
+/** The code and French text a failed socket reports; the text is shown to the user after a prefix. */
 function describeSocketError(e: unknown, host: string, port: number): { code: RelayErrorCode; message: string } {
   const errno = (e as { code?: unknown } | null)?.code;
   const where = `${host}:${port}`;
   switch (errno) {
     case 'ECONNREFUSED':
-      return { code: 'connection-refused', message: `Connection refused (${where})` };
+      return { code: 'connection-refused', message: `Connexion refusee (${where})` };
     case 'ETIMEDOUT':
-      return { code: 'connect-timeout', message: `Connection timed out (${where})` };
+      return { code: 'connect-timeout', message: `Delai depasse (${where})` };
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
     case 'EHOSTDOWN':
     case 'ENETDOWN':
-      return { code: 'unreachable', message: `No route to host (${where})` };
+      return { code: 'unreachable', message: `Hote injoignable (${where})` };
     case 'ECONNRESET':
     case 'EPIPE':
     case 'ECONNABORTED':
-      return { code: 'connection-reset', message: `Connection reset by peer (${where})` };
+      return { code: 'connection-reset', message: `Connexion interrompue par l'imprimante (${where})` };
     case 'EADDRNOTAVAIL':
-      return { code: 'socket-error', message: `Cannot assign requested address (${where})` };
+      return { code: 'socket-error', message: `Adresse locale indisponible (${where})` };
   }
-  const text = e instanceof Error ? e.message : String(e);
-  return { code: 'socket-error', message: `${text.slice(0, 200)} (${where})` };
+  // The system's own text is English; its error name is enough for whoever looks further.
+  const name = typeof errno === 'string' && /^[A-Z0-9_]{1,32}$/.test(errno) ? ` ${errno}` : '';
+  return { code: 'socket-error', message: `Erreur reseau${name} (${where})` };
 }
 
 function rawBytes(data: RawData): Buffer {
@@ -197,7 +198,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     const socket = connect({ host: target.host, port: target.port, ...(localAddress ? { localAddress } : {}) });
     c.socket = socket;
     const connectTimer = timer(c, target.timeoutMs, () =>
-      fail(c, 'connect-timeout', `Connection timed out (${target.host}:${target.port})`, 'before-open'),
+      fail(c, 'connect-timeout', `Delai depasse (${target.host}:${target.port})`, 'before-open'),
     );
     socket.on('error', (e) => {
       const { code, message } = describeSocketError(e, target.host, target.port);
@@ -218,43 +219,43 @@ export function createRelay(options: RelayOptions = {}): Relay {
   };
 
   const onOpen = async (c: Conn, data: RawData, isBinary: boolean): Promise<void> => {
-    if (isBinary) return fail(c, 'invalid-argument', 'The first message must be "open".');
+    if (isBinary) return fail(c, 'invalid-argument', 'Le premier message doit etre "open".');
     let parsed: unknown;
     try {
       parsed = JSON.parse(rawBytes(data).toString('utf8'));
     } catch {
-      return fail(c, 'invalid-argument', 'A message must be a JSON text.');
+      return fail(c, 'invalid-argument', 'Un message doit etre un texte JSON.');
     }
     const m = openSchema.safeParse(parsed);
-    if (!m.success) return fail(c, 'invalid-argument', 'The first message must be a well-formed "open".');
+    if (!m.success) return fail(c, 'invalid-argument', 'Le premier message doit etre un "open" bien forme.');
     const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy);
     if (isRefusal(target)) return fail(c, target.code, target.message);
     let localAddress: string | undefined;
     if (m.data.localAddress !== undefined) {
       const parsedLocal = parseIpv4(m.data.localAddress);
       if (parsedLocal === null || !ownAddresses(interfaces).has(parsedLocal)) {
-        return fail(c, 'address-not-allowed', 'The local address must be one of the hub\u2019s own IPv4 addresses.');
+        return fail(c, 'address-not-allowed', "L'adresse locale doit etre une des adresses IPv4 du hub.");
       }
       localAddress = parsedLocal;
     }
     c.phase = 'authorizing';
     const allowed = await authorize(m.data.token ?? null);
     if (c.phase !== 'authorizing') return;
-    if (!allowed) return fail(c, 'unauthorized', 'The relay is only for signed-in members of a restaurant.');
+    if (!allowed) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
     let active = 0;
     for (const other of conns) if (other.phase === 'connecting' || other.phase === 'open' || other.phase === 'closing') active++;
-    if (active >= maxConnections) return fail(c, 'resource-exhausted', `The hub relays at most ${maxConnections} connections at once.`);
+    if (active >= maxConnections) return fail(c, 'resource-exhausted', `Le hub relaie au plus ${maxConnections} connexions a la fois.`);
     startConnect(c, target, localAddress);
   };
 
   const onBytes = (c: Conn, bytes: Buffer): void => {
     const socket = c.socket!;
     if (c.written + bytes.length > RELAY_MAX_BYTES) {
-      return fail(c, 'too-large', `A relay connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+      return fail(c, 'too-large', `Une connexion relayee transporte au plus ${RELAY_MAX_BYTES} octets.`);
     }
     if (c.peerClosed || socket.destroyed || !socket.writable) {
       const { host, port } = c.target!;
-      return fail(c, 'connection-reset', `The printer closed the connection (${host}:${port})`);
+      return fail(c, 'connection-reset', `L'imprimante a ferme la connexion (${host}:${port})`);
     }
     if (bytes.length === 0) return;
     c.written += bytes.length;
@@ -274,10 +275,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
     try {
       parsed = JSON.parse(rawBytes(data).toString('utf8'));
     } catch {
-      return fail(c, 'invalid-argument', 'A message must be a JSON text.');
+      return fail(c, 'invalid-argument', 'Un message doit etre un texte JSON.');
     }
     const m = laterSchema.safeParse(parsed);
-    if (!m.success) return fail(c, 'invalid-argument', 'Expected "flush" or "close".');
+    if (!m.success) return fail(c, 'invalid-argument', 'Message attendu : "flush" ou "close".');
     if (m.data.t === 'flush') {
       c.flushWaiters.push(m.data.id);
       answerFlushes(c);
@@ -298,7 +299,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       case 'awaiting-open':
         onOpen(c, data, isBinary).catch((e: unknown) => {
           log(`Internal error in the relay: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
-          fail(c, 'socket-error', 'The hub failed to open the connection.', 'before-open');
+          fail(c, 'socket-error', "Le hub n'a pas pu ouvrir la connexion.", 'before-open');
         });
         return;
       case 'open':
@@ -308,7 +309,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       case 'done':
         return;
       default:
-        fail(c, 'invalid-argument', `No message is expected while ${c.phase === 'closing' ? 'closing' : 'connecting'}.`);
+        fail(c, 'invalid-argument', `Aucun message n'est attendu pendant ${c.phase === 'closing' ? 'la fermeture' : 'la connexion'}.`);
     }
   };
 
@@ -326,16 +327,16 @@ export function createRelay(options: RelayOptions = {}): Relay {
     };
     conns.add(c);
     const openDeadline = timer(c, openDeadlineMs, () => {
-      if (c.phase === 'awaiting-open') fail(c, 'invalid-argument', 'No "open" arrived in time.');
+      if (c.phase === 'awaiting-open') fail(c, 'invalid-argument', 'Aucun "open" recu a temps.');
     });
-    timer(c, maxLifetimeMs, () => fail(c, 'resource-exhausted', 'The relay connection lasted too long.'));
+    timer(c, maxLifetimeMs, () => fail(c, 'resource-exhausted', 'La connexion relayee a dure trop longtemps.'));
     ws.on('message', (data, isBinary) => {
       if (c.phase === 'awaiting-open') clearTimer(c, openDeadline);
       try {
         onMessage(c, data, isBinary);
       } catch (e) {
         log(`Internal error in the relay: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
-        fail(c, 'socket-error', 'The hub failed to relay the message.');
+        fail(c, 'socket-error', "Le hub n'a pas pu relayer le message.");
       }
     });
     // A protocol error (a frame over the limit) closes the WebSocket; the close below cleans up.
@@ -376,13 +377,13 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
     if (pathname !== LAN_INTERFACES_PATH && pathname !== LAN_LOCAL_IP_PATH) return false;
     if (req.method !== 'GET') {
-      json(res, 405, { error: 'method-not-allowed', message: 'Use GET.' }, { Allow: 'GET' });
+      json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
       return true;
     }
     void authorize(bearerToken(req)).then((allowed) => {
       if (res.destroyed) return;
       if (!allowed) {
-        json(res, 401, { error: 'unauthorized', message: 'A session of a restaurant member is required.' }, { 'WWW-Authenticate': 'Bearer' });
+        json(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
         return;
       }
       try {
@@ -390,7 +391,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
         else json(res, 200, { address: firstPrivateAddress(interfaces) } satisfies LocalIpAnswer);
       } catch (e) {
         log(`Listing the network interfaces failed: ${e instanceof Error ? e.message.slice(0, 200) : typeof e}`);
-        json(res, 500, { error: 'internal', message: 'The hub could not list its network interfaces.' });
+        json(res, 500, { error: 'internal', message: "Le hub n'a pas pu lister ses interfaces reseau." });
       }
     });
     return true;
@@ -421,7 +422,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
               clearTimeout(kill);
               done();
             });
-            fail(c, 'hub-closing', 'The hub is shutting down.');
+            fail(c, 'hub-closing', "Le hub s'arrete.");
           }),
       );
       await Promise.all(all);

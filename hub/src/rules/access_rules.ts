@@ -256,6 +256,16 @@ function cashRegisterWrite(c: WriteCtx): boolean {
 
 const PRINTER_ROLES = new Set(['caisse', 'bar', 'cuisine']);
 const HOST_BINDING_FIELDS = new Set(['hostDeviceId', 'hostDeviceName', 'detectedModel', 'detectedSerial', 'detectedVersion', 'updatedAt']);
+/** The binding keys that every till's printer settings reader takes only as a text or nothing. */
+const HOST_BINDING_TEXT_FIELDS = ['hostDeviceId', 'hostDeviceName', 'detectedModel', 'detectedSerial', 'detectedVersion'];
+
+/** A role map whose binding keys every till can still read: one unreadable key fails every print. */
+function readableHostBinding(role: FieldMap): boolean {
+  return HOST_BINDING_TEXT_FIELDS.every((key) => {
+    const value = field(role, key);
+    return value === undefined || typeof value === 'string';
+  });
+}
 
 /**
  * Any terminal that prints on a switched-on built-in printer records itself as that role's host,
@@ -272,7 +282,8 @@ function bindsPrinterHost(c: WriteCtx): boolean {
       after !== null &&
       field(before, 'connectionType') === 'embedded' &&
       field(before, 'enabled') === true &&
-      onlyChanges(before, after, HOST_BINDING_FIELDS)
+      onlyChanges(before, after, HOST_BINDING_FIELDS) &&
+      readableHostBinding(after)
     );
   });
 }

@@ -9,6 +9,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { useAtomValue, type Atom } from 'jotai';
 import type { ReactNode } from 'react';
+import { KEEP_MESSAGES_CLEAR } from './snackbar_host';
 
 export type AppTab = { label: string; path: string; icon: ReactNode };
 
@@ -77,6 +78,7 @@ export function AppScaffold({ location, go, pendingRoomLines, children }: AppSca
       </main>
       <nav
         aria-label="Onglets"
+        {...KEEP_MESSAGES_CLEAR}
         style={{
           position: 'absolute',
           left: 10,

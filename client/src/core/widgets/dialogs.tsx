@@ -10,7 +10,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useState, type ReactNode } from 'react';
-import { appRootNavigatorKey, type NavigatorKey, type RouteHandle } from './navigator';
+import { appRootNavigatorKey, useRouteLayer, type NavigatorKey, type RouteHandle } from './navigator';
+import { KEEP_MESSAGES_CLEAR } from './snackbar_host';
 
 export type DialogOptions = {
   /** Whether a tap outside or Escape closes it (as not answered). Default true. */
@@ -23,9 +24,12 @@ export type DialogOptions = {
 function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: DialogOptions; children: ReactNode }) {
   const [open, setOpen] = useState(true);
   const dismissible = options.barrierDismissible ?? true;
+  const layer = useRouteLayer();
   return (
     <Dialog
       open={open}
+      data-route-id={route.id}
+      sx={layer === null ? undefined : { zIndex: layer }}
       maxWidth={options.maxWidth ?? 'sm'}
       fullWidth={options.fullWidth ?? false}
       onClose={() => {
@@ -33,7 +37,7 @@ function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; o
         setOpen(false);
         route.pop(undefined);
       }}
-      slotProps={{ paper: { style: { borderRadius: 22 } } }}
+      slotProps={{ paper: { style: { borderRadius: 22 }, ...KEEP_MESSAGES_CLEAR } }}
     >
       {children}
     </Dialog>
@@ -57,12 +61,15 @@ export type SheetOptions = { isDismissible?: boolean; navigator?: NavigatorKey }
 
 function SheetRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: SheetOptions; children: ReactNode }) {
   const dismissible = options.isDismissible ?? true;
+  const layer = useRouteLayer();
   return (
     <Drawer
       anchor="bottom"
       open
+      data-route-id={route.id}
+      sx={layer === null ? undefined : { zIndex: layer }}
       onClose={() => dismissible && route.pop(undefined)}
-      slotProps={{ paper: { style: { borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90vh' } } }}
+      slotProps={{ paper: { style: { borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90vh' }, ...KEEP_MESSAGES_CLEAR } }}
     >
       {children}
     </Drawer>

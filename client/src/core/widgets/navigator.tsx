@@ -1,9 +1,12 @@
 /**
  * The root page stack above the tab shell. Pages, dialogs and sheets pushed on a navigator cover
- * everything below them; the Promise of a push resolves with what the route was popped with
- * (undefined when it was dismissed without a value) once it has closed.
+ * everything below them, in the order they were pushed whatever their kind; the Promise of a push
+ * resolves with what the route was popped with (undefined when it was dismissed without a value)
+ * once it has closed.
  */
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { followUpClicks } from './follow_up_clicks';
+import { nextOpeningRank, routeLayer } from './stacking';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -18,6 +21,8 @@ export type RouteHandle<T = unknown> = {
 type Entry = {
   id: number;
   kind: RouteKind;
+  /** When it opened among routes and message bars (`nextOpeningRank`). */
+  rank: number;
   content: ReactNode;
   handle: RouteHandle<unknown>;
   /** What the system back does instead of closing the route, when the route says so. */
@@ -62,7 +67,9 @@ export class NavigatorKey {
           resolve(result);
         },
       };
-      this.entries = [...this.entries, { id, kind, content: build(handle), handle: handle as RouteHandle<unknown>, onBack: null }];
+      this.entries = [...this.entries, { id, kind, rank: nextOpeningRank(), content: build(handle), handle: handle as RouteHandle<unknown>, onBack: null }];
+      // A route opened by the release of a finger does not receive that finger's click.
+      followUpClicks.openedNow();
       this.addHistoryEntry(id);
       this.emit();
     });
@@ -148,6 +155,16 @@ export class NavigatorKey {
     return this.entries.length;
   }
 
+  /** The id of the route on top, or null when only the tab shell shows. */
+  get topRouteId(): number | null {
+    return this.entries[this.entries.length - 1]?.id ?? null;
+  }
+
+  /** When each route opened, bottom first (`nextOpeningRank`). */
+  openingRanks(): number[] {
+    return this.entries.map((e) => e.rank);
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -172,6 +189,13 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
 
 const NavigatorContext = createContext<NavigatorKey | null>(null);
 
+const RouteLayerContext = createContext<number | null>(null);
+
+/** The z-index the calling component's route is shown at (null inside the tab shell). */
+export function useRouteLayer(): number | null {
+  return useContext(RouteLayerContext);
+}
+
 /**
  * While the calling component is shown, the system back runs `handler` instead of closing its
  * route (a page that asks before leaving, for instance).
@@ -188,23 +212,30 @@ export function useBackHandler(handler: () => void): void {
   }, [route, navigator]);
 }
 
-/** Renders the routes of a navigator; pages fill the screen, dialogs and sheets float. */
+/**
+ * Renders the routes of a navigator; pages fill the screen, dialogs and sheets float. Each route
+ * takes its layer from its place in the stack (`routeLayer`), so the last pushed is on top.
+ */
 export function NavigatorOutlet({ navigator }: { navigator: NavigatorKey }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  useEffect(() => followUpClicks.attach(window), []);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((e, i) => (
         <RouteContext.Provider key={e.id} value={e.handle}>
-          {e.kind === 'page' ? (
-            <div
-              data-route-depth={i + 1}
-              style={{ position: 'fixed', inset: 0, zIndex: 1200 + i, background: 'var(--page-background, #F6F7F9)', overflow: 'auto' }}
-            >
-              {e.content}
-            </div>
-          ) : (
-            e.content
-          )}
+          <RouteLayerContext.Provider value={routeLayer(i)}>
+            {e.kind === 'page' ? (
+              <div
+                data-route-depth={i + 1}
+                data-route-id={e.id}
+                style={{ position: 'fixed', inset: 0, zIndex: routeLayer(i), background: 'var(--page-background, #F6F7F9)', overflow: 'auto' }}
+              >
+                {e.content}
+              </div>
+            ) : (
+              e.content
+            )}
+          </RouteLayerContext.Provider>
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>

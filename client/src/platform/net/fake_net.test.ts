@@ -25,7 +25,7 @@ describe('the fake network', () => {
     expect(await failureOf(net.connect('192.168.1.51', 9100, { timeoutMs: 5000 }))).toMatchObject({
       stage: 'before-open',
       code: 'connection-refused',
-      message: 'Connection refused (192.168.1.51:9100)',
+      message: 'Connexion refusee (192.168.1.51:9100)',
     });
   });
 
@@ -35,7 +35,7 @@ describe('the fake network', () => {
     net.listen('192.168.1.50', 9100).behaviour = { kind: 'timeout' };
     const result = failureOf(net.connect('192.168.1.50', 9100, { timeoutMs: 250 }));
     await vi.advanceTimersByTimeAsync(250);
-    expect(await result).toMatchObject({ stage: 'before-open', code: 'connect-timeout' });
+    expect(await result).toMatchObject({ stage: 'before-open', code: 'connect-timeout', message: 'Delai depasse (192.168.1.50:9100)' });
   });
 
   it('plays queued behaviours once each, then the standing one', async () => {

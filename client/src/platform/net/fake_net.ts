@@ -125,14 +125,14 @@ export class FakeNet implements Net {
           new NetError({
             stage: 'before-open',
             code: behaviour.code ?? 'connection-refused',
-            message: behaviour.message ?? `Connection refused (${host}:${port})`,
+            message: behaviour.message ?? `Connexion refusee (${host}:${port})`,
             ...where,
           }),
         );
       case 'timeout':
         return new Promise((_resolve, reject) =>
           setTimeout(
-            () => reject(new NetError({ stage: 'before-open', code: 'connect-timeout', message: `Connection timed out (${host}:${port})`, ...where })),
+            () => reject(new NetError({ stage: 'before-open', code: 'connect-timeout', message: `Delai depasse (${host}:${port})`, ...where })),
             options.timeoutMs,
           ),
         );
@@ -167,10 +167,10 @@ class FakeSocket implements Socket {
 
   write(bytes: Uint8Array): void {
     if (this.failure) return;
-    if (this.state !== 'open') throw new Error(`write() on a socket that is ${this.state}`);
+    if (this.state !== 'open') throw new Error(`write() sur une connexion fermee (${this.state}).`);
     if (this.planned?.at === 'write') return this.fail(this.planned.code, this.planned.message);
     if (this.written + bytes.length > RELAY_MAX_BYTES) {
-      return this.fail('too-large', `A connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+      return this.fail('too-large', `Une connexion transporte au plus ${RELAY_MAX_BYTES} octets.`);
     }
     this.written += bytes.length;
     this.connection.push(bytes);
@@ -179,7 +179,7 @@ class FakeSocket implements Socket {
   async flush(): Promise<void> {
     if (!this.failure && this.state === 'open' && this.planned?.at === 'flush') this.fail(this.planned.code, this.planned.message);
     if (this.failure) throw this.failure;
-    if (this.state !== 'open') throw this.error('destroyed', `flush() on a socket that is ${this.state}`);
+    if (this.state !== 'open') throw this.error('destroyed', `flush() sur une connexion fermee (${this.state}).`);
     this.connection.flushes++;
   }
 
@@ -198,7 +198,7 @@ class FakeSocket implements Socket {
   }
 
   private fail(code: NetErrorCode | undefined, message: string | undefined): void {
-    this.failure = this.error(code ?? 'connection-reset', message ?? `Connection reset by peer (${this.remoteAddress}:${this.remotePort})`);
+    this.failure = this.error(code ?? 'connection-reset', message ?? `Connexion interrompue par l'imprimante (${this.remoteAddress}:${this.remotePort})`);
     this.connection.destroyed = true;
   }
 

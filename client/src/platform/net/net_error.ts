@@ -16,8 +16,9 @@ export type NetErrorCode =
   | 'signed-out';
 
 /**
- * A socket failure. `message` is the system's text for it (shown to the user after a prefix of the
- * caller's), e.g. "Connection refused (192.168.1.50:9100)".
+ * A socket failure. `message` is the system's French text for it (shown to the user after a prefix
+ * of the caller's), e.g. "Connexion refusee (192.168.1.50:9100)"; callers decide on `code`, never on
+ * the text.
  */
 export class NetError extends Error {
   readonly stage: NetErrorStage;

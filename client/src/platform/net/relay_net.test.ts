@@ -95,9 +95,9 @@ describe('opening a connection through the relay', () => {
     const pending = net.connect('192.168.1.50', 9100, { timeoutMs: 5000 });
     await flushMicrotasks();
     links[0]!.open();
-    links[0]!.answer({ t: 'error', stage: 'before-open', code: 'connection-refused', message: 'Connection refused (192.168.1.50:9100)' });
+    links[0]!.answer({ t: 'error', stage: 'before-open', code: 'connection-refused', message: 'Connexion refusee (192.168.1.50:9100)' });
     const error = await failureOf(pending);
-    expect(error).toMatchObject({ stage: 'before-open', code: 'connection-refused', message: 'Connection refused (192.168.1.50:9100)' });
+    expect(error).toMatchObject({ stage: 'before-open', code: 'connection-refused', message: 'Connexion refusee (192.168.1.50:9100)' });
     expect(error.deliveryUncertain).toBe(false);
     expect(links[0]!.closedByClient).toBe(true);
   });
@@ -120,13 +120,17 @@ describe('opening a connection through the relay', () => {
     await vi.advanceTimersByTimeAsync(3499);
     expect(links[0]!.closedByClient).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await result).toMatchObject({ stage: 'before-open', code: 'connect-timeout' });
+    expect(await result).toMatchObject({ stage: 'before-open', code: 'connect-timeout', message: 'Delai depasse (192.168.1.50:9100)' });
     expect(links[0]!.closedByClient).toBe(true);
   });
 
   it('does not ask the hub without a session', async () => {
     const { net, links } = setup(null);
-    expect(await failureOf(net.connect('192.168.1.50', 9100, { timeoutMs: 5000 }))).toMatchObject({ stage: 'before-open', code: 'signed-out' });
+    expect(await failureOf(net.connect('192.168.1.50', 9100, { timeoutMs: 5000 }))).toMatchObject({
+      stage: 'before-open',
+      code: 'signed-out',
+      message: "Personne n'est connecte : le hub ne relaie que pour les membres.",
+    });
     expect(links).toHaveLength(0);
   });
 });
@@ -155,7 +159,11 @@ describe('an open connection', () => {
     const flushed = socket.flush();
     link.drop();
     const error = await failureOf(flushed);
-    expect(error).toMatchObject({ stage: 'after-open', code: 'relay-lost' });
+    expect(error).toMatchObject({
+      stage: 'after-open',
+      code: 'relay-lost',
+      message: "La liaison avec le hub est perdue : les donnees ont pu atteindre l'imprimante ou non.",
+    });
     expect(error.deliveryUncertain).toBe(true);
     expect(await failureOf(socket.close())).toBe(error);
   });
@@ -182,10 +190,10 @@ describe('an open connection', () => {
   it("reports the hub's failure after opening at the next flush or close, whatever stage it names", async () => {
     const { socket, link } = await openSocket();
     socket.write(new Uint8Array(10));
-    link.answer({ t: 'error', stage: 'before-open', code: 'connection-reset', message: 'Connection reset by peer (192.168.1.50:9100)' });
+    link.answer({ t: 'error', stage: 'before-open', code: 'connection-reset', message: "Connexion interrompue par l'imprimante (192.168.1.50:9100)" });
     socket.write(new Uint8Array(10));
     expect(link.bytes()).toHaveLength(1);
-    expect(await failureOf(socket.flush())).toMatchObject({ stage: 'after-open', code: 'connection-reset', message: 'Connection reset by peer (192.168.1.50:9100)' });
+    expect(await failureOf(socket.flush())).toMatchObject({ stage: 'after-open', code: 'connection-reset', message: "Connexion interrompue par l'imprimante (192.168.1.50:9100)" });
     expect(await failureOf(socket.close())).toMatchObject({ stage: 'after-open', code: 'connection-reset' });
   });
 

@@ -94,16 +94,17 @@ export class RelayNet implements Net {
         reject(outcome.error);
       };
       const waitMs = Math.max(0, options.timeoutMs) + (this.options.hubGraceMs ?? 5_000);
-      const deadline = setTimeout(() => settle({ error: beforeOpen('connect-timeout', `Connection timed out (${host}:${port})`) }), waitMs);
+      const deadline = setTimeout(() => settle({ error: beforeOpen('connect-timeout', `Delai depasse (${host}:${port})`) }), waitMs);
 
       this.options.getIdToken().then(
         (token) => {
           if (settled) return;
-          if (token === null) return settle({ error: beforeOpen('signed-out', 'Nobody is signed in: the hub relays only for members.') });
+          if (token === null) return settle({ error: beforeOpen('signed-out', "Personne n'est connecte : le hub ne relaie que pour les membres.") });
           try {
             ws = this.factory(this.options.url ?? defaultRelayUrl());
-          } catch (e) {
-            return settle({ error: beforeOpen('relay-unreachable', `The hub could not be reached: ${String(e)}`) });
+          } catch {
+            // The WebSocket refused the address itself: no connection was ever tried.
+            return settle({ error: beforeOpen('relay-unreachable', 'Le hub est injoignable.') });
           }
           const link = ws;
           link.binaryType = 'arraybuffer';
@@ -123,11 +124,11 @@ export class RelayNet implements Net {
             const m = parseHubMessage(ev.data);
             if (m?.t === 'opened') settle({ socket: new RelaySocket(link, host, port, this.options.answerTimeoutMs ?? 30_000) });
             else if (m?.t === 'error') settle({ error: beforeOpen(hubErrorCode(m.code), String(m.message)) });
-            else settle({ error: beforeOpen('relay-unreachable', 'The hub answered the relay request unexpectedly.') });
+            else settle({ error: beforeOpen('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de relais.') });
           };
-          link.onclose = () => settle({ error: beforeOpen('relay-unreachable', 'The link to the hub closed before the connection opened.') });
+          link.onclose = () => settle({ error: beforeOpen('relay-unreachable', "La liaison avec le hub s'est fermee avant l'ouverture de la connexion.") });
         },
-        (e: unknown) => settle({ error: beforeOpen('signed-out', `No session token: ${e instanceof Error ? e.message : String(e)}`) }),
+        () => settle({ error: beforeOpen('signed-out', 'Aucune session disponible pour joindre le hub.') }),
       );
     });
   }
@@ -137,10 +138,10 @@ export class RelayNet implements Net {
     let token: string | null;
     try {
       token = await this.options.getIdToken();
-    } catch (e) {
-      throw fail('signed-out', `No session token: ${e instanceof Error ? e.message : String(e)}`);
+    } catch {
+      throw fail('signed-out', 'Aucune session disponible pour joindre le hub.');
     }
-    if (token === null) throw fail('signed-out', 'Nobody is signed in: the hub lists its interfaces only for members.');
+    if (token === null) throw fail('signed-out', "Personne n'est connecte : le hub ne liste ses interfaces que pour les membres.");
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.interfacesTimeoutMs ?? 5_000);
     let body: unknown;
@@ -151,18 +152,18 @@ export class RelayNet implements Net {
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
         signal: abort.signal,
       });
-      if (response.status === 401) throw fail('unauthorized', 'The hub refused to list its interfaces for this session.');
-      if (!response.ok) throw fail('socket-error', `The hub answered ${response.status} when listing its interfaces.`);
+      if (response.status === 401) throw fail('unauthorized', 'Le hub a refuse de lister ses interfaces pour cette session.');
+      if (!response.ok) throw fail('socket-error', `Le hub a repondu ${response.status} a la liste de ses interfaces.`);
       body = await response.json();
     } catch (e) {
       if (e instanceof NetError) throw e;
       throw abort.signal.aborted
-        ? fail('relay-unreachable', 'The hub did not list its interfaces in time.')
-        : fail('relay-unreachable', `The hub could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+        ? fail('relay-unreachable', "Le hub n'a pas liste ses interfaces a temps.")
+        : fail('relay-unreachable', 'Le hub est injoignable.');
     } finally {
       clearTimeout(timer);
     }
-    if (!Array.isArray(body)) throw fail('socket-error', 'The hub listed its interfaces in an unknown form.');
+    if (!Array.isArray(body)) throw fail('socket-error', 'Le hub a liste ses interfaces sous une forme inconnue.');
     const records = body.filter(
       (r: unknown): r is RelayInterface =>
         r !== null &&
@@ -193,32 +194,32 @@ class RelaySocket implements Socket {
     private readonly answerTimeoutMs: number,
   ) {
     ws.onmessage = (ev) => this.onMessage(parseHubMessage(ev.data));
-    ws.onclose = () => this.fail('relay-lost', 'The link to the hub was lost: the bytes may or may not have reached the printer.');
+    ws.onclose = () => this.fail('relay-lost', "La liaison avec le hub est perdue : les donnees ont pu atteindre l'imprimante ou non.");
     ws.onerror = () => {};
   }
 
   write(bytes: Uint8Array): void {
     if (this.state === 'failed') return;
-    if (this.state !== 'open') throw new Error(`write() on a socket that is ${this.state}`);
+    if (this.state !== 'open') throw new Error(`write() sur une connexion fermee (${this.state}).`);
     if (bytes.length === 0) return;
     if (this.written + bytes.length > RELAY_MAX_BYTES) {
-      this.fail('too-large', `A connection carries at most ${RELAY_MAX_BYTES} bytes.`);
+      this.fail('too-large', `Une connexion transporte au plus ${RELAY_MAX_BYTES} octets.`);
       return;
     }
     this.written += bytes.length;
     try {
       this.ws.send(bytes);
-    } catch (e) {
-      this.fail('relay-lost', `The bytes could not be handed to the hub: ${String(e)}`);
+    } catch {
+      this.fail('relay-lost', "Les donnees n'ont pas pu etre remises au hub.");
     }
   }
 
   flush(): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.state !== 'open') return Promise.reject(this.error('destroyed', `flush() on a socket that is ${this.state}`));
+    if (this.state !== 'open') return Promise.reject(this.error('destroyed', `flush() sur une connexion fermee (${this.state}).`));
     const id = this.nextFlushId++;
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => this.fail('answer-timeout', 'The hub did not confirm the flush in time.'), this.answerTimeoutMs);
+      const timer = setTimeout(() => this.fail('answer-timeout', "Le hub n'a pas confirme l'envoi a temps."), this.answerTimeoutMs);
       this.flushes.set(id, { resolve, reject, timer });
       this.sendJson({ t: 'flush', id });
     });
@@ -231,7 +232,7 @@ class RelaySocket implements Socket {
     this.state = 'closing';
     const closing: { promise: Promise<void>; waiter: Waiter | null } = { promise: Promise.resolve(), waiter: null };
     closing.promise = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => this.fail('answer-timeout', 'The hub did not confirm the close in time.'), this.answerTimeoutMs);
+      const timer = setTimeout(() => this.fail('answer-timeout', "Le hub n'a pas confirme la fermeture a temps."), this.answerTimeoutMs);
       closing.waiter = { resolve, reject, timer };
     });
     this.closing = closing;
@@ -244,7 +245,7 @@ class RelaySocket implements Socket {
     const wasFailed = this.state === 'failed';
     this.state = 'destroyed';
     this.detach();
-    if (!wasFailed) this.rejectAll(this.error('destroyed', 'The socket was destroyed.'));
+    if (!wasFailed) this.rejectAll(this.error('destroyed', 'La connexion a ete detruite.'));
   }
 
   private onMessage(m: RelayHubMessage | null): void {
@@ -259,11 +260,11 @@ class RelaySocket implements Socket {
         return;
       }
       case 'closed': {
-        if (this.state !== 'closing') return this.fail('relay-lost', 'The hub closed a connection that was not being closed.');
+        if (this.state !== 'closing') return this.fail('relay-lost', "Le hub a ferme une connexion qui n'etait pas en fermeture.");
         this.state = 'closed';
         const w = this.closing?.waiter;
         // Flushes still waiting were answered before `closed` if their bytes went out.
-        this.rejectAll(this.error('relay-lost', 'The connection closed before this flush was confirmed.'), false);
+        this.rejectAll(this.error('relay-lost', "La connexion s'est fermee avant la confirmation de cet envoi."), false);
         this.detach();
         if (w) {
           clearTimeout(w.timer);
@@ -275,7 +276,7 @@ class RelaySocket implements Socket {
         // Whatever stage the hub names, the connection had opened: the outcome of the bytes is unknown.
         return this.fail(hubErrorCode(m.code), String(m.message));
       default:
-        return this.fail('relay-lost', 'The hub sent an answer this client does not know.');
+        return this.fail('relay-lost', 'Le hub a envoye une reponse inconnue de ce client.');
     }
   }
 
@@ -305,11 +306,11 @@ class RelaySocket implements Socket {
   }
 
   private sendJson(m: RelayClientMessage): void {
-    if (this.ws.readyState !== OPEN) return this.fail('relay-lost', 'The link to the hub was lost.');
+    if (this.ws.readyState !== OPEN) return this.fail('relay-lost', 'La liaison avec le hub est perdue.');
     try {
       this.ws.send(JSON.stringify(m));
-    } catch (e) {
-      this.fail('relay-lost', `The link to the hub failed: ${String(e)}`);
+    } catch {
+      this.fail('relay-lost', 'La liaison avec le hub a echoue.');
     }
   }
 

@@ -14,6 +14,7 @@ import type { PrinterConnectionTestResult } from '../../settings/domain/printer_
 import { PrinterSettings, type PrinterConfig } from '../../settings/domain/printer_settings';
 import type { PrinterJobQueueService, EnqueueOptions } from '../../sync/application/printer_job_queue_service';
 import { printerJobQueueServiceProvider } from '../../sync/application/printer_job_queue_providers';
+import { printStampMask } from '../../sync/domain/print_idempotency';
 import type { PrinterQueuedJob } from '../../sync/domain/printer_queued_job';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
@@ -21,7 +22,7 @@ import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';
 import type { RoomTableState } from '../domain/room_table_state';
 import { buildEscPosBytes, wrapLineForPaperWidth } from './room_ticket_rendering';
 import { RoomTicketDocuments, mergeTicketDocuments, type RoomTicketPreviewMode } from './room_ticket_documents';
-import { RoomTicketFormatter, type RoomTicketDocument } from './room_ticket_formatter';
+import { RoomTicketDocument, RoomTicketFormatter, RoomTicketLine } from './room_ticket_formatter';
 
 export class RoomPrintRoleResult {
   constructor(
@@ -65,6 +66,19 @@ export function toPrintableTicketDocument(document: RoomTicketDocument, width: P
   return new PrintableTicketDocument(lines, width === 'mm80' ? '80mm' : '58mm');
 }
 
+/**
+ * The printable document that the idempotency payload carries: the stamp lines are masked before
+ * the lines are wrapped, since a stamp wrapped over two lines would leave its date or its time
+ * outside the mask and make the same lines a new job a minute later.
+ */
+export function idempotencyDocumentFor(document: RoomTicketDocument, width: PrinterPaperWidth): PrintableTicketDocument {
+  const masked = document.lines.map((line) => {
+    const mask = printStampMask(line.text);
+    return mask === null ? line : new RoomTicketLine(mask, line.align, line.size);
+  });
+  return toPrintableTicketDocument(new RoomTicketDocument(masked), width);
+}
+
 export function idempotencyPayloadForTicket(
   document: PrintableTicketDocument,
   role: PrinterRole,
@@ -90,8 +104,23 @@ export function idempotencyPayloadForTicket(
 
 const usable = (c: PrinterConfig) => c.enabled && c.hasConnectionDetails;
 const printerName = (role: PrinterRole) => PrinterRole.label(role);
-/** Microseconds since the epoch, in decimal: a token that makes every such request a new job. */
-const microsecondToken = (now: Date) => `${now.getTime()}000`;
+/**
+ * Tokens that make every suite claim and duplicate copy a new job: microseconds since the epoch in
+ * decimal, raised by one when the clock has not moved past the last token given, so that two
+ * requests within one millisecond are still two jobs.
+ */
+export class DuplicateRequestTokens {
+  private last = 0;
+
+  next(now: Date): string {
+    const token = Math.max(now.getTime() * 1000, this.last + 1);
+    this.last = token;
+    return String(token);
+  }
+}
+
+// One for the app: the service is rebuilt whenever its inputs change, the tokens must still rise.
+const sharedDuplicateRequestTokens = new DuplicateRequestTokens();
 
 export type RoomPrintServiceDeps = {
   queue: RoomPrintQueue;
@@ -100,6 +129,7 @@ export type RoomPrintServiceDeps = {
   printConstituentsOnProductionTickets?: boolean;
   ticketLabel?: (table: RoomTableState) => string;
   now?: () => Date;
+  tokens?: DuplicateRequestTokens;
 };
 
 export class RoomPrintService {
@@ -108,9 +138,11 @@ export class RoomPrintService {
   private readonly lastSettings: PrinterSettings;
   readonly formatter = RoomTicketFormatter.instance;
   private readonly ticketLabel: (table: RoomTableState) => string;
+  private readonly tokens: DuplicateRequestTokens;
 
   constructor(private readonly deps: RoomPrintServiceDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.tokens = deps.tokens ?? sharedDuplicateRequestTokens;
     this.lastSettings = deps.lastSettings ?? PrinterSettings.empty;
     this.ticketLabel = deps.ticketLabel ?? ((t) => kitchenLabel(t));
     this.documents = new RoomTicketDocuments({
@@ -138,15 +170,15 @@ export class RoomPrintService {
       scheduledAt,
     });
     if (config.connectionType === 'embedded') {
-      const printable = toPrintableTicketDocument(mergeTicketDocuments(docs), config.paperWidth);
-      const payload = idempotencyPayloadForTicket(printable, role, lines, table.id, kind, label);
+      const merged = mergeTicketDocuments(docs);
+      const printable = toPrintableTicketDocument(merged, config.paperWidth);
+      const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(merged, config.paperWidth), role, lines, table.id, kind, label);
       return RoomPrintRoleResult.fromQueue(role, await this.deps.queue.enqueueAndSendDocument(printable, role, success, options(payload)));
     }
     let last: PrinterConnectionTestResult | null = null;
     for (const doc of docs) {
-      const printable = toPrintableTicketDocument(doc, config.paperWidth);
       const bytes = buildEscPosBytes(doc, config.paperWidth);
-      const payload = idempotencyPayloadForTicket(printable, role, lines, table.id, kind, label);
+      const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, lines, table.id, kind, label);
       last = await this.deps.queue.enqueueAndSend(bytes, role, success, options(payload));
       if (!last.success && last.errorCode !== 'printer_job_scheduled') break;
     }
@@ -197,8 +229,8 @@ export class RoomPrintService {
     const printable = toPrintableTicketDocument(doc, config.paperWidth);
     const kind = 'Reclamation suite';
     const label = this.ticketLabel(table);
-    const payload = idempotencyPayloadForTicket(printable, role, grouped, table.id, kind, label, {
-      duplicateRequestToken: microsecondToken(this.now()),
+    const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, grouped, table.id, kind, label, {
+      duplicateRequestToken: this.tokens.next(this.now()),
     });
     const options: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
     const message = 'Reclamation suite envoyee en cuisine.';
@@ -219,8 +251,8 @@ export class RoomPrintService {
     const duplicate = options.asDuplicateCopy ?? false;
     const kind = PrinterRole.ticketName(role);
     const label = this.ticketLabel(table);
-    const payload = idempotencyPayloadForTicket(printable, role, table.lines, table.id, kind, label, {
-      duplicateRequestToken: duplicate ? microsecondToken(this.now()) : null,
+    const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, table.lines, table.id, kind, label, {
+      duplicateRequestToken: duplicate ? this.tokens.next(this.now()) : null,
     });
     const message = duplicate ? 'Duplicata note imprime.' : 'Note imprimee.';
     const enqueue: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };

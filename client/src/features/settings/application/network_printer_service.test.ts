@@ -66,7 +66,7 @@ describe('PrinterNetworkService.sendRawBytes', () => {
     const result = await pending;
     expect(net.attempts).toHaveLength(2);
     expect(result).toMatchObject({ success: false, errorCode: 'socket_exception', attempts: 2 });
-    expect(result.message).toBe('Impression impossible : Connection refused (192.168.1.50:9100)');
+    expect(result.message).toBe('Impression impossible : Connexion refusee (192.168.1.50:9100)');
 
     net.attempts.length = 0;
     expect(await service.sendRawBytes(bytes, '192.168.1.50', 9100, 1)).toMatchObject({ errorCode: 'socket_exception', attempts: 1 });

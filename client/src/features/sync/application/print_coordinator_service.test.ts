@@ -153,3 +153,138 @@ describe('print coordinator', () => {
     expect(mutated).toBe(false);
   });
 });
+
+describe('claim rules', () => {
+  const OTHER = 'dev-b';
+  const embedded = (extra: Record<string, unknown>) => ({ role: 'cuisine', connectionType: 'embedded', ...extra });
+  const rows: [string, Partial<ConstructorParameters<typeof PrintJob>[0]>, string, string, boolean][] = [
+    ['a printed job, even scheduled', { status: 'printed', scheduledAt: new Date(2025, 2, 14, 13, 0) }, 'alreadyPrinted', 'Ticket deja imprime.', false],
+    ['a cancelled job', { status: 'cancelled' }, 'cancelled', "Ticket d'impression annule.", false],
+    [
+      "a job scheduled later, for another terminal's built-in printer",
+      { scheduledAt: new Date(2025, 2, 14, 12, 30), payload: embedded({ hostDeviceId: OTHER }) },
+      'scheduled',
+      'Impression programmee pour 12:30.',
+      false,
+    ],
+    ['a job scheduled through its payload', { payload: { scheduledAt: '2025-03-14T12:45:00.000' } }, 'scheduled', 'Impression programmee pour 12:45.', false],
+    ["a built-in-printer job of another host", { payload: embedded({ hostDeviceId: ` ${OTHER} `, sourceDeviceId: 'dev-a' }) }, 'waitingForHost', "Ticket en attente de l'appareil hote dev-b.", false],
+    [
+      'a built-in-printer job whose host is only in its target printer id',
+      { targetPrinterId: 'embedded:: dev-c ::cuisine', payload: embedded({ hostDeviceId: ' ', sourceDeviceId: 'dev-a' }) },
+      'waitingForHost',
+      "Ticket en attente de l'appareil hote dev-c.",
+      false,
+    ],
+    [
+      'a built-in-printer job without host, waiting for its source terminal',
+      { targetPrinterId: 'embedded::::cuisine', payload: embedded({ hostDeviceId: null, sourceDeviceId: ` ${OTHER} ` }) },
+      'waitingForHost',
+      'Ticket en attente du terminal source dev-b.',
+      false,
+    ],
+    ['a built-in-printer job hosted here', { payload: embedded({ hostDeviceId: 'dev-a', sourceDeviceId: OTHER }) }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+    ['a built-in-printer job without host made here', { targetPrinterId: 'embedded::::cuisine', payload: embedded({ sourceDeviceId: 'dev-a' }) }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+    ['a built-in-printer job with neither host nor source', { targetPrinterId: 'embedded::::cuisine', payload: embedded({}) }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+    ['a job whose connection type is "Embedded"', { payload: { connectionType: 'Embedded', hostDeviceId: OTHER } }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+    ['a network job claimed by another device 44 s ago', { status: 'claimed', claimedBy: OTHER, claimedAt: new Date(T0.getTime() - 44_000) }, 'alreadyClaimedByPeer', 'Ticket deja pris en charge par dev-b.', false],
+    ['a network job claimed by another device 45 s ago', { status: 'claimed', claimedBy: OTHER, claimedAt: new Date(T0.getTime() - 45_000) }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+    ['a failed network job', { status: 'failed', retryCount: 2, lastError: 'x', claimedBy: OTHER, claimedAt: T0 }, 'claimed', 'Ticket reserve dans Firestore pour cet appareil.', true],
+  ];
+
+  it.each(rows)('%s', async (_label, fields, disposition, message, written) => {
+    const { db, store, coordinator } = setup('dev-a');
+    const stored = job(fields);
+    await setDoc(doc(db, 'restaurants/R1/print_jobs/job1'), stored.toMap());
+    const before = JSON.stringify((await getDoc(doc(db, 'restaurants/R1/print_jobs/job1'))).data());
+    const r = await coordinator.claimJobIfEligible(job());
+    expect([r.disposition, r.message]).toEqual([disposition, message]);
+    const after = (await store.getJob('job1'))!;
+    expect(r.job.toMap()).toEqual(after.toMap());
+    if (written) {
+      expect([after.status, after.claimedBy, after.claimedAt, after.lastError, after.retryCount]).toEqual(['claimed', 'dev-a', T0, null, stored.retryCount]);
+    } else {
+      expect(JSON.stringify((await getDoc(doc(db, 'restaurants/R1/print_jobs/job1'))).data())).toBe(before);
+    }
+  });
+
+  it('a job that another device printed while this one claimed it is answered as printed, not claimed', async () => {
+    const { store, coordinator } = setup('dev-a');
+    await store.createOrRead(job());
+    const claim = store.claim.bind(store);
+    store.claim = async (j, device) => {
+      await store.mutate(j, (current) => current.copyWith({ updatedAt: T0, status: 'printed', printedAt: T0 }));
+      return claim(j, device);
+    };
+    const r = await coordinator.claimJobIfEligible(job());
+    expect([r.disposition, r.message, r.job.status]).toEqual(['alreadyPrinted', 'Ticket deja imprime.', 'printed']);
+  });
+});
+
+describe('settling rules', () => {
+  const LATER = new Date(T0.getTime() + 60_000);
+  const start = (status: PrintJob['status']) =>
+    job({ status, retryCount: 1, lastError: 'avant', failedAt: T0, claimedBy: 'dev-b', claimedAt: T0, scheduledAt: new Date(T0.getTime() + 3_600_000), payload: { scheduledAt: 'x' } });
+  type Op = 'markPrinted' | 'markFailed' | 'markDeliveryUncertain' | 'cancelJob' | 'cancelJobWithReason' | 'makeDueNow';
+  const run = (c: PrintCoordinatorService, op: Op, j: PrintJob) => {
+    switch (op) {
+      case 'markPrinted':
+        return c.markPrinted(j);
+      case 'markFailed':
+        return c.markFailed(j, 'panne');
+      case 'markDeliveryUncertain':
+        return c.markDeliveryUncertain(j, 'coupure');
+      case 'cancelJob':
+        return c.cancelJob(j);
+      case 'cancelJobWithReason':
+        return c.cancelJob(j, 'trop vieux');
+      case 'makeDueNow':
+        return c.makeDueNow(j);
+    }
+  };
+  const unchanged = null;
+  // status, retryCount, lastError, failedAt, printedAt, scheduledAt, payload scheduledAt kept
+  type Outcome = [PrintJob['status'], number, string | null, Date | null, Date | null, boolean, boolean] | null;
+  const rows: [Op, PrintJob['status'], Outcome][] = [
+    ['markPrinted', 'pending', ['printed', 1, null, null, LATER, true, true]],
+    ['markPrinted', 'claimed', ['printed', 1, null, null, LATER, true, true]],
+    ['markPrinted', 'failed', ['printed', 1, null, null, LATER, true, true]],
+    ['markPrinted', 'printed', unchanged],
+    ['markPrinted', 'cancelled', unchanged],
+    ['markFailed', 'claimed', ['failed', 2, 'panne', LATER, null, true, true]],
+    ['markFailed', 'failed', ['failed', 2, 'panne', LATER, null, true, true]],
+    ['markFailed', 'printed', unchanged],
+    ['markFailed', 'cancelled', unchanged],
+    ['markDeliveryUncertain', 'claimed', ['failed', 2, '[delivery_uncertain] coupure', LATER, null, true, true]],
+    ['markDeliveryUncertain', 'printed', unchanged],
+    ['markDeliveryUncertain', 'cancelled', unchanged],
+    ['cancelJob', 'pending', ['cancelled', 1, 'avant', T0, null, true, true]],
+    ['cancelJob', 'failed', ['cancelled', 1, 'avant', T0, null, true, true]],
+    ['cancelJob', 'printed', unchanged],
+    ['cancelJobWithReason', 'claimed', ['cancelled', 1, 'trop vieux', T0, null, true, true]],
+    ['cancelJobWithReason', 'printed', unchanged],
+    ['makeDueNow', 'failed', ['pending', 0, null, null, null, false, false]],
+    ['makeDueNow', 'claimed', ['pending', 0, null, null, null, false, false]],
+    ['makeDueNow', 'printed', unchanged],
+    ['makeDueNow', 'cancelled', unchanged],
+  ];
+
+  it.each(rows)('%s on a %s job', async (op, status, outcome) => {
+    const { db, store, coordinator, clock } = setup();
+    await setDoc(doc(db, 'restaurants/R1/print_jobs/job1'), start(status).toMap());
+    const before = JSON.stringify((await getDoc(doc(db, 'restaurants/R1/print_jobs/job1'))).data());
+    clock.now = LATER;
+    // The caller's copy only names the job: the stored one is settled.
+    const r = await run(coordinator, op, job({ status: 'pending', retryCount: 9 }));
+    const stored = (await store.getJob('job1'))!;
+    expect(r.toMap()).toEqual(stored.toMap());
+    if (outcome === null) {
+      expect(JSON.stringify((await getDoc(doc(db, 'restaurants/R1/print_jobs/job1'))).data())).toBe(before);
+      return;
+    }
+    const [s, retries, lastError, failedAt, printedAt, keepsSchedule, keepsPayloadSchedule] = outcome;
+    expect([stored.status, stored.retryCount, stored.lastError, stored.failedAt, stored.printedAt]).toEqual([s, retries, lastError, failedAt, printedAt]);
+    expect([stored.scheduledAt !== null, 'scheduledAt' in stored.payload]).toEqual([keepsSchedule, keepsPayloadSchedule]);
+    expect([stored.updatedAt, stored.claimedBy, stored.claimedAt]).toEqual([LATER, 'dev-b', T0]);
+  });
+});

@@ -40,6 +40,8 @@ import type { PrintCoordinatorService } from './print_coordinator_service';
 export const RETRY_SOON_MS = 200;
 export const RETRY_LATER_MS = 1500;
 export const SYNC_DEBOUNCE_MS = 150;
+/** Waits before following the print-job stream again after it failed, longest last: the ticket stream's. */
+export const JOB_STREAM_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
 
 /** Results that mean the print is still expected: another device prints it, or it is scheduled. */
 export const STILL_EXPECTED_CODES: ReadonlySet<string> = new Set(['printer_job_delegated', 'queued_for_retry', 'printer_job_scheduled']);
@@ -76,6 +78,7 @@ export type PrinterJobQueueDeps = {
   coordinator: PrintCoordinatorService;
   boxes: BoxStore;
   now?: () => Date;
+  log?: (message: string, error: unknown) => void;
 };
 
 export type EnqueueOptions = {
@@ -118,10 +121,16 @@ export class PrinterJobQueueService {
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private waitingList: PrintJob[] | null = null;
   private flushRunning = false;
+  private streamFailures = 0;
+  private streamRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly attempts = new Map<string, Promise<PrinterConnectionTestResult>>();
+  private readonly log: (message: string, error: unknown) => void;
+  /** Printed jobs whose ticket could not be reconciled, already logged: each projection tries again. */
+  private readonly reportedUnreconciled = new Set<string>();
 
   constructor(private readonly deps: PrinterJobQueueDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.log = deps.log ?? ((message, error) => console.warn(message, error));
   }
 
   private get coordinator() {
@@ -145,8 +154,7 @@ export class PrinterJobQueueService {
     this.startPromise = start;
     start.catch(() => {
       if (this.startPromise === start && !this.disposed) {
-        this.unsubscribeJobs?.();
-        this.unsubscribeJobs = null;
+        this.stopJobStream();
         this.startPromise = null;
       }
     });
@@ -157,11 +165,7 @@ export class PrinterJobQueueService {
     const box = await this.deps.boxes.openBox(PRINTER_JOBS_BOX);
     if (this.disposed) return;
     this.box = box;
-    this.unsubscribeJobs?.();
-    this.unsubscribeJobs = this.coordinator.watchJobs(
-      (jobs) => this.onLiveJobs(jobs),
-      () => undefined,
-    );
+    this.followJobStream();
     await this.synchronizeProjectedJobs(await this.coordinator.readJobs());
     await this.pruneSentJobs();
     this.refreshRetrySchedule({ runSoon: true });
@@ -175,8 +179,7 @@ export class PrinterJobQueueService {
     this.debounceTimer = null;
     this.waitingList = null;
     this.attempts.clear();
-    this.unsubscribeJobs?.();
-    this.unsubscribeJobs = null;
+    this.stopJobStream();
     const box = this.box;
     this.box = null;
     if (box?.isOpen) void box.close().catch(() => undefined);
@@ -185,6 +188,41 @@ export class PrinterJobQueueService {
   }
 
   // ---- live synchronisation -------------------------------------------------------------------
+
+  /**
+   * A failed stream delivers nothing more: it is followed again after the waits of the ticket
+   * stream, instead of leaving the queue blind to other devices' jobs for the rest of the day.
+   */
+  private followJobStream(): void {
+    this.stopJobStream();
+    if (this.disposed) return;
+    this.unsubscribeJobs = this.coordinator.watchJobs(
+      (jobs) => {
+        this.streamFailures = 0;
+        this.onLiveJobs(jobs);
+      },
+      (error) => {
+        this.unsubscribeJobs?.();
+        this.unsubscribeJobs = null;
+        if (this.disposed) return;
+        const delays = JOB_STREAM_RETRY_DELAYS_MS;
+        const delay = delays[Math.min(this.streamFailures, delays.length - 1)]!;
+        this.streamFailures += 1;
+        this.log(`The print-job stream failed; it is followed again in ${delay} ms.`, error);
+        this.streamRetryTimer = setTimeout(() => {
+          this.streamRetryTimer = null;
+          this.followJobStream();
+        }, delay);
+      },
+    );
+  }
+
+  private stopJobStream(): void {
+    if (this.streamRetryTimer) clearTimeout(this.streamRetryTimer);
+    this.streamRetryTimer = null;
+    this.unsubscribeJobs?.();
+    this.unsubscribeJobs = null;
+  }
 
   private onLiveJobs(jobs: PrintJob[]): void {
     if (this.disposed) return;
@@ -551,14 +589,25 @@ export class PrinterJobQueueService {
     const orderId = job.orderId.trim();
     const ids = new Set(normalizeSourceLineIds(job.payload.sourceLineIds));
     if ((role === 'bar' || role === 'cuisine') && orderId !== '' && ids.size > 0) {
-      // One ticket read, not the whole list: every printed job of the evening comes through here.
-      const ticket = await this.deps.tickets.readTable(orderId);
-      if (!ticket) return;
-      if (ticket.lines.some((l) => shouldMarkLineAsSentForPrintedJob(l, role, ids))) {
-        await this.deps.tickets.updateTable(`mark_printed_job_lines_${PrinterRole.storageKey(role)}_as_sent`, orderId, (t) =>
-          t.copyWith({ lines: t.lines.map((l) => markLineAsSentForPrintedJob(l, role, ids)) }),
-        );
+      // A ticket that cannot be read or written now keeps its lines as they are, without a marker,
+      // and is tried again at the next projection: the print is done, and the queue must go on.
+      try {
+        // One ticket read, not the whole list: every printed job of the evening comes through here.
+        const ticket = await this.deps.tickets.readTable(orderId);
+        if (!ticket) return;
+        if (ticket.lines.some((l) => shouldMarkLineAsSentForPrintedJob(l, role, ids))) {
+          await this.deps.tickets.updateTable(`mark_printed_job_lines_${PrinterRole.storageKey(role)}_as_sent`, orderId, (t) =>
+            t.copyWith({ lines: t.lines.map((l) => markLineAsSentForPrintedJob(l, role, ids)) }),
+          );
+        }
+      } catch (error) {
+        if (!this.reportedUnreconciled.has(job.printJobId)) {
+          this.reportedUnreconciled.add(job.printJobId);
+          this.log(`Printed job ${job.printJobId}: the lines of ticket ${orderId} were not marked sent.`, error);
+        }
+        return;
       }
+      this.reportedUnreconciled.delete(job.printJobId);
     }
     if (box.isOpen) await box.put(marker, toLocalIsoString(this.now()));
   }

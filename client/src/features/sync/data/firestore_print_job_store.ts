@@ -15,6 +15,7 @@ import {
   serverTimestamp,
   type DocumentSnapshot,
   type Firestore,
+  type QueryDocumentSnapshot,
 } from '../../../platform/docdb';
 import { PrintJob } from '../domain/print_job';
 
@@ -33,15 +34,23 @@ export function sortJobsNewestFirst(jobs: PrintJob[]): PrintJob[] {
   return jobs.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
 }
 
+export type PrintJobStoreLogger = (message: string, error: unknown) => void;
+
+const defaultLogger: PrintJobStoreLogger = (message, error) => console.warn(message, error);
+
 export class FirestorePrintJobStore {
   private readonly now: () => Date;
+  private readonly log: PrintJobStoreLogger;
+  /** Unreadable documents already logged: every pass reads the list again, once is enough. */
+  private readonly reportedUnreadable = new Set<string>();
 
   constructor(
     private readonly db: Firestore,
     readonly restaurantId: string,
-    options: { now?: () => Date } = {},
+    options: { now?: () => Date; log?: PrintJobStoreLogger } = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.log = options.log ?? defaultLogger;
   }
 
   private get jobs() {
@@ -63,6 +72,24 @@ export class FirestorePrintJobStore {
     const map: Record<string, unknown> = { ...data };
     if (!('printJobId' in map)) map.printJobId = snapshot.id;
     return PrintJob.fromMap(map);
+  }
+
+  /**
+   * A job of a list: one that cannot be read is logged and left out, so that one bad document
+   * never keeps the others from printing. Reading it alone still fails, so nothing overwrites it.
+   */
+  private listedJob(snapshot: QueryDocumentSnapshot): PrintJob | null {
+    try {
+      const job = this.jobFromSnapshot(snapshot);
+      this.reportedUnreadable.delete(snapshot.id);
+      return job;
+    } catch (error) {
+      if (!this.reportedUnreadable.has(snapshot.id)) {
+        this.reportedUnreadable.add(snapshot.id);
+        this.log(`Print job ${snapshot.id} skipped: its document cannot be read.`, error);
+      }
+      return null;
+    }
   }
 
   /** The stored job unless it is missing or cancelled; then the given job, written. */
@@ -111,7 +138,7 @@ export class FirestorePrintJobStore {
 
   async readJobs(): Promise<PrintJob[]> {
     const snapshot = await getDocs(this.jobs);
-    return sortJobsNewestFirst(snapshot.docs.map((d) => this.jobFromSnapshot(d)).filter((j): j is PrintJob => j !== null));
+    return sortJobsNewestFirst(snapshot.docs.map((d) => this.listedJob(d)).filter((j): j is PrintJob => j !== null));
   }
 
   /** One list per snapshot, metadata changes included. */
@@ -128,7 +155,7 @@ export class FirestorePrintJobStore {
             known.delete(change.doc.id);
             continue;
           }
-          const job = this.jobFromSnapshot(change.doc);
+          const job = this.listedJob(change.doc);
           if (job) known.set(change.doc.id, job);
           else known.delete(change.doc.id);
         }

@@ -8,12 +8,13 @@ import { FakeAuth } from '../../../../platform/auth';
 import { createMemoryFirestore, doc, MemoryDocServer, setDoc, type Firestore } from '../../../../platform/docdb';
 import { lastRoomCatalogCategoryIdProvider } from '../../application/article_picker_providers';
 import type { RoomCatalogItemAdditionRequest } from '../../domain/room_catalog_item_addition_request';
-import { openRoomOrderCatalogPage } from './room_order_catalog_page';
+import { openRoomOrderCatalogPage, type RoomOrderCatalogPageResult } from './room_order_catalog_page';
 
-const adder = vi.hoisted(() => ({ calls: [] as [string, readonly RoomCatalogItemAdditionRequest[]][], fail: false }));
+const adder = vi.hoisted(() => ({ calls: [] as [string, readonly RoomCatalogItemAdditionRequest[]][], fail: false, written: null as Promise<void> | null }));
 vi.mock('../../application/article_picker_controller_adapter', () => ({
   articlePickerItemsAdderProvider: atom(() => async (tableId: string, requests: readonly RoomCatalogItemAdditionRequest[]) => {
     adder.calls.push([tableId, requests]);
+    if (adder.written) await adder.written;
     if (adder.fail) throw new Error('write failed');
   }),
 }));
@@ -54,11 +55,11 @@ function renderPicker(existing?: ReturnType<typeof createStore>) {
       <NavigatorOutlet navigator={appRootNavigatorKey} />
     </Provider>,
   );
-  let closed = false;
+  let closed: RoomOrderCatalogPageResult | null = null;
   act(() => {
-    void openRoomOrderCatalogPage({ tableId: 'table_4', label: 'Table 4', saleMode: 'onSite' }).then(() => (closed = true));
+    void openRoomOrderCatalogPage({ tableId: 'table_4', label: 'Table 4', saleMode: 'onSite' }).then((result) => (closed = result));
   });
-  return { store, isClosed: () => closed };
+  return { store, isClosed: () => closed !== null, result: () => closed };
 }
 
 const card = (categoryId: string, itemId: string) => screen.getByTestId(`article-picker-card-${categoryId}-${itemId}`);
@@ -69,6 +70,7 @@ beforeEach(async () => {
   db = createMemoryFirestore(server).db;
   adder.calls = [];
   adder.fail = false;
+  adder.written = null;
   await seedCatalog();
 });
 afterEach(() => {
@@ -106,10 +108,19 @@ describe('RoomOrderCatalogPage', () => {
       fireEvent.pointerMove(window, { pointerId: 1, buttons: 1, clientX: 300 + dx, clientY: 300 + dy });
       fireEvent.pointerUp(window, { pointerId: 1, buttons: 0, clientX: 300 + dx, clientY: 300 + dy });
     };
-    swipe(-47, 0);
-    expect(screen.getByTestId('article-picker-category-c1').getAttribute('aria-pressed')).toBe('true');
-    swipe(-60, 10);
-    await waitFor(() => expect(screen.getByTestId('article-picker-category-c2').getAttribute('aria-pressed')).toBe('true'));
+    const selected = () => (screen.getByTestId('article-picker-category-c2').getAttribute('aria-pressed') === 'true' ? 'c2' : 'c1');
+    // From where the finger went down to where it lifted: |dx| < 48 is no swipe, 48 is.
+    for (const [dx, dy, after] of [
+      [-47, 0, 'c1'],
+      [-48, 10, 'c2'],
+      [47, 0, 'c2'],
+      [60, 60, 'c2'],
+      [48, 0, 'c1'],
+      [-60, 10, 'c2'],
+    ] as const) {
+      swipe(dx, dy);
+      await waitFor(() => expect([dx, dy, selected()]).toEqual([dx, dy, after]));
+    }
     expect(store.get(lastRoomCatalogCategoryIdProvider)).toBe('c2');
   });
 
@@ -159,6 +170,24 @@ describe('RoomOrderCatalogPage', () => {
       ['p1', 'A point', 1, 12.5, 'onSite'],
     ]);
     await waitFor(() => expect(appMessenger.shown?.text).toBe('2 articles ajoutes.'));
+  });
+
+  it('closes at once, and tells the screen beneath when the lines it handed over are written', async () => {
+    let write: () => void = () => undefined;
+    adder.written = new Promise<void>((resolve) => (write = resolve));
+    const { result } = renderPicker();
+    await waitFor(() => card('c1', 'i1'));
+    fireEvent.click(card('c1', 'i1'));
+    fireEvent.click(addButton());
+    await waitFor(() => expect(result()).not.toBeNull());
+    expect(adder.calls).toHaveLength(1);
+    let written = false;
+    void result()!.addition!.then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(written).toBe(false);
+    write();
+    await waitFor(() => expect(written).toBe(true));
+    expect(appMessenger.shown?.text).toBe('1 article ajoute.');
   });
 
   it('keeps everything when a sheet is dismissed, and reports a failed write', async () => {

@@ -84,9 +84,13 @@ export type RoomOrderCatalogPageProps = {
   saleMode: RoomOrderSaleMode;
 };
 
+/** How the picker closed: `addition` settles once the lines it handed over are written, or have failed to be. */
+export type RoomOrderCatalogPageResult = { readonly addition: Promise<void> | null };
+
 /** Pushes the picker as a full page on the root navigator; resolves once it has closed. */
-export async function openRoomOrderCatalogPage(props: RoomOrderCatalogPageProps): Promise<void> {
-  await appRootNavigatorKey.push(() => <RoomOrderCatalogPage {...props} />);
+export async function openRoomOrderCatalogPage(props: RoomOrderCatalogPageProps): Promise<RoomOrderCatalogPageResult> {
+  const closed = await appRootNavigatorKey.push<RoomOrderCatalogPageResult>(() => <RoomOrderCatalogPage {...props} />);
+  return closed ?? { addition: null };
 }
 
 function blurActiveElement() {
@@ -216,7 +220,7 @@ function SearchResults({ value, displayMode, actions }: { value: AsyncValue<Cata
 }
 
 export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOrderCatalogPageProps) {
-  const route = useRoute();
+  const route = useRoute<RoomOrderCatalogPageResult>();
   const mounted = useMountedRef();
   const categoriesValue = useAtomValue(catalogCategoriesStreamProvider);
   const rulesValue = useAtomValue(catalogRulesStreamProvider);
@@ -284,10 +288,11 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
   };
 
   const bindSwipe = useDrag(
-    ({ first, last, movement: [mx, my], event }) => {
+    ({ first, last, initial: [x0, y0], xy: [x, y], event }) => {
       if (first) blurActiveElement();
       if (!last || event.type === 'pointercancel') return;
-      const step = swipeStep({ x: 0, y: 0 }, { x: mx, y: my }, query);
+      // From where the finger went down: the library's own movement leaves out its tap threshold.
+      const step = swipeStep({ x: x0, y: y0 }, { x, y }, query);
       if (step === 0) return;
       const target = adjacentCategoryId(visible, resolvedId, step, query);
       if (target !== null) selectCategory(target);
@@ -338,13 +343,18 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
       );
       if (plan === null || !isActive()) return;
       setSelections(new Map());
-      route?.pop();
-      addItems(tableId, plan.requests).then(
-        () => {
-          if (plan.units > 0) showSnackBar(addedArticlesMessage(plan.units), { durationMs: 1100 });
-        },
-        () => showSnackBar("Echec de l'ajout des articles.", { durationMs: 4000 }),
-      );
+      // The picker closes at once; the screen beneath learns through `addition` when the write is over.
+      let written: () => void = () => undefined;
+      const addition = new Promise<void>((resolve) => (written = resolve));
+      route?.pop({ addition });
+      addItems(tableId, plan.requests)
+        .then(
+          () => {
+            if (plan.units > 0) showSnackBar(addedArticlesMessage(plan.units), { durationMs: 1100 });
+          },
+          () => showSnackBar("Echec de l'ajout des articles.", { durationMs: 4000 }),
+        )
+        .finally(written);
     } finally {
       submitting.current = false;
     }

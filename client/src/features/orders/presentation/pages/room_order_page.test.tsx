@@ -71,10 +71,21 @@ function pointer(el: Element, type: 'pointerDown' | 'pointerMove' | 'pointerUp',
   fireEvent(el, event);
 }
 
-function tap(el: Element, pointerType: 'mouse' | 'touch', timeStamp: number) {
+/**
+ * As a browser taps: the pointer goes down and up, then the mouse events it makes from the tap
+ * follow at the same place, on what is found there by then (`followUpOn`, the tapped element by
+ * default).
+ */
+function tap(el: Element, pointerType: 'mouse' | 'touch', timeStamp: number, followUpOn: () => Element = () => el) {
   pointer(el, 'pointerDown', 10, 10, pointerType, timeStamp);
   pointer(el, 'pointerUp', 10, 10, pointerType, timeStamp + 20);
+  for (const type of ['mousedown', 'mouseup', 'click']) {
+    fireEvent(followUpOn(), new MouseEvent(type, { clientX: 10, clientY: 10, bubbles: true, cancelable: true, buttons: type === 'mousedown' ? 1 : 0 }));
+  }
 }
+
+/** The dimmed backdrop of the sheet on top, where a tap outside the sheet lands. */
+const sheetBackdrop = () => [...document.querySelectorAll('.MuiBackdrop-root')].at(-1) ?? document.body;
 
 function swipe(el: Element, dx: number, pointerType: 'mouse' | 'touch') {
   pointer(el, 'pointerDown', 200, 10, pointerType);
@@ -148,6 +159,18 @@ describe('line card gestures', () => {
     expect(within(sheet).getByTestId('line-quick-cancel').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(within(sheet).getByTestId('line-quick-entree'));
     await waitFor(() => expect(controller.setLineCourse).toHaveBeenCalledWith('table_4', 'beer', 'entree'));
+  });
+
+  it.each(['mouse', 'touch'] as const)('the follow-up click of a %s double tap does not reach the sheet it opened', async (pointerType) => {
+    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const main = await screen.findByTestId('order-line-main-beer');
+    tap(main, pointerType, 1000);
+    tap(main, pointerType, 1150, sheetBackdrop);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('line-quick-actions-sheet')).toBeTruthy();
+    // A tap of its own on the backdrop still closes the sheet.
+    tap(sheetBackdrop(), pointerType, 3000);
+    await waitFor(() => expect(screen.queryByTestId('line-quick-actions-sheet')).toBeNull());
   });
 
   it('two taps far apart open nothing', async () => {

@@ -32,7 +32,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { appRootNavigatorKey, useRoute } from '../../../../core/widgets/navigator';
 import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
-import { showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../../lib/money';
 import type { RoomTableState } from '../../domain/room_table_state';
@@ -180,6 +180,9 @@ function SectionHeader({ section }: { section: LineSection }) {
   );
 }
 
+/** The standard entry height of 48, also from 600 px up, where MUI's own rule makes entries shorter. */
+const MENU_ENTRY_SX = { minHeight: { xs: 48, sm: 48 } } as const;
+
 /** The end-of-order actions and the payment sheet come with a later version. */
 function showEndOrderActionsSheet(): Promise<unknown> {
   return showModalBottomSheet(() => <NotAvailableYet title="Actions de fin de commande" testId="end-order-actions-placeholder" />);
@@ -261,12 +264,14 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
       const yes = await confirmScheduledPrintChange(true);
       if (!yes || !mounted.current) return;
     }
-    await openRoomOrderCatalogPage({
+    const closed = await openRoomOrderCatalogPage({
       tableId,
       label: ticket.label,
       ...(takeaway ? { title: `Ajouter • ${title}` } : {}),
       saleMode: takeaway ? 'takeaway' : 'onSite',
     });
+    // The picker closes before its lines are written; the rebuilt timed tickets must hold them.
+    if (closed.addition) await closed.addition;
     if (scheduled.length > 0 && mounted.current) await refreshScheduledPrintsAfterMutation(handle, scheduled);
   };
 
@@ -382,7 +387,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
           })
         )}
       </main>
-      <footer style={{ display: 'flex', gap: 8, padding: '8px 12px', background: '#fff', borderTop: '1px solid #E6E8EC', alignItems: 'center', minWidth: 0 }}>
+      <footer {...KEEP_MESSAGES_CLEAR} style={{ display: 'flex', gap: 8, padding: '8px 12px', background: '#fff', borderTop: '1px solid #E6E8EC', alignItems: 'center', minWidth: 0 }}>
         <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
           Ajouter
         </Button>
@@ -403,7 +408,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           {menuEntries.map((entry) => (
-            <MenuItem key={entry.value} data-testid={`order-menu-${entry.value}`} disabled={!entry.enabled} onClick={() => onMenu(entry.value)} sx={{ minHeight: 48 }}>
+            <MenuItem key={entry.value} data-testid={`order-menu-${entry.value}`} disabled={!entry.enabled} onClick={() => onMenu(entry.value)} sx={MENU_ENTRY_SX}>
               {entry.value === 'note' || entry.value === 'note_duplicate' ? <AssignmentIcon fontSize="small" sx={{ mr: 1 }} /> : null}
               {entry.text}
             </MenuItem>

@@ -111,7 +111,7 @@ describe('the tables tab', () => {
     expect(total.getAttribute('aria-label')).toBe('Total 0.00 EUR');
     expect(total.textContent).toBe('');
     fireEvent.click(total);
-    expect(total.textContent).toBe('0.00');
+    expect(total.textContent).toBe('0.00 EUR');
     fireEvent.click(total);
     expect(total.textContent).toBe('');
   });

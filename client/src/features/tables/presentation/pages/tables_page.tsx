@@ -34,9 +34,9 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { TicketTextScale } from '../../../../core/printing';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
-import { showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
-import { formatAmount } from '../../../../lib/money';
+import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
 import type { RoomTableDuplicateConflict } from '../../../orders/application/room_table_duplicates';
 import type { RoomTableState } from '../../../orders/domain/room_table_state';
@@ -396,7 +396,7 @@ function SelectedTablePreviewPane(props: { table: RoomTableState; mode: RoomTick
         </div>
         {table.isSettled && !table.isClosed && <PaidTicketWatermark />}
       </div>
-      <Button variant="contained" data-testid="table-preview-open" startIcon={<StickyNote2Icon />} onClick={props.onOpen} fullWidth>
+      <Button {...KEEP_MESSAGES_CLEAR} variant="contained" data-testid="table-preview-open" startIcon={<StickyNote2Icon />} onClick={props.onOpen} fullWidth>
         {table.hasPendingLines ? 'Ouvrir et envoyer la table' : 'Ouvrir la table'}
       </Button>
     </div>
@@ -600,7 +600,7 @@ export function TablesPage() {
         <SummaryChip testId="tables-summary-open" icon={<TableRestaurantIcon />} label={`${summary.openTableCount} tables ouvertes`} value={String(summary.openTableCount)} shown />
         <SummaryChip testId="tables-summary-covers" icon={<GroupsIcon />} label={`${summary.coverCount} couverts`} value={String(summary.coverCount)} shown />
         <SummaryChip testId="tables-summary-to-send" icon={<ScheduleSendIcon />} label={`${summary.tablesToSendCount} a envoyer`} value={String(summary.tablesToSendCount)} shown />
-        <SummaryChip testId="tables-summary-total" icon={<PaymentsIcon />} label={`Total ${totalText} EUR`} value={totalText} shown={revealed} onTap={() => setRevealed((v) => !v)} />
+        <SummaryChip testId="tables-summary-total" icon={<PaymentsIcon />} label={`Total ${totalText} EUR`} value={formatEur(summary.totalAmount)} shown={revealed} onTap={() => setRevealed((v) => !v)} />
       </div>
       {conflict && (
         <div data-testid="duplicate-banner" style={{ background: '#FFF8E6', border: '1px solid #F3D08A', borderRadius: 16, padding: 12, display: 'flex', flexDirection: 'column', gap: 8, flexShrink: 0 }}>

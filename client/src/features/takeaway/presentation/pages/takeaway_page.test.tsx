@@ -55,7 +55,7 @@ describe('the takeaway tab', () => {
   it('shows zero chips and the empty card without order', () => {
     renderTab([]);
     expect(screen.getByTestId('takeaway-page')).toBeTruthy();
-    expect(['takeaway-summary-open', 'takeaway-summary-to-send', 'takeaway-summary-total'].map((id) => screen.getByTestId(id).textContent)).toEqual(['0', '0', '0.00']);
+    expect(['takeaway-summary-open', 'takeaway-summary-to-send', 'takeaway-summary-total'].map((id) => screen.getByTestId(id).textContent)).toEqual(['0', '0', '0.00 EUR']);
     expect(screen.getByTestId('takeaway-summary-total').getAttribute('aria-label')).toBe('Total emporte 0.00 EUR');
     expect(screen.getByTestId('takeaway-empty').textContent).toBe('Aucune commande a emporter ouverte.');
   });

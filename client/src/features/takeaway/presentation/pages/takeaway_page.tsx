@@ -20,9 +20,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
-import { formatAmount } from '../../../../lib/money';
+import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
 import type { RoomTableState } from '../../../orders/domain/room_table_state';
 import {
@@ -224,6 +224,7 @@ function TakeawayPreviewPanel(props: { order: RoomTableState; status: OrderSyncU
         {order.isSettled && !order.isClosed && <PaidTicketWatermark />}
       </div>
       <Button
+        {...KEEP_MESSAGES_CLEAR}
         variant="contained"
         data-testid="takeaway-preview-open"
         startIcon={<StickyNote2Icon />}
@@ -286,7 +287,8 @@ export function TakeawayPage() {
   };
 
   const pendingCount = orders.filter((o) => o.hasPendingLines).length;
-  const total = formatAmount(orders.reduce((sum, o) => sum + o.total, 0));
+  const totalAmount = orders.reduce((sum, o) => sum + o.total, 0);
+  const total = formatAmount(totalAmount);
   const sizes = takeawayColumnSizes(mainWidth);
 
   return (
@@ -294,7 +296,7 @@ export function TakeawayPage() {
       <div style={{ display: 'flex', gap: 12, overflowX: 'auto', flexShrink: 0, minWidth: 0 }}>
         <SummaryChip testId="takeaway-summary-open" icon={<ShoppingBagIcon />} text={String(orders.length)} tooltip={`${orders.length} commandes a emporter ouvertes`} />
         <SummaryChip testId="takeaway-summary-to-send" icon={<ScheduleSendIcon />} text={String(pendingCount)} tooltip={`${pendingCount} commandes avec articles a envoyer`} />
-        <SummaryChip testId="takeaway-summary-total" icon={<PaymentsIcon />} text={total} tooltip={`Total emporte ${total} EUR`} />
+        <SummaryChip testId="takeaway-summary-total" icon={<PaymentsIcon />} text={formatEur(totalAmount)} tooltip={`Total emporte ${total} EUR`} />
       </div>
       <div ref={mainRef} style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12, minWidth: 0 }}>
         <div style={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, minHeight: 0 }}>

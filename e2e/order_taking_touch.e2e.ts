@@ -1,0 +1,228 @@
+// Order taking by finger on a phone: sheets over the picker, double taps that open something,
+// and a line added while a timed print waits.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { startFakePrinter, type FakePrinter } from './support/fake_printer';
+import { activeRestaurantOf, COFFEE, configurePrinters, COOKINGS, DISH, DRINK, GRILL, writeCatalog, writeGrillCatalog } from './support/restaurant_setup';
+import { useHubAndBrowser } from './support/session';
+import { createRestaurant, devSignIn } from './support/sign_in';
+import { doublePress, expectOnTop, openDevice, PHONE, press } from './support/touch';
+
+const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
+let bar: FakePrinter;
+let kitchen: FakePrinter;
+let owner: Device;
+const OWNER = 'doigt@example.com';
+const FINGER = PHONE.hand;
+
+before(async () => {
+  bar = await startFakePrinter();
+  kitchen = await startFakePrinter();
+});
+after(async () => {
+  if (owner) await closeDevice(owner);
+  await bar.close();
+  await kitchen.close();
+});
+
+let restaurant: Promise<void> | null = null;
+
+async function setUpRestaurant(): Promise<void> {
+  const first = await openDevice(env.browser, PHONE);
+  await first.goto(env.hub.url);
+  await devSignIn(first, OWNER, 'Doigt');
+  await createRestaurant(first, 'Le Comptoir');
+  owner = await connectDevice(env.hub.url, OWNER);
+  const rid = await activeRestaurantOf(owner);
+  await configurePrinters(owner, rid, { bar, cuisine: kitchen });
+  await writeCatalog(owner, rid);
+  await writeGrillCatalog(owner, rid);
+  await first.context().close();
+}
+
+async function phone(): Promise<Page> {
+  restaurant ??= setUpRestaurant();
+  await restaurant;
+  const page = await openDevice(env.browser, PHONE);
+  await page.goto(env.hub.url);
+  await devSignIn(page, OWNER, 'Doigt');
+  return page;
+}
+
+async function newTable(page: Page): Promise<void> {
+  await press(page, FINGER, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+  await page.getByTestId('tables-page').waitFor();
+  await press(page, FINGER, page.getByTestId('tables-add'), '"Ajout Table"');
+  await press(page, FINGER, page.getByTestId('new-table-skip'), '"Passer"');
+  await page.getByTestId('room-order-page').waitFor();
+}
+
+async function newTakeawayOrder(page: Page): Promise<void> {
+  await press(page, FINGER, page.getByRole('tab', { name: 'Emporter' }), 'the "Emporter" tab');
+  await page.getByTestId('takeaway-page').waitFor();
+  await press(page, FINGER, page.getByTestId('takeaway-add'), 'the new-order button');
+  await page.getByTestId('room-order-page').waitFor();
+}
+
+/** From the order screen: one unit of each article through the picker. */
+async function addThroughPicker(page: Page, articles: readonly { category: string; id: string }[]): Promise<void> {
+  await press(page, FINGER, page.getByTestId('order-add'), '"Ajouter"');
+  await page.getByTestId('article-picker-page').waitFor();
+  for (const a of articles) {
+    await press(page, FINGER, page.getByTestId(`article-picker-category-${a.category}`), `the chip of ${a.category}`);
+    await press(page, FINGER, page.getByTestId(`article-picker-card-${a.category}-${a.id}`).getByTestId('article-picker-stepper-plus'), `the "+" of ${a.id}`);
+  }
+  await press(page, FINGER, page.getByTestId('article-picker-add'), '"Ajouter N"');
+  await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+}
+
+const lineCards = (page: Page) => page.locator('[data-testid^="order-line-main-"]');
+
+async function waitForLines(page: Page, count: number, status: string, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ([n, s]) => {
+      const lines = [...document.querySelectorAll('[data-testid^="order-line-main-"]')];
+      return lines.length === n && lines.every((l) => (l.getAttribute('data-status') ?? '').startsWith(s as string));
+    },
+    [count, status] as const,
+    { timeout: timeoutMs },
+  );
+}
+
+const printedText = (printer: FakePrinter) => printer.received().toString('latin1');
+
+test('a steak and its cooking, ordered by finger through the picker, reach the kitchen together', async () => {
+  const page = await phone();
+  await newTable(page);
+  await press(page, FINGER, page.getByTestId('order-add'), '"Ajouter"');
+  await page.getByTestId('article-picker-page').waitFor();
+  await press(page, FINGER, page.getByTestId(`article-picker-category-${GRILL.category}`), 'the "Grillades" chip');
+  const steak = page.getByTestId(`article-picker-card-${GRILL.category}-${GRILL.id}`);
+  await press(page, FINGER, steak.getByTestId('article-picker-stepper-plus'), 'the steak\'s "+"');
+  await press(page, FINGER, steak.getByTestId('article-picker-stepper-plus'), 'the steak\'s "+" again');
+  await press(page, FINGER, page.getByTestId('article-picker-add'), '"Ajouter 2"');
+
+  // The sheets open over the picker, not behind it.
+  await page.getByText(`Supplément obligatoire • ${GRILL.name}`).waitFor();
+  await press(page, FINGER, page.getByTestId(`mandatory-supplement-option-${COOKINGS.rare.id}`), '"Saignant"');
+  await page.getByText('Appliquer le supplement').waitFor();
+  await press(page, FINGER, page.getByTestId('supplement-apply-submit'), '"Appliquer sur 1"');
+  await press(page, FINGER, page.getByTestId(`mandatory-supplement-option-${COOKINGS.medium.id}`), '"A point"');
+  await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+
+  await waitForLines(page, 2, 'A envoyer');
+  const kitchenBefore = kitchen.connections.length;
+  await press(page, FINGER, page.getByTestId('order-send'), '"Envoyer"');
+  await kitchen.waitFor((bytes) => bytes.toString('latin1').includes('A POINT'));
+  await kitchen.waitForClosedConnections(kitchenBefore + 1);
+  const ticket = printedText(kitchen);
+  // One steak of each cooking, each printed with its cooking.
+  for (const cooking of [COOKINGS.rare, COOKINGS.medium]) {
+    const text = `1. ${GRILL.name} ${cooking.name}`.toUpperCase();
+    assert.ok(ticket.includes(text), `the kitchen ticket lacks "${text}"`);
+  }
+  await waitForLines(page, 2, 'Envoye');
+  await page.context().close();
+});
+
+test('a double tap on a line card leaves "Actions rapides article" open, and its entries work', async () => {
+  const page = await phone();
+  await newTable(page);
+  await addThroughPicker(page, [DRINK]);
+  await waitForLines(page, 1, 'A envoyer');
+  const card = lineCards(page).first();
+  await doublePress(page, FINGER, card, 'the line card');
+  const sheet = page.getByTestId('line-quick-actions-sheet');
+  await sheet.waitFor();
+  await sheet.getByText('Actions rapides article').waitFor();
+  // The browser's click after the second tap comes within milliseconds; the sheet must outlive it.
+  await page.waitForTimeout(400);
+  assert.ok(await sheet.isVisible(), 'the quick actions sheet closed on its own');
+  await press(page, FINGER, sheet.getByTestId('line-quick-entree'), '"Passer en entree"');
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('line-entree-tag').waitFor();
+  await page.context().close();
+});
+
+test('a double tap on a takeaway order opens it, and its order screen receives no click', async () => {
+  const page = await phone();
+  await newTakeawayOrder(page);
+  await press(page, FINGER, page.getByTestId('room-order-back'), 'the back arrow');
+  await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
+
+  // Clicks that reach the order screen, from the moment it is opened.
+  await page.evaluate(() => {
+    const w = window as unknown as { orderScreenClicks: string[] };
+    w.orderScreenClicks = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const target = e.target instanceof Element ? e.target : null;
+        if (target?.closest('[data-testid="room-order-page"]')) w.orderScreenClicks.push(target.closest('[data-testid]')?.getAttribute('data-testid') ?? target.tagName);
+      },
+      { capture: true },
+    );
+  });
+  await doublePress(page, FINGER, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest takeaway order');
+  await page.getByTestId('room-order-page').waitFor();
+  await page.waitForTimeout(500);
+  const clicks = await page.evaluate(() => (window as unknown as { orderScreenClicks: string[] }).orderScreenClicks);
+  assert.deepEqual(clicks, [], 'the order screen received the tap that opened it');
+  assert.equal(await page.getByText('Annuler la commande').count(), 0);
+  await expectOnTop(page.getByTestId('order-add'), '"Ajouter"');
+  await page.context().close();
+});
+
+test('an article added while a timed print waits is in the ticket that print fires', async () => {
+  const page = await phone();
+  await newTakeawayOrder(page);
+
+  // Delivery in 100 minutes: the timed print can leave an hour before.
+  const delivery = new Date(Date.now() + 100 * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  await press(page, FINGER, page.getByTestId('action-delivery-date'), '"Date de livraison"');
+  await page.getByTestId('date-picker-field').fill(`${delivery.getFullYear()}-${two(delivery.getMonth() + 1)}-${two(delivery.getDate())}`);
+  await press(page, FINGER, page.getByTestId('picker-ok'), '"OK"');
+  await page.getByTestId('date-picker-field').waitFor({ state: 'detached' });
+  await press(page, FINGER, page.getByTestId('action-delivery-time'), '"Heure de livraison"');
+  await page.getByTestId('time-picker-field').fill(`${two(delivery.getHours())}:${two(delivery.getMinutes())}`);
+  await press(page, FINGER, page.getByTestId('picker-ok'), '"OK"');
+  await page.getByTestId('time-picker-field').waitFor({ state: 'detached' });
+  await page.getByTestId('order-chip-delivery').waitFor();
+
+  await addThroughPicker(page, [DRINK, DISH]);
+  await waitForLines(page, 2, 'A envoyer');
+  await press(page, FINGER, page.getByTestId('order-send'), '"Envoyer"');
+  await press(page, FINGER, page.getByTestId('schedule-60'), '"1 h avant"');
+  await page.getByTestId('order-chip-scheduled').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="order-send"]')?.getAttribute('data-send-title') === 'En cours');
+  const barBefore = bar.connections.length;
+
+  // During the timed print, a coffee through "Ajouter", after "Continuer".
+  await press(page, FINGER, page.getByTestId('order-add'), '"Ajouter"');
+  await press(page, FINGER, page.getByTestId('scheduled-change-continue'), '"Continuer"');
+  await page.getByTestId('article-picker-page').waitFor();
+  await press(page, FINGER, page.getByTestId(`article-picker-category-${COFFEE.category}`), 'the drinks chip');
+  await press(page, FINGER, page.getByTestId(`article-picker-card-${COFFEE.category}-${COFFEE.id}`).getByTestId('article-picker-stepper-plus'), 'the coffee\'s "+"');
+  await press(page, FINGER, page.getByTestId('article-picker-add'), '"Ajouter 1"');
+  await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+  // Rebuilt with the coffee, the timed tickets hold every line: none is left to send.
+  const allScheduled = await waitForLines(page, 3, 'Programme', 10_000).then(
+    () => true,
+    () => false,
+  );
+  assert.equal(bar.connections.length, barBefore, 'the timed bar ticket printed before its time');
+
+  await press(page, FINGER, page.getByTestId('order-menu'), 'the menu button');
+  await press(page, FINGER, page.getByTestId('order-menu-print_scheduled_now'), '"Imprimer maintenant"');
+  await bar.waitForClosedConnections(barBefore + 1);
+  await new Promise((r) => setTimeout(r, 1000));
+  const fired = bar.connections.slice(barBefore).map((c) => c.bytes.toString('latin1'));
+  assert.equal(fired.length, 1, 'the timed bar ticket printed more than once');
+  for (const name of [DRINK.name, COFFEE.name]) assert.ok(fired[0]!.includes(name.toUpperCase()), `the timed bar ticket lacks ${name}`);
+  assert.ok(allScheduled, 'a line stayed out of the timed tickets');
+  await waitForLines(page, 3, 'Envoye');
+  await page.context().close();
+});

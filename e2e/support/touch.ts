@@ -1,0 +1,101 @@
+// How a waiter's hand reaches a control: a finger on the phone, a mouse on the tablet. Before
+// every tap the control must be the top element at its centre, as the finger would find it
+// (nothing covers it: no sheet behind a page, no message bar over a button).
+import assert from 'node:assert/strict';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { newDevice } from './browser';
+
+export type Hand = 'finger' | 'mouse';
+
+export type DeviceProfile = { readonly name: string; readonly hand: Hand; readonly viewport: { width: number; height: number } };
+
+export const PHONE: DeviceProfile = { name: 'phone', hand: 'finger', viewport: { width: 390, height: 844 } };
+export const TABLET: DeviceProfile = { name: 'tablet', hand: 'mouse', viewport: { width: 1280, height: 800 } };
+
+/** A page on a new device: touch events and a phone's screen for the finger. */
+export async function openDevice(browser: Browser, profile: DeviceProfile): Promise<Page> {
+  const context = await newDevice(browser, {
+    viewport: profile.viewport,
+    ...(profile.hand === 'finger' ? { hasTouch: true, isMobile: true, deviceScaleFactor: 3 } : {}),
+  });
+  return context.newPage();
+}
+
+type TopCheck = { centre: { x: number; y: number } | null; onTop: boolean; topDescription: string; messageShown: boolean };
+
+/** Where the control's centre is, and whether the element found there is the control (or inside it). */
+async function checkTop(control: Locator): Promise<TopCheck> {
+  // No named helpers inside: the function runs in the page, without the test runner's globals.
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const bar = document.querySelector('[data-testid="message-bar"] [role="status"]');
+    const messageShown = bar !== null && bar.getBoundingClientRect().height > 0;
+    if (r.width === 0 || r.height === 0) return { centre: null, onTop: false, topDescription: 'the control has no size', messageShown };
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const top = document.elementFromPoint(x, y);
+    const within = top?.closest('[data-testid]')?.getAttribute('data-testid');
+    const cls = top && typeof top.className === 'string' && top.className !== '' ? `.${top.className.split(' ')[0]}` : '';
+    const topDescription = top ? `${top.tagName.toLowerCase()}${cls}${within ? ` in [${within}]` : ''}` : 'nothing';
+    return { centre: { x, y }, onTop: top !== null && (top === el || el.contains(top)), topDescription, messageShown };
+  });
+}
+
+/**
+ * Waits (briefly: sheets and dialogs slide in) until the control is the top element at its centre,
+ * and returns that centre. `whileMessageShows`: the message bar must be showing at that moment.
+ */
+export async function expectOnTop(control: Locator, what: string, options: { whileMessageShows?: boolean; timeoutMs?: number } = {}): Promise<{ x: number; y: number }> {
+  await control.waitFor({ state: 'visible' });
+  await control.scrollIntoViewIfNeeded();
+  const deadline = Date.now() + (options.timeoutMs ?? 1500);
+  let last: TopCheck;
+  for (;;) {
+    last = await checkTop(control);
+    const ok = last.onTop && last.centre !== null && (!options.whileMessageShows || last.messageShown);
+    if (ok) return last.centre!;
+    if (Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(
+    options.whileMessageShows && !last.messageShown && last.onTop
+      ? `${what}: no message bar showed while it was on top`
+      : `${what} is not the top element at its centre: ${last.topDescription} is${last.messageShown ? ' (a message bar shows)' : ''}`,
+  );
+}
+
+/** Waits until a message bar shows, then checks every control is on top while it does. */
+export async function expectClearOfMessage(page: Page, controls: readonly [Locator, string][]): Promise<void> {
+  await page.getByTestId('message-bar').getByRole('status').waitFor({ state: 'visible' });
+  for (const [control, what] of controls) await expectOnTop(control, what, { whileMessageShows: true, timeoutMs: 600 });
+}
+
+async function tapAt(page: Page, hand: Hand, at: { x: number; y: number }): Promise<void> {
+  if (hand === 'finger') await page.touchscreen.tap(at.x, at.y);
+  else await page.mouse.click(at.x, at.y);
+}
+
+/** The control about to be tapped must be on top; then the hand taps its centre. */
+export async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
+  await waitEnabled(control, what);
+  await tapAt(page, hand, await expectOnTop(control, what));
+}
+
+/** Two taps in a row for a finger; a double click for the mouse. */
+export async function doublePress(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
+  const at = await expectOnTop(control, what);
+  if (hand === 'finger') {
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+  } else {
+    await page.mouse.dblclick(at.x, at.y);
+  }
+}
+
+async function waitEnabled(control: Locator, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (await control.isDisabled().catch(() => false)) {
+    if (Date.now() > deadline) assert.fail(`${what} stays disabled`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
