@@ -75,6 +75,11 @@ export type EngineOptions = {
   now?: () => number;
   /** Called when a sink throws; the other sinks and the commit are not affected. */
   onSinkError?: (error: unknown) => void;
+  /**
+   * Called with a commit's changes once they are stored and before any listener hears of them:
+   * listeners closed here (a member switched off in this commit) are not sent what it wrote.
+   */
+  beforePublish?: (changes: readonly DocChange[]) => void;
 };
 
 /** The decoder refuses values nested deeper than this, so nothing deeper may be stored. */
@@ -172,6 +177,7 @@ type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch> 
 export class DocEngine {
   private readonly now: () => number;
   private readonly onSinkError: (error: unknown) => void;
+  private readonly beforePublish: ((changes: readonly DocChange[]) => void) | null;
   private readonly docWatches = new Map<string, DocWatch>();
   private readonly queryWatches = new Map<string, QueryWatch>();
   private readonly collections = new Map<string, CollectionCache>();
@@ -184,6 +190,7 @@ export class DocEngine {
   ) {
     this.now = options.now ?? Date.now;
     this.onSinkError = options.onSinkError ?? ((e) => console.error('A listener failed:', e));
+    this.beforePublish = options.beforePublish ?? null;
   }
 
   get(path: string): DocRecord | null {
@@ -216,7 +223,15 @@ export class DocEngine {
     if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
 
     const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId, authorize));
-    if (!result.duplicate) this.publish(result.changes);
+    if (!result.duplicate) {
+      try {
+        this.beforePublish?.(result.changes);
+      } catch (e) {
+        // The commit is stored: it is answered and published whatever went wrong here.
+        this.onSinkError(e);
+      }
+      this.publish(result.changes);
+    }
     return result;
   }
 

@@ -3,7 +3,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { decodeQuery } from '@protocol/codec';
+import { decodeQuery, encodeWrite } from '@protocol/codec';
 import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
@@ -17,9 +17,9 @@ import {
 } from '@protocol/messages';
 import { clientMessageSchema } from '@protocol/schema';
 import type { Timestamp } from '@protocol/values';
-import { AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
+import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
-import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
+import { accessRules, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
 import { membershipOf } from './rules/documents';
 import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './messaging/notice_hub';
 import { createStaticHandler } from './static_files';
@@ -75,6 +75,8 @@ type Connection = {
   session: { id: string; expiresMs: number; cancelExpiry: () => void } | null;
   /** How notices for this connection's messaging token reach it. */
   notices: NoticeReceiver;
+  /** The peer's address, for the limits on failed session tokens. */
+  address: string | undefined;
 };
 
 const wireTime = (t: Timestamp): WireTime => ({ s: t.seconds, n: t.nanoseconds });
@@ -135,6 +137,20 @@ function describeError(e: unknown): string {
   return `${e.name}: ${e.message.slice(0, 300)}\n${frames}`;
 }
 
+/** Where the hub keeps what it writes for itself; no rule lets a client read or write it. */
+export const FILING_MARK_PATH = 'hub_internal/access_requests';
+
+/**
+ * The last commit before the hub let only requesters file access requests, recorded once: a
+ * request last written after it was filed by its requester (see `HubFacts.filedByRequester`).
+ */
+function requesterFilingMark(engine: DocEngine, lastVersion: number): number {
+  const mark = engine.get(FILING_MARK_PATH)?.fields.filedByRequesterAfter;
+  if (typeof mark === 'number') return mark;
+  engine.commit({ writes: [encodeWrite({ op: 'set', path: FILING_MARK_PATH, data: { filedByRequesterAfter: lastVersion }, merge: false })] });
+  return lastVersion;
+}
+
 /** Starts the hub: document database over WebSocket, and the built client over HTTP. */
 export async function startHub(options: HubOptions): Promise<RunningHub> {
   const host = options.host ?? '127.0.0.1';
@@ -147,9 +163,24 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     store.close();
     throw e;
   }
-  const engine = new DocEngine(store, { onSinkError: (e) => log(`A listener failed: ${describeError(e)}`) });
+  const engine = new DocEngine(store, {
+    onSinkError: (e) => log(`A listener failed: ${describeError(e)}`),
+    // Before anyone hears of the commit, so that a member switched off in it is not sent what it wrote.
+    beforePublish: (changes) => {
+      const uids = usersWithMembershipIn(changes.map((c) => c.path));
+      if (uids.size > 0) recheckListeners(uids);
+    },
+  });
   const rules = options.rules ?? accessRules;
   const stored: FieldLookup = (path) => engine.get(path)?.fields ?? null;
+  const requestsFiledAfter = requesterFilingMark(engine, store.lastCommit().version);
+  const facts: HubFacts = {
+    identityOf: (uid) => {
+      const user = auth.identity(uid);
+      return user ? { email: user.email, emailVerified: user.emailVerified, providerId: user.providerId } : null;
+    },
+    filedByRequester: (path) => (engine.get(path)?.version ?? 0) > requestsFiledAfter,
+  };
   /** What each listener watches, so that it can be checked again when memberships change. */
   const listenTargets = new WeakMap<Listening, ListenTarget>();
   const handleAuthHttp = createAuthHttpHandler(auth, log);
@@ -181,7 +212,9 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         orderBy: [],
       });
       const tokens = devices.map((d) => d.fields.token).filter((t): t is string => typeof t === 'string');
-      noticeHub.send(tokens, created.notice, from.session?.id ?? null);
+      // Whoever filed the token documents, a token's notices go only to its owner, if a member now.
+      const rid = created.restaurantId;
+      noticeHub.send(tokens, created.notice, from.session?.id ?? null, (uid) => membershipOf(stored, rid, uid).active);
     }
   };
 
@@ -242,6 +275,15 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     for (const conn of connections) if (conn.session?.id === sessionId) setPrincipal(conn, null, 'The session has been signed out.');
   });
 
+  /** A refresh ends the session's earlier ID tokens soon; connections still on one end with it. */
+  const offRotated = auth.onRotated(({ sessionId, oldTokensUntilMs, newTokenExpiresMs }) => {
+    for (const conn of connections) {
+      const session = conn.session;
+      if (!session || session.id !== sessionId || session.expiresMs === newTokenExpiresMs || session.expiresMs <= oldTokensUntilMs) continue;
+      setPrincipal(conn, { principal: conn.principal, sessionId, expiresMs: oldTokensUntilMs }, 'The connection now acts for another session.');
+    }
+  });
+
   const denied = (what: string) => new DocDbError('permission-denied', `Missing or insufficient permissions: ${what} refused.`);
 
   /** Checked before the rules so that a malformed request is told so, whoever sends it. */
@@ -273,7 +315,14 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
 
   const dispatch = (conn: Connection, m: ClientMessage): void => {
     if (m.t === 'auth') {
-      const verified = m.token === null ? null : auth.verifyIdToken(m.token);
+      let verified;
+      try {
+        verified = m.token === null ? null : auth.checkIdToken(m.token, { address: conn.address, socket: conn });
+      } catch (e) {
+        if (!(e instanceof AuthFailure)) throw e;
+        setPrincipal(conn, null, 'The connection now acts for another session.');
+        throw new DocDbError('resource-exhausted', e.message);
+      }
       const next = verified ? { principal: { uid: verified.uid, email: verified.email }, sessionId: verified.sessionId, expiresMs: verified.expiresMs } : null;
       setPrincipal(conn, next, 'The connection now acts for another session.');
       if (m.token !== null && !verified) throw new DocDbError('unauthenticated', 'The session token is unknown, revoked or expired.');
@@ -339,13 +388,9 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         const result = engine.commit({ writes: m.writes, reads: m.reads, batchId }, (changes, view) => {
           // Whether a read changed would tell something about a document the reader may not see.
           for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
-          rules.checkCommit(principal, changes, view);
+          rules.checkCommit(principal, changes, view, facts);
         });
-        if (!result.duplicate) {
-          const uids = usersWithMembershipIn(result.changes.map((c) => c.path));
-          if (uids.size > 0) recheckListeners(uids);
-          announce(result.changes, conn);
-        }
+        if (!result.duplicate) announce(result.changes, conn);
         const docs: WireDoc[] = [];
         const deleted: string[] = [];
         for (const c of result.changes) {
@@ -393,9 +438,10 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Connection = {
       ws,
+      address: req.socket.remoteAddress,
       listeners: new Map(),
       alive: true,
       principal: null,
@@ -494,6 +540,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     clearInterval(heartbeat);
     await relay.close(); // TCP relay
     offRevoked();
+    offRotated();
     engine.close();
     noticeHub.close();
     auth.close();
@@ -524,6 +571,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     await new Promise<void>((done) => wss.close(() => done()));
     await serverClosed;
     offRevoked();
+    offRotated();
     engine.close();
     noticeHub.close();
     auth.close();

@@ -7,7 +7,7 @@ import type { Write } from '@protocol/writes';
 import { DocEngine, type ListenDelta } from '../src/engine';
 import { canQuery, canRead, checkCommit, type Principal } from '../src/rules/access_rules';
 import { DocStore } from '../src/store';
-import { as, ATTEMPTS, merge, R1, WORLD } from './rules_fixtures';
+import { as, ATTEMPTS, factsFor, merge, R1, WORLD } from './rules_fixtures';
 import { query, removeTempDirs, set, tempDir } from './support';
 
 let engine: DocEngine;
@@ -25,7 +25,7 @@ afterEach(() => {
 const db = (path: string) => engine.get(path)?.fields ?? null;
 
 function commitAs(principal: Principal, writes: Write[], reads?: WireRead[]) {
-  return engine.commit({ writes: writes.map(encodeWrite), reads }, (changes, view) => checkCommit(principal, changes, view));
+  return engine.commit({ writes: writes.map(encodeWrite), reads }, (changes, view) => checkCommit(principal, changes, view, factsFor(principal)));
 }
 
 const update = (path: string, data: { [k: string]: number | string }): Write => ({ op: 'update', path, data });

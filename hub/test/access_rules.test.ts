@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DocDbError } from '@protocol/errors';
+import { FieldValue } from '@protocol/field_value';
 import { parentCollection } from '@protocol/path';
 import { Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import type { CommitView, FieldChange } from '../src/engine';
 import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
-import { as, ATTEMPTS, lookup, MEMBERS_ONLY, merge, R1, spread, WORLD, type Who } from './rules_fixtures';
+import { as, ATTEMPTS, factsFor, lookup, MEMBERS_ONLY, merge, R1, spread, WORLD, type Who } from './rules_fixtures';
 import { query } from './support';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -82,7 +83,8 @@ describe('queries, allowed or refused as a whole', () => {
 describe('writes', () => {
   it.each(ATTEMPTS)('%s by %s: %s', (_name, who, writes, ok, email) => {
     const { changes, view } = commitOf(writes);
-    const attempt = () => checkCommit(as(who, email), changes, view);
+    const principal = as(who, email);
+    const attempt = () => checkCommit(principal, changes, view, factsFor(principal));
     if (ok) {
       expect(attempt).not.toThrow();
       return;
@@ -101,6 +103,48 @@ describe('writes', () => {
 
   it('names the first refused write', () => {
     const { changes, view } = commitOf([merge('users/staff1', { a: 1 }), merge(`${R1}/staff/staff1`, { role: 'admin' })]);
-    expect(() => checkCommit(as('staff1'), changes, view)).toThrow(`update of ${R1}/staff/staff1 refused`);
+    expect(() => checkCommit(as('staff1'), changes, view, factsFor(as('staff1')))).toThrow(`write of ${R1}/staff/staff1 refused`);
+  });
+
+  it('refuses with the same text whether the document exists or not', () => {
+    const refusal = (path: string) => {
+      const { changes, view } = commitOf([merge(path, { role: 'admin' })]);
+      try {
+        checkCommit(as('stranger'), changes, view, factsFor(as('stranger')));
+      } catch (e) {
+        return (e as DocDbError).message.replace(path, '<path>');
+      }
+      return null;
+    };
+    expect(refusal(`${R1}/staff/staff1`)).toBe(refusal(`${R1}/staff/ghost`));
+    expect(refusal(`${R1}/staff/ghost`)).not.toBeNull();
+  });
+});
+
+describe('a request stored before only requesters could file one', () => {
+  const allowed = (who: string, writes: Write[]) => {
+    const { changes, view } = commitOf(writes);
+    try {
+      checkCommit(as(who), changes, view, factsFor(as(who)));
+      return true;
+    } catch (e) {
+      expect(e).toMatchObject({ code: 'permission-denied' });
+      return false;
+    }
+  };
+  const planted = `${R1}/access_requests/planted`;
+  const grant = merge('users/planted', { activeRestaurantId: 'R1', restaurantIds: FieldValue.arrayUnion(['R1']), updatedAt: FieldValue.serverTimestamp() });
+
+  it.each<[string, string, Write[], boolean]>([
+    ["grants nothing: its approval cannot attach the restaurant to the person's user document", 'admin1', [merge(planted, { status: 'approved' }), grant], false],
+    ['can still be refused', 'admin1', [merge(planted, { status: 'rejected', reviewedBy: 'admin1' })], true],
+    [
+      'can be filed again by its requester, with their own identity',
+      'planted',
+      [merge(planted, { userId: 'planted', status: 'pending', inviteCode: 'NVK-AAAA2222', email: 'planted@example.com', emailVerified: true, provider: 'google.com' })],
+      true,
+    ],
+  ])('%s', (_name, who, writes, ok) => {
+    expect(allowed(who, writes)).toBe(ok);
   });
 });

@@ -5,7 +5,7 @@ import { applyWrite, type Write } from '@protocol/writes';
 import type { CommitView, FieldChange } from '../src/engine';
 import { checkCommit } from '../src/rules/access_rules';
 import { expiryMillis } from '../src/rules/documents';
-import { as, lookup, merge, R1, WORLD } from './rules_fixtures';
+import { as, factsFor, lookup, merge, R1, WORLD } from './rules_fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localIso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
@@ -26,7 +26,7 @@ function commitOf(writes: Write[], docs: Record<string, FieldMap>): { changes: F
 const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>) => {
   const { changes, view } = commitOf(writes, docs);
   try {
-    checkCommit(as(who), changes, view);
+    checkCommit(as(who), changes, view, factsFor(as(who)));
     return true;
   } catch (e) {
     expect(e).toMatchObject({ code: 'permission-denied' });
@@ -35,7 +35,17 @@ const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>) =
 };
 
 describe('a join request needs an invitation that has not expired', () => {
-  const request = [merge(`${R1}/access_requests/stranger`, { userId: 'stranger', restaurantId: 'R1', status: 'pending', inviteCode: 'NVK-TEST2222' })];
+  const request = [
+    merge(`${R1}/access_requests/stranger`, {
+      userId: 'stranger',
+      restaurantId: 'R1',
+      status: 'pending',
+      inviteCode: 'NVK-TEST2222',
+      email: 'stranger@example.com',
+      emailVerified: true,
+      provider: 'google.com',
+    }),
+  ];
   it.each<[string, Value | undefined, boolean]>([
     ['an expiry ahead', Timestamp.fromMillis(Date.now() + 60_000), true],
     ['a local ISO expiry ahead', localIso(new Date(Date.now() + 120_000)), true],
@@ -57,12 +67,14 @@ describe('a join request needs an invitation that has not expired', () => {
   });
 });
 
-describe('an admin decides a request once', () => {
+describe('an admin decides a pending request once, and does nothing else with requests', () => {
   it.each<[string, string, FieldMap, boolean]>([
-    ['refusing a pending request', 'pending', { status: 'rejected' }, true],
+    ['refusing a pending request', 'pending', { status: 'rejected', reviewedBy: 'admin1', updatedAt: 'now' }, true],
     ['refusing an approved request', 'approved', { status: 'rejected' }, false],
     ['approving a refused request', 'rejected', { status: 'approved' }, false],
-    ['noting something on a decided request', 'approved', { note: 'vu' }, true],
+    ['noting something on a decided request', 'approved', { note: 'vu' }, false],
+    ['noting something on a pending request', 'pending', { note: 'vu' }, false],
+    ['refusing a pending request while changing its requester', 'pending', { status: 'rejected', userId: 'admin1' }, false],
   ])('%s: %s', (_name, status, change, ok) => {
     const docs = { ...WORLD, [`${R1}/access_requests/x1`]: { userId: 'x1', status } };
     expect(allowed('admin1', [merge(`${R1}/access_requests/x1`, change)], docs)).toBe(ok);

@@ -10,7 +10,7 @@ import { Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import type { CommitView, FieldChange } from '../src/engine';
 import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
-import { as, lookup, MEMBERS_ONLY, merge, put, R1, remove, WORLD, type Who } from './rules_fixtures';
+import { as, factsFor, lookup, MEMBERS_ONLY, merge, put, R1, remove, WORLD, type Who } from './rules_fixtures';
 import { query } from './support';
 
 const NOW = new Timestamp(1_800_000_000, 0);
@@ -38,7 +38,7 @@ function commitOf(writes: Write[]): { changes: FieldChange[]; view: CommitView }
 function allowed(who: Who, writes: Write[]): boolean {
   const { changes, view } = commitOf(writes);
   try {
-    checkCommit(as(who), changes, view);
+    checkCommit(as(who), changes, view, factsFor(as(who)));
     return true;
   } catch (e) {
     if (e instanceof DocDbError && e.code === 'permission-denied') return false;

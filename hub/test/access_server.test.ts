@@ -13,8 +13,8 @@ let seeding = true;
 const gated: AccessRules = {
   canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
   canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
-  checkCommit: (p, changes, view) => {
-    if (!seeding) accessRules.checkCommit(p, changes, view);
+  checkCommit: (p, changes, view, facts) => {
+    if (!seeding) accessRules.checkCommit(p, changes, view, facts);
   },
 };
 
@@ -136,5 +136,19 @@ describe('a real hub', () => {
     const ended = [ids.ticket, ids.tickets, ids.invites].map((id) => ['error', id, 'permission-denied']);
     expect(after.filter(([t]) => t === 'error').sort()).toEqual(ended.sort());
     expect(after.filter(([, id]) => id === ids.ticket || id === ids.tickets || id === ids.invites)).toHaveLength(3);
+  });
+
+  it('sends a member switched off in a commit nothing that commit wrote', async () => {
+    const staff = client('legacy1');
+    const tickets = nextId++;
+    staff.send({ t: 'listen', id: tickets, target: { kind: 'query', query: wireQuery(query(`${R1}/room_orders`)) } });
+    await staff.waitFor((m) => m.t === 'change' && m.id === tickets && m.initial);
+    const from = staff.messages.length;
+    const answer = await commit('admin1', [merge(`${R1}/staff_users/legacy1`, { active: false }), merge(`${R1}/room_orders/t9`, { revision: 1, note: 'secret' })]);
+    expect(answer.t).toBe('committed');
+    await staff.waitFor((m) => m.id === tickets, from);
+    expect(staff.messages.slice(from).filter((m) => m.id === tickets)).toEqual([
+      { t: 'error', id: tickets, code: 'permission-denied', message: expect.any(String) },
+    ]);
   });
 });

@@ -255,7 +255,13 @@ describe('sessions', () => {
     const clock = new ManualClock();
     const hub = await hubWith({ auth: { devSignIn: true, clock } });
     const session = await devSignIn(hub.url);
-    const refresh = () => postJson(hub.url, AUTH_API.refresh, { refreshToken: session.refreshToken });
+    // Each answer's refresh token replaces the one sent.
+    let refreshToken = session.refreshToken;
+    const refresh = async () => {
+      const answer = await postJson(hub.url, AUTH_API.refresh, { refreshToken });
+      if (answer.status === 200) refreshToken = (answer.body as unknown as RefreshResponse).refreshToken;
+      return answer;
+    };
 
     const day = 24 * 60 * 60_000;
     clock.advance(20 * day);

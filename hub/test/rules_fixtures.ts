@@ -1,7 +1,7 @@
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { Timestamp, type FieldMap } from '@protocol/values';
 import type { Write } from '@protocol/writes';
-import type { Principal } from '../src/rules/access_rules';
+import type { HubFacts, Identity, Principal } from '../src/rules/access_rules';
 
 export const R1 = 'restaurants/R1';
 /** Invitations expire: a live one needs an expiry ahead (the last moment a timestamp can hold). */
@@ -20,6 +20,8 @@ export const WORLD: Record<string, FieldMap> = {
   [`${R1}/staff_users/legacyOff`]: { role: 'staff', active: false },
   [`${R1}/access_requests/joiner`]: { userId: 'joiner', status: 'pending', inviteCode: 'NVK-AAAA2222' },
   [`${R1}/access_requests/done`]: { userId: 'done', status: 'approved' },
+  // Made up by someone before only requesters could file requests; see FILED_BEFORE.
+  [`${R1}/access_requests/planted`]: { userId: 'planted', status: 'pending', inviteCode: 'NVK-AAAA2222', email: 'planted@example.com' },
   [`${R1}/settings/cash_register`]: { discountsEnabled: true, maxDiscountPercent: 20, paymentMethods: [] },
   [`${R1}/settings/printers`]: { caisse: embedded, bar: { ...embedded, connectionType: 'lan', ip: '10.0.0.5' }, layouts: {} },
   [`${R1}/settings/manual_notes_dictionary`]: { notes: ['Sans oignon'] },
@@ -36,6 +38,7 @@ export const WORLD: Record<string, FieldMap> = {
   'users/staff1': { uid: 'staff1', restaurantIds: ['R1'], activeRestaurantId: 'R1' },
   'users/joiner': { uid: 'joiner', displayName: 'Jo', restaurantIds: ['R9'] },
   'users/done': { uid: 'done' },
+  'users/planted': { uid: 'planted', activeRestaurantId: 'R7', restaurantIds: ['R7'] },
   'app_release/current': { targetBuildNumber: 41 },
 };
 
@@ -48,6 +51,20 @@ export const merge = (path: string, data: WriteMap): Write => ({ op: 'set', path
 export const put = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: false });
 export const remove = (path: string): Write => ({ op: 'delete', path });
 export const as = (uid: string | null, email?: string): Principal => (uid === null ? null : { uid, email: email ?? `${uid}@example.com` });
+
+/** Everyone signed in with Google, under `<uid>@example.com` unless said otherwise. */
+export const identityOf = (uid: string, email?: string): Identity => ({ email: email ?? `${uid}@example.com`, emailVerified: true, providerId: 'google.com' });
+
+/** Requests of WORLD stored before only requesters could file them. */
+export const FILED_BEFORE = new Set([`${R1}/access_requests/planted`]);
+
+/** What the hub knows of the people of WORLD, the principal's e-mail being the one it signed in with. */
+export function factsFor(principal: Principal): HubFacts {
+  return {
+    identityOf: (uid) => (uid === 'unknown' ? null : identityOf(uid, uid === principal?.uid ? (principal.email ?? undefined) : undefined)),
+    filedByRequester: (path) => !FILED_BEFORE.has(path),
+  };
+}
 
 export type Who = string | null;
 
@@ -89,10 +106,22 @@ const request = (uid: string, extra: WriteMap = {}): Write[] => [
     status: 'pending',
     requestedRole: 'staff',
     inviteCode: 'NVK-AAAA2222',
+    email: `${uid}@example.com`,
+    emailVerified: true,
+    provider: 'google.com',
     createdAt: FieldValue.serverTimestamp(),
     ...extra,
   }),
 ];
+
+/** An approval as the client writes it, copying the request's identity into both memberships. */
+const copiedApproval = (user: string, identity: WriteMap): Write[] => [
+  merge(`${R1}/staff/${user}`, { uid: user, role: 'staff', active: true, ...identity }),
+  merge(`${R1}/staff_users/${user}`, { uid: user, role: 'staff', active: true, ...identity }),
+  merge(`users/${user}`, { activeRestaurantId: 'R1', restaurantIds: FieldValue.arrayUnion(['R1']), updatedAt: FieldValue.serverTimestamp() }),
+  merge(`${R1}/access_requests/${user}`, { status: 'approved', approvedRole: 'staff', reviewedBy: 'admin1' }),
+];
+const joinerIdentity = { email: 'joiner@example.com', emailVerified: true, provider: 'google.com' };
 
 const profile = { displayName: 'Sam B', username: 'sam', phone: '0600', jobTitle: 'Serveur', emailVerified: true, updatedAt: '2026-03-29T10:00:00.000' };
 const cashSave = (discounts: WriteMap) =>
@@ -152,7 +181,26 @@ export const ATTEMPTS: Attempt[] = [
   ['filing an access request without an invitation', 'stranger', request('stranger', { inviteCode: 'NVK-NONE0000' }), false],
   ['filing an access request with a used invitation', 'stranger', request('stranger', { inviteCode: 'NVK-USED4444' }), false],
   ['filing an access request with an invitation for another account', 'stranger', request('stranger', { inviteCode: 'NVK-MAIL3333' }), false],
-  ['filing an access request with an invitation for this account', 'stranger', request('stranger', { inviteCode: 'NVK-MAIL3333' }), true, 'someone@example.COM'],
+  ['filing an access request with an invitation for this account', 'stranger', request('stranger', { inviteCode: 'NVK-MAIL3333', email: 'someone@example.com' }), true, 'someone@example.COM'],
+  ['filing an access request under the e-mail of someone else', 'stranger', request('stranger', { email: 'admin1@example.com' }), false],
+  ['filing an access request without the e-mail', 'stranger', request('stranger', { email: FieldValue.delete() }), false],
+  ['filing an access request claiming an unverified e-mail is verified', 'stranger', request('stranger', { emailVerified: false }), false],
+  ['filing an access request under another provider', 'stranger', request('stranger', { provider: 'password' }), false],
+  ['filing an access request under the short name of the provider', 'stranger', request('stranger', { provider: 'google' }), true],
+  ["an admin filing a request in someone's name", 'admin1', request('staff1'), false],
+  ["an admin putting a decided request back to pending", 'admin1', [merge(`${R1}/access_requests/done`, { status: 'pending' })], false],
+  ["an admin rewriting a pending request's e-mail", 'admin1', [merge(`${R1}/access_requests/joiner`, { email: 'admin1@example.com' })], false],
+  ["an admin approving while rewriting the request's e-mail", 'admin1', [merge(`${R1}/access_requests/joiner`, { status: 'approved', email: 'boss@example.com' })], false],
+  ['an admin deleting a request', 'admin1', [remove(`${R1}/access_requests/joiner`)], false],
+  ['an approval copying the identity of the requester', 'admin1', copiedApproval('joiner', joinerIdentity), true],
+  ['an approval copying the short name of the provider', 'admin1', copiedApproval('joiner', { ...joinerIdentity, provider: 'google' }), true],
+  ['an approval giving the member another e-mail', 'admin1', copiedApproval('joiner', { ...joinerIdentity, email: 'boss@example.com' }), false],
+  ['an approval calling an e-mail verified that is not', 'admin1', copiedApproval('joiner', { ...joinerIdentity, emailVerified: false }), false],
+  ['an approval giving the member another provider', 'admin1', copiedApproval('joiner', { ...joinerIdentity, provider: 'password' }), false],
+  ["an admin changing a member's e-mail", 'admin1', [merge(`${R1}/staff/staff1`, { email: 'boss@example.com' })], false],
+  ["an admin writing a member's own e-mail", 'admin1', [merge(`${R1}/staff/staff1`, { email: 'staff1@example.com', role: 'manager' })], true],
+  ['a membership naming another user', 'admin1', [merge(`${R1}/staff/staff1`, { uid: 'admin1' })], false],
+  ['a profile refresh with the e-mail of someone else', 'staff1', [merge(`${R1}/staff/staff1`, { ...profile, email: 'admin1@example.com' })], false],
   ["a staff member refusing someone's request", 'staff1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], false],
   ["a manager refusing someone's request", 'manager1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], false],
   ["an admin refusing someone's request", 'admin1', [merge(`${R1}/access_requests/joiner`, { status: 'rejected' })], true],

@@ -14,7 +14,7 @@ export const AUTH_API = {
   google: '/api/auth/google',
   /** POST `DevSignInRequest`: only on hubs started with the development sign-in. */
   dev: '/api/auth/dev',
-  /** POST `RefreshRequest`: a new ID token for a live session. */
+  /** POST `RefreshRequest`: a new ID token and refresh token for a live session. */
   refresh: '/api/auth/refresh',
   /** POST `SignOutRequest`: ends the session and every ID token issued for it. */
   signOut: '/api/auth/sign-out',
@@ -48,7 +48,11 @@ export type SessionResponse = {
   refreshToken: string;
 };
 
-export type RefreshResponse = { user: AuthUserRecord; idToken: string; expiresIn: number };
+/**
+ * A refreshed session. Its refresh token replaces the one sent, which the hub answers again with
+ * this same pair for a few minutes only: used again later, it ends the session.
+ */
+export type RefreshResponse = { user: AuthUserRecord; idToken: string; expiresIn: number; refreshToken: string };
 
 export type ProfileResponse = { user: AuthUserRecord };
 

@@ -5,7 +5,8 @@ import type { Clock } from './clock';
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 
-export type GoogleIdentity = { sub: string; email: string; displayName: string };
+/** A verified Google account, and when the token that showed it expires. */
+export type GoogleIdentity = { sub: string; email: string; displayName: string; expiresMs: number };
 
 export type GoogleVerifierOptions = {
   clientId: string;
@@ -64,7 +65,9 @@ export class GoogleTokenVerifier {
       throw new CredentialRefused('claims', 'The Google ID token lacks a usable subject or e-mail address.');
     }
     const name = typeof payload.name === 'string' ? payload.name.trim().slice(0, 256) : '';
-    return { sub, email: email.toLowerCase(), displayName: name };
+    // jose has checked `exp` against the clock with the same tolerance.
+    const expiresMs = ((payload.exp ?? 0) + CLOCK_TOLERANCE_S) * 1000;
+    return { sub, email: email.toLowerCase(), displayName: name, expiresMs };
   }
 }
 

@@ -12,11 +12,12 @@ import {
   signOutRequestSchema,
   type AuthErrorBody,
 } from '@protocol/auth';
+import type { Origin } from './rate_limit';
 import { AuthFailure, type AuthService } from './service';
 
 const PREFIX = '/api/auth/';
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -24,14 +25,18 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
     // Answers carry tokens: no cache may keep them.
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...headers,
   });
   res.end(text);
 }
 
 function sendFailure(res: ServerResponse, failure: AuthFailure): void {
   const body: AuthErrorBody = { error: { code: failure.code, message: failure.message, ...(failure.reason ? { reason: failure.reason } : {}) } };
-  sendJson(res, failure.status, body);
+  sendJson(res, failure.status, body, failure.retryAfterS !== undefined ? { 'Retry-After': String(failure.retryAfterS) } : {});
 }
+
+/** Where a request comes from, for the limits on failed attempts. */
+const originOf = (req: IncomingMessage): Origin => ({ address: req.socket.remoteAddress, socket: req.socket });
 
 /** Reads a JSON body of at most AUTH_MAX_BODY_BYTES. */
 function readJson(req: IncomingMessage): Promise<unknown> {
@@ -97,7 +102,10 @@ export function createAuthHttpHandler(auth: AuthService, log: (line: string) => 
   const ok = (body: unknown) => ({ status: 200, body });
   const routes = new Map<string, Route>([
     [AUTH_API.config, { method: 'GET', handle: async () => ok(auth.config) }],
-    [AUTH_API.google, { method: 'POST', handle: async (req) => ok(await auth.signInWithGoogle(parse(googleSignInRequestSchema, await readJson(req)).idToken)) }],
+    [
+      AUTH_API.google,
+      { method: 'POST', handle: async (req) => ok(await auth.signInWithGoogle(parse(googleSignInRequestSchema, await readJson(req)).idToken, originOf(req))) },
+    ],
     [
       AUTH_API.dev,
       {
@@ -113,7 +121,7 @@ export function createAuthHttpHandler(auth: AuthService, log: (line: string) => 
         },
       },
     ],
-    [AUTH_API.refresh, { method: 'POST', handle: async (req) => ok(auth.refresh(parse(refreshRequestSchema, await readJson(req)).refreshToken)) }],
+    [AUTH_API.refresh, { method: 'POST', handle: async (req) => ok(auth.refresh(parse(refreshRequestSchema, await readJson(req)).refreshToken, originOf(req))) }],
     [
       AUTH_API.signOut,
       {
@@ -130,7 +138,7 @@ export function createAuthHttpHandler(auth: AuthService, log: (line: string) => 
         method: 'POST',
         handle: async (req) => {
           const { displayName } = parse(profileRequestSchema, await readJson(req));
-          return ok(auth.updateProfile(bearerToken(req.headers.authorization), displayName));
+          return ok(auth.updateProfile(bearerToken(req.headers.authorization), displayName, originOf(req)));
         },
       },
     ],

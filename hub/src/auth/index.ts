@@ -1,5 +1,15 @@
 /** Sign-in on the hub: users, sessions, Google ID tokens, the development sign-in, and their HTTP API. */
-export { AuthService, AuthFailure, DEFAULT_ID_TOKEN_TTL_MS, DEFAULT_REFRESH_TOKEN_TTL_MS, type AuthOptions, type Principal } from './service';
+export {
+  AuthService,
+  AuthFailure,
+  DEFAULT_ID_TOKEN_TTL_MS,
+  DEFAULT_REFRESH_GRACE_MS,
+  DEFAULT_REFRESH_TOKEN_TTL_MS,
+  type AuthOptions,
+  type Principal,
+  type Rotation,
+} from './service';
+export { PER_ADDRESS, PER_SOCKET, type Origin } from './rate_limit';
 export { createAuthHttpHandler } from './http';
 export { decideDevSignIn, isLoopbackHost, DEV_SIGN_IN_WARNING, type DevSignInDecision } from './dev_sign_in';
 export { GOOGLE_ISSUERS, GOOGLE_JWKS_URL } from './google';

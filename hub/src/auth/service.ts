@@ -1,11 +1,15 @@
-import type { AuthConfig, AuthWireErrorCode, CredentialRefusal, ProfileResponse, RefreshResponse, SessionResponse } from '@protocol/auth';
+import type { AuthConfig, AuthUserRecord, AuthWireErrorCode, CredentialRefusal, ProfileResponse, RefreshResponse, SessionResponse } from '@protocol/auth';
 import { systemClock, type Clock } from './clock';
 import { decideDevSignIn, isLoopbackHost } from './dev_sign_in';
 import { CredentialRefused, GoogleTokenVerifier, KeySetUnavailable } from './google';
-import { AuthStore, EmailTakenError, type IssuedSession, type VerifiedIdToken } from './store';
+import { FailureLimiter, type Origin } from './rate_limit';
+import { AuthStore, EmailTakenError, type IssuedSession, type SessionTtl, type VerifiedIdToken } from './store';
 
 /** Who a connection or request acts for: null without a session. */
 export type Principal = { uid: string; email: string } | null;
+
+/** A session's refresh token was replaced: its ID tokens other than the new one end at `oldTokensUntilMs`. */
+export type Rotation = { sessionId: string; oldTokensUntilMs: number; newTokenExpiresMs: number };
 
 export type AuthOptions = {
   /** Google sign-in is offered only with a client id. */
@@ -18,6 +22,8 @@ export type AuthOptions = {
   idTokenTtlMs?: number;
   /** Default 30 days, counted again from every refresh. */
   refreshTokenTtlMs?: number;
+  /** How long a replaced refresh token still gets the pair it was replaced by; default 5 minutes. */
+  refreshGraceMs?: number;
   clock?: Clock;
 };
 
@@ -28,13 +34,26 @@ export class AuthFailure extends Error {
     readonly code: AuthWireErrorCode,
     message: string,
     readonly reason?: CredentialRefusal,
+    /** For a request held back: when to ask again. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
 
+/** Refuses an attempt from where too many have failed, without looking at it. */
+function tooMany(waitMs: number): AuthFailure {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new AuthFailure(429, 'too-many-requests', `Too many failed attempts from this address or connection; try again in ${seconds} s.`, undefined, seconds);
+}
+
 export const DEFAULT_ID_TOKEN_TTL_MS = 60 * 60_000;
 export const DEFAULT_REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
+/**
+ * The client renews its ID token 5 minutes before it expires: as long as its old ID token still
+ * works, a refresh whose answer was lost can be asked again and gives the same pair.
+ */
+export const DEFAULT_REFRESH_GRACE_MS = 5 * 60_000;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** Sign-in and sessions: what the HTTP endpoints do, and the check of a connection's ID token. */
@@ -43,8 +62,10 @@ export class AuthService {
   readonly config: AuthConfig;
   private readonly store: AuthStore;
   private readonly google: GoogleTokenVerifier | null;
-  private readonly ttl: { idTokenMs: number; refreshTokenMs: number };
+  private readonly ttl: SessionTtl;
   private readonly revokedListeners = new Set<(sessionId: string) => void>();
+  private readonly rotatedListeners = new Set<(rotation: Rotation) => void>();
+  private readonly failures: FailureLimiter;
   private cancelPrune: (() => void) | null = null;
   private readonly devSignInAnywhere: boolean;
 
@@ -60,7 +81,9 @@ export class AuthService {
     this.ttl = {
       idTokenMs: options.idTokenTtlMs ?? DEFAULT_ID_TOKEN_TTL_MS,
       refreshTokenMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
+      graceMs: options.refreshGraceMs ?? DEFAULT_REFRESH_GRACE_MS,
     };
+    this.failures = new FailureLimiter(this.clock);
     this.prune();
   }
 
@@ -75,30 +98,63 @@ export class AuthService {
     this.cancelPrune?.();
     this.cancelPrune = null;
     this.revokedListeners.clear();
+    this.rotatedListeners.clear();
     this.store.close();
   }
 
-  /** Called with the id of every session that sign-out ends. */
+  /** Called with the id of every session that ends before its time: signed out, or its family revoked. */
   onRevoked(listener: (sessionId: string) => void): () => void {
     this.revokedListeners.add(listener);
     return () => this.revokedListeners.delete(listener);
   }
 
-  async signInWithGoogle(idToken: string): Promise<SessionResponse> {
+  /** Called when a session's refresh token is replaced, and with it every ID token issued before. */
+  onRotated(listener: (rotation: Rotation) => void): () => void {
+    this.rotatedListeners.add(listener);
+    return () => this.rotatedListeners.delete(listener);
+  }
+
+  /** Who the hub knows `uid` to be from sign-in, or null for an account it does not know. */
+  identity(uid: string): AuthUserRecord | null {
+    return this.store.user(uid);
+  }
+
+  /** Refuses, unchecked, an attempt from where too many have failed. */
+  private holdBack(origin: Origin): void {
+    const wait = this.failures.waitMs(origin);
+    if (wait > 0) throw tooMany(wait);
+  }
+
+  async signInWithGoogle(idToken: string, origin: Origin): Promise<SessionResponse> {
     if (!this.google) throw new AuthFailure(400, 'operation-not-allowed', 'Google sign-in is not configured on this hub.');
+    this.holdBack(origin);
     let identity;
     try {
       identity = await this.google.verify(idToken);
     } catch (e) {
-      if (e instanceof CredentialRefused) throw new AuthFailure(401, 'invalid-credential', e.message, e.reason);
+      if (e instanceof CredentialRefused) {
+        this.failures.fail(origin);
+        throw new AuthFailure(401, 'invalid-credential', e.message, e.reason);
+      }
       if (e instanceof KeySetUnavailable) throw new AuthFailure(503, 'network-request-failed', e.message);
       throw e;
     }
     const now = this.clock.now();
+    const verified = identity;
     try {
-      return this.sessionResponse(this.store.createSession(this.store.googleUser(identity, now), 'google', now, this.ttl));
+      // One session per Google ID token: posted again (an answer lost on the way), it gives the same one.
+      return this.store.atomically(() => {
+        const replay = this.store.googleReplay(idToken, now);
+        if (replay?.kind === 'same') return this.sessionResponse(replay.session);
+        if (replay?.kind === 'spent') {
+          throw new AuthFailure(401, 'invalid-credential', 'This Google ID token has already been exchanged for a session; sign in with Google again.', 'claims');
+        }
+        const user = this.store.googleUser(verified, now);
+        return this.sessionResponse(this.store.createSession(user, 'google', now, this.ttl, { idToken, expiresMs: verified.expiresMs }));
+      });
     } catch (e) {
       if (e instanceof EmailTakenError) throw new AuthFailure(401, 'invalid-credential', e.message, 'claims');
+      if (e instanceof AuthFailure) this.failures.fail(origin);
       throw e;
     }
   }
@@ -126,29 +182,54 @@ export class AuthService {
     return this.sessionResponse(this.store.createSession(this.store.devUser(email, displayName, now), 'dev', now, this.ttl));
   }
 
-  refresh(refreshToken: string): RefreshResponse {
-    const refreshed = this.store.refreshSession(refreshToken, this.clock.now(), this.ttl);
-    if (!refreshed) throw new AuthFailure(401, 'user-token-expired', 'The session has ended; sign in again.');
-    return { user: refreshed.user, idToken: refreshed.idToken, expiresIn: this.expiresIn(refreshed.idTokenExpiresMs) };
+  /** A new pair for the refresh token (see `AuthStore.refreshSession`). */
+  refresh(refreshToken: string, origin: Origin): RefreshResponse {
+    this.holdBack(origin);
+    const outcome = this.store.refreshSession(refreshToken, this.clock.now(), this.ttl);
+    if (outcome.kind === 'revoked') this.revoked(outcome.sessionId);
+    if (outcome.kind === 'revoked' || outcome.kind === 'unknown') {
+      this.failures.fail(origin);
+      throw new AuthFailure(401, 'user-token-expired', 'The session has ended; sign in again.');
+    }
+    if (outcome.kind === 'rotated') {
+      const rotation: Rotation = { sessionId: outcome.sessionId, oldTokensUntilMs: outcome.oldTokensUntilMs, newTokenExpiresMs: outcome.idTokenExpiresMs };
+      for (const listener of [...this.rotatedListeners]) listener(rotation);
+    }
+    return { user: outcome.user, idToken: outcome.idToken, expiresIn: this.expiresIn(outcome.idTokenExpiresMs), refreshToken: outcome.refreshToken };
   }
 
   /** Ends the session; an unknown or already ended one is not an error, so that sign-out can be repeated. */
   signOut(refreshToken: string): void {
     const sessionId = this.store.revokeSession(refreshToken);
-    if (sessionId === null) return;
+    if (sessionId !== null) this.revoked(sessionId);
+  }
+
+  private revoked(sessionId: string): void {
     for (const listener of [...this.revokedListeners]) listener(sessionId);
   }
 
-  updateProfile(idToken: string | null, displayName: string): ProfileResponse {
-    const verified = idToken ? this.verifyIdToken(idToken) : null;
+  updateProfile(idToken: string | null, displayName: string, origin: Origin): ProfileResponse {
+    const verified = idToken ? this.checkIdToken(idToken, origin) : null;
     if (!verified) throw new AuthFailure(401, 'invalid-user-token', 'The request needs the ID token of a live session.');
     const user = this.store.setDisplayName(verified.uid, displayName, this.clock.now());
     if (!user) throw new AuthFailure(401, 'invalid-user-token', 'The account of this session no longer exists.');
     return { user };
   }
 
+  /** An ID token's session, unlimited: for checks that are not the caller's attempts to get in. */
   verifyIdToken(idToken: string): VerifiedIdToken | null {
     return this.store.verifyIdToken(idToken, this.clock.now());
+  }
+
+  /**
+   * An ID token offered from `origin`: its session, or null when it is unknown, revoked or
+   * expired. Throws `too-many-requests` while too many have failed from there.
+   */
+  checkIdToken(idToken: string, origin: Origin): VerifiedIdToken | null {
+    this.holdBack(origin);
+    const verified = this.verifyIdToken(idToken);
+    if (!verified) this.failures.fail(origin);
+    return verified;
   }
 
   private sessionResponse(issued: IssuedSession): SessionResponse {
@@ -160,7 +241,7 @@ export class AuthService {
   }
 
   private prune(): void {
-    this.store.prune(this.clock.now());
+    this.store.prune(this.clock.now(), this.ttl.refreshTokenMs);
     this.cancelPrune = this.clock.setTimer(() => this.prune(), PRUNE_EVERY_MS);
   }
 }

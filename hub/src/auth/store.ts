@@ -2,14 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { GOOGLE_PROVIDER_ID, type AuthUserRecord } from '@protocol/auth';
+import { seal, unseal } from './seal';
 import { hashToken, newSessionId, newToken, newUid } from './tokens';
 
 /** Its own file: the documents database is held with an exclusive lock. */
 export const AUTH_DATABASE_FILE = 'auth.sqlite';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
-const SCHEMA = `
+const SCHEMA_V1 = `
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY NOT NULL,
   email TEXT NOT NULL UNIQUE,
@@ -38,6 +39,35 @@ CREATE INDEX IF NOT EXISTS id_tokens_by_session ON id_tokens (session_id);
 CREATE INDEX IF NOT EXISTS id_tokens_by_expiry ON id_tokens (expires_ms);
 `;
 
+/**
+ * Refresh tokens are replaced at each use. A session (a family of refresh tokens) keeps the one
+ * it replaced last for a grace period, with the new pair sealed under it, and every older one,
+ * so that using an old one again can end the whole family. Sessions of an older hub were never
+ * rotated: `strict` 0 lets their devices go on with the token they hold (below).
+ */
+const MIGRATE_TO_V2 = `
+ALTER TABLE sessions ADD COLUMN previous_hash TEXT;
+ALTER TABLE sessions ADD COLUMN previous_until_ms INTEGER;
+ALTER TABLE sessions ADD COLUMN previous_sealed BLOB;
+ALTER TABLE sessions ADD COLUMN strict INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sessions_by_previous ON sessions (previous_hash);
+CREATE TABLE retired_refresh (
+  hash TEXT PRIMARY KEY NOT NULL,
+  session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+  retired_ms INTEGER NOT NULL
+);
+CREATE INDEX retired_refresh_by_session ON retired_refresh (session_id);
+CREATE INDEX retired_refresh_by_time ON retired_refresh (retired_ms);
+CREATE TABLE google_sign_ins (
+  token_hash TEXT PRIMARY KEY NOT NULL,
+  -- Kept after its session ends: the token must not make another one while it is valid.
+  session_id TEXT NOT NULL,
+  sealed BLOB,
+  expires_ms INTEGER NOT NULL
+);
+CREATE INDEX google_sign_ins_by_session ON google_sign_ins (session_id);
+`;
+
 type UserRow = {
   uid: string;
   email: string;
@@ -54,6 +84,37 @@ export type VerifiedIdToken = { uid: string; email: string; sessionId: string; e
 
 export type IssuedSession = { user: AuthUserRecord; sessionId: string; idToken: string; idTokenExpiresMs: number; refreshToken: string };
 
+export type SessionTtl = { idTokenMs: number; refreshTokenMs: number; graceMs: number };
+
+/** What presenting a refresh token did. */
+export type RefreshOutcome =
+  /** The token was the family's current one: a new pair, and the ID tokens issued before end at `oldTokensUntilMs`. */
+  | ({ kind: 'rotated'; oldTokensUntilMs: number } & IssuedSession)
+  /** The token was replaced a moment ago: the pair it was replaced by, again. */
+  | ({ kind: 'replayed' } & IssuedSession)
+  /** An old token used again: someone else holds the family, which has now ended. */
+  | { kind: 'revoked'; sessionId: string }
+  | { kind: 'unknown' };
+
+/** A Google ID token already exchanged: the session it made, or `spent` once that session has moved on. */
+export type GoogleReplay = { kind: 'same'; session: IssuedSession } | { kind: 'spent' };
+
+type SessionRow = {
+  id: string;
+  uid: string;
+  refresh_hash: string;
+  expires_ms: number;
+  previous_hash: string | null;
+  previous_until_ms: number | null;
+  previous_sealed: Buffer | null;
+  strict: number;
+};
+
+type SealedPair = { refreshToken: string; idToken: string; idTokenExpiresMs: number };
+
+const GRACE_SEAL = 'refresh-grace';
+const GOOGLE_SEAL = 'google-sign-in';
+
 export class EmailTakenError extends Error {}
 
 function recordOf(row: UserRow): AuthUserRecord {
@@ -66,7 +127,7 @@ function recordOf(row: UserRow): AuthUserRecord {
   };
 }
 
-/** Users and their sessions; secrets are kept only as SHA-256 hashes. */
+/** Users and their sessions; secrets are kept only as SHA-256 hashes, or sealed under another secret. */
 export class AuthStore {
   private constructor(private readonly db: Database.Database) {}
 
@@ -82,8 +143,11 @@ export class AuthStore {
       if (version > SCHEMA_VERSION) {
         throw new Error(`The sign-in database was written by a newer hub (schema ${version}); this hub knows ${SCHEMA_VERSION}.`);
       }
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      db.transaction(() => {
+        if (version < 1) db.exec(SCHEMA_V1);
+        if (version < 2) db.exec(MIGRATE_TO_V2);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
     } catch (e) {
       db.close();
       throw e;
@@ -162,46 +226,134 @@ export class AuthStore {
     return this.user(uid);
   }
 
-  createSession(user: AuthUserRecord, method: SignInMethod, now: number, ttl: { idTokenMs: number; refreshTokenMs: number }): IssuedSession {
+  /**
+   * A new session. With the Google ID token it was made from, that token stays bound to it until
+   * it expires, so that posting it again gives this session instead of another one.
+   */
+  createSession(user: AuthUserRecord, method: SignInMethod, now: number, ttl: SessionTtl, google?: { idToken: string; expiresMs: number }): IssuedSession {
     const sessionId = newSessionId();
     const refreshToken = newToken();
     const idToken = newToken();
     const idTokenExpiresMs = now + ttl.idTokenMs;
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO sessions (id, uid, refresh_hash, expires_ms, created_ms, method) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare('INSERT INTO sessions (id, uid, refresh_hash, expires_ms, created_ms, method, strict) VALUES (?, ?, ?, ?, ?, ?, 1)')
         .run(sessionId, user.uid, hashToken(refreshToken), now + ttl.refreshTokenMs, now, method);
       this.db.prepare('INSERT INTO id_tokens (hash, session_id, expires_ms) VALUES (?, ?, ?)').run(hashToken(idToken), sessionId, idTokenExpiresMs);
+      if (google) {
+        const sealed = seal(google.idToken, GOOGLE_SEAL, { refreshToken, idToken, idTokenExpiresMs } satisfies SealedPair);
+        this.db
+          .prepare('INSERT INTO google_sign_ins (token_hash, session_id, sealed, expires_ms) VALUES (?, ?, ?, ?)')
+          .run(hashToken(google.idToken), sessionId, sealed, google.expiresMs);
+      }
     })();
     return { user, sessionId, idToken, idTokenExpiresMs, refreshToken };
   }
 
-  /** A new ID token for a live session, whose end moves `refreshTokenMs` ahead; null when it is over. */
-  refreshSession(
-    refreshToken: string,
-    now: number,
-    ttl: { idTokenMs: number; refreshTokenMs: number },
-  ): { user: AuthUserRecord; sessionId: string; idToken: string; idTokenExpiresMs: number } | null {
-    return this.db.transaction(() => {
-      const session = this.db
-        .prepare<[string, number], { id: string; uid: string }>('SELECT id, uid FROM sessions WHERE refresh_hash = ? AND expires_ms > ?')
-        .get(hashToken(refreshToken), now);
-      if (!session) return null;
-      const user = this.user(session.uid);
-      if (!user) return null;
-      const idToken = newToken();
-      const idTokenExpiresMs = now + ttl.idTokenMs;
-      this.db.prepare('UPDATE sessions SET expires_ms = ? WHERE id = ?').run(now + ttl.refreshTokenMs, session.id);
-      this.db.prepare('INSERT INTO id_tokens (hash, session_id, expires_ms) VALUES (?, ?, ?)').run(hashToken(idToken), session.id, idTokenExpiresMs);
-      return { user, sessionId: session.id, idToken, idTokenExpiresMs };
+  /**
+   * What a Google ID token posted again gets: the pair of the session it made while that session
+   * still holds its first refresh token, else nothing more. Null for a token never exchanged.
+   */
+  googleReplay(idToken: string, now: number): GoogleReplay | null {
+    const row = this.db
+      .prepare<[string, number], { session_id: string; sealed: Buffer | null }>('SELECT session_id, sealed FROM google_sign_ins WHERE token_hash = ? AND expires_ms > ?')
+      .get(hashToken(idToken), now);
+    if (!row) return null;
+    const pair = row.sealed ? unseal<SealedPair>(idToken, GOOGLE_SEAL, row.sealed) : null;
+    const session = this.sessionById(row.session_id);
+    const user = session ? this.user(session.uid) : null;
+    if (!pair || !session || !user || session.expires_ms <= now || session.refresh_hash !== hashToken(pair.refreshToken)) return { kind: 'spent' };
+    return { kind: 'same', session: { user, sessionId: session.id, ...pair } };
+  }
+
+  /** Runs `fn` in one transaction: a check and the session it makes cannot be split by another request. */
+  atomically<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private sessionById(id: string): SessionRow | undefined {
+    return this.db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
+  }
+
+  /**
+   * Presents a refresh token. The family's current token is replaced by a new pair, and the
+   * session's end moves `refreshTokenMs` ahead. The token it replaced gets that same pair again
+   * for `graceMs` (a device that lost the answer asks again); used again later, or any older one
+   * used at all, it ends the whole family. A session of an older hub whose device has never used
+   * a replacement lets the token it was replaced from go on (a page loaded before the hub learnt
+   * to rotate keeps its token): that replaces the unused one.
+   */
+  refreshSession(refreshToken: string, now: number, ttl: SessionTtl): RefreshOutcome {
+    return this.db.transaction((): RefreshOutcome => {
+      const hash = hashToken(refreshToken);
+      // Past its grace, a sealed pair serves nobody: it goes, so that it cannot be opened later.
+      this.db.prepare('UPDATE sessions SET previous_sealed = NULL WHERE previous_until_ms <= ? AND previous_sealed IS NOT NULL').run(now);
+      const current = this.db.prepare<[string, number], SessionRow>('SELECT * FROM sessions WHERE refresh_hash = ? AND expires_ms > ?').get(hash, now);
+      if (current) return this.rotate(current, refreshToken, now, ttl, current.strict === 1 || current.previous_hash !== null);
+      const replaced = this.db.prepare<[string, number], SessionRow>('SELECT * FROM sessions WHERE previous_hash = ? AND expires_ms > ?').get(hash, now);
+      if (replaced) {
+        if (replaced.previous_until_ms !== null && now < replaced.previous_until_ms && replaced.previous_sealed) {
+          const pair = unseal<SealedPair>(refreshToken, GRACE_SEAL, replaced.previous_sealed);
+          const user = this.user(replaced.uid);
+          if (pair && user && hashToken(pair.refreshToken) === replaced.refresh_hash) return { kind: 'replayed', user, sessionId: replaced.id, ...pair };
+        }
+        if (replaced.strict === 0) {
+          this.retire(replaced.refresh_hash, replaced.id, now);
+          return this.rotate(replaced, refreshToken, now, ttl, false);
+        }
+        return this.endFamily(replaced.id);
+      }
+      const retired = this.db.prepare<[string], { session_id: string }>('SELECT session_id FROM retired_refresh WHERE hash = ?').get(hash);
+      if (retired) return this.endFamily(retired.session_id);
+      return { kind: 'unknown' };
     })();
   }
 
-  /** Ends the session of a refresh token with all its ID tokens; its id, or null when there was none. */
+  private rotate(session: SessionRow, presented: string, now: number, ttl: SessionTtl, strict: boolean): RefreshOutcome {
+    const user = this.user(session.uid);
+    if (!user) return { kind: 'unknown' };
+    const refreshToken = newToken();
+    const idToken = newToken();
+    const idTokenExpiresMs = now + ttl.idTokenMs;
+    const until = now + ttl.graceMs;
+    const sealed = seal(presented, GRACE_SEAL, { refreshToken, idToken, idTokenExpiresMs } satisfies SealedPair);
+    this.retire(hashToken(presented), session.id, now);
+    // One live ID token per session once the grace is over.
+    this.db.prepare('UPDATE id_tokens SET expires_ms = MIN(expires_ms, ?) WHERE session_id = ?').run(until, session.id);
+    this.db.prepare('INSERT INTO id_tokens (hash, session_id, expires_ms) VALUES (?, ?, ?)').run(hashToken(idToken), session.id, idTokenExpiresMs);
+    this.db
+      .prepare('UPDATE sessions SET refresh_hash = ?, previous_hash = ?, previous_until_ms = ?, previous_sealed = ?, expires_ms = ?, strict = ? WHERE id = ?')
+      .run(hashToken(refreshToken), hashToken(presented), until, sealed, now + ttl.refreshTokenMs, strict ? 1 : 0, session.id);
+    // The Google ID token that made the session no longer gives its first pair, nor another session.
+    this.db.prepare('UPDATE google_sign_ins SET sealed = NULL WHERE session_id = ?').run(session.id);
+    return { kind: 'rotated', user, sessionId: session.id, idToken, idTokenExpiresMs, refreshToken, oldTokensUntilMs: until };
+  }
+
+  private retire(hash: string, sessionId: string, now: number): void {
+    this.db.prepare('INSERT OR IGNORE INTO retired_refresh (hash, session_id, retired_ms) VALUES (?, ?, ?)').run(hash, sessionId, now);
+  }
+
+  private endFamily(sessionId: string): RefreshOutcome {
+    this.deleteSession(sessionId);
+    return { kind: 'revoked', sessionId };
+  }
+
+  private deleteSession(sessionId: string): void {
+    this.db.prepare('UPDATE google_sign_ins SET sealed = NULL WHERE session_id = ?').run(sessionId);
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  }
+
+  /**
+   * Ends the session of a refresh token, whether it is the current one or one it replaced, with
+   * all its ID tokens; its id, or null when there was none.
+   */
   revokeSession(refreshToken: string): string | null {
-    const session = this.db.prepare<[string], { id: string }>('SELECT id FROM sessions WHERE refresh_hash = ?').get(hashToken(refreshToken));
+    const hash = hashToken(refreshToken);
+    const session =
+      this.db.prepare<[string, string], { id: string }>('SELECT id FROM sessions WHERE refresh_hash = ? OR previous_hash = ?').get(hash, hash) ??
+      this.db.prepare<[string], { id: string }>('SELECT session_id AS id FROM retired_refresh WHERE hash = ?').get(hash);
     if (!session) return null;
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+    this.deleteSession(session.id);
     return session.id;
   }
 
@@ -216,9 +368,16 @@ export class AuthStore {
     return row ? { uid: row.uid, email: row.email, sessionId: row.session_id, expiresMs: row.expires_ms } : null;
   }
 
-  /** Drops what can no longer be used, so that the tables do not grow with every hour of every device. */
-  prune(now: number): void {
+  /**
+   * Drops what can no longer be used, so that the tables do not grow with every hour of every
+   * device. A replaced refresh token is remembered for `retiredForMs`: long enough that its reuse
+   * is caught, not for ever.
+   */
+  prune(now: number, retiredForMs: number): void {
     this.db.prepare('DELETE FROM id_tokens WHERE expires_ms <= ?').run(now);
     this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(now);
+    this.db.prepare('DELETE FROM google_sign_ins WHERE expires_ms <= ?').run(now);
+    this.db.prepare('DELETE FROM retired_refresh WHERE retired_ms <= ?').run(now - retiredForMs);
+    this.db.prepare('UPDATE sessions SET previous_sealed = NULL WHERE previous_until_ms <= ? AND previous_sealed IS NOT NULL').run(now);
   }
 }

@@ -6,7 +6,7 @@
 import { DocDbError } from '@protocol/errors';
 import { invalidIdReason, parentCollection } from '@protocol/path';
 import { DOCUMENT_ID_FIELD, type StructuredQuery } from '@protocol/query';
-import type { FieldMap } from '@protocol/values';
+import type { FieldMap, Value } from '@protocol/values';
 import type { CommitView, FieldChange, FieldLookup } from '../engine';
 import {
   asId,
@@ -26,6 +26,21 @@ import {
 /** The signed-in user a request comes from; null without a session. */
 export type Principal = { readonly uid: string; readonly email?: string | null } | null;
 
+/** Who someone is, as the hub knows it from their sign-in. */
+export type Identity = { readonly email: string; readonly emailVerified: boolean; readonly providerId: string };
+
+/** What the hub knows beyond the documents, for the rules of a commit. */
+export type HubFacts = {
+  /** The sign-in identity of a user, or null for an account the hub does not know. */
+  identityOf(uid: string): Identity | null;
+  /**
+   * Whether the stored access request at `path` was last written since the hub lets only the
+   * requester file one. One stored before may have been written by anyone, an admin of another
+   * restaurant included: it can still be refused, or filed again, but it grants nothing.
+   */
+  filedByRequester(path: string): boolean;
+};
+
 type Params = Readonly<Record<string, string>>;
 type Signed = { readonly uid: string; readonly email?: string | null };
 
@@ -38,6 +53,7 @@ type WriteCtx = {
   before: FieldMap | null;
   after: FieldMap | null;
   commit: CommitCtx;
+  facts: HubFacts;
   /** The writer's role in a restaurant before the commit (admin when the commit creates it), or null when not an active member. */
   roleIn(rid: string): Role | null;
 };
@@ -113,6 +129,32 @@ const PROFILE_FIELDS = new Set([
   'updatedAt',
 ]);
 
+const IDENTITY_FIELDS = ['email', 'emailVerified', 'provider'] as const;
+
+/** The layout writes the Google provider as "google", sign-in names it "google.com": both are that provider. */
+const providerNames = (providerId: string): string[] => [providerId, providerId.split('.')[0]!];
+
+/** Whether a document's identity field holds what the hub knows of that person. */
+function matchesIdentity(key: (typeof IDENTITY_FIELDS)[number], value: Value | undefined, identity: Identity | null): boolean {
+  if (!identity) return false;
+  if (key === 'email') return typeof value === 'string' && value.trim().toLowerCase() === identity.email.trim().toLowerCase();
+  if (key === 'emailVerified') return value === identity.emailVerified;
+  return typeof value === 'string' && providerNames(identity.providerId).includes(value.trim());
+}
+
+/**
+ * Nothing a client writes decides who someone is: a membership's e-mail, verification and
+ * provider, whoever writes them, are the member's own as the hub knows them from sign-in.
+ */
+function membershipIdentityHolds(c: WriteCtx): boolean {
+  if (!c.after) return true;
+  const uid = c.params.uid!;
+  const changed = changedKeys(c.before, c.after);
+  if (changed.includes('uid') && field(c.after, 'uid') !== uid) return false;
+  const identity = c.facts.identityOf(uid);
+  return IDENTITY_FIELDS.every((k) => !changed.includes(k) || matchesIdentity(k, field(c.after, k), identity));
+}
+
 /**
  * One's own membership profile, never role or active. Signing in also adds the missing one of
  * the two documents, so creating one is allowed when its twin already existed.
@@ -128,7 +170,11 @@ function refreshesOwnMembership(c: WriteCtx, twin: 'staff' | 'staff_users'): boo
 
 const REVIEW_FIELDS = ['approvedRole', 'approvedDisplayName', 'approvedPhone', 'approvedJobTitle', 'reviewedBy', 'reviewedAt'];
 
-/** The join flow: one's own pending request, backed by a live invitation of that restaurant. */
+/**
+ * The join flow: one's own pending request, backed by a live invitation of that restaurant, with
+ * one's own identity. Only the requester files a request: nobody else creates one, or puts one
+ * back to pending.
+ */
 function filesOwnRequest(c: WriteCtx): boolean {
   const { rid, uid } = c.params as { rid: string; uid: string };
   const after = c.after;
@@ -144,14 +190,17 @@ function filesOwnRequest(c: WriteCtx): boolean {
   const expiresAt = expiryMillis(field(invite, 'expiresAt'));
   if (expiresAt === null || expiresAt <= Date.now()) return false;
   const reservedFor = text(field(invite, 'email')).toLowerCase();
-  return reservedFor === '' || reservedFor === (c.user.email ?? '').trim().toLowerCase();
+  if (reservedFor !== '' && reservedFor !== (c.user.email ?? '').trim().toLowerCase()) return false;
+  // The approval copies these into the membership: they are the requester's own, whatever was there before.
+  const identity = c.facts.identityOf(uid);
+  return IDENTITY_FIELDS.every((k) => matchesIdentity(k, field(after, k), identity));
 }
 
 const GRANT_FIELDS = new Set(['activeRestaurantId', 'restaurantIds', 'updatedAt']);
 
 /**
  * An admin approving someone's access request attaches that restaurant, and only it, to the
- * person's user document in the same commit.
+ * person's user document in the same commit; the request must be one the person filed.
  */
 function grantsApprovedRestaurant(c: WriteCtx): boolean {
   const uid = c.params.uid!;
@@ -161,7 +210,7 @@ function grantsApprovedRestaurant(c: WriteCtx): boolean {
     if (!m || m[2] !== uid) continue;
     const rid = m[1]!;
     if (text(field(change.before, 'status')) !== 'pending' || field(change.after, 'status') !== 'approved') continue;
-    if (c.roleIn(rid) !== 'admin') continue;
+    if (c.roleIn(rid) !== 'admin' || !c.facts.filedByRequester(change.path)) continue;
     const changed = changedKeys(c.before, c.after);
     if (changed.includes('activeRestaurantId') && field(c.after, 'activeRestaurantId') !== rid) continue;
     if (changed.includes('restaurantIds') && !onlyAdds(field(c.before, 'restaurantIds'), field(c.after, 'restaurantIds'), rid)) continue;
@@ -170,15 +219,17 @@ function grantsApprovedRestaurant(c: WriteCtx): boolean {
   return false;
 }
 
+const DECISION_FIELDS = new Set(['status', ...REVIEW_FIELDS, 'updatedAt']);
+
 /**
- * An admin reviews requests of their own restaurant; a decision is taken once, on a request that
- * is still pending, so an approved request is never turned into a refusal or the reverse.
+ * An admin of the restaurant decides a request that its requester filed and that is still
+ * pending: approved or refused, once. An admin never creates, deletes or rewrites a request, so
+ * a decision is never turned around and nobody else's request is made up.
  */
-function reviewsRequest(c: WriteCtx): boolean {
-  if (!writeAdmin(c)) return false;
-  const decided = (d: FieldMap | null) => ['approved', 'rejected'].includes(text(field(d, 'status')));
-  const decides = decided(c.after) && changedKeys(c.before, c.after).includes('status');
-  return !decides || text(field(c.before, 'status')) === 'pending';
+function decidesRequest(c: WriteCtx): boolean {
+  if (!writeAdmin(c) || !c.before || !c.after) return false;
+  if (text(field(c.before, 'status')) !== 'pending') return false;
+  return ['approved', 'rejected'].includes(text(field(c.after, 'status'))) && onlyChanges(c.before, c.after, DECISION_FIELDS);
 }
 
 /** An invitation belongs to the restaurant it names, before and after the write. */
@@ -241,7 +292,7 @@ const membershipRule = (twin: 'staff' | 'staff_users'): Omit<Rule, 'match'> => (
   // The sign-in profile step and the not-authorised page read one's own, active or not.
   read: (c) => self(c) || readMember(c),
   list: listMember,
-  write: (c) => writeAdmin(c) || refreshesOwnMembership(c, twin),
+  write: (c) => (writeAdmin(c) || refreshesOwnMembership(c, twin)) && membershipIdentityHolds(c),
 });
 
 const memberData: Omit<Rule, 'match'> = { read: readMember, list: listMember, write: writeMember };
@@ -261,7 +312,7 @@ export const RULES: readonly Rule[] = [
     match: 'restaurants/{rid}/access_requests/{uid}',
     read: (c) => self(c) || readMember(c),
     list: listMember,
-    write: (c) => reviewsRequest(c) || filesOwnRequest(c),
+    write: (c) => decidesRequest(c) || filesOwnRequest(c),
   },
   { match: 'restaurants/{rid}/settings/cash_register', ...managedData, write: cashRegisterWrite },
   // Order taking adds the notes typed on a line.
@@ -341,12 +392,12 @@ export function canQuery(principal: Principal, query: StructuredQuery, db: Field
  * Refuses the first write of a commit that no rule allows. The writer's rights are those held
  * before the commit, except in the commit that creates a restaurant with them as its admin.
  */
-export function checkCommit(principal: Principal, changes: FieldChange[], view: CommitView): void {
+export function checkCommit(principal: Principal, changes: FieldChange[], view: CommitView, facts: HubFacts): void {
   const commit = new CommitCtx(changes, view);
   const roles = new Map<string, Role | null>();
   for (const change of changes) {
-    const kind = change.before ? (change.after ? 'update' : 'delete') : change.after ? 'create' : 'write';
-    const refuse = () => new DocDbError('permission-denied', `Missing or insufficient permissions: ${kind} of ${change.path} refused.`);
+    // One text whether the document exists or not: a refusal must not tell which.
+    const refuse = () => new DocDbError('permission-denied', `Missing or insufficient permissions: write of ${change.path} refused.`);
     if (!principal) throw refuse();
     const user = principal;
     const segments = documentSegments(change.path);
@@ -359,7 +410,7 @@ export function checkCommit(principal: Principal, changes: FieldChange[], view: 
       }
       return roles.get(rid)!;
     };
-    const ctx: WriteCtx = { user, params: found.params, path: change.path, before: change.before, after: change.after, commit, roleIn };
+    const ctx: WriteCtx = { user, params: found.params, path: change.path, before: change.before, after: change.after, commit, facts, roleIn };
     if (!found.rule.write(ctx)) throw refuse();
   }
 }

@@ -207,6 +207,35 @@ describe('HubAuth tokens', () => {
     expect(await a.getIdToken()).toBe(token(9));
   });
 
+  it('take the refresh token each renewal answers, keep it across a reload, and send the old one again when an answer is lost', async () => {
+    const storage = new MemoryStorage();
+    const { hub, a } = await signedIn(storage);
+    let rotations = 0;
+    const rotated = (n: number) => `${String(n).padStart(2, '0')}${'r'.repeat(41)}`;
+    hub.answers[AUTH_API.refresh] = () => ({ status: 200, body: { user: ada, idToken: token(20 + ++rotations), expiresIn: 3600, refreshToken: rotated(rotations) } });
+    await a.getIdToken(true);
+    expect(JSON.parse(storage.getItem(sessionStorageKey(BASE))!)).toMatchObject({ refreshToken: rotated(1), idToken: token(21) });
+    await a.getIdToken(true);
+    const sent = () => hub.calls.filter((c) => c.path === AUTH_API.refresh).map((c) => (c.body as { refreshToken: string }).refreshToken);
+    expect(sent()).toEqual([refreshToken, rotated(1)]);
+
+    // The answer to the next renewal never arrives: the same token is sent again, and nothing is lost.
+    const answer = hub.answers[AUTH_API.refresh]!;
+    hub.answers[AUTH_API.refresh] = () => 'network-down';
+    await expect(a.getIdToken(true)).rejects.toMatchObject({ code: 'network-request-failed' });
+    expect(a.currentUser?.uid).toBe(ada.uid);
+    hub.answers[AUTH_API.refresh] = answer;
+    await vi.advanceTimersByTimeAsync(minutes(1));
+    expect(sent()).toEqual([refreshToken, rotated(1), rotated(2), rotated(2)]);
+    expect(await a.getIdToken()).toBe(token(23));
+
+    // After a reload, the page goes on with the last token it was given, up to the sign-out.
+    const later = fakeHub();
+    const reloaded = auth(later, storage);
+    await reloaded.signOut();
+    expect(later.calls).toMatchObject([{ path: AUTH_API.signOut, body: { refreshToken: rotated(3) } }]);
+  });
+
   it('end the sign-in when the hub says the session is over', async () => {
     const { hub, a, heard, storage } = await signedIn();
     hub.answers[AUTH_API.refresh] = () => ({ status: 401, body: { error: { code: 'user-token-expired', message: 'over' } } });

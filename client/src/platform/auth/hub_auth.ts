@@ -66,7 +66,10 @@ const sessionOver = (e: unknown): boolean => e instanceof AuthError && (e.code =
 /**
  * Sign-in against the hub, in the browser. The session (its refresh token) is kept in local
  * storage, so a reload keeps the user signed in; the ID token is renewed a few minutes before it
- * expires (about hourly) and on a forced refresh, each renewal being an ID-token event.
+ * expires (about hourly) and on a forced refresh, each renewal being an ID-token event. Each
+ * renewal also replaces the refresh token, which is stored before anything else happens; a
+ * renewal whose answer is lost is asked again with the old one, which the hub answers with the
+ * same pair for a few minutes.
  */
 export class HubAuth extends AuthEventSource implements Auth {
   private session: Session | null;
@@ -157,7 +160,9 @@ export class HubAuth extends AuthEventSource implements Auth {
     }
     if (this.session !== session) throw new AuthError('no-current-user', 'The session ended while its token was renewed.');
     const profileChanged = !sameRecord(session.user, answer.user);
-    this.session = { ...session, user: answer.user, idToken: answer.idToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
+    // The hub replaces the refresh token at each use: the old one, used again later, ends the session.
+    const refreshToken = typeof answer.refreshToken === 'string' && answer.refreshToken !== '' ? answer.refreshToken : session.refreshToken;
+    this.session = { ...session, user: answer.user, refreshToken, idToken: answer.idToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
     if (profileChanged) this.user = userFromRecord(answer.user);
     this.retryMs = 0;
     this.persist();

@@ -1,0 +1,201 @@
+import { createServer, request as httpRequest, Agent, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_API, type RefreshResponse, type SessionResponse } from '@protocol/auth';
+import { PER_ADDRESS, PER_SOCKET } from '../src/auth';
+import { startHub, type RunningHub } from '../src/server';
+import { ANY_SIGNED_IN } from './open_rules';
+import { devSignIn, ManualClock, postJson, removeTempDirs, tempDir, TestClient, wsUrlOf, type HttpAnswer } from './support';
+
+const CLIENT_ID = 'belvane-test.apps.googleusercontent.com';
+const hubs: RunningHub[] = [];
+let jwks: Server;
+let jwksUrl: string;
+let signingKey: CryptoKey;
+
+beforeAll(async () => {
+  const pair = await generateKeyPair('RS256');
+  signingKey = pair.privateKey;
+  const publicJwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  jwks = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ keys: [publicJwk] }));
+  });
+  await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', () => resolve()));
+  jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`;
+});
+
+afterEach(async () => {
+  await Promise.all(hubs.splice(0).map((h) => h.close()));
+});
+afterAll(async () => {
+  await new Promise<void>((resolve) => jwks.close(() => resolve()));
+  removeTempDirs();
+});
+
+async function hubWith(clock: ManualClock): Promise<RunningHub> {
+  const hub = await startHub({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: tempDir(),
+    rules: ANY_SIGNED_IN,
+    auth: { devSignIn: true, googleClientId: CLIENT_ID, googleJwksUrl: jwksUrl, clock },
+    log: () => {},
+  });
+  hubs.push(hub);
+  return hub;
+}
+
+function googleToken(clock: ManualClock, key = signingKey): Promise<string> {
+  const nowS = Math.floor(clock.now() / 1000);
+  return new SignJWT({ email: 'ada@example.com', email_verified: true, name: 'Ada' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1', typ: 'JWT' })
+    .setIssuer('https://accounts.google.com')
+    .setAudience(CLIENT_ID)
+    .setSubject('1234567890')
+    .setIssuedAt(nowS)
+    .setExpirationTime(nowS + 3600)
+    .sign(key);
+}
+
+/** POSTs over `agent`: one kept-alive socket for all, or a new socket for each with `false`. */
+function post(hub: RunningHub, path: string, body: unknown, agent: Agent | false, headers: Record<string, string> = {}): Promise<HttpAnswer & { retryAfter: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: hub.port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? null : JSON.parse(text), retryAfter: res.headers['retry-after'] }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const guess = () => 'G'.repeat(42) + String.fromCharCode(65 + Math.floor(Math.random() * 26));
+
+type Endpoint = { name: string; attempt: (hub: RunningHub, clock: ManualClock, agent: Agent | false, good: boolean) => Promise<number> };
+
+/** Each endpoint that checks a secret: a wrong one, or the right one, from one address. */
+const ENDPOINTS: Endpoint[] = [
+  {
+    name: 'Google sign-in',
+    attempt: async (hub, clock, agent, good) => {
+      const { privateKey } = await generateKeyPair('RS256');
+      return (await post(hub, AUTH_API.google, { idToken: await googleToken(clock, good ? signingKey : privateKey) }, agent)).status;
+    },
+  },
+  {
+    name: 'refresh',
+    attempt: async (hub, _clock, agent, good) => {
+      const refreshToken = good ? (await devSignIn(hub.url, `r${Math.random()}@example.com`)).refreshToken : guess();
+      return (await post(hub, AUTH_API.refresh, { refreshToken }, agent)).status;
+    },
+  },
+  {
+    name: 'profile',
+    attempt: async (hub, _clock, agent, good) => {
+      const idToken = good ? (await devSignIn(hub.url, `p${Math.random()}@example.com`)).idToken : guess();
+      return (await post(hub, AUTH_API.profile, { displayName: 'X' }, agent, { Authorization: `Bearer ${idToken}` })).status;
+    },
+  },
+];
+
+describe('failed attempts', () => {
+  it.each(ENDPOINTS)('at $name are limited per address: past the burst even the right secret waits, then one attempt comes back', async ({ attempt }) => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    for (let i = 0; i < PER_ADDRESS.burst; i++) expect(await attempt(hub, clock, false, false)).toBe(401);
+    expect(await attempt(hub, clock, false, false)).toBe(429);
+    expect(await attempt(hub, clock, false, true)).toBe(429);
+    clock.advance(PER_ADDRESS.refillMs);
+    expect(await attempt(hub, clock, false, true)).toBe(200);
+  });
+
+  it('tell when to come back', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    for (let i = 0; i < PER_ADDRESS.burst; i++) await post(hub, AUTH_API.refresh, { refreshToken: guess() }, false);
+    const held = await post(hub, AUTH_API.refresh, { refreshToken: guess() }, false);
+    expect(held).toMatchObject({ status: 429, retryAfter: String(PER_ADDRESS.refillMs / 1000), body: { error: { code: 'too-many-requests' } } });
+  });
+
+  it('are limited per connection below the limit per address', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    const one = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < PER_SOCKET.burst; i++) expect((await post(hub, AUTH_API.refresh, { refreshToken: guess() }, one)).status).toBe(401);
+      expect((await post(hub, AUTH_API.refresh, { refreshToken: guess() }, one)).status).toBe(429);
+      // Another connection from the same address is still heard.
+      expect((await post(hub, AUTH_API.refresh, { refreshToken: guess() }, false)).status).toBe(401);
+    } finally {
+      one.destroy();
+    }
+  });
+
+  it('of session tokens on a WebSocket are limited per socket, then per address', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    const session = await devSignIn(hub.url);
+    const c = await TestClient.open(wsUrlOf(hub.url));
+    const auth = (client: TestClient, token: string) => client.request({ t: 'auth', id: client.id(), token });
+    for (let i = 0; i < PER_SOCKET.burst; i++) expect(await auth(c, guess())).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(await auth(c, guess())).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await auth(c, session.idToken)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    const fresh = await TestClient.open(wsUrlOf(hub.url));
+    expect(await auth(fresh, session.idToken)).toMatchObject({ t: 'authed', uid: session.user.uid });
+    clock.advance(PER_SOCKET.refillMs);
+    expect(await auth(c, session.idToken)).toMatchObject({ t: 'authed', uid: session.user.uid });
+
+    // New sockets do not get round the address: what is left of its burst, and then each one is held back.
+    const left = PER_ADDRESS.burst - PER_SOCKET.burst + Math.floor(PER_SOCKET.refillMs / PER_ADDRESS.refillMs);
+    for (let i = 0; i < left; i++) {
+      const s = await TestClient.open(wsUrlOf(hub.url));
+      expect(await auth(s, guess())).toMatchObject({ code: 'unauthenticated' });
+      await s.close();
+    }
+    const late = await TestClient.open(wsUrlOf(hub.url));
+    expect(await auth(late, session.idToken)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    await Promise.all([c.close(), fresh.close(), late.close()]);
+  });
+
+  it('do not hold back a device whose sessions work', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    let { refreshToken } = await devSignIn(hub.url);
+    for (let i = 0; i < 3 * PER_ADDRESS.burst; i++) {
+      const answer = await postJson(hub.url, AUTH_API.refresh, { refreshToken });
+      expect(answer.status).toBe(200);
+      refreshToken = (answer.body as unknown as RefreshResponse).refreshToken;
+    }
+  });
+});
+
+describe('a Google ID token', () => {
+  it('makes one session: posted again it gives the same one, and nothing once that session has moved on', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    const idToken = await googleToken(clock);
+    const first = (await postJson(hub.url, AUTH_API.google, { idToken })).body as unknown as SessionResponse;
+    const second = (await postJson(hub.url, AUTH_API.google, { idToken })).body as unknown as SessionResponse;
+    expect(second).toEqual(first);
+    const rotated = await postJson(hub.url, AUTH_API.refresh, { refreshToken: first.refreshToken });
+    expect(rotated.status).toBe(200);
+    const third = await postJson(hub.url, AUTH_API.google, { idToken });
+    expect(third).toMatchObject({ status: 401, body: { error: { code: 'invalid-credential' } } });
+    // A new token from Google is a new sign-in.
+    clock.advance(1000);
+    const freshToken = await googleToken(clock);
+    const fresh = await postJson(hub.url, AUTH_API.google, { idToken: freshToken });
+    expect(fresh.status).toBe(200);
+    expect((fresh.body as unknown as SessionResponse).refreshToken).not.toBe(first.refreshToken);
+    // Signed out, its token does not sign in again while it is valid.
+    await postJson(hub.url, AUTH_API.signOut, { refreshToken: (fresh.body as unknown as SessionResponse).refreshToken });
+    expect(await postJson(hub.url, AUTH_API.google, { idToken: freshToken })).toMatchObject({ status: 401 });
+  });
+});
