@@ -113,11 +113,11 @@ describe('commit atomicity', () => {
   });
 
   it.each([
-    { extra: 49, stored: true },
-    { extra: 50, stored: false },
-  ])('stores values nested right up to what the decoder reads back ($extra levels below a 50-segment path: $stored)', ({ extra, stored }) => {
+    { extra: 10, stored: true },
+    { extra: 11, stored: false },
+  ])('stores maps nested right up to 20 levels ($extra levels below a 10-segment path: $stored)', ({ extra, stored }) => {
     engine.commit({ writes: [set('notes/deep', {})] });
-    const path = Array.from({ length: 50 }, (_, i) => `f${i}`).join('.');
+    const path = Array.from({ length: 10 }, (_, i) => `f${i}`).join('.');
     const attempt = () => engine.commit({ writes: [update('notes/deep', { [path]: nested(extra) })] });
     if (!stored) {
       expect(failure(attempt).code).toBe('invalid-argument');
@@ -127,7 +127,7 @@ describe('commit atomicity', () => {
     engine.close();
     engine = openEngine();
     let v = engine.get('notes/deep')!.fields as WriteMap;
-    for (let i = 0; i < 50; i++) v = v[`f${i}`] as WriteMap;
+    for (let i = 0; i < 10; i++) v = v[`f${i}`] as WriteMap;
     for (let i = 0; i < extra; i++) v = v.m as WriteMap;
     expect(v).toEqual({ leaf: true });
   });

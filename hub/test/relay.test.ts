@@ -2,19 +2,23 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  lanApiPath,
   LAN_INTERFACES_PATH,
   LAN_LOCAL_IP_PATH,
   RELAY_MAX_BYTES,
   RELAY_WS_PATH,
   type RelayHubMessage,
 } from '@protocol/relay';
-import { checkTarget, classifyIpv4, parseIpv4, type RelayConnectOptions } from '../src/relay';
+import { checkTarget, classifyIpv4, parseIpv4, type RelayAuthorizer, type RelayConnectOptions } from '../src/relay';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
 import { pattern, RelayClient, TcpListener } from './relay_support';
 import { removeTempDirs, tempDir } from './support';
 
 const GOOD = 'member-session-token';
-const authorize = async (token: string) => token === GOOD;
+const RESTAURANT = 'R1';
+/** GOOD is a session of an active member of R1; `member-<n>` tokens are other sessions of members of R1. */
+const authorize: RelayAuthorizer = async (token, restaurantId) =>
+  restaurantId === RESTAURANT && (token === GOOD || token.startsWith('member-')) ? { sessionId: token } : null;
 
 const hubs: RunningHub[] = [];
 const listeners: TcpListener[] = [];
@@ -104,7 +108,7 @@ describe('refusals, decided before any connection attempt', () => {
 
   const ask = async (hub: RunningHub, open: Record<string, unknown>): Promise<RelayHubMessage> => {
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', timeoutMs: 1000, token: GOOD, ...open });
+    client.send({ t: 'open', timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT, ...open });
     const answer = await client.opened();
     await client.closed;
     return answer;
@@ -138,6 +142,9 @@ describe('refusals, decided before any connection attempt', () => {
     ['no token', { authorize, connect }, { token: undefined }],
     ['an empty token', { authorize, connect }, { token: '' }],
     ['a token the authorizer refuses', { authorize, connect }, { token: 'stolen' }],
+    ['no restaurant named', { authorize, connect }, { restaurantId: undefined }],
+    ['an empty restaurant', { authorize, connect }, { restaurantId: '' }],
+    ['a restaurant the session is no member of', { authorize, connect }, { restaurantId: 'R2' }],
     ['any token when no authorizer is configured', { connect }, {}],
     ['any token when the authorizer fails', { authorize: () => Promise.reject(new Error('rules down')), connect }, {}],
   ])('refuses %s', async (_name, relay, open) => {
@@ -173,19 +180,19 @@ describe('refusals, decided before any connection attempt', () => {
   it('passes a request that meets every rule to connect, with the canonical address and the local address', async () => {
     // A socket that is never connected anywhere: nothing is sent, only the arguments are seen.
     const seen = vi.fn((_o: RelayConnectOptions) => new Socket());
-    const tokens: string[] = [];
+    const asked: [string, string][] = [];
     const hub = await hubWith({
-      authorize: async (token) => {
-        tokens.push(token);
-        return token === GOOD;
+      authorize: async (token, restaurantId) => {
+        asked.push([token, restaurantId]);
+        return authorize(token, restaurantId);
       },
       connect: seen,
       networkInterfaces: () => ({ eth0: [iface('192.168.1.20', 24)] }),
     });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '192.168.001.050', port: 9100, timeoutMs: 50, localAddress: '192.168.1.20', token: GOOD });
+    client.send({ t: 'open', host: '192.168.001.050', port: 9100, timeoutMs: 50, localAddress: '192.168.1.20', token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'connect-timeout' });
-    expect(tokens).toEqual([GOOD]);
+    expect(asked).toEqual([[GOOD, RESTAURANT]]);
     expect(seen.mock.calls).toEqual([[{ host: '192.168.1.50', port: 9100, localAddress: '192.168.1.20' }]]);
   });
 
@@ -199,7 +206,7 @@ describe('refusals, decided before any connection attempt', () => {
     });
     const hub = await hubWith({ authorize, connect: hanging });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '10.0.0.1', port: 9100, timeoutMs: 50, token: GOOD });
+    client.send({ t: 'open', host: '10.0.0.1', port: 9100, timeoutMs: 50, token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'connect-timeout' });
     expect(hanging).toHaveBeenCalledTimes(1);
     expect(sockets[0]!.destroyed).toBe(true);
@@ -217,7 +224,7 @@ describe('relaying to listeners on 127.0.0.1', () => {
 
   const open = async (port: number): Promise<RelayClient> => {
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 2000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 2000, token: GOOD, restaurantId: RESTAURANT });
     return client;
   };
 
@@ -302,7 +309,7 @@ describe('relaying to listeners on 127.0.0.1', () => {
     const printer = await TcpListener.start(undefined, { allowHalfOpen: true });
     listeners.push(printer);
     const client = await RelayClient.open(relayUrl(hubShortGrace));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 2000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 2000, token: GOOD, restaurantId: RESTAURANT });
     expect((await client.opened()).t).toBe('opened');
     client.sendBytes(pattern(100));
     client.send({ t: 'close' });
@@ -315,7 +322,7 @@ describe('loopback without the flag', () => {
     const printer = await listener();
     const hub = await hubWith({ authorize });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'address-not-allowed' });
     await client.closed;
     expect(printer.connections).toHaveLength(0);
@@ -327,7 +334,7 @@ describe('a hub that shuts down during a send', () => {
     const printer = await listener();
     const hub = await hubWith({ authorize, allowLoopback: true });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT });
     expect((await client.opened()).t).toBe('opened');
     client.sendBytes(pattern(1000));
     await hub.close();
@@ -352,10 +359,10 @@ describe('the LAN routes', () => {
     docker0: [iface('172.17.0.1', 16)],
   });
 
-  const get = (hub: RunningHub, path: string, headers: Record<string, string> = {}, method = 'GET') =>
-    fetch(`${hub.url}${path}`, { method, headers });
+  const get = (hub: RunningHub, path: string, headers: Record<string, string> = {}, method = 'GET', restaurantId: string | null = RESTAURANT) =>
+    fetch(`${hub.url}${restaurantId === null ? path : lanApiPath(path, restaurantId)}`, { method, headers });
 
-  it.each([LAN_INTERFACES_PATH, LAN_LOCAL_IP_PATH])('%s needs a member session', async (path) => {
+  it.each([LAN_INTERFACES_PATH, LAN_LOCAL_IP_PATH])('%s needs the session of a member of the restaurant named', async (path) => {
     const hub = await hubWith({ authorize, networkInterfaces: interfaces });
     const refused: Record<string, string>[] = [{}, { Authorization: 'Bearer stolen' }, { Authorization: GOOD }, { Authorization: `Basic ${GOOD}` }];
     for (const headers of refused) {
@@ -363,6 +370,8 @@ describe('the LAN routes', () => {
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
+    expect((await get(hub, path, { Authorization: `Bearer ${GOOD}` }, 'GET', 'R2')).status).toBe(401);
+    expect((await get(hub, path, { Authorization: `Bearer ${GOOD}` }, 'GET', null)).status).toBe(400);
     const open = await hubWith({ networkInterfaces: interfaces });
     expect((await get(open, path, { Authorization: `Bearer ${GOOD}` })).status).toBe(401);
   });

@@ -1,7 +1,10 @@
 import { RELAY_MAX_CONNECT_TIMEOUT_MS, type RelayErrorCode } from '@protocol/relay';
 
 export type AddressPolicy = {
-  /** 127.0.0.0/8: the hub's own machine, for development and tests only. */
+  /**
+   * 127.0.0.0/8 and the hub's own addresses on its networks: the hub's own machine, whose services
+   * listen there, for development and tests only.
+   */
   allowLoopback: boolean;
   /** 169.254.0.0/16: printers that got no address from DHCP. */
   allowLinkLocal: boolean;
@@ -47,11 +50,27 @@ export type Refusal = { code: RelayErrorCode; message: string };
 
 export type CheckedTarget = { host: string; port: number; timeoutMs: number };
 
-/** Whether the relay may connect there; decided from the text alone, before anything is sent. */
-export function checkTarget(host: unknown, port: unknown, timeoutMs: unknown, policy: AddressPolicy): CheckedTarget | Refusal {
+/**
+ * Whether the relay may connect there; decided from the text and the hub's own addresses
+ * (`own`), before anything is sent.
+ */
+export function checkTarget(
+  host: unknown,
+  port: unknown,
+  timeoutMs: unknown,
+  policy: AddressPolicy,
+  own: ReadonlySet<string> = new Set(),
+): CheckedTarget | Refusal {
   const address = parseIpv4(host);
   if (address === null) {
     return { code: 'address-not-allowed', message: 'The relay connects only to literal IPv4 addresses.' };
+  }
+  // The hub's own address on a network reaches its own services as loopback does.
+  if (own.has(address) && !policy.allowLoopback) {
+    return {
+      code: 'address-not-allowed',
+      message: `The relay refuses ${address}: the hub's own addresses need the hub flag --relay-allow-loopback.`,
+    };
   }
   const kind = classifyIpv4(address);
   const allowed =
