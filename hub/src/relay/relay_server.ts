@@ -150,7 +150,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const maxConnections = options.maxConnections ?? 256;
   const maxPerRestaurant = options.maxPerRestaurant ?? 64;
   const maxPerSession = options.maxPerSession ?? 40;
-  const slots = new ConnectionSlots({ perAddress: 64, total: 512, ...options.connectionLimits });
+  // Room for a restaurant's whole share from one address (tablets behind a router), and links still opening.
+  const slots = new ConnectionSlots({ perAddress: 128, total: 512, ...options.connectionLimits });
   const maxLifetimeMs = options.maxLifetimeMs ?? 120_000;
   const openDeadlineMs = options.openDeadlineMs ?? 10_000;
   const closeGraceMs = options.closeGraceMs ?? 3_000;
