@@ -91,11 +91,11 @@ describe('the limits on a document about to be stored', () => {
 });
 
 describe('what a write is refused for before it is applied', () => {
-  const set = (data: WriteMap): Write => ({ op: 'set', path: 'notes/n', data, merge: false });
+  const set = (data: WriteMap, merge = false): Write => ({ op: 'set', path: 'notes/n', data, merge });
 
   it.each<[string, Write, string | undefined]>([
     ['values over 1 MiB', set({ s: 'x'.repeat(MAX_DOCUMENT_BYTES) }), 'invalid-argument'],
-    ['values over 1 MiB merged', { ...set({ m: { s: 'x'.repeat(MAX_DOCUMENT_BYTES) } }), merge: true }, 'invalid-argument'],
+    ['values over 1 MiB merged', set({ m: { s: 'x'.repeat(MAX_DOCUMENT_BYTES) } }, true), 'invalid-argument'],
     ['values over 1 MiB in an update', { op: 'update', path: 'notes/n', data: { 'a.b': 'x'.repeat(MAX_DOCUMENT_BYTES) } }, 'invalid-argument'],
     ['a large operand, which may add nothing', set({ l: FieldValue.arrayRemove(['x'.repeat(MAX_DOCUMENT_BYTES)]) }), undefined],
     ['an update field path over 1,500 bytes', { op: 'update', path: 'notes/n', data: { ['a'.repeat(1501)]: 1 } }, 'invalid-argument'],
