@@ -111,6 +111,7 @@ async function main() {
     const raw = await TcpListener.start(rawClock.onConnection);
     const net = new RelayNet({
       getIdToken: async () => 'member-session',
+      getRestaurantId: () => 'R1',
       url: `${world.hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
       httpBase: world.hub.url,
       socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,

@@ -19,7 +19,10 @@ import {
   type Firestore,
 } from '../client/src/platform/docdb';
 import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
-import { DOCDB_WS_PATH } from '../protocol/src/messages';
+import { encodeWrite } from '../protocol/src/codec';
+import { FieldValue, type WriteMap } from '../protocol/src/field_value';
+import { DOCDB_WS_PATH, type HubMessage } from '../protocol/src/messages';
+import type { Write } from '../protocol/src/writes';
 
 /** Where the benchmark's documents live, once signed in. */
 let root = '';
@@ -75,7 +78,7 @@ async function rawEcho(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess; auth: DocDbAuth; root: string }> {
+async function startHub(dataDir: string): Promise<{ url: string; child: ChildProcess; auth: DocDbAuth; token: string; root: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'hub/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--dev-sign-in'],
@@ -99,7 +102,7 @@ async function startHub(dataDir: string): Promise<{ url: string; child: ChildPro
   const { idToken, user } = (await res.json()) as SessionResponse;
   const auth: DocDbAuth = { getIdToken: async () => idToken, onIdTokenChanged: () => () => {} };
   // The access rules let a user write under their own user document.
-  return { url: `ws://${address}${DOCDB_WS_PATH}`, child, auth, root: `users/${user.uid}/bench` };
+  return { url: `ws://${address}${DOCDB_WS_PATH}`, child, auth, token: idToken, root: `users/${user.uid}/bench` };
 }
 
 function client(url: string, auth: DocDbAuth): Firestore {
@@ -161,6 +164,71 @@ async function propagation(writer: Firestore, listeners: Firestore[], rounds: nu
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/** A connection that sends raw commits, one at a time, as an attacker's script would. */
+async function rawCommitter(url: string, token: string): Promise<{ commit(writes: Write[]): Promise<HubMessage>; close(): void }> {
+  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
+  await new Promise<void>((r, reject) => {
+    ws.once('open', () => r());
+    ws.once('error', reject);
+  });
+  const waiting = new Map<number, (m: HubMessage) => void>();
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString()) as HubMessage;
+    if (m.t !== 'change' && m.id !== null) waiting.get(m.id)?.(m);
+  });
+  let nextId = 1;
+  const ask = (message: Record<string, unknown>) =>
+    new Promise<HubMessage>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ ...message, id }));
+    });
+  await ask({ t: 'auth', token });
+  return { commit: (writes) => ask({ t: 'commit', writes: writes.map(encodeWrite) }), close: () => ws.close() };
+}
+
+/**
+ * How long a tablet waits for its writes while attackers keep sending heavy commits: 48 KiB
+ * array unions, and commits over the size, depth and work limits (refused before any work).
+ */
+async function besideHeavyCommits(hub: { url: string; token: string }, tablet: Firestore): Promise<{ p50: number; p99: number; heavy: number }> {
+  const attackers = await Promise.all([rawCommitter(hub.url, hub.token), rawCommitter(hub.url, hub.token)]);
+  const MiB = 1024 * 1024;
+  await attackers[0]!.commit([{ op: 'set', path: `${root}/heavy/big`, data: { s: 'x'.repeat(MiB - 200) }, merge: false }]);
+  let deep: WriteMap = { leaf: 1 };
+  for (let i = 0; i < 20; i++) deep = { m: deep };
+  let round = 0;
+  const heavyWrites = (): Write[] => {
+    const kind = round++ % 4;
+    const path = `${root}/heavy/tags${round % 10}`;
+    if (kind === 0) {
+      const values = Array.from({ length: 4600 }, (_, i) => ({ k: round * 4600 + i }));
+      return [{ op: 'set', path, data: { l: FieldValue.arrayUnion(values) }, merge: true }];
+    }
+    if (kind === 1) return [{ op: 'set', path: `${root}/heavy/over`, data: { s: 'x'.repeat(MiB + 1) }, merge: false }];
+    if (kind === 2) return [{ op: 'set', path: `${root}/heavy/deep`, data: { top: deep }, merge: false }];
+    return Array.from({ length: 40 }, (_, i): Write => ({ op: 'update', path: `${root}/heavy/big`, data: { n: i } }));
+  };
+  const until = performance.now() + DURATION_MS;
+  let heavy = 0;
+  const attacking = attackers.map(async (a) => {
+    while (performance.now() < until) {
+      await a.commit(heavyWrites());
+      heavy++;
+    }
+  });
+  const waits: number[] = [];
+  let n = 0;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await setDoc(doc(tablet, `${root}/beside`), { n: n++, payload: PAYLOAD });
+    waits.push(performance.now() - t0);
+  }
+  await Promise.all(attacking);
+  attackers.forEach((a) => a.close());
+  return { p50: percentile(waits, 50), p99: percentile(waits, 99), heavy };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'belvane-bench-'));
   const hub = await startHub(join(dir, 'hub'));
@@ -196,6 +264,13 @@ async function main(): Promise<void> {
     const fifty = await propagation(clients[50]!, clients.slice(0, 50), 100);
     console.log(`propagation, 50 listeners: p50 ${fmt(fifty.p50, 2)} ms, p99 ${fmt(fifty.p99, 2)} ms (ratio to raw echo p99 ${fmt(fifty.p99 / echo.p99, 1)}x)`);
     console.log(`  target: p99 under 20 ms with 50 listeners: ${fifty.p99 < 20 ? 'met' : 'NOT met'}`);
+
+    const beside = await besideHeavyCommits(hub, clients[0]!);
+    console.log(
+      `another client's writes beside 2 connections of heavy commits (${fmt(beside.heavy)} answered): ` +
+        `p50 ${fmt(beside.p50, 2)} ms, p99 ${fmt(beside.p99, 2)} ms`,
+    );
+    console.log(`  bound: p99 under 2,000 ms: ${beside.p99 < 2000 ? 'met' : 'NOT met'}`);
   } finally {
     for (const c of clients) await c.terminate();
     hub.child.kill('SIGTERM');

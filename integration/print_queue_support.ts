@@ -57,6 +57,7 @@ function tablet(hub: RunningHub, device: Device): Tablet {
   const settings = new PrinterSettingsRepository(device.db, RID);
   const net = new RelayNet({
     getIdToken: async () => 'member-session',
+    getRestaurantId: () => RID,
     url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
     httpBase: hub.url,
     socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
@@ -90,7 +91,7 @@ export async function startPrintQueueWorld(
     dataDir,
     auth: { devSignIn: true },
     log: () => {},
-    relay: { authorize: async () => true, allowLoopback: true },
+    relay: { authorize: async (token) => ({ sessionId: token }), allowLoopback: true },
   });
   const da = await connectDevice(hub.url, 'caisse@example.test');
   const db = await connectDevice(hub.url, 'serveur@example.test');

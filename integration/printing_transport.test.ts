@@ -30,7 +30,7 @@ beforeAll(async () => {
     port: 0,
     dataDir: join(dataRoot, 'hub'),
     log: () => {},
-    relay: { authorize: async () => true, allowLoopback: true },
+    relay: { authorize: async (token) => ({ sessionId: token }), allowLoopback: true },
   });
 });
 
@@ -46,6 +46,7 @@ afterAll(async () => {
 function relayNet(): RelayNet {
   return new RelayNet({
     getIdToken: async () => 'member-session',
+    getRestaurantId: () => 'R1',
     url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
     httpBase: hub.url,
     socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,

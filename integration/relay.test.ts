@@ -23,7 +23,7 @@ beforeAll(async () => {
     port: 0,
     dataDir: join(dataRoot, 'main'),
     log: () => {},
-    relay: { authorize: async (token) => token === GOOD, allowLoopback: true },
+    relay: { authorize: async (token, restaurantId) => (token === GOOD && restaurantId === 'R1' ? { sessionId: token } : null), allowLoopback: true },
   });
 });
 
@@ -48,6 +48,7 @@ function relayNet(target: RunningHub = hub, token: string | null = GOOD) {
   const links: WebSocket[] = [];
   const net = new RelayNet({
     getIdToken: async () => token,
+    getRestaurantId: () => 'R1',
     url: `${target.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
     httpBase: target.url,
     socketFactory: (url) => {
@@ -123,7 +124,7 @@ describe('the browser relay client against a real hub and listeners on 127.0.0.1
 
   it('counts a hub shutting down mid-send as a failure after bytes were handed over', async () => {
     const printer = await listener();
-    const doomed = await startHub({ port: 0, dataDir: join(dataRoot, 'doomed'), log: () => {}, relay: { authorize: async () => true, allowLoopback: true } });
+    const doomed = await startHub({ port: 0, dataDir: join(dataRoot, 'doomed'), log: () => {}, relay: { authorize: async (token) => ({ sessionId: token }), allowLoopback: true } });
     extraHubs.push(doomed);
     const { net } = relayNet(doomed);
     const socket = await net.connect('127.0.0.1', printer.port, { timeoutMs: 5000 });
@@ -147,7 +148,7 @@ describe('the browser relay client against a real hub and listeners on 127.0.0.1
 
   it('is refused loopback by a hub started without the flag', async () => {
     const printer = await listener();
-    const strict = await startHub({ port: 0, dataDir: join(dataRoot, 'strict'), log: () => {}, relay: { authorize: async () => true } });
+    const strict = await startHub({ port: 0, dataDir: join(dataRoot, 'strict'), log: () => {}, relay: { authorize: async (token) => ({ sessionId: token }) } });
     extraHubs.push(strict);
     const error = await failureOf(relayNet(strict).net.connect('127.0.0.1', printer.port, { timeoutMs: 5000 }));
     expect(error).toMatchObject({ stage: 'before-open', code: 'address-not-allowed' });
@@ -164,8 +165,9 @@ describe('the browser relay client against a real hub and listeners on 127.0.0.1
       }
     }
     const fetchFn = (path: string, init: RequestInit) => fetch(`${hub.url}${path}`, init);
-    const address = await hubLocalIpFetcher(fetchFn, undefined, async () => GOOD)();
+    const address = await hubLocalIpFetcher(fetchFn, undefined, async () => GOOD, () => 'R1')();
     expect(address === null || /^(10|172|192)\./.test(address)).toBe(true);
     await expect(hubLocalIpFetcher(fetchFn)()).rejects.toMatchObject({ code: 'hub_error' });
+    await expect(hubLocalIpFetcher(fetchFn, undefined, async () => GOOD, () => 'R2')()).rejects.toMatchObject({ code: 'hub_error' });
   });
 });

@@ -104,7 +104,7 @@ describe('cash drawer over TCP', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'drawer-relay-'));
-    relayHub = await startHub({ port: 0, dataDir, log: () => {}, relay: { authorize: async (t) => t === 'drawer-token', allowLoopback: true } });
+    relayHub = await startHub({ port: 0, dataDir, log: () => {}, relay: { authorize: async (t) => (t === 'drawer-token' ? { sessionId: t } : null), allowLoopback: true } });
   });
   afterAll(async () => {
     await relayHub?.close();
@@ -122,6 +122,7 @@ describe('cash drawer over TCP', () => {
       netProvider,
       new RelayNet({
         getIdToken: async () => 'drawer-token',
+        getRestaurantId: () => 'R1',
         url: `${relayHub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
         httpBase: relayHub.url,
         socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,

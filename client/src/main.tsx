@@ -13,6 +13,7 @@ import {
   messagingProvider,
   netProvider,
 } from './core/platform/platform_providers';
+import { activeRestaurantScopeProvider } from './core/session/session_providers';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -72,9 +73,11 @@ function startApp(): void {
         await auth.authStateReady();
         store.set(firebaseAuthProvider, auth);
         const signedInAuth = auth;
-        configureBrowserChannels({ getIdToken: () => signedInAuth.getIdToken() });
+        // The hub relays for a member of the restaurant named: the one every repository works in.
+        const getRestaurantId = () => store.get(activeRestaurantScopeProvider);
+        configureBrowserChannels({ getIdToken: () => signedInAuth.getIdToken(), getRestaurantId });
         store.set(channelBindingProvider, browserChannelBinding());
-        store.set(netProvider, new RelayNet({ getIdToken: () => signedInAuth.getIdToken() }));
+        store.set(netProvider, new RelayNet({ getIdToken: () => signedInAuth.getIdToken(), getRestaurantId }));
         store.set(deviceProvider, createBrowserDevice());
       },
     },

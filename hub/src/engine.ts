@@ -1,5 +1,6 @@
-import { decodeWrite, encodeFields, encodeQuery, type WireWrite } from '@protocol/codec';
+import { decodeNewWrite, encodeFields, encodeQuery, type WireWrite } from '@protocol/codec';
 import { DocDbError } from '@protocol/errors';
+import { checkDocumentLimits, checkWriteLimits, MAX_DOCUMENT_BYTES, writeSize } from '@protocol/limits';
 import { MAX_MESSAGE_BYTES, type WireRead } from '@protocol/messages';
 import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
 import {
@@ -11,7 +12,7 @@ import {
   type OrderBy,
   type StructuredQuery,
 } from '@protocol/query';
-import { isFieldMap, Timestamp, type FieldMap, type Value } from '@protocol/values';
+import { Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import type { DocRecord, DocStore } from './store';
 
@@ -20,7 +21,16 @@ export type { DocRecord } from './store';
 /** A query as the protocol's query functions take it. */
 export type DocQuery = StructuredQuery;
 
-export type CommitRequest = { writes: WireWrite[]; reads?: WireRead[]; batchId?: string };
+export type CommitRequest = {
+  writes: WireWrite[];
+  reads?: WireRead[];
+  batchId?: string;
+  /**
+   * Whether the caller may read a document. The work a commit would take is counted with the
+   * largest document size for one it may not, so that a refusal tells nothing about it.
+   */
+  readable?: (path: string) => boolean;
+};
 
 /** One document written by a commit: its state before and after (null when missing). */
 export type DocChange = { path: string; before: DocRecord | null; after: DocRecord | null };
@@ -82,21 +92,14 @@ export type EngineOptions = {
   beforePublish?: (changes: readonly DocChange[]) => void;
 };
 
-/** The decoder refuses values nested deeper than this, so nothing deeper may be stored. */
-const MAX_VALUE_DEPTH = 100;
-/** Room left in a message for the envelope of a document at the largest size. */
-const MAX_DOCUMENT_BYTES = MAX_MESSAGE_BYTES - 16 * 1024;
+/**
+ * The most a commit may make the hub go through, counted before anything is applied: each write
+ * counts the document it changes as it stands (stored, plus what earlier writes of the commit
+ * added to it) and what it carries. It keeps one commit from holding the hub's only thread.
+ */
+export const MAX_COMMIT_WORK_BYTES = 32 * 1024 * 1024;
 const BATCH_RETENTION_MS = 24 * 60 * 60 * 1000;
 const BATCH_PRUNE_EVERY_MS = 60 * 60 * 1000;
-
-function tooDeep(value: Value, depth: number): boolean {
-  if (depth > MAX_VALUE_DEPTH) return true;
-  if (Array.isArray(value)) return value.some((v) => tooDeep(v, depth + 1));
-  if (isFieldMap(value)) {
-    for (const k in value) if (tooDeep(value[k]!, depth + 1)) return true;
-  }
-  return false;
-}
 
 /** The smallest time after `last` that is not before the clock, so update times strictly increase. */
 function commitTime(nowMs: number, last: Timestamp): Timestamp {
@@ -216,11 +219,14 @@ export class DocEngine {
     if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
     const writes: Write[] = request.writes.map((w) => {
       assertDocumentPath(w.path);
-      return decodeWrite(w);
+      const write = decodeNewWrite(w);
+      checkWriteLimits(write);
+      return write;
     });
     const reads = request.reads ?? [];
     for (const r of reads) assertDocumentPath(r.path);
     if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
+    this.checkWork(writes, request.readable ?? (() => true));
 
     const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId, authorize));
     if (!result.duplicate) {
@@ -233,6 +239,24 @@ export class DocEngine {
       this.publish(result.changes);
     }
     return result;
+  }
+
+  /** Refuses a commit that would take more than `MAX_COMMIT_WORK_BYTES`, reading no document. */
+  private checkWork(writes: Write[], readable: (path: string) => boolean): void {
+    const grown = new Map<string, number>();
+    let work = 0;
+    for (const w of writes) {
+      const size = writeSize(w);
+      const before = grown.get(w.path) ?? (readable(w.path) ? this.store.storedBytes(w.path) : MAX_DOCUMENT_BYTES);
+      work += before + size;
+      grown.set(w.path, before + size);
+      if (work > MAX_COMMIT_WORK_BYTES) {
+        throw new DocDbError(
+          'invalid-argument',
+          `The commit would go through more than ${MAX_COMMIT_WORK_BYTES} bytes of documents and data; split it or write less to the same documents.`,
+        );
+      }
+    }
   }
 
   /** Number of distinct targets being watched, for diagnostics. */
@@ -310,18 +334,19 @@ export class DocEngine {
         changes.push({ path, before: p.before, after: null });
         continue;
       }
-      if (tooDeep(p.fields, 0)) {
-        throw new DocDbError('invalid-argument', `${path} would nest values more than ${MAX_VALUE_DEPTH} levels deep.`);
-      }
+      checkDocumentLimits(path, p.fields);
       const wireFields = encodeFields(p.fields);
       const json = JSON.stringify(wireFields);
-      if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
-        throw new DocDbError('invalid-argument', `${path} would exceed the maximum document size of ${MAX_DOCUMENT_BYTES} bytes.`);
+      // Only maps and arrays that are empty count nothing towards the size; a document must still
+      // fit in one message to be read and written back whole.
+      if (Buffer.byteLength(json, 'utf8') > MAX_MESSAGE_BYTES - 64 * 1024) {
+        throw new DocDbError('invalid-argument', `${path} would be too large to send in one message.`);
       }
       const after: DocRecord = {
         path,
         fields: p.fields,
         wireFields,
+        wireLength: json.length,
         version,
         createTime: p.keepsCreateTime && p.before ? p.before.createTime : time,
         updateTime: time,

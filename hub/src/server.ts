@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { decodeQuery, encodeWrite } from '@protocol/codec';
-import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
+import { assertCollectionPath, assertDocumentPath, invalidIdReason } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
 import {
   DOCDB_WS_PATH,
   MAX_MESSAGE_BYTES,
+  MAX_UNAUTHENTICATED_FRAME_BYTES,
   type ClientMessage,
   type HubMessage,
   type WireDoc,
@@ -18,6 +19,7 @@ import {
 import { clientMessageSchema } from '@protocol/schema';
 import type { Timestamp } from '@protocol/values';
 import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
+import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from './connection_limits';
 import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
 import { accessRules, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
 import { membershipOf } from './rules/documents';
@@ -25,7 +27,8 @@ import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './mess
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
-import { createRelay, type RelayOptions } from './relay';
+import { createRelay, type RelayAuthorizer, type RelayOptions } from './relay';
+import { Outbox, type PartSource } from './outbox';
 import { DocStore } from './store';
 
 export type HubOptions = {
@@ -43,6 +46,10 @@ export type HubOptions = {
   relay?: RelayOptions;
   /** Who may read and write what: the hub's access rules unless a test of database semantics gives its own. */
   rules?: AccessRules;
+  /** Document connections open at once, per address and in all; the defaults leave room for every tablet of several restaurants. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How often every connection is pinged; one that has not answered the previous ping is cut. Default 30 s. */
+  heartbeatMs?: number;
 };
 
 export type RunningHub = {
@@ -55,19 +62,34 @@ export type RunningHub = {
 };
 
 /**
- * Frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they get an error
- * answer instead of a closed connection.
+ * Once signed in, frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they
+ * get an error answer instead of a closed connection.
  */
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-/** A connection that lets this much pile up unread is cut rather than let it exhaust memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 1024 * 1024;
+/**
+ * A tablet holds one connection; this leaves room for every tablet of a restaurant even when they
+ * all reach the hub from one address (through a router that translates addresses).
+ */
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 1024 };
+/** Nothing more is handed to a connection's socket while this much waits in it. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+/**
+ * Texts piled up for a connection beyond what its socket holds. A reader this far behind is cut
+ * rather than let it exhaust memory; one that reads at all is normally cut only by the heartbeat.
+ */
+const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+/** A result is sent in parts of about this many bytes of documents. */
+const PART_BYTES = 512 * 1024;
 const MAX_LISTENERS_PER_CONNECTION = 10_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
 
 type Connection = {
   ws: WebSocket;
+  outbox: Outbox;
   listeners: Map<number, Listening>;
+  /** The initial results of listeners that may still be on their way, by listener id. */
+  results: Map<number, ResultParts>;
   alive: boolean;
   /** Who the connection acts for, from its last `auth` message; what access rules read. */
   principal: Principal;
@@ -92,17 +114,78 @@ function wireDoc(r: DocRecord): WireDoc {
   return w;
 }
 
-/** A delta goes to every listener of one target; only the id differs, so the rest is serialized once. */
-const changeTails = new WeakMap<ListenDelta, string>();
-function changeText(id: number, delta: ListenDelta): string {
-  let tail = changeTails.get(delta);
-  if (tail === undefined) {
-    const upserts = JSON.stringify(delta.upserts.map(wireDoc));
-    const removes = JSON.stringify(delta.removes.map((r) => ({ path: r.path, doc: r.doc ? wireDoc(r.doc) : null })));
-    tail = `,"initial":false,"upserts":${upserts},"removes":${removes}}`;
-    changeTails.set(delta, tail);
+/** The longest run of items from `from` whose sizes stay under a part's size; at least one. */
+function partEnd(sizes: (i: number) => number, from: number, count: number): number {
+  let end = from;
+  let bytes = 0;
+  while (end < count && (end === from || bytes + sizes(end) <= PART_BYTES)) bytes += sizes(end++);
+  return end;
+}
+
+/**
+ * A delta goes to every listener of one target; only the id differs, so the rest is serialized
+ * once. A large one is cut in parts, each but the last marked `more`.
+ */
+const changeTails = new WeakMap<ListenDelta, string[]>();
+function changeTexts(id: number, delta: ListenDelta): string[] {
+  let tails = changeTails.get(delta);
+  if (tails === undefined) {
+    const { upserts, removes } = delta;
+    const count = upserts.length + removes.length;
+    const size = (i: number) => (i < upserts.length ? upserts[i]!.wireLength : (removes[i - upserts.length]!.doc?.wireLength ?? 0));
+    tails = [];
+    let from = 0;
+    do {
+      const end = partEnd(size, from, count);
+      const up = JSON.stringify(upserts.slice(Math.min(from, upserts.length), Math.min(end, upserts.length)).map(wireDoc));
+      const gone = removes.slice(Math.max(0, from - upserts.length), Math.max(0, end - upserts.length));
+      const rm = JSON.stringify(gone.map((r) => ({ path: r.path, doc: r.doc ? wireDoc(r.doc) : null })));
+      tails.push(`,"initial":false,"upserts":${up},"removes":${rm}${end < count ? ',"more":true' : ''}}`);
+      from = end;
+    } while (from < count);
+    changeTails.set(delta, tails);
   }
-  return `{"t":"change","id":${id}${tail}`;
+  return tails.map((tail) => `{"t":"change","id":${id}${tail}`);
+}
+
+/** Documents sent in parts as the connection takes them; each part is serialized only then. */
+type ResultParts = PartSource & {
+  /** Ends the parts at once with an empty last one (when some were sent), so that the result closes. */
+  close(): void;
+  /** Sends nothing more: what follows (an error for the listener) tells the reader to drop the parts. */
+  abandon(): void;
+};
+
+function resultParts(docs: readonly DocRecord[], frame: (docsJson: string, first: boolean, last: boolean) => string): ResultParts {
+  let left: readonly DocRecord[] | null = docs;
+  let at = 0;
+  let started = false;
+  let closing = false;
+  return {
+    next() {
+      if (left === null) return null;
+      if (closing) {
+        left = null;
+        return started ? frame('[]', false, true) : null;
+      }
+      const part = left;
+      const end = partEnd((i) => part[i]!.wireLength, at, part.length);
+      const first = !started;
+      const last = end >= part.length;
+      started = true;
+      const text = frame(JSON.stringify(part.slice(at, end).map(wireDoc)), first, last);
+      at = end;
+      // The records are let go once sent, not when the listener ends.
+      if (last) left = null;
+      return text;
+    },
+    close() {
+      closing = true;
+    },
+    abandon() {
+      left = null;
+    },
+  };
 }
 
 function rawBytes(data: RawData): Buffer {
@@ -186,18 +269,22 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir);
   // --- TCP relay ---
-  // Only a live session of an active member of some restaurant may reach the LAN.
-  const relayAuthorizer = async (token: string): Promise<boolean> => {
-    const verified = auth.verifyIdToken(token);
-    if (!verified) return false;
-    const user = stored(`users/${verified.uid}`);
-    const ids = [...(Array.isArray(user?.restaurantIds) ? user.restaurantIds : []), user?.activeRestaurantId, user?.restaurantId];
-    const restaurants = ids.filter((id): id is string => typeof id === 'string' && id !== '' && !id.includes('/'));
-    return restaurants.some((rid) => membershipOf(stored, rid, verified.uid).active);
+  // Only a live session of an active member of the restaurant the request names may reach the LAN.
+  const relayAuthorizer: RelayAuthorizer = async (token, restaurantId, origin) => {
+    let verified;
+    try {
+      verified = auth.checkIdToken(token, origin);
+    } catch (e) {
+      // Held back after too many failed tokens from there: refused without being checked.
+      if (e instanceof AuthFailure) return null;
+      throw e;
+    }
+    if (!verified || invalidIdReason(restaurantId) !== null) return null;
+    return membershipOf(stored, restaurantId, verified.uid).active ? { sessionId: verified.sessionId } : null;
   };
   const relay = createRelay({ log, authorize: relayAuthorizer, ...options.relay });
-  // --- end TCP relay ---
   const connections = new Set<Connection>();
+  const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
   const noticeHub = new NoticeHub(options.dataDir);
 
@@ -219,13 +306,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   };
 
   const send = (conn: Connection, message: HubMessage | string): void => {
-    const ws = conn.ws;
-    if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(typeof message === 'string' ? message : JSON.stringify(message));
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      log('Closing a connection that does not read its messages.');
-      ws.terminate();
-    }
+    conn.outbox.push(typeof message === 'string' ? message : JSON.stringify(message));
   };
 
   const sendError = (conn: Connection, id: number | null, code: ErrorCode, message: string): void => {
@@ -238,9 +319,16 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     return { code: 'internal', message: 'The hub failed to handle the request.' };
   };
 
+  /** Ends one listener on this side; `close` its result (asked for by the reader) or abandon it (an error follows). */
+  const endListener = (conn: Connection, id: number, result: 'close' | 'abandon'): void => {
+    conn.listeners.get(id)?.close();
+    conn.listeners.delete(id);
+    conn.results.get(id)?.[result]();
+    conn.results.delete(id);
+  };
+
   const dropListeners = (conn: Connection): void => {
-    for (const l of conn.listeners.values()) l.close();
-    conn.listeners.clear();
+    for (const id of [...conn.listeners.keys()]) endListener(conn, id, 'abandon');
   };
 
   /** Ends every listener with an error, as Firestore ends those its rules no longer allow. */
@@ -256,6 +344,8 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     conn.session?.cancelExpiry();
     conn.session = null;
     conn.principal = next?.principal ?? null;
+    // Large frames only for a connection that acts for someone.
+    setFrameLimit(conn.ws, conn.principal ? MAX_FRAME_BYTES : MAX_UNAUTHENTICATED_FRAME_BYTES);
     if (next) {
       const sessionId = next.sessionId;
       const cancelExpiry = auth.clock.setTimer(() => {
@@ -306,8 +396,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       for (const [id, listening] of conn.listeners) {
         const target = listenTargets.get(listening);
         if (!target || mayListen(conn.principal, target)) continue;
-        listening.close();
-        conn.listeners.delete(id);
+        endListener(conn, id, 'abandon');
         sendError(conn, id, 'permission-denied', 'Missing or insufficient permissions: this listener is no longer allowed.');
       }
     }
@@ -342,16 +431,15 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       case 'query': {
         const q = checkedQuery(decodeQuery(m.query));
         if (!rules.canQuery(conn.principal, q, stored)) throw denied(`query of ${q.collection}`);
-        const docs = engine.query(q);
-        send(conn, { t: 'docs', id: m.id, docs: docs.map(wireDoc) });
+        const id = m.id;
+        conn.outbox.pushParts(resultParts(engine.query(q), (docs, _first, last) => `{"t":"docs","id":${id},"docs":${docs}${last ? '' : ',"more":true'}}`));
         return;
       }
       case 'listen': {
         const existing = conn.listeners.get(m.id);
         if (existing) {
           // The error ends listener m.id on the client, so it ends here too and both sides agree.
-          existing.close();
-          conn.listeners.delete(m.id);
+          endListener(conn, m.id, 'abandon');
           throw new DocDbError('invalid-argument', `Listener id ${m.id} is already in use; both listens are ended.`);
         }
         if (conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
@@ -362,16 +450,22 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         if (target.kind === 'doc') assertDocumentPath(target.path);
         if (!mayListen(conn.principal, target)) throw denied(`listen to ${target.kind === 'doc' ? target.path : target.query.collection}`);
         const id = m.id;
-        const listening = engine.listen(target, (delta) => send(conn, changeText(id, delta)));
+        const listening = engine.listen(target, (delta) => {
+          for (const text of changeTexts(id, delta)) send(conn, text);
+        });
         conn.listeners.set(id, listening);
         listenTargets.set(listening, target);
-        send(conn, { t: 'change', id, initial: true, upserts: listening.docs.map(wireDoc), removes: [] });
+        const result = resultParts(
+          listening.docs,
+          (docs, first, last) => `{"t":"change","id":${id},"initial":${first},"upserts":${docs},"removes":[]${last ? '' : ',"more":true'}}`,
+        );
+        conn.results.set(id, result);
+        conn.outbox.pushParts(result);
         return;
       }
       case 'unlisten': {
         // Unknown ids are fine: the listener may have ended with an error already.
-        conn.listeners.get(m.id)?.close();
-        conn.listeners.delete(m.id);
+        endListener(conn, m.id, 'close');
         return;
       }
       case 'notices': {
@@ -385,7 +479,8 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
         const uid = principal?.uid ?? '';
         // Per user, so that nobody can replay another user's batch id to read what it wrote.
         const batchId = m.batchId === undefined ? undefined : `${uid.length}:${uid}:${m.batchId}`;
-        const result = engine.commit({ writes: m.writes, reads: m.reads, batchId }, (changes, view) => {
+        const readable = (path: string) => rules.canRead(principal, path, stored);
+        const result = engine.commit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
           // Whether a read changed would tell something about a document the reader may not see.
           for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
           rules.checkCommit(principal, changes, view, facts);
@@ -437,12 +532,22 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     }
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  // Every connection starts without a session, so with the small frame limit.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_UNAUTHENTICATED_FRAME_BYTES, perMessageDeflate: false });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Connection = {
       ws,
       address: req.socket.remoteAddress,
+      outbox: new Outbox(ws, {
+        highWaterBytes: HIGH_WATER_BYTES,
+        maxQueuedBytes: MAX_QUEUED_BYTES,
+        onOverflow: () => {
+          log('Closing a connection that does not read its messages.');
+          ws.terminate();
+        },
+      }),
       listeners: new Map(),
+      results: new Map(),
       alive: true,
       principal: null,
       session: null,
@@ -508,11 +613,17 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       relay.handleUpgrade(req, socket, head);
       return;
     }
-    // --- end TCP relay ---
-    if (closing || pathname !== DOCDB_WS_PATH) {
+      if (closing || pathname !== DOCDB_WS_PATH) {
       socket.end(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
+    // A signed-out page keeps its connection (its `auth` carries no token): it takes a place like any other.
+    const release = slots.take(req.socket.remoteAddress ?? '');
+    if (!release) {
+      refuseUpgrade(socket, 'The hub has as many connections as it takes from this address or in all; try again later.');
+      return;
+    }
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
@@ -525,7 +636,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       conn.alive = false;
       conn.ws.ping();
     }
-  }, HEARTBEAT_MS);
+  }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
   try {

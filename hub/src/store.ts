@@ -15,6 +15,8 @@ export type DocRecord = {
   readonly fields: FieldMap;
   /** The fields as `encodeFields` gives them, kept so that sending a document does not encode it again. */
   readonly wireFields: { [k: string]: Json };
+  /** Length of the JSON text of `wireFields`, what sending the document costs. */
+  readonly wireLength: number;
   /** The commit that last wrote the document. */
   readonly version: number;
   readonly createTime: Timestamp;
@@ -78,6 +80,7 @@ function recordOf(row: DocRow): DocRecord {
     path: row.path,
     fields: decodeFields(wireFields),
     wireFields,
+    wireLength: row.fields.length,
     version: row.version,
     createTime: new Timestamp(row.create_s, row.create_n),
     updateTime: new Timestamp(row.update_s, row.update_n),
@@ -103,6 +106,8 @@ export class DocStore {
         'SELECT path, fields, version, create_s, create_n, update_s, update_n FROM documents WHERE path = ?',
       ),
       getVersion: db.prepare<[string], { version: number }>('SELECT version FROM documents WHERE path = ?'),
+      // octet_length reads the stored length without loading the text.
+      storedBytes: db.prepare<[string], { n: number }>('SELECT octet_length(fields) AS n FROM documents WHERE path = ?'),
       listCollection: db.prepare<[string], DocRow>(
         'SELECT path, fields, version, create_s, create_n, update_s, update_n FROM documents WHERE collection = ?',
       ),
@@ -170,6 +175,12 @@ export class DocStore {
   getVersion(path: string): number | null {
     this.assertOpen();
     return this.stmt.getVersion.get(path)?.version ?? null;
+  }
+
+  /** Bytes of a document's stored fields without reading them; 0 when missing. */
+  storedBytes(path: string): number {
+    this.assertOpen();
+    return this.stmt.storedBytes.get(path)?.n ?? 0;
   }
 
   listCollection(collection: string): DocRecord[] {

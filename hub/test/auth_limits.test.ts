@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_API, type RefreshResponse, type SessionResponse } from '@protocol/auth';
+import { LAN_LOCAL_IP_PATH, lanApiPath } from '@protocol/relay';
 import { PER_ADDRESS, PER_SOCKET } from '../src/auth';
 import { startHub, type RunningHub } from '../src/server';
 import { ANY_SIGNED_IN } from './open_rules';
-import { devSignIn, ManualClock, postJson, removeTempDirs, tempDir, TestClient, wsUrlOf, type HttpAnswer } from './support';
+import { devSignIn, ManualClock, postJson, removeTempDirs, set, tempDir, TestClient, wsUrlOf, type HttpAnswer } from './support';
 
 const CLIENT_ID = 'belvane-test.apps.googleusercontent.com';
 const hubs: RunningHub[] = [];
@@ -162,6 +163,32 @@ describe('failed attempts', () => {
     const late = await TestClient.open(wsUrlOf(hub.url));
     expect(await auth(late, session.idToken)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
     await Promise.all([c.close(), fresh.close(), late.close()]);
+  });
+
+  it('of ID tokens at the LAN routes are limited per address: past the burst even a member waits', async () => {
+    const clock = new ManualClock();
+    const hub = await hubWith(clock);
+    const member = await devSignIn(hub.url);
+    const c = await TestClient.open(wsUrlOf(hub.url), member.idToken);
+    expect(await c.request({ t: 'commit', id: c.id(), writes: [set(`restaurants/r1/staff/${member.user.uid}`, { active: true, role: 'admin' })] })).toMatchObject({
+      t: 'committed',
+    });
+    await c.close();
+    // A new connection each time, so that only the limit per address is met.
+    const localIp = (idToken: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = httpRequest(`${hub.url}${lanApiPath(LAN_LOCAL_IP_PATH, 'r1')}`, { agent: false, headers: { Authorization: `Bearer ${idToken}` } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await localIp(member.idToken)).toBe(200);
+    for (let i = 0; i < PER_ADDRESS.burst; i++) expect(await localIp(guess())).toBe(401);
+    expect(await localIp(member.idToken)).toBe(401);
+    clock.advance(PER_ADDRESS.refillMs);
+    expect(await localIp(member.idToken)).toBe(200);
   });
 
   it('do not hold back a device whose sessions work', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { Timestamp } from '@protocol/values';
@@ -113,11 +113,11 @@ describe('commit atomicity', () => {
   });
 
   it.each([
-    { extra: 49, stored: true },
-    { extra: 50, stored: false },
-  ])('stores values nested right up to what the decoder reads back ($extra levels below a 50-segment path: $stored)', ({ extra, stored }) => {
+    { extra: 10, stored: true },
+    { extra: 11, stored: false },
+  ])('stores maps nested right up to 20 levels ($extra levels below a 10-segment path: $stored)', ({ extra, stored }) => {
     engine.commit({ writes: [set('notes/deep', {})] });
-    const path = Array.from({ length: 50 }, (_, i) => `f${i}`).join('.');
+    const path = Array.from({ length: 10 }, (_, i) => `f${i}`).join('.');
     const attempt = () => engine.commit({ writes: [update('notes/deep', { [path]: nested(extra) })] });
     if (!stored) {
       expect(failure(attempt).code).toBe('invalid-argument');
@@ -127,7 +127,7 @@ describe('commit atomicity', () => {
     engine.close();
     engine = openEngine();
     let v = engine.get('notes/deep')!.fields as WriteMap;
-    for (let i = 0; i < 50; i++) v = v[`f${i}`] as WriteMap;
+    for (let i = 0; i < 10; i++) v = v[`f${i}`] as WriteMap;
     for (let i = 0; i < extra; i++) v = v.m as WriteMap;
     expect(v).toEqual({ leaf: true });
   });
@@ -544,3 +544,47 @@ function nested(depth: number): WriteMap {
   for (let i = 0; i < depth; i++) v = { m: v };
   return v;
 }
+
+describe('limits enforced before any work', () => {
+  const MiB = 1024 * 1024;
+
+  it.each<{ name: string; writes: () => CommitRequest['writes'] }>([
+    { name: 'values over 1 MiB', writes: () => [set('notes/big', { s: 'x'.repeat(MiB) })] },
+    { name: 'maps nested 21 levels deep', writes: () => [set('notes/deep', { top: nested(20) })] },
+    { name: 'an update field path over 1,500 bytes', writes: () => [update('notes/heavy', { ['f'.repeat(1501)]: 1 })] },
+    { name: 'forty small updates of a 1 MiB document', writes: () => Array.from({ length: 40 }, (_, i) => update('notes/heavy', { n: i })) },
+  ])('refuses $name without reading any document', ({ writes }) => {
+    engine.commit({ writes: [set('notes/heavy', { s: 'x'.repeat(MiB - 100) })] });
+    const reads = vi.spyOn(DocStore.prototype, 'getDoc');
+    try {
+      expect(failure(() => engine.commit({ writes: writes() })).code).toBe('invalid-argument');
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+    expect(Object.keys(fieldsOf('notes/heavy')!)).toEqual(['s']);
+  });
+
+  it('counts what a commit goes through with the documents as they stand and what earlier writes added', () => {
+    engine.commit({ writes: [set('notes/heavy', { s: 'x'.repeat(MiB - 100) })] });
+    // Thirty updates of a 1 MiB document fit.
+    expect(engine.commit({ writes: Array.from({ length: 30 }, (_, i) => update('notes/heavy', { n: i })) }).changes).toHaveLength(1);
+    // Each write may have made the document larger for the next, even where it only replaced a field.
+    const growing = Array.from({ length: 36 }, () => update('notes/other', { f: 'y'.repeat(100 * 1024) }));
+    engine.commit({ writes: [set('notes/other', {})] });
+    expect(engine.commit({ writes: growing.slice(0, 8) }).changes).toHaveLength(1);
+    const refused = failure(() => engine.commit({ writes: growing }));
+    expect(refused.code).toBe('invalid-argument');
+    expect(refused.message).toContain('would go through more than');
+  });
+
+  it('counts a document the caller may not read at the largest size, so that the refusal tells nothing of it', () => {
+    engine.commit({ writes: [set('hidden/small', { n: 1 })] });
+    const writes = (path: string) => Array.from({ length: 33 }, (_, i) => update(path, { n: i }));
+    const hidden = () => false;
+    for (const path of ['hidden/small', 'hidden/missing']) {
+      expect(failure(() => engine.commit({ writes: writes(path), readable: hidden })).code).toBe('invalid-argument');
+    }
+    expect(engine.commit({ writes: writes('hidden/small') }).changes).toHaveLength(1);
+  });
+});

@@ -1,20 +1,26 @@
 import type { NetworkInterfaceInfo } from 'node:os';
+import { once } from 'node:events';
 import { Socket } from 'node:net';
+import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  lanApiPath,
   LAN_INTERFACES_PATH,
   LAN_LOCAL_IP_PATH,
   RELAY_MAX_BYTES,
   RELAY_WS_PATH,
   type RelayHubMessage,
 } from '@protocol/relay';
-import { checkTarget, classifyIpv4, parseIpv4, type RelayConnectOptions } from '../src/relay';
+import { checkTarget, classifyIpv4, parseIpv4, type RelayAuthorizer, type RelayConnectOptions } from '../src/relay';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
 import { pattern, RelayClient, TcpListener } from './relay_support';
 import { removeTempDirs, tempDir } from './support';
 
 const GOOD = 'member-session-token';
-const authorize = async (token: string) => token === GOOD;
+const RESTAURANT = 'R1';
+/** GOOD is a session of an active member of R1; `member-<n>` tokens are other sessions of members of R1. */
+const authorize: RelayAuthorizer = async (token, restaurantId) =>
+  restaurantId === RESTAURANT && (token === GOOD || token.startsWith('member-')) ? { sessionId: token } : null;
 
 const hubs: RunningHub[] = [];
 const listeners: TcpListener[] = [];
@@ -92,6 +98,17 @@ describe('which addresses the relay accepts', () => {
     expect(checkTarget('10.0.0.1', 9100, 600_000, off)).toEqual({ host: '10.0.0.1', port: 9100, timeoutMs: 30_000 });
     expect(checkTarget('10.0.0.1', 9100, 0, off)).toMatchObject({ code: 'invalid-argument' });
   });
+
+  it("refuses the hub's own addresses as it refuses loopback, and takes them with the same flag", () => {
+    const own = new Set(['127.0.0.1', '192.168.1.20', '169.254.7.7']);
+    const off = { allowLoopback: false, allowLinkLocal: true };
+    const on = { allowLoopback: true, allowLinkLocal: true };
+    expect(checkTarget('192.168.1.20', 631, 5000, off, own)).toMatchObject({ code: 'address-not-allowed' });
+    expect(checkTarget('192.168.001.020', 631, 5000, off, own)).toMatchObject({ code: 'address-not-allowed' });
+    expect(checkTarget('169.254.7.7', 9100, 5000, off, own)).toMatchObject({ code: 'address-not-allowed' });
+    expect(checkTarget('192.168.1.21', 9100, 5000, off, own)).toEqual({ host: '192.168.1.21', port: 9100, timeoutMs: 5000 });
+    expect(checkTarget('192.168.1.20', 631, 5000, on, own)).toEqual({ host: '192.168.1.20', port: 631, timeoutMs: 5000 });
+  });
 });
 
 describe('refusals, decided before any connection attempt', () => {
@@ -104,7 +121,7 @@ describe('refusals, decided before any connection attempt', () => {
 
   const ask = async (hub: RunningHub, open: Record<string, unknown>): Promise<RelayHubMessage> => {
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', timeoutMs: 1000, token: GOOD, ...open });
+    client.send({ t: 'open', timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT, ...open });
     const answer = await client.opened();
     await client.closed;
     return answer;
@@ -138,11 +155,21 @@ describe('refusals, decided before any connection attempt', () => {
     ['no token', { authorize, connect }, { token: undefined }],
     ['an empty token', { authorize, connect }, { token: '' }],
     ['a token the authorizer refuses', { authorize, connect }, { token: 'stolen' }],
+    ['no restaurant named', { authorize, connect }, { restaurantId: undefined }],
+    ['an empty restaurant', { authorize, connect }, { restaurantId: '' }],
+    ['a restaurant the session is no member of', { authorize, connect }, { restaurantId: 'R2' }],
     ['any token when no authorizer is configured', { connect }, {}],
     ['any token when the authorizer fails', { authorize: () => Promise.reject(new Error('rules down')), connect }, {}],
   ])('refuses %s', async (_name, relay, open) => {
     const hub = await hubWith(relay);
     expect(errorOf(await ask(hub, { host: '10.0.0.1', port: 9100, ...open }))).toEqual({ stage: 'before-open', code: 'unauthorized' });
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it("refuses the hub's own address on its network without the loopback flag", async () => {
+    const networkInterfaces = () => ({ lo: [iface('127.0.0.1', 8, { internal: true })], eth0: [iface('192.168.1.20', 24)] });
+    const hub = await hubWith({ authorize, connect, networkInterfaces });
+    expect(errorOf(await ask(hub, { host: '192.168.1.20', port: 8080 }))).toEqual({ stage: 'before-open', code: 'address-not-allowed' });
     expect(connect).not.toHaveBeenCalled();
   });
 
@@ -173,19 +200,19 @@ describe('refusals, decided before any connection attempt', () => {
   it('passes a request that meets every rule to connect, with the canonical address and the local address', async () => {
     // A socket that is never connected anywhere: nothing is sent, only the arguments are seen.
     const seen = vi.fn((_o: RelayConnectOptions) => new Socket());
-    const tokens: string[] = [];
+    const asked: [string, string][] = [];
     const hub = await hubWith({
-      authorize: async (token) => {
-        tokens.push(token);
-        return token === GOOD;
+      authorize: async (token, restaurantId) => {
+        asked.push([token, restaurantId]);
+        return authorize(token, restaurantId, { address: null, socket: {} });
       },
       connect: seen,
       networkInterfaces: () => ({ eth0: [iface('192.168.1.20', 24)] }),
     });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '192.168.001.050', port: 9100, timeoutMs: 50, localAddress: '192.168.1.20', token: GOOD });
+    client.send({ t: 'open', host: '192.168.001.050', port: 9100, timeoutMs: 50, localAddress: '192.168.1.20', token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'connect-timeout' });
-    expect(tokens).toEqual([GOOD]);
+    expect(asked).toEqual([[GOOD, RESTAURANT]]);
     expect(seen.mock.calls).toEqual([[{ host: '192.168.1.50', port: 9100, localAddress: '192.168.1.20' }]]);
   });
 
@@ -199,7 +226,7 @@ describe('refusals, decided before any connection attempt', () => {
     });
     const hub = await hubWith({ authorize, connect: hanging });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '10.0.0.1', port: 9100, timeoutMs: 50, token: GOOD });
+    client.send({ t: 'open', host: '10.0.0.1', port: 9100, timeoutMs: 50, token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'connect-timeout' });
     expect(hanging).toHaveBeenCalledTimes(1);
     expect(sockets[0]!.destroyed).toBe(true);
@@ -217,7 +244,7 @@ describe('relaying to listeners on 127.0.0.1', () => {
 
   const open = async (port: number): Promise<RelayClient> => {
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 2000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 2000, token: GOOD, restaurantId: RESTAURANT });
     return client;
   };
 
@@ -302,11 +329,101 @@ describe('relaying to listeners on 127.0.0.1', () => {
     const printer = await TcpListener.start(undefined, { allowHalfOpen: true });
     listeners.push(printer);
     const client = await RelayClient.open(relayUrl(hubShortGrace));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 2000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 2000, token: GOOD, restaurantId: RESTAURANT });
     expect((await client.opened()).t).toBe('opened');
     client.sendBytes(pattern(100));
     client.send({ t: 'close' });
     expect(await client.end()).toEqual({ t: 'closed' });
+  });
+});
+
+describe('shares of the relay', () => {
+  /** Connections that never open by themselves, so that each one holds its place; counted once the shares let them through. */
+  let attempts = 0;
+  const hanging = () => {
+    attempts++;
+    return new Socket();
+  };
+  afterEach(() => {
+    attempts = 0;
+  });
+
+  const openAs = async (hub: RunningHub, token: string, restaurantId = RESTAURANT): Promise<RelayClient> => {
+    const client = await RelayClient.open(relayUrl(hub));
+    client.send({ t: 'open', host: '10.0.0.9', port: 9100, timeoutMs: 30_000, token, restaurantId });
+    return client;
+  };
+  /** Opens `n` connections for a session and waits until the hub is connecting them all. */
+  const openMany = async (hub: RunningHub, n: number, token: string, restaurantId = RESTAURANT): Promise<RelayClient[]> => {
+    const before = attempts;
+    const clients = await Promise.all(Array.from({ length: n }, () => openAs(hub, token, restaurantId)));
+    await vi.waitFor(() => expect(attempts - before).toBe(n));
+    return clients;
+  };
+  const refusal = async (client: RelayClient) => errorOf(await client.opened());
+  const twoRestaurants: RelayAuthorizer = async (token, restaurantId) =>
+    (restaurantId === 'R1' && token.startsWith('member-')) || (restaurantId === 'R2' && token.startsWith('other-')) ? { sessionId: token } : null;
+
+  it('hold a discovery scan of 32 probes beside the bar and kitchen prints of a dozen tablets', async () => {
+    const hub = await hubWith({ authorize, connect: hanging });
+    const clients = await openMany(hub, 32 + 2, 'member-scanning');
+    for (let i = 0; i < 11; i++) clients.push(...(await openMany(hub, 2, `member-tablet-${i}`)));
+    expect(attempts).toBe(56);
+    expect(clients.every((c) => c.messages.length === 0)).toBe(true);
+  });
+
+  it('give one session at most 40 connections at once', async () => {
+    const hub = await hubWith({ authorize, connect: hanging });
+    await openMany(hub, 40, 'member-greedy');
+    expect(await refusal(await openAs(hub, 'member-greedy'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+    // Another session of the restaurant still gets its place.
+    await openMany(hub, 1, 'member-other');
+  });
+
+  it('give one restaurant at most 64, and leave another restaurant its own share', async () => {
+    const hub = await hubWith({ authorize: twoRestaurants, connect: hanging });
+    await openMany(hub, 40, 'member-a');
+    await openMany(hub, 24, 'member-b');
+    expect(await refusal(await openAs(hub, 'member-c'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+    await openMany(hub, 1, 'other-a', 'R2');
+  });
+
+  it('give the hub at most its total, whoever asks', async () => {
+    const hub = await hubWith({ authorize: twoRestaurants, connect: hanging, maxConnections: 50 });
+    await openMany(hub, 40, 'member-a');
+    await openMany(hub, 10, 'other-a', 'R2');
+    expect(await refusal(await openAs(hub, 'other-b', 'R2'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+  });
+
+  it('free a place as soon as a connection ends', async () => {
+    const hub = await hubWith({ authorize, connect: hanging });
+    const held = await openMany(hub, 40, 'member-greedy');
+    held[0]!.ws.close();
+    await held[0]!.closed;
+    await openMany(hub, 1, 'member-greedy');
+  });
+});
+
+describe('relay links before they are allowed', () => {
+  it('may send only a small first frame: a larger one ends the link before it is read', async () => {
+    const hub = await hubWith({ authorize, allowLoopback: true });
+    const client = await RelayClient.open(relayUrl(hub));
+    client.ws.send(JSON.stringify({ t: 'open', host: '127.0.0.1', port: 9, timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT, pad: 'x'.repeat(64 * 1024) }));
+    expect(await client.closed).toBe(1009);
+  });
+
+  it('are capped per address and in all', async () => {
+    const hub = await hubWith({ authorize, connectionLimits: { perAddress: 3, total: 4 } });
+    const held = await Promise.all([0, 1, 2].map(() => RelayClient.open(relayUrl(hub))));
+    await expect(RelayClient.open(relayUrl(hub))).rejects.toThrow(/503/);
+    const fromElsewhere = new WebSocket(relayUrl(hub), { localAddress: '127.0.0.2' });
+    await once(fromElsewhere, 'open');
+    const third = new WebSocket(relayUrl(hub), { localAddress: '127.0.0.3' });
+    await expect(once(third, 'open')).rejects.toThrow(/503/);
+    held[0]!.ws.close();
+    await held[0]!.closed;
+    await RelayClient.open(relayUrl(hub));
+    fromElsewhere.close();
   });
 });
 
@@ -315,7 +432,7 @@ describe('loopback without the flag', () => {
     const printer = await listener();
     const hub = await hubWith({ authorize });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT });
     expect(errorOf(await client.opened())).toEqual({ stage: 'before-open', code: 'address-not-allowed' });
     await client.closed;
     expect(printer.connections).toHaveLength(0);
@@ -327,7 +444,7 @@ describe('a hub that shuts down during a send', () => {
     const printer = await listener();
     const hub = await hubWith({ authorize, allowLoopback: true });
     const client = await RelayClient.open(relayUrl(hub));
-    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port: printer.port, timeoutMs: 1000, token: GOOD, restaurantId: RESTAURANT });
     expect((await client.opened()).t).toBe('opened');
     client.sendBytes(pattern(1000));
     await hub.close();
@@ -352,10 +469,10 @@ describe('the LAN routes', () => {
     docker0: [iface('172.17.0.1', 16)],
   });
 
-  const get = (hub: RunningHub, path: string, headers: Record<string, string> = {}, method = 'GET') =>
-    fetch(`${hub.url}${path}`, { method, headers });
+  const get = (hub: RunningHub, path: string, headers: Record<string, string> = {}, method = 'GET', restaurantId: string | null = RESTAURANT) =>
+    fetch(`${hub.url}${restaurantId === null ? path : lanApiPath(path, restaurantId)}`, { method, headers });
 
-  it.each([LAN_INTERFACES_PATH, LAN_LOCAL_IP_PATH])('%s needs a member session', async (path) => {
+  it.each([LAN_INTERFACES_PATH, LAN_LOCAL_IP_PATH])('%s needs the session of a member of the restaurant named', async (path) => {
     const hub = await hubWith({ authorize, networkInterfaces: interfaces });
     const refused: Record<string, string>[] = [{}, { Authorization: 'Bearer stolen' }, { Authorization: GOOD }, { Authorization: `Basic ${GOOD}` }];
     for (const headers of refused) {
@@ -363,6 +480,8 @@ describe('the LAN routes', () => {
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
+    expect((await get(hub, path, { Authorization: `Bearer ${GOOD}` }, 'GET', 'R2')).status).toBe(401);
+    expect((await get(hub, path, { Authorization: `Bearer ${GOOD}` }, 'GET', null)).status).toBe(400);
     const open = await hubWith({ networkInterfaces: interfaces });
     expect((await get(open, path, { Authorization: `Bearer ${GOOD}` })).status).toBe(401);
   });

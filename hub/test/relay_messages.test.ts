@@ -18,7 +18,7 @@ async function relayClient(connect?: RelayConnect): Promise<RelayClient> {
     port: 0,
     dataDir: tempDir(),
     log: () => {},
-    relay: { authorize: async (token) => token === GOOD, allowLoopback: true, ...(connect ? { connect } : {}) },
+    relay: { authorize: async (token) => (token === GOOD ? { sessionId: 's' } : null), allowLoopback: true, ...(connect ? { connect } : {}) },
   });
   hubs.push(hub);
   return RelayClient.open(`${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`);
@@ -44,13 +44,13 @@ describe('relay failures in French, codes unchanged', () => {
   it('a printer that is not listening', async () => {
     const port = await TcpListener.closedPort();
     const client = await relayClient();
-    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 3000, token: GOOD });
+    client.send({ t: 'open', host: '127.0.0.1', port, timeoutMs: 3000, token: GOOD, restaurantId: 'r1' });
     expect(failure(await client.opened())).toEqual({ stage: 'before-open', code: 'connection-refused', message: `Connexion refusee (127.0.0.1:${port})` });
   });
 
   it('a printer that never answers within the connect time-out', async () => {
     const client = await relayClient(() => new Socket());
-    client.send({ t: 'open', host: '10.0.0.5', port: 9100, timeoutMs: 50, token: GOOD });
+    client.send({ t: 'open', host: '10.0.0.5', port: 9100, timeoutMs: 50, token: GOOD, restaurantId: 'r1' });
     expect(failure(await client.opened())).toEqual({ stage: 'before-open', code: 'connect-timeout', message: 'Delai depasse (10.0.0.5:9100)' });
   });
 
@@ -64,7 +64,7 @@ describe('relay failures in French, codes unchanged', () => {
     ['EACCES', 'socket-error', 'Erreur reseau EACCES (10.0.0.5:9100)'],
   ])('a socket failing with %s', async (errno, code, message) => {
     const client = await relayClient(failingWith(errno));
-    client.send({ t: 'open', host: '10.0.0.5', port: 9100, timeoutMs: 3000, token: GOOD });
+    client.send({ t: 'open', host: '10.0.0.5', port: 9100, timeoutMs: 3000, token: GOOD, restaurantId: 'r1' });
     expect(failure(await client.opened())).toEqual({ stage: 'before-open', code, message });
   });
 

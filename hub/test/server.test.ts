@@ -60,7 +60,7 @@ describe('a misbehaving connection', () => {
 
   const commitMessage = (id: number, writes: unknown[]) => ({ t: 'commit', id, writes });
   const deep = (depth: number) => `${'{"m":'.repeat(depth)}1${'}'.repeat(depth)}`;
-  const big = (prefix: string) => `${prefix}"writes":[{"op":"set","path":"notes/big","data":{"s":"${'x'.repeat(1_200_000)}"}}]}`;
+  const big = (prefix: string) => `${prefix}"writes":[{"op":"set","path":"notes/big","data":{"s":"${'x'.repeat(10_600_000)}"}}]}`;
 
   type Case = { name: string; send: (c: TestClient) => void; id: number | null; code: string; untouched?: string[] };
   const cases: Case[] = [
@@ -77,14 +77,14 @@ describe('a misbehaving connection', () => {
     { name: 'a negative id', send: (c) => c.send({ t: 'get', id: -1, path: 'notes/a' }), id: null, code: 'invalid-argument' },
     { name: 'a fractional id', send: (c) => c.send({ t: 'get', id: 1.5, path: 'notes/a' }), id: null, code: 'invalid-argument' },
     {
-      name: 'a message over 1 MiB',
+      name: 'a message over 10 MiB',
       send: (c) => c.send(big('{"t":"commit","id":43,')),
       id: 43,
       code: 'invalid-argument',
       untouched: ['notes/big'],
     },
     {
-      name: 'a message over 1 MiB whose id cannot be seen',
+      name: 'a message over 10 MiB whose id cannot be seen',
       send: (c) => c.send(big('{"x":1,"id":44,')),
       id: null,
       code: 'invalid-argument',
@@ -243,7 +243,7 @@ describe('a misbehaving connection', () => {
 
   const fatal: { name: string; send: (ws: WebSocket) => void; code: number }[] = [
     { name: 'a text frame that is not UTF-8', send: (ws) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), code: 1007 },
-    { name: 'a frame over 4 MiB', send: (ws) => ws.send('x'.repeat(5 * 1024 * 1024)), code: 1009 },
+    { name: 'a frame over 11 MiB', send: (ws) => ws.send('x'.repeat(12 * 1024 * 1024)), code: 1009 },
   ];
   it.each(fatal)('$name closes only that connection', async ({ send, code }) => {
     const victim = await TestClient.open(wsUrl, token);

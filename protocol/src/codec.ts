@@ -1,5 +1,6 @@
 import { DocDbError } from './errors';
 import { FieldValue, type WriteMap, type WriteValue } from './field_value';
+import { MAX_NESTING_DEPTH } from './limits';
 import type { Write } from './writes';
 import type { StructuredQuery } from './query';
 import { Bytes, isFieldMap, PendingServerTimestamp, Timestamp, type FieldMap, type Value } from './values';
@@ -48,17 +49,27 @@ function bad(why: string): never {
   throw new DocDbError('invalid-argument', `Malformed value: ${why}`);
 }
 
-/** Decodes a value; field values are accepted only where `allowFieldValues` says. */
-export function decodeValue(json: unknown, allowFieldValues = false, depth = 0): WriteValue {
-  if (depth > 100) bad('nested too deeply');
+/**
+ * Documents stored before nesting was limited went down to this depth; reading them back must
+ * still work, so only writes are held to the tighter limit.
+ */
+const STORED_DEPTH = 100;
+
+/**
+ * Decodes a value; field values are accepted only where `allowFieldValues` says. `depth` is the
+ * level a map or array found here would have (a document's top-level fields are at 1, the
+ * document itself at 0), and nothing deeper than `maxDepth` is decoded.
+ */
+export function decodeValue(json: unknown, allowFieldValues = false, depth = 0, maxDepth = STORED_DEPTH): WriteValue {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) bad('number');
     return json;
   }
   if (Array.isArray(json)) {
+    if (depth > maxDepth) bad('nested too deeply');
     return json.map((e) => {
-      const v = decodeValue(e, false, depth + 1);
+      const v = decodeValue(e, false, depth + 1, maxDepth);
       if (v instanceof FieldValue) bad('field values are not allowed inside arrays');
       return v;
     }) as Value[];
@@ -84,7 +95,8 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0):
         }
       case 'map':
         if (obj.v === null || typeof obj.v !== 'object' || Array.isArray(obj.v)) bad('map');
-        return decodeMap(obj.v, allowFieldValues, depth + 1);
+        if (depth > maxDepth) bad('nested too deeply');
+        return decodeMap(obj.v, allowFieldValues, depth + 1, maxDepth);
       case 'fv': {
         if (!allowFieldValues) bad('field values are only allowed in writes');
         switch (obj.k) {
@@ -98,7 +110,8 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0):
           case 'arrayUnion':
           case 'arrayRemove': {
             if (!Array.isArray(obj.v)) bad(String(obj.k));
-            const values = decodeValue(obj.v, false, depth + 1) as Value[];
+            // The operand stands where the field value stands: it is the array there.
+            const values = decodeValue(obj.v, false, depth, maxDepth) as Value[];
             return obj.k === 'arrayUnion' ? FieldValue.arrayUnion(values) : FieldValue.arrayRemove(values);
           }
           default:
@@ -110,14 +123,15 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0):
         bad(`unknown tag ${String(obj[TAG])}`);
     }
   }
-  return decodeMap(obj, allowFieldValues, depth + 1);
+  if (depth > maxDepth) bad('nested too deeply');
+  return decodeMap(obj, allowFieldValues, depth + 1, maxDepth);
 }
 
-function decodeMap(obj: object, allowFieldValues: boolean, depth: number): WriteMap {
+function decodeMap(obj: object, allowFieldValues: boolean, depth: number, maxDepth: number): WriteMap {
   const out: WriteMap = {};
   for (const [k, v] of Object.entries(obj)) {
     if (k === '__proto__') bad('field name');
-    out[k] = decodeValue(v, allowFieldValues, depth);
+    out[k] = decodeValue(v, allowFieldValues, depth, maxDepth);
   }
   return out;
 }
@@ -144,9 +158,19 @@ export function encodeWrite(w: Write): WireWrite {
   return { op: 'update', path: w.path, data: encodeValue(w.data as WriteMap) };
 }
 
+/** A write as stored or queued (by a client), read back whatever its nesting. */
 export function decodeWrite(w: WireWrite): Write {
+  return decodeWriteWithin(w, STORED_DEPTH);
+}
+
+/** A write a database is about to apply, held to its nesting limit before anything else is done. */
+export function decodeNewWrite(w: WireWrite): Write {
+  return decodeWriteWithin(w, MAX_NESTING_DEPTH);
+}
+
+function decodeWriteWithin(w: WireWrite, maxDepth: number): Write {
   if (w.op === 'delete') return { op: 'delete', path: w.path };
-  const data = decodeValue(w.data, true);
+  const data = decodeValue(w.data, true, 0, maxDepth);
   if (!isFieldMap(data)) bad('write data must be a map');
   if (w.op === 'set') return { op: 'set', path: w.path, data: data as WriteMap, merge: w.merge };
   return { op: 'update', path: w.path, data: data as WriteMap };

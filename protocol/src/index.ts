@@ -3,6 +3,8 @@ export * from './path';
 export * from './values';
 export * from './field_value';
 export * from './writes';
+export * from './limits';
+export * from './utf8';
 export * from './query';
 export * from './codec';
 export * from './messages';

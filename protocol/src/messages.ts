@@ -2,9 +2,17 @@ import type { ErrorCode } from './errors';
 import type { AuthedMessage, AuthMessage } from './auth';
 import type { NoticeMessage, NoticesBoundMessage, NoticesMessage } from './notices';
 import type { Json, WireQuery, WireWrite } from './codec';
+import { MAX_REQUEST_BYTES } from './limits';
 
-/** Largest message either side accepts, in bytes of UTF-8 text. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Largest message a client may send, in bytes of UTF-8 text: the cloud database's request limit. */
+export const MAX_MESSAGE_BYTES = MAX_REQUEST_BYTES;
+
+/**
+ * Largest frame a connection may send while it carries no session: room for `auth` and a few
+ * small requests, so that nobody who has not signed in can make the hub hold large frames. A
+ * larger one ends the connection (WebSocket close code 1009).
+ */
+export const MAX_UNAUTHENTICATED_FRAME_BYTES = 16 * 1024;
 
 /** WebSocket path of the hub's document endpoint. */
 export const DOCDB_WS_PATH = '/ws';
@@ -47,12 +55,19 @@ export type HubMessage =
   | NoticesBoundMessage
   | NoticeMessage
   | { t: 'doc'; id: number; doc: WireDoc | null }
-  | { t: 'docs'; id: number; docs: WireDoc[] }
+  /**
+   * A query's result. A large one comes in parts: each part but the last has `more`, and the
+   * result is the documents of every part, in order.
+   */
+  | { t: 'docs'; id: number; docs: WireDoc[]; more?: true }
   /**
    * A listener's result changed. The first one for a listener carries its whole result
    * (`initial`); later ones carry the documents that entered or changed and the paths that left.
+   * A large change comes in parts: each part but the last has `more`, the first part says
+   * whether it is `initial`, and the change is the upserts and removes of every part, in order.
+   * Nothing else for that listener comes between the parts.
    */
-  | { t: 'change'; id: number; initial: boolean; upserts: WireDoc[]; removes: WireRemoved[] }
+  | { t: 'change'; id: number; initial: boolean; upserts: WireDoc[]; removes: WireRemoved[]; more?: true }
   /**
    * A commit was applied, with the resulting state of every document it wrote. Every listener
    * change it caused was sent on this connection before this answer.

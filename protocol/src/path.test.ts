@@ -27,6 +27,7 @@ describe('document ids', () => {
     ['___'],
     ['x'.repeat(1500)],
     ['é'.repeat(750)], // 1500 bytes of UTF-8
+    ['😀'.repeat(375)], // 1500 bytes of UTF-8 in surrogate pairs
   ])('%j is accepted', (id) => {
     expect(invalidIdReason(id)).toBeNull();
     expect(codeOf(() => assertValidId(id))).toBeUndefined();
@@ -43,6 +44,9 @@ describe('document ids', () => {
     ['over 1500 bytes of UTF-8 though 501 characters', '€'.repeat(501)],
     ['reserved (__.*__)', '__x__'],
     ['reserved (____)', '____'],
+    ['an unpaired high surrogate', 'a\ud800'],
+    ['an unpaired low surrogate', '\udc00b'],
+    ['two high surrogates', '\ud800\ud800\udc00'],
   ])('%s is refused with invalid-argument', (_name, id) => {
     expect(invalidIdReason(id)).toEqual(expect.any(String));
     expect(codeOf(() => assertValidId(id))).toBe('invalid-argument');
@@ -66,7 +70,14 @@ describe('document and collection paths', () => {
     expect(codeOf(() => assertDocumentPath(path))).toBe('invalid-argument');
   });
 
-  it.each([[''], ['c//d'], ['/c/d'], ['c/d/'], ['c/.'], ['c/..'], ['../d'], [`c/${'x'.repeat(1501)}`]])(
+  it('takes paths up to 6 KiB of UTF-8, a document name at its largest', () => {
+    const segment = 'x'.repeat(1023);
+    const path = Array.from({ length: 6 }, () => segment).join('/'); // 6 × 1023 + 5 slashes = 6143 bytes, and one more
+    expect(assertDocumentPath(`${path}y`)).toHaveLength(6);
+    expect(codeOf(() => assertDocumentPath(`${path}yé`))).toBe('invalid-argument');
+  });
+
+  it.each([[''], ['c//d'], ['/c/d'], ['c/d/'], ['c/.'], ['c/..'], ['../d'], [`c/${'x'.repeat(1501)}`], ['c/\udfff/s']])(
     '%j is refused as both with invalid-argument',
     (path) => {
       expect(codeOf(() => assertDocumentPath(path))).toBe('invalid-argument');
@@ -92,8 +103,17 @@ describe('field paths', () => {
     expect(fieldPathSegments(path)).toEqual(segments);
   });
 
-  it.each([[''], ['.'], ['a.'], ['.a'], ['a..b'], ['a.__proto__']])('%j is refused with invalid-argument', (path) => {
+  it.each([[''], ['.'], ['a.'], ['.a'], ['a..b'], ['a.__proto__'], ['a.\ud83d'], ['\ude00.b']])('%j is refused with invalid-argument', (path) => {
     expect(codeOf(() => fieldPathSegments(path))).toBe('invalid-argument');
+  });
+
+  it('takes field paths up to 1,500 bytes of UTF-8', () => {
+    expect(fieldPathSegments(`${'a.'.repeat(749)}bc`)).toHaveLength(750);
+    expect(codeOf(() => fieldPathSegments(`${'a.'.repeat(749)}bé`))).toBe('invalid-argument');
+  });
+
+  it('refuses a path of 100,000 segments with invalid-argument', () => {
+    expect(codeOf(() => fieldPathSegments(Array.from({ length: 100_000 }, () => 'a').join('.')))).toBe('invalid-argument');
   });
 });
 

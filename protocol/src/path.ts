@@ -1,7 +1,11 @@
 import { DocDbError } from './errors';
+import { isWellFormedText, utf8Length } from './utf8';
 
 const MAX_ID_BYTES = 1500;
-const encoder = new TextEncoder();
+/** The cloud database's limit on a document's name; a collection path is the prefix of one. */
+export const MAX_PATH_BYTES = 6 * 1024;
+/** The cloud database's limit on a field path, in bytes of UTF-8. */
+export const MAX_FIELD_PATH_BYTES = 1500;
 
 /** Why an id cannot be a single path segment, or null when it can. */
 export function invalidIdReason(id: string): string | null {
@@ -9,7 +13,8 @@ export function invalidIdReason(id: string): string | null {
   if (id.includes('/')) return `Invalid document id "${id}": ids must not contain "/".`;
   if (id === '.' || id === '..') return `Invalid document id "${id}".`;
   if (/^__.*__$/s.test(id)) return `Invalid document id "${id}": ids matching __.*__ are reserved.`;
-  if (encoder.encode(id).length > MAX_ID_BYTES) return 'Document ids must not exceed 1500 bytes.';
+  if (utf8Length(id) > MAX_ID_BYTES) return 'Document ids must not exceed 1500 bytes.';
+  if (!isWellFormedText(id)) return 'Document ids must be well-formed text (an unpaired surrogate was found).';
   return null;
 }
 
@@ -23,6 +28,7 @@ export function pathSegments(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new DocDbError('invalid-argument', 'A path must be a non-empty string.');
   }
+  if (utf8Length(path) > MAX_PATH_BYTES) throw new DocDbError('invalid-argument', `A path must not exceed ${MAX_PATH_BYTES} bytes.`);
   const segments = path.split('/');
   for (const segment of segments) assertValidId(segment);
   return segments;
@@ -54,6 +60,13 @@ export function lastSegment(path: string): string {
 
 /** Dotted field paths ("a.b.c"); every segment must be non-empty. */
 export function fieldPathSegments(fieldPath: string): string[] {
+  // Checked before splitting, so that a path of thousands of segments costs nothing more.
+  if (utf8Length(fieldPath) > MAX_FIELD_PATH_BYTES) {
+    throw new DocDbError('invalid-argument', `A field path must not exceed ${MAX_FIELD_PATH_BYTES} bytes.`);
+  }
+  if (!isWellFormedText(fieldPath)) {
+    throw new DocDbError('invalid-argument', 'A field path must be well-formed text (an unpaired surrogate was found).');
+  }
   const segments = fieldPath.split('.');
   // "__proto__" would reach Object.prototype through plain-object property access.
   if (segments.some((s) => s.length === 0 || s === '__proto__')) {

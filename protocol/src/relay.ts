@@ -22,6 +22,17 @@ export const LAN_INTERFACES_PATH = '/api/lan/interfaces';
 /** `GET`: `{address: string | null}`, the hub's first private IPv4 address. */
 export const LAN_LOCAL_IP_PATH = '/api/lan/local-ip';
 
+/**
+ * Query parameter of both `GET` routes: the restaurant the caller asks for, of which the session
+ * must be an active member.
+ */
+export const LAN_RESTAURANT_PARAM = 'restaurantId';
+
+/** A `GET` route of the LAN API for a restaurant. */
+export function lanApiPath(path: string, restaurantId: string): string {
+  return `${path}?${LAN_RESTAURANT_PARAM}=${encodeURIComponent(restaurantId)}`;
+}
+
 /** Most bytes one relay connection carries to the printer. */
 export const RELAY_MAX_BYTES = 1024 * 1024;
 
@@ -31,7 +42,7 @@ export const RELAY_MAX_CONNECT_TIMEOUT_MS = 30_000;
 export type RelayStage = 'before-open' | 'after-open';
 
 export type RelayErrorCode =
-  /** No session token, or one the hub does not accept for the relay. */
+  /** No session token, or one that is not an active member's of the restaurant named. */
   | 'unauthorized'
   /** The address or port is not one the relay connects to. */
   | 'address-not-allowed'
@@ -39,7 +50,10 @@ export type RelayErrorCode =
   | 'invalid-argument'
   /** More than `RELAY_MAX_BYTES` for one connection. */
   | 'too-large'
-  /** The hub has too many relay connections open, or the connection lived too long. */
+  /**
+   * The relay connections open at once are already as many as the hub allows in all, for the
+   * restaurant or for the session; or the connection lived too long.
+   */
   | 'resource-exhausted'
   | 'connection-refused'
   | 'connect-timeout'
@@ -59,6 +73,8 @@ export type RelayOpen = {
   localAddress?: string;
   /** The caller's session token. */
   token: string;
+  /** The restaurant the connection is for; the session must be an active member of it. */
+  restaurantId: string;
 };
 
 export type RelayClientMessage = RelayOpen | { t: 'flush'; id: number } | { t: 'close' };

@@ -4,7 +4,8 @@ import type { ClientMessage } from './messages';
 /** Shape check of what a client sends; the values inside are checked when decoded. */
 const json: z.ZodType<unknown> = z.unknown();
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const path = z.string().min(1).max(6000);
+// Room for the byte limit on paths to give its own answer.
+const path = z.string().min(1).max(6144);
 
 const query = z.object({
   collection: path,

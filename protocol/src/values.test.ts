@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bytes, cloneValue, compareValues, getField, Timestamp, valuesEqual, type Value } from './values';
+import { Bytes, cloneValue, compareValues, getField, PendingServerTimestamp, Timestamp, valueKey, valuesEqual, type Value } from './values';
 import { codeOf } from './test_support';
 
 
@@ -166,6 +166,55 @@ describe('compareValues: Firestore total order', () => {
     ['{a: 1} and {a: 1, b: null}', { a: 1 }, { a: 1, b: null }],
   ])('%s are not equal', (_name, a, b) => {
     expect(valuesEqual(a, b)).toBe(false);
+  });
+});
+
+describe('valueKey: the same text exactly for equal values', () => {
+  it('agrees with compareValues over every pair of the ordered values', () => {
+    for (const [nameA, a] of ascending) {
+      for (const [nameB, b] of ascending) {
+        expect(valueKey(a) === valueKey(b), `${nameA} against ${nameB}`).toBe(compareValues(a, b) === 0);
+      }
+    }
+  });
+
+  it.each<[string, Value, Value]>([
+    ['NaN and NaN', NaN, NaN],
+    ['0 and -0', 0, -0],
+    ['maps whatever their key order', { a: 1, b: { c: [1, 'x'] } }, { b: { c: [1, 'x'] }, a: 1 }],
+    ['timestamps', new Timestamp(5, 6), new Timestamp(5, 6)],
+    [
+      'pending server timestamps of one write, whatever they replace',
+      new PendingServerTimestamp(new Timestamp(5, 6), 1),
+      new PendingServerTimestamp(new Timestamp(5, 6), 'x'),
+    ],
+    ['bytes', bytes(1, 2), bytes(1, 2)],
+    ['nested arrays and maps', [1, { x: null, y: [true] }], [1, { y: [true], x: null }]],
+  ])('%s share a key', (_name, a, b) => {
+    expect(valuesEqual(a, b)).toBe(true);
+    expect(valueKey(a)).toBe(valueKey(b));
+  });
+
+  // Among them texts that would pass for the key's own markup if they were not quoted.
+  it.each<[string, Value, Value]>([
+    ['null and "n"', null, 'n'],
+    ['true and "T"', true, 'T'],
+    ['1 and "d1"', 1, 'd1'],
+    ['["a,b"] and ["a", "b"]', ['a,b'], ['a', 'b']],
+    ['{"a": "b:c"} and {"a:b": "c"}', { a: 'b:c' }, { 'a:b': 'c' }],
+    ['{a: 1, b: 2} and a map whose one key spells them', { a: 1, b: 2 }, { 'a":d1,"b': 2 }],
+    ['[[1], 2] and [[1, 2]]', [[1], 2], [[1, 2]]],
+    ['"" and []', '', []],
+    ['[] and {}', [], {}],
+    ['0.1 + 0.2 and 0.3', 0.1 + 0.2, 0.3],
+    ['timestamps 1.5 and 15.0', new Timestamp(1, 5), new Timestamp(15, 0)],
+    ['a timestamp and a pending server timestamp of that time', new Timestamp(5, 6), new PendingServerTimestamp(new Timestamp(5, 6), null)],
+    ['bytes "a" and "a"', bytes(97), 'a'],
+    ['{a: 1} and {a: 1, b: null}', { a: 1 }, { a: 1, b: null }],
+    ['an unpaired surrogate and U+FFFD', '\ud800', '\ufffd'],
+  ])('%s have different keys', (_name, a, b) => {
+    expect(valuesEqual(a, b)).toBe(false);
+    expect(valueKey(a)).not.toBe(valueKey(b));
   });
 });
 

@@ -219,6 +219,64 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+function writeKey(value: Value, out: string[]): void {
+  if (value === null) {
+    out.push('n');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      out.push(value ? 'T' : 'F');
+      return;
+    case 'number':
+      // NaN equals NaN and -0 equals 0, as in compareValues; String() is exact for every other double.
+      out.push(Number.isNaN(value) ? 'N' : `d${value === 0 ? 0 : value}`);
+      return;
+    case 'string':
+      out.push(JSON.stringify(value));
+      return;
+  }
+  if (value instanceof Timestamp) {
+    out.push(`t${value.seconds}.${value.nanoseconds}`);
+    return;
+  }
+  if (value instanceof PendingServerTimestamp) {
+    out.push(`p${value.localWriteTime.seconds}.${value.localWriteTime.nanoseconds}`);
+    return;
+  }
+  if (value instanceof Bytes) {
+    out.push(`y${value.toBase64()}`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      writeKey(value[i]!, out);
+    }
+    out.push(']');
+    return;
+  }
+  out.push('{');
+  const keys = Object.keys(value).sort();
+  for (let i = 0; i < keys.length; i++) {
+    if (i > 0) out.push(',');
+    out.push(JSON.stringify(keys[i]!), ':');
+    writeKey(value[keys[i]!]!, out);
+  }
+  out.push('}');
+}
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds between them, so that sets of
+ * values are indexed instead of compared pair by pair.
+ */
+export function valueKey(value: Value): string {
+  const out: string[] = [];
+  writeKey(value, out);
+  return out.join('');
+}
+
 /** Deep copy; documents handed to callers must not alias stored ones. */
 export function cloneValue<T extends Value>(value: T): T {
   if (Array.isArray(value)) return value.map(cloneValue) as T;

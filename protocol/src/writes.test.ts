@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, type WriteMap, type WriteValue } from './field_value';
-import { Timestamp, type FieldMap, type Value } from './values';
+import { Timestamp, valuesEqual, type FieldMap, type Value } from './values';
 import { applyWrite, type Write } from './writes';
 import { codeOf } from './test_support';
 
@@ -153,5 +153,46 @@ describe('applyWrite', () => {
     ((existing.m as FieldMap).o as FieldMap).p = 99;
     ((data.k as FieldMap[])[0] as FieldMap).z = 99;
     expect(out).toStrictEqual(after);
+  });
+});
+
+describe('arrayUnion and arrayRemove over thousands of elements', () => {
+  // Elements of every kind, with duplicates and values equal under another spelling (-0, key order).
+  const element = (i: number): Value => {
+    switch (i % 6) {
+      case 0:
+        return i % 12;
+      case 1:
+        return `s${i % 50}`;
+      case 2:
+        return { k: i % 40, m: { x: [i % 3] } };
+      case 3:
+        return { m: { x: [i % 3] }, k: i % 40 };
+      case 4:
+        return new Timestamp(i % 30, 0);
+      default:
+        return i % 24 === 5 ? -0 : [i % 7, null];
+    }
+  };
+  const stored = Array.from({ length: 3000 }, (_, i) => element(i));
+  const operand = Array.from({ length: 3000 }, (_, i) => element(i * 7 + 1));
+
+  /** What the operations mean, compared one by one. */
+  const unionByPairs = (existing: Value[], values: Value[]): Value[] => {
+    const out = [...existing];
+    for (const v of values) if (!out.some((e) => valuesEqual(e, v))) out.push(v);
+    return out;
+  };
+  const removeByPairs = (existing: Value[], values: Value[]): Value[] => existing.filter((e) => !values.some((v) => valuesEqual(e, v)));
+
+  it('arrayUnion keeps the stored elements and their order, and appends each missing value once, in order', () => {
+    const after = applyWrite({ l: stored }, update({ l: union(...operand) }), serverTime)!;
+    expect(after.l).toStrictEqual(unionByPairs(stored, operand));
+    expect((after.l as Value[]).slice(0, stored.length)).toStrictEqual(stored);
+  });
+
+  it('arrayRemove removes every element equal to a value, keeping the order of the others', () => {
+    const after = applyWrite({ l: stored }, update({ l: remove(...operand.slice(0, 40)) }), serverTime)!;
+    expect(after.l).toStrictEqual(removeByPairs(stored, operand.slice(0, 40)));
   });
 });

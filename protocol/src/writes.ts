@@ -1,7 +1,7 @@
 import { DocDbError } from './errors';
 import { FieldValue, type WriteMap, type WriteValue } from './field_value';
 import { fieldPathSegments } from './path';
-import { cloneValue, isFieldMap, valuesEqual, type FieldMap, type Value } from './values';
+import { cloneValue, isFieldMap, valueKey, type FieldMap, type Value } from './values';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteMap; merge: boolean }
@@ -19,14 +19,22 @@ function applyTransform(fv: FieldValue, previous: Value | undefined, serverTime:
       const by = fv.operand as number;
       return typeof previous === 'number' ? previous + by : by;
     }
+    // Both index values by their key, so that the time grows with the sizes and not with their product.
     case 'arrayUnion': {
       const out = Array.isArray(previous) ? previous.map(cloneValue) : [];
-      for (const v of fv.operand as Value[]) if (!out.some((e) => valuesEqual(e, v))) out.push(cloneValue(v));
+      const present = new Set(out.map(valueKey));
+      for (const v of fv.operand as Value[]) {
+        const key = valueKey(v);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(cloneValue(v));
+      }
       return out;
     }
     case 'arrayRemove': {
-      const remove = fv.operand as Value[];
-      return Array.isArray(previous) ? previous.filter((e) => !remove.some((r) => valuesEqual(e, r))).map(cloneValue) : [];
+      if (!Array.isArray(previous)) return [];
+      const remove = new Set((fv.operand as Value[]).map(valueKey));
+      return previous.filter((e) => !remove.has(valueKey(e))).map(cloneValue);
     }
     case 'delete':
       throw new DocDbError('invalid-argument', 'deleteField() can only be used with update() and set() with {merge: true}.');

@@ -1,7 +1,10 @@
 import { RELAY_MAX_CONNECT_TIMEOUT_MS, type RelayErrorCode } from '@protocol/relay';
 
 export type AddressPolicy = {
-  /** 127.0.0.0/8: the hub's own machine, for development and tests only. */
+  /**
+   * 127.0.0.0/8 and the hub's own addresses on its networks: the hub's own machine, whose services
+   * listen there, for development and tests only.
+   */
   allowLoopback: boolean;
   /** 169.254.0.0/16: printers that got no address from DHCP. */
   allowLinkLocal: boolean;
@@ -47,11 +50,27 @@ export type Refusal = { code: RelayErrorCode; message: string };
 
 export type CheckedTarget = { host: string; port: number; timeoutMs: number };
 
-/** Whether the relay may connect there; decided from the text alone, before anything is sent. */
-export function checkTarget(host: unknown, port: unknown, timeoutMs: unknown, policy: AddressPolicy): CheckedTarget | Refusal {
+/**
+ * Whether the relay may connect there; decided from the text and the hub's own addresses
+ * (`own`), before anything is sent.
+ */
+export function checkTarget(
+  host: unknown,
+  port: unknown,
+  timeoutMs: unknown,
+  policy: AddressPolicy,
+  own: ReadonlySet<string> = new Set(),
+): CheckedTarget | Refusal {
   const address = parseIpv4(host);
   if (address === null) {
-    return { code: 'address-not-allowed', message: 'The relay connects only to literal IPv4 addresses.' };
+    return { code: 'address-not-allowed', message: 'Le relais ne se connecte qu\'a des adresses IPv4 ecrites en chiffres.' };
+  }
+  // The hub's own address on a network reaches its own services as loopback does.
+  if (own.has(address) && !policy.allowLoopback) {
+    return {
+      code: 'address-not-allowed',
+      message: `Le relais refuse ${address} : les adresses du hub lui-meme demandent l'option --relay-allow-loopback du hub.`,
+    };
   }
   const kind = classifyIpv4(address);
   const allowed =
@@ -59,17 +78,17 @@ export function checkTarget(host: unknown, port: unknown, timeoutMs: unknown, po
   if (!allowed) {
     const why =
       kind === 'loopback'
-        ? 'loopback addresses need the hub flag --relay-allow-loopback'
+        ? 'les adresses de bouclage demandent l\'option --relay-allow-loopback du hub'
         : kind === 'link-local'
-          ? 'link-local addresses need the hub flag --relay-allow-link-local'
-          : 'only private networks (10/8, 172.16/12, 192.168/16) are allowed';
-    return { code: 'address-not-allowed', message: `The relay refuses ${address}: ${why}.` };
+          ? 'les adresses link-local demandent l\'option --relay-allow-link-local du hub'
+          : 'seuls les reseaux prives (10/8, 172.16/12, 192.168/16) sont permis';
+    return { code: 'address-not-allowed', message: `Le relais refuse ${address} : ${why}.` };
   }
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    return { code: 'address-not-allowed', message: 'The port must be an integer from 1 to 65535.' };
+    return { code: 'address-not-allowed', message: 'Le port doit etre un entier de 1 a 65535.' };
   }
   if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-    return { code: 'invalid-argument', message: 'The connect time-out must be a positive number of milliseconds.' };
+    return { code: 'invalid-argument', message: 'Le delai de connexion doit etre un nombre positif de millisecondes.' };
   }
   return { host: address, port, timeoutMs: Math.min(Math.ceil(timeoutMs), RELAY_MAX_CONNECT_TIMEOUT_MS) };
 }

@@ -35,7 +35,9 @@ export function readRelayFlags(
 
 export function relayWarnings(policy: AddressPolicy): string[] {
   const out: string[] = [];
-  if (policy.allowLoopback) out.push('Warning: the TCP relay may connect to loopback addresses (--relay-allow-loopback); for development and tests only.');
+  if (policy.allowLoopback) {
+    out.push("Warning: the TCP relay may connect to loopback addresses and the hub's own addresses (--relay-allow-loopback); for development and tests only.");
+  }
   if (policy.allowLinkLocal) out.push('Note: the TCP relay may connect to link-local addresses (--relay-allow-link-local).');
   return out;
 }

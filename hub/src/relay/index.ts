@@ -1,4 +1,4 @@
-export { createRelay, type Relay, type RelayAuthorizer, type RelayConnect, type RelayConnectOptions, type RelayOptions } from './relay_server';
+export { createRelay, type Relay, type RelayAuthorizer, type RelayConnect, type RelayConnectOptions, type RelayGrant, type RelayOrigin, type RelayOptions } from './relay_server';
 export { checkTarget, classifyIpv4, parseIpv4, type AddressKind, type AddressPolicy } from './address_policy';
 export { firstPrivateAddress, lanInterfaces, type InterfaceList } from './interfaces';
 export { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './flags';

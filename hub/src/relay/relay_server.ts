@@ -7,20 +7,27 @@ import { z } from 'zod';
 import {
   LAN_INTERFACES_PATH,
   LAN_LOCAL_IP_PATH,
+  LAN_RESTAURANT_PARAM,
   RELAY_MAX_BYTES,
   type LocalIpAnswer,
   type RelayErrorCode,
   type RelayHubMessage,
   type RelayStage,
 } from '@protocol/relay';
+import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from '../connection_limits';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
 import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
 
+/** Who a relay connection is for, once allowed: its connections count in this session's share. */
+export type RelayGrant = { sessionId: string };
+
 /**
- * Decides whether a session token may use the relay (a signed-in member of a restaurant). It must
- * not throw for a bad token; a throw counts as a refusal.
+ * Decides whether a session token may use the relay for a restaurant (a signed-in active member
+ * of it): the grant, or null. It must not throw for a bad token; a throw counts as a refusal.
  */
-export type RelayAuthorizer = (token: string) => Promise<boolean>;
+/** Where a token was offered from, so that the authorizer can hold back guessing per address and per socket. */
+export type RelayOrigin = { address: string | null | undefined; socket: object };
+export type RelayAuthorizer = (token: string, restaurantId: string, origin: RelayOrigin) => Promise<RelayGrant | null>;
 
 export type RelayConnectOptions = { host: string; port: number; localAddress?: string };
 
@@ -32,8 +39,17 @@ export type RelayOptions = Partial<AddressPolicy> & {
   authorize?: RelayAuthorizer;
   connect?: RelayConnect;
   networkInterfaces?: InterfaceList;
-  /** Relay connections past `open` at one time. Default 64 (a discovery scan uses 32). */
+  /** Relay connections past `open` at one time, in all. Default 256. */
   maxConnections?: number;
+  /**
+   * Relay connections past `open` at one time for one restaurant. Default 64: a discovery scan
+   * (32 probes at once) beside the bar and kitchen prints of a dozen tablets.
+   */
+  maxPerRestaurant?: number;
+  /** Relay connections past `open` at one time for one session. Default 40: a scan and a few prints. */
+  maxPerSession?: number;
+  /** Relay WebSockets open at once, per address and in all, whatever stage they are at. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** A relay connection is cut after this long whatever it does. Default 2 minutes. */
   maxLifetimeMs?: number;
   /** How long a new WebSocket may take to send `open`. Default 10 s. */
@@ -58,7 +74,14 @@ const openSchema = z.object({
   timeoutMs: z.number(),
   localAddress: z.string().max(64).optional(),
   token: z.string().max(4096).optional(),
+  restaurantId: z.string().max(1500).optional(),
 });
+
+/**
+ * The largest frame before `open` is accepted: the `open` message itself. The bytes for the
+ * printer come only after, so nobody unchecked can make the hub hold large frames.
+ */
+const OPEN_FRAME_BYTES = 8 * 1024;
 const laterSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('flush'), id: z.number().int().nonnegative() }),
   z.object({ t: z.literal('close') }),
@@ -117,6 +140,9 @@ type Conn = {
   flushWaiters: number[];
   /** The printer ended the connection while it was open; later bytes cannot be delivered. */
   peerClosed: boolean;
+  /** Whose share the connection counts in, once allowed. */
+  share: { sessionId: string; restaurantId: string } | null;
+  origin: RelayOrigin;
   timers: Set<ReturnType<typeof setTimeout>>;
 };
 
@@ -125,7 +151,11 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const authorizer = options.authorize;
   const connect = options.connect ?? defaultConnect;
   const interfaces = options.networkInterfaces ?? osNetworkInterfaces;
-  const maxConnections = options.maxConnections ?? 64;
+  const maxConnections = options.maxConnections ?? 256;
+  const maxPerRestaurant = options.maxPerRestaurant ?? 64;
+  const maxPerSession = options.maxPerSession ?? 40;
+  // Room for a restaurant's whole share from one address (tablets behind a router), and links still opening.
+  const slots = new ConnectionSlots({ perAddress: 128, total: 512, ...options.connectionLimits });
   const maxLifetimeMs = options.maxLifetimeMs ?? 120_000;
   const openDeadlineMs = options.openDeadlineMs ?? 10_000;
   const closeGraceMs = options.closeGraceMs ?? 3_000;
@@ -133,17 +163,35 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const conns = new Set<Conn>();
   let closing = false;
 
-  const authorize = async (token: string | null): Promise<boolean> => {
-    if (!authorizer || token === null || token === '') return false;
+  const authorize = async (token: string | null, restaurantId: string | null, origin: RelayOrigin): Promise<RelayGrant | null> => {
+    if (!authorizer || token === null || token === '' || restaurantId === null || restaurantId === '') return null;
     try {
-      return (await authorizer(token)) === true;
+      const grant = await authorizer(token, restaurantId, origin);
+      return grant !== null && typeof grant === 'object' && typeof grant.sessionId === 'string' ? grant : null;
     } catch (e) {
       log(`The relay's authorizer failed: ${e instanceof Error ? e.name : typeof e}`);
-      return false;
+      return null;
     }
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: RELAY_MAX_BYTES, perMessageDeflate: false });
+  /** Which share is full, if one is: the hub's, the restaurant's or the session's. */
+  const fullShare = (share: { sessionId: string; restaurantId: string }): string | null => {
+    let all = 0;
+    let restaurant = 0;
+    let session = 0;
+    for (const other of conns) {
+      if (other.phase !== 'connecting' && other.phase !== 'open' && other.phase !== 'closing') continue;
+      all++;
+      if (other.share?.restaurantId === share.restaurantId) restaurant++;
+      if (other.share?.sessionId === share.sessionId) session++;
+    }
+    if (all >= maxConnections) return `Le hub relaie au plus ${maxConnections} connexions a la fois.`;
+    if (restaurant >= maxPerRestaurant) return `Le hub relaie au plus ${maxPerRestaurant} connexions a la fois pour un restaurant.`;
+    if (session >= maxPerSession) return `Le hub relaie au plus ${maxPerSession} connexions a la fois pour une session.`;
+    return null;
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: OPEN_FRAME_BYTES, perMessageDeflate: false });
 
   const send = (c: Conn, m: RelayHubMessage): void => {
     if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(m));
@@ -208,6 +256,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
       clearTimer(c, connectTimer);
       if (c.phase !== 'connecting') return;
       c.phase = 'open';
+      // From now on the frames carry the bytes for the printer.
+      setFrameLimit(c.ws, RELAY_MAX_BYTES);
       // What the printer sends back (status bytes) is not used; reading it keeps its side flowing.
       socket.resume();
       send(c, { t: 'opened', localAddress: socket.localAddress ?? '', localPort: socket.localPort ?? 0 });
@@ -228,7 +278,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
     const m = openSchema.safeParse(parsed);
     if (!m.success) return fail(c, 'invalid-argument', 'Le premier message doit etre un "open" bien forme.');
-    const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy);
+    const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy, ownAddresses(interfaces));
     if (isRefusal(target)) return fail(c, target.code, target.message);
     let localAddress: string | undefined;
     if (m.data.localAddress !== undefined) {
@@ -239,12 +289,14 @@ export function createRelay(options: RelayOptions = {}): Relay {
       localAddress = parsedLocal;
     }
     c.phase = 'authorizing';
-    const allowed = await authorize(m.data.token ?? null);
+    const restaurantId = m.data.restaurantId ?? null;
+    const grant = await authorize(m.data.token ?? null, restaurantId, c.origin);
     if (c.phase !== 'authorizing') return;
-    if (!allowed) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
-    let active = 0;
-    for (const other of conns) if (other.phase === 'connecting' || other.phase === 'open' || other.phase === 'closing') active++;
-    if (active >= maxConnections) return fail(c, 'resource-exhausted', `Le hub relaie au plus ${maxConnections} connexions a la fois.`);
+    if (!grant) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
+    const share = { sessionId: grant.sessionId, restaurantId: restaurantId! };
+    const full = fullShare(share);
+    if (full) return fail(c, 'resource-exhausted', full);
+    c.share = share;
     startConnect(c, target, localAddress);
   };
 
@@ -313,9 +365,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
   };
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const c: Conn = {
       ws,
+      origin: { address: req.socket.remoteAddress, socket: ws },
       phase: 'awaiting-open',
       socket: null,
       target: null,
@@ -323,6 +376,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       pendingWrites: 0,
       flushWaiters: [],
       peerClosed: false,
+      share: null,
       timers: new Set(),
     };
     conns.add(c);
@@ -380,7 +434,12 @@ export function createRelay(options: RelayOptions = {}): Relay {
       json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
       return true;
     }
-    void authorize(bearerToken(req)).then((allowed) => {
+    const restaurantId = new URL(req.url ?? '/', 'http://hub.invalid').searchParams.get(LAN_RESTAURANT_PARAM);
+    if (restaurantId === null || restaurantId === '') {
+      json(res, 400, { error: 'invalid-argument', message: `Indiquez le restaurant (${LAN_RESTAURANT_PARAM}).` });
+      return true;
+    }
+    void authorize(bearerToken(req), restaurantId, { address: req.socket.remoteAddress, socket: req.socket }).then((allowed) => {
       if (res.destroyed) return;
       if (!allowed) {
         json(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
@@ -403,6 +462,12 @@ export function createRelay(options: RelayOptions = {}): Relay {
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
+      const release = slots.take(req.socket.remoteAddress ?? '');
+      if (!release) {
+        refuseUpgrade(socket, 'Le relais a deja toutes les connexions qu\'il accepte de cette adresse ou en tout ; reessayez plus tard.');
+        return;
+      }
+      socket.once('close', release);
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     handleHttp,

@@ -72,7 +72,9 @@ export function browserChannelBinding(): ChannelBinding {
   return (defaultBinding ??= createBrowserChannelBinding());
 }
 
-/** Set once at start-up, when the session exists: the hub answers its channels only for a member's session. */
-export function configureBrowserChannels(options: { getIdToken: () => Promise<string | null> }): void {
-  defaultBinding = createBrowserChannelBinding({ localIpFetcher: hubLocalIpFetcher(undefined, undefined, options.getIdToken) });
+/** Set once at start-up, when the session exists: the hub answers its channels only for a member's session of the restaurant. */
+export function configureBrowserChannels(options: { getIdToken: () => Promise<string | null>; getRestaurantId: () => string }): void {
+  defaultBinding = createBrowserChannelBinding({
+    localIpFetcher: hubLocalIpFetcher(undefined, undefined, options.getIdToken, options.getRestaurantId),
+  });
 }

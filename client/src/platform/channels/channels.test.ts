@@ -153,6 +153,12 @@ describe("the hub's local address", () => {
     expect(init.headers).toMatchObject({ Authorization: 'Bearer session-token' });
   });
 
+  it('names the restaurant the app works in, of which the hub requires a membership', async () => {
+    const fetchFn = vi.fn(respond(200, '{"address":null}'));
+    await hubLocalIpFetcher(fetchFn, undefined, async () => 'session-token', () => 'R1 & co')();
+    expect(fetchFn).toHaveBeenCalledWith('/api/lan/local-ip?restaurantId=R1%20%26%20co', expect.objectContaining({ method: 'GET' }));
+  });
+
   it.each<[string, number, string, string | null]>([
     ['an address', 200, '{"address":"192.168.1.20"}', '192.168.1.20'],
     ['no address', 200, '{"address":null}', null],

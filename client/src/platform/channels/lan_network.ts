@@ -1,4 +1,4 @@
-import { LAN_LOCAL_IP_PATH } from '@protocol/relay';
+import { LAN_LOCAL_IP_PATH, lanApiPath } from '@protocol/relay';
 import { MissingPluginException, PlatformException } from './platform_exception';
 
 export { LAN_LOCAL_IP_PATH };
@@ -20,12 +20,14 @@ type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 /**
  * Asks the hub the page came from (`{address: string | null}`). A hub without this endpoint (404)
  * counts as a missing method; every other failure is a `PlatformException`. The hub answers only
- * for a member's session, so `getIdToken` gives the token to send (none: the hub refuses).
+ * for an active member's session of the restaurant asked for, so `getIdToken` gives the token to
+ * send (none: the hub refuses) and `getRestaurantId` the restaurant the app works in.
  */
 export function hubLocalIpFetcher(
   fetchFn: FetchFn = (input, init) => fetch(input, init),
   path: string = LAN_LOCAL_IP_PATH,
   getIdToken: () => Promise<string | null> = async () => null,
+  getRestaurantId: () => string | null = () => null,
 ): LocalIpFetcher {
   return async () => {
     const abort = new AbortController();
@@ -34,7 +36,8 @@ export function hubLocalIpFetcher(
     let body: unknown;
     try {
       const token = await getIdToken();
-      response = await fetchFn(path, {
+      const restaurantId = getRestaurantId();
+      response = await fetchFn(restaurantId === null ? path : lanApiPath(path, restaurantId), {
         method: 'GET',
         credentials: 'same-origin',
         headers: { Accept: 'application/json', ...(token !== null ? { Authorization: `Bearer ${token}` } : {}) },

@@ -157,3 +157,58 @@ describe('HubRemote with a session', () => {
     remote.close();
   });
 });
+
+describe('HubRemote with a result sent in parts', () => {
+  const wireDoc = (id: string) => ({ path: `c/${id}`, fields: { id }, version: 1, createTime: { s: 1, n: 0 }, updateTime: { s: 1, n: 0 } });
+
+  async function online() {
+    const { auth } = fakeAuth('ada');
+    const env = setup(auth);
+    env.last().open();
+    await settle();
+    env.last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+    return env;
+  }
+
+  it('hands on one whole change once its last part is in, parts of other messages between them left alone', async () => {
+    const { last, messages } = await online();
+    last().receive({ t: 'change', id: 4, initial: true, upserts: [wireDoc('a'), wireDoc('b')], removes: [], more: true });
+    last().receive({ t: 'doc', id: 9, doc: null });
+    last().receive({ t: 'change', id: 4, initial: false, upserts: [wireDoc('c')], removes: [{ path: 'c/x', doc: null }], more: true });
+    expect(messages).toEqual([{ t: 'doc', id: 9, doc: null }]);
+    last().receive({ t: 'change', id: 4, initial: false, upserts: [wireDoc('d')], removes: [] });
+    expect(messages.slice(1)).toEqual([
+      { t: 'change', id: 4, initial: true, upserts: [wireDoc('a'), wireDoc('b'), wireDoc('c'), wireDoc('d')], removes: [{ path: 'c/x', doc: null }] },
+    ]);
+    // The next change of that listener starts afresh.
+    last().receive({ t: 'change', id: 4, initial: false, upserts: [wireDoc('e')], removes: [] });
+    expect(messages.at(-1)).toEqual({ t: 'change', id: 4, initial: false, upserts: [wireDoc('e')], removes: [] });
+  });
+
+  it('puts a query result together the same way', async () => {
+    const { last, messages } = await online();
+    last().receive({ t: 'docs', id: 5, docs: [wireDoc('a')], more: true });
+    last().receive({ t: 'docs', id: 5, docs: [wireDoc('b')] });
+    expect(messages).toEqual([{ t: 'docs', id: 5, docs: [wireDoc('a'), wireDoc('b')] }]);
+  });
+
+  it('drops the parts of a listener that ends with an error, and those of a link that was lost', async () => {
+    const { last, messages, sockets } = await online();
+    last().receive({ t: 'change', id: 6, initial: true, upserts: [wireDoc('a')], removes: [], more: true });
+    last().receive({ t: 'error', id: 6, code: 'permission-denied', message: 'no longer allowed' });
+    last().receive({ t: 'change', id: 7, initial: true, upserts: [wireDoc('b')], removes: [], more: true });
+    last().onclose?.({});
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sockets).toHaveLength(2);
+    last().open();
+    await settle();
+    last().receive({ t: 'authed', id: 0, uid: 'ada' });
+    await settle();
+    last().receive({ t: 'change', id: 7, initial: true, upserts: [wireDoc('c')], removes: [] });
+    expect(messages).toEqual([
+      { t: 'error', id: 6, code: 'permission-denied', message: 'no longer allowed' },
+      { t: 'change', id: 7, initial: true, upserts: [wireDoc('c')], removes: [] },
+    ]);
+  });
+});

@@ -40,6 +40,53 @@ const AUTH_MESSAGE_ID = 0;
 
 class StaleSocket extends Error {}
 
+type Parted = Extract<HubMessage, { t: 'change' } | { t: 'docs' }>;
+
+/**
+ * Puts back together a message the hub sent in parts (a large result): the parts of one message
+ * arrive in order under its id, each but the last marked `more`.
+ */
+class PartsAssembler {
+  private readonly started = new Map<string, Parted>();
+
+  /** The whole message once its last part is in, or null while parts are missing. */
+  take(message: HubMessage): HubMessage | null {
+    if (message.t === 'error' && message.id !== null) {
+      // An error ends the listener or the request: what came of it is of no use.
+      this.started.delete(`change:${message.id}`);
+      this.started.delete(`docs:${message.id}`);
+      return message;
+    }
+    if (message.t !== 'change' && message.t !== 'docs') return message;
+    const key = `${message.t}:${message.id}`;
+    const first = this.started.get(key);
+    if (!first && !message.more) return message;
+    let whole: Parted;
+    if (!first) {
+      whole = message.t === 'change' ? { ...message, upserts: [...message.upserts], removes: [...message.removes] } : { ...message, docs: [...message.docs] };
+    } else {
+      whole = first;
+      if (whole.t === 'change' && message.t === 'change') {
+        for (const u of message.upserts) whole.upserts.push(u);
+        for (const r of message.removes) whole.removes.push(r);
+      } else if (whole.t === 'docs' && message.t === 'docs') {
+        for (const d of message.docs) whole.docs.push(d);
+      }
+    }
+    if (message.more) {
+      this.started.set(key, whole);
+      return null;
+    }
+    this.started.delete(key);
+    delete whole.more;
+    return whole;
+  }
+
+  clear(): void {
+    this.started.clear();
+  }
+}
+
 /**
  * The link to the hub: one WebSocket, reopened with a growing delay whenever it drops. With `auth`
  * the link counts as online only once the hub has taken the session, so that nothing is read or
@@ -64,6 +111,7 @@ export class HubRemote implements Remote {
   private latestUid: string | null | undefined = undefined;
   private reauthChain: Promise<void> = Promise.resolve();
   private offTokenChanges: (() => void) | null = null;
+  private readonly parts = new PartsAssembler();
 
   constructor(
     private readonly url: string,
@@ -113,18 +161,21 @@ export class HubRemote implements Remote {
       return;
     }
     this.socket = socket;
+    this.parts.clear();
     socket.onopen = () => {
       if (this.socket !== socket) return;
       void this.handshake(socket);
     };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
-      let message: HubMessage;
+      let parsed: HubMessage;
       try {
-        message = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as HubMessage;
+        parsed = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as HubMessage;
       } catch {
         return;
       }
+      const message = this.parts.take(parsed);
+      if (message === null) return;
       if (message.id === AUTH_MESSAGE_ID && (message.t === 'authed' || message.t === 'error')) {
         this.authAnswers.shift()?.resolve(message);
         return;

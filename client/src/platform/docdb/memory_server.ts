@@ -1,5 +1,6 @@
-import { decodeQuery, decodeWrite, encodeFields } from '@protocol/codec';
+import { decodeNewWrite, decodeQuery, encodeFields } from '@protocol/codec';
 import { DocDbError } from '@protocol/errors';
+import { checkDocumentLimits, checkWriteLimits } from '@protocol/limits';
 import type { ClientMessage, HubMessage, ListenTarget, WireDoc, WireRemoved } from '@protocol/messages';
 import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
 import { runQuery, validateQuery, type StructuredQuery } from '@protocol/query';
@@ -119,8 +120,8 @@ export class MemoryDocServer {
   }
 
   private commit(c: MemoryRemote, m: Extract<ClientMessage, { t: 'commit' }>): void {
-    const writes = m.writes.map(decodeWrite);
-    for (const w of writes) assertDocumentPath(w.path);
+    const writes = m.writes.map(decodeNewWrite);
+    for (const w of writes) checkWriteLimits(w);
     const refusal = this.commitGuard?.(writes) ?? null;
     if (refusal) throw refusal;
     if (m.batchId && this.appliedBatches.has(m.batchId)) {
@@ -139,6 +140,7 @@ export class MemoryDocServer {
       const base = next.has(w.path) ? next.get(w.path)! : (this.docs.get(w.path)?.fields ?? null);
       next.set(w.path, applyWrite(base, w, () => now));
     }
+    for (const [path, fields] of next) if (fields) checkDocumentLimits(path, fields);
     this.version = version;
     if (m.batchId) this.appliedBatches.add(m.batchId);
     for (const [path, fields] of next) {

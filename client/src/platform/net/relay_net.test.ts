@@ -52,6 +52,7 @@ function setup(token: string | null = 'tok', extra: Partial<ConstructorParameter
   const links: ScriptedLink[] = [];
   const net = new RelayNet({
     getIdToken: async () => token,
+    getRestaurantId: () => 'R 1/bis',
     url: 'ws://hub.test/relay',
     socketFactory: (url) => {
       const link = new ScriptedLink(url);
@@ -81,11 +82,13 @@ async function openSocket(options: { sourceAddress?: string } = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('opening a connection through the relay', () => {
-  it('asks the hub with the session token and resolves when the connection opened', async () => {
+  it('asks the hub with the session token for the restaurant and resolves when the connection opened', async () => {
     const { socket, link } = await openSocket({ sourceAddress: '192.168.1.20' });
     expect(link.url).toBe('ws://hub.test/relay');
     expect(link.binaryType).toBe('arraybuffer');
-    expect(link.json()).toEqual([{ t: 'open', host: '192.168.1.50', port: 9100, timeoutMs: 5000, token: 'tok', localAddress: '192.168.1.20' }]);
+    expect(link.json()).toEqual([
+      { t: 'open', host: '192.168.1.50', port: 9100, timeoutMs: 5000, token: 'tok', restaurantId: 'R 1/bis', localAddress: '192.168.1.20' },
+    ]);
     expect(socket.remoteAddress).toBe('192.168.1.50');
     expect(socket.remotePort).toBe(9100);
   });
@@ -234,13 +237,13 @@ describe("the hub's interfaces", () => {
     { name: 'eth0', address: '10.0.0.5', prefix: 8 },
   ];
 
-  it('are asked with the session token and grouped by interface, link-local left out', async () => {
+  it('are asked with the session token for the restaurant and grouped by interface, link-local left out', async () => {
     const fetchFn = vi.fn(async (_input: string, _init: RequestInit) => new Response(JSON.stringify(body), { status: 200 }));
     const { net } = setup('tok', { fetchFn, httpBase: 'http://hub.test' });
     expect(await net.networkInterfaces()).toEqual([
       { name: 'eth0', addresses: [{ address: '192.168.1.20', prefix: 24 }, { address: '10.0.0.5', prefix: 8 }] },
     ]);
-    expect(fetchFn.mock.calls[0]![0]).toBe('http://hub.test/api/lan/interfaces');
+    expect(fetchFn.mock.calls[0]![0]).toBe('http://hub.test/api/lan/interfaces?restaurantId=R%201%2Fbis');
     expect(fetchFn.mock.calls[0]![1].headers).toMatchObject({ Authorization: 'Bearer tok' });
     expect((await net.networkInterfaces({ includeLinkLocal: true })).map((i) => i.name)).toEqual(['wlan0', 'eth0']);
   });

@@ -1,5 +1,6 @@
 import {
   LAN_INTERFACES_PATH,
+  lanApiPath,
   RELAY_MAX_BYTES,
   RELAY_WS_PATH,
   type RelayClientMessage,
@@ -27,6 +28,8 @@ type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 export type RelayNetOptions = {
   /** The session token; null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
+  /** The restaurant the app works in: the hub relays only for an active member of it. */
+  getRestaurantId: () => string;
   /** The relay's WebSocket address; by default `/relay` on the host the page came from. */
   url?: string;
   /** Prefix of the hub's HTTP routes; by default the page's own origin. */
@@ -100,7 +103,9 @@ export class RelayNet implements Net {
         (token) => {
           if (settled) return;
           if (token === null) return settle({ error: beforeOpen('signed-out', "Personne n'est connecte : le hub ne relaie que pour les membres.") });
+          let restaurantId: string;
           try {
+            restaurantId = this.options.getRestaurantId();
             ws = this.factory(this.options.url ?? defaultRelayUrl());
           } catch {
             // The WebSocket refused the address itself: no connection was ever tried.
@@ -116,6 +121,7 @@ export class RelayNet implements Net {
               port,
               timeoutMs: options.timeoutMs,
               token,
+              restaurantId,
               ...(options.sourceAddress !== undefined ? { localAddress: options.sourceAddress } : {}),
             };
             link.send(JSON.stringify(open));
@@ -146,7 +152,7 @@ export class RelayNet implements Net {
     const timer = setTimeout(() => abort.abort(), this.options.interfacesTimeoutMs ?? 5_000);
     let body: unknown;
     try {
-      const response = await this.fetchFn(`${this.options.httpBase ?? ''}${LAN_INTERFACES_PATH}`, {
+      const response = await this.fetchFn(`${this.options.httpBase ?? ''}${lanApiPath(LAN_INTERFACES_PATH, this.options.getRestaurantId())}`, {
         method: 'GET',
         credentials: 'same-origin',
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },

@@ -245,6 +245,7 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         ['an id with "/" inside', (db) => doc(collection(db, 'c'), 'a/b')],
         ['an id over 1500 bytes', (db) => doc(db, 'c', long)],
         ['an id over 1500 bytes of UTF-8 though only 751 characters', (db) => doc(db, 'c', 'é'.repeat(751))],
+        ['an id with an unpaired surrogate, which has no UTF-8 form', (db) => doc(db, 'c', 'a\ud800')],
         ['a collection path given as a document', (db) => doc(db, 'c')],
         ['a document path given as a collection', (db) => collection(db, 'c', 'd')],
         ['an empty collection id', (db) => collection(db, '')],
@@ -266,6 +267,8 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         ['an id over 1500 bytes', `c/${long}`],
         ['an empty id', 'c/'],
         ['a path with an odd number of segments', 'c/a/b'],
+        ['an id with an unpaired surrogate', 'c/a\udc00'],
+        ['a path over 6 KiB', `c/${Array(5).fill('x'.repeat(1500)).join('/s/')}`],
       ])('%s is refused by the server with invalid-argument, for writes and reads', async (_name, path) => {
         const db = client();
         const ref = new DocumentReference(db, path.replace(/^c\b/, col()));
@@ -441,6 +444,62 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         const ref = doc(client(), col(), 'd');
         const error = await rejection(Promise.resolve().then(() => write(ref)));
         expectCode(error, 'invalid-argument');
+      });
+    });
+
+    // ---- limits -------------------------------------------------------------------------------
+
+    describe("the cloud database's limits", () => {
+      const MiB = 1024 * 1024;
+      /** {s: text} making the document at `path` exactly `size` bytes as the cloud database counts them. */
+      const ofSize = (path: string, size: number): DocumentData => {
+        const name = path.split('/').reduce((n, segment) => n + segment.length + 1, 16);
+        return { s: 'x'.repeat(size - name - 32 - 2 - 1) };
+      };
+      const nested = (levels: number): DocumentData => {
+        let v: DocumentData = { leaf: 1 };
+        for (let i = 1; i < levels; i++) v = { m: v };
+        return v;
+      };
+
+      it('a document of exactly 1 MiB is stored; one byte more is refused and nothing is kept', async () => {
+        const [a, b] = [client(), client()];
+        const ref = doc(a, col(), 'd');
+        await setDoc(ref, ofSize(ref.path, MiB));
+        expect(((await getDoc(doc(b, ref.path))).data()?.s as string).length).toBe((ofSize(ref.path, MiB).s as string).length);
+        const over = doc(a, col(), 'd');
+        await expectRejects(setDoc(over, ofSize(over.path, MiB + 1)), 'invalid-argument');
+        expect((await getDocFromServer(doc(b, over.path))).exists()).toBe(false);
+        expect((await getDoc(over)).exists()).toBe(false);
+      });
+
+      it('a document that grows past 1 MiB by an update is refused, and keeps what it held', async () => {
+        const a = client();
+        const ref = doc(a, col(), 'd');
+        await setDoc(ref, { half: 'x'.repeat(MiB / 2) });
+        await expectRejects(updateDoc(ref, { other: 'y'.repeat(MiB / 2) }), 'invalid-argument');
+        expect(Object.keys((await getDocFromServer(ref)).data() ?? {})).toEqual(['half']);
+      });
+
+      it.each<{ name: string; write: (ref: DocumentReference) => Promise<void>; stored: boolean }>([
+        { name: 'maps nested 20 levels deep', write: (ref) => setDoc(ref, { top: nested(20) }), stored: true },
+        { name: 'maps nested 21 levels deep', write: (ref) => setDoc(ref, { top: nested(21) }), stored: false },
+        { name: 'maps in arrays nested 21 levels deep', write: (ref) => setDoc(ref, { top: { l: [{ l: [nested(17)] }] } }), stored: false },
+        { name: 'a value put 21 levels deep by the path of an update', write: (ref) => updateDoc(ref, { 'a.b.c.d.e.f.g.h.i.j': nested(12) }), stored: false },
+        { name: 'a value put 20 levels deep by the path of an update', write: (ref) => updateDoc(ref, { 'a.b.c.d.e.f.g.h.i.j': nested(11) }), stored: true },
+        { name: 'an update field path of 1,500 bytes', write: (ref) => updateDoc(ref, { [`${'a'.repeat(700)}.${'b'.repeat(799)}`]: 1 }), stored: true },
+        { name: 'an update field path of 1,501 bytes', write: (ref) => updateDoc(ref, { [`${'a'.repeat(700)}.${'é'.repeat(400)}`]: 1 }), stored: false },
+        { name: 'an update field path of 100,000 segments', write: (ref) => updateDoc(ref, { [Array(100_000).fill('a').join('.')]: 1 }), stored: false },
+        { name: 'a field name with an unpaired surrogate', write: (ref) => setDoc(ref, { 'a\ud800': 1 }), stored: false },
+      ])('$name (stored: $stored)', async ({ write, stored }) => {
+        const ref = doc(client(), col(), 'd');
+        await setDoc(ref, { start: true });
+        const error = await rejection(Promise.resolve().then(() => write(ref)));
+        if (stored) expect(error).toBe(NO_ERROR);
+        else {
+          expectCode(error, 'invalid-argument');
+          expect((await getDocFromServer(ref)).data()).toEqual({ start: true });
+        }
       });
     });
 

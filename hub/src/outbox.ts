@@ -1,0 +1,84 @@
+import { WebSocket } from 'ws';
+
+/**
+ * Messages made one at a time, when the connection has room for them: a large result is cut in
+ * parts that are serialized only as they are sent. `next` gives the next message, null when done.
+ */
+export type PartSource = { next(): string | null };
+
+type Item = { text: string } | { source: PartSource };
+
+export type OutboxOptions = {
+  /** Nothing more is handed to the socket while this much waits in it. */
+  highWaterBytes: number;
+  /** Texts waiting in the outbox beyond this mean a reader far behind; `onOverflow` is called. */
+  maxQueuedBytes: number;
+  onOverflow: () => void;
+};
+
+/**
+ * What a connection has to send, in order. A reader that reads slowly gets everything, at its own
+ * pace; the hub holds the texts not yet handed over, and the parts not yet made are only
+ * references to records it keeps anyway.
+ */
+export class Outbox {
+  private readonly queue: Item[] = [];
+  private queuedBytes = 0;
+  private pumping = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly options: OutboxOptions,
+  ) {}
+
+  push(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.queue.push({ text });
+    this.queuedBytes += text.length;
+    this.pump();
+    if (this.queuedBytes > this.options.maxQueuedBytes) this.options.onOverflow();
+  }
+
+  pushParts(source: PartSource): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.queue.push({ source });
+    this.pump();
+  }
+
+  /** Whether something is still waiting to be handed to the socket. */
+  get pending(): boolean {
+    return this.queue.length > 0;
+  }
+
+  private readonly afterSend = (): void => this.pump();
+
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0 && this.ws.readyState === WebSocket.OPEN && this.ws.bufferedAmount < this.options.highWaterBytes) {
+        const head = this.queue[0]!;
+        let text: string | null;
+        if ('text' in head) {
+          this.queue.shift();
+          this.queuedBytes -= head.text.length;
+          text = head.text;
+        } else {
+          text = head.source.next();
+          if (text === null) {
+            this.queue.shift();
+            continue;
+          }
+        }
+        // The callback runs once the socket has taken the frame: room for the next one.
+        this.ws.send(text, this.afterSend);
+      }
+    } finally {
+      this.pumping = false;
+    }
+    if (this.ws.readyState !== WebSocket.OPEN) {
+      this.queue.length = 0;
+      this.queuedBytes = 0;
+    }
+  }
+}
