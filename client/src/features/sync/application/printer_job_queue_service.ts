@@ -9,7 +9,7 @@ import type { Box, BoxStore } from '../../../platform/boxes';
 import type { RoomTableState } from '../../orders/domain/room_table_state';
 import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
 import type { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
-import { PrintJob } from '../domain/print_job';
+import type { PrintJob } from '../domain/print_job';
 import {
   buildPrintIdempotencyHash,
   markLineAsSentForPrintedJob,
@@ -20,7 +20,11 @@ import {
   MARKER_RETENTION_MS,
   SENT_RECORD_RETENTION_MS,
   STALE_PRINT_JOB_REASON,
-  shouldAutoRetryPrintJob,
+  autoRetryFactsOfJob,
+  autoRetryFactsOfRecord,
+  awaitsScheduledRetry,
+  isAutoRetryable,
+  isLastAutoRetryAttempt,
   shouldCancelStaleUnprintedPrintJob,
 } from '../domain/print_job_retention';
 import {
@@ -258,9 +262,7 @@ export class PrinterJobQueueService {
     await this.cancelStaleUnprintedJobs(jobs);
     for (const job of jobs) await this.syncProjectionForPrintJob(job);
     const now = this.now();
-    const runSoon = jobs.some(
-      (j) => j.status === 'pending' && shouldAutoRetryPrintJob(j, now) && j.retryCount < AUTO_RETRY_MAX_ATTEMPTS && (j.claimedBy ?? '').trim() === '',
-    );
+    const runSoon = jobs.some((j) => j.status === 'pending' && isAutoRetryable(autoRetryFactsOfJob(j), now) && (j.claimedBy ?? '').trim() === '');
     this.refreshRetrySchedule({ runSoon });
   }
 
@@ -531,7 +533,7 @@ export class PrinterJobQueueService {
     let config = (await this.deps.settings.fetch()).configFor(record.role);
     if (!config.isConfigured) {
       let text = `Aucune imprimante configuree pour ${PrinterRole.label(record.role)}.`;
-      if (automatic && record.attempts + 1 >= AUTO_RETRY_MAX_ATTEMPTS) text += ' Reessai automatique suspendu.';
+      if (automatic && isLastAutoRetryAttempt(record.attempts)) text += ' Reessai automatique suspendu.';
       const marked = await this.coordinator.markFailed(job, text);
       await this.syncProjectionForPrintJob(marked);
       return result(false, text, 'printer_queue_role_not_configured', marked.retryCount);
@@ -550,7 +552,7 @@ export class PrinterJobQueueService {
           ? await this.deps.printer.sendDocumentToPrinter(config, record.document, record.role, record.successMessage)
           : await this.deps.printer.sendBytesToPrinter(base64ToBytes(record.bytesBase64), config, record.role, record.successMessage);
       let text = send.message;
-      if (!send.success && automatic && claim.job.retryCount + 1 >= AUTO_RETRY_MAX_ATTEMPTS) {
+      if (!send.success && automatic && isLastAutoRetryAttempt(claim.job.retryCount)) {
         text += ` Reessai automatique suspendu apres ${AUTO_RETRY_MAX_ATTEMPTS} tentatives.`;
       }
       const uncertain = send.errorCode === 'delivery_uncertain' || send.errorCode === 'lan_print_timeout';
@@ -635,25 +637,8 @@ export class PrinterJobQueueService {
 
   // ---- retries and scheduled prints -------------------------------------------------------------
 
-  private printJobOfRecord(record: PrinterQueuedJob): PrintJob {
-    return new PrintJob({
-      printJobId: record.id,
-      orderId: record.tableId ?? '',
-      targetPrinterId: '',
-      type: record.ticketKind ?? PrinterRole.ticketName(record.role),
-      payloadHash: '',
-      idempotencyKey: '',
-      status: record.status === 'failed' ? 'failed' : record.status === 'sent' ? 'printed' : 'pending',
-      retryCount: record.attempts,
-      createdAt: record.createdAt,
-      updatedAt: record.updatedAt,
-      scheduledAt: record.scheduledAt,
-      lastError: record.lastMessage,
-    });
-  }
-
   private isRetryableQueueJob(record: PrinterQueuedJob): boolean {
-    return shouldAutoRetryPrintJob(this.printJobOfRecord(record), this.now()) && record.attempts < AUTO_RETRY_MAX_ATTEMPTS;
+    return isAutoRetryable(autoRetryFactsOfRecord(record), this.now());
   }
 
   private hasRetryableJobs(): boolean {
@@ -685,8 +670,9 @@ export class PrinterJobQueueService {
       } catch {
         continue;
       }
-      const at = record.scheduledAt?.getTime() ?? null;
-      if (record.status === 'pending' && record.attempts <= 2 && at !== null && at > now && (earliest === null || at < earliest)) earliest = at;
+      if (!awaitsScheduledRetry(autoRetryFactsOfRecord(record), this.now())) continue;
+      const at = record.scheduledAt!.getTime();
+      if (earliest === null || at < earliest) earliest = at;
     }
     if (earliest === null) return null;
     const delay = earliest - now;
