@@ -2,7 +2,11 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PushNotificationService } from '../core/notifications/push_notification_service';
 import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
-import { printerJobQueueBootstrapProvider, printerJobQueueShouldBootstrapProvider } from '../features/sync/application/printer_job_queue_providers';
+import {
+  printerJobQueueBootstrapProvider,
+  printerJobQueueServiceProvider,
+  printerJobQueueShouldBootstrapProvider,
+} from '../features/sync/application/printer_job_queue_providers';
 import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
 import { goTo } from './router';
 
@@ -18,7 +22,7 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
       {
         wakeLock: store.get(deviceProvider).wakeLock,
         shouldStartPrintQueue: () => store.get(printerJobQueueShouldBootstrapProvider),
-        startPrintQueue: () => store.get(printerJobQueueBootstrapProvider),
+        startPrintQueue: () => store.set(printerJobQueueBootstrapProvider),
         startPush: async (rid, uid) => {
           const service = new PushNotificationService(store.get(messagingProvider), store.get(firestoreProvider), goTo);
           await service.initialize(rid, uid);
@@ -29,6 +33,8 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
       ids.current.userId,
     );
     bootstrap.current = b;
+    // Followed while the shell is shown, so that a change of restaurant stops the old queue at once.
+    const stopFollowingQueue = store.sub(printerJobQueueServiceProvider, () => undefined);
     const onVisibility = () => b.onLifecycleChange(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
     // After the first frame has been drawn.
@@ -37,6 +43,7 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onVisibility);
       b.dispose();
+      stopFollowingQueue();
       bootstrap.current = null;
     };
   }, [store]);

@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createStore, type PrimitiveAtom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
 import { FakeAuth } from '../../../platform/auth';
@@ -9,12 +9,19 @@ import { FakeDevice } from '../../../platform/device';
 import { FakeNet } from '../../../platform/net';
 import { AppUserProfile } from '../../auth/domain/app_user_profile';
 import type { NetworkDevicePresence } from '../domain/network_device_presence';
-import { networkDevicesProvider } from './network_health_providers';
+import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
+import { followDevicePresenceHeartbeat, networkDevicesProvider } from './network_health_providers';
 
-const profile = vi.hoisted(() => ({ value: null as unknown }));
+const profile = vi.hoisted(() => ({ value: null as unknown, changed: null as unknown as PrimitiveAtom<number> }));
 vi.mock('../../auth/application/auth_providers', async () => {
   const { atom: a } = await import('jotai');
-  return { currentUserProfileProvider: a(() => ({ state: 'data', value: profile.value })) };
+  profile.changed = a(0);
+  return {
+    currentUserProfileProvider: a((get) => {
+      get(profile.changed);
+      return { state: 'data', value: profile.value };
+    }),
+  };
 });
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
@@ -38,6 +45,7 @@ describe('device presence providers', () => {
     store.set(deviceProvider, new FakeDevice());
     await setDoc(doc(db, 'restaurants/BELVANE/device_presence_v1/old'), { deviceId: 'old', updatedAt: '2025-03-14T11:58:00.000' });
     const lists: NetworkDevicePresence[][] = [];
+    const stopHeartbeat = followDevicePresenceHeartbeat(store);
     const off = store.sub(networkDevicesProvider, () => {
       const v = store.get(networkDevicesProvider);
       if (v.state === 'data') lists.push(v.value);
@@ -51,6 +59,44 @@ describe('device presence providers', () => {
     expect(mine?.userName).toBe('Ana');
     expect(last[0]!.isAlive(new Date())).toBe(true);
     expect(last.at(-1)!.isAlive(new Date())).toBe(false);
+    off();
+    stopHeartbeat();
+  });
+
+  it('beat only while the page runs the heartbeat: watching the streams writes nothing, a new profile beats again', async () => {
+    const ana = AppUserProfile.fromMap({ email: 'a@b.test', displayName: 'Ana', role: 'manager', active: true }, 'u1');
+    const bea = AppUserProfile.fromMap({ email: 'b@b.test', displayName: 'Bea', role: 'manager', active: true }, 'u1');
+    profile.value = ana;
+    const { db } = createMemoryFirestore();
+    const store = createStore();
+    store.set(firestoreProvider, db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    store.set(boxStoreProvider, new MemoryBoxStore());
+    store.set(channelBindingProvider, new FakeChannels());
+    store.set(netProvider, new FakeNet());
+    store.set(deviceProvider, new FakeDevice());
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    };
+    const mine = async () => {
+      const id = await store.get(localDeviceIdStoreProvider).getOrCreateDeviceId();
+      return (await getDoc(doc(db, 'restaurants/BELVANE/device_presence_v1', id))).data()?.userName;
+    };
+    const off = store.sub(networkDevicesProvider, () => undefined);
+    await settle();
+    expect(await mine()).toBeUndefined();
+    const stopHeartbeat = followDevicePresenceHeartbeat(store);
+    await settle();
+    expect(await mine()).toBe('Ana');
+    profile.value = bea;
+    store.set(profile.changed, (n) => n + 1);
+    await settle();
+    expect(await mine()).toBe('Bea');
+    stopHeartbeat();
+    profile.value = ana;
+    store.set(profile.changed, (n) => n + 1);
+    await settle();
+    expect(await mine()).toBe('Bea');
     off();
   });
 });

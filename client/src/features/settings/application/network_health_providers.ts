@@ -1,54 +1,70 @@
-/** Device presence, as the app version page shows it. */
-import { atom } from 'jotai';
+/**
+ * Device presence, as the page that shows it reads it: the service per restaurant and package
+ * information, its two streams, and the heartbeat that page runs while it is shown.
+ */
+import type { createStore } from 'jotai';
 import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
+import { serviceAtom } from '../../../lib/service_atom';
 import { currentUserProfileProvider } from '../../auth/application/auth_providers';
 import { printerSettingsRepositoryProvider } from '../data/printer_settings_repository';
+import type { AppUserProfile } from '../../auth/domain/app_user_profile';
 import type { NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
 import { packageInfoProvider } from './app_version_providers';
 import { NetworkHealthService } from './network_health_service';
 import { embeddedPrinterServiceProvider, printerServiceProvider } from './printer_service_providers';
 
-const healthHolderAtom = atom(() => ({ current: null as NetworkHealthService | null }));
+type Store = ReturnType<typeof createStore>;
 
-export const networkHealthServiceProvider = atom((get) => {
-  const info = valueOrUndefined(get(packageInfoProvider));
-  const name = (info?.version ?? '').trim();
-  const build = Number.parseInt((info?.buildNumber ?? '').trim(), 10);
-  const holder = get(healthHolderAtom);
-  const service = new NetworkHealthService({
-    db: get(firestoreProvider),
-    restaurantId: get(activeRestaurantScopeProvider),
-    deviceIds: get(localDeviceIdStoreProvider),
-    settings: get(printerSettingsRepositoryProvider),
-    embedded: get(embeddedPrinterServiceProvider),
-    printer: get(printerServiceProvider),
-    appVersionName: name === '' ? '1.0.6' : name,
-    appBuildNumber: Number.isNaN(build) ? 12 : build,
-  });
-  holder.current?.dispose();
-  holder.current = service;
-  return service;
-});
+export const networkHealthServiceProvider = serviceAtom(
+  (get) => {
+    const info = valueOrUndefined(get(packageInfoProvider));
+    const name = (info?.version ?? '').trim();
+    const build = Number.parseInt((info?.buildNumber ?? '').trim(), 10);
+    return new NetworkHealthService({
+      db: get(firestoreProvider),
+      restaurantId: get(activeRestaurantScopeProvider),
+      deviceIds: get(localDeviceIdStoreProvider),
+      settings: get(printerSettingsRepositoryProvider),
+      embedded: get(embeddedPrinterServiceProvider),
+      printer: get(printerServiceProvider),
+      appVersionName: name === '' ? '1.0.6' : name,
+      appBuildNumber: Number.isNaN(build) ? 12 : build,
+    });
+  },
+  (service) => service.dispose(),
+  'networkHealthServiceProvider',
+);
 
-/** Sends a heartbeat whenever a profile is present, while a presence stream is watched. */
-export const networkHealthStartupProvider = atom((get) => {
-  const service = get(networkHealthServiceProvider);
-  const profile = valueOrUndefined(get(currentUserProfileProvider));
-  if (profile) service.refresh(profile).catch(() => undefined);
-  return null;
-});
+/**
+ * The heartbeat of the page that shows device presence, run by its effect: one heartbeat now when a
+ * profile is known, another whenever the profile or the service (a change of restaurant) changes,
+ * until the returned stop. Nothing is written while no such page is shown.
+ */
+export function followDevicePresenceHeartbeat(store: Store): () => void {
+  let last: { service: NetworkHealthService; profile: AppUserProfile } | null = null;
+  const beat = () => {
+    const service = store.get(networkHealthServiceProvider);
+    const profile = valueOrUndefined(store.get(currentUserProfileProvider));
+    if (!profile || (last !== null && last.service === service && last.profile === profile)) return;
+    last = { service, profile };
+    service.refresh(profile).catch((error: unknown) => console.warn('[NetworkHealth] No heartbeat: the device identifier could not be read.', error));
+  };
+  const stops = [store.sub(networkHealthServiceProvider, beat), store.sub(currentUserProfileProvider, beat)];
+  beat();
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
 
 export const networkLocalStatusProvider = streamAtom<NetworkHealthLocalStatus>((get) => {
-  get(networkHealthStartupProvider);
   const service = get(networkHealthServiceProvider);
   return (s) => service.watchLocalStatus(s.next);
 }, 'networkLocalStatusProvider');
 
 export const networkDevicesProvider = streamAtom<NetworkDevicePresence[]>((get) => {
-  get(networkHealthStartupProvider);
   const service = get(networkHealthServiceProvider);
   return (s) => service.pollDevices(s.next, s.error);
 }, 'networkDevicesProvider');

@@ -32,8 +32,27 @@ describe('print queue providers', () => {
     expect(await store.get(printerJobQueueShouldBootstrapProvider)).toBe(true);
     const service = store.get(printerJobQueueServiceProvider);
     const start = vi.spyOn(service, 'ensureStarted');
-    store.get(printerJobQueueBootstrapProvider);
+    store.set(printerJobQueueBootstrapProvider);
     expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('keep the queue running while nobody watches it, and stop it when new collaborators replace it', async () => {
+    const { store } = world();
+    const first = store.get(printerJobQueueServiceProvider);
+    const dispose = vi.spyOn(first, 'dispose');
+    store.sub(printerJobQueueServiceProvider, () => undefined)();
+    await first.ensureStarted();
+    expect(dispose).not.toHaveBeenCalled();
+    const follow = store.sub(printerJobQueueServiceProvider, () => undefined);
+    store.set(boxStoreProvider, new MemoryBoxStore());
+    expect(dispose).toHaveBeenCalledTimes(1);
+    const second = store.get(printerJobQueueServiceProvider);
+    expect(second).not.toBe(first);
+    // Replaced before it started, a queue does not start any more.
+    store.set(boxStoreProvider, new MemoryBoxStore());
+    await expect(second.ensureStarted()).rejects.toThrow('printer_job_queue_disposed');
+    follow();
+    store.get(printerJobQueueServiceProvider).dispose();
   });
 
   it('summarise only the 80 most recently updated jobs', async () => {

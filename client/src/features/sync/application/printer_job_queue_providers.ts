@@ -1,6 +1,8 @@
 /**
- * The print queue of this device and how the app shell starts it. Both start providers can be
- * refreshed by writing to them (sign-out, saving a printer), so that the decision is taken afresh.
+ * The print queue of this device and how the app shell starts it. The queue is built per set of
+ * collaborators (a change of restaurant builds a new one and stops the old one) and keeps running
+ * while no screen watches it. The start decision can be refreshed by writing to it (sign-out,
+ * saving a printer), so that it is taken afresh.
  */
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
@@ -9,6 +11,7 @@ import { boxStoreProvider } from '../../../core/platform/platform_providers';
 import { AppSessionStatus } from '../../../core/session/app_session';
 import { appSessionProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
+import { serviceAtom } from '../../../lib/service_atom';
 import { roomOrdersRepositoryProvider } from '../../orders/data/room_orders_repository';
 import { printerSettingsRepositoryProvider } from '../../settings/data/printer_settings_repository';
 import { printerServiceProvider } from '../../settings/application/printer_service_providers';
@@ -17,23 +20,19 @@ import type { PrinterQueuedJob } from '../domain/printer_queued_job';
 import { printCoordinatorServiceProvider } from './print_coordinator_service';
 import { PrinterJobQueueService } from './printer_job_queue_service';
 
-// One holder per store: the service it last built, disposed when a new one replaces it.
-const queueHolderAtom = atom(() => ({ current: null as PrinterJobQueueService | null }));
-
-export const printerJobQueueServiceProvider = atom((get) => {
-  const holder = get(queueHolderAtom);
-  const service = new PrinterJobQueueService({
-    settings: get(printerSettingsRepositoryProvider),
-    printer: get(printerServiceProvider),
-    deviceIds: get(localDeviceIdStoreProvider),
-    tickets: get(roomOrdersRepositoryProvider),
-    coordinator: get(printCoordinatorServiceProvider),
-    boxes: get(boxStoreProvider),
-  });
-  holder.current?.dispose();
-  holder.current = service;
-  return service;
-});
+export const printerJobQueueServiceProvider = serviceAtom(
+  (get) =>
+    new PrinterJobQueueService({
+      settings: get(printerSettingsRepositoryProvider),
+      printer: get(printerServiceProvider),
+      deviceIds: get(localDeviceIdStoreProvider),
+      tickets: get(roomOrdersRepositoryProvider),
+      coordinator: get(printCoordinatorServiceProvider),
+      boxes: get(boxStoreProvider),
+    }),
+  (service) => service.dispose(),
+  'printerJobQueueServiceProvider',
+);
 
 export const printerQueuedJobsProvider = streamAtom<PrinterQueuedJob[]>((get) => {
   const session = valueOrUndefined(get(appSessionProvider));
@@ -68,13 +67,9 @@ export const printerJobQueueShouldBootstrapProvider = atom(
   (get, set) => set(shouldBootstrapVersion, get(shouldBootstrapVersion) + 1),
 );
 
-const bootstrapVersion = atom(0);
-
-/** Reading it starts the queue, without waiting; a start that fails is tried again by the next use. */
-export const printerJobQueueBootstrapProvider = atom(
-  (get): void => {
-    get(bootstrapVersion);
-    void get(printerJobQueueServiceProvider).ensureStarted().catch(() => undefined);
-  },
-  (get, set) => set(bootstrapVersion, get(bootstrapVersion) + 1),
-);
+/** Writing it starts the queue, without waiting; a start that fails is tried again by the next use. */
+export const printerJobQueueBootstrapProvider = atom(null, (get) => {
+  get(printerJobQueueServiceProvider)
+    .ensureStarted()
+    .catch((error: unknown) => console.warn('[PrinterJobQueue] The print queue did not start; its next use starts it.', error));
+});

@@ -3,7 +3,16 @@ import { testLine } from '../../orders/domain/room_order_test_fixtures';
 import { buildOrderSyncStatuses } from './order_sync_statuses';
 import { markLineAsSentForPrintedJob, normalizePrintPayloadForIdempotency } from './print_idempotency';
 import { PrintJob, type PrintJobFields } from './print_job';
-import { shouldAutoRetryPrintJob, shouldCancelStaleUnprintedPrintJob } from './print_job_retention';
+import {
+  autoRetryFactsOfJob,
+  autoRetryFactsOfRecord,
+  awaitsScheduledRetry,
+  hasAutoRetryAttemptsLeft,
+  isAutoRetryable,
+  isLastAutoRetryAttempt,
+  shouldAutoRetryPrintJob,
+  shouldCancelStaleUnprintedPrintJob,
+} from './print_job_retention';
 import { PrinterQueuedJob, sortQueuedJobs } from './printer_queued_job';
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
@@ -73,6 +82,43 @@ describe('retention rules', () => {
     ['claimed', job({ status: 'claimed' }), false],
     ['scheduled later', job({ scheduledAt: new Date(NOW.getTime() + 1000) }), false],
   ])('auto retry: %s', (_l, j, expected) => expect(shouldAutoRetryPrintJob(j, NOW)).toBe(expected));
+
+  it.each([
+    [0, true, false],
+    [1, true, false],
+    [2, true, true],
+    [3, false, true],
+  ])('after %i attempts: attempts left %s, the next automatic one is the last %s', (attempts, left, last) => {
+    expect([hasAutoRetryAttemptsLeft(attempts), isLastAutoRetryAttempt(attempts)]).toEqual([left, last]);
+  });
+
+  const record = (f: Record<string, unknown>) => PrinterQueuedJob.fromMap({ id: 'j', createdAt: NOW.toISOString(), ...f }, '', NOW);
+  it.each([
+    ['failed, 2 attempts', job({ status: 'failed', retryCount: 2 }), record({ status: 'failed', attempts: 2 }), true],
+    ['failed, 3 attempts', job({ status: 'failed', retryCount: 3 }), record({ status: 'failed', attempts: 3 }), false],
+    ['failed 7201 s', job({ status: 'failed', createdAt: ago(7_201_000) }), record({ status: 'failed', createdAt: ago(7_201_000).toISOString() }), false],
+    ['uncertain', job({ status: 'failed', lastError: '[delivery_uncertain] x' }), record({ status: 'failed', lastMessage: '[delivery_uncertain] x' }), false],
+    ['printed', job({ status: 'printed' }), record({ status: 'sent' }), false],
+    ['scheduled later', job({ scheduledAt: new Date(NOW.getTime() + 1000) }), record({ scheduledAt: new Date(NOW.getTime() + 1000).toISOString() }), false],
+    ['due pending', job({ scheduledAt: ago(1000) }), record({ scheduledAt: ago(1000).toISOString() }), true],
+  ])('automatic pass, job and record alike: %s', (_l, j, r, expected) => {
+    expect(isAutoRetryable(autoRetryFactsOfJob(j), NOW)).toBe(expected);
+    expect(isAutoRetryable(autoRetryFactsOfRecord(r), NOW)).toBe(expected);
+  });
+
+  it('a claimed job is not retried, while its record, recorded as pending, is', () => {
+    expect(isAutoRetryable(autoRetryFactsOfJob(job({ status: 'claimed' })), NOW)).toBe(false);
+    expect(isAutoRetryable(autoRetryFactsOfRecord(record({ status: 'pending' })), NOW)).toBe(true);
+  });
+
+  const later = new Date(NOW.getTime() + 600_000).toISOString();
+  it.each([
+    ['pending, 2 attempts, later', record({ attempts: 2, scheduledAt: later }), true],
+    ['pending, 3 attempts, later', record({ attempts: 3, scheduledAt: later }), false],
+    ['failed, later', record({ status: 'failed', scheduledAt: later }), false],
+    ['pending, due', record({ scheduledAt: ago(1000).toISOString() }), false],
+    ['pending, not scheduled', record({}), false],
+  ])('the retry timer waits for: %s', (_l, r, expected) => expect(awaitsScheduledRetry(autoRetryFactsOfRecord(r), NOW)).toBe(expected));
 });
 
 describe('send marks of a printed job', () => {

@@ -1,0 +1,69 @@
+/**
+ * What the parts of one device's print queue share: the collaborators it is built with, its clock,
+ * its log, its box, and the steps one part asks of another. The service is the one that wires them.
+ */
+import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
+import type { Box, BoxStore } from '../../../platform/boxes';
+import type { RoomTableState } from '../../orders/domain/room_table_state';
+import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
+import type { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
+import type { PrintJob } from '../domain/print_job';
+import type { PrintCoordinatorService } from './print_coordinator_service';
+
+export type Bytes = Uint8Array | readonly number[];
+
+export type QueuePrinterSettingsSource = { fetch(): Promise<PrinterSettings> };
+export type QueuePrinterTransport = {
+  sendBytesToPrinter(bytes: Bytes, config: PrinterConfig, role: PrinterRole, successMessage?: string | null): Promise<PrinterConnectionTestResult>;
+  sendDocumentToPrinter(
+    config: PrinterConfig,
+    document: PrintableTicketDocument,
+    role: PrinterRole,
+    successMessage?: string | null,
+  ): Promise<PrinterConnectionTestResult>;
+  canPrintEmbeddedLocally(config: PrinterConfig): Promise<boolean>;
+  ensureEmbeddedHostBinding(config: PrinterConfig, role: PrinterRole): Promise<PrinterConfig>;
+};
+export type QueueDeviceIds = { getOrCreateDeviceId(): Promise<string> };
+/** What the queue needs of the ticket repository to mark printed lines as sent. */
+export type QueueTicketAccess = {
+  /** The stored ticket, or null when there is none. */
+  readTable(tableId: string): Promise<RoomTableState | null>;
+  updateTable(actionKey: string, tableId: string, mutator: (t: RoomTableState) => RoomTableState): Promise<RoomTableState>;
+};
+
+export type PrinterJobQueueDeps = {
+  settings: QueuePrinterSettingsSource;
+  printer: QueuePrinterTransport;
+  deviceIds: QueueDeviceIds;
+  tickets: QueueTicketAccess;
+  coordinator: PrintCoordinatorService;
+  boxes: BoxStore;
+  now?: () => Date;
+  log?: (message: string, error: unknown) => void;
+};
+
+export type AttemptOptions = { automatic?: boolean };
+export type RetryScheduleOptions = { runSoon?: boolean };
+
+export type QueueContext = {
+  readonly deps: PrinterJobQueueDeps;
+  now(): Date;
+  log(message: string, error: unknown): void;
+  /** The queue's box while it is open, else null: projection, pruning and reads then do nothing. */
+  readonly openBox: Box | null;
+  readonly disposed: boolean;
+  ensureStarted(): Promise<void>;
+  /** Projects one print job into the box. */
+  project(job: PrintJob): Promise<void>;
+  /** Projects every listed print job, after cancelling the stale ones, and re-arms the retry timer. */
+  synchronize(jobs: readonly PrintJob[]): Promise<void>;
+  /** The one attempt of a job in flight on this device, started when there is none. */
+  attempt(printJobId: string, options?: AttemptOptions): Promise<PrinterConnectionTestResult>;
+  refreshRetrySchedule(options?: RetryScheduleOptions): void;
+};
+
+export const queueResult = (success: boolean, message: string, code: string | null, attempts: number) =>
+  new PrinterConnectionTestResult(success, message, code, attempts);
+
+export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,0 +1,79 @@
+/**
+ * The projection of the shared print jobs into this device's box: one local record per job, the
+ * record a screen shows, rewritten only when it changed.
+ */
+import type { PrintJob } from '../domain/print_job';
+import { autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
+import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
+import { isMap, type QueueContext } from './printer_job_queue_context';
+import type { QueueReconciliation } from './printer_job_queue_reconciliation';
+import type { QueueRetention } from './printer_job_queue_retention';
+
+const trimmedOrNull = (v: unknown) => {
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  return t === '' ? null : t;
+};
+
+export class QueueProjection {
+  constructor(
+    private readonly q: QueueContext,
+    private readonly reconciliation: QueueReconciliation,
+    private readonly retention: QueueRetention,
+  ) {}
+
+  async synchronizeProjectedJobs(jobs: readonly PrintJob[]): Promise<void> {
+    await this.retention.cancelStaleUnprintedJobs(jobs);
+    for (const job of jobs) await this.syncProjectionForPrintJob(job);
+    const now = this.q.now();
+    const runSoon = jobs.some((j) => j.status === 'pending' && isAutoRetryable(autoRetryFactsOfJob(j), now) && (j.claimedBy ?? '').trim() === '');
+    this.q.refreshRetrySchedule({ runSoon });
+  }
+
+  async syncProjectionForPrintJob(job: PrintJob): Promise<void> {
+    const box = this.q.openBox;
+    if (!box) return;
+    const id = job.printJobId;
+    const role = readQueuedRole(job.payload.role);
+    if (job.status === 'printed' && box.containsKey(HIDDEN_SENT_PREFIX + id)) {
+      await this.reconciliation.markPrintedSourceLinesAsSent(job, role);
+      if (box.isOpen && box.containsKey(id)) await box.delete(id);
+      return;
+    }
+    if (job.status === 'cancelled') {
+      if (box.containsKey(id)) await box.delete(id);
+      return;
+    }
+    const p = job.payload;
+    const printed = job.status === 'printed';
+    const record = new PrinterQueuedJob({
+      id,
+      role,
+      bytesBase64: p.bytesBase64 === undefined || p.bytesBase64 === null ? '' : String(p.bytesBase64),
+      document: readQueuedDocument(p.document),
+      deviceId: job.claimedBy,
+      tableId: trimmedOrNull(p.tableId),
+      ticketLabel: trimmedOrNull(p.ticketLabel),
+      ticketKind: trimmedOrNull(p.ticketKind),
+      createdAt: job.createdAt,
+      updatedAt: job.updatedAt,
+      scheduledAt: job.effectiveScheduledAt,
+      attempts: job.retryCount,
+      status: printed ? 'sent' : job.status === 'failed' ? 'failed' : 'pending',
+      sourceLineIds: normalizeSourceLineIds(p.sourceLineIds),
+      successMessage: trimmedOrNull(p.successMessage),
+      lastMessage: printed ? (p.successMessage === undefined || p.successMessage === null ? 'Ticket imprime.' : String(p.successMessage)) : job.lastError,
+    });
+    if (printed) await this.reconciliation.markPrintedSourceLinesAsSent(job, role);
+    if (!box.isOpen) return;
+    const map = record.toMap();
+    const stored = box.get(id);
+    if (isMap(stored)) {
+      try {
+        if (JSON.stringify(stored) === JSON.stringify(map)) return;
+      } catch {
+        // An entry that does not encode is rewritten.
+      }
+    }
+    await box.put(id, map);
+  }
+}
