@@ -2,9 +2,11 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PushNotificationService } from '../core/notifications/push_notification_service';
 import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
-import { printerJobQueueBootstrapProvider, printerJobQueueShouldBootstrapProvider } from '../features/sync/application/printer_job_queue_providers';
 import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
 import { goTo } from './router';
+
+/** The print queue's code is fetched when it is about to start, after the shell is on screen. */
+const printQueue = () => import('../features/sync/application/printer_job_queue_providers');
 
 /** The innermost gate around the routes; it shows its child unchanged. */
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
@@ -17,8 +19,8 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
     const b = new AppLifecycleBootstrap(
       {
         wakeLock: store.get(deviceProvider).wakeLock,
-        shouldStartPrintQueue: () => store.get(printerJobQueueShouldBootstrapProvider),
-        startPrintQueue: () => store.get(printerJobQueueBootstrapProvider),
+        shouldStartPrintQueue: async () => store.get((await printQueue()).printerJobQueueShouldBootstrapProvider),
+        startPrintQueue: () => void printQueue().then((m) => store.get(m.printerJobQueueBootstrapProvider)),
         startPush: async (rid, uid) => {
           const service = new PushNotificationService(store.get(messagingProvider), store.get(firestoreProvider), goTo);
           await service.initialize(rid, uid);
