@@ -209,6 +209,19 @@ async function dismissMessage(page: Page): Promise<void> {
   await page.getByRole('status').waitFor({ state: 'detached' });
 }
 
+/** Taps the control, once any message that lies over it has been swiped away. */
+async function tap(page: Page, testId: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await dismissMessage(page);
+    try {
+      await page.getByTestId(testId).click({ timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+    }
+  }
+}
+
 async function openTable(page: Page, tableId: string): Promise<void> {
   await page.getByRole('tab', { name: 'Salle' }).click();
   await page.getByTestId('tables-page').waitFor();
@@ -421,10 +434,9 @@ async function envoyerSends(page: Page, repository: RoomOrdersRepository, clocks
       `r${r}_3`,
       { timeout: WAIT_MS, polling: 'raf' },
     );
-    await dismissMessage(page);
     const barIndex = clocks.bar.last.length;
     const kitchenIndex = clocks.kitchen.last.length;
-    await page.getByTestId('order-send').click();
+    await tap(page, 'order-send');
     const tapped = await lastTap(page, 'order-send');
     const wait = i === 0 ? FIRST_SEND_WAIT_MS : WAIT_MS;
     await Promise.all([closedWithin(clocks.bar.closed, barIndex, 'the bar printer', wait), closedWithin(clocks.kitchen.closed, kitchenIndex, 'the kitchen printer', wait)]);
@@ -455,11 +467,11 @@ async function linesAtoB(a: Page, b: Page): Promise<number[]> {
   await watchLines(b);
   for (let i = 0; i < SENDS + WARM_UP; i++) {
     const seen = await b.evaluate(() => window.__bench.changes.length);
-    await a.getByTestId('order-add').click();
+    await tap(a, 'order-add');
     await a.getByTestId('article-picker-page').waitFor();
     await a.getByTestId(`article-picker-category-${DRINK.category}`).click();
     await a.getByTestId(`article-picker-card-${DRINK.category}-${DRINK.id}`).getByTestId('article-picker-stepper-plus').click();
-    await a.getByTestId('article-picker-add').click();
+    await tap(a, 'article-picker-add');
     const tapped = await lastTap(a, 'article-picker-add');
     await b.waitForFunction((n) => window.__bench.changes.length > n, seen, { timeout: WAIT_MS, polling: 20 });
     const shown = await b.evaluate((n) => window.__bench.changes[n]!.at, seen);
