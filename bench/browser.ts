@@ -170,7 +170,7 @@ async function newContext(browser: Browser, storageState?: Awaited<ReturnType<Br
   return context;
 }
 
-type ColdLoad = { tabBarMs: number; jsBytes: number; jsFiles: number; encodings: string[] };
+type ColdLoad = { tabBarMs: number; jsBytes: number; jsFiles: number; jsDoneMs: number; encodings: string[] };
 
 async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, throttled: boolean): Promise<ColdLoad> {
   const context = await newContext(browser, state);
@@ -194,7 +194,12 @@ async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= at,
       );
-      return { tabBarMs: at, jsBytes: scripts.reduce((sum, e) => sum + e.transferSize, 0), jsFiles: scripts.length };
+      return {
+        tabBarMs: at,
+        jsBytes: scripts.reduce((sum, e) => sum + e.transferSize, 0),
+        jsFiles: scripts.length,
+        jsDoneMs: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+      };
     });
     return { ...figures, encodings: [...encodings] };
   } finally {
@@ -555,6 +560,7 @@ async function main(): Promise<void> {
     console.log(`Cold load of a signed-in device, navigation start → tab bar shown (median of ${LOADS})`);
     line('loopback', ms(median(loads.loopback.map((l) => l.tabBarMs))));
     line('20 Mbit/s, 20 ms RTT, CPU ×4', ms(throttled), `target ≤ ${TARGETS.throttledColdLoadMs} ms: ${verdict(throttled <= TARGETS.throttledColdLoadMs)}`);
+    line('  of which until its last JavaScript byte', ms(median(loads.throttled.map((l) => l.jsDoneMs))));
     line(`JavaScript transferred before the tab bar (${jsFiles} file(s))`, kb(jsBytes), `target ≤ ${TARGETS.jsBeforeTabBarBytes / 1024} KB: ${verdict(jsBytes <= TARGETS.jsBeforeTabBarBytes)}`);
     line('  Content-Encoding of the scripts', encodings);
 
