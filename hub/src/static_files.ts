@@ -80,7 +80,7 @@ export function acceptedEncodings(header: string | undefined): Map<Encoding, num
       // A quality that cannot be read refuses the encoding rather than guessing it.
       if (/^q=/i.test(param)) q = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/i.test(param) ? Number(param.slice(2)) : 0;
     }
-    named.set(token.toLowerCase(), Number.isFinite(q) ? q : 0);
+    named.set(token.toLowerCase(), q);
   }
   const accepted = new Map<Encoding, number>();
   for (const { encoding } of PRECOMPRESSED) {
