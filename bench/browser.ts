@@ -106,7 +106,7 @@ function bundleSizes(): void {
 
 // ---- pages ---------------------------------------------------------------------------------------
 
-type Marks = { tabBarAt?: number; taps: { id: string; at: number }[]; changes: { at: number; text: string }[] };
+type Marks = { startupAt?: number; tabBarAt?: number; taps: { id: string; at: number }[]; changes: { at: number; text: string }[] };
 declare global {
   interface Window {
     __bench: Marks;
@@ -122,6 +122,7 @@ function installMarks(): void {
   const marks: Marks = { taps: [], changes: [] };
   window.__bench = marks;
   const observer = new MutationObserver(() => {
+    if (marks.startupAt === undefined && (document.body?.textContent ?? '').includes('Demarrage de Nuvak Restaurants')) marks.startupAt = performance.now();
     if (marks.tabBarAt !== undefined || document.querySelectorAll('[role="tab"]').length === 0) return;
     marks.tabBarAt = -1;
     requestAnimationFrame(() => (marks.tabBarAt = performance.now()));
@@ -170,7 +171,7 @@ async function newContext(browser: Browser, storageState?: Awaited<ReturnType<Br
   return context;
 }
 
-type ColdLoad = { tabBarMs: number; jsBytes: number; jsFiles: number; jsDoneMs: number; encodings: string[] };
+type ColdLoad = { tabBarMs: number; startupMs: number; entryMs: number; jsBytes: number; jsFiles: number; encodings: string[] };
 
 async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, throttled: boolean): Promise<ColdLoad> {
   const context = await newContext(browser, state);
@@ -198,7 +199,9 @@ async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType
         tabBarMs: at,
         jsBytes: scripts.reduce((sum, e) => sum + e.transferSize, 0),
         jsFiles: scripts.length,
-        jsDoneMs: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+        startupMs: window.__bench.startupAt ?? NaN,
+        // The largest script is the entry: the shell's own code.
+        entryMs: [...scripts].sort((x, y) => y.encodedBodySize - x.encodedBodySize)[0]?.responseEnd ?? NaN,
       };
     });
     return { ...figures, encodings: [...encodings] };
@@ -560,7 +563,8 @@ async function main(): Promise<void> {
     console.log(`Cold load of a signed-in device, navigation start → tab bar shown (median of ${LOADS})`);
     line('loopback', ms(median(loads.loopback.map((l) => l.tabBarMs))));
     line('20 Mbit/s, 20 ms RTT, CPU ×4', ms(throttled), `target ≤ ${TARGETS.throttledColdLoadMs} ms: ${verdict(throttled <= TARGETS.throttledColdLoadMs)}`);
-    line('  of which until its last JavaScript byte', ms(median(loads.throttled.map((l) => l.jsDoneMs))));
+    line('  the entry script received', ms(median(loads.throttled.map((l) => l.entryMs))));
+    line('  the start-up screen shown', ms(median(loads.throttled.map((l) => l.startupMs))));
     line(`JavaScript transferred before the tab bar (${jsFiles} file(s))`, kb(jsBytes), `target ≤ ${TARGETS.jsBeforeTabBarBytes / 1024} KB: ${verdict(jsBytes <= TARGETS.jsBeforeTabBarBytes)}`);
     line('  Content-Encoding of the scripts', encodings);
 
