@@ -23,7 +23,7 @@ const pkg = (name) => ({ paths: [name], groups: [`${name}/**`] });
 const rule = (message, { groups = [], paths = [] }) => ({ message, groups, paths });
 
 const noHub = rule('client code must not import hub code; share wire types through protocol/.', {
-  groups: ['**/hub/src', '**/hub/src/**', '**/hub/test/**', '**/hub/bench/**'],
+  groups: ['**/hub/src', '**/hub/src/**', '**/hub/test/**', '**/bench/**'],
 });
 const noClient = rule('this code must not import client code; share wire types through protocol/.', {
   groups: ['**/client/src', '**/client/src/**', '**/client/test/**'],
@@ -79,6 +79,7 @@ const clientLayers = [
 const importDirections = [
   { files: ['client/**'], rules: restrict(noHub) },
   { files: ['client/src/**'], ignores: testFiles, rules: restrict(noHub, noServerModules) },
+  { files: ['client/sw/**'], rules: restrict(noHub, noServerModules) },
   ...clientLayers.flatMap(({ files, rules }) => [
     { files, rules: restrict(noHub, ...rules) },
     { files, ignores: testFiles, rules: restrict(noHub, noServerModules, ...rules) },
@@ -101,9 +102,9 @@ export default defineConfig(
       ],
     },
   },
-  { ignores: ['client/src/**'], languageOptions: { globals: { ...globals.node } } },
+  { ignores: ['client/src/**', 'client/sw/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['client/src/**'], languageOptions: { globals: { ...globals.browser } } },
-  { files: ['client/public/sw.js'], languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } } },
+  { files: ['client/sw/**'], languageOptions: { globals: { ...globals.serviceworker } } },
   {
     files: ['client/src/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

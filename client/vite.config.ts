@@ -1,19 +1,87 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist/client', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** Text files the hub may send compressed; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.webmanifest', '.txt', '.map']);
+/** Below this, a compressed copy saves less than the headers it costs. */
+const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every text file of the build, for the hub to send to the
+ * browsers that take them: compressed once at the highest levels, never per request.
+ */
+function precompress(): Plugin {
+  let dir = outDir;
+  return {
+    name: 'belvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      dir = config.build.outDir;
+    },
+    closeBundle: {
+      // After the service worker has been written, so that it is compressed too.
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.has(extname(f)));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < MIN_BYTES) return;
+            const body = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzipped(body, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < body.length) await writeFile(`${file}.br`, br);
+            if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers it once the tab bar shows, so that precaching never slows the first load.
+      injectRegister: false,
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,webmanifest}'],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.BELVANE_APP_VERSION ?? pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BELVANE_APP_BUILD ?? '1'),
   },
   resolve: { alias: { '@protocol': fileURLToPath(new URL('../protocol/src', import.meta.url)) } },
-  build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true },
+  build: { outDir, emptyOutDir: true },
   server: { proxy: { '/ws': { target: 'ws://127.0.0.1:8080', ws: true }, '/api': 'http://127.0.0.1:8080' } },
 });

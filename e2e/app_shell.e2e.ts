@@ -51,6 +51,11 @@ test('a tablet reloaded while the hub is down opens the shell from its cache, an
   try {
     await tablet.reload();
     await tablet.getByRole('tab', { name: 'Reserv.' }).waitFor();
+    // Each tab's code is fetched when first shown: it comes from what the worker kept.
+    await tablet.getByRole('tab', { name: 'Salle' }).click();
+    await tablet.getByTestId('tables-page').waitFor();
+    await tablet.getByRole('tab', { name: 'Regl.' }).click();
+    await tablet.getByTestId('settings-page').waitFor();
   } finally {
     await env.hub.restart();
   }

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { BrowserStartError, launchBrowser } from './support/browser';
 import { repoRoot } from './support/paths';
 
 function findE2eFiles(dir: string): string[] {
@@ -20,6 +21,16 @@ const files = requested.length > 0 ? requested : findE2eFiles(join(repoRoot, 'e2
 if (files.length === 0) {
   console.log('No end-to-end tests found (e2e/**/*.e2e.ts): nothing to run.');
   process.exit(0);
+}
+
+// Without a browser every test would fail the same way, and each file's clean-up after it: one
+// start here says it once.
+try {
+  await (await launchBrowser()).close();
+} catch (error) {
+  if (!(error instanceof BrowserStartError)) throw error;
+  console.error(`The end-to-end tests cannot run: ${error.message}`);
+  process.exit(1);
 }
 
 const concurrency = Number(process.env.E2E_CONCURRENCY ?? '2');

@@ -35,11 +35,6 @@ function forgetCacheAtSignOut(auth: HubAuth): void {
   });
 }
 
-// The page must start while the hub that serves it is down.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.error('The offline page cache is not available', e));
-}
-
 document.title = APP_TITLE;
 const root = createRoot(document.getElementById('root')!);
 

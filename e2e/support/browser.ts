@@ -12,23 +12,37 @@ const launchArgs = [
   '--disable-sync',
 ];
 
-/** `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+export const CHROMIUM_MISSING = 'chromium was not found on PATH (on Debian: apt-get install -y chromium), or set CHROMIUM_PATH';
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on PATH, else null. */
+export function locateChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (dir === '') continue;
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (executable(candidate)) return candidate;
     }
   }
-  throw new Error('chromium was not found on PATH (on Debian: apt-get install -y chromium), or set CHROMIUM_PATH');
+  return null;
+}
+
+/** A browser that could not be started: one message that says which and why. */
+export class BrowserStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrowserStartError';
+  }
 }
 
 export interface LaunchOptions {
@@ -40,12 +54,20 @@ export interface LaunchOptions {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: options.headless ?? true,
-    args: [...launchArgs, ...(options.extraArgs ?? [])],
-    ...(options.slowMo === undefined ? {} : { slowMo: options.slowMo }),
-  });
+  const executablePath = locateChromium();
+  if (executablePath === null) throw new BrowserStartError(CHROMIUM_MISSING);
+  try {
+    return await chromium.launch({
+      executablePath,
+      headless: options.headless ?? true,
+      args: [...launchArgs, ...(options.extraArgs ?? [])],
+      ...(options.slowMo === undefined ? {} : { slowMo: options.slowMo }),
+    });
+  } catch (error) {
+    // Playwright's own text runs to pages of call log; its first line says what went wrong.
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+    throw new BrowserStartError(`chromium (${executablePath}) did not start: ${reason}`);
+  }
 }
 
 /** One device: a browser context has its own storage (IndexedDB, local storage, cookies). */

@@ -49,19 +49,82 @@ function isInside(root: string, file: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
-async function regularFile(file: string): Promise<{ size: number } | null> {
+async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const s = await stat(file);
-    return s.isFile() ? { size: s.size } : null;
+    return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
+/** The encodings the build writes beside a file (`x.js.br`, `x.js.gz`), in the order the hub prefers them. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
+
+/**
+ * The quality the browser gives each encoding in `Accept-Encoding` (`br;q=0.8, gzip`); an
+ * encoding it does not name is refused, unless `*` covers it.
+ */
+export function acceptedEncodings(header: string | undefined): Map<Encoding, number> {
+  const named = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.split(';').map((p) => p.trim());
+    if (token === '') continue;
+    let q = 1;
+    for (const param of params) {
+      // A quality that cannot be read refuses the encoding rather than guessing it.
+      if (/^q=/i.test(param)) q = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/i.test(param) ? Number(param.slice(2)) : 0;
+    }
+    named.set(token.toLowerCase(), q);
+  }
+  const accepted = new Map<Encoding, number>();
+  for (const { encoding } of PRECOMPRESSED) {
+    const q = named.get(encoding) ?? named.get('*') ?? 0;
+    if (q > 0) accepted.set(encoding, q);
+  }
+  return accepted;
+}
+
+type Variant = { file: string; size: number; encoding: Encoding | null };
+
+/**
+ * The copy of `file` to send: a precompressed one when the browser takes its encoding and it is
+ * at least as new as the file itself (a stale copy would serve an older build), else the file.
+ */
+async function chooseVariant(root: string, file: string, size: number, mtimeMs: number, accepted: Map<Encoding, number>): Promise<{ chosen: Variant; varies: boolean }> {
+  let chosen: Variant = { file, size, encoding: null };
+  let best = 0;
+  let varies = false;
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    const candidate = file + suffix;
+    let real: string;
+    try {
+      real = await realpath(candidate);
+    } catch {
+      continue;
+    }
+    const info = isInside(root, real) ? await regularFile(real) : null;
+    if (!info || info.mtimeMs < mtimeMs) continue;
+    varies = true;
+    const q = accepted.get(encoding) ?? 0;
+    if (q > best) {
+      best = q;
+      chosen = { file: real, size: info.size, encoding };
+    }
+  }
+  return { chosen, varies };
+}
+
 /**
  * Serves the built client. Unknown paths without a file extension get index.html, because they
  * are routes of the single-page app; unknown files are 404 so that a missing asset is not
- * mistaken for a page.
+ * mistaken for a page. Compression is only ever the build's own precompressed copies: nothing is
+ * compressed on the fly, and the database and relay connections, served elsewhere, never are.
  */
 export function createStaticHandler(staticDir: string | undefined): (req: IncomingMessage, res: ServerResponse) => void {
   let root: string | null = null;
@@ -122,9 +185,13 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
       return;
     }
     const immutable = relative(root, real).split(sep)[0] === 'assets';
+    const { chosen, varies } = await chooseVariant(root, real, info.size, info.mtimeMs, acceptedEncodings(req.headers['accept-encoding']));
     res.writeHead(200, {
       'Content-Type': contentTypeOf(real),
-      'Content-Length': String(info.size),
+      'Content-Length': String(chosen.size),
+      ...(chosen.encoding === null ? {} : { 'Content-Encoding': chosen.encoding }),
+      // A cache between the hub and the browser must not hand brotli to a browser that asked for gzip.
+      ...(varies ? { Vary: 'Accept-Encoding' } : {}),
       // Vite puts content hashes in the names of assets/, so only those may be kept.
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
@@ -133,7 +200,7 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
       res.end();
       return;
     }
-    const stream = createReadStream(real);
+    const stream = createReadStream(chosen.file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

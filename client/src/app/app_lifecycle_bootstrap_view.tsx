@@ -2,13 +2,11 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PushNotificationService } from '../core/notifications/push_notification_service';
 import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
-import {
-  printerJobQueueBootstrapProvider,
-  printerJobQueueServiceProvider,
-  printerJobQueueShouldBootstrapProvider,
-} from '../features/sync/application/printer_job_queue_providers';
 import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
 import { goTo } from './router';
+
+/** The print queue's code is fetched when it is about to start, after the shell is on screen. */
+const printQueue = () => import('../features/sync/application/printer_job_queue_providers');
 
 /** The innermost gate around the routes; it shows its child unchanged. */
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
@@ -18,11 +16,21 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
   ids.current = { restaurantId, userId };
 
   useEffect(() => {
+    let disposed = false;
+    let stopFollowingQueue: (() => void) | null = null;
     const b = new AppLifecycleBootstrap(
       {
         wakeLock: store.get(deviceProvider).wakeLock,
-        shouldStartPrintQueue: () => store.get(printerJobQueueShouldBootstrapProvider),
-        startPrintQueue: () => store.set(printerJobQueueBootstrapProvider),
+        shouldStartPrintQueue: async () => store.get((await printQueue()).printerJobQueueShouldBootstrapProvider),
+        startPrintQueue: () =>
+          void printQueue().then(
+            (m) => {
+              store.set(m.printerJobQueueBootstrapProvider);
+              // Followed while the shell is shown, so that a change of restaurant stops the old queue at once.
+              if (!disposed && stopFollowingQueue === null) stopFollowingQueue = store.sub(m.printerJobQueueServiceProvider, () => undefined);
+            },
+            (e: unknown) => console.debug('[AppLifecycleBootstrap] the print queue could not be loaded', e),
+          ),
         startPush: async (rid, uid) => {
           const service = new PushNotificationService(store.get(messagingProvider), store.get(firestoreProvider), goTo);
           await service.initialize(rid, uid);
@@ -33,8 +41,6 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
       ids.current.userId,
     );
     bootstrap.current = b;
-    // Followed while the shell is shown, so that a change of restaurant stops the old queue at once.
-    const stopFollowingQueue = store.sub(printerJobQueueServiceProvider, () => undefined);
     const onVisibility = () => b.onLifecycleChange(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
     // After the first frame has been drawn.
@@ -42,8 +48,9 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onVisibility);
+      disposed = true;
       b.dispose();
-      stopFollowingQueue();
+      stopFollowingQueue?.();
       bootstrap.current = null;
     };
   }, [store]);

@@ -4,7 +4,6 @@
  */
 import Logout from '@mui/icons-material/Logout';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -19,15 +18,19 @@ import { authRepositoryProvider } from '../features/auth/application/auth_provid
 import { authorizationServiceProvider } from '../features/auth/application/permission_providers';
 import { PendingAccessRequestGate } from '../features/auth/presentation/gates/pending_access_request_gate';
 import { UserDeviceSessionGate } from '../features/auth/presentation/gates/user_device_session_gate';
-import { LoginPage } from '../features/auth/presentation/pages/login_page';
-import { RestaurantOnboardingPage } from '../features/auth/presentation/pages/restaurant_onboarding_page';
-import { UnauthorizedAccountPage } from '../features/auth/presentation/pages/unauthorized_account_page';
 import { appAutoUpdateBootstrapProvider } from '../features/settings/application/app_update_providers';
 import { currentAppVersionStatusProvider } from '../features/settings/application/app_version_providers';
-import { AppUpdateRequiredPage } from '../features/settings/presentation/pages/app_update_required_page';
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
+import { LazyPageHost, lazyPage } from './lazy_page';
+import { PageLoading } from './page_loading';
 import { appRouter, type AppRouter } from './router';
 import { AppTheme } from './theme';
+
+// A signed-in device needs none of these to reach its tab bar: they are fetched when shown.
+const LoginPage = lazyPage(() => import('../features/auth/presentation/pages/login_page'), (m) => m.LoginPage);
+const RestaurantOnboardingPage = lazyPage(() => import('../features/auth/presentation/pages/restaurant_onboarding_page'), (m) => m.RestaurantOnboardingPage);
+const UnauthorizedAccountPage = lazyPage(() => import('../features/auth/presentation/pages/unauthorized_account_page'), (m) => m.UnauthorizedAccountPage);
+const AppUpdateRequiredPage = lazyPage(() => import('../features/settings/presentation/pages/app_update_required_page'), (m) => m.AppUpdateRequiredPage);
 
 export const APP_TITLE = 'Belvane POS';
 
@@ -98,11 +101,7 @@ export function BelvaneApp() {
   const authorization = useAtomValue(authorizationServiceProvider);
   let screen: ReactNode;
   if (session.state === 'loading') {
-    screen = (
-      <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Chargement" />
-      </div>
-    );
+    screen = <PageLoading />;
   } else if (session.state === 'error') {
     screen = <SessionErrorScreen error={session.error} />;
   } else if (session.value.status === AppSessionStatus.signedOut) {
@@ -114,5 +113,9 @@ export function BelvaneApp() {
   } else {
     screen = <AppShellGates session={session.value} />;
   }
-  return <Frame>{screen}</Frame>;
+  return (
+    <Frame>
+      <LazyPageHost fill="screen">{screen}</LazyPageHost>
+    </Frame>
+  );
 }

@@ -1,17 +1,24 @@
 /**
  * The tab routes. Every routed page sits inside the tab shell; pages pushed on
  * `appRootNavigatorKey` cover it. There is no redirect apart from the start on "/".
+ *
+ * Each tab's page is fetched when it is first shown, so that a device's first load carries only
+ * the shell; the tables tab, where service happens, is fetched as soon as the tab bar shows.
  */
 import { atom } from 'jotai';
+import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { AppScaffold } from '../core/widgets/app_scaffold';
-import { DeliveryPage } from '../features/delivery/presentation/pages/delivery_page';
 import { openRoomTablesProvider } from '../features/orders/application/room_order_providers';
-import { OrdersPage } from '../features/orders/presentation/pages/orders_page';
-import { ReservationsPage } from '../features/reservations/presentation/pages/reservations_page';
-import { SettingsPage } from '../features/settings/presentation/pages/settings_page';
-import { TablesPage } from '../features/tables/presentation/pages/tables_page';
-import { TakeawayPage } from '../features/takeaway/presentation/pages/takeaway_page';
+import { LazyPageHost, lazyPage } from './lazy_page';
+import { keepPageOffline } from './offline_page';
+
+const ReservationsPage = lazyPage(() => import('../features/reservations/presentation/pages/reservations_page'), (m) => m.ReservationsPage);
+const TablesPage = lazyPage(() => import('../features/tables/presentation/pages/tables_page'), (m) => m.TablesPage);
+const TakeawayPage = lazyPage(() => import('../features/takeaway/presentation/pages/takeaway_page'), (m) => m.TakeawayPage);
+const DeliveryPage = lazyPage(() => import('../features/delivery/presentation/pages/delivery_page'), (m) => m.DeliveryPage);
+const OrdersPage = lazyPage(() => import('../features/orders/presentation/pages/orders_page'), (m) => m.OrdersPage);
+const SettingsPage = lazyPage(() => import('../features/settings/presentation/pages/settings_page'), (m) => m.SettingsPage);
 
 export const INITIAL_LOCATION = '/reservations';
 
@@ -21,9 +28,16 @@ export const hasPendingRoomLinesProvider = atom((get) => get(openRoomTablesProvi
 function ShellRoute() {
   const location = useLocation();
   const navigate = useNavigate();
+  useEffect(() => {
+    // The tab bar shows: the waiters' tab comes next, then every file is kept for offline starts.
+    void TablesPage.preload();
+    keepPageOffline();
+  }, []);
   return (
     <AppScaffold location={location.pathname} go={(path) => void navigate(path, { replace: true })} pendingRoomLines={hasPendingRoomLinesProvider}>
-      <Outlet />
+      <LazyPageHost>
+        <Outlet />
+      </LazyPageHost>
     </AppScaffold>
   );
 }

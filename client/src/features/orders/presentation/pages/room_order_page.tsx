@@ -39,7 +39,7 @@ import type { RoomTableState } from '../../domain/room_table_state';
 import { ActionBar, type ActionBarActions } from '../action_bar';
 import { OrderLineCard } from '../order_line_card';
 import { showCoversSheet } from '../widgets/order_option_sheets';
-import { openRoomOrderCatalogPage } from './room_order_catalog_page';
+import type { RoomOrderCatalogPageProps, RoomOrderCatalogPageResult } from './room_order_catalog_page';
 import {
   orderControllerAtom,
   orderFinalReceiptGuardAtom,
@@ -202,6 +202,14 @@ function TicketMissing({ onBack }: { onBack: () => void }) {
       </div>
     </div>
   );
+}
+
+/** The article picker's code is fetched the first time it opens, not with the order screen. */
+async function openRoomOrderCatalogPage(props: RoomOrderCatalogPageProps): Promise<RoomOrderCatalogPageResult> {
+  const picker = await import('./room_order_catalog_page').catch(() => {
+    throw new Error('Le choix des articles n a pas pu etre charge. Verifiez la connexion au hub.');
+  });
+  return picker.openRoomOrderCatalogPage(props);
 }
 
 export function RoomOrderPage({ tableId }: { tableId: string }) {

@@ -1,0 +1,628 @@
+/**
+ * The app as the staff meet it: headless chromium against a hub process on 127.0.0.1 and two TCP
+ * listeners there standing in for the bar and kitchen printers. It prints figures with their
+ * targets; it never fails on a figure.
+ *
+ * - cold load of a signed-in device, navigation start → tab bar shown, on loopback and with
+ *   20 Mbit/s, 20 ms RTT and a 4× slower CPU (DevTools throttling), median of 5;
+ * - bytes of JavaScript transferred before the tab bar shows;
+ * - "Envoyer" tapped on a ticket of 3 lines → last byte at both listeners, beside two raw relay
+ *   sends to the same listeners measured in the same run;
+ * - a line added on device A ("Ajouter" tapped in the article picker) → shown on device B;
+ * - the same two latencies after a month of service (40 open tickets, 3,000 closed over 30 days,
+ *   9,000 print jobs), and the start of a print queue on that store.
+ *
+ *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5)
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Socket } from 'node:net';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { RELAY_WS_PATH } from '@protocol/relay';
+import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
+import { MemoryBoxStore } from '../client/src/platform/boxes/index';
+import { FakeChannels } from '../client/src/platform/channels/index';
+import { doc, writeBatch } from '../client/src/platform/docdb/index';
+import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
+import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
+import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
+import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
+import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
+import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
+import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
+import { PrinterService } from '../client/src/features/settings/application/printer_service';
+import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
+import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
+import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
+import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
+import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
+import { LeaseService } from '../client/src/features/sync/data/lease_service';
+import { PrintJob } from '../client/src/features/sync/domain/print_job';
+import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { launchBrowser } from '../e2e/support/browser';
+import { startFakePrinter, type FakePrinter } from '../e2e/support/fake_printer';
+import { startHubProcess, type HubProcess } from '../e2e/support/hub';
+import { repoRoot } from '../e2e/support/paths';
+import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from '../e2e/support/restaurant_setup';
+import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
+
+const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
+const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
+const WARM_UP = 3;
+const OWNER = 'bench@example.com';
+const VIEWPORT = { width: 1280, height: 800 };
+const WAIT_MS = 30_000;
+
+const TARGETS = {
+  jsBeforeTabBarBytes: 250 * 1024,
+  throttledColdLoadMs: 1500,
+  sendP95Ms: 100,
+  lineP95Ms: 100,
+};
+
+const MONTH = { openTickets: 40, closedTickets: 3000, printJobs: 9000, days: 30 };
+
+// ---- figures -----------------------------------------------------------------------------------
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+const median = (values: readonly number[]) => percentile(values, 50);
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+function line(label: string, value: string, target = ''): void {
+  console.log(`  ${label.padEnd(56)} ${value}${target === '' ? '' : `   ${target}`}`);
+}
+
+/** Sizes of the built JavaScript, as the hub could send it. */
+function bundleSizes(): void {
+  const dir = join(repoRoot, 'dist', 'client');
+  const files = (readdirSync(dir, { recursive: true }) as string[])
+    .map((f) => join(dir, f))
+    .filter((f) => f.endsWith('.js') && statSync(f).isFile());
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  let largest = { name: '', raw: 0 };
+  for (const file of files) {
+    const body = readFileSync(file);
+    raw += body.length;
+    gz += gzipSync(body, { level: 9 }).length;
+    br += brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    if (body.length > largest.raw) largest = { name: relative(dir, file), raw: body.length };
+  }
+  console.log(`Built client: ${files.length} JavaScript file(s)`);
+  line('all JavaScript, raw / gzip / brotli', `${kb(raw)} / ${kb(gz).trim()} / ${kb(br).trim()}`);
+  line(`largest file (${largest.name})`, kb(largest.raw));
+}
+
+// ---- pages ---------------------------------------------------------------------------------------
+
+type Marks = { startupAt?: number; tabBarAt?: number; taps: { id: string; at: number }[]; changes: { at: number; text: string }[] };
+declare global {
+  interface Window {
+    __bench: Marks;
+  }
+}
+
+/**
+ * In every page: when the tab bar is first painted (the frame after its tabs appear), and the
+ * moment of every tap, under each test id around its target. Dates are wall-clock milliseconds, the one
+ * clock the pages and this process share.
+ */
+function installMarks(): void {
+  const marks: Marks = { taps: [], changes: [] };
+  window.__bench = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.startupAt === undefined && (document.body?.textContent ?? '').includes('Demarrage de Nuvak Restaurants')) marks.startupAt = performance.now();
+    if (marks.tabBarAt !== undefined || document.querySelectorAll('[role="tab"]').length === 0) return;
+    marks.tabBarAt = -1;
+    requestAnimationFrame(() => (marks.tabBarAt = performance.now()));
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const at = Date.now();
+      for (let el = e.target instanceof Element ? e.target : null; el !== null; el = el.parentElement) {
+        const id = el.getAttribute('data-testid');
+        if (id !== null) marks.taps.push({ id, at });
+      }
+    },
+    { capture: true },
+  );
+}
+
+/** From now on, every change of the order's lines on this page (a new line, a quantity), with its date. */
+async function watchLines(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marks = window.__bench;
+    marks.changes = [];
+    // No named helper in here: the bundler would wrap it in a function the page does not have.
+    let last = document.querySelector('[data-testid="room-order-lines"]')?.textContent ?? '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="room-order-lines"]')?.textContent ?? '';
+      if (text === last) return;
+      last = text;
+      marks.changes.push({ at: Date.now(), text });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function lastTap(page: Page, id: string): Promise<number> {
+  const at = await page.evaluate((testId) => [...window.__bench.taps].reverse().find((t) => t.id === testId)?.at, id);
+  if (at === undefined) throw new Error(`no tap on ${id} was seen by the page`);
+  return at;
+}
+
+async function newContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...(storageState ? { storageState } : {}) });
+  context.setDefaultTimeout(WAIT_MS);
+  await context.addInitScript(installMarks);
+  return context;
+}
+
+type ColdLoad = { tabBarMs: number; startupMs: number; entryMs: number; jsBytes: number; jsFiles: number; encodings: string[] };
+
+async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, throttled: boolean): Promise<ColdLoad> {
+  const context = await newContext(browser, state);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const encodings = new Set<string>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') encodings.add(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none');
+    });
+    if (throttled) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 20e6 / 8, uploadThroughput: 20e6 / 8 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window.__bench?.tabBarAt ?? -1) >= 0, null, { timeout: WAIT_MS, polling: 50 });
+    const figures = await page.evaluate(() => {
+      const at = window.__bench.tabBarAt!;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= at,
+      );
+      return {
+        tabBarMs: at,
+        jsBytes: scripts.reduce((sum, e) => sum + e.transferSize, 0),
+        jsFiles: scripts.length,
+        startupMs: window.__bench.startupAt ?? NaN,
+        // The largest script is the entry: the shell's own code.
+        entryMs: [...scripts].sort((x, y) => y.encodedBodySize - x.encodedBodySize)[0]?.responseEnd ?? NaN,
+      };
+    });
+    return { ...figures, encodings: [...encodings] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The message of the last send would lie over "Envoyer" for seconds; a waiter swipes it away. */
+async function dismissMessage(page: Page): Promise<void> {
+  if ((await page.getByRole('status').count()) === 0) return;
+  await page.keyboard.press('Escape');
+  await page.getByRole('status').waitFor({ state: 'detached' });
+}
+
+/** Taps the control, once any message that lies over it has been swiped away. */
+async function tap(page: Page, testId: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await dismissMessage(page);
+    try {
+      await page.getByTestId(testId).click({ timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+    }
+  }
+}
+
+async function openTable(page: Page, tableId: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Salle' }).click();
+  await page.getByTestId('tables-page').waitFor();
+  await page.getByTestId(`table-button-${tableId}`).dblclick();
+  await page.getByTestId('room-order-page').waitFor();
+}
+
+async function leaveTable(page: Page): Promise<void> {
+  await page.getByTestId('room-order-back').click();
+  await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
+}
+
+// ---- printers and the relay ---------------------------------------------------------------------
+
+/** The wall-clock date of the last byte of every connection, by connection index. */
+function lastByteClock() {
+  const last: number[] = [];
+  const closed: Promise<void>[] = [];
+  const onConnection = (socket: Socket) => {
+    const index = last.length;
+    last.push(NaN);
+    socket.on('data', () => (last[index] = Date.now()));
+    closed.push(new Promise((r) => socket.once('close', () => r())));
+  };
+  return { last, closed, onConnection };
+}
+
+type Clock = ReturnType<typeof lastByteClock>;
+
+/** Two raw relay sends at once, one to each listener, from a Node client with the owner's session. */
+async function rawRelaySends(hub: HubProcess, owner: Device, rid: string, printers: { bar: FakePrinter; kitchen: FakePrinter }, clocks: { bar: Clock; kitchen: Clock }): Promise<number[]> {
+  const net = new RelayNet({
+    getIdToken: () => owner.auth.getIdToken(),
+    getRestaurantId: () => rid,
+    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
+    httpBase: hub.url,
+    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
+  });
+  const transport = new PrinterNetworkService(net, new FakeChannels());
+  const bytes = new Uint8Array(600).fill(0x41);
+  const times: number[] = [];
+  for (let i = 0; i < SENDS + WARM_UP; i++) {
+    const barIndex = clocks.bar.last.length;
+    const kitchenIndex = clocks.kitchen.last.length;
+    const start = Date.now();
+    const results = await Promise.all([
+      transport.sendRawBytes(bytes, '127.0.0.1', printers.bar.port, 1),
+      transport.sendRawBytes(bytes, '127.0.0.1', printers.kitchen.port, 1),
+    ]);
+    for (const r of results) if (!r.success) throw new Error(`raw relay send failed: ${r.message}`);
+    await Promise.all([clocks.bar.closed[barIndex], clocks.kitchen.closed[kitchenIndex]]);
+    if (i >= WARM_UP) times.push(Math.max(clocks.bar.last[barIndex]!, clocks.kitchen.last[kitchenIndex]!) - start);
+  }
+  return times;
+}
+
+// ---- tickets ------------------------------------------------------------------------------------
+
+const SEND_TABLE = 'bench_send';
+const LINES_TABLE = 'bench_lines';
+
+function openTicket(id: string, number: number, lines: RoomOrderLine[]): RoomTableState {
+  const now = new Date();
+  return new RoomTableState({
+    id,
+    label: `Table ${number}`,
+    displayNumber: number,
+    continuousNumber: number,
+    dailyNumber: number,
+    sessionKind: 'room',
+    covers: 2,
+    isOpen: true,
+    lines,
+    openedAt: now,
+    updatedAt: now,
+  });
+}
+
+/** A ticket of three lines still to send: two for the bar, one for the kitchen. */
+function threeLines(round: number): RoomOrderLine[] {
+  const l = (n: number, a: typeof DRINK, quantity: number) =>
+    new RoomOrderLine({ id: `r${round}_${n}`, itemId: a.id, categoryId: a.category, name: a.name, quantity, unitPrice: a.price, printerRoles: a.printerRoles });
+  return [l(1, DRINK, 2), l(2, DRINK, 1), l(3, DISH, 1)];
+}
+
+function tickets(owner: Device, rid: string): RoomOrdersRepository {
+  return new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner.db, rid, owner.uid), new LeaseService(owner.db, rid));
+}
+
+/** What a month of service leaves in the store: the store never deletes a ticket or a job. */
+async function seedMonth(owner: Device, rid: string, printers: { bar: FakePrinter; kitchen: FakePrinter }): Promise<void> {
+  const now = Date.now();
+  const day = 24 * 3600 * 1000;
+  const at = (i: number, n: number) => new Date(now - MONTH.days * day + Math.floor(((i + 0.5) / n) * MONTH.days * day));
+  const docs: { path: string[]; data: Record<string, unknown> }[] = [];
+  const sentLine = (t: number, n: number, a: typeof DRINK) =>
+    new RoomOrderLine({
+      id: `m${t}_${n}`,
+      itemId: a.id,
+      categoryId: a.category,
+      name: a.name,
+      quantity: 1,
+      unitPrice: a.price,
+      printerRoles: a.printerRoles,
+      sendStatus: a.printerRoles.includes('bar') ? 'sentBar' : 'sentKitchen',
+    });
+  for (let i = 0; i < MONTH.openTickets; i++) {
+    const t = openTicket(`month_open_${i}`, 100 + i, [sentLine(i, 1, DRINK), sentLine(i, 2, DISH), sentLine(i, 3, DRINK)]);
+    docs.push({ path: ['room_orders', t.id], data: t.toMap() });
+  }
+  for (let i = 0; i < MONTH.closedTickets; i++) {
+    const when = at(i, MONTH.closedTickets);
+    const t = new RoomTableState({
+      id: `month_closed_${i}`,
+      label: `Table ${1 + (i % 30)}`,
+      displayNumber: 1 + (i % 30),
+      continuousNumber: 1000 + i,
+      dailyNumber: 1 + (i % 100),
+      sessionKind: i % 4 === 0 ? 'takeaway' : 'room',
+      covers: 2,
+      isOpen: false,
+      isClosed: true,
+      isPaid: true,
+      lines: [sentLine(i, 1, DRINK), sentLine(i, 2, DISH), sentLine(i, 3, DRINK)],
+      openedAt: new Date(when.getTime() - 3600_000),
+      updatedAt: when,
+      closedAt: when,
+      paidAt: when,
+    });
+    docs.push({ path: ['room_orders', t.id], data: t.toMap() });
+  }
+  const bytesBase64 = Buffer.alloc(600, 0x41).toString('base64');
+  for (let i = 0; i < MONTH.printJobs; i++) {
+    const when = at(i, MONTH.printJobs);
+    const role = i % 2 === 0 ? 'bar' : 'cuisine';
+    const printer = role === 'bar' ? printers.bar : printers.kitchen;
+    const tableId = `month_closed_${Math.floor(i / 3)}`;
+    const job = new PrintJob({
+      printJobId: `month_job_${i}`,
+      orderId: tableId,
+      targetPrinterId: `lan::127.0.0.1:${printer.port}::${role}`,
+      type: role === 'bar' ? 'bar' : 'cuisine',
+      payloadHash: `${i.toString(16).padStart(16, '0')}`,
+      idempotencyKey: `print::${role}::${tableId}::${role}::month${i}`,
+      status: 'printed',
+      retryCount: 0,
+      createdAt: when,
+      updatedAt: when,
+      claimedBy: 'month-device',
+      claimedAt: when,
+      printedAt: when,
+      payload: { role, bytesBase64, tableId, ticketLabel: 'Table', connectionType: 'lan', printerIp: '127.0.0.1', printerPort: printer.port, sourceLineIds: [`m${i}_1`] },
+    });
+    docs.push({ path: ['print_jobs', job.printJobId], data: { ...job.toMap(), restaurantId: rid } });
+  }
+  for (let i = 0; i < docs.length; i += 100) {
+    const batch = writeBatch(owner.db);
+    for (const d of docs.slice(i, i + 100)) batch.set(doc(owner.db, 'restaurants', rid, ...(d.path as [string, string])), d.data as Record<string, never>);
+    await batch.commit();
+  }
+}
+
+/** A tablet's print queue as the app builds it, started on the store as it is. */
+async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promise<number> {
+  const boxes = new MemoryBoxStore();
+  const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
+  const settings = new PrinterSettingsRepository(owner.db, rid);
+  const net = new RelayNet({
+    getIdToken: () => owner.auth.getIdToken(),
+    getRestaurantId: () => rid,
+    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
+    httpBase: hub.url,
+    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
+  });
+  const channels = new FakeChannels();
+  const printer = new PrinterService({
+    repository: () => settings,
+    discovery: new PrinterDiscoveryService(net),
+    embedded: new EmbeddedPrinterService(channels),
+    deviceIdStore: deviceIds,
+    network: new PrinterNetworkService(net, channels),
+    testTicketBuilder: new PrinterTestTicketBuilder(),
+  });
+  const coordinator = new PrintCoordinatorService(new FirestorePrintJobStore(owner.db, rid), () => deviceIds.getOrCreateDeviceId());
+  const queue = new PrinterJobQueueService({ settings, printer, deviceIds, tickets: tickets(owner, rid), coordinator, boxes });
+  const start = performance.now();
+  try {
+    await queue.ensureStarted();
+    return performance.now() - start;
+  } finally {
+    queue.dispose();
+  }
+}
+
+// ---- the two measures of the waiter's wait ------------------------------------------------------
+
+/** The first send after a page opens waits for the page's print queue to start: it gets this long. */
+const FIRST_SEND_WAIT_MS = 300_000;
+
+type Sends = { first: number; times: number[] };
+
+async function envoyerSends(page: Page, repository: RoomOrdersRepository, clocks: { bar: Clock; kitchen: Clock }, round: { next: number }): Promise<Sends> {
+  const times: number[] = [];
+  let first = NaN;
+  for (let i = 0; i < SENDS + WARM_UP; i++) {
+    const r = round.next++;
+    await repository.updateTable('bench_next_round', SEND_TABLE, (t) => t.copyWith({ lines: threeLines(r) }));
+    await page.waitForFunction(
+      (id) =>
+        document.querySelector('[data-testid="order-send"]')?.getAttribute('data-send-count') === '3' &&
+        document.querySelector(`[data-testid="order-line-main-${id}"]`) !== null,
+      `r${r}_3`,
+      { timeout: WAIT_MS, polling: 'raf' },
+    );
+    const barIndex = clocks.bar.last.length;
+    const kitchenIndex = clocks.kitchen.last.length;
+    await tap(page, 'order-send');
+    const tapped = await lastTap(page, 'order-send');
+    const wait = i === 0 ? FIRST_SEND_WAIT_MS : WAIT_MS;
+    await Promise.all([closedWithin(clocks.bar.closed, barIndex, 'the bar printer', wait), closedWithin(clocks.kitchen.closed, kitchenIndex, 'the kitchen printer', wait)]);
+    const took = Math.max(clocks.bar.last[barIndex]!, clocks.kitchen.last[kitchenIndex]!) - tapped;
+    if (i === 0) first = took;
+    if (i >= WARM_UP) times.push(took);
+    // The next ticket is written once this one is marked sent, as a waiter's next order would be.
+    await page.waitForFunction(() => document.querySelector('[data-testid="section-toSend"]') === null, null, { timeout: WAIT_MS, polling: 50 });
+    await dismissMessage(page);
+  }
+  return { first, times };
+}
+
+/** Waits for connection `index` to open and close; a send that never arrives ends the run. */
+async function closedWithin(closed: Promise<void>[], index: number, what: string, waitMs: number): Promise<void> {
+  const started = Date.now();
+  while (closed[index] === undefined) {
+    if (Date.now() - started > waitMs) throw new Error(`nothing reached ${what} within ${waitMs} ms`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([closed[index], new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} was never closed`)), waitMs)))]);
+  clearTimeout(timer);
+}
+
+async function linesAtoB(a: Page, b: Page): Promise<number[]> {
+  const times: number[] = [];
+  await watchLines(b);
+  for (let i = 0; i < SENDS + WARM_UP; i++) {
+    const seen = await b.evaluate(() => window.__bench.changes.length);
+    await tap(a, 'order-add');
+    await a.getByTestId('article-picker-page').waitFor();
+    await a.getByTestId(`article-picker-category-${DRINK.category}`).click();
+    await a.getByTestId(`article-picker-card-${DRINK.category}-${DRINK.id}`).getByTestId('article-picker-stepper-plus').click();
+    await tap(a, 'article-picker-add');
+    const tapped = await lastTap(a, 'article-picker-add');
+    await b.waitForFunction((n) => window.__bench.changes.length > n, seen, { timeout: WAIT_MS, polling: 20 });
+    const shown = await b.evaluate((n) => window.__bench.changes[n]!.at, seen);
+    await a.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+    if (i >= WARM_UP) times.push(shown - tapped);
+  }
+  return times;
+}
+
+type Service = { send: Sends; lines: number[] };
+
+async function measureService(
+  browser: Browser,
+  url: string,
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  repository: RoomOrdersRepository,
+  clocks: { bar: Clock; kitchen: Clock },
+  round: { next: number },
+): Promise<Service> {
+  const contextA = await newContext(browser, state);
+  const contextB = await newContext(browser, state);
+  try {
+    const a = await contextA.newPage();
+    const b = await contextB.newPage();
+    await Promise.all([a.goto(url), b.goto(url)]);
+    await Promise.all([a.getByRole('tab', { name: 'Salle' }).waitFor(), b.getByRole('tab', { name: 'Salle' }).waitFor()]);
+    // The print queue starts a little after the tab bar; "Envoyer" before that would wait for it.
+    await a.waitForTimeout(2500);
+    await openTable(a, SEND_TABLE);
+    const send = await envoyerSends(a, repository, clocks, round);
+    await leaveTable(a);
+    await Promise.all([openTable(a, LINES_TABLE), openTable(b, LINES_TABLE)]);
+    const lines = await linesAtoB(a, b);
+    return { send, lines };
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  bundleSizes();
+  const clocks = { bar: lastByteClock(), kitchen: lastByteClock() };
+  const bar = await startFakePrinter({ onConnection: clocks.bar.onConnection });
+  const kitchen = await startFakePrinter({ onConnection: clocks.kitchen.onConnection });
+  const hub = await startHubProcess({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
+  let browser: Browser | undefined;
+  let owner: Device | undefined;
+  try {
+    browser = await launchBrowser();
+    // The owner's tablet signs in once and creates the restaurant; every later page starts signed in.
+    const setup = await newContext(browser);
+    const first = await setup.newPage();
+    await first.goto(hub.url);
+    await devSignIn(first, OWNER, 'Banc');
+    await createRestaurant(first, 'Banc d essai');
+    const state = await setup.storageState();
+    await setup.close();
+
+    owner = await connectDevice(hub.url, OWNER);
+    const rid = await activeRestaurantOf(owner);
+    await configurePrinters(owner, rid, { bar, cuisine: kitchen });
+    await writeCatalog(owner, rid);
+    const repository = tickets(owner, rid);
+    await repository.updateTable('open_table', SEND_TABLE, () => openTicket(SEND_TABLE, 1, []));
+    await repository.updateTable('open_table', LINES_TABLE, () => openTicket(LINES_TABLE, 2, []));
+
+    const loads: { loopback: ColdLoad[]; throttled: ColdLoad[] } = { loopback: [], throttled: [] };
+    await coldLoad(browser, hub.url, state, false); // the hub's own first reads of the files
+    for (let i = 0; i < LOADS; i++) loads.loopback.push(await coldLoad(browser, hub.url, state, false));
+    for (let i = 0; i < LOADS; i++) loads.throttled.push(await coldLoad(browser, hub.url, state, true));
+
+    const jsBytes = median(loads.loopback.map((l) => l.jsBytes));
+    const jsFiles = median(loads.loopback.map((l) => l.jsFiles));
+    const encodings = [...new Set(loads.loopback.flatMap((l) => l.encodings))].join(', ');
+    const throttled = median(loads.throttled.map((l) => l.tabBarMs));
+    console.log('');
+    console.log(`Cold load of a signed-in device, navigation start → tab bar shown (median of ${LOADS})`);
+    line('loopback', ms(median(loads.loopback.map((l) => l.tabBarMs))));
+    line('20 Mbit/s, 20 ms RTT, CPU ×4', ms(throttled), `target ≤ ${TARGETS.throttledColdLoadMs} ms: ${verdict(throttled <= TARGETS.throttledColdLoadMs)}`);
+    line('  the entry script received', ms(median(loads.throttled.map((l) => l.entryMs))));
+    line('  the start-up screen shown', ms(median(loads.throttled.map((l) => l.startupMs))));
+    line(`JavaScript transferred before the tab bar (${jsFiles} file(s))`, kb(jsBytes), `target ≤ ${TARGETS.jsBeforeTabBarBytes / 1024} KB: ${verdict(jsBytes <= TARGETS.jsBeforeTabBarBytes)}`);
+    line('  Content-Encoding of the scripts', encodings);
+
+    const report = (title: string, s: Service, raw: number[]) => {
+      const sendP95 = percentile(s.send.times, 95);
+      const rawP95 = percentile(raw, 95);
+      const lineP95 = percentile(s.lines, 95);
+      console.log('');
+      console.log(title);
+      line('first "Envoyer" after the page opened (queue start)', ms(s.send.first));
+      line('"Envoyer" (3 lines) → last byte at both printers, p50', ms(percentile(s.send.times, 50)));
+      line('"Envoyer" (3 lines) → last byte at both printers, p95', ms(sendP95), `target < ${TARGETS.sendP95Ms} ms: ${verdict(sendP95 < TARGETS.sendP95Ms)}`);
+      line('raw relay send to both printers, p50', ms(percentile(raw, 50)));
+      line('raw relay send to both printers, p95', ms(rawP95));
+      line('"Envoyer" p95 / raw relay p95', `${(sendP95 / rawP95).toFixed(1).padStart(7)} ×`);
+      line('line added on device A → shown on device B, p50', ms(percentile(s.lines, 50)));
+      line('line added on device A → shown on device B, p95', ms(lineP95), `target < ${TARGETS.lineP95Ms} ms: ${verdict(lineP95 < TARGETS.lineP95Ms)}`);
+    };
+
+    const round = { next: 0 };
+    const empty = await measureService(browser, hub.url, state, repository, clocks, round);
+    const rawEmpty = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
+    report(`Empty restaurant (${SENDS} sends, ${SENDS} lines)`, empty, rawEmpty);
+    const queueEmpty = median([await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid)]);
+
+    const seedStart = performance.now();
+    await seedMonth(owner, rid, { bar, kitchen });
+    const seedMs = performance.now() - seedStart;
+    const queueMonth = median([await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid)]);
+    console.log('');
+    console.log('Print queue start, the app\'s queue in a Node client (median of 3)');
+    line('empty restaurant', ms(queueEmpty));
+    line(`after a month of service (${MONTH.printJobs} print jobs)`, ms(queueMonth), `${(queueMonth / queueEmpty).toFixed(1)} × the empty figure`);
+
+    const month = await measureService(browser, hub.url, state, repository, clocks, round);
+    const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
+    report(
+      `After a month of service (${MONTH.openTickets} open tickets, ${MONTH.closedTickets} closed over ${MONTH.days} days, ${MONTH.printJobs} print jobs; seeded in ${(seedMs / 1000).toFixed(1)} s)`,
+      month,
+      rawMonth,
+    );
+    console.log('');
+    const growth = (name: string, before: number[], after: number[]) =>
+      line(`${name}, p95 month / empty`, `${(percentile(after, 95) / percentile(before, 95)).toFixed(2).padStart(7)} ×`);
+    growth('"Envoyer"', empty.send.times, month.send.times);
+    growth('line A → B', empty.lines, month.lines);
+    line('first "Envoyer" after opening, month / empty', `${(month.send.first / empty.send.first).toFixed(2).padStart(7)} ×`);
+    console.log('');
+    console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  } finally {
+    if (owner) await closeDevice(owner);
+    await browser?.close();
+    await hub.stop();
+    await bar.close();
+    await kitchen.close();
+  }
+}
+
+await main();
