@@ -1,7 +1,7 @@
 import { deepOrange, deepPurple, orange, red } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 
-export const AppColors = {
+const AppColors = {
   primary: '#0F5C2E',
   secondary: '#C62828',
   background: '#F6F7F9',

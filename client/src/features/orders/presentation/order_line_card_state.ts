@@ -33,8 +33,8 @@ export type LineCardState = {
 const CORRECTIONS = new Set(['productCancellation', 'supplementAddition', 'supplementRemoval']);
 
 /**
- * The card's colours travel in its state as values, which the state's own checks read; they are
- * the theme's tones of the same meaning (attention, progress, neutral) and the card's own.
+ * The card's colours, carried in its state as values that the state's checks read back; they
+ * match the theme's attention, progress and neutral tones.
  */
 const LINE_CARD_COLORS = {
   correctionFill: '#FFF4E5',
