@@ -3,6 +3,7 @@
  * never navigate to each other; a new session value switches the screen.
  */
 import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -56,8 +57,8 @@ function SessionErrorScreen({ error }: { error: unknown }) {
   const repository = useAtomValue(authRepositoryProvider);
   const text = String(error);
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ margin: 24, maxWidth: 560, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ margin: '24px', maxWidth: 560, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography data-testid="session-error">Erreur Firebase/Auth : {text}</Typography>
         {isPermissionDeniedText(text) && (
           <>
@@ -69,8 +70,8 @@ function SessionErrorScreen({ error }: { error: unknown }) {
             </Button>
           </>
         )}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 

@@ -3,6 +3,7 @@
  * fails or hangs, or an uncaught error before the start has completed, ends on an error screen
  * that shows the error as selectable text, so a failed start never ends on a blank page.
  */
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -73,24 +74,30 @@ export async function bootstrapApplication(steps: readonly StartupStep[], log?: 
   startupCompleted = true;
 }
 
+/**
+ * The start-up screens are drawn before the app's frame, and so outside its theme: their own
+ * colours, in one place.
+ */
+const STARTUP_COLORS = { error: '#C62828', errorFill: '#FDECEA' } as const;
+
 export function StartupLoadingApp() {
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
       <CircularProgress />
-      <p style={{ marginTop: 20, textAlign: 'center' }}>Demarrage de Nuvak Restaurants...</p>
-    </div>
+      <Box component="p" sx={{ marginTop: '20px', textAlign: 'center' }}>Demarrage de Nuvak Restaurants...</Box>
+    </Box>
   );
 }
 
 export function StartupErrorApp({ error }: { error: unknown }) {
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif', padding: 16 }}>
-      <div style={{ maxWidth: 720, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-        <ErrorOutline sx={{ fontSize: 44, color: '#C62828' }} />
-        <h1 style={{ fontSize: 22, fontWeight: 700, textAlign: 'center', margin: 0 }}>Nuvak Restaurants ne peut pas demarrer</h1>
-        <p style={{ textAlign: 'center', margin: 0 }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif', padding: '16px' }}>
+      <Box sx={{ maxWidth: 720, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <ErrorOutline sx={{ fontSize: 44, color: STARTUP_COLORS.error }} />
+        <Box component="h1" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', margin: 0 }}>Nuvak Restaurants ne peut pas demarrer</Box>
+        <Box component="p" sx={{ textAlign: 'center', margin: 0 }}>
           Le navigateur a rencontre une erreur pendant l initialisation. Cette page remplace l ecran blanc pour faciliter le diagnostic.
-        </p>
+        </Box>
         <pre
           data-testid="startup-error"
           style={{
@@ -98,8 +105,8 @@ export function StartupErrorApp({ error }: { error: unknown }) {
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',
             fontFamily: 'monospace',
-            background: '#FDECEA',
-            border: '1px solid #C62828',
+            background: STARTUP_COLORS.errorFill,
+            border: `1px solid ${STARTUP_COLORS.error}`,
             borderRadius: 12,
             padding: 12,
             width: '100%',
@@ -108,8 +115,8 @@ export function StartupErrorApp({ error }: { error: unknown }) {
         >
           {String(error)}
         </pre>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 

@@ -1,6 +1,7 @@
+import { deepOrange, deepPurple, orange, red } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 
-export const AppColors = {
+const AppColors = {
   primary: '#0F5C2E',
   secondary: '#C62828',
   background: '#F6F7F9',
@@ -9,6 +10,82 @@ export const AppColors = {
   muted: '#6B7280',
   border: '#E6E8EC',
 } as const;
+
+/** The quiet greys of chips, captions, grab handles and locked controls. */
+type NeutralTones = {
+  /** Secondary lines on table and takeaway buttons, section headers, a sent correction. */
+  caption: string;
+  /** Text of a neutral chip. */
+  chipText: string;
+  /** Fill of neutral chips, count pills and icon discs. */
+  chip: string;
+  /** The well behind a quantity stepper. */
+  well: string;
+  /** Grab handles of sheets, quiet borders, a locked plus button. */
+  handle: string;
+  /** A locked edit strip. */
+  locked: string;
+};
+
+/** Something waits to be sent: lines and corrections to send. */
+type AttentionTones = { text: string; fill: string; accent: string };
+
+/** Something planned or under way: a scheduled production, a print in progress. */
+type ProgressTones = { text: string; fill: string };
+
+/** The mark of a table: lines still to send, or all sent. */
+type TableStatusTones = { pending: string; clear: string };
+
+/** Print jobs of a ticket that failed or are due. */
+type PrintStatusTones = { failed: string; due: string };
+
+/** The banner of the duplicate sessions of one table number. */
+type DuplicateTones = { fill: string; border: string; icon: string };
+
+/** The order line card's swipe backgrounds, edit strip, plus button and course tag. */
+type LineCardTones = { editSwipe: string; cancelSwipe: string; editStrip: string; plus: string; entree: string };
+
+/** The warm tones of the takeaway tab. */
+type TakeawayTones = {
+  accent: string;
+  accentDark: string;
+  title: string;
+  fill: string;
+  border: string;
+  selected: string;
+  panel: string;
+  paperBorder: string;
+  page: string;
+  failed: string;
+};
+
+/** The article picker and the order option sheets. */
+type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    neutral: NeutralTones;
+    attention: AttentionTones;
+    progress: ProgressTones;
+    tableStatus: TableStatusTones;
+    printStatus: PrintStatusTones;
+    duplicate: DuplicateTones;
+    lineCard: LineCardTones;
+    takeaway: TakeawayTones;
+    picker: PickerTones;
+  }
+  interface PaletteOptions {
+    neutral?: NeutralTones;
+    attention?: AttentionTones;
+    progress?: ProgressTones;
+    tableStatus?: TableStatusTones;
+    printStatus?: PrintStatusTones;
+    duplicate?: DuplicateTones;
+    lineCard?: LineCardTones;
+    takeaway?: TakeawayTones;
+    picker?: PickerTones;
+  }
+}
 
 /** The one light theme of every application frame. */
 export const AppTheme = {
@@ -21,6 +98,26 @@ export const AppTheme = {
       background: { default: AppColors.background, paper: AppColors.surface },
       text: { primary: AppColors.text, secondary: AppColors.muted },
       divider: AppColors.border,
+      neutral: { caption: '#667085', chipText: '#344054', chip: '#F2F4F7', well: '#F3F5F7', handle: '#D0D5DD', locked: '#98A2B3' },
+      attention: { text: '#B54708', fill: '#FFF4E5', accent: '#E8A23A' },
+      progress: { text: '#175CD3', fill: '#EFF8FF' },
+      tableStatus: { pending: AppColors.secondary, clear: AppColors.primary },
+      printStatus: { failed: AppColors.secondary, due: '#B26A00' },
+      duplicate: { fill: '#FFF8E6', border: '#F3D08A', icon: '#B26A00' },
+      lineCard: { editSwipe: orange[500], cancelSwipe: red[500], editStrip: deepPurple[500], plus: '#4CAF50', entree: deepOrange[500] },
+      takeaway: {
+        accent: '#B6531E',
+        accentDark: '#9C4418',
+        title: '#8A4B25',
+        fill: '#F7E3D3',
+        border: '#E6C7AE',
+        selected: '#FFF1E5',
+        panel: '#FFF7F0',
+        paperBorder: '#EBD8C8',
+        page: '#FFFBF7',
+        failed: '#FF5252',
+      },
+      picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
     },
     shape: { borderRadius: 14 },
     components: {

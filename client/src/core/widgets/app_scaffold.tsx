@@ -7,9 +7,12 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import Settings from '@mui/icons-material/Settings';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import { useAtomValue, type Atom } from 'jotai';
 import type { ReactNode } from 'react';
 import { KEEP_MESSAGES_CLEAR } from './snackbar_host';
+import { tint } from './tint';
 
 export type AppTab = { label: string; path: string; icon: ReactNode };
 
@@ -36,18 +39,16 @@ export function indexFromLocation(location: string): number {
   return 0;
 }
 
-const PRIMARY = '#0F5C2E';
-const MUTED = '#6B7280';
-
 function PendingDot({ pending }: { pending: Atom<boolean> }) {
   // Watching only the yes-or-no value: the bar redraws when it flips, not on every ticket change.
   const show = useAtomValue(pending);
   if (!show) return null;
   return (
-    <span
+    <Box
+      component="span"
       data-testid="tables-pending-dot"
       aria-label="Lignes en attente d envoi"
-      style={{ position: 'absolute', top: -2, right: -2, width: 10, height: 10, borderRadius: 5, background: '#C62828' }}
+      sx={{ position: 'absolute', top: -2, right: -2, width: 10, height: 10, borderRadius: '5px', bgcolor: 'tableStatus.pending' }}
     />
   );
 }
@@ -64,9 +65,10 @@ export type AppScaffoldProps = {
 export function AppScaffold({ location, go, pendingRoomLines, children }: AppScaffoldProps) {
   const selected = indexFromLocation(location);
   return (
-    <div style={{ position: 'fixed', inset: 0, background: '#F6F7F9' }}>
-      <main
-        style={{
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default' }}>
+      <Box
+        component="main"
+        sx={{
           position: 'absolute',
           inset: 0,
           padding: 'env(safe-area-inset-top) env(safe-area-inset-right) 0 env(safe-area-inset-left)',
@@ -75,35 +77,36 @@ export function AppScaffold({ location, go, pendingRoomLines, children }: AppSca
         }}
       >
         {children}
-      </main>
-      <nav
+      </Box>
+      <Box
+        component="nav"
         aria-label="Onglets"
         {...KEEP_MESSAGES_CLEAR}
-        style={{
+        sx={{
           position: 'absolute',
           left: 10,
           right: 10,
           // 14 px when the device reports a bottom inset (gesture bar), 10 px otherwise.
           bottom: 'max(10px, min(14px, calc(env(safe-area-inset-bottom, 0px) * 1000)))',
           height: 72,
-          background: '#fff',
-          borderRadius: 22,
+          bgcolor: 'background.paper',
+          borderRadius: '22px',
           display: 'flex',
-          boxShadow: '0 4px 18px rgba(30, 36, 48, 0.10)',
+          boxShadow: (theme) => `0 4px 18px ${alpha(theme.palette.text.primary, 0.1)}`,
           overflow: 'hidden',
         }}
       >
         {APP_TABS.map((tab, index) => {
           const active = index === selected;
-          const color = active ? PRIMARY : MUTED;
           return (
-            <button
+            <Box
+              component="button"
               key={tab.path}
               type="button"
               role="tab"
               aria-selected={active}
               onClick={() => go(tab.path)}
-              style={{
+              sx={{
                 flex: 1,
                 border: 'none',
                 background: 'transparent',
@@ -111,31 +114,32 @@ export function AppScaffold({ location, go, pendingRoomLines, children }: AppSca
                 flexDirection: 'column',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: 4,
-                color,
+                gap: '4px',
+                color: active ? 'primary.main' : 'text.secondary',
                 cursor: 'pointer',
                 font: 'inherit',
               }}
             >
-              <span
-                style={{
+              <Box
+                component="span"
+                sx={{
                   position: 'relative',
                   display: 'inline-flex',
                   padding: '4px 16px',
-                  borderRadius: 16,
-                  background: active ? 'rgba(15, 92, 46, 0.12)' : 'transparent',
+                  borderRadius: '16px',
+                  bgcolor: active ? tint('primary.main', 0.12) : 'transparent',
                 }}
               >
-                <span style={{ position: 'relative', display: 'inline-flex' }}>
+                <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
                   {tab.icon}
                   {index === 1 && <PendingDot pending={pendingRoomLines} />}
-                </span>
-              </span>
-              <span style={{ fontSize: 11, fontWeight: active ? 700 : 400 }}>{tab.label}</span>
-            </button>
+                </Box>
+              </Box>
+              <Box component="span" sx={{ fontSize: 11, fontWeight: active ? 700 : 400 }}>{tab.label}</Box>
+            </Box>
           );
         })}
-      </nav>
-    </div>
+      </Box>
+    </Box>
   );
 }

@@ -37,7 +37,7 @@ function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; o
         setOpen(false);
         route.pop(undefined);
       }}
-      slotProps={{ paper: { style: { borderRadius: 22 }, ...KEEP_MESSAGES_CLEAR } }}
+      slotProps={{ paper: { sx: { borderRadius: '22px' }, ...KEEP_MESSAGES_CLEAR } }}
     >
       {children}
     </Dialog>
@@ -69,7 +69,7 @@ function SheetRoute<T>({ route, options, children }: { route: RouteHandle<T>; op
       data-route-id={route.id}
       sx={layer === null ? undefined : { zIndex: layer }}
       onClose={() => dismissible && route.pop(undefined)}
-      slotProps={{ paper: { style: { borderTopLeftRadius: 22, borderTopRightRadius: 22, maxHeight: '90vh' }, ...KEEP_MESSAGES_CLEAR } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: '22px', borderTopRightRadius: '22px', maxHeight: '90vh' }, ...KEEP_MESSAGES_CLEAR } }}
     >
       {children}
     </Drawer>

@@ -4,6 +4,7 @@
  * resolves with what the route was popped with (undefined when it was dismissed without a value)
  * once it has closed.
  */
+import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { followUpClicks } from './follow_up_clicks';
 import { nextOpeningRank, routeLayer } from './stacking';
@@ -225,13 +226,13 @@ export function NavigatorOutlet({ navigator }: { navigator: NavigatorKey }) {
         <RouteContext.Provider key={e.id} value={e.handle}>
           <RouteLayerContext.Provider value={routeLayer(i)}>
             {e.kind === 'page' ? (
-              <div
+              <Box
                 data-route-depth={i + 1}
                 data-route-id={e.id}
-                style={{ position: 'fixed', inset: 0, zIndex: routeLayer(i), background: 'var(--page-background, #F6F7F9)', overflow: 'auto' }}
+                sx={{ position: 'fixed', inset: 0, zIndex: routeLayer(i), bgcolor: 'background.default', overflow: 'auto' }}
               >
                 {e.content}
-              </div>
+              </Box>
             ) : (
               e.content
             )}

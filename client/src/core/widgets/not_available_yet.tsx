@@ -1,13 +1,14 @@
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 /** What a screen shows in place of a part of the app that is not in this version. */
 export function NotAvailableYet({ title, testId }: { title: string; testId?: string }) {
   return (
-    <div data-testid={testId} style={{ padding: 24 }}>
+    <Box data-testid={testId} sx={{ padding: '24px' }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ color: 'text.secondary', mt: 1 }}>Cet ecran n est pas encore disponible dans cette version.</Typography>
-    </div>
+    </Box>
   );
 }

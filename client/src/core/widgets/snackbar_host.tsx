@@ -137,7 +137,7 @@ export function SnackbarHost({ navigator = appRootNavigatorKey }: { navigator?: 
       data-testid="message-bar"
       data-placement={placement.edge}
       style={style}
-      slotProps={{ content: { style: { background: '#1E2430', color: '#fff' }, role: 'status' } }}
+      slotProps={{ content: { role: 'status' } }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { dialogButton, openSignInDialog } from './sign_in_dialog';
+import { dialogButton, openSignInDialog, SIGN_IN_COLORS } from './sign_in_dialog';
 
 /** The account the development sign-in is asked for. */
 export type DevAccount = { email: string; displayName: string };
@@ -19,13 +19,13 @@ export function domDevAccountChooser(doc: Document = document): DevAccountChoose
 
       const field = (label: string, type: string, testId: string, autocomplete: string): HTMLInputElement => {
         const wrapper = doc.createElement('label');
-        Object.assign(wrapper.style, { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '13px', color: '#444' });
+        Object.assign(wrapper.style, { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '13px', color: SIGN_IN_COLORS.label });
         wrapper.append(label);
         const input = doc.createElement('input');
         input.type = type;
         input.setAttribute('autocomplete', autocomplete);
         input.setAttribute('data-testid', testId);
-        Object.assign(input.style, { padding: '8px', fontSize: '15px', border: '1px solid #c4c7c5', borderRadius: '6px' });
+        Object.assign(input.style, { padding: '8px', fontSize: '15px', border: `1px solid ${SIGN_IN_COLORS.outline}`, borderRadius: '6px' });
         wrapper.append(input);
         form.append(wrapper);
         return input;
@@ -34,7 +34,7 @@ export function domDevAccountChooser(doc: Document = document): DevAccountChoose
       const name = field('Nom affiche', 'text', 'dev-sign-in-name', 'name');
       const problem = doc.createElement('p');
       problem.setAttribute('role', 'alert');
-      Object.assign(problem.style, { margin: '0', color: '#b3261e', fontSize: '13px', minHeight: '1em' });
+      Object.assign(problem.style, { margin: '0', color: SIGN_IN_COLORS.problem, fontSize: '13px', minHeight: '1em' });
       form.append(problem);
 
       const actions = doc.createElement('div');

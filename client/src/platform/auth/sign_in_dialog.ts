@@ -2,6 +2,18 @@
  * A small modal in plain DOM for the account choice, so that this layer needs no UI toolkit and
  * works before the application has drawn anything.
  */
+/** The sign-in dialogs are drawn outside the app and its theme: their colours, in one place. */
+export const SIGN_IN_COLORS = {
+  backdrop: 'rgba(0,0,0,0.4)',
+  panel: '#fff',
+  shadow: 'rgba(0,0,0,0.25)',
+  accent: '#1a73e8',
+  onAccent: '#fff',
+  outline: '#c4c7c5',
+  label: '#444',
+  problem: '#b3261e',
+} as const;
+
 export type SignInDialog = {
   panel: HTMLDivElement;
   close(): void;
@@ -13,7 +25,7 @@ export function openSignInDialog(doc: Document, title: string, onDismiss: () => 
   Object.assign(backdrop.style, {
     position: 'fixed',
     inset: '0',
-    background: 'rgba(0,0,0,0.4)',
+    background: SIGN_IN_COLORS.backdrop,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -25,12 +37,12 @@ export function openSignInDialog(doc: Document, title: string, onDismiss: () => 
   panel.setAttribute('aria-modal', 'true');
   panel.setAttribute('aria-label', title);
   Object.assign(panel.style, {
-    background: '#fff',
+    background: SIGN_IN_COLORS.panel,
     borderRadius: '12px',
     padding: '24px',
     width: 'min(360px, calc(100vw - 48px))',
     boxSizing: 'border-box',
-    boxShadow: '0 8px 32px rgba(0,0,0,0.25)',
+    boxShadow: `0 8px 32px ${SIGN_IN_COLORS.shadow}`,
     display: 'flex',
     flexDirection: 'column',
     gap: '12px',
@@ -66,9 +78,9 @@ export function dialogButton(doc: Document, label: string, primary: boolean): HT
   Object.assign(button.style, {
     padding: '8px 16px',
     borderRadius: '20px',
-    border: primary ? 'none' : '1px solid #c4c7c5',
-    background: primary ? '#1a73e8' : 'transparent',
-    color: primary ? '#fff' : '#1a73e8',
+    border: primary ? 'none' : `1px solid ${SIGN_IN_COLORS.outline}`,
+    background: primary ? SIGN_IN_COLORS.accent : 'transparent',
+    color: primary ? SIGN_IN_COLORS.onAccent : SIGN_IN_COLORS.accent,
     fontSize: '14px',
     cursor: 'pointer',
   });

@@ -14,6 +14,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -65,7 +66,7 @@ function Action(props: { title: string; testId: string; disabled?: boolean; onCl
   );
   return (
     <Tooltip title={props.title}>
-      <span style={{ flexShrink: 0 }}>{button}</span>
+      <Box component="span" sx={{ flexShrink: 0 }}>{button}</Box>
     </Tooltip>
   );
 }
@@ -181,24 +182,24 @@ export function ActionBar({ ticket, openRoomTables, actions }: { ticket: RoomTab
 
   const chevrons = showChevrons(ticket.sessionKind, width, flags);
   return (
-    <div ref={outerRef} data-testid="order-action-bar" style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, width: '100%' }}>
+    <Box ref={outerRef} data-testid="order-action-bar" sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, width: '100%' }}>
       {chevrons && (
         <IconButton aria-label="Defiler vers la gauche" data-testid="action-bar-left" disabled={!flags.left} onClick={() => scrollBy(-SCROLL_STEP_PX)}>
           <ChevronLeftIcon />
         </IconButton>
       )}
-      <div
+      <Box
         ref={rowRef}
         onScroll={recompute}
-        style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0, scrollbarWidth: 'none', padding: '4px 0' }}
+        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 1, minWidth: 0, scrollbarWidth: 'none', padding: '4px 0' }}
       >
         {buttons}
-      </div>
+      </Box>
       {chevrons && (
         <IconButton aria-label="Defiler vers la droite" data-testid="action-bar-right" disabled={!flags.right} onClick={() => scrollBy(SCROLL_STEP_PX)}>
           <ChevronRightIcon />
         </IconButton>
       )}
-    </div>
+    </Box>
   );
 }

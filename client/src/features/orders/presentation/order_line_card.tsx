@@ -14,16 +14,17 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TuneIcon from '@mui/icons-material/Tune';
 import UndoIcon from '@mui/icons-material/Undo';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
+import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { deepOrange, deepPurple, orange, red } from '@mui/material/colors';
 import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { showModalBottomSheet } from '../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../core/widgets/snackbar_host';
+import { tint } from '../../../core/widgets/tint';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../lib/money';
 import type { RoomOrderLine } from '../domain/room_order_line';
@@ -48,7 +49,7 @@ export type LineDoubleTapAction = 'cancelArticle' | 'markEntree' | 'markSuite';
 export const LINE_FLOW_NOT_AVAILABLE = 'Cette action n est pas encore disponible dans cette version.';
 
 function SheetHandle() {
-  return <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D0D5DD', margin: '8px auto' }} />;
+  return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '8px auto' }} />;
 }
 
 function SheetEntry(props: { icon: ReactNode; text: string; testId: string; enabled: boolean; note?: string; onClick: () => void }) {
@@ -217,53 +218,56 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
             : state.correctionToSend
               ? 'Correction a envoyer'
               : 'Correction envoyee',
-        color: state.correctionToSend ? '#E8A23A' : '#667085',
+        color: state.correctionToSend ? 'attention.accent' : 'neutral.caption',
       }
     : null;
+  // `color` is a palette colour as `sx` names it.
   const tag = (text: string, color: string, testId: string) => (
-    <span data-testid={testId} style={{ color, background: `${color}1F`, fontSize: 12, fontWeight: 700, borderRadius: 999, padding: '2px 8px', whiteSpace: 'nowrap' }}>
+    <Box component="span" data-testid={testId} sx={{ color, bgcolor: tint(color, 0.12), fontSize: 12, fontWeight: 700, borderRadius: '999px', padding: '2px 8px', whiteSpace: 'nowrap' }}>
       {text}
-    </span>
+    </Box>
   );
   const stripLocked = state.editStripLocked;
 
   return (
-    <div data-testid={`order-line-${line.id}`} style={{ position: 'relative', borderRadius: 20, overflow: 'hidden', maxWidth: '100%' }}>
+    <Box data-testid={`order-line-${line.id}`} sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden', maxWidth: '100%' }}>
       {offset > 0 && (
-        <div style={{ position: 'absolute', inset: 0, background: orange[500], display: 'flex', alignItems: 'center', paddingLeft: 20, color: '#fff' }}>
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'lineCard.editSwipe', display: 'flex', alignItems: 'center', paddingLeft: '20px', color: 'common.white' }}>
           <TuneIcon />
-        </div>
+        </Box>
       )}
       {offset < 0 && (
-        <div style={{ position: 'absolute', inset: 0, background: red[500], display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 20, color: '#fff' }}>
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'lineCard.cancelSwipe', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: '20px', color: 'common.white' }}>
           <RemoveCircleOutlineIcon />
-        </div>
+        </Box>
       )}
-      <div
+      <Box
         data-swipe-offset={offset}
-        style={{
+        sx={{
           position: 'relative',
           display: 'flex',
-          background: state.background,
-          border: `1px solid ${state.border}`,
-          borderRadius: 20,
-          transform: `translateX(${offset}px)`,
+          bgcolor: state.background,
+          border: '1px solid',
+          borderColor: state.border,
+          borderRadius: '20px',
           transition: dragging ? 'none' : 'transform 200ms ease-out, background-color 200ms',
         }}
+        // Follows the finger frame by frame: inline, not a new class each frame.
+        style={{ transform: `translateX(${offset}px)` }}
       >
-        <div
+        <Box
           {...bindCard()}
           data-testid={`order-line-main-${line.id}`}
           data-status={state.statusLabel}
-          style={{ flex: 1, minWidth: 0, padding: '12px 14px', touchAction: 'pan-y', userSelect: 'none', cursor: 'pointer' }}
+          sx={{ flex: 1, minWidth: 0, padding: '12px 14px', touchAction: 'pan-y', userSelect: 'none', cursor: 'pointer' }}
         >
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
             <Typography component="span" sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
               {`${line.quantity} - ${line.mergedDisplayName}${line.isPieceMode ? ' (piece)' : ''}`}
             </Typography>
-            {line.course === 'entree' && !state.correction && tag('Entree', deepOrange[500], 'line-entree-tag')}
+            {line.course === 'entree' && !state.correction && tag('Entree', 'lineCard.entree', 'line-entree-tag')}
             {correctionChip && tag(correctionChip.text, correctionChip.color, 'line-status-chip')}
-          </div>
+          </Box>
           <Typography
             data-testid="line-status-row"
             sx={{ fontWeight: state.correction ? 600 : 400, color: state.statusColor ?? 'text.primary', fontSize: 14, mt: 0.5 }}
@@ -275,39 +279,40 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
               {row}
             </Typography>
           ))}
-        </div>
-        <div style={{ width: 64, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
-          <div
+        </Box>
+        <Box sx={{ width: 64, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
             {...bindStrip()}
             data-testid={`line-edit-strip-${line.id}`}
             data-locked={stripLocked}
-            style={{
+            sx={{
               flex: 1,
               minHeight: 36,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#fff',
-              background: stripLocked ? '#98A2B3' : deepPurple[500],
+              color: 'common.white',
+              bgcolor: stripLocked ? 'neutral.locked' : 'lineCard.editStrip',
               borderTopRightRadius: 20,
               transition: 'background-color 200ms',
               touchAction: 'none',
             }}
           >
             {stripLocked ? <LockIcon /> : <EditNoteIcon />}
-          </div>
-          <button
+          </Box>
+          <Box
+            component="button"
             type="button"
             data-testid={`line-plus-${line.id}`}
             aria-label="Ajouter une unite"
             disabled={state.plusLocked}
             onClick={onPlus}
-            style={{
+            sx={{
               flex: 1,
               minHeight: 36,
               border: 'none',
-              color: '#fff',
-              background: state.plusLocked ? '#D0D5DD' : '#4CAF50',
+              color: 'common.white',
+              bgcolor: state.plusLocked ? 'neutral.handle' : 'lineCard.plus',
               borderBottomRightRadius: 20,
               transition: 'background-color 200ms',
               cursor: state.plusLocked ? 'default' : 'pointer',
@@ -317,9 +322,9 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
             }}
           >
             {state.plusLocked ? <LockIcon /> : <AddIcon />}
-          </button>
-        </div>
-      </div>
-    </div>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
   );
 }

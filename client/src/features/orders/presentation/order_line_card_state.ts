@@ -32,6 +32,25 @@ export type LineCardState = {
 
 const CORRECTIONS = new Set(['productCancellation', 'supplementAddition', 'supplementRemoval']);
 
+/**
+ * The card's colours, carried in its state as values that the state's checks read back; they
+ * match the theme's attention, progress and neutral tones.
+ */
+const LINE_CARD_COLORS = {
+  correctionFill: '#FFF4E5',
+  correctionBorder: '#E8A23A',
+  correctionText: '#9A6700',
+  doneFill: '#F2F4F7',
+  doneBorder: '#D0D5DD',
+  printingFill: '#EFF8FF',
+  printingBorder: '#84CAFF',
+  plannedText: '#175CD3',
+  awaitingFill: '#FFEBEE',
+  plainFill: '#FFFFFF',
+  plainBorder: 'rgba(0,0,0,0.12)',
+  noPrintText: '#475467',
+} as const;
+
 export function lineProductionStatusLabel(line: RoomOrderLine, printInProgress: boolean, scheduledAt: Date | null): string {
   if (printInProgress) return 'Impression en cours';
   if (scheduledAt !== null) return `Programme ${formatShortDateTime(scheduledAt)}`;
@@ -61,17 +80,18 @@ export function lineCardState(line: RoomOrderLine, ticketLines: readonly RoomOrd
   const scheduled = queue.scheduledAt !== null;
   const product = line.lineType === 'product';
   const free = !printInProgress;
+  const c = LINE_CARD_COLORS;
   const background = correctionToSend
-    ? '#FFF4E5'
+    ? c.correctionFill
     : correctionDone
-      ? '#F2F4F7'
+      ? c.doneFill
       : printInProgress
-        ? '#EFF8FF'
+        ? c.printingFill
         : awaitingProduction
-          ? '#FFEBEE'
-          : '#FFFFFF';
-  const border = correctionToSend ? '#E8A23A' : correctionDone ? '#D0D5DD' : printInProgress ? '#84CAFF' : 'rgba(0,0,0,0.12)';
-  const statusColor = printInProgress || scheduled ? '#175CD3' : correctionToSend ? '#9A6700' : pendingWithoutProduction ? '#475467' : null;
+          ? c.awaitingFill
+          : c.plainFill;
+  const border = correctionToSend ? c.correctionBorder : correctionDone ? c.doneBorder : printInProgress ? c.printingBorder : c.plainBorder;
+  const statusColor = printInProgress || scheduled ? c.plannedText : correctionToSend ? c.correctionText : pendingWithoutProduction ? c.noPrintText : null;
   return {
     correction,
     awaitingProduction,

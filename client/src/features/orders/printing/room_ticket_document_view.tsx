@@ -1,4 +1,5 @@
 /** A room ticket document drawn on screen: one monospace text per line, sized after its scale. */
+import Box from '@mui/material/Box';
 import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import type { RoomTicketDocument } from './room_ticket_formatter';
 
@@ -14,9 +15,9 @@ export function RoomTicketDocumentView({ document }: { document: RoomTicketDocum
   return (
     <div data-testid="room-ticket-document">
       {document.lines.map((line, i) => (
-        <div
+        <Box
           key={i}
-          style={{
+          sx={{
             fontFamily: 'monospace',
             fontSize: FONT[line.size].size,
             fontWeight: FONT[line.size].weight,
@@ -27,7 +28,7 @@ export function RoomTicketDocumentView({ document }: { document: RoomTicketDocum
           }}
         >
           {line.text}
-        </div>
+        </Box>
       ))}
     </div>
   );

@@ -4,6 +4,7 @@
  */
 import Login from '@mui/icons-material/Login';
 import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -86,10 +87,10 @@ export function LoginPage() {
   };
 
   return (
-    <div style={{ minHeight: '100vh', background: '#F6F7F9', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ margin: 24, width: '100%', maxWidth: 460, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ margin: '24px', width: '100%', maxWidth: 460, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <NuvakRestaurantsBrandLockup />
-        <Typography sx={{ mt: '8px', textAlign: 'center', color: '#6B7280' }}>
+        <Typography sx={{ mt: '8px', textAlign: 'center', color: 'text.secondary' }}>
           Connexion Google obligatoire pour acceder au POS multi-restaurant.
         </Typography>
         <Card sx={{ mt: '24px', p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
@@ -115,7 +116,7 @@ export function LoginPage() {
             Forcer la deconnexion Google
           </Button>
         </Card>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }

@@ -8,6 +8,7 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Storefront from '@mui/icons-material/Storefront';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Toolbar from '@mui/material/Toolbar';
@@ -156,7 +157,7 @@ export function RestaurantOnboardingPage() {
   };
 
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <Typography variant="h6" component="h1">
@@ -164,7 +165,7 @@ export function RestaurantOnboardingPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Card sx={{ m: '24px', p: '24px', width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px' }}>
           <Typography variant="h4" component="h2">
             Aucun restaurant actif
@@ -209,7 +210,7 @@ export function RestaurantOnboardingPage() {
             </Button>
           )}
         </Card>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }

@@ -4,6 +4,7 @@
  */
 import LockPerson from '@mui/icons-material/LockPerson';
 import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -31,7 +32,7 @@ export function UnauthorizedAccountPage() {
   ];
 
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Card sx={{ m: '24px', p: '24px', width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <LockPerson sx={{ fontSize: 56, color: 'orange', alignSelf: 'center' }} aria-hidden />
         <Typography variant="h5" component="h1" sx={{ mt: '16px' }}>
@@ -43,11 +44,11 @@ export function UnauthorizedAccountPage() {
         <Typography variant="subtitle1" component="h2" sx={{ mt: '16px', fontWeight: 500 }}>
           Verifications utiles
         </Typography>
-        <div style={{ marginTop: 8 }} data-testid="unauthorized-checks">
+        <Box sx={{ marginTop: '8px' }} data-testid="unauthorized-checks">
           {lines.map((line) => (
             <Typography key={line.slice(0, line.indexOf(':'))}>{line}</Typography>
           ))}
-        </div>
+        </Box>
         <Button
           sx={{ mt: '20px' }}
           variant="contained"
@@ -58,6 +59,6 @@ export function UnauthorizedAccountPage() {
           Se deconnecter
         </Button>
       </Card>
-    </div>
+    </Box>
   );
 }

@@ -7,6 +7,7 @@ import Keyboard from '@mui/icons-material/Keyboard';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
+import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { parseRestaurantInviteQrPayload } from '../../domain/restaurant_invite';
 import { CameraQrScanner, type DetectedQrCode, type InviteQrScanner } from './invite_qr_scanner';
@@ -81,8 +83,8 @@ export function JoinRestaurantQrScannerPage({
   }, []);
 
   return (
-    <div style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ background: '#000', color: '#fff' }}>
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'common.black', color: 'common.white' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => route.pop(undefined)}>
             <ArrowBack />
@@ -92,25 +94,26 @@ export function JoinRestaurantQrScannerPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <video
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        <Box
+          component="video"
           ref={videoRef}
           data-testid="qr-scanner-video"
           muted
           playsInline
           autoPlay
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: error ? 'none' : 'block' }}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: error ? 'none' : 'block' }}
         />
         {error && (
-          <div
-            style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+          <Box
+            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '24px' }}
           >
-            <NoPhotography sx={{ color: '#fff', fontSize: 48 }} />
-            <Typography sx={{ mt: '12px', color: '#fff', textAlign: 'center' }} data-testid="qr-scanner-error">
+            <NoPhotography sx={{ color: 'common.white', fontSize: 48 }} />
+            <Typography sx={{ mt: '12px', color: 'common.white', textAlign: 'center' }} data-testid="qr-scanner-error">
               Camera indisponible: {error}
             </Typography>
             <Button
-              sx={{ mt: '16px', color: '#fff', borderColor: '#fff' }}
+              sx={{ mt: '16px', color: 'common.white', borderColor: 'common.white' }}
               variant="outlined"
               startIcon={<PhotoCamera />}
               onClick={() => scanner && void startCamera(scanner)}
@@ -118,40 +121,41 @@ export function JoinRestaurantQrScannerPage({
             >
               Relancer camera
             </Button>
-          </div>
+          </Box>
         )}
         {starting && !error && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: '#fff' }} aria-label="Demarrage camera" />
-          </div>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress sx={{ color: 'common.white' }} aria-label="Demarrage camera" />
+          </Box>
         )}
-        <div style={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-          <div style={{ background: 'rgba(0, 0, 0, 0.72)', borderRadius: 14, padding: '10px 14px' }}>
-            <Typography sx={{ color: '#fff', textAlign: 'center' }}>Scanne le QR affiche par l admin du restaurant.</Typography>
-          </div>
-        </div>
+        <Box sx={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box sx={{ bgcolor: tint('common.black', 0.72), borderRadius: '14px', padding: '10px 14px' }}>
+            <Typography sx={{ color: 'common.white', textAlign: 'center' }}>Scanne le QR affiche par l admin du restaurant.</Typography>
+          </Box>
+        </Box>
         {!error && (
-          <div
+          <Box
             aria-hidden
-            style={{
+            sx={{
               position: 'absolute',
               top: '50%',
               left: '50%',
               width: 260,
               height: 260,
               transform: 'translate(-50%, -50%)',
-              border: '3px solid #fff',
-              borderRadius: 24,
+              border: '3px solid',
+              borderColor: 'common.white',
+              borderRadius: '24px',
               pointerEvents: 'none',
             }}
           />
         )}
-        <div style={{ position: 'absolute', bottom: 24, left: 16, right: 16, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', bottom: 24, left: 16, right: 16, display: 'flex', justifyContent: 'center' }}>
           <Button variant="contained" startIcon={<Keyboard />} onClick={() => route.pop(undefined)} data-testid="qr-scanner-manual-button">
             Saisir le code a la main
           </Button>
-        </div>
-      </div>
-    </div>
+        </Box>
+      </Box>
+    </Box>
   );
 }

@@ -3,6 +3,7 @@
  * guard around changes of a ticket with timed prints, the menu entries and the session dialogs.
  * Every step after a wait goes on only while the screen is shown.
  */
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -129,8 +130,8 @@ export async function askProductionPrintSchedule(ticket: RoomTableState, now: Da
   if (options.length === 0 || ticket.deliveryAt === null) return null;
   const delivery = ticket.deliveryAt;
   const choice = await showModalBottomSheet<{ at: Date | null }>((route) => (
-    <div data-testid="production-schedule-sheet" style={{ padding: '8px 0 16px' }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D0D5DD', margin: '4px auto 12px' }} />
+    <Box data-testid="production-schedule-sheet" sx={{ padding: '8px 0 16px' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '4px auto 12px' }} />
       <Typography sx={{ fontWeight: 700, px: 2 }}>Impression production</Typography>
       <Typography sx={{ color: 'text.secondary', px: 2, mb: 1 }}>{`Livraison prevue le ${formatShortDateTime(delivery)}`}</Typography>
       <List>
@@ -143,7 +144,7 @@ export async function askProductionPrintSchedule(ticket: RoomTableState, now: Da
           </ListItemButton>
         ))}
       </List>
-    </div>
+    </Box>
   ));
   return choice === undefined ? undefined : choice.at;
 }
@@ -390,11 +391,11 @@ export async function showSimpleTextDialog(args: { title: string; label: string;
 export async function showSelectRoomTableDialog(tables: readonly RoomTableState[]): Promise<RoomTableState | undefined> {
   return showModalBottomSheet<RoomTableState>((route) => (
     <div data-testid="select-room-table-sheet">
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D0D5DD', margin: '8px auto' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '8px auto' }} />
       <List disablePadding>
         <ListItemText sx={{ px: 2, py: 1 }} primary="Ajouter a une table" secondary="Les lignes emportees garderont leurs prix et TVA a emporter." />
       </List>
-      <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
+      <Box sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
         <List disablePadding>
           {tables.map((t, i) => (
             <div key={t.id}>
@@ -405,7 +406,7 @@ export async function showSelectRoomTableDialog(tables: readonly RoomTableState[
             </div>
           ))}
         </List>
-      </div>
+      </Box>
     </div>
   ));
 }

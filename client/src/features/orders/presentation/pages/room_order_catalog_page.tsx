@@ -10,6 +10,7 @@ import GridView from '@mui/icons-material/GridView';
 import MenuIcon from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,7 +24,6 @@ import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../../../../app/theme';
 import { appRootNavigatorKey, useBackHandler, useRoute } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
@@ -119,12 +119,12 @@ function readCategoryOnce(repository: CatalogRepository, categoryId: string): Pr
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{children}</div>;
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px', textAlign: 'center' }}>{children}</Box>;
 }
 
 function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: `1px solid ${AppColors.border}` }}>
+    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: '1px solid', borderBottomColor: 'divider' }}>
       <Toolbar sx={{ gap: 1, minWidth: 0 }}>
         <IconButton edge="start" aria-label="Retour" data-testid="article-picker-back" onClick={onBack}>
           <ArrowBack />
@@ -422,7 +422,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
   return frame(
     <>
       <TopBar title={pageTitle} onBack={() => void handleBack()} />
-      <div style={{ padding: '12px 12px 0', display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
+      <Box sx={{ padding: '12px 12px 0', display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
         <TextField
           fullWidth
           placeholder="Rechercher un produit dans tout le catalogue"
@@ -459,12 +459,12 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
           }}
         />
         {query !== '' && (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
             <Typography sx={{ fontWeight: 800 }}>Recherche globale</Typography>
             <Button startIcon={<ArrowBack />} data-testid="article-picker-search-back" onClick={() => setSearchText('')}>
               Retour
             </Button>
-          </div>
+          </Box>
         )}
         <ToggleButtonGroup
           exclusive
@@ -507,7 +507,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
             })}
           </div>
         )}
-      </div>
+      </Box>
       <div
         {...bindSwipe()}
         data-testid="article-picker-body"

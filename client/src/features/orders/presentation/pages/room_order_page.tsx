@@ -22,6 +22,7 @@ import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import SendIcon from '@mui/icons-material/Send';
 import TagIcon from '@mui/icons-material/Tag';
 import ViewListIcon from '@mui/icons-material/ViewList';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -86,9 +87,9 @@ import {
 } from './room_order_print_state';
 
 const TONES: Record<ChipTone, { fg: string; bg: string }> = {
-  neutral: { fg: '#344054', bg: '#F2F4F7' },
-  warning: { fg: '#B54708', bg: '#FFF4E5' },
-  info: { fg: '#175CD3', bg: '#EFF8FF' },
+  neutral: { fg: 'neutral.chipText', bg: 'neutral.chip' },
+  warning: { fg: 'attention.text', bg: 'attention.fill' },
+  info: { fg: 'progress.text', bg: 'progress.fill' },
 };
 
 const CHIP_ICONS: Record<ChipKind, ReactNode> = {
@@ -110,26 +111,26 @@ const CHIP_ICONS: Record<ChipKind, ReactNode> = {
 function AppBarInfoChip({ chip }: { chip: InfoChip }) {
   const tone = TONES[chip.tone];
   return (
-    <span
+    <Box
+      component="span"
       data-testid={`order-chip-${chip.kind}`}
       data-tone={chip.tone}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: tone.fg, background: tone.bg, borderRadius: 999, padding: '3px 10px', fontSize: 12, fontWeight: 700 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: tone.fg, bgcolor: tone.bg, borderRadius: '999px', padding: '3px 10px', fontSize: 12, fontWeight: 700 }}
     >
       {CHIP_ICONS[chip.kind]}
       {chip.text}
-    </span>
+    </Box>
   );
 }
 
 function SendButtonLabel({ title, count, enabled }: { title: string; count: number; enabled: boolean }) {
-  const color = enabled ? 'var(--mui-palette-primary-main, #0F5C2E)' : 'rgba(0,0,0,0.38)';
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
       <span data-testid="send-label-title">{title}</span>
-      <span data-testid="send-label-count" style={{ minWidth: 22, borderRadius: 999, padding: '0 7px', fontSize: 12, fontWeight: 700, color: '#fff', background: color }}>
+      <Box component="span" data-testid="send-label-count" sx={{ minWidth: 22, borderRadius: '999px', padding: '0 7px', fontSize: 12, fontWeight: 700, color: 'common.white', bgcolor: enabled ? 'primary.main' : 'text.disabled' }}>
         {count}
-      </span>
-    </span>
+      </Box>
+    </Box>
   );
 }
 
@@ -142,41 +143,41 @@ const SECTION_ICONS: Record<LineSection['key'], ReactNode> = {
 };
 
 function SectionHeader({ section }: { section: LineSection }) {
-  const amber = '#B54708';
   const pill = (
-    <span style={{ borderRadius: 999, padding: '0 8px', fontSize: 12, fontWeight: 700, background: section.highlighted ? '#FFF4E5' : '#F2F4F7' }}>{section.count}</span>
+    <Box component="span" sx={{ borderRadius: '999px', padding: '0 8px', fontSize: 12, fontWeight: 700, bgcolor: section.highlighted ? 'attention.fill' : 'neutral.chip' }}>{section.count}</Box>
   );
   if (!section.headerCard) {
     return (
-      <div data-testid={`section-${section.key}`} style={{ display: 'flex', alignItems: 'center', gap: 8, color: section.highlighted ? amber : '#667085', fontWeight: 700 }}>
+      <Box data-testid={`section-${section.key}`} sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: section.highlighted ? 'attention.text' : 'neutral.caption', fontWeight: 700 }}>
         {SECTION_ICONS[section.key]}
         <span>{section.title}</span>
         {pill}
-      </div>
+      </Box>
     );
   }
   return (
-    <div
+    <Box
       data-testid={`section-${section.key}`}
-      style={{
+      sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: '12px',
         padding: '10px 12px',
-        borderRadius: 16,
-        background: section.highlighted ? '#FFF4E5' : '#FFFFFF',
-        border: `1px solid ${section.highlighted ? '#E8A23A' : '#E6E8EC'}`,
+        borderRadius: '16px',
+        bgcolor: section.highlighted ? 'attention.fill' : 'background.paper',
+        border: '1px solid',
+        borderColor: section.highlighted ? 'attention.accent' : 'divider',
       }}
     >
-      <span style={{ width: 32, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F2F4F7', flexShrink: 0 }}>
+      <Box component="span" sx={{ width: 32, height: 32, borderRadius: '16px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'neutral.chip', flexShrink: 0 }}>
         {SECTION_ICONS[section.key]}
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{section.subtitle}</Typography>
-      </div>
+      </Box>
       {pill}
-    </div>
+    </Box>
   );
 }
 
@@ -190,17 +191,17 @@ function showEndOrderActionsSheet(): Promise<unknown> {
 
 function TicketMissing({ onBack }: { onBack: () => void }) {
   return (
-    <div data-testid="room-order-page" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', background: '#fff' }}>
+    <Box data-testid="room-order-page" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', bgcolor: 'background.paper' }}>
         <IconButton aria-label="Retour" onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6">Commande</Typography>
-      </header>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography data-testid="room-order-missing">Table introuvable.</Typography>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -342,15 +343,16 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const shownKeys = new Set(sections.map((s) => s.key));
 
   return (
-    <div data-testid="room-order-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflowX: 'hidden' }}>
-      <header
-        style={{ background: '#fff', borderBottom: '1px solid #E6E8EC', padding: '8px 12px', minHeight: takeaway ? 128 : 104, boxSizing: 'border-box', minWidth: 0 }}
+    <Box data-testid="room-order-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflowX: 'hidden' }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: 'background.paper', borderBottom: '1px solid', borderBottomColor: 'divider', padding: '8px 12px', minHeight: takeaway ? 128 : 104, boxSizing: 'border-box', minWidth: 0 }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <IconButton aria-label="Retour" data-testid="room-order-back" onClick={leave}>
             <ArrowBackIcon />
           </IconButton>
-          <div style={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography data-testid="room-order-title" variant="h6" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {title}
             </Typography>
@@ -359,24 +361,24 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
                 {`Total commande : ${formatAmount(ticket.total)} EUR`}
               </Typography>
             )}
-          </div>
-        </div>
-        <div data-testid="room-order-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
+          </Box>
+        </Box>
+        <Box data-testid="room-order-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '6px' }}>
           {view.chips.map((chip) => (
             <AppBarInfoChip key={chip.kind} chip={chip} />
           ))}
-        </div>
-      </header>
-      <div style={{ padding: '8px 12px', background: '#fff', borderBottom: '1px solid #E6E8EC', minWidth: 0 }}>
+        </Box>
+      </Box>
+      <Box sx={{ padding: '8px 12px', bgcolor: 'background.paper', borderBottom: '1px solid', borderBottomColor: 'divider', minWidth: 0 }}>
         <ActionBar ticket={ticket} openRoomTables={openRoomTables} actions={actions} />
-      </div>
-      <main data-testid="room-order-lines" style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', padding: 12, minWidth: 0 }}>
+      </Box>
+      <Box component="main" data-testid="room-order-lines" sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', padding: '12px', minWidth: 0 }}>
         {ticket.lines.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 24 }}>
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '24px' }}>
             <Typography data-testid="room-order-empty" sx={{ color: 'text.secondary' }}>
               Aucune ligne pour le moment. Appuyez sur Ajouter pour demarrer la commande.
             </Typography>
-          </div>
+          </Box>
         ) : (
           sections.map((section) => {
             const gap =
@@ -385,17 +387,17 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
               (section.key === 'noPrint' && shownKeys.has('toSend')) ||
               (section.key === 'sent' && (shownKeys.has('toSend') || shownKeys.has('noPrint')));
             return (
-              <section key={section.key} style={{ marginTop: gap ? 16 : 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <Box component="section" key={section.key} sx={{ marginTop: gap ? '16px' : 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
                 <SectionHeader section={section} />
                 {section.lines.map((line) => (
                   <OrderLineCard key={line.id} ticket={ticket} line={line} printState={view.lineStates.get(line.id) ?? EMPTY_LINE_PRINT_QUEUE_STATE} screen={handle} />
                 ))}
-              </section>
+              </Box>
             );
           })
         )}
-      </main>
-      <footer {...KEEP_MESSAGES_CLEAR} style={{ display: 'flex', gap: 8, padding: '8px 12px', background: '#fff', borderTop: '1px solid #E6E8EC', alignItems: 'center', minWidth: 0 }}>
+      </Box>
+      <Box component="footer" {...KEEP_MESSAGES_CLEAR} sx={{ display: 'flex', gap: '8px', padding: '8px 12px', bgcolor: 'background.paper', borderTop: '1px solid', borderTopColor: 'divider', alignItems: 'center', minWidth: 0 }}>
         <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
           Ajouter
         </Button>
@@ -422,8 +424,8 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
             </MenuItem>
           ))}
         </Menu>
-      </footer>
-    </div>
+      </Box>
+    </Box>
   );
 }
 

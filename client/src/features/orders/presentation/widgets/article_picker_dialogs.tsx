@@ -5,6 +5,7 @@
  */
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -14,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { AppColors } from '../../../../app/theme';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { manualQuantityDecision, parseRandomPrice, pendingExitText } from '../../domain/article_picker_selection';
@@ -59,7 +59,7 @@ function ManualQuantityDialog({ route, quantity }: { route: RouteHandle<number>;
           }}
           slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'data-testid': 'manual-quantity-input' } }}
         />
-        <Typography data-testid="manual-quantity-hint" sx={{ color: AppColors.muted, fontSize: 14, mt: '6px' }}>
+        <Typography data-testid="manual-quantity-hint" sx={{ color: 'text.secondary', fontSize: 14, mt: '6px' }}>
           {awaiting === null ? '0 retire la selection.' : `Vous avez saisi ${awaiting} articles. Appuyez encore sur Confirmer.`}
         </Typography>
         {error !== null && (
@@ -138,17 +138,17 @@ function ApplySupplementQuantitySheet({
 }) {
   const [count, setCount] = useState(1);
   return (
-    <div data-testid="supplement-apply-sheet" style={{ padding: '0 20px calc(16px + env(safe-area-inset-bottom))', maxWidth: 640, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+    <Box data-testid="supplement-apply-sheet" sx={{ padding: '0 20px calc(16px + env(safe-area-inset-bottom))', maxWidth: 640, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
       <SheetDragHandle onDismiss={() => route.pop(undefined)} />
       <Typography variant="h6" sx={{ fontWeight: 800 }}>
         Appliquer le supplement
       </Typography>
       <Typography sx={{ mt: '6px' }}>{`Article: ${articleName}`}</Typography>
       <Typography>{`Supplement: ${supplement.displayNameWithPrefix}`}</Typography>
-      <Typography sx={{ color: AppColors.muted, mt: '6px' }}>
+      <Typography sx={{ color: 'text.secondary', mt: '6px' }}>
         {`Choisissez sur combien d articles appliquer ce supplement (max ${remaining}).`}
       </Typography>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16, margin: '16px 0' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px', margin: '16px 0' }}>
         <IconButton aria-label="Moins" data-testid="supplement-apply-minus" disabled={count < 2} onClick={() => setCount((c) => c - 1)}>
           <Remove />
         </IconButton>
@@ -158,16 +158,16 @@ function ApplySupplementQuantitySheet({
         <IconButton aria-label="Plus" data-testid="supplement-apply-plus" disabled={count >= remaining} onClick={() => setCount((c) => c + 1)}>
           <Add />
         </IconButton>
-      </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '12px' }}>
         <Button variant="outlined" sx={{ flex: 1 }} onClick={() => route.pop(undefined)}>
           Annuler
         </Button>
         <Button variant="contained" sx={{ flex: 1 }} data-testid="supplement-apply-submit" onClick={() => route.pop(count)}>
           {`Appliquer sur ${count}`}
         </Button>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 

@@ -3,11 +3,11 @@ import Add from '@mui/icons-material/Add';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent } from 'react';
-import { AppColors } from '../../../../app/theme';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { adaptiveFontSize, catalogPriceText, displayNameForSelection, type CatalogSearchEntry } from '../../domain/article_picker_catalog';
 import { showManualQuantityDialog } from './article_picker_dialogs';
@@ -30,15 +30,16 @@ export function MiniStepper({ quantity, compact, onChange }: { quantity: number;
     if (value !== undefined && mounted.current) onChange(value);
   };
   return (
-    <div
+    <Box
       onClick={stop}
-      style={{
+      sx={{
         display: 'flex',
         alignItems: 'center',
         flexShrink: 0,
-        borderRadius: 12,
-        border: `1px solid ${AppColors.border}`,
-        background: '#F3F5F7',
+        borderRadius: '12px',
+        border: '1px solid',
+        borderColor: 'divider',
+        bgcolor: 'neutral.well',
       }}
     >
       <IconButton
@@ -62,7 +63,7 @@ export function MiniStepper({ quantity, compact, onChange }: { quantity: number;
       <IconButton aria-label="Plus" data-testid="article-picker-stepper-plus" size="small" onClick={() => onChange(quantity + 1)} sx={{ p: compact ? '4px' : '8px' }}>
         <Add sx={{ fontSize: iconSize }} />
       </IconButton>
-    </div>
+    </Box>
   );
 }
 
@@ -99,9 +100,10 @@ export function CatalogEntryCard({ entry, showCategory, isPieceMode, compact, ac
     </Typography>
   );
   const frame = {
-    borderRadius: 16,
-    border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-    background: selected ? '#EEF6F1' : AppColors.surface,
+    borderRadius: '16px',
+    border: '1px solid',
+    borderColor: selected ? 'primary.main' : 'divider',
+    bgcolor: selected ? 'picker.selectedCard' : 'background.paper',
     boxSizing: 'border-box' as const,
     cursor: 'pointer',
   };
@@ -110,43 +112,43 @@ export function CatalogEntryCard({ entry, showCategory, isPieceMode, compact, ac
 
   if (compact) {
     return (
-      <div
+      <Box
         data-testid={testId}
         role="button"
         onClick={onTap}
-        style={{ ...frame, width: 210, height: '100%', flexShrink: 0, padding: 10, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{ ...frame, width: 210, height: '100%', flexShrink: 0, padding: '10px', display: 'flex', flexDirection: 'column', gap: '2px' }}
       >
         {nameText}
         {showCategory && (
-          <Typography noWrap sx={{ fontSize: 12, color: AppColors.muted }}>
+          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
             {entry.category.name}
           </Typography>
         )}
-        <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
           <Typography noWrap data-testid="article-picker-card-price" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 13 }}>
             {price}
           </Typography>
           <MiniStepper quantity={quantity} compact onChange={onQuantity} />
-        </div>
-      </div>
+        </Box>
+      </Box>
     );
   }
   return (
-    <div
+    <Box
       data-testid={testId}
       role="button"
       onClick={onTap}
-      style={{ ...frame, padding: '12px 12px 12px 16px', display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}
+      sx={{ ...frame, padding: '12px 12px 12px 16px', display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         {nameText}
-        <Typography noWrap data-testid="article-picker-card-price" sx={{ color: AppColors.muted, fontSize: 14, mt: '2px' }}>
+        <Typography noWrap data-testid="article-picker-card-price" sx={{ color: 'text.secondary', fontSize: 14, mt: '2px' }}>
           {showCategory ? `${entry.category.name} • ${price}` : price}
         </Typography>
-      </div>
+      </Box>
       <MiniStepper quantity={quantity} compact={false} onChange={onQuantity} />
-    </div>
+    </Box>
   );
 }
 
@@ -165,20 +167,20 @@ export function QuickAccessStrip({
 }) {
   if (entries.length === 0) return null;
   return (
-    <div data-testid="article-picker-recents" style={{ minWidth: 0 }}>
+    <Box data-testid="article-picker-recents" sx={{ minWidth: 0 }}>
       <ButtonBase
         data-testid="article-picker-recents-toggle"
         onClick={onToggle}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: '6px', borderRadius: '10px' }}
       >
         <Typography sx={{ fontWeight: 800 }}>Recents</Typography>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: AppColors.muted }}>
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: 'text.secondary' }}>
           <Typography sx={{ fontSize: 14 }}>{expanded ? 'Masquer' : 'Afficher'}</Typography>
           {expanded ? <KeyboardArrowUp fontSize="small" /> : <KeyboardArrowDown fontSize="small" />}
-        </span>
+        </Box>
       </ButtonBase>
       {expanded && (
-        <div style={{ display: 'flex', gap: 10, height: 124, overflowX: 'auto', overflowY: 'hidden', paddingBottom: 2 }}>
+        <Box sx={{ display: 'flex', gap: '10px', height: 124, overflowX: 'auto', overflowY: 'hidden', paddingBottom: '2px' }}>
           {entries.map((entry) => (
             <CatalogEntryCard
               key={`${entry.category.id}::${entry.item.id}`}
@@ -190,8 +192,8 @@ export function QuickAccessStrip({
               testId={`article-picker-recent-${entry.category.id}-${entry.item.id}`}
             />
           ))}
-        </div>
+        </Box>
       )}
-    </div>
+    </Box>
   );
 }

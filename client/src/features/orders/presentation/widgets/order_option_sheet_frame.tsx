@@ -2,10 +2,10 @@
  * The frame of the order option sheets: a drag handle that closes the sheet when pulled down,
  * a header and a scrolling body, at a fixed share of the screen height, inside the safe area.
  */
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import type { ReactNode } from 'react';
-import { AppColors } from '../../../../app/theme';
 
 /** How far, in CSS px, the handle must be pulled down to close the sheet. */
 const DISMISS_DISTANCE = 72;
@@ -19,13 +19,13 @@ export function SheetDragHandle({ onDismiss }: { onDismiss: () => void }) {
     { pointer: { capture: false }, filterTaps: true },
   );
   return (
-    <div
+    <Box
       {...bind()}
       data-testid="sheet-drag-handle"
-      style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px', touchAction: 'none', cursor: 'grab' }}
+      sx={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px', touchAction: 'none', cursor: 'grab' }}
     >
-      <span style={{ width: 40, height: 4, borderRadius: 2, background: '#C9CDD3' }} />
-    </div>
+      <Box component="span" sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'picker.sheetHandle' }} />
+    </Box>
   );
 }
 
@@ -45,9 +45,9 @@ export type OrderOptionSheetFrameProps = {
 
 export function OrderOptionSheetFrame({ heightFraction, title, subtitle, headerExtra, footer, onDismiss, testId, children }: OrderOptionSheetFrameProps) {
   return (
-    <div
+    <Box
       data-testid={testId}
-      style={{
+      sx={{
         height: `${Math.round(heightFraction * 100)}vh`,
         maxHeight: '90vh',
         display: 'flex',
@@ -60,15 +60,15 @@ export function OrderOptionSheetFrame({ heightFraction, title, subtitle, headerE
       }}
     >
       <SheetDragHandle onDismiss={onDismiss} />
-      <div style={{ padding: '4px 20px 12px' }}>
-        <Typography variant="h6" sx={{ fontWeight: 800, color: AppColors.text }}>
+      <Box sx={{ padding: '4px 20px 12px' }}>
+        <Typography variant="h6" sx={{ fontWeight: 800, color: 'text.primary' }}>
           {title}
         </Typography>
-        {subtitle !== undefined && <Typography sx={{ color: AppColors.muted, mt: '2px' }}>{subtitle}</Typography>}
+        {subtitle !== undefined && <Typography sx={{ color: 'text.secondary', mt: '2px' }}>{subtitle}</Typography>}
         {headerExtra}
-      </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', padding: '0 20px 16px' }}>{children}</div>
-      {footer !== undefined && <div style={{ padding: '8px 20px 16px' }}>{footer}</div>}
-    </div>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', padding: '0 20px 16px' }}>{children}</Box>
+      {footer !== undefined && <Box sx={{ padding: '8px 20px 16px' }}>{footer}</Box>}
+    </Box>
   );
 }

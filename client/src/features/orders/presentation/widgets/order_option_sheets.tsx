@@ -12,6 +12,7 @@ import Remove from '@mui/icons-material/Remove';
 import Add from '@mui/icons-material/Add';
 import Search from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +24,6 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../../../../app/theme';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import {
@@ -82,7 +82,7 @@ function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; cur
       onDismiss={() => route.pop(undefined)}
       testId="covers-sheet"
     >
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
         {Array.from({ length: COVERS_CHIP_MAX }, (_v, i) => i + 1).map((n) => (
           <Chip
             key={n}
@@ -104,9 +104,9 @@ function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; cur
           onClick={openManualInput}
           sx={{ minWidth: 56, height: 44, fontSize: 16, fontWeight: 700 }}
         />
-      </div>
+      </Box>
       {manual && (
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 16 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', marginTop: '16px' }}>
           <TextField
             fullWidth
             label="12+"
@@ -124,7 +124,7 @@ function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; cur
           <IconButton data-testid="covers-manual-submit" aria-label="Valider" color="primary" onClick={submitManualInput} sx={{ mt: '8px' }}>
             <Check />
           </IconButton>
-        </div>
+        </Box>
       )}
     </OrderOptionSheetFrame>
   );
@@ -139,29 +139,29 @@ export function showCoversSheet(currentCovers: number): Promise<number | undefin
 
 function SummaryPill({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         flex: 1,
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: '8px',
         padding: '8px 12px',
-        borderRadius: 12,
-        background: '#EEF0F3',
+        borderRadius: '12px',
+        bgcolor: 'picker.summaryPill',
       }}
     >
       {icon}
       <Typography data-testid={testId} noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
         {text}
       </Typography>
-    </div>
+    </Box>
   );
 }
 
 function QuantityControl({ quantity, onDecrement, onIncrement }: { quantity: number; onDecrement?: () => void; onIncrement: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, flexShrink: 0 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', flexShrink: 0 }}>
       <IconButton aria-label="Retirer" data-testid="supplement-minus" disabled={onDecrement === undefined} onClick={onDecrement} size="small">
         <Remove />
       </IconButton>
@@ -171,7 +171,7 @@ function QuantityControl({ quantity, onDecrement, onIncrement }: { quantity: num
       <IconButton aria-label="Ajouter" data-testid="supplement-plus" onClick={onIncrement} size="small">
         <Add />
       </IconButton>
-    </div>
+    </Box>
   );
 }
 
@@ -196,11 +196,11 @@ function ManageSupplementsSheet({
 
   const header = (
     <>
-      <Typography sx={{ color: AppColors.muted, mt: '2px' }}>{line.mergedDisplayName}</Typography>
-      <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+      <Typography sx={{ color: 'text.secondary', mt: '2px' }}>{line.mergedDisplayName}</Typography>
+      <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
         <SummaryPill icon={<AddCircle fontSize="small" />} text={supplementCountLabel(totalSupplementCount(countsByKey))} testId="supplements-count-pill" />
         <SummaryPill icon={<EuroSymbol fontSize="small" />} text={supplementsPriceLabel(options, countsByKey)} testId="supplements-price-pill" />
-      </div>
+      </Box>
       <TextField
         fullWidth
         size="small"
@@ -231,14 +231,14 @@ function ManageSupplementsSheet({
   );
 
   const footer = (
-    <div style={{ display: 'flex', gap: 12 }}>
+    <Box sx={{ display: 'flex', gap: '12px' }}>
       <Button variant="outlined" sx={{ flex: 1 }} onClick={() => route.pop(undefined)}>
         Annuler
       </Button>
       <Button variant="contained" sx={{ flex: 1 }} data-testid="supplements-submit" onClick={() => route.pop(buildSupplementsResult(options, countsByKey))}>
         Valider
       </Button>
-    </div>
+    </Box>
   );
 
   return (
@@ -251,35 +251,36 @@ function ManageSupplementsSheet({
       testId="supplements-sheet"
     >
       {shown.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: AppColors.muted, py: '24px' }}>Aucun supplément trouvé.</Typography>
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: '24px' }}>Aucun supplément trouvé.</Typography>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
           {shown.map((option, index) => {
             const key = supplementKey(option);
             const count = countsByKey.get(key) ?? 0;
             return (
-              <div
+              <Box
                 key={`${key}#${index}`}
                 data-testid="supplement-row"
-                style={{
+                sx={{
                   display: 'flex',
                   alignItems: 'center',
-                  gap: 8,
+                  gap: '8px',
                   padding: '10px 12px',
-                  borderRadius: 14,
-                  background: '#FFFFFF',
-                  border: `1px solid ${AppColors.border}`,
+                  borderRadius: '14px',
+                  bgcolor: 'background.paper',
+                  border: '1px solid',
+                  borderColor: 'divider',
                 }}
               >
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{option.displayNameWithPrefix}</Typography>
-                  <Typography sx={{ color: AppColors.muted, fontSize: 14 }}>{supplementRowPriceText(option, count)}</Typography>
-                </div>
+                  <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{supplementRowPriceText(option, count)}</Typography>
+                </Box>
                 <QuantityControl quantity={count} onDecrement={count > 0 ? () => change(key, -1) : undefined} onIncrement={() => change(key, 1)} />
-              </div>
+              </Box>
             );
           })}
-        </div>
+        </Box>
       )}
     </OrderOptionSheetFrame>
   );
@@ -307,10 +308,10 @@ function MandatorySupplementSheet({ route, options, title }: { route: RouteHandl
             key={`${option.categoryId}::${option.itemId}#${index}`}
             data-testid={`mandatory-supplement-option-${option.itemId}`}
             onClick={() => route.pop(option)}
-            sx={{ borderRadius: '14px', mb: '6px', border: `1px solid ${AppColors.border}` }}
+            sx={{ borderRadius: '14px', mb: '6px', border: '1px solid', borderColor: 'divider' }}
           >
             <ListItemIcon>
-              <Avatar sx={{ bgcolor: '#E3F0E8', color: AppColors.primary, width: 36, height: 36 }}>
+              <Avatar sx={{ bgcolor: 'picker.optionAvatar', color: 'primary.main', width: 36, height: 36 }}>
                 <AddTask fontSize="small" />
               </Avatar>
             </ListItemIcon>

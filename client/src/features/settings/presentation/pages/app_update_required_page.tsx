@@ -1,4 +1,5 @@
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
@@ -9,10 +10,10 @@ export function AppUpdateRequiredPage({ status }: { status: AppVersionStatus }) 
   const release = status.release;
   const notes = release?.notes?.trim() ?? '';
   return (
-    <div data-testid="app-update-required" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+    <Box data-testid="app-update-required" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
       <Card sx={{ maxWidth: 520, width: '100%' }}>
         <CardContent sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center', p: 3 }}>
-          <SystemUpdate sx={{ fontSize: 64, color: '#C62828' }} />
+          <SystemUpdate sx={{ fontSize: 64, color: 'error.main' }} />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
             Mise a jour requise
           </Typography>
@@ -25,6 +26,6 @@ export function AppUpdateRequiredPage({ status }: { status: AppVersionStatus }) 
           </Typography>
         </CardContent>
       </Card>
-    </div>
+    </Box>
   );
 }

@@ -3,6 +3,7 @@
  * queue. The pages these rows open are not in this version yet; they open a marked placeholder.
  */
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -55,16 +56,16 @@ function DevicesAndPrintersContent() {
   const settings = useAtomValue(printerSettingsStreamProvider);
   if (settings.state === 'loading') {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '32px' }}>
         <CircularProgress />
-      </div>
+      </Box>
     );
   }
   if (settings.state === 'error') {
     return <Typography sx={{ p: 2 }}>{`Erreur de chargement des imprimantes : ${String(settings.error)}`}</Typography>;
   }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ExpandableSectionCard title="Imprimantes" subtitle="Choisissez le role de l'imprimante a configurer." initiallyExpanded>
         {PrinterRole.values.map((role) => (
           <NavigationRow key={role} title={PrinterRole.label(role)} subtitle={ROLE_SUBTITLES[role]} onClick={() => void openPlaceholder(PrinterRole.label(role))} />
@@ -100,18 +101,18 @@ function DevicesAndPrintersContent() {
           onClick={() => void openPlaceholder('Suivi des impressions')}
         />
       </SectionCard>
-    </div>
+    </Box>
   );
 }
 
 export function DevicesAndPrintersPage() {
   const canManage = useAtomValue(canManagePrintersProvider);
   return (
-    <div data-testid="devices-and-printers-page" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <Box data-testid="devices-and-printers-page" sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
         {DEVICES_AND_PRINTERS_TITLE}
       </Typography>
       {canManage ? <DevicesAndPrintersContent /> : <AccessDeniedView message={PRINTERS_ACCESS_DENIED_TEXT} />}
-    </div>
+    </Box>
   );
 }

@@ -5,6 +5,7 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -108,7 +109,7 @@ function ManualNotesDictionaryView({ dictionary }: { dictionary: ManualNotesDict
   };
 
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 900, margin: '0 auto' }}>
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 900, margin: '0 auto' }}>
       <SectionCard
         title="Dico Notes manuelles"
         subtitle={'Gerez ici les remarques rapides proposees dans "Cuisson / remarque" pendant la prise de commande.'}
@@ -134,14 +135,14 @@ function ManualNotesDictionaryView({ dictionary }: { dictionary: ManualNotesDict
                 key={`${index}-${note}`}
                 data-testid="manual-note-row"
                 secondaryAction={
-                  <span style={{ display: 'flex', gap: 4 }}>
+                  <Box component="span" sx={{ display: 'flex', gap: '4px' }}>
                     <Button size="small" startIcon={<Edit />} onClick={() => void edit(index)}>
                       Modifier
                     </Button>
                     <Button size="small" color="error" startIcon={<Delete />} onClick={() => void remove(index)}>
                       Supprimer
                     </Button>
-                  </span>
+                  </Box>
                 }
               >
                 <ListItemAvatar>
@@ -153,7 +154,7 @@ function ManualNotesDictionaryView({ dictionary }: { dictionary: ManualNotesDict
           )}
         </List>
       </SectionCard>
-    </div>
+    </Box>
   );
 }
 
@@ -165,9 +166,9 @@ export function ManualNotesDictionaryPage() {
   if (!allowed) body = <AccessDeniedView message="Cette page est reservee aux administrateurs et managers." />;
   else if (dictionary.state === 'loading')
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
         <CircularProgress />
-      </div>
+      </Box>
     );
   else if (dictionary.state === 'error')
     body = <Typography sx={{ p: 3 }}>{`Erreur de chargement du dico notes : ${dictionary.error instanceof Error ? dictionary.error.message : String(dictionary.error)}`}</Typography>;

@@ -3,6 +3,7 @@
  * tickets workspace and signing out.
  */
 import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -13,7 +14,7 @@ export function SettingsPage() {
   const repository = useAtomValue(authRepositoryProvider);
   const navigate = useNavigate();
   return (
-    <div data-testid="settings-page" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 480 }}>
+    <Box data-testid="settings-page" sx={{ padding: '24px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 480 }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
         Reglages
       </Typography>
@@ -24,6 +25,6 @@ export function SettingsPage() {
       <Button variant="contained" startIcon={<Logout />} onClick={() => void repository.signOut()}>
         Se deconnecter
       </Button>
-    </div>
+    </Box>
   );
 }

@@ -1,4 +1,5 @@
 import Lock from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
@@ -6,7 +7,7 @@ import Typography from '@mui/material/Typography';
 /** Shown in place of a page's content to a user whose role does not allow it. */
 export function AccessDeniedView({ message }: { message: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh', padding: 24 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh', padding: '24px' }}>
       <Card variant="outlined" sx={{ maxWidth: 420, borderRadius: 3 }}>
         <CardContent sx={{ textAlign: 'center' }}>
           <Lock color="action" />
@@ -16,6 +17,6 @@ export function AccessDeniedView({ message }: { message: string }) {
           <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
         </CardContent>
       </Card>
-    </div>
+    </Box>
   );
 }

@@ -1,4 +1,5 @@
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -41,7 +42,7 @@ export function ExpandableSectionCard({
       {expanded && (
         <>
           <Divider />
-          <div style={{ padding: 16 }}>{children}</div>
+          <Box sx={{ padding: '16px' }}>{children}</Box>
         </>
       )}
     </Card>

@@ -15,6 +15,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,10 +32,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TicketTextScale } from '../../../../core/printing';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
@@ -147,12 +149,12 @@ export function TicketPreviewLines({ document, plain = false }: { document: Room
   return (
     <div data-testid="ticket-preview-lines">
       {document.lines.map((line, i) => (
-        <div
+        <Box
           key={i}
-          style={{
+          sx={{
             fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
             ...SCALE_STYLE[line.size],
-            color: plain ? undefined : '#000',
+            color: plain ? undefined : 'common.black',
             lineHeight: plain ? undefined : 1.15,
             padding: '1.5px 0',
             textAlign: line.align === 'center' ? 'center' : 'left',
@@ -161,7 +163,7 @@ export function TicketPreviewLines({ document, plain = false }: { document: Room
           }}
         >
           {line.text === '' ? '\u00A0' : line.text}
-        </div>
+        </Box>
       ))}
     </div>
   );
@@ -170,9 +172,9 @@ export function TicketPreviewLines({ document, plain = false }: { document: Room
 /** "PAYÉ" across a paid ticket; touches go through to the body. */
 export function PaidTicketWatermark() {
   return (
-    <div data-testid="paid-watermark" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }}>
-      <span style={{ transform: 'rotate(-0.55rad)', fontSize: 72, fontWeight: 900, letterSpacing: 0, color: 'rgba(15,92,46,0.14)' }}>PAYÉ</span>
-    </div>
+    <Box data-testid="paid-watermark" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }}>
+      <Box component="span" sx={{ transform: 'rotate(-0.55rad)', fontSize: 72, fontWeight: 900, letterSpacing: 0, color: tint('primary.main', 0.14) }}>PAYÉ</Box>
+    </Box>
   );
 }
 
@@ -222,58 +224,62 @@ export function useElementWidth<T extends HTMLElement>(): [React.RefObject<T | n
 
 function SummaryChip(props: { icon: ReactNode; label: string; value: string; shown: boolean; testId: string; onTap?: () => void }) {
   const body = (
-    <div
+    <Box
       data-testid={props.testId}
       role={props.onTap ? 'button' : undefined}
       aria-label={props.label}
       tabIndex={props.onTap ? 0 : undefined}
       onClick={props.onTap}
-      style={{
+      sx={{
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 6,
+        gap: '6px',
         minWidth: 48,
         minHeight: 48,
         padding: props.shown ? '0 14px' : 0,
-        borderRadius: 14,
-        background: '#fff',
-        border: '1px solid #E6E8EC',
+        borderRadius: '14px',
+        bgcolor: 'background.paper',
+        border: '1px solid',
+        borderColor: 'divider',
         cursor: props.onTap ? 'pointer' : 'default',
         flexShrink: 0,
         boxSizing: 'border-box',
       }}
     >
       {props.icon}
-      {props.shown && <span style={{ fontWeight: 700 }}>{props.value}</span>}
-    </div>
+      {props.shown && <Box component="span" sx={{ fontWeight: 700 }}>{props.value}</Box>}
+    </Box>
   );
   return <Tooltip title={props.label}>{body}</Tooltip>;
 }
 
-function StatusBadge({ icon, color, count }: { icon: ReactNode; color: string; count: number }) {
+/** `tone` is a palette colour as `sx` names it. */
+function StatusBadge({ icon, tone, count }: { icon: ReactNode; tone: string; count: number }) {
   return (
-    <span
+    <Box
+      component="span"
       data-testid="table-status-badge"
-      style={{
+      sx={{
         position: 'absolute',
         top: 4,
         left: 4,
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 2,
+        gap: '2px',
         padding: '1px 5px',
-        borderRadius: 999,
-        color,
-        background: `${color}1F`,
-        border: `1px solid ${color}3D`,
+        borderRadius: '999px',
+        color: tone,
+        bgcolor: tint(tone, 0.12),
+        border: '1px solid',
+        borderColor: tint(tone, 0.24),
         fontSize: 10,
         fontWeight: 800,
       }}
     >
       {icon}
       {count}
-    </span>
+    </Box>
   );
 }
 
@@ -283,22 +289,24 @@ function TableButton(props: { table: RoomTableState; size: number; suffix: strin
   const bind = useTapAndDoubleTap(props.onTap, props.onDoubleTap);
   const c = clamp(0.12 * s, 11, 14);
   const pending = t.hasPendingLines;
-  const border = props.selected ? '2.4px solid #0F5C2E' : pending ? '1px solid rgba(198,40,40,0.35)' : '1px solid #E6E8EC';
-  const grey: CSSProperties = { color: '#667085', textAlign: 'center', maxWidth: '100%' };
+  const border = props.selected
+    ? { border: '2.4px solid', borderColor: 'primary.main' }
+    : { border: '1px solid', borderColor: pending ? tint('tableStatus.pending', 0.35) : 'divider' };
+  const grey = { color: 'neutral.caption', textAlign: 'center', maxWidth: '100%' } as const;
   return (
-    <div
+    <Box
       {...bind()}
       data-testid={`table-button-${t.id}`}
       data-selected={props.selected}
       role="button"
-      style={{
+      sx={{
         position: 'relative',
         minHeight: s,
         width: s,
         boxSizing: 'border-box',
-        borderRadius: 16,
-        border,
-        background: pending ? 'rgba(198,40,40,0.12)' : '#fff',
+        borderRadius: '16px',
+        ...border,
+        bgcolor: pending ? tint('tableStatus.pending', 0.12) : 'background.paper',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -311,16 +319,17 @@ function TableButton(props: { table: RoomTableState; size: number; suffix: strin
       }}
     >
       {status.failedCount >= 1 ? (
-        <StatusBadge icon={<PrintDisabledIcon sx={{ fontSize: 12 }} />} color="#C62828" count={status.failedCount} />
+        <StatusBadge icon={<PrintDisabledIcon sx={{ fontSize: 12 }} />} tone="printStatus.failed" count={status.failedCount} />
       ) : status.queuedCount >= 1 ? (
-        <StatusBadge icon={<PrintIcon sx={{ fontSize: 12 }} />} color="#B26A00" count={status.queuedCount} />
+        <StatusBadge icon={<PrintIcon sx={{ fontSize: 12 }} />} tone="printStatus.due" count={status.queuedCount} />
       ) : null}
-      <span style={{ position: 'absolute', top: 6, right: 6, width: 9, height: 9, borderRadius: 5, background: pending ? '#C62828' : '#0F5C2E' }} />
-      <span style={{ fontSize: clamp(0.28 * s, 22, 30), fontWeight: 800, lineHeight: 1.1 }}>{tableButtonNumber(t)}</span>
-      <span style={{ ...grey, fontSize: clamp(c - 1, 9, 12), fontWeight: 700 }}>{trackingText(t)}</span>
-      <span style={{ ...grey, fontSize: c }}>{`${t.covers} cvt`}</span>
-      <span
-        style={{
+      <Box component="span" sx={{ position: 'absolute', top: 6, right: 6, width: 9, height: 9, borderRadius: '5px', bgcolor: pending ? 'tableStatus.pending' : 'tableStatus.clear' }} />
+      <Box component="span" sx={{ fontSize: clamp(0.28 * s, 22, 30), fontWeight: 800, lineHeight: 1.1 }}>{tableButtonNumber(t)}</Box>
+      <Box component="span" sx={{ ...grey, fontSize: clamp(c - 1, 9, 12), fontWeight: 700 }}>{trackingText(t)}</Box>
+      <Box component="span" sx={{ ...grey, fontSize: c }}>{`${t.covers} cvt`}</Box>
+      <Box
+        component="span"
+        sx={{
           ...grey,
           fontSize: clamp(0.11 * s, 10, 13),
           display: '-webkit-box',
@@ -331,8 +340,8 @@ function TableButton(props: { table: RoomTableState; size: number; suffix: strin
         }}
       >
         {tableButtonCaption(t, props.suffix)}
-      </span>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -346,9 +355,10 @@ function PreviewModeIconButton(props: { icon: ReactNode; tooltip: string; select
         onClick={props.onTap}
         sx={{
           borderRadius: '14px',
-          border: props.selected ? '1.6px solid #0F5C2E' : '1px solid #E6E8EC',
-          background: props.selected ? 'rgba(15,92,46,0.12)' : '#fff',
-          color: props.selected ? '#0F5C2E' : undefined,
+          border: props.selected ? '1.6px solid' : '1px solid',
+          borderColor: props.selected ? 'primary.main' : 'divider',
+          bgcolor: props.selected ? tint('primary.main', 0.12) : 'background.paper',
+          color: props.selected ? 'primary.main' : undefined,
         }}
       >
         {props.icon}
@@ -357,15 +367,17 @@ function PreviewModeIconButton(props: { icon: ReactNode; tooltip: string; select
   );
 }
 
-function PreviewStatusChip({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+/** `tone` is a palette colour as `sx` names it. */
+function PreviewStatusChip({ icon, text, tone }: { icon: ReactNode; text: string; tone: string }) {
   return (
-    <span
+    <Box
+      component="span"
       data-testid="preview-status-chip"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color, background: `${color}1A`, border: `1px solid ${color}2E`, borderRadius: 999, padding: '3px 10px', fontWeight: 700, fontSize: 12 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: tone, bgcolor: tint(tone, 0.1), border: '1px solid', borderColor: tint(tone, 0.18), borderRadius: '999px', padding: '3px 10px', fontWeight: 700, fontSize: 12 }}
     >
       {icon}
       {text}
-    </span>
+    </Box>
   );
 }
 
@@ -375,31 +387,31 @@ function SelectedTablePreviewPane(props: { table: RoomTableState; mode: RoomTick
   const printService = useAtomValue(orderPrintServiceAtom);
   const document = printService.buildPreview(mode, table);
   return (
-    <div data-testid="table-preview" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10, background: '#fff', border: '1px solid #E6E8EC', borderRadius: 18, padding: 12 }}>
+    <Box data-testid="table-preview" sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '10px', bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', borderRadius: '18px', padding: '12px' }}>
       <Typography data-testid="table-preview-title" sx={{ fontWeight: 800, textAlign: 'center' }}>
         {PREVIEW_TITLES[mode].toUpperCase()}
       </Typography>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px' }}>
         <PreviewModeIconButton testId="preview-mode-bar" icon={<LocalBarIcon />} tooltip="Apercu Bar" selected={mode === 'bar'} onTap={() => props.onMode('bar')} />
         <PreviewModeIconButton testId="preview-mode-cuisine" icon={<RestaurantIcon />} tooltip="Apercu Cuisine" selected={mode === 'cuisine'} onTap={() => props.onMode('cuisine')} />
         <PreviewModeIconButton testId="preview-mode-caisse" icon={<PointOfSaleIcon />} tooltip="Apercu Caisse" selected={mode === 'caisse'} onTap={() => props.onMode('caisse')} />
-      </div>
+      </Box>
       {status.hasAnySignal && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 6 }}>
-          {status.queuedCount > 0 && <PreviewStatusChip icon={<PrintIcon sx={{ fontSize: 14 }} />} text={dueTicketsLabel(status.queuedCount)} color="#B26A00" />}
-          {status.failedCount > 0 && <PreviewStatusChip icon={<PrintDisabledIcon sx={{ fontSize: 14 }} />} text={failedPrintPreviewLabel(status)} color="#C62828" />}
-        </div>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px' }}>
+          {status.queuedCount > 0 && <PreviewStatusChip icon={<PrintIcon sx={{ fontSize: 14 }} />} text={dueTicketsLabel(status.queuedCount)} tone="printStatus.due" />}
+          {status.failedCount > 0 && <PreviewStatusChip icon={<PrintDisabledIcon sx={{ fontSize: 14 }} />} text={failedPrintPreviewLabel(status)} tone="printStatus.failed" />}
+        </Box>
       )}
-      <div style={{ position: 'relative', flex: 1, minHeight: 160, display: 'flex' }}>
-        <div data-testid="table-preview-body" style={{ flex: 1, minWidth: 0, overflowY: 'scroll', overflowX: 'hidden', background: '#fff', border: '1px solid #E6E8EC', borderRadius: 12, padding: 12 }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, display: 'flex' }}>
+        <Box data-testid="table-preview-body" sx={{ flex: 1, minWidth: 0, overflowY: 'scroll', overflowX: 'hidden', bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', borderRadius: '12px', padding: '12px' }}>
           <TicketPreviewLines document={document} />
-        </div>
+        </Box>
         {table.isSettled && !table.isClosed && <PaidTicketWatermark />}
-      </div>
+      </Box>
       <Button {...KEEP_MESSAGES_CLEAR} variant="contained" data-testid="table-preview-open" startIcon={<StickyNote2Icon />} onClick={props.onOpen} fullWidth>
         {table.hasPendingLines ? 'Ouvrir et envoyer la table' : 'Ouvrir la table'}
       </Button>
-    </div>
+    </Box>
   );
 }
 
@@ -412,11 +424,11 @@ function NewTableOpeningDialog({ onDone }: { onDone: (info: NewTableOpeningInfo 
   const [other, setOther] = useState('');
   const [note, setNote] = useState('');
   return (
-    <div data-testid="new-table-dialog" style={{ width: 420, maxWidth: '100%' }}>
+    <Box data-testid="new-table-dialog" sx={{ width: 420, maxWidth: '100%' }}>
       <DialogTitle>Nouvelle table</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>Nombre de couverts</Typography>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 12 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBottom: '12px' }}>
           {Array.from({ length: 12 }, (_, i) => i + 1).map((n) => {
             const selected = n === chip && other.trim() === '';
             return (
@@ -434,7 +446,7 @@ function NewTableOpeningDialog({ onDone }: { onDone: (info: NewTableOpeningInfo 
               />
             );
           })}
-        </div>
+        </Box>
         <TextField
           fullWidth
           margin="dense"
@@ -465,7 +477,7 @@ function NewTableOpeningDialog({ onDone }: { onDone: (info: NewTableOpeningInfo 
           Ouvrir
         </Button>
       </DialogActions>
-    </div>
+    </Box>
   );
 }
 
@@ -482,8 +494,8 @@ function showDuplicateConflictDialog(conflict: RoomTableDuplicateConflict, suffi
   const target = sessions[0]!;
   const label = (t: RoomTableState) => t.openedAtLabelWithSuffix(suffixes.get(t.id) ?? null);
   return showModalBottomSheet<'keep' | 'merge'>((route) => (
-    <div data-testid="duplicate-conflict-sheet" style={{ padding: '8px 16px 16px', maxHeight: '100vh', overflowY: 'auto' }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D0D5DD', margin: '0 auto 12px' }} />
+    <Box data-testid="duplicate-conflict-sheet" sx={{ padding: '8px 16px 16px', maxHeight: '100vh', overflowY: 'auto' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '0 auto 12px' }} />
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
         Verifier les doublons
       </Typography>
@@ -498,15 +510,15 @@ function showDuplicateConflictDialog(conflict: RoomTableDuplicateConflict, suffi
           </ListItem>
         ))}
       </List>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
         <Button variant="outlined" data-testid="duplicate-sheet-keep" sx={{ flex: 1 }} onClick={() => route.pop('keep')}>
           Garder separees
         </Button>
         <Button variant="contained" data-testid="duplicate-sheet-merge" sx={{ flex: 1 }} onClick={() => route.pop('merge')}>
           {`Fusionner dans ${label(target)}`}
         </Button>
-      </div>
-    </div>
+      </Box>
+    </Box>
   ));
 }
 
@@ -595,49 +607,50 @@ export function TablesPage() {
   const totalText = `${formatAmount(summary.totalAmount)}`;
 
   return (
-    <div data-testid="tables-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 12, boxSizing: 'border-box', minWidth: 0, overflowX: 'hidden' }}>
-      <div style={{ display: 'flex', gap: 12, overflowX: 'auto', flexShrink: 0, minWidth: 0 }}>
+    <Box data-testid="tables-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px', boxSizing: 'border-box', minWidth: 0, overflowX: 'hidden' }}>
+      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', flexShrink: 0, minWidth: 0 }}>
         <SummaryChip testId="tables-summary-open" icon={<TableRestaurantIcon />} label={`${summary.openTableCount} tables ouvertes`} value={String(summary.openTableCount)} shown />
         <SummaryChip testId="tables-summary-covers" icon={<GroupsIcon />} label={`${summary.coverCount} couverts`} value={String(summary.coverCount)} shown />
         <SummaryChip testId="tables-summary-to-send" icon={<ScheduleSendIcon />} label={`${summary.tablesToSendCount} a envoyer`} value={String(summary.tablesToSendCount)} shown />
         <SummaryChip testId="tables-summary-total" icon={<PaymentsIcon />} label={`Total ${totalText} EUR`} value={formatEur(summary.totalAmount)} shown={revealed} onTap={() => setRevealed((v) => !v)} />
-      </div>
+      </Box>
       {conflict && (
-        <div data-testid="duplicate-banner" style={{ background: '#FFF8E6', border: '1px solid #F3D08A', borderRadius: 16, padding: 12, display: 'flex', flexDirection: 'column', gap: 8, flexShrink: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <CallMergeIcon sx={{ color: '#B26A00' }} />
+        <Box data-testid="duplicate-banner" sx={{ bgcolor: 'duplicate.fill', border: '1px solid', borderColor: 'duplicate.border', borderRadius: '16px', padding: '12px', display: 'flex', flexDirection: 'column', gap: '8px', flexShrink: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <CallMergeIcon sx={{ color: 'duplicate.icon' }} />
             <Typography sx={{ fontWeight: 700 }}>Doublon possible detecte</Typography>
-          </div>
+          </Box>
           <Typography data-testid="duplicate-banner-text" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
             {`${conflict.label} a plusieurs sessions: ${conflict.tables.map(label).join(' • ')}`}
           </Typography>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <Box sx={{ display: 'flex', gap: '8px' }}>
             <Button variant="outlined" data-testid="duplicate-keep" sx={{ flex: 1 }} onClick={() => report(keep(conflict))}>
               Garder separees
             </Button>
             <Button variant="contained" data-testid="duplicate-compare" sx={{ flex: 1 }} onClick={() => report(compare(conflict))}>
               Comparer
             </Button>
-          </div>
-        </div>
+          </Box>
+        </Box>
       )}
-      <div ref={mainRef} style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12, minWidth: 0 }}>
-        <div style={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, minHeight: 0 }}>
-          <button
+      <Box ref={mainRef} sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '12px', minWidth: 0 }}>
+        <Box sx={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', minHeight: 0 }}>
+          <Box
+            component="button"
             type="button"
             data-testid="tables-add"
             aria-label="Ajout Table"
             aria-busy={opening}
             onClick={() => report(openNewTable())}
-            style={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: 16, background: '#fff', border: '1px solid #D0D5DD', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'background.paper', border: '1px solid', borderColor: 'neutral.handle', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             {opening ? (
               <CircularProgress size={clamp(0.34 * sizes.button, 28, 40)} />
             ) : (
-              <AddIcon sx={{ color: '#0F5C2E', fontSize: clamp(0.34 * sizes.button, 28, 40) }} />
+              <AddIcon sx={{ color: 'primary.main', fontSize: clamp(0.34 * sizes.button, 28, 40) }} />
             )}
-          </button>
-          <div data-testid="tables-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: '100%' }}>
+          </Box>
+          <Box data-testid="tables-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}>
             {tables.map((t) => (
               <TableButton
                 key={t.id}
@@ -652,19 +665,19 @@ export function TablesPage() {
                 }}
               />
             ))}
-          </div>
-        </div>
+          </Box>
+        </Box>
         {selected ? (
           <SelectedTablePreviewPane table={selected} mode={mode} onMode={setMode} onOpen={() => open(selected.id)} />
         ) : (
-          <div data-testid="tables-empty" style={{ flex: 1, minWidth: 0, background: '#fff', border: '1px solid #E6E8EC', borderRadius: 18, padding: 24 }}>
+          <Box data-testid="tables-empty" sx={{ flex: 1, minWidth: 0, bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', borderRadius: '18px', padding: '24px' }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }}>
               Aucune table ouverte
             </Typography>
             <Typography sx={{ color: 'text.secondary', mt: 1 }}>Utilisez Ajout Table dans la colonne de gauche pour demarrer le service.</Typography>
-          </div>
+          </Box>
         )}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }

@@ -13,14 +13,16 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
@@ -50,9 +52,6 @@ import {
 } from '../../../tables/presentation/pages/tables_page';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
-const ORANGE = '#B6531E';
-const WARM_FILL = '#F7E3D3';
-const WARM_BORDER = '#E6C7AE';
 
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -62,25 +61,27 @@ export function takeawayColumnSizes(mainWidth: number): { column: number; button
   return { column, button: clamp(column * 0.96, 86, 128) };
 }
 
+/** `color` is a palette colour as `sx` names it. */
 export type TakeawayBadge = { readonly kind: 'scheduled' | 'failed' | 'due'; readonly color: string; readonly count: number } | null;
 
 export function takeawayBadge(status: OrderSyncUiStatus): TakeawayBadge {
-  if (status.scheduledCount >= 1) return { kind: 'scheduled', color: '#175CD3', count: status.scheduledCount };
-  if (status.failedCount >= 1) return { kind: 'failed', color: '#FF5252', count: status.failedCount };
-  if (status.queuedCount >= 1) return { kind: 'due', color: ORANGE, count: status.queuedCount };
+  if (status.scheduledCount >= 1) return { kind: 'scheduled', color: 'progress.text', count: status.scheduledCount };
+  if (status.failedCount >= 1) return { kind: 'failed', color: 'takeaway.failed', count: status.failedCount };
+  if (status.queuedCount >= 1) return { kind: 'due', color: 'takeaway.accent', count: status.queuedCount };
   return null;
 }
 
+/** `color` is a palette colour as `sx` names it. */
 export type InlineChip = { readonly kind: 'scheduled' | 'due' | 'failed'; readonly text: string; readonly color: string };
 
 export function takeawayPreviewChips(status: OrderSyncUiStatus): InlineChip[] {
   if (!status.hasAnySignal) return [];
   const out: InlineChip[] = [];
   if (status.scheduledCount > 0 && status.nextScheduledAt !== null) {
-    out.push({ kind: 'scheduled', text: `Production ${formatShortDateTime(status.nextScheduledAt)}`, color: '#175CD3' });
+    out.push({ kind: 'scheduled', text: `Production ${formatShortDateTime(status.nextScheduledAt)}`, color: 'progress.text' });
   }
-  if (status.queuedCount > 0) out.push({ kind: 'due', text: dueTicketsLabel(status.queuedCount), color: ORANGE });
-  if (status.failedCount > 0) out.push({ kind: 'failed', text: `${status.failedCount} echec${status.failedCount >= 2 ? 's' : ''}`, color: '#FF5252' });
+  if (status.queuedCount > 0) out.push({ kind: 'due', text: dueTicketsLabel(status.queuedCount), color: 'takeaway.accent' });
+  if (status.failedCount > 0) out.push({ kind: 'failed', text: `${status.failedCount} echec${status.failedCount >= 2 ? 's' : ''}`, color: 'takeaway.failed' });
   return out;
 }
 
@@ -91,14 +92,15 @@ export function takeawayCaption(order: RoomTableState, suffix: string | undefine
 function SummaryChip({ icon, text, tooltip, testId }: { icon: ReactNode; text: string; tooltip: string; testId: string }) {
   return (
     <Tooltip title={tooltip}>
-      <span
+      <Box
+        component="span"
         data-testid={testId}
         aria-label={tooltip}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, background: WARM_FILL, border: `1px solid ${WARM_BORDER}`, fontWeight: 700, flexShrink: 0 }}
+        sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', padding: '8px 14px', borderRadius: '999px', bgcolor: 'takeaway.fill', border: '1px solid', borderColor: 'takeaway.border', fontWeight: 700, flexShrink: 0 }}
       >
-        <span style={{ color: ORANGE, display: 'inline-flex' }}>{icon}</span>
+        <Box component="span" sx={{ color: 'takeaway.accent', display: 'inline-flex' }}>{icon}</Box>
         {text}
-      </span>
+      </Box>
     </Tooltip>
   );
 }
@@ -106,28 +108,30 @@ function SummaryChip({ icon, text, tooltip, testId }: { icon: ReactNode; text: s
 function TakeawayStatusBadge({ badge }: { badge: NonNullable<TakeawayBadge> }) {
   const icon = badge.kind === 'scheduled' ? <ScheduleIcon sx={{ fontSize: 12 }} /> : badge.kind === 'failed' ? <PrintDisabledIcon sx={{ fontSize: 12 }} /> : <PrintIcon sx={{ fontSize: 12 }} />;
   return (
-    <span
+    <Box
+      component="span"
       data-testid="takeaway-status-badge"
       data-kind={badge.kind}
-      style={{
+      sx={{
         position: 'absolute',
         top: 4,
         left: 4,
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 2,
+        gap: '2px',
         padding: '1px 5px',
-        borderRadius: 999,
+        borderRadius: '999px',
         color: badge.color,
-        background: `${badge.color}1A`,
-        border: `1px solid ${badge.color}2E`,
+        bgcolor: tint(badge.color, 0.1),
+        border: '1px solid',
+        borderColor: tint(badge.color, 0.18),
         fontSize: 10,
         fontWeight: 800,
       }}
     >
       {icon}
       {badge.count}
-    </span>
+    </Box>
   );
 }
 
@@ -138,34 +142,37 @@ function TakeawayButton(props: { order: RoomTableState; suffix: string | undefin
   const badge = takeawayBadge(status);
   const pending = order.hasPendingLines;
   const c = clamp(0.11 * s, 10, 13);
-  const fill = pending ? 'rgba(198,40,40,0.12)' : props.selected ? '#FFF1E5' : '#fff';
-  const border = props.selected ? `2.2px solid ${ORANGE}` : pending ? '1px solid rgba(198,40,40,0.35)' : `1px solid ${WARM_BORDER}`;
-  const caption: CSSProperties = { color: '#667085', fontWeight: 600, textAlign: 'center', fontSize: c, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
+  const fill = pending ? tint('tableStatus.pending', 0.12) : props.selected ? 'takeaway.selected' : 'background.paper';
+  const border = props.selected
+    ? { border: '2.2px solid', borderColor: 'takeaway.accent' }
+    : { border: '1px solid', borderColor: pending ? tint('tableStatus.pending', 0.35) : 'takeaway.border' };
+  const caption = { color: 'neutral.caption', fontWeight: 600, textAlign: 'center', fontSize: c, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
   return (
-    <div
+    <Box
       {...bind()}
       data-testid={`takeaway-button-${order.id}`}
       data-selected={props.selected}
       role="button"
-      style={{ position: 'relative', width: s, minHeight: s, boxSizing: 'border-box', borderRadius: 16, background: fill, border, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '18px 6px 8px', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation', flexShrink: 0 }}
+      sx={{ position: 'relative', width: s, minHeight: s, boxSizing: 'border-box', borderRadius: '16px', bgcolor: fill, ...border, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '18px 6px 8px', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation', flexShrink: 0 }}
     >
       {badge && <TakeawayStatusBadge badge={badge} />}
       {status.nextScheduledAt !== null ? (
         <Tooltip title={`Production programmee ${formatShortDateTime(status.nextScheduledAt)}`}>
-          <span
+          <Box
+            component="span"
             data-testid="takeaway-schedule-disc"
-            style={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, borderRadius: 12, background: 'rgba(23,92,211,0.12)', border: '1px solid rgba(23,92,211,0.24)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#175CD3' }}
+            sx={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, borderRadius: '12px', bgcolor: tint('progress.text', 0.12), border: '1px solid', borderColor: tint('progress.text', 0.24), display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'progress.text' }}
           >
             <ScheduleIcon sx={{ fontSize: 15 }} />
-          </span>
+          </Box>
         </Tooltip>
       ) : (
-        <span data-testid="takeaway-dot" style={{ position: 'absolute', top: 6, right: 6, width: 9, height: 9, borderRadius: 5, background: pending ? '#C62828' : '#0F5C2E' }} />
+        <Box component="span" data-testid="takeaway-dot" sx={{ position: 'absolute', top: 6, right: 6, width: 9, height: 9, borderRadius: '5px', bgcolor: pending ? 'tableStatus.pending' : 'tableStatus.clear' }} />
       )}
-      <span style={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1 }}>{tableButtonNumber(order)}</span>
-      <span style={{ fontWeight: 700, color: ORANGE, fontSize: clamp(c - 0.5, 10, 13) }}>{trackingText(order)}</span>
-      <span style={caption}>{takeawayCaption(order, props.suffix)}</span>
-    </div>
+      <Box component="span" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.1 }}>{tableButtonNumber(order)}</Box>
+      <Box component="span" sx={{ fontWeight: 700, color: 'takeaway.accent', fontSize: clamp(c - 0.5, 10, 13) }}>{trackingText(order)}</Box>
+      <Box component="span" sx={caption}>{takeawayCaption(order, props.suffix)}</Box>
+    </Box>
   );
 }
 
@@ -175,7 +182,13 @@ function PreviewModeButton({ icon, selected, onTap, testId }: { icon: ReactNode;
       data-testid={testId}
       aria-pressed={selected}
       onClick={onTap}
-      sx={{ borderRadius: '14px', border: selected ? `1.6px solid ${ORANGE}` : `1px solid ${WARM_BORDER}`, background: selected ? 'rgba(182,83,30,0.12)' : '#fff', color: selected ? ORANGE : undefined }}
+      sx={{
+        borderRadius: '14px',
+        border: selected ? '1.6px solid' : '1px solid',
+        borderColor: selected ? 'takeaway.accent' : 'takeaway.border',
+        bgcolor: selected ? tint('takeaway.accent', 0.12) : 'background.paper',
+        color: selected ? 'takeaway.accent' : undefined,
+      }}
     >
       {icon}
     </IconButton>
@@ -185,44 +198,45 @@ function PreviewModeButton({ icon, selected, onTap, testId }: { icon: ReactNode;
 function TakeawayInlineStatusChip({ chip }: { chip: InlineChip }) {
   const icon = chip.kind === 'scheduled' ? <ScheduleIcon sx={{ fontSize: 14 }} /> : chip.kind === 'due' ? <PrintIcon sx={{ fontSize: 14 }} /> : <PrintDisabledIcon sx={{ fontSize: 14 }} />;
   return (
-    <span
+    <Box
+      component="span"
       data-testid={`takeaway-preview-chip-${chip.kind}`}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: chip.color, background: `${chip.color}1A`, border: `1px solid ${chip.color}29`, borderRadius: 999, padding: '3px 10px', fontWeight: 700, fontSize: 12 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: chip.color, bgcolor: tint(chip.color, 0.1), border: '1px solid', borderColor: tint(chip.color, 0.16), borderRadius: '999px', padding: '3px 10px', fontWeight: 700, fontSize: 12 }}
     >
       {icon}
       {chip.text}
-    </span>
+    </Box>
   );
 }
 
 function TakeawayPreviewPanel(props: { order: RoomTableState; status: OrderSyncUiStatus; mode: RoomTicketPreviewMode; document: RoomTicketDocument; onMode: (m: RoomTicketPreviewMode) => void; onOpen: () => void }) {
   const { order, status, mode } = props;
   return (
-    <div data-testid="takeaway-preview" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10, background: '#FFF7F0', border: `1px solid ${WARM_BORDER}`, borderRadius: 18, padding: 12 }}>
-      <Typography data-testid="takeaway-preview-title" sx={{ fontWeight: 800, textAlign: 'center', color: '#8A4B25' }}>
+    <Box data-testid="takeaway-preview" sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '10px', bgcolor: 'takeaway.panel', border: '1px solid', borderColor: 'takeaway.border', borderRadius: '18px', padding: '12px' }}>
+      <Typography data-testid="takeaway-preview-title" sx={{ fontWeight: 800, textAlign: 'center', color: 'takeaway.title' }}>
         {PREVIEW_TITLES[mode].toUpperCase()}
       </Typography>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px' }}>
         <PreviewModeButton testId="takeaway-preview-mode-bar" icon={<LocalBarIcon />} selected={mode === 'bar'} onTap={() => props.onMode('bar')} />
         <PreviewModeButton testId="takeaway-preview-mode-cuisine" icon={<RestaurantIcon />} selected={mode === 'cuisine'} onTap={() => props.onMode('cuisine')} />
         <PreviewModeButton testId="takeaway-preview-mode-caisse" icon={<PointOfSaleIcon />} selected={mode === 'caisse'} onTap={() => props.onMode('caisse')} />
-      </div>
+      </Box>
       {status.hasAnySignal && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 6 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px' }}>
           {takeawayPreviewChips(status).map((chip) => (
             <TakeawayInlineStatusChip key={chip.kind} chip={chip} />
           ))}
-        </div>
+        </Box>
       )}
-      <div style={{ position: 'relative', flex: 1, minHeight: 160, display: 'flex' }}>
-        <div
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, display: 'flex' }}>
+        <Box
           data-testid="takeaway-preview-body"
-          style={{ flex: 1, minWidth: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', background: '#fff', border: '1px solid #EBD8C8', borderRadius: 12, padding: 12 }}
+          sx={{ flex: 1, minWidth: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', bgcolor: 'background.paper', border: '1px solid', borderColor: 'takeaway.paperBorder', borderRadius: '12px', padding: '12px' }}
         >
           <TicketPreviewLines document={props.document} plain />
-        </div>
+        </Box>
         {order.isSettled && !order.isClosed && <PaidTicketWatermark />}
-      </div>
+      </Box>
       <Button
         {...KEEP_MESSAGES_CLEAR}
         variant="contained"
@@ -230,11 +244,11 @@ function TakeawayPreviewPanel(props: { order: RoomTableState; status: OrderSyncU
         startIcon={<StickyNote2Icon />}
         onClick={props.onOpen}
         fullWidth
-        sx={{ background: ORANGE, color: '#fff', '&:hover': { background: '#9C4418' } }}
+        sx={{ bgcolor: 'takeaway.accent', color: 'common.white', '&:hover': { bgcolor: 'takeaway.accentDark' } }}
       >
         Ouvrir la commande
       </Button>
-    </div>
+    </Box>
   );
 }
 
@@ -292,15 +306,16 @@ export function TakeawayPage() {
   const sizes = takeawayColumnSizes(mainWidth);
 
   return (
-    <div data-testid="takeaway-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 12, padding: 12, boxSizing: 'border-box', background: '#FFFBF7', minWidth: 0, overflowX: 'hidden' }}>
-      <div style={{ display: 'flex', gap: 12, overflowX: 'auto', flexShrink: 0, minWidth: 0 }}>
+    <Box data-testid="takeaway-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px', boxSizing: 'border-box', bgcolor: 'takeaway.page', minWidth: 0, overflowX: 'hidden' }}>
+      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', flexShrink: 0, minWidth: 0 }}>
         <SummaryChip testId="takeaway-summary-open" icon={<ShoppingBagIcon />} text={String(orders.length)} tooltip={`${orders.length} commandes a emporter ouvertes`} />
         <SummaryChip testId="takeaway-summary-to-send" icon={<ScheduleSendIcon />} text={String(pendingCount)} tooltip={`${pendingCount} commandes avec articles a envoyer`} />
         <SummaryChip testId="takeaway-summary-total" icon={<PaymentsIcon />} text={formatEur(totalAmount)} tooltip={`Total emporte ${total} EUR`} />
-      </div>
-      <div ref={mainRef} style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12, minWidth: 0 }}>
-        <div style={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, minHeight: 0 }}>
-          <button
+      </Box>
+      <Box ref={mainRef} sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '12px', minWidth: 0 }}>
+        <Box sx={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', minHeight: 0 }}>
+          <Box
+            component="button"
             type="button"
             data-testid="takeaway-add"
             aria-label="Nouvelle commande a emporter"
@@ -311,11 +326,11 @@ export function TakeawayPage() {
                 if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
               });
             }}
-            style={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: 16, background: WARM_FILL, border: `1px solid ${WARM_BORDER}`, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'takeaway.fill', border: '1px solid', borderColor: 'takeaway.border', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
-            {creating ? <CircularProgress size={34} sx={{ color: ORANGE }} /> : <AddShoppingCartIcon sx={{ fontSize: 34, color: ORANGE }} />}
-          </button>
-          <div data-testid="takeaway-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, width: '100%' }}>
+            {creating ? <CircularProgress size={34} sx={{ color: 'takeaway.accent' }} /> : <AddShoppingCartIcon sx={{ fontSize: 34, color: 'takeaway.accent' }} />}
+          </Box>
+          <Box data-testid="takeaway-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}>
             {orders.map((o) => (
               <TakeawayButton
                 key={o.id}
@@ -330,8 +345,8 @@ export function TakeawayPage() {
                 }}
               />
             ))}
-          </div>
-        </div>
+          </Box>
+        </Box>
         {selected ? (
           <TakeawayPreviewPanel
             order={selected}
@@ -342,11 +357,11 @@ export function TakeawayPage() {
             onOpen={() => open(selected.id)}
           />
         ) : (
-          <div data-testid="takeaway-empty" style={{ flex: 1, minWidth: 0, background: '#FFF7F0', border: `1px solid ${WARM_BORDER}`, borderRadius: 18, padding: 24 }}>
+          <Box data-testid="takeaway-empty" sx={{ flex: 1, minWidth: 0, bgcolor: 'takeaway.panel', border: '1px solid', borderColor: 'takeaway.border', borderRadius: '18px', padding: '24px' }}>
             <Typography>Aucune commande a emporter ouverte.</Typography>
-          </div>
+          </Box>
         )}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
