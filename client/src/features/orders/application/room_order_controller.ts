@@ -982,6 +982,7 @@ export class RoomOrderController {
     }
     // Refused on a ticket closed elsewhere: neither the ticket nor the movement was written.
     if (!outcome.guard.allowed) return writeGuardRefusalText(outcome.guard);
+    if (outcome.refusal !== undefined) return pay.accountPaymentRefusalText(outcome.refusal);
     // Written now, or found recorded already (its movement exists): the stored ticket answers.
     const written = outcome.table;
     return written.remainingTotal <= AMOUNT_EPSILON ? 'Ticket cloture sur compte client.' : `Paiement enregistre. Reste : ${formatAmount(written.remainingTotal)} EUR.`;

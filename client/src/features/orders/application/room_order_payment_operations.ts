@@ -4,7 +4,7 @@
  * amounts that bound a payment are those of the ticket read inside the transaction.
  */
 import { formatAmount } from '../../../lib/money';
-import { StateError } from '../data/room_orders_errors';
+import { CUSTOMER_ACCOUNT_INACTIVE, CUSTOMER_ACCOUNT_MISSING, StateError } from '../data/room_orders_errors';
 import { RoomPaymentMethod } from '../domain/room_order_enums';
 import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from '../domain/room_payment_entry';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
@@ -130,6 +130,13 @@ export function accountPaymentMutator(args: AccountPaymentArgs) {
     });
     return withPayment(table, entry, null, args.at);
   };
+}
+
+/** The answer to an account charge that the store refused. */
+export function accountPaymentRefusalText(refusal: string): string {
+  if (refusal === CUSTOMER_ACCOUNT_INACTIVE) return 'Ce client est desactive. Reactivez-le avant de mettre un ticket sur son compte.';
+  if (refusal === CUSTOMER_ACCOUNT_MISSING) return 'Compte client introuvable.';
+  return 'Impossible de mettre le ticket sur compte client.';
 }
 
 /** The answer to a failed account charge, read from the error's wording. */

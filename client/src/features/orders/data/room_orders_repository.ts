@@ -12,13 +12,16 @@ import { evaluateWriteGuardOn, type RoomOrdersWriteGuardResult } from '../domain
 import {
   FirestoreRoomOrdersStore,
   firestoreRoomOrdersStoreProvider,
+  raiseRefusal,
   type CreationCommitGate,
   type CustomerMovementBuilder,
   type NumberedTableBuilder,
+  type RoomTableDecidingMutator,
   type RoomTableMutator,
   type RoomTablesDecision,
   type RoomTableWriteOutcome,
 } from './firestore_room_orders_store';
+import type { CustomerAccountRefusal } from './room_orders_errors';
 
 export const ORDER_WRITE_TIMEOUT_MS = 8000;
 
@@ -146,9 +149,10 @@ export class RoomOrdersRepository {
 
   /**
    * The guarded write: the guard is decided on the ticket read inside the transaction. A blocked
-   * write writes nothing, raises nothing and gives back the stored ticket with the guard's answer.
+   * write writes nothing, raises nothing and gives back the stored ticket with the guard's answer;
+   * a mutator's refusal writes nothing and comes back as the outcome's refusal.
    */
-  writeTable(actionKey: string, tableId: string, mutator: RoomTableMutator): Promise<RoomTableWriteOutcome> {
+  writeTable<C extends string = never>(actionKey: string, tableId: string, mutator: RoomTableDecidingMutator<C>): Promise<RoomTableWriteOutcome<C>> {
     return this.store.writeTable(actionKey, fallbackRoomTable(tableId), tableId, mutator, (stored) => evaluateWriteGuardOn(actionKey, stored));
   }
 
@@ -167,6 +171,7 @@ export class RoomOrdersRepository {
     return this.store.mutateTables(tableIds, decide);
   }
 
+  /** A missing or inactive customer raises its code, and nothing is written. */
   async updateTableWithCustomerMovement(
     customerId: string,
     movementBuilder: CustomerMovementBuilder,
@@ -174,17 +179,20 @@ export class RoomOrdersRepository {
     tableId: string,
     mutator: RoomTableMutator,
   ): Promise<RoomTableState> {
-    return (await this.writeTableWithCustomerMovement(customerId, movementBuilder, movementId, tableId, mutator)).table;
+    return raiseRefusal(await this.writeTableWithCustomerMovement(customerId, movementBuilder, movementId, tableId, mutator)).table;
   }
 
-  /** The account charge, guarded on the ticket read inside its transaction: a blocked one writes neither ticket nor movement. */
-  writeTableWithCustomerMovement(
+  /**
+   * The account charge, guarded on the ticket read inside its transaction: a blocked one writes
+   * neither ticket nor movement, and so does a refusal (of the store, the mutator or the builder).
+   */
+  writeTableWithCustomerMovement<C extends string = never>(
     customerId: string,
-    movementBuilder: CustomerMovementBuilder,
+    movementBuilder: CustomerMovementBuilder<C>,
     movementId: string,
     tableId: string,
-    mutator: RoomTableMutator,
-  ): Promise<RoomTableWriteOutcome> {
+    mutator: RoomTableDecidingMutator<C>,
+  ): Promise<RoomTableWriteOutcome<C | CustomerAccountRefusal>> {
     return this.store.writeTableWithCustomerMovement(customerId, fallbackRoomTable(tableId), movementBuilder, movementId, tableId, mutator, (stored) =>
       evaluateWriteGuardOn('record_customer_account_payment', stored),
     );
