@@ -10,11 +10,11 @@
 import type { PrinterRole } from '../../../core/printing/printer_role';
 import { formatAmount } from '../../../lib/money';
 import { uuidV4 } from '../../../platform/device';
-import { customerPaymentDebitDocId, CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
+import { customerPaymentDebitDocId } from '../../customers/domain/customer_account_movement';
 import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
-import type { RoomTableMutator } from '../data/firestore_room_orders_store';
-import { StateError } from '../data/room_orders_errors';
+import type { RoomTableDecidingMutator } from '../data/firestore_room_orders_store';
+import { CUSTOMER_ACCOUNT_INACTIVE, CUSTOMER_ACCOUNT_MISSING, StateError } from '../data/room_orders_errors';
 import {
   type RoomOrdersRepository,
   type RoomOrdersSensitiveAction,
@@ -27,6 +27,7 @@ import type { OrderSessionKind, RoomLineCourse } from '../domain/room_order_enum
 import type { RoomIngredientAdjustment, RoomOrderLine } from '../domain/room_order_line';
 import { buildVisibleSentProductLines } from '../domain/room_order_line_grouping';
 import type { RoomPaymentLineAllocation } from '../domain/room_payment_entry';
+import { refuse } from '../domain/room_order_refusal';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import { buildDefaultRoomTables, RoomTableState } from '../domain/room_table_state';
 import * as lineOps from './room_order_line_operations';
@@ -72,7 +73,6 @@ const LINE_NOT_TRACKABLE = 'line_not_trackable';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
-const isCode = (error: unknown, code: string) => error instanceof StateError && error.message === code;
 
 export function buildOrderLabel(number: number, kind: OrderSessionKind): string {
   const word = kind === 'takeaway' ? 'Emporte' : 'Table';
@@ -133,8 +133,16 @@ export type RoomOrderControllerOptions = {
   readonly newUuid?: () => string;
 };
 
-/** The ticket as the write left it; `refusal` is the guard's text when the write was refused. */
-type WriteOutcome = { readonly table: RoomTableState; readonly applied: boolean; readonly refusal: string | null };
+/**
+ * The ticket as the write left it; `guardText` is the guard's text when the guard refused the
+ * write, `refusal` the rule's code when the mutator refused it.
+ */
+type WriteOutcome<C extends string = never> = {
+  readonly table: RoomTableState;
+  readonly applied: boolean;
+  readonly guardText: string | null;
+  readonly refusal?: C;
+};
 
 export class RoomOrderController {
   readonly repository: RoomOrdersRepository;
@@ -264,14 +272,19 @@ export class RoomOrderController {
    * A guarded write that tells whether it took effect. The guard is decided on the ticket the
    * transaction read; a refused write gives the stored ticket and the guard's text.
    */
-  private async write(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
+  private async write<C extends string = never>(tableId: string, actionKey: string, mutator: RoomTableDecidingMutator<C>): Promise<WriteOutcome<C>> {
     const outcome = await this.repository.writeTable(actionKey, tableId, mutator);
-    return { table: outcome.table, applied: outcome.written, refusal: outcome.written ? null : writeGuardRefusalText(outcome.guard) };
+    const guardText = outcome.guard.allowed ? null : writeGuardRefusalText(outcome.guard);
+    return { table: outcome.table, applied: outcome.written, guardText, ...(outcome.refusal === undefined ? {} : { refusal: outcome.refusal }) };
   }
 
-  /** The mutate path with its outcome: write, show the written ticket at once, and number it when it still needs numbers. */
-  private async mutate(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
+  /**
+   * The mutate path with its outcome: write, show the written ticket at once, and number it when
+   * it still needs numbers. A rule's refusal leaves the list as it was.
+   */
+  private async mutate<C extends string = never>(tableId: string, actionKey: string, mutator: RoomTableDecidingMutator<C>): Promise<WriteOutcome<C>> {
     const outcome = await this.write(tableId, actionKey, mutator);
+    if (outcome.refusal !== undefined) return outcome;
     const table = outcome.table;
     this.upsertOptimisticTable(table);
     if (!table.hasAssignedNumbers) {
@@ -284,7 +297,7 @@ export class RoomOrderController {
   }
 
   /** The mutate path: the ticket as it now stands, written or, when refused, as stored. */
-  async mutateTable(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<RoomTableState> {
+  async mutateTable(tableId: string, actionKey: string, mutator: (current: RoomTableState) => RoomTableState): Promise<RoomTableState> {
     return (await this.mutate(tableId, actionKey, mutator)).table;
   }
 
@@ -464,27 +477,20 @@ export class RoomOrderController {
   async closeTable(tableId: string): Promise<string> {
     const found = await this.findTable(tableId);
     if (found === null) return 'Table introuvable.';
-    const pendingText = 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
-    let seen = found;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'close_table', (t) => {
-        seen = t;
-        if (t.hasPendingLines) throw new StateError(PENDING_LINES);
-        if (t.remainingTotal > AMOUNT_EPSILON) throw new StateError(PAYMENT_INCOMPLETE);
-        const now = new Date();
-        return t.copyWith({ isOpen: false, isClosed: true, closedAt: now, updatedAt: now });
-      });
-    } catch (error) {
-      if (isCode(error, PENDING_LINES)) return pendingText;
-      if (isCode(error, PAYMENT_INCOMPLETE)) return `Reglement incomplet : ${formatAmount(seen.remainingTotal)} EUR restent a encaisser.`;
-      throw error;
-    }
+    const outcome = await this.mutate(tableId, 'close_table', (t) => {
+      if (t.hasPendingLines) return refuse(PENDING_LINES);
+      if (t.remainingTotal > AMOUNT_EPSILON) return refuse(PAYMENT_INCOMPLETE);
+      const now = new Date();
+      return t.copyWith({ isOpen: false, isClosed: true, closedAt: now, updatedAt: now });
+    });
+    if (outcome.refusal === PENDING_LINES) return 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
+    // The remaining total of the ticket the transaction read.
+    if (outcome.refusal === PAYMENT_INCOMPLETE) return `Reglement incomplet : ${formatAmount(outcome.table.remainingTotal)} EUR restent a encaisser.`;
     // A ticket closed on another device comes back closed, as stored: it is closed.
     if (outcome.table.isClosed) {
       return found.sessionKind === 'takeaway' ? 'Commande a emporter cloturee et deplacee vers Caisse.' : 'Table cloturee et deplacee vers Caisse.';
     }
-    return outcome.refusal ?? 'Cloture non appliquee. Resynchronisez puis recommencez.';
+    return outcome.guardText ?? 'Cloture non appliquee. Resynchronisez puis recommencez.';
   }
 
   async reopenClosedTable(tableId: string): Promise<string> {
@@ -497,21 +503,16 @@ export class RoomOrderController {
     if (!isBlank(found.mergedIntoTableId)) return mergedText;
     const refusal = await this.sensitiveRefusal('reopen', tableId);
     if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'reopen_closed_table', (t) => {
-        // Reopened or merged on another device since the checks above.
-        if (!t.isClosed) throw new StateError(TABLE_ALREADY_OPEN);
-        if (!isBlank(t.mergedIntoTableId)) throw new StateError(TABLE_MERGED);
-        return t.rebuildWith({ isOpen: true, isClosed: false, closedAt: null, updatedAt: new Date() });
-      });
-    } catch (error) {
-      if (isCode(error, TABLE_ALREADY_OPEN)) return openText;
-      if (isCode(error, TABLE_MERGED)) return mergedText;
-      throw error;
-    }
+    const outcome = await this.mutate(tableId, 'reopen_closed_table', (t) => {
+      // Reopened or merged on another device since the checks above.
+      if (!t.isClosed) return refuse(TABLE_ALREADY_OPEN);
+      if (!isBlank(t.mergedIntoTableId)) return refuse(TABLE_MERGED);
+      return t.rebuildWith({ isOpen: true, isClosed: false, closedAt: null, updatedAt: new Date() });
+    });
+    if (outcome.refusal === TABLE_ALREADY_OPEN) return openText;
+    if (outcome.refusal === TABLE_MERGED) return mergedText;
     if (outcome.table.isOpen && !outcome.table.isClosed) return takeaway ? 'Commande a emporter rouverte.' : 'Table rouverte.';
-    return outcome.refusal ?? 'Reouverture non appliquee. Resynchronisez puis recommencez.';
+    return outcome.guardText ?? 'Reouverture non appliquee. Resynchronisez puis recommencez.';
   }
 
   // ---- cancelling -----------------------------------------------------------------------------
@@ -521,18 +522,10 @@ export class RoomOrderController {
     if (found === null) return 'Table introuvable.';
     const notEmptyText = 'Impossible de supprimer une table contenant des articles.';
     if (!found.canDelete) return notEmptyText;
-    let outcome: WriteOutcome;
-    try {
-      // Another device may have added a line since the list was shown: the stored ticket decides.
-      outcome = await this.write(tableId, 'cancel_empty_table', (stored) => {
-        if (!stored.canDelete) throw new StateError(TABLE_NOT_EMPTY);
-        return resetTable(stored, new Date());
-      });
-    } catch (error) {
-      if (isCode(error, TABLE_NOT_EMPTY)) return notEmptyText;
-      throw error;
-    }
-    if (!outcome.applied) return outcome.refusal!;
+    // Another device may have added a line since the list was shown: the stored ticket decides.
+    const outcome = await this.write(tableId, 'cancel_empty_table', (stored) => (stored.canDelete ? resetTable(stored, new Date()) : refuse(TABLE_NOT_EMPTY)));
+    if (outcome.refusal === TABLE_NOT_EMPTY) return notEmptyText;
+    if (!outcome.applied) return outcome.guardText!;
     return found.sessionKind === 'takeaway' ? 'Commande a emporter annulee.' : 'Table annulee.';
   }
 
@@ -541,7 +534,7 @@ export class RoomOrderController {
     if (found === null) return 'Commande introuvable.';
     if (found.sessionKind !== 'takeaway') return this.deleteEmptyTable(tableId);
     const outcome = await this.write(tableId, 'cancel_takeaway_order', (stored) => resetTable(stored, new Date()));
-    if (!outcome.applied) return outcome.refusal!;
+    if (!outcome.applied) return outcome.guardText!;
     return 'Commande a emporter annulee.';
   }
 
@@ -624,7 +617,7 @@ export class RoomOrderController {
         updatedAt: new Date(),
       }),
     );
-    if (!outcome.applied) return { table, message: outcome.refusal! };
+    if (!outcome.applied) return { table, message: outcome.guardText! };
     const copy = outcome.table;
     const message = copy.sessionKind === 'takeaway' ? `Commande dupliquee dans ${copy.kitchenLabel()}.` : `Ticket duplique dans ${copy.displayLabel}.`;
     return { table: copy, message };
@@ -656,7 +649,7 @@ export class RoomOrderController {
         updatedAt: new Date(),
       }),
     );
-    if (!outcome.applied) return { table, message: outcome.refusal! };
+    if (!outcome.applied) return { table, message: outcome.guardText! };
     return { table: outcome.table, message: kind === 'takeaway' ? 'Devis repris en commande a emporter.' : 'Devis repris en table.' };
   }
 
@@ -664,8 +657,9 @@ export class RoomOrderController {
 
   /** Raises the state error "customer_account_payment_present" rather than erase a charge on a customer account. */
   async markConvertedToQuote(quoteId: string, tableId: string): Promise<void> {
-    await this.mutateTable(tableId, 'convert_order_to_quote', (t) => {
-      pay.assertNoCustomerAccountCharge(t);
+    const outcome = await this.mutate(tableId, 'convert_order_to_quote', (t) => {
+      const refusal = pay.customerAccountChargeRefusal(t);
+      if (refusal !== null) return refusal;
       const now = new Date();
       return t.rebuildWith({
         isOpen: false,
@@ -682,6 +676,7 @@ export class RoomOrderController {
         updatedAt: now,
       });
     });
+    if (outcome.refusal !== undefined) throw new StateError(outcome.refusal);
   }
 
   private async deliveryRefusal(tableId: string): Promise<{ table: RoomTableState } | { refusal: string }> {
@@ -696,39 +691,29 @@ export class RoomOrderController {
     const found = await this.deliveryRefusal(tableId);
     if ('refusal' in found) return found.refusal;
     const device = await this.getLocalDeviceId();
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'confirm_delivery', (t) => {
-        if (!t.isClosed || t.remainingTotal > AMOUNT_EPSILON) throw new StateError(CLOSE_REQUIRED);
-        if (!t.isFullyDelivered) throw new StateError(NOT_FULLY_DELIVERED);
-        const now = new Date();
-        return t.copyWith({ deliveryLineIds: sortedIds(t.deliveryTrackableLines.map((l) => l.id)), deliveredAt: now, deliveredByDeviceId: device, updatedAt: now });
-      });
-    } catch (error) {
-      if (isCode(error, CLOSE_REQUIRED)) return 'CLOSE_REQUIRED';
-      if (isCode(error, NOT_FULLY_DELIVERED)) return 'Veuillez cocher tous les articles avant de confirmer la livraison.';
-      throw error;
-    }
-    return outcome.refusal ?? 'Livraison confirmee.';
+    const outcome = await this.mutate(tableId, 'confirm_delivery', (t) => {
+      if (!t.isClosed || t.remainingTotal > AMOUNT_EPSILON) return refuse(CLOSE_REQUIRED);
+      if (!t.isFullyDelivered) return refuse(NOT_FULLY_DELIVERED);
+      const now = new Date();
+      return t.copyWith({ deliveryLineIds: sortedIds(t.deliveryTrackableLines.map((l) => l.id)), deliveredAt: now, deliveredByDeviceId: device, updatedAt: now });
+    });
+    if (outcome.refusal === CLOSE_REQUIRED) return 'CLOSE_REQUIRED';
+    if (outcome.refusal === NOT_FULLY_DELIVERED) return 'Veuillez cocher tous les articles avant de confirmer la livraison.';
+    return outcome.guardText ?? 'Livraison confirmee.';
   }
 
   async setDeliveryLineChecked(tableId: string, lineId: string, checked: boolean): Promise<string> {
     const found = await this.deliveryRefusal(tableId);
     if ('refusal' in found) return found.refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'toggle_delivery_line', (t) => {
-        if (!t.deliveryTrackableLines.some((l) => l.id === lineId)) throw new StateError(LINE_NOT_TRACKABLE);
-        const ids = new Set(t.deliveryLineIds.map((id) => id.trim()).filter((id) => id !== ''));
-        if (checked) ids.add(lineId);
-        else ids.delete(lineId);
-        return t.copyWith({ deliveryLineIds: sortedIds([...ids]), clearDeliveredAt: true, clearDeliveredByDeviceId: true });
-      });
-    } catch (error) {
-      if (isCode(error, LINE_NOT_TRACKABLE)) return 'Article introuvable.';
-      throw error;
-    }
-    return outcome.refusal ?? (checked ? 'Article marque livre.' : 'Article remis a livrer.');
+    const outcome = await this.mutate(tableId, 'toggle_delivery_line', (t) => {
+      if (!t.deliveryTrackableLines.some((l) => l.id === lineId)) return refuse(LINE_NOT_TRACKABLE);
+      const ids = new Set(t.deliveryLineIds.map((id) => id.trim()).filter((id) => id !== ''));
+      if (checked) ids.add(lineId);
+      else ids.delete(lineId);
+      return t.copyWith({ deliveryLineIds: sortedIds([...ids]), clearDeliveredAt: true, clearDeliveredByDeviceId: true });
+    });
+    if (outcome.refusal === LINE_NOT_TRACKABLE) return 'Article introuvable.';
+    return outcome.guardText ?? (checked ? 'Article marque livre.' : 'Article remis a livrer.');
   }
 
   async setAllDeliveryLines(tableId: string, checked: boolean): Promise<string> {
@@ -741,7 +726,7 @@ export class RoomOrderController {
         clearDeliveredByDeviceId: true,
       }),
     );
-    return outcome.refusal ?? (checked ? 'Tous les articles sont coches.' : 'Livraison remise a zero.');
+    return outcome.guardText ?? (checked ? 'Tous les articles sont coches.' : 'Livraison remise a zero.');
   }
 
   async markSuiteClaimed(tableId: string): Promise<void> {
@@ -806,7 +791,7 @@ export class RoomOrderController {
       const outcome = await this.write(table.id, 'review_duplicate_table_conflict', (stored) =>
         stored.copyWith({ reviewedDuplicatePairKeys: unionSortedKeys(stored.reviewedDuplicatePairKeys, pairKeys), updatedAt: new Date() }),
       );
-      refusal ??= outcome.refusal;
+      refusal ??= outcome.guardText;
     }
     return refusal ?? 'Ces tables resteront separees sur tous les appareils.';
   }
@@ -903,28 +888,23 @@ export class RoomOrderController {
     const at = new Date();
     const refusal = await this.sensitiveRefusal('payment', tableId);
     if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.write(tableId, 'record_payment', (t) =>
-        pay.recordPaymentMutator({
-          id: this.newUuid(),
-          lineAllocations: args.lineAllocations,
-          methodKey: args.methodKey,
-          methodLabel: args.methodLabel,
-          amount,
-          changeDue: args.changeDue,
-          receivedAmount: args.receivedAmount,
-          tip,
-          at,
-        })(t),
-      );
-    } catch (error) {
-      // Paid in full meanwhile, on this device or another: nothing is left to record.
-      if (isCode(error, pay.NOTHING_LEFT_TO_RECORD)) return invalidText;
-      throw error;
-    }
+    const outcome = await this.write(tableId, 'record_payment', (t) =>
+      pay.recordPaymentMutator({
+        id: this.newUuid(),
+        lineAllocations: args.lineAllocations,
+        methodKey: args.methodKey,
+        methodLabel: args.methodLabel,
+        amount,
+        changeDue: args.changeDue,
+        receivedAmount: args.receivedAmount,
+        tip,
+        at,
+      })(t),
+    );
+    // Paid in full meanwhile, on this device or another: nothing is left to record.
+    if (outcome.refusal === pay.NOTHING_LEFT_TO_RECORD) return invalidText;
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
+    if (!outcome.applied) return outcome.guardText!;
     return pay.paymentAnswer(outcome.table.remainingTotal, args.methodKey, tip);
   }
 
@@ -953,36 +933,20 @@ export class RoomOrderController {
     try {
       outcome = await this.repository.writeTableWithCustomerMovement(
         customerId,
-        (_before, after) => {
-          const payment = after.payments.find((p) => p.id === paymentId);
-          if (payment === undefined || pay.nonNegativeAmount(payment.amount) <= AMOUNT_EPSILON) throw new StateError('Montant de compte client invalide.');
-          return new CustomerAccountMovement({
-            customerId,
-            type: 'debit',
-            amount: payment.amount,
-            label: TICKET_ON_ACCOUNT_MOVEMENT_LABEL,
-            ticketId: after.id,
-            ticketLabel: after.kitchenLabel(),
-            paymentMethodKey: '',
-            paymentMethodLabel: '',
-            note: '',
-            createdAt: at,
-            correctedAt: null,
-            correctionReason: '',
-            correctionCount: 0,
-          }).toMap();
-        },
+        (_before, after) => pay.accountChargeMovement(after, { paymentId, customerId, at }),
         movementId,
         tableId,
         pay.accountPaymentMutator(mutatorArgs),
       );
-      this.upsertOptimisticTable(outcome.table);
-    } catch (error) {
-      return pay.accountPaymentFailureText(error);
+    } catch {
+      // A database error: the charge is not known to be recorded.
+      return ACCOUNT_CHARGE_FAILED_TEXT;
     }
+    // Refused by the customer's account or by the charge: nothing was written.
+    if (outcome.refusal !== undefined) return accountChargeRefusalText(outcome.refusal);
+    this.upsertOptimisticTable(outcome.table);
     // Refused on a ticket closed elsewhere: neither the ticket nor the movement was written.
     if (!outcome.guard.allowed) return writeGuardRefusalText(outcome.guard);
-    if (outcome.refusal !== undefined) return pay.accountPaymentRefusalText(outcome.refusal);
     // Written now, or found recorded already (its movement exists): the stored ticket answers.
     const written = outcome.table;
     return written.remainingTotal <= AMOUNT_EPSILON ? 'Ticket cloture sur compte client.' : `Paiement enregistre. Reste : ${formatAmount(written.remainingTotal)} EUR.`;
@@ -996,7 +960,7 @@ export class RoomOrderController {
     if (refusal !== null) return refusal;
     const outcome = await this.write(tableId, 'mark_paid', pay.markPaidMutator(methodKey, methodLabel, at));
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
+    if (!outcome.applied) return outcome.guardText!;
     return `Ticket marque comme regle (${label}).`;
   }
 
@@ -1007,15 +971,10 @@ export class RoomOrderController {
     if (!found.canBeMarkedUnpaid) return accountText;
     const refusal = await this.sensitiveRefusal('payment', tableId);
     if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.write(tableId, 'mark_unpaid', pay.markUnpaidMutator(new Date()));
-    } catch (error) {
-      if (isCode(error, pay.CUSTOMER_ACCOUNT_PAYMENT_PRESENT)) return accountText;
-      throw error;
-    }
+    const outcome = await this.write(tableId, 'mark_unpaid', pay.markUnpaidMutator(new Date()));
+    if (outcome.refusal === pay.CUSTOMER_ACCOUNT_PAYMENT_PRESENT) return accountText;
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
+    if (!outcome.applied) return outcome.guardText!;
     return 'Ticket repasse en non regle.';
   }
 
@@ -1043,7 +1002,7 @@ export class RoomOrderController {
       return pay.discountAmountMutator(pay.boundedDiscountAmount(discount.amount, stored.total), discount.label, at)(stored);
     });
     this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
+    if (!outcome.applied) return outcome.guardText!;
     return pay.discountAnswer(outcome.table.effectiveDiscountAmount);
   }
 
@@ -1082,6 +1041,15 @@ export class RoomOrderController {
     if (table === null || !marks.anyLineQualifies(table.lines, rule)) return;
     await this.mutateTable(tableId, actionKey, (t) => t.copyWith({ lines: marks.applySendMarkRule(t.lines, rule) }));
   }
+}
+
+const ACCOUNT_CHARGE_FAILED_TEXT = 'Impossible de mettre le ticket sur compte client.';
+
+/** The answer to an account charge that was refused: by the customer's account, or for nothing to charge. */
+function accountChargeRefusalText(refusal: string): string {
+  if (refusal === CUSTOMER_ACCOUNT_INACTIVE) return 'Ce client est desactive. Reactivez-le avant de mettre un ticket sur son compte.';
+  if (refusal === CUSTOMER_ACCOUNT_MISSING) return 'Compte client introuvable.';
+  return ACCOUNT_CHARGE_FAILED_TEXT;
 }
 
 const sortedIds = (ids: readonly string[]) => [...new Set(ids)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
