@@ -30,10 +30,10 @@ import type { RoomPaymentLineAllocation } from '../domain/room_payment_entry';
 import { refuse } from '../domain/room_order_refusal';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import { buildDefaultRoomTables, RoomTableState } from '../domain/room_table_state';
-import * as lineOps from './room_order_line_operations';
-import * as pay from './room_order_payment_operations';
-import * as marks from './room_order_send_marks';
-import { buildPairKeys, foldMergedTable, unionSortedKeys, type RoomTableDuplicateConflict } from './room_table_duplicates';
+import * as lineOps from '../domain/room_order_line_operations';
+import * as pay from '../domain/room_order_payment_operations';
+import * as marks from '../domain/room_order_send_marks';
+import { buildPairKeys, foldMergedTable, unionSortedKeys, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 
 export type RoomSessionCreationResult = { readonly table: RoomTableState; readonly message: string };
 

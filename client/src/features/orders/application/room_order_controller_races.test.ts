@@ -10,7 +10,7 @@ import { CatalogItem } from '../../catalog/domain/catalog_item';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
-import { RoomTableDuplicateConflict } from './room_table_duplicates';
+import { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import { controllerSetup, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
 
 type Device = ReturnType<typeof controllerSetup>;

@@ -17,7 +17,7 @@ import {
   buildRoomTableDuplicateConflicts,
   compareByNumberThenOpening,
   type RoomTableDuplicateConflict,
-} from './room_table_duplicates';
+} from '../domain/room_table_duplicates';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 

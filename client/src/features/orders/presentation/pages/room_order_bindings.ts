@@ -22,7 +22,7 @@ import {
   roomTableProvider,
   roomTablesProvider,
 } from '../../application/room_order_providers';
-import { compareByNumberThenOpening, type RoomTableDuplicateConflict } from '../../application/room_table_duplicates';
+import { compareByNumberThenOpening, type RoomTableDuplicateConflict } from '../../domain/room_table_duplicates';
 import { sensitiveActionGuardServiceProvider, type RoomOrdersSensitiveActionGuardResult } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { roomPrintServiceProvider, type RoomPrintService } from '../../printing/room_print_service';

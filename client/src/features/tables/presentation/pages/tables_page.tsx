@@ -38,7 +38,7 @@ import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snac
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import type { RoomTableDuplicateConflict } from '../../../orders/application/room_table_duplicates';
+import type { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
 import type { RoomTableState } from '../../../orders/domain/room_table_state';
 import {
   orderControllerAtom,

@@ -5,11 +5,11 @@
  */
 import { formatAmount } from '../../../lib/money';
 import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
-import { RoomPaymentMethod } from '../domain/room_order_enums';
-import { refuse, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
-import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from '../domain/room_payment_entry';
-import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
-import type { RoomTableState } from '../domain/room_table_state';
+import { RoomPaymentMethod } from './room_order_enums';
+import { refuse, type Refusal, type RoomTableChange } from './room_order_refusal';
+import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from './room_payment_entry';
+import { AMOUNT_EPSILON } from './room_table_amounts';
+import type { RoomTableState } from './room_table_state';
 
 export const CUSTOMER_ACCOUNT_PAYMENT_PRESENT = 'customer_account_payment_present';
 /** A payment without a tip that finds nothing left to pay on the stored ticket. */

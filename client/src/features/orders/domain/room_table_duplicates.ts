@@ -4,7 +4,7 @@
  */
 import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
-import type { RoomTableState } from '../domain/room_table_state';
+import type { RoomTableState } from './room_table_state';
 import { formatDayMonth } from '../../../lib/local_date_time';
 
 const EPOCH = new Date(1970, 0, 1);
