@@ -29,6 +29,7 @@ import { applyOrderCounterMutation, prepareOrderCounterMutation } from '../../sy
 import { CONTINUOUS_ORDER_NAMESPACE } from '../../sync/domain/order_counter_seed';
 import { isRefusal, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
 import type { RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
+import { compareRoomTables } from '../domain/room_table_ordering';
 import { RoomTableState } from '../domain/room_table_state';
 import {
   ArgumentError,
@@ -91,16 +92,6 @@ export function normalizeFirestoreValue(value: unknown): unknown {
     return out;
   }
   return value;
-}
-
-const EPOCH = new Date(1970, 0, 1).getTime();
-
-/** Newest change first, undated tickets last; equal times by id. */
-export function compareRoomTables(a: RoomTableState, b: RoomTableState): number {
-  const ta = a.updatedAt?.getTime() ?? EPOCH;
-  const tb = b.updatedAt?.getTime() ?? EPOCH;
-  if (ta !== tb) return tb - ta;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 function requireNotEmpty(value: string, name: string): string {
