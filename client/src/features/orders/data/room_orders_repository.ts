@@ -8,7 +8,15 @@ import { LeaseService, leaseServiceProvider } from '../../sync/data/lease_servic
 import type { OrderNumberReservation } from '../../sync/domain/order_counter_seed';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
-import { evaluateWriteGuardOn, type RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
+import {
+  evaluateWriteGuardOn,
+  RoomOrdersSensitiveAction,
+  SENSITIVE_TICKET_MISSING_MESSAGE,
+  sensitiveActionLocalMessage,
+  sensitiveActionResultOf,
+  type RoomOrdersSensitiveActionGuardResult,
+  type RoomOrdersWriteGuardResult,
+} from '../domain/room_orders_write_guard';
 import {
   FirestoreRoomOrdersStore,
   firestoreRoomOrdersStoreProvider,
@@ -28,26 +36,11 @@ export const ORDER_WRITE_TIMEOUT_MS = 8000;
 export {
   CLOSED_REMOTELY_MESSAGE,
   CLOSED_TABLE_ALLOWED_ACTION_KEYS,
+  RoomOrdersSensitiveAction,
+  type RoomOrdersSensitiveActionGuardResult,
   type RoomOrdersWriteGuardBlockReason,
   type RoomOrdersWriteGuardResult,
 } from '../domain/room_orders_write_guard';
-
-export type RoomOrdersSensitiveActionGuardResult = { readonly allowed: boolean; readonly message: string };
-
-const sensitiveActions = ['closeOrder', 'payment', 'reopen', 'takeawayCancellation', 'finalReceipt', 'reportFinalization'] as const;
-export type RoomOrdersSensitiveAction = (typeof sensitiveActions)[number];
-const writeGuardKeys: Record<RoomOrdersSensitiveAction, string> = {
-  closeOrder: 'close_table',
-  payment: 'mark_paid',
-  reopen: 'reopen_closed_table',
-  takeawayCancellation: 'cancel_takeaway_order',
-  finalReceipt: 'print_final_receipt',
-  reportFinalization: 'report_finalization',
-};
-export const RoomOrdersSensitiveAction = {
-  values: sensitiveActions,
-  writeGuardKey: (action: RoomOrdersSensitiveAction) => writeGuardKeys[action],
-} as const;
 
 /** The ticket a write starts from when its document does not exist yet. */
 export function fallbackRoomTable(tableId: string): RoomTableState {
@@ -200,13 +193,10 @@ export class RoomOrdersRepository {
 
   async evaluateSensitiveActionGuard(action: RoomOrdersSensitiveAction, tableId: string): Promise<RoomOrdersSensitiveActionGuardResult> {
     const table = await this.store.readTable(tableId);
-    if (table === null) return { allowed: false, message: 'Commande introuvable dans Firestore.' };
-    const local = localSensitiveActionMessage(action, table);
+    if (table === null) return { allowed: false, message: SENSITIVE_TICKET_MISSING_MESSAGE };
+    const local = sensitiveActionLocalMessage(action, table);
     if (local !== null) return { allowed: false, message: local };
-    const guard = await this.evaluateWriteGuard(RoomOrdersSensitiveAction.writeGuardKey(action), tableId);
-    if (guard.allowed) return { allowed: true, message: '' };
-    const message = guard.message.trim() === '' ? 'Action bloquee. Rechargez la commande puis recommencez.' : guard.message;
-    return { allowed: false, message };
+    return sensitiveActionResultOf(await this.evaluateWriteGuard(RoomOrdersSensitiveAction.writeGuardKey(action), tableId));
   }
 
   /**
@@ -242,19 +232,6 @@ export class RoomOrdersRepository {
       return null;
     }
   }
-}
-
-function localSensitiveActionMessage(action: RoomOrdersSensitiveAction, table: RoomTableState): string | null {
-  if (action === 'closeOrder' && table.lines.some((l) => l.hasPendingProductionPrint)) {
-    return 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
-  }
-  if (action === 'reopen' && table.isClosed !== true) {
-    return table.sessionKind === 'takeaway' ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
-  }
-  if (action === 'reopen' && (table.mergedIntoTableId ?? '').trim() !== '') return 'Impossible de rouvrir un ticket deja fusionne.';
-  if (action === 'finalReceipt' && table.isClosed !== true) return 'Cloturez la commande avant le ticket final.';
-  if (action === 'reportFinalization' && table.isClosed !== true) return 'Cloturez la commande avant la finalisation du rapport.';
-  return null;
 }
 
 export class SensitiveActionGuardService {
