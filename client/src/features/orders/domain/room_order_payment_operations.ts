@@ -1,7 +1,8 @@
 /**
- * How money lands on a ticket: payment entries, the paid state and method they give, marking
- * paid or unpaid, and the discount. The mutators read only the ticket they are given, so the
- * amounts that bound a payment are those of the ticket read inside the transaction.
+ * How money lands on a ticket: payment entries, the paid state and method they give, the debit
+ * movement of a charge on a customer account, marking paid or unpaid, and the discount. The
+ * mutators read only the ticket they are given, so the amounts that bound a payment are those of
+ * the ticket read inside the transaction; what they refuse they give back as a refusal.
  */
 import { formatAmount } from '../../../lib/money';
 import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
