@@ -56,6 +56,10 @@ const dataRule = rule('a data/ folder must not import application/ or presentati
 const applicationRule = rule('an application/ folder must not import presentation/.', {
   groups: folder('presentation'),
 });
+// A feature's printing/ builds and sends its documents: it sits with application/, below the screens.
+const printingRule = rule('a printing/ folder is at the level of application/: it must not import presentation/.', {
+  groups: folder('presentation'),
+});
 
 /** Merges restriction rules into one `no-restricted-imports` setting. */
 function restrict(...rules) {
@@ -74,6 +78,7 @@ const clientLayers = [
   { files: ['client/src/features/*/domain/**'], rules: [domainRule] },
   { files: ['client/src/features/*/data/**'], rules: [dataRule] },
   { files: ['client/src/features/*/application/**'], rules: [applicationRule] },
+  { files: ['client/src/features/*/printing/**'], rules: [printingRule] },
 ];
 
 const importDirections = [

@@ -13,6 +13,8 @@ const domainFile = 'client/src/features/orders/domain/order.ts';
 const dataFile = 'client/src/features/orders/data/order_repository.ts';
 const applicationFile = 'client/src/features/orders/application/order_service.ts';
 const presentationFile = 'client/src/features/orders/presentation/pages/room_order_page.tsx';
+const printingFile = 'client/src/features/orders/printing/room_print_service.ts';
+const printingTestFile = 'client/src/features/orders/printing/room_print_service.test.ts';
 const appFile = 'client/src/app/app.tsx';
 const clientTestFile = 'client/src/platform/docdb/hub_client.test.ts';
 const hubFile = 'hub/src/server.ts';
@@ -55,6 +57,20 @@ const cases: Case[] = [
   [applicationFile, '../data/order_repository', false],
   [applicationFile, '../domain/order', false],
   [applicationFile, 'jotai', false],
+  // printing/ sits with application/, below presentation/
+  [printingFile, '../presentation/pages/room_order_page', true],
+  [printingFile, '../presentation/widgets/order_line_card', true],
+  [printingFile, '../../tables/presentation/pages/tables_page', true],
+  [printingFile, '../../../../hub/src/server', true],
+  [printingFile, 'node:fs', true],
+  [printingFile, '../application/room_order_providers', false],
+  [printingFile, '../data/room_orders_repository', false],
+  [printingFile, '../domain/room_table_state', false],
+  [printingFile, './room_ticket_formatter', false],
+  [printingFile, '../../../core/printing', false],
+  [printingFile, 'jotai', false],
+  [printingTestFile, 'node:fs', false],
+  [printingTestFile, '../presentation/pages/room_order_page', true],
   // presentation/ may use everything below it
   [presentationFile, '@mui/material', false],
   [presentationFile, '../../application/order_service', false],

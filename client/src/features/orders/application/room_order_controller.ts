@@ -5,126 +5,35 @@
  *
  * Operations that rewrite a ticket compute the new ticket inside the transaction from the stored
  * document, so that a line or a payment written meanwhile by another device is kept, and they
- * check their conditions again on that stored ticket.
+ * check their conditions again on that stored ticket. The class keeps the operations together;
+ * each group lives in a module of its own: the live list, number resolution, opening, the
+ * lifecycle, lines and send marks, payments and discounts, merges and attachments.
  */
 import type { PrinterRole } from '../../../core/printing/printer_role';
-import { formatAmount } from '../../../lib/money';
-import { uuidV4 } from '../../../platform/device';
-import { customerPaymentDebitDocId, CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
 import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
-import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
-import type { RoomTableMutator } from '../data/firestore_room_orders_store';
-import { StateError } from '../data/room_orders_errors';
-import {
-  type RoomOrdersRepository,
-  type RoomOrdersSensitiveAction,
-  type RoomOrdersSensitiveActionGuardResult,
-  type SensitiveActionGuardService,
-} from '../data/room_orders_repository';
+import type { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
-import { evaluateWriteGuardOn, writeGuardRefusalText } from '../domain/room_orders_write_guard';
 import type { OrderSessionKind, RoomLineCourse } from '../domain/room_order_enums';
 import type { RoomIngredientAdjustment, RoomOrderLine } from '../domain/room_order_line';
-import { buildVisibleSentProductLines } from '../domain/room_order_line_grouping';
-import type { RoomPaymentLineAllocation } from '../domain/room_payment_entry';
-import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
-import { buildDefaultRoomTables, RoomTableState } from '../domain/room_table_state';
-import * as lineOps from './room_order_line_operations';
-import * as pay from './room_order_payment_operations';
-import * as marks from './room_order_send_marks';
-import { buildPairKeys, foldMergedTable, unionSortedKeys, type RoomTableDuplicateConflict } from './room_table_duplicates';
+import type { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
+import type { RoomTableState } from '../domain/room_table_state';
+import { RoomOrderLifecycleActions } from './room_order_lifecycle_actions';
+import { RoomOrderLineActions } from './room_order_line_actions';
+import { RoomOrderMergeActions } from './room_order_merge_actions';
+import { RoomOrderOpeningActions, type RoomQuoteSource, type RoomSessionCreationResult } from './room_order_opening_actions';
+import { RoomOrderPaymentActions, type RecordCustomerAccountPaymentArgs, type RecordPaymentArgs } from './room_order_payment_actions';
+import { RoomOrderWritePath } from './room_order_write_path';
 
-export type RoomSessionCreationResult = { readonly table: RoomTableState; readonly message: string };
-
-export class RoomOrderCreationBlocked extends Error {
-  constructor() {
-    super('Firestore indisponible. Impossible de reserver un numero.');
-    this.name = 'RoomOrderCreationBlocked';
-  }
-}
-
-/** The one error raised when a new ticket cannot be numbered. */
-export const ROOM_ORDER_CREATION_BLOCKED = new RoomOrderCreationBlocked();
-
-/** What a quote gives back when it becomes a ticket again. */
-export type RoomQuoteSource = {
-  readonly id: string;
-  readonly sourceTable: RoomTableState;
-  readonly customer: { readonly name: string; readonly phone: string };
-};
-
-type NumberResolutionAttempt = 'done' | 'retry';
-
-/** Waits before the attempts 1 to 6; every later attempt waits the last value. */
-export const NUMBER_RESOLUTION_DELAYS_MS: readonly number[] = [0, 350, 900, 2000, 4000, 8000];
-export const NUMBER_RESOLUTION_LATER_DELAY_MS = 10_000;
-/** Waits before following the ticket stream again after it failed, longest last. */
-export const TICKET_STREAM_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
-
-export const PENDING_LINES = 'pending_lines';
-export const PAYMENT_INCOMPLETE = 'payment_incomplete';
-const TABLE_NOT_EMPTY = 'table_not_empty';
-const TABLE_ALREADY_OPEN = 'table_already_open';
-const TABLE_MERGED = 'table_merged';
-const CLOSE_REQUIRED = 'close_required';
-const NOT_FULLY_DELIVERED = 'not_fully_delivered';
-const LINE_NOT_TRACKABLE = 'line_not_trackable';
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
-const isCode = (error: unknown, code: string) => error instanceof StateError && error.message === code;
-
-export function buildOrderLabel(number: number, kind: OrderSessionKind): string {
-  const word = kind === 'takeaway' ? 'Emporte' : 'Table';
-  return number >= 1 ? `${word} ${number}` : `${word} en attente`;
-}
-
-export function shouldResolvePendingNumbersOnDevice(table: RoomTableState, deviceSessionId: string): boolean {
-  if (!table.isOpen || table.isClosed || table.hasAssignedNumbers) return false;
-  const opener = (table.openedByDeviceId ?? '').trim();
-  return opener === '' || opener === deviceSessionId.trim();
-}
-
-/** The daily scope to number a ticket in; a takeaway ticket's bare calendar date gives way to the service. */
-export function normalizedDailyNumberScopeKey(serviceKey: string, table: RoomTableState): string {
-  const scope = table.dailyNumberScope.trim();
-  if (scope === '') return serviceKey;
-  if (table.sessionKind === 'takeaway' && /^\d{4}-\d{2}-\d{2}$/.test(scope)) return serviceKey;
-  return scope;
-}
-
-function resetTable(table: RoomTableState, at: Date): RoomTableState {
-  return table.rebuildWith({
-    isOpen: false,
-    isClosed: false,
-    lines: [],
-    covers: 0,
-    tableNote: null,
-    customerName: null,
-    customerPhone: null,
-    deliveryAt: null,
-    closedAt: null,
-    updatedAt: at,
-  });
-}
-
-type InvolvedTicket = { readonly found: RoomTableState; readonly stored: RoomTableState | null; readonly actionKey: string };
-
-/**
- * Why a write over several tickets cannot go on, naming the first ticket that stops it (missing,
- * or refused by the write guard), or none when every one of them may be written.
- */
-function involvedTicketsRefusal(tickets: readonly InvolvedTicket[]): string | null {
-  for (const { found, stored, actionKey } of tickets) {
-    if (stored === null) return `${found.displayLabel} introuvable.`;
-    const guard = evaluateWriteGuardOn(actionKey, stored);
-    if (!guard.allowed) return `${stored.displayLabel} : ${writeGuardRefusalText(guard)}`;
-  }
-  return null;
-}
-
-const withFreshLineIds = (lines: readonly RoomOrderLine[], newId: () => string) =>
-  lines.map((line) => line.copyWith({ id: newId(), sendStatus: 'pending' }));
+export {
+  ROOM_ORDER_CREATION_BLOCKED,
+  RoomOrderCreationBlocked,
+  type RoomQuoteSource,
+  type RoomSessionCreationResult,
+} from './room_order_opening_actions';
+export { NUMBER_RESOLUTION_DELAYS_MS, NUMBER_RESOLUTION_LATER_DELAY_MS } from './room_order_number_resolver';
+export { TICKET_STREAM_RETRY_DELAYS_MS } from './room_ticket_live_list';
+export { buildOrderLabel, normalizedDailyNumberScopeKey, shouldResolvePendingNumbersOnDevice } from '../domain/room_order_numbering';
+export { PAYMENT_INCOMPLETE, PENDING_LINES } from '../domain/room_table_lifecycle';
 
 export type RoomOrderControllerOptions = {
   readonly repository: RoomOrdersRepository;
@@ -133,706 +42,166 @@ export type RoomOrderControllerOptions = {
   readonly newUuid?: () => string;
 };
 
-/** The ticket as the write left it; `refusal` is the guard's text when the write was refused. */
-type WriteOutcome = { readonly table: RoomTableState; readonly applied: boolean; readonly refusal: string | null };
-
 export class RoomOrderController {
   readonly repository: RoomOrdersRepository;
-  private readonly guard: SensitiveActionGuardService;
-  private readonly profileReader: () => RestaurantProfile;
-  private readonly newUuid: () => string;
-
-  private tables: readonly RoomTableState[] = buildDefaultRoomTables();
-  private readonly listeners = new Set<(tables: readonly RoomTableState[]) => void>();
-  private mounted = false;
-  private disposed = false;
-  private stopStream: (() => void) | null = null;
-  private streamRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private streamFailures = 0;
-  private readonly creations = new Map<OrderSessionKind, Promise<RoomSessionCreationResult>>();
-  private readonly resolvers = new Map<string, Promise<void>>();
-  private deviceSessionId: Promise<string> | null = null;
-  private numberAssignmentLock: Promise<void> = Promise.resolve();
+  private readonly path: RoomOrderWritePath;
+  private readonly opening: RoomOrderOpeningActions;
+  private readonly lifecycle: RoomOrderLifecycleActions;
+  private readonly merges: RoomOrderMergeActions;
+  private readonly lines: RoomOrderLineActions;
+  private readonly payments: RoomOrderPaymentActions;
 
   constructor(options: RoomOrderControllerOptions) {
     this.repository = options.repository;
-    this.guard = options.guard;
-    this.profileReader = options.profileReader;
-    this.newUuid = options.newUuid ?? uuidV4;
+    // Every group looks tickets up through `findTable`, so that there is one lookup.
+    this.path = new RoomOrderWritePath({ ...options, findTable: (id) => this.findTable(id) });
+    this.opening = new RoomOrderOpeningActions(this.path, (kind) => (kind === 'takeaway' ? this.addTakeawayOrder() : this.addTable()));
+    this.lifecycle = new RoomOrderLifecycleActions(this.path);
+    this.merges = new RoomOrderMergeActions(this.path);
+    this.lines = new RoomOrderLineActions(this.path);
+    this.payments = new RoomOrderPaymentActions(this.path);
   }
 
   // ---- state and lifecycle ---------------------------------------------------------------------
 
   get state(): readonly RoomTableState[] {
-    return this.tables;
+    return this.path.list.state;
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return this.path.list.isMounted;
   }
 
   /** Watches the state; the first watcher starts the ticket stream, the last one leaving stops it. */
   subscribe(listener: (tables: readonly RoomTableState[]) => void): () => void {
-    this.listeners.add(listener);
-    listener(this.tables);
-    this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.stop();
-    };
+    return this.path.list.subscribe(listener);
   }
 
   start(): void {
-    if (this.disposed || this.mounted) return;
-    this.mounted = true;
-    this.followTicketStream();
-  }
-
-  private stop(): void {
-    this.mounted = false;
-    if (this.streamRetryTimer !== null) clearTimeout(this.streamRetryTimer);
-    this.streamRetryTimer = null;
-    this.stopStream?.();
-    this.stopStream = null;
+    this.path.list.start();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.stop();
-    this.listeners.clear();
+    this.path.list.dispose();
   }
 
-  private setState(tables: readonly RoomTableState[]): void {
-    this.tables = tables;
-    for (const listener of [...this.listeners]) listener(tables);
-  }
-
-  private followTicketStream(): void {
-    if (!this.mounted) return;
-    this.stopStream = this.repository.watchTables(
-      (tables) => {
-        if (!this.mounted) return;
-        this.streamFailures = 0;
-        this.setState(tables);
-        void this.scheduleNumberResolutionForPendingTables(tables).catch(() => undefined);
-      },
-      () => {
-        // A failed stream delivers nothing more: follow it again later rather than freeze the list.
-        this.stopStream?.();
-        this.stopStream = null;
-        if (!this.mounted) return;
-        const delays = TICKET_STREAM_RETRY_DELAYS_MS;
-        const delay = delays[Math.min(this.streamFailures, delays.length - 1)]!;
-        this.streamFailures += 1;
-        this.streamRetryTimer = setTimeout(() => {
-          this.streamRetryTimer = null;
-          this.followTicketStream();
-        }, delay);
-      },
-    );
-  }
-
-  private upsertOptimisticTable(table: RoomTableState): void {
-    if (!this.mounted) return;
-    this.setState([table, ...this.tables.filter((t) => t.id !== table.id)]);
-  }
-
-  private getLocalDeviceId(): Promise<string> {
-    this.deviceSessionId ??= Promise.resolve(this.repository.lastWriterDeviceSessionId);
-    return this.deviceSessionId;
-  }
-
-  private currentProfile(): RestaurantProfile {
-    return this.profileReader();
-  }
-
-  async findTable(tableId: string): Promise<RoomTableState | null> {
-    return this.tables.find((t) => t.id === tableId) ?? (await this.repository.readTable(tableId));
-  }
-
-  private evaluateSensitiveActionSafety(action: RoomOrdersSensitiveAction, tableId: string): Promise<RoomOrdersSensitiveActionGuardResult> {
-    return this.guard.evaluate({ action, tableId });
-  }
-
-  /** The refusal to show, or none when the action may go on. */
-  private async sensitiveRefusal(action: RoomOrdersSensitiveAction, tableId: string): Promise<string | null> {
-    const result = await this.evaluateSensitiveActionSafety(action, tableId);
-    return !result.allowed && result.message.trim() !== '' ? result.message : null;
-  }
-
-  /**
-   * A guarded write that tells whether it took effect. The guard is decided on the ticket the
-   * transaction read; a refused write gives the stored ticket and the guard's text.
-   */
-  private async write(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
-    const outcome = await this.repository.writeTable(actionKey, tableId, mutator);
-    return { table: outcome.table, applied: outcome.written, refusal: outcome.written ? null : writeGuardRefusalText(outcome.guard) };
-  }
-
-  /** The mutate path with its outcome: write, show the written ticket at once, and number it when it still needs numbers. */
-  private async mutate(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<WriteOutcome> {
-    const outcome = await this.write(tableId, actionKey, mutator);
-    const table = outcome.table;
-    this.upsertOptimisticTable(table);
-    if (!table.hasAssignedNumbers) {
-      const device = await this.getLocalDeviceId();
-      if (shouldResolvePendingNumbersOnDevice(table, device)) {
-        this.schedulePendingNumberResolution(this.serviceKeyFor(table), table.sessionKind, table.id);
-      }
-    }
-    return outcome;
+  /** The ticket of the live list, else as stored; none when its document is missing. */
+  findTable(tableId: string): Promise<RoomTableState | null> {
+    return this.path.lookUp(tableId);
   }
 
   /** The mutate path: the ticket as it now stands, written or, when refused, as stored. */
-  async mutateTable(tableId: string, actionKey: string, mutator: RoomTableMutator): Promise<RoomTableState> {
-    return (await this.mutate(tableId, actionKey, mutator)).table;
+  mutateTable(tableId: string, actionKey: string, mutator: (current: RoomTableState) => RoomTableState): Promise<RoomTableState> {
+    return this.path.mutateTable(tableId, actionKey, mutator);
   }
 
-  private serviceKeyFor(table: RoomTableState): string {
-    if (!isBlank(table.serviceKey)) return table.serviceKey;
-    return serviceKeyForDateTime(this.currentProfile(), table.openedAt ?? table.updatedAt ?? new Date());
-  }
-
-  // ---- opening --------------------------------------------------------------------------------
+  // ---- opening and duplicating -----------------------------------------------------------------
 
   addTable(): Promise<RoomSessionCreationResult> {
-    return this.addSessionOnce('room');
+    return this.opening.addSessionOnce('room');
   }
 
   addTakeawayOrder(): Promise<RoomSessionCreationResult> {
-    return this.addSessionOnce('takeaway');
+    return this.opening.addSessionOnce('takeaway');
   }
 
-  private addSessionOnce(kind: OrderSessionKind): Promise<RoomSessionCreationResult> {
-    const inFlight = this.creations.get(kind);
-    if (inFlight) return inFlight;
-    const creation = this.addSession(kind);
-    this.creations.set(kind, creation);
-    creation
-      .finally(() => {
-        if (this.creations.get(kind) === creation) this.creations.delete(kind);
-      })
-      .catch(() => undefined);
-    return creation;
+  duplicateClosedTicketAsNewSession(tableId: string): Promise<RoomSessionCreationResult> {
+    return this.opening.duplicateClosedTicketAsNewSession(tableId);
   }
 
-  private async addSession(kind: OrderSessionKind): Promise<RoomSessionCreationResult> {
-    const openedAt = new Date();
-    const serviceKey = serviceKeyForDateTime(this.currentProfile(), openedAt);
-    const device = await this.getLocalDeviceId();
-    const id = `table_${this.newUuid()}`;
-    const created = await this.repository.createNumberedOrder(
-      ({ continuousNumber, dailyNumber }) =>
-        new RoomTableState({
-          id,
-          label: buildOrderLabel(dailyNumber, kind),
-          displayNumber: dailyNumber,
-          continuousNumber,
-          dailyNumber,
-          sessionKind: kind,
-          serviceKey,
-          dailyNumberScope: serviceKey,
-          covers: 0,
-          lines: [],
-          isOpen: true,
-          isClosed: false,
-          deliveryLineIds: [],
-          reviewedDuplicatePairKeys: [],
-          openedAt,
-          openedByDeviceId: device,
-          isPaid: false,
-          payments: [],
-          discountAmount: 0,
-        }),
-      serviceKey,
-      serviceKey,
-      kind,
-      id,
-    );
-    if (created === null) throw ROOM_ORDER_CREATION_BLOCKED;
-    this.upsertOptimisticTable(created);
-    return { table: created, message: 'Commande ouverte.' };
+  duplicateQuoteAsNewSession(quote: RoomQuoteSource, kind: OrderSessionKind): Promise<RoomSessionCreationResult> {
+    return this.opening.duplicateQuoteAsNewSession(quote, kind);
   }
 
-  // ---- numbering of tickets that still lack numbers ---------------------------------------------
-
-  private async scheduleNumberResolutionForPendingTables(tables: readonly RoomTableState[]): Promise<void> {
-    const device = await this.getLocalDeviceId();
-    if (!this.mounted) return;
-    for (const table of tables) {
-      if (shouldResolvePendingNumbersOnDevice(table, device)) {
-        this.schedulePendingNumberResolution(this.serviceKeyFor(table), table.sessionKind, table.id);
-      }
-    }
-  }
-
-  private schedulePendingNumberResolution(serviceKey: string, kind: OrderSessionKind, tableId: string): void {
-    if (this.resolvers.has(tableId)) return;
-    const loop: Promise<void> = this.resolvePendingOrderNumbers(serviceKey, kind, tableId)
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.resolvers.get(tableId) === loop) this.resolvers.delete(tableId);
-      });
-    this.resolvers.set(tableId, loop);
-  }
-
-  private async resolvePendingOrderNumbers(serviceKey: string, kind: OrderSessionKind, tableId: string): Promise<void> {
-    const device = await this.getLocalDeviceId();
-    for (let attempt = 0; this.mounted; attempt++) {
-      const delay = NUMBER_RESOLUTION_DELAYS_MS[attempt] ?? NUMBER_RESOLUTION_LATER_DELAY_MS;
-      if (delay > 0) await sleep(delay);
-      if (!this.mounted) return;
-      const outcome = await this.withNumberAssignmentLock(() => this.tryResolvePendingOrderNumbersOnce(device, serviceKey, kind, tableId));
-      if (outcome === 'done') return;
-    }
-  }
-
-  /** Attempts of every ticket run one at a time; a failing one never breaks the chain. */
-  private withNumberAssignmentLock<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.numberAssignmentLock.then(action);
-    this.numberAssignmentLock = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  private async tryResolvePendingOrderNumbersOnce(
-    device: string,
-    scheduledServiceKey: string,
-    kind: OrderSessionKind,
-    tableId: string,
-  ): Promise<NumberResolutionAttempt> {
-    if (!this.mounted) return 'done';
-    const table = await this.findTable(tableId);
-    if (table === null || !shouldResolvePendingNumbersOnDevice(table, device)) return 'done';
-    const serviceKey = isBlank(table.serviceKey) ? scheduledServiceKey : table.serviceKey;
-    const scope = normalizedDailyNumberScopeKey(serviceKey, table);
-    const reservation = await this.repository.reserveOrderNumbers(scope, serviceKey, kind);
-    if (reservation === null) return 'retry';
-    const written = await this.repository.updateTable('assign_order_numbers', tableId, (stored) => {
-      if (stored.hasAssignedNumbers) return stored;
-      return stored.copyWith({
-        label: buildOrderLabel(reservation.dailyNumber, stored.sessionKind),
-        displayNumber: reservation.dailyNumber,
-        dailyNumber: reservation.dailyNumber,
-        continuousNumber: reservation.continuousNumber,
-        serviceKey: isBlank(stored.serviceKey) ? serviceKey : stored.serviceKey,
-        dailyNumberScope: reservation.scope,
-        updatedAt: new Date(),
-      });
-    });
-    this.upsertOptimisticTable(written);
-    return 'done';
-  }
-
-  // ---- setters --------------------------------------------------------------------------------
+  // ---- the ticket as a whole -------------------------------------------------------------------
 
   setTableNote(tableId: string, note: string): Promise<RoomTableState> {
-    const text = note.trim();
-    return this.mutateTable(tableId, 'set_table_note', (t) =>
-      text === '' ? t.copyWith({ clearTableNote: true, isOpen: true }) : t.copyWith({ tableNote: text, isOpen: true }),
-    );
+    return this.lifecycle.setTableNote(tableId, note);
   }
 
   setCovers(tableId: string, covers: number): Promise<RoomTableState> {
-    const count = Number.isFinite(covers) && covers > 0 ? Math.trunc(covers) : 0;
-    return this.mutateTable(tableId, 'set_covers', (t) => t.copyWith({ covers: count, isOpen: true }));
+    return this.lifecycle.setCovers(tableId, covers);
   }
 
   setDeliveryAt(tableId: string, deliveryAt: Date): Promise<RoomTableState> {
-    return this.mutateTable(tableId, 'set_delivery_at', (t) => t.copyWith({ deliveryAt, isOpen: true }));
+    return this.lifecycle.setDeliveryAt(tableId, deliveryAt);
   }
 
   setCustomerPhone(tableId: string, phone: string): Promise<RoomTableState> {
-    const text = phone.trim();
-    return this.mutateTable(tableId, 'set_customer_phone', (t) =>
-      text === '' ? t.copyWith({ clearCustomerPhone: true, isOpen: true }) : t.copyWith({ customerPhone: text, isOpen: true }),
-    );
+    return this.lifecycle.setCustomerPhone(tableId, phone);
   }
 
   setCustomerName(tableId: string, name: string): Promise<RoomTableState> {
-    const text = name.trim();
-    return this.mutateTable(tableId, 'set_customer_name', (t) =>
-      text === '' ? t.copyWith({ clearCustomerName: true, isOpen: true }) : t.copyWith({ customerName: text, isOpen: true }),
-    );
+    return this.lifecycle.setCustomerName(tableId, name);
   }
 
-  // ---- closing and reopening ------------------------------------------------------------------
-
-  /** The conditions are decided on the stored ticket inside the transaction; the answer on the ticket it returned. */
-  async closeTable(tableId: string): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Table introuvable.';
-    const pendingText = 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
-    let seen = found;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'close_table', (t) => {
-        seen = t;
-        if (t.hasPendingLines) throw new StateError(PENDING_LINES);
-        if (t.remainingTotal > AMOUNT_EPSILON) throw new StateError(PAYMENT_INCOMPLETE);
-        const now = new Date();
-        return t.copyWith({ isOpen: false, isClosed: true, closedAt: now, updatedAt: now });
-      });
-    } catch (error) {
-      if (isCode(error, PENDING_LINES)) return pendingText;
-      if (isCode(error, PAYMENT_INCOMPLETE)) return `Reglement incomplet : ${formatAmount(seen.remainingTotal)} EUR restent a encaisser.`;
-      throw error;
-    }
-    // A ticket closed on another device comes back closed, as stored: it is closed.
-    if (outcome.table.isClosed) {
-      return found.sessionKind === 'takeaway' ? 'Commande a emporter cloturee et deplacee vers Caisse.' : 'Table cloturee et deplacee vers Caisse.';
-    }
-    return outcome.refusal ?? 'Cloture non appliquee. Resynchronisez puis recommencez.';
+  closeTable(tableId: string): Promise<string> {
+    return this.lifecycle.closeTable(tableId);
   }
 
-  async reopenClosedTable(tableId: string): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Ticket introuvable.';
-    const takeaway = found.sessionKind === 'takeaway';
-    const openText = takeaway ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
-    const mergedText = 'Impossible de rouvrir un ticket deja fusionne.';
-    if (!found.isClosed) return openText;
-    if (!isBlank(found.mergedIntoTableId)) return mergedText;
-    const refusal = await this.sensitiveRefusal('reopen', tableId);
-    if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'reopen_closed_table', (t) => {
-        // Reopened or merged on another device since the checks above.
-        if (!t.isClosed) throw new StateError(TABLE_ALREADY_OPEN);
-        if (!isBlank(t.mergedIntoTableId)) throw new StateError(TABLE_MERGED);
-        return t.rebuildWith({ isOpen: true, isClosed: false, closedAt: null, updatedAt: new Date() });
-      });
-    } catch (error) {
-      if (isCode(error, TABLE_ALREADY_OPEN)) return openText;
-      if (isCode(error, TABLE_MERGED)) return mergedText;
-      throw error;
-    }
-    if (outcome.table.isOpen && !outcome.table.isClosed) return takeaway ? 'Commande a emporter rouverte.' : 'Table rouverte.';
-    return outcome.refusal ?? 'Reouverture non appliquee. Resynchronisez puis recommencez.';
+  reopenClosedTable(tableId: string): Promise<string> {
+    return this.lifecycle.reopenClosedTable(tableId);
   }
 
-  // ---- cancelling -----------------------------------------------------------------------------
-
-  async deleteEmptyTable(tableId: string): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Table introuvable.';
-    const notEmptyText = 'Impossible de supprimer une table contenant des articles.';
-    if (!found.canDelete) return notEmptyText;
-    let outcome: WriteOutcome;
-    try {
-      // Another device may have added a line since the list was shown: the stored ticket decides.
-      outcome = await this.write(tableId, 'cancel_empty_table', (stored) => {
-        if (!stored.canDelete) throw new StateError(TABLE_NOT_EMPTY);
-        return resetTable(stored, new Date());
-      });
-    } catch (error) {
-      if (isCode(error, TABLE_NOT_EMPTY)) return notEmptyText;
-      throw error;
-    }
-    if (!outcome.applied) return outcome.refusal!;
-    return found.sessionKind === 'takeaway' ? 'Commande a emporter annulee.' : 'Table annulee.';
+  deleteEmptyTable(tableId: string): Promise<string> {
+    return this.lifecycle.deleteEmptyTable(tableId);
   }
 
-  async cancelTakeawayOrder(tableId: string): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Commande introuvable.';
-    if (found.sessionKind !== 'takeaway') return this.deleteEmptyTable(tableId);
-    const outcome = await this.write(tableId, 'cancel_takeaway_order', (stored) => resetTable(stored, new Date()));
-    if (!outcome.applied) return outcome.refusal!;
-    return 'Commande a emporter annulee.';
+  cancelTakeawayOrder(tableId: string): Promise<string> {
+    return this.lifecycle.cancelTakeawayOrder(tableId);
   }
-
-  // ---- attaching a takeaway order to a table --------------------------------------------------
-
-  /**
-   * Both tickets are read and written in one transaction: the lines move as stored then, and
-   * when either ticket is closed or missing nothing is written and the answer names it.
-   */
-  async attachTakeawayToRoomTable(roomTableId: string, takeawayTableId: string): Promise<string> {
-    const takeaway = await this.findTable(takeawayTableId);
-    const room = takeaway === null ? null : await this.findTable(roomTableId);
-    if (takeaway === null || room === null) return 'Table introuvable.';
-    if (takeaway.sessionKind !== 'takeaway' || room.sessionKind !== 'room') return 'Operation invalide.';
-    const { result } = await this.repository.writeTables([room.id, takeaway.id], (stored) => {
-      const refusal = involvedTicketsRefusal([
-        { found: room, stored: stored.get(room.id) ?? null, actionKey: 'attach_takeaway_to_room' },
-        { found: takeaway, stored: stored.get(takeaway.id) ?? null, actionKey: 'attach_takeaway_closed' },
-      ]);
-      if (refusal !== null) return { writes: [], result: refusal };
-      const storedRoom = stored.get(room.id)!;
-      const storedTakeaway = stored.get(takeaway.id)!;
-      const now = new Date();
-      return {
-        writes: [
-          {
-            table: storedRoom.rebuildWith({ lines: [...storedRoom.lines, ...storedTakeaway.lines], isOpen: true, isClosed: false, updatedAt: now }),
-            actionKey: 'attach_takeaway_to_room',
-          },
-          {
-            table: storedTakeaway.rebuildWith({
-              isOpen: false,
-              isClosed: false,
-              lines: [],
-              covers: 0,
-              tableNote: null,
-              customerName: null,
-              deliveryAt: null,
-              mergedIntoTableId: storedRoom.id,
-              mergedAt: now,
-              updatedAt: now,
-              closedAt: null,
-            }),
-            actionKey: 'attach_takeaway_closed',
-          },
-        ],
-        result: `${storedTakeaway.sessionTitle} ajoutee a ${storedRoom.openedAtLabel}.`,
-      };
-    });
-    return result;
-  }
-
-  // ---- duplicating ----------------------------------------------------------------------------
-
-  private async fillNewSession(kind: OrderSessionKind, actionKey: string, fill: (created: RoomTableState) => RoomTableState) {
-    const { table } = kind === 'takeaway' ? await this.addTakeawayOrder() : await this.addTable();
-    const outcome = await this.write(table.id, actionKey, fill);
-    return { table, outcome };
-  }
-
-  async duplicateClosedTicketAsNewSession(tableId: string): Promise<RoomSessionCreationResult> {
-    const source = await this.findTable(tableId);
-    if (source === null) throw new StateError('ticket_not_found');
-    const { table, outcome } = await this.fillNewSession(source.sessionKind, 'duplicate_closed_ticket_as_new_session', (created) =>
-      created.rebuildWith({
-        covers: source.covers,
-        lines: withFreshLineIds(buildVisibleSentProductLines(source.lines), this.newUuid),
-        tableNote: isBlank(source.tableNote) ? null : source.tableNote,
-        customerName: isBlank(source.customerName) ? null : source.customerName,
-        customerPhone: isBlank(source.customerPhone) ? null : source.customerPhone,
-        deliveryAt: source.deliveryAt,
-        isOpen: true,
-        isClosed: false,
-        closedAt: null,
-        isPaid: false,
-        paymentMethod: null,
-        paymentMethodKey: null,
-        paymentMethodLabel: null,
-        paidAt: null,
-        updatedAt: new Date(),
-      }),
-    );
-    if (!outcome.applied) return { table, message: outcome.refusal! };
-    const copy = outcome.table;
-    const message = copy.sessionKind === 'takeaway' ? `Commande dupliquee dans ${copy.kitchenLabel()}.` : `Ticket duplique dans ${copy.displayLabel}.`;
-    return { table: copy, message };
-  }
-
-  async duplicateQuoteAsNewSession(quote: RoomQuoteSource, kind: OrderSessionKind): Promise<RoomSessionCreationResult> {
-    const source = quote.sourceTable;
-    const name = quote.customer.name.trim();
-    const phone = quote.customer.phone.trim();
-    const { table, outcome } = await this.fillNewSession(kind, 'duplicate_quote_as_new_session', (created) =>
-      created.rebuildWith({
-        covers: source.covers,
-        lines: withFreshLineIds(source.lines, this.newUuid),
-        tableNote: source.tableNote,
-        deliveryAt: source.deliveryAt,
-        customerName: name !== '' ? name : source.customerName,
-        customerPhone: phone !== '' ? phone : source.customerPhone,
-        isOpen: true,
-        isClosed: false,
-        closedAt: null,
-        quoteId: null,
-        quotedAt: null,
-        isPaid: false,
-        paymentMethod: null,
-        paymentMethodKey: null,
-        paymentMethodLabel: null,
-        paidAt: null,
-        payments: [],
-        updatedAt: new Date(),
-      }),
-    );
-    if (!outcome.applied) return { table, message: outcome.refusal! };
-    return { table: outcome.table, message: kind === 'takeaway' ? 'Devis repris en commande a emporter.' : 'Devis repris en table.' };
-  }
-
-  // ---- quote, delivery, suite -----------------------------------------------------------------
 
   /** Raises the state error "customer_account_payment_present" rather than erase a charge on a customer account. */
-  async markConvertedToQuote(quoteId: string, tableId: string): Promise<void> {
-    await this.mutateTable(tableId, 'convert_order_to_quote', (t) => {
-      pay.assertNoCustomerAccountCharge(t);
-      const now = new Date();
-      return t.rebuildWith({
-        isOpen: false,
-        isClosed: false,
-        quoteId,
-        quotedAt: now,
-        closedAt: null,
-        isPaid: false,
-        paymentMethod: null,
-        paymentMethodKey: null,
-        paymentMethodLabel: null,
-        paidAt: null,
-        payments: [],
-        updatedAt: now,
-      });
-    });
+  markConvertedToQuote(quoteId: string, tableId: string): Promise<void> {
+    return this.lifecycle.markConvertedToQuote(quoteId, tableId);
   }
 
-  private async deliveryRefusal(tableId: string): Promise<{ table: RoomTableState } | { refusal: string }> {
-    const table = await this.findTable(tableId);
-    if (table === null) return { refusal: 'Commande introuvable.' };
-    if (table.sessionKind !== 'takeaway') return { refusal: 'Seules les commandes a emporter peuvent etre livrees.' };
-    return { table };
+  confirmDelivery(tableId: string): Promise<string> {
+    return this.lifecycle.confirmDelivery(tableId);
   }
 
-  /** The delivery conditions are decided on the stored ticket inside the transaction. */
-  async confirmDelivery(tableId: string): Promise<string> {
-    const found = await this.deliveryRefusal(tableId);
-    if ('refusal' in found) return found.refusal;
-    const device = await this.getLocalDeviceId();
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'confirm_delivery', (t) => {
-        if (!t.isClosed || t.remainingTotal > AMOUNT_EPSILON) throw new StateError(CLOSE_REQUIRED);
-        if (!t.isFullyDelivered) throw new StateError(NOT_FULLY_DELIVERED);
-        const now = new Date();
-        return t.copyWith({ deliveryLineIds: sortedIds(t.deliveryTrackableLines.map((l) => l.id)), deliveredAt: now, deliveredByDeviceId: device, updatedAt: now });
-      });
-    } catch (error) {
-      if (isCode(error, CLOSE_REQUIRED)) return 'CLOSE_REQUIRED';
-      if (isCode(error, NOT_FULLY_DELIVERED)) return 'Veuillez cocher tous les articles avant de confirmer la livraison.';
-      throw error;
-    }
-    return outcome.refusal ?? 'Livraison confirmee.';
+  setDeliveryLineChecked(tableId: string, lineId: string, checked: boolean): Promise<string> {
+    return this.lifecycle.setDeliveryLineChecked(tableId, lineId, checked);
   }
 
-  async setDeliveryLineChecked(tableId: string, lineId: string, checked: boolean): Promise<string> {
-    const found = await this.deliveryRefusal(tableId);
-    if ('refusal' in found) return found.refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.mutate(tableId, 'toggle_delivery_line', (t) => {
-        if (!t.deliveryTrackableLines.some((l) => l.id === lineId)) throw new StateError(LINE_NOT_TRACKABLE);
-        const ids = new Set(t.deliveryLineIds.map((id) => id.trim()).filter((id) => id !== ''));
-        if (checked) ids.add(lineId);
-        else ids.delete(lineId);
-        return t.copyWith({ deliveryLineIds: sortedIds([...ids]), clearDeliveredAt: true, clearDeliveredByDeviceId: true });
-      });
-    } catch (error) {
-      if (isCode(error, LINE_NOT_TRACKABLE)) return 'Article introuvable.';
-      throw error;
-    }
-    return outcome.refusal ?? (checked ? 'Article marque livre.' : 'Article remis a livrer.');
+  setAllDeliveryLines(tableId: string, checked: boolean): Promise<string> {
+    return this.lifecycle.setAllDeliveryLines(tableId, checked);
   }
 
-  async setAllDeliveryLines(tableId: string, checked: boolean): Promise<string> {
-    const found = await this.deliveryRefusal(tableId);
-    if ('refusal' in found) return found.refusal;
-    const outcome = await this.mutate(tableId, 'toggle_delivery_all', (t) =>
-      t.copyWith({
-        deliveryLineIds: checked ? sortedIds(t.deliveryTrackableLines.map((l) => l.id)) : [],
-        clearDeliveredAt: true,
-        clearDeliveredByDeviceId: true,
-      }),
-    );
-    return outcome.refusal ?? (checked ? 'Tous les articles sont coches.' : 'Livraison remise a zero.');
+  markSuiteClaimed(tableId: string): Promise<void> {
+    return this.lifecycle.markSuiteClaimed(tableId);
   }
 
-  async markSuiteClaimed(tableId: string): Promise<void> {
-    const table = await this.findTable(tableId);
-    if (table === null || table.suiteClaimedAt !== null) return;
-    await this.mutateTable(tableId, 'mark_suite_claimed', (t) => (t.suiteClaimedAt !== null ? t : t.copyWith({ suiteClaimedAt: new Date() })));
+  // ---- merges and attachments ------------------------------------------------------------------
+
+  attachTakeawayToRoomTable(roomTableId: string, takeawayTableId: string): Promise<string> {
+    return this.merges.attachTakeawayToRoomTable(roomTableId, takeawayTableId);
   }
 
-  // ---- merging and duplicate conflicts --------------------------------------------------------
-
-  /**
-   * The destination and every source are read and written in one transaction: their lines move
-   * as stored then, and when any of them is closed or missing nothing is written and the answer
-   * names it.
-   */
-  async mergeTables(destinationId: string, sourceIds: readonly string[]): Promise<string> {
-    const destination = await this.findTable(destinationId);
-    if (destination === null) return 'Table destination introuvable.';
-    const found: RoomTableState[] = [];
-    for (const id of sourceIds) {
-      const source = await this.findTable(id);
-      if (source !== null && source.id !== destination.id && !found.some((s) => s.id === source.id)) found.push(source);
-    }
-    if (found.length === 0) return 'Aucune table a fusionner.';
-    const ids = [destination.id, ...found.map((s) => s.id)];
-    const { result, written } = await this.repository.writeTables(ids, (stored) => {
-      const refusal = involvedTicketsRefusal([
-        { found: destination, stored: stored.get(destination.id) ?? null, actionKey: 'merge_table_destination' },
-        ...found.map((source) => ({ found: source, stored: stored.get(source.id) ?? null, actionKey: 'merge_table_source' })),
-      ]);
-      if (refusal !== null) return { writes: [], result: refusal };
-      const now = new Date();
-      const sources = found.map((source) => stored.get(source.id)!);
-      const merged = sources.reduce((acc, source) => foldMergedTable(acc, source, now), stored.get(destination.id)!);
-      const pairKeys = buildPairKeys(ids);
-      const emptied = sources.map((source) =>
-        source.rebuildWith({
-          lines: [],
-          covers: 0,
-          isOpen: false,
-          isClosed: false,
-          tableNote: null,
-          reviewedDuplicatePairKeys: unionSortedKeys(source.reviewedDuplicatePairKeys, pairKeys),
-          mergedIntoTableId: destination.id,
-          mergedAt: now,
-          updatedAt: now,
-        }),
-      );
-      return {
-        writes: [{ table: merged, actionKey: 'merge_table_destination' }, ...emptied.map((table) => ({ table, actionKey: 'merge_table_source' }))],
-        result: null,
-      };
-    });
-    if (result !== null) return result;
-    return `${found.length + 1} tables fusionnees dans ${written[0]!.openedAtLabel}.`;
+  mergeTables(destinationId: string, sourceIds: readonly string[]): Promise<string> {
+    return this.merges.mergeTables(destinationId, sourceIds);
   }
 
-  async keepTablesSeparate(conflict: RoomTableDuplicateConflict): Promise<string> {
-    const pairKeys = conflict.pairKeys;
-    let refusal: string | null = null;
-    for (const table of conflict.tables) {
-      const outcome = await this.write(table.id, 'review_duplicate_table_conflict', (stored) =>
-        stored.copyWith({ reviewedDuplicatePairKeys: unionSortedKeys(stored.reviewedDuplicatePairKeys, pairKeys), updatedAt: new Date() }),
-      );
-      refusal ??= outcome.refusal;
-    }
-    return refusal ?? 'Ces tables resteront separees sur tous les appareils.';
+  keepTablesSeparate(conflict: RoomTableDuplicateConflict): Promise<string> {
+    return this.merges.keepTablesSeparate(conflict);
   }
 
-  // ---- line operations ------------------------------------------------------------------------
+  // ---- lines -----------------------------------------------------------------------------------
 
-  async addCatalogItemsBatch(tableId: string, requests: readonly RoomCatalogItemAdditionRequest[]): Promise<void> {
-    const kept = lineOps.keptAdditionRequests(requests);
-    if (kept.length === 0) return;
-    await this.mutateTable(tableId, lineOps.catalogAdditionActionKey(kept.length), (t) =>
-      t.copyWith({ lines: lineOps.addCatalogItems(t.lines, kept, this.newUuid), isOpen: true, isClosed: false }),
-    );
+  addCatalogItemsBatch(tableId: string, requests: readonly RoomCatalogItemAdditionRequest[]): Promise<void> {
+    return this.lines.addCatalogItemsBatch(tableId, requests);
   }
 
-  async addManualLine(tableId: string, line: RoomOrderLine): Promise<void> {
-    await this.mutateTable(tableId, 'add_manual_line', (t) =>
-      t.copyWith({ lines: lineOps.addManualLine(t.lines, line, this.newUuid), isOpen: true, isClosed: false }),
-    );
+  addManualLine(tableId: string, line: RoomOrderLine): Promise<void> {
+    return this.lines.addManualLine(tableId, line);
   }
 
-  async removeLine(tableId: string, lineId: string): Promise<void> {
-    await this.mutateTable(tableId, 'remove_line', (t) => t.copyWith({ lines: lineOps.removeLine(t.lines, lineId) }));
+  removeLine(tableId: string, lineId: string): Promise<void> {
+    return this.lines.removeLine(tableId, lineId);
   }
 
-  async decrementLine(tableId: string, lineId: string): Promise<void> {
-    await this.mutateTable(tableId, 'decrement_line', (t) => t.copyWith({ lines: lineOps.decrementLine(t.lines, lineId) }));
+  decrementLine(tableId: string, lineId: string): Promise<void> {
+    return this.lines.decrementLine(tableId, lineId);
   }
 
   incrementLine(tableId: string, lineId: string): Promise<void> {
@@ -840,247 +209,86 @@ export class RoomOrderController {
   }
 
   /** Fewer than one unit to add is refused: nothing is written. */
-  async addQuantityToLine(tableId: string, lineId: string, count: number): Promise<void> {
-    if (!lineOps.isUnitCountToAdd(count)) return;
-    await this.mutateTable(tableId, 'add_quantity_to_line', (t) => t.copyWith({ lines: lineOps.addQuantityToLine(t.lines, lineId, count, this.newUuid) }));
+  addQuantityToLine(tableId: string, lineId: string, count: number): Promise<void> {
+    return this.lines.addQuantityToLine(tableId, lineId, count);
   }
 
-  async setLineQuantity(tableId: string, lineId: string, quantity: number): Promise<void> {
-    await this.mutateTable(tableId, 'set_line_quantity', (t) => t.copyWith({ lines: lineOps.setLineQuantity(t.lines, lineId, quantity, this.newUuid) }));
+  setLineQuantity(tableId: string, lineId: string, quantity: number): Promise<void> {
+    return this.lines.setLineQuantity(tableId, lineId, quantity);
   }
 
-  async setLineNote(tableId: string, lineId: string, note: string, unitsToAnnotate?: number): Promise<void> {
-    await this.mutateTable(tableId, 'set_line_note', (t) =>
-      t.copyWith({ lines: lineOps.setLineNote(t.lines, lineId, note, unitsToAnnotate, this.newUuid) }),
-    );
+  setLineNote(tableId: string, lineId: string, note: string, unitsToAnnotate?: number): Promise<void> {
+    return this.lines.setLineNote(tableId, lineId, note, unitsToAnnotate);
   }
 
-  async setLineCourse(tableId: string, lineId: string, course: RoomLineCourse): Promise<void> {
-    await this.updateLine(tableId, 'set_line_course', (lines) => lineOps.setLineCourse(lines, lineId, course));
+  setLineCourse(tableId: string, lineId: string, course: RoomLineCourse): Promise<void> {
+    return this.lines.setLineCourse(tableId, lineId, course);
   }
 
-  private async updateLine(tableId: string, actionKey: string, map: (lines: readonly RoomOrderLine[]) => RoomOrderLine[]): Promise<void> {
-    await this.mutateTable(tableId, actionKey, (t) => t.copyWith({ lines: map(t.lines) }));
-  }
-
-  async adjustIngredientsOnLine(tableId: string, lineId: string, adjustments: readonly RoomIngredientAdjustment[], units: number): Promise<void> {
-    if (adjustments.length === 0 || !(units >= 1)) return;
-    await this.mutateTable(tableId, 'adjust_ingredient_on_line', (t) =>
-      t.copyWith({ lines: lineOps.adjustIngredientsOnLine(t.lines, lineId, adjustments, units, this.newUuid) }),
-    );
+  adjustIngredientsOnLine(tableId: string, lineId: string, adjustments: readonly RoomIngredientAdjustment[], units: number): Promise<void> {
+    return this.lines.adjustIngredientsOnLine(tableId, lineId, adjustments, units);
   }
 
   /** The units cancelled by the run that was committed; 0 when nothing was left to cancel or the write was refused. */
-  async cancelSentLine(tableId: string, line: RoomOrderLine, units: number): Promise<number> {
-    let cancelled = 0;
-    const outcome = await this.write(tableId, 'cancel_sent_line', (t) => {
-      const result = lineOps.cancelSentLine(t.lines, line, units, this.newUuid);
-      cancelled = result.cancelled;
-      return t.copyWith({ lines: result.lines });
-    });
-    this.upsertOptimisticTable(outcome.table);
-    return outcome.applied ? cancelled : 0;
+  cancelSentLine(tableId: string, line: RoomOrderLine, units: number): Promise<number> {
+    return this.lines.cancelSentLine(tableId, line, units);
   }
 
-  // ---- payments and discounts -----------------------------------------------------------------
+  // ---- send marks ------------------------------------------------------------------------------
 
-  async recordPayment(args: {
-    tableId: string;
-    lineAllocations: readonly RoomPaymentLineAllocation[];
-    methodKey: string;
-    methodLabel: string;
-    amount: number;
-    changeDue: number;
-    receivedAmount: number | null;
-    tip: number;
-  }): Promise<string> {
-    const { tableId } = args;
-    if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
-    const amount = pay.nonNegativeAmount(args.amount);
-    const tip = pay.nonNegativeAmount(args.tip);
-    const invalidText = 'Montant de paiement invalide.';
-    if (amount <= 0 && tip <= 0) return invalidText;
-    const at = new Date();
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.write(tableId, 'record_payment', (t) =>
-        pay.recordPaymentMutator({
-          id: this.newUuid(),
-          lineAllocations: args.lineAllocations,
-          methodKey: args.methodKey,
-          methodLabel: args.methodLabel,
-          amount,
-          changeDue: args.changeDue,
-          receivedAmount: args.receivedAmount,
-          tip,
-          at,
-        })(t),
-      );
-    } catch (error) {
-      // Paid in full meanwhile, on this device or another: nothing is left to record.
-      if (isCode(error, pay.NOTHING_LEFT_TO_RECORD)) return invalidText;
-      throw error;
-    }
-    this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
-    return pay.paymentAnswer(outcome.table.remainingTotal, args.methodKey, tip);
+  pendingLinesForAll(table: RoomTableState): RoomOrderLine[] {
+    return this.lines.pendingLinesForAll(table);
   }
 
-  async recordCustomerAccountPayment(args: {
-    tableId: string;
-    customerId: string;
-    customerName: string;
-    lineAllocations: readonly RoomPaymentLineAllocation[];
-    paymentId: string;
-    amount: number;
-  }): Promise<string> {
-    const { tableId } = args;
-    if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
-    const customerId = args.customerId.trim();
-    if (customerId === '') return 'Compte client introuvable.';
-    const amount = pay.nonNegativeAmount(args.amount);
-    if (amount <= 0) return 'Montant de paiement invalide.';
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    const at = new Date();
-    const paymentId = args.paymentId.trim() === '' ? this.newUuid() : args.paymentId.trim();
-    const movementId = customerPaymentDebitDocId(tableId, paymentId);
-    if (movementId === null) return 'Ticket introuvable.';
-    const mutatorArgs = { paymentId, customerId, label: pay.accountPaymentLabel(args.customerName), lineAllocations: args.lineAllocations, amount, at };
-    let outcome: Awaited<ReturnType<RoomOrdersRepository['writeTableWithCustomerMovement']>>;
-    try {
-      outcome = await this.repository.writeTableWithCustomerMovement(
-        customerId,
-        (_before, after) => {
-          const payment = after.payments.find((p) => p.id === paymentId);
-          if (payment === undefined || pay.nonNegativeAmount(payment.amount) <= AMOUNT_EPSILON) throw new StateError('Montant de compte client invalide.');
-          return new CustomerAccountMovement({
-            customerId,
-            type: 'debit',
-            amount: payment.amount,
-            label: TICKET_ON_ACCOUNT_MOVEMENT_LABEL,
-            ticketId: after.id,
-            ticketLabel: after.kitchenLabel(),
-            paymentMethodKey: '',
-            paymentMethodLabel: '',
-            note: '',
-            createdAt: at,
-            correctedAt: null,
-            correctionReason: '',
-            correctionCount: 0,
-          }).toMap();
-        },
-        movementId,
-        tableId,
-        pay.accountPaymentMutator(mutatorArgs),
-      );
-      this.upsertOptimisticTable(outcome.table);
-    } catch (error) {
-      return pay.accountPaymentFailureText(error);
-    }
-    // Refused on a ticket closed elsewhere: neither the ticket nor the movement was written.
-    if (!outcome.guard.allowed) return writeGuardRefusalText(outcome.guard);
-    // Written now, or found recorded already (its movement exists): the stored ticket answers.
-    const written = outcome.table;
-    return written.remainingTotal <= AMOUNT_EPSILON ? 'Ticket cloture sur compte client.' : `Paiement enregistre. Reste : ${formatAmount(written.remainingTotal)} EUR.`;
+  pendingLinesForRole(table: RoomTableState, role: PrinterRole): RoomOrderLine[] {
+    return this.lines.pendingLinesForRole(table, role);
   }
 
-  async markPaid(tableId: string, methodKey: string, methodLabel: string): Promise<string> {
-    if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
-    const at = new Date();
-    const label = pay.paymentLabelOrDefault(methodLabel);
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    const outcome = await this.write(tableId, 'mark_paid', pay.markPaidMutator(methodKey, methodLabel, at));
-    this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
-    return `Ticket marque comme regle (${label}).`;
+  markPendingBarAsSent(tableId: string): Promise<void> {
+    return this.lines.markPendingBarAsSent(tableId);
   }
 
-  async markUnpaid(tableId: string): Promise<string> {
-    const found = await this.findTable(tableId);
-    if (found === null) return 'Ticket introuvable.';
-    const accountText = 'Impossible : une part de ce ticket est sur un compte client.';
-    if (!found.canBeMarkedUnpaid) return accountText;
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    let outcome: WriteOutcome;
-    try {
-      outcome = await this.write(tableId, 'mark_unpaid', pay.markUnpaidMutator(new Date()));
-    } catch (error) {
-      if (isCode(error, pay.CUSTOMER_ACCOUNT_PAYMENT_PRESENT)) return accountText;
-      throw error;
-    }
-    this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
-    return 'Ticket repasse en non regle.';
+  markPendingKitchenAsSent(tableId: string): Promise<void> {
+    return this.lines.markPendingKitchenAsSent(tableId);
+  }
+
+  markPendingAllAsSent(tableId: string): Promise<void> {
+    return this.lines.markPendingAllAsSent(tableId);
+  }
+
+  markPendingLineIdsForRoleAsSent(tableId: string, lineIds: readonly string[], role: PrinterRole): Promise<void> {
+    return this.lines.markPendingLineIdsForRoleAsSent(tableId, lineIds, role);
+  }
+
+  // ---- payments and discounts ------------------------------------------------------------------
+
+  recordPayment(args: RecordPaymentArgs): Promise<string> {
+    return this.payments.recordPayment(args);
+  }
+
+  recordCustomerAccountPayment(args: RecordCustomerAccountPaymentArgs): Promise<string> {
+    return this.payments.recordCustomerAccountPayment(args);
+  }
+
+  markPaid(tableId: string, methodKey: string, methodLabel: string): Promise<string> {
+    return this.payments.markPaid(tableId, methodKey, methodLabel);
+  }
+
+  markUnpaid(tableId: string): Promise<string> {
+    return this.payments.markUnpaid(tableId);
   }
 
   /** The amount is bounded by the total of the ticket read inside the transaction; the answer tells what it stored. */
-  async applyDiscountAmount(tableId: string, amount: number, label?: string | null): Promise<string> {
-    return this.applyDiscount(tableId, () => ({ amount, label: label ?? null }));
+  applyDiscountAmount(tableId: string, amount: number, label?: string | null): Promise<string> {
+    return this.payments.applyDiscountAmount(tableId, amount, label);
   }
 
   /** The percentage is taken of the total of the ticket read inside the transaction. */
-  async applyDiscountPercent(tableId: string, percent: number, maxPercent: number, label?: string | null): Promise<string> {
-    return this.applyDiscount(tableId, (stored) => pay.percentDiscount(stored.total, percent, maxPercent, label));
+  applyDiscountPercent(tableId: string, percent: number, maxPercent: number, label?: string | null): Promise<string> {
+    return this.payments.applyDiscountPercent(tableId, percent, maxPercent, label);
   }
 
   clearDiscount(tableId: string): Promise<string> {
     return this.applyDiscountAmount(tableId, 0, null);
   }
-
-  private async applyDiscount(tableId: string, discountOf: (stored: RoomTableState) => pay.PercentDiscount): Promise<string> {
-    if ((await this.findTable(tableId)) === null) return 'Ticket introuvable.';
-    const at = new Date();
-    const refusal = await this.sensitiveRefusal('payment', tableId);
-    if (refusal !== null) return refusal;
-    const outcome = await this.write(tableId, 'apply_discount_amount', (stored) => {
-      const discount = discountOf(stored);
-      return pay.discountAmountMutator(pay.boundedDiscountAmount(discount.amount, stored.total), discount.label, at)(stored);
-    });
-    this.upsertOptimisticTable(outcome.table);
-    if (!outcome.applied) return outcome.refusal!;
-    return pay.discountAnswer(outcome.table.effectiveDiscountAmount);
-  }
-
-  // ---- send marks -----------------------------------------------------------------------------
-
-  pendingLinesForAll(table: RoomTableState): RoomOrderLine[] {
-    return marks.pendingLinesForAll(table.lines);
-  }
-
-  pendingLinesForRole(table: RoomTableState, role: PrinterRole): RoomOrderLine[] {
-    return marks.pendingLinesForRole(table.lines, role);
-  }
-
-  markPendingBarAsSent(tableId: string): Promise<void> {
-    return this.markLines(tableId, 'mark_pending_bar_as_sent', marks.markBarRule);
-  }
-
-  markPendingKitchenAsSent(tableId: string): Promise<void> {
-    return this.markLines(tableId, 'mark_pending_kitchen_as_sent', marks.markKitchenRule);
-  }
-
-  markPendingAllAsSent(tableId: string): Promise<void> {
-    return this.markLines(tableId, 'mark_pending_all_as_sent', marks.markAllRule);
-  }
-
-  async markPendingLineIdsForRoleAsSent(tableId: string, lineIds: readonly string[], role: PrinterRole): Promise<void> {
-    const ids = marks.normalizedLineIdSet(lineIds);
-    if (ids.size === 0) return;
-    const shouldMark = marks.markLineIdsRule(ids, role);
-    if (shouldMark === null) return;
-    await this.markLines(tableId, marks.markLineIdsActionKey(role), shouldMark);
-  }
-
-  private async markLines(tableId: string, actionKey: string, rule: marks.SendMarkRule): Promise<void> {
-    const table = await this.findTable(tableId);
-    if (table === null || !marks.anyLineQualifies(table.lines, rule)) return;
-    await this.mutateTable(tableId, actionKey, (t) => t.copyWith({ lines: marks.applySendMarkRule(t.lines, rule) }));
-  }
 }
-
-const sortedIds = (ids: readonly string[]) => [...new Set(ids)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -3,7 +3,7 @@ import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { StateError } from '../data/room_orders_errors';
 import { testLine, testPayment, testSupplement, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
-import { RoomTableDuplicateConflict } from './room_table_duplicates';
+import { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import { controllerSetup } from './room_order_controller_test_support';
 
 afterEach(() => vi.restoreAllMocks());

@@ -10,7 +10,7 @@ import { CatalogItem } from '../../catalog/domain/catalog_item';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
-import { RoomTableDuplicateConflict } from './room_table_duplicates';
+import { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import { controllerSetup, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
 
 type Device = ReturnType<typeof controllerSetup>;
@@ -166,5 +166,23 @@ describe('merging while another device changes a ticket', () => {
     expect(await s.controller.mergeTables('d', ['table_3'])).toBe('Table 3 introuvable.');
     expect((await s.stored('d')).revision).toBe(0);
     expect((await getDoc(doc(s.db, 'restaurants', TEST_RESTAURANT_ID, 'room_orders', 'table_3'))).exists()).toBe(false);
+  });
+});
+
+describe('a rule that refuses on the ticket a retried transaction reads', () => {
+  const kitchenLine = () => testLine({ id: 'k1', printerRoles: ['cuisine'] });
+  it.each([
+    ['closing, a kitchen line added meanwhile', (d: Device) => d.controller.closeTable('t'), 'Impossible de cloturer tant que des articles ne sont pas envoyes.'],
+    ['cancelling an empty table, a line added meanwhile', (d: Device) => d.controller.deleteEmptyTable('t'), 'Impossible de supprimer une table contenant des articles.'],
+  ] as const)('%s writes nothing and answers the refusal', async (_case, operation, answer) => {
+    const { server, a, b } = await twoDevices(open('t'));
+    let added: RoomTableState | null = null;
+    // The lookup reads the list; the first read of the document is the transaction's.
+    const race = between(server, 't', async () => (added = await b.repository.updateTable('add_manual_line', 't', (t) => t.copyWith({ lines: [kitchenLine()] }))));
+    expect(await operation(a)).toBe(answer);
+    expect(race.ran).toBe(true);
+    const stored = await b.stored('t');
+    expect([stored.isOpen, stored.isClosed, stored.revision, stored.lines.map((l) => l.id)]).toEqual([true, false, added!.revision, ['k1']]);
+    expect(await b.lastAction('t')).toBe('add_manual_line');
   });
 });

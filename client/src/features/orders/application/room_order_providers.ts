@@ -9,15 +9,10 @@ import { keepAlive, onFirstUse } from '../../../lib/keep_alive';
 import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
 import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
-import { RoomDeliveryStatus } from '../domain/room_order_enums';
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
-import {
-  buildRoomTableDisplaySuffixes,
-  buildRoomTableDuplicateConflicts,
-  compareByNumberThenOpening,
-  type RoomTableDuplicateConflict,
-} from './room_table_duplicates';
+import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
+import { deliveryTakeawayOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 
@@ -75,30 +70,11 @@ export const roomTableProvider = atomFamily((tableId: string) =>
   atom((get) => get(roomTablesProvider).find((t) => t.id === tableId) ?? null),
 );
 
-const EPOCH = new Date(1970, 0, 1).getTime();
-const openedTime = (t: RoomTableState) => t.openedAt?.getTime() ?? EPOCH;
-const isOpenTicket = (t: RoomTableState) => t.isOpen && !t.isClosed;
+export const openRoomTablesProvider = atom((get): RoomTableState[] => openRoomTablesOf(get(roomTablesProvider)));
 
-export const openRoomTablesProvider = atom((get): RoomTableState[] =>
-  get(roomTablesProvider)
-    .filter((t) => t.sessionKind === 'room' && isOpenTicket(t))
-    .sort(compareByNumberThenOpening),
-);
+export const openTakeawayOrdersProvider = atom((get): RoomTableState[] => openTakeawayOrdersOf(get(roomTablesProvider)));
 
-export const openTakeawayOrdersProvider = atom((get): RoomTableState[] =>
-  get(roomTablesProvider)
-    .filter((t) => t.sessionKind === 'takeaway' && isOpenTicket(t))
-    .sort((a, b) => openedTime(a) - openedTime(b)),
-);
-
-const deliveryRank: Record<RoomDeliveryStatus, number> = { waiting: 0, partiallyDelivered: 1, delivered: 2 };
-const deliveryTime = (t: RoomTableState) => (t.deliveryAt ?? t.openedAt ?? t.updatedAt)?.getTime() ?? EPOCH;
-
-export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] =>
-  get(roomTablesProvider)
-    .filter((t) => t.sessionKind === 'takeaway' && t.hasDeliveryTracking)
-    .sort((a, b) => deliveryRank[a.deliveryStatus] - deliveryRank[b.deliveryStatus] || deliveryTime(a) - deliveryTime(b)),
-);
+export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] => deliveryTakeawayOrdersOf(get(roomTablesProvider)));
 
 /** Kept alive: its 30-day window is taken when its stream opens, and does not move while it stays open. */
 export const recentClosedRoomTablesProvider = keepAlive(

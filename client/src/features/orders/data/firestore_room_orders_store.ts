@@ -27,7 +27,9 @@ import {
 } from '../../../platform/docdb';
 import { applyOrderCounterMutation, prepareOrderCounterMutation } from '../../sync/data/order_counter_mutation';
 import { CONTINUOUS_ORDER_NAMESPACE } from '../../sync/domain/order_counter_seed';
+import { isRefusal, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
 import type { RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
+import { compareRoomTables } from '../domain/room_table_ordering';
 import { RoomTableState } from '../domain/room_table_state';
 import {
   ArgumentError,
@@ -35,20 +37,32 @@ import {
   CUSTOMER_ACCOUNT_MISSING,
   ROOM_ORDER_ALREADY_EXISTS,
   StateError,
+  type CustomerAccountRefusal,
 } from './room_orders_errors';
 
 export type RoomTableMutator = (current: RoomTableState) => RoomTableState;
+/**
+ * The mutator contract of a write: the next ticket, or a refusal. A refusal makes the
+ * transaction write nothing, and comes back in the write's outcome; the mutator may run again
+ * when the transaction does, and decides anew on the ticket read then.
+ */
+export type RoomTableDecidingMutator<C extends string> = (current: RoomTableState) => RoomTableChange<C>;
 export type NumberedTableBuilder = (numbers: { continuousNumber: number; dailyNumber: number }) => RoomTableState;
-export type CustomerMovementBuilder = (before: RoomTableState, after: RoomTableState) => Record<string, unknown>;
+/** The movement's map, or a refusal, which writes neither the ticket nor the movement. */
+export type CustomerMovementBuilder<C extends string = never> = (before: RoomTableState, after: RoomTableState) => Record<string, unknown> | Refusal<C>;
 
 /** Decides, on the ticket the transaction read (none when its document is missing), whether the write goes on. */
 export type RoomTableWriteGate = (stored: RoomTableState | null) => RoomOrdersWriteGuardResult;
 
-/** What a guarded write did: the ticket as it now stands, whether it was written, and the gate's answer. */
-export type RoomTableWriteOutcome = {
+/**
+ * What a guarded write did: the ticket as it now stands, whether it was written, and the gate's
+ * answer; `refusal` is there only when a refusal (not the gate) stopped the write.
+ */
+export type RoomTableWriteOutcome<C extends string = never> = {
   readonly table: RoomTableState;
   readonly written: boolean;
   readonly guard: RoomOrdersWriteGuardResult;
+  readonly refusal?: C;
 };
 
 /** One ticket of a transaction over several, with the action key it is written under. */
@@ -80,16 +94,6 @@ export function normalizeFirestoreValue(value: unknown): unknown {
   return value;
 }
 
-const EPOCH = new Date(1970, 0, 1).getTime();
-
-/** Newest change first, undated tickets last; equal times by id. */
-export function compareRoomTables(a: RoomTableState, b: RoomTableState): number {
-  const ta = a.updatedAt?.getTime() ?? EPOCH;
-  const tb = b.updatedAt?.getTime() ?? EPOCH;
-  if (ta !== tb) return tb - ta;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
 function requireNotEmpty(value: string, name: string): string {
   const trimmed = value.trim();
   if (trimmed === '') throw new ArgumentError(name, 'Must not be empty.');
@@ -97,6 +101,12 @@ function requireNotEmpty(value: string, name: string): string {
 }
 
 const dataOf = (snapshot: DocumentSnapshot): DocumentData | null => (snapshot.exists() ? (snapshot.data() ?? null) : null);
+
+/** For the callers that raise what the store refused: the refusal's code as a state error. */
+export function raiseRefusal<O extends { readonly refusal?: string }>(outcome: O): O {
+  if (outcome.refusal !== undefined) throw new StateError(outcome.refusal);
+  return outcome;
+}
 
 export type RoomOrdersStoreLogger = (message: string, error: unknown) => void;
 
@@ -163,23 +173,26 @@ export class FirestoreRoomOrdersStore {
   /**
    * The rewrite with its gate decided on the ticket read inside the transaction: a refused write
    * writes nothing and gives back the ticket as stored, so a change that lands between a read
-   * and the commit is judged again when the transaction runs anew.
+   * and the commit is judged again when the transaction runs anew. A mutator that refuses writes
+   * nothing either: its refusal comes back in the outcome.
    */
-  async writeTable(
+  async writeTable<C extends string = never>(
     actionKey: string,
     fallbackTable: RoomTableState,
     tableId: string,
-    mutator: RoomTableMutator,
+    mutator: RoomTableDecidingMutator<C>,
     gate: RoomTableWriteGate = admitEveryWrite,
-  ): Promise<RoomTableWriteOutcome> {
+  ): Promise<RoomTableWriteOutcome<C>> {
     const id = requireNotEmpty(tableId, 'tableId');
     const ref = this.tableRef(id);
-    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome> => {
+    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome<C>> => {
       const stored = this.readSnapshot(await tx.get(ref));
       const guard = gate(stored);
       if (!guard.allowed) return { table: stored ?? fallbackTable, written: false, guard };
       const current = stored ?? fallbackTable;
-      const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
+      const change = mutator(current);
+      if (isRefusal<C>(change)) return { table: current, written: false, guard, refusal: change.refusal };
+      const next = change.copyWith({ revision: current.revision + 1, updatedAt: new Date() });
       tx.set(ref, this.canonicalMap(next, actionKey));
       return { table: next, written: true, guard };
     });
@@ -237,7 +250,10 @@ export class FirestoreRoomOrdersStore {
     });
   }
 
-  /** A payment on a customer account with its movement; an existing movement means it was recorded. */
+  /**
+   * A payment on a customer account with its movement; an existing movement means it was
+   * recorded. A missing or inactive customer raises its code, and nothing is written.
+   */
   async mutateTableWithCustomerMovement(
     customerId: string,
     fallbackTable: RoomTableState,
@@ -246,38 +262,47 @@ export class FirestoreRoomOrdersStore {
     tableId: string,
     mutator: RoomTableMutator,
   ): Promise<RoomTableState> {
-    return (await this.writeTableWithCustomerMovement(customerId, fallbackTable, movementBuilder, movementId, tableId, mutator)).table;
+    return raiseRefusal(await this.writeTableWithCustomerMovement(customerId, fallbackTable, movementBuilder, movementId, tableId, mutator)).table;
   }
 
-  /** The same, with the gate decided on the ticket read inside the transaction, before anything else. */
-  async writeTableWithCustomerMovement(
+  /**
+   * The same, with the gate decided on the ticket read inside the transaction, before anything
+   * else; a missing or inactive customer, and a refusal of the mutator or the movement builder,
+   * write nothing and come back as the outcome's refusal.
+   */
+  async writeTableWithCustomerMovement<C extends string = never>(
     customerId: string,
     fallbackTable: RoomTableState,
-    movementBuilder: CustomerMovementBuilder,
+    movementBuilder: CustomerMovementBuilder<C>,
     movementId: string,
     tableId: string,
-    mutator: RoomTableMutator,
+    mutator: RoomTableDecidingMutator<C>,
     gate: RoomTableWriteGate = admitEveryWrite,
-  ): Promise<RoomTableWriteOutcome> {
+  ): Promise<RoomTableWriteOutcome<C | CustomerAccountRefusal>> {
     const id = requireNotEmpty(tableId, 'tableId');
     const customer = requireNotEmpty(customerId, 'customerId');
     const movement = requireNotEmpty(movementId, 'movementId');
     const customerRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer);
     const movementRef = doc(this.firestore, 'restaurants', this.restaurantId, 'customers', customer, 'movements', movement);
     const ref = this.tableRef(id);
-    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome> => {
+    return runTransaction(this.firestore, async (tx): Promise<RoomTableWriteOutcome<C | CustomerAccountRefusal>> => {
       const customerData = dataOf(await tx.get(customerRef));
       const stored = this.readSnapshot(await tx.get(ref));
       const existingMovement = await tx.get(movementRef);
       const guard = gate(stored);
-      if (!guard.allowed) return { table: stored ?? fallbackTable, written: false, guard };
-      if (customerData === null) throw new StateError(CUSTOMER_ACCOUNT_MISSING);
-      if (customerData.active === false) throw new StateError(CUSTOMER_ACCOUNT_INACTIVE);
       const current = stored ?? fallbackTable;
-      if (existingMovement.exists()) return { table: current, written: false, guard };
-      const next = mutator(current).copyWith({ revision: current.revision + 1, updatedAt: new Date() });
+      const unwritten = (refusal?: C | CustomerAccountRefusal) => ({ table: current, written: false, guard, ...(refusal === undefined ? {} : { refusal }) });
+      if (!guard.allowed) return unwritten();
+      if (customerData === null) return unwritten(CUSTOMER_ACCOUNT_MISSING);
+      if (customerData.active === false) return unwritten(CUSTOMER_ACCOUNT_INACTIVE);
+      if (existingMovement.exists()) return unwritten();
+      const change = mutator(current);
+      if (isRefusal<C>(change)) return unwritten(change.refusal);
+      const next = change.copyWith({ revision: current.revision + 1, updatedAt: new Date() });
+      const movementMap = movementBuilder(current, next);
+      if (isRefusal<C>(movementMap)) return unwritten(movementMap.refusal);
       tx.set(ref, this.canonicalMap(next, 'record_customer_account_payment'));
-      tx.set(movementRef, movementBuilder(current, next));
+      tx.set(movementRef, movementMap);
       return { table: next, written: true, guard };
     });
   }

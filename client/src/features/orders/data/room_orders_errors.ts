@@ -25,3 +25,5 @@ export class StateError extends Error {
 export const ROOM_ORDER_ALREADY_EXISTS = 'room_order_already_exists';
 export const CUSTOMER_ACCOUNT_MISSING = 'customer_account_missing';
 export const CUSTOMER_ACCOUNT_INACTIVE = 'customer_account_inactive';
+/** Why the store refuses a charge on a customer account. */
+export type CustomerAccountRefusal = typeof CUSTOMER_ACCOUNT_MISSING | typeof CUSTOMER_ACCOUNT_INACTIVE;

@@ -3,6 +3,7 @@ import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../.
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { LeaseService } from '../../sync/data/lease_service';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
+import { refuse } from '../domain/room_order_refusal';
 import type { RoomTableState } from '../domain/room_table_state';
 import { FirestoreRoomOrdersStore, RECENTLY_CLOSED_WINDOW_MS } from './firestore_room_orders_store';
 import { RoomOrdersRepository, SensitiveActionGuardService } from './room_orders_repository';
@@ -105,6 +106,51 @@ describe('FirestoreRoomOrdersStore', () => {
       expect([first.covers, first.revision, second.covers, second.revision]).toEqual([1, 1, 1, 1]);
       expect(await dataOf(doc(db, 'restaurants', RID, 'customers', 'c1', 'movements', 'm1'))).toEqual(movement());
       expect((await dataOf(ticketDoc(db, 'table_4')))!.lastAction).toBe('record_customer_account_payment');
+    });
+  });
+
+  describe('refusals of a mutator', () => {
+    it('write nothing and come back as the outcome’s refusal', async () => {
+      const { db, repository } = setup();
+      await storeTicket(db, testTable({ covers: 2, revision: 4 }));
+      const outcome = await repository.writeTable('set_covers', 'table_4', (t) => (t.covers === 2 ? refuse('covers_taken') : t.copyWith({ covers: 9 })));
+      expect([outcome.written, outcome.refusal, outcome.table.covers, outcome.table.revision]).toEqual([false, 'covers_taken', 2, 4]);
+      expect(await dataOf(ticketDoc(db, 'table_4'))).toMatchObject({ covers: 2, revision: 4 });
+      expect((await dataOf(ticketDoc(db, 'table_4')))!.lastAction).toBeUndefined();
+    });
+
+    it('leave a missing ticket missing', async () => {
+      const { db, repository } = setup();
+      const outcome = await repository.writeTable('set_covers', 'table_5', () => refuse('nothing_to_do'));
+      expect([outcome.written, outcome.refusal, outcome.table.label]).toEqual([false, 'nothing_to_do', 'Commande 5']);
+      expect((await getDoc(ticketDoc(db, 'table_5'))).exists()).toBe(false);
+    });
+
+    it('are absent from an outcome that wrote', async () => {
+      const { repository } = setup();
+      const outcome = await repository.writeTable('set_covers', 'table_5', (t) => t.copyWith({ covers: 1 }));
+      expect([outcome.written, 'refusal' in outcome]).toEqual([true, false]);
+    });
+
+    it.each([
+      ['missing', null, 'customer_account_missing'],
+      ['inactive', { active: false }, 'customer_account_inactive'],
+    ])('of a %s customer come back as values from the account write', async (_name, customer, code) => {
+      const { db, repository } = setup();
+      if (customer) await setDoc(doc(db, 'restaurants', RID, 'customers', 'c1'), customer);
+      const outcome = await repository.writeTableWithCustomerMovement('c1', () => ({ amount: 1 }), 'm1', 'table_4', (t) => t.copyWith({ covers: 1 }));
+      expect([outcome.written, outcome.refusal]).toEqual([false, code]);
+      expect((await getDoc(ticketDoc(db, 'table_4'))).exists()).toBe(false);
+      await expect(repository.updateTableWithCustomerMovement('c1', () => ({ amount: 1 }), 'm1', 'table_4', (t) => t)).rejects.toThrow(code);
+    });
+
+    it('of the movement builder write neither the ticket nor the movement', async () => {
+      const { db, repository } = setup();
+      await setDoc(doc(db, 'restaurants', RID, 'customers', 'c1'), { active: true });
+      const outcome = await repository.writeTableWithCustomerMovement('c1', () => refuse('no_charge'), 'm1', 'table_4', (t) => t.copyWith({ covers: 1 }));
+      expect([outcome.written, outcome.refusal, outcome.table.covers]).toEqual([false, 'no_charge', 0]);
+      expect((await getDoc(ticketDoc(db, 'table_4'))).exists()).toBe(false);
+      expect((await getDoc(doc(db, 'restaurants', RID, 'customers', 'c1', 'movements', 'm1'))).exists()).toBe(false);
     });
   });
 

@@ -8,43 +8,39 @@ import { LeaseService, leaseServiceProvider } from '../../sync/data/lease_servic
 import type { OrderNumberReservation } from '../../sync/domain/order_counter_seed';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
-import { evaluateWriteGuardOn, type RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
+import {
+  evaluateWriteGuardOn,
+  RoomOrdersSensitiveAction,
+  SENSITIVE_TICKET_MISSING_MESSAGE,
+  sensitiveActionLocalMessage,
+  sensitiveActionResultOf,
+  type RoomOrdersSensitiveActionGuardResult,
+  type RoomOrdersWriteGuardResult,
+} from '../domain/room_orders_write_guard';
 import {
   FirestoreRoomOrdersStore,
   firestoreRoomOrdersStoreProvider,
+  raiseRefusal,
   type CreationCommitGate,
   type CustomerMovementBuilder,
   type NumberedTableBuilder,
+  type RoomTableDecidingMutator,
   type RoomTableMutator,
   type RoomTablesDecision,
   type RoomTableWriteOutcome,
 } from './firestore_room_orders_store';
+import type { CustomerAccountRefusal } from './room_orders_errors';
 
 export const ORDER_WRITE_TIMEOUT_MS = 8000;
 
 export {
   CLOSED_REMOTELY_MESSAGE,
   CLOSED_TABLE_ALLOWED_ACTION_KEYS,
+  RoomOrdersSensitiveAction,
+  type RoomOrdersSensitiveActionGuardResult,
   type RoomOrdersWriteGuardBlockReason,
   type RoomOrdersWriteGuardResult,
 } from '../domain/room_orders_write_guard';
-
-export type RoomOrdersSensitiveActionGuardResult = { readonly allowed: boolean; readonly message: string };
-
-const sensitiveActions = ['closeOrder', 'payment', 'reopen', 'takeawayCancellation', 'finalReceipt', 'reportFinalization'] as const;
-export type RoomOrdersSensitiveAction = (typeof sensitiveActions)[number];
-const writeGuardKeys: Record<RoomOrdersSensitiveAction, string> = {
-  closeOrder: 'close_table',
-  payment: 'mark_paid',
-  reopen: 'reopen_closed_table',
-  takeawayCancellation: 'cancel_takeaway_order',
-  finalReceipt: 'print_final_receipt',
-  reportFinalization: 'report_finalization',
-};
-export const RoomOrdersSensitiveAction = {
-  values: sensitiveActions,
-  writeGuardKey: (action: RoomOrdersSensitiveAction) => writeGuardKeys[action],
-} as const;
 
 /** The ticket a write starts from when its document does not exist yet. */
 export function fallbackRoomTable(tableId: string): RoomTableState {
@@ -146,9 +142,10 @@ export class RoomOrdersRepository {
 
   /**
    * The guarded write: the guard is decided on the ticket read inside the transaction. A blocked
-   * write writes nothing, raises nothing and gives back the stored ticket with the guard's answer.
+   * write writes nothing, raises nothing and gives back the stored ticket with the guard's answer;
+   * a mutator's refusal writes nothing and comes back as the outcome's refusal.
    */
-  writeTable(actionKey: string, tableId: string, mutator: RoomTableMutator): Promise<RoomTableWriteOutcome> {
+  writeTable<C extends string = never>(actionKey: string, tableId: string, mutator: RoomTableDecidingMutator<C>): Promise<RoomTableWriteOutcome<C>> {
     return this.store.writeTable(actionKey, fallbackRoomTable(tableId), tableId, mutator, (stored) => evaluateWriteGuardOn(actionKey, stored));
   }
 
@@ -167,6 +164,7 @@ export class RoomOrdersRepository {
     return this.store.mutateTables(tableIds, decide);
   }
 
+  /** A missing or inactive customer raises its code, and nothing is written. */
   async updateTableWithCustomerMovement(
     customerId: string,
     movementBuilder: CustomerMovementBuilder,
@@ -174,17 +172,20 @@ export class RoomOrdersRepository {
     tableId: string,
     mutator: RoomTableMutator,
   ): Promise<RoomTableState> {
-    return (await this.writeTableWithCustomerMovement(customerId, movementBuilder, movementId, tableId, mutator)).table;
+    return raiseRefusal(await this.writeTableWithCustomerMovement(customerId, movementBuilder, movementId, tableId, mutator)).table;
   }
 
-  /** The account charge, guarded on the ticket read inside its transaction: a blocked one writes neither ticket nor movement. */
-  writeTableWithCustomerMovement(
+  /**
+   * The account charge, guarded on the ticket read inside its transaction: a blocked one writes
+   * neither ticket nor movement, and so does a refusal (of the store, the mutator or the builder).
+   */
+  writeTableWithCustomerMovement<C extends string = never>(
     customerId: string,
-    movementBuilder: CustomerMovementBuilder,
+    movementBuilder: CustomerMovementBuilder<C>,
     movementId: string,
     tableId: string,
-    mutator: RoomTableMutator,
-  ): Promise<RoomTableWriteOutcome> {
+    mutator: RoomTableDecidingMutator<C>,
+  ): Promise<RoomTableWriteOutcome<C | CustomerAccountRefusal>> {
     return this.store.writeTableWithCustomerMovement(customerId, fallbackRoomTable(tableId), movementBuilder, movementId, tableId, mutator, (stored) =>
       evaluateWriteGuardOn('record_customer_account_payment', stored),
     );
@@ -192,13 +193,10 @@ export class RoomOrdersRepository {
 
   async evaluateSensitiveActionGuard(action: RoomOrdersSensitiveAction, tableId: string): Promise<RoomOrdersSensitiveActionGuardResult> {
     const table = await this.store.readTable(tableId);
-    if (table === null) return { allowed: false, message: 'Commande introuvable dans Firestore.' };
-    const local = localSensitiveActionMessage(action, table);
+    if (table === null) return { allowed: false, message: SENSITIVE_TICKET_MISSING_MESSAGE };
+    const local = sensitiveActionLocalMessage(action, table);
     if (local !== null) return { allowed: false, message: local };
-    const guard = await this.evaluateWriteGuard(RoomOrdersSensitiveAction.writeGuardKey(action), tableId);
-    if (guard.allowed) return { allowed: true, message: '' };
-    const message = guard.message.trim() === '' ? 'Action bloquee. Rechargez la commande puis recommencez.' : guard.message;
-    return { allowed: false, message };
+    return sensitiveActionResultOf(await this.evaluateWriteGuard(RoomOrdersSensitiveAction.writeGuardKey(action), tableId));
   }
 
   /**
@@ -234,19 +232,6 @@ export class RoomOrdersRepository {
       return null;
     }
   }
-}
-
-function localSensitiveActionMessage(action: RoomOrdersSensitiveAction, table: RoomTableState): string | null {
-  if (action === 'closeOrder' && table.lines.some((l) => l.hasPendingProductionPrint)) {
-    return 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
-  }
-  if (action === 'reopen' && table.isClosed !== true) {
-    return table.sessionKind === 'takeaway' ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
-  }
-  if (action === 'reopen' && (table.mergedIntoTableId ?? '').trim() !== '') return 'Impossible de rouvrir un ticket deja fusionne.';
-  if (action === 'finalReceipt' && table.isClosed !== true) return 'Cloturez la commande avant le ticket final.';
-  if (action === 'reportFinalization' && table.isClosed !== true) return 'Cloturez la commande avant la finalisation du rapport.';
-  return null;
 }
 
 export class SensitiveActionGuardService {

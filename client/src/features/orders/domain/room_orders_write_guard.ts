@@ -48,3 +48,45 @@ export function evaluateWriteGuardOn(actionKey: string, stored: RoomTableState |
 export function writeGuardRefusalText(guard: RoomOrdersWriteGuardResult): string {
   return guard.message.trim() === '' ? CLOSED_REMOTELY_MESSAGE : guard.message;
 }
+
+export type RoomOrdersSensitiveActionGuardResult = { readonly allowed: boolean; readonly message: string };
+
+const sensitiveActions = ['closeOrder', 'payment', 'reopen', 'takeawayCancellation', 'finalReceipt', 'reportFinalization'] as const;
+/** The actions that ask the stricter guard before they go on. */
+export type RoomOrdersSensitiveAction = (typeof sensitiveActions)[number];
+const writeGuardKeys: Record<RoomOrdersSensitiveAction, string> = {
+  closeOrder: 'close_table',
+  payment: 'mark_paid',
+  reopen: 'reopen_closed_table',
+  takeawayCancellation: 'cancel_takeaway_order',
+  finalReceipt: 'print_final_receipt',
+  reportFinalization: 'report_finalization',
+};
+export const RoomOrdersSensitiveAction = {
+  values: sensitiveActions,
+  /** The action key under which the action consults the write guard. */
+  writeGuardKey: (action: RoomOrdersSensitiveAction) => writeGuardKeys[action],
+} as const;
+
+export const SENSITIVE_TICKET_MISSING_MESSAGE = 'Commande introuvable dans Firestore.';
+const SENSITIVE_BLOCKED_MESSAGE = 'Action bloquee. Rechargez la commande puis recommencez.';
+
+/** What the stored ticket itself says against the action, before the write guard is asked; none when nothing. */
+export function sensitiveActionLocalMessage(action: RoomOrdersSensitiveAction, table: RoomTableState): string | null {
+  if (action === 'closeOrder' && table.lines.some((l) => l.hasPendingProductionPrint)) {
+    return 'Impossible de cloturer tant que des articles ne sont pas envoyes.';
+  }
+  if (action === 'reopen' && table.isClosed !== true) {
+    return table.sessionKind === 'takeaway' ? 'Cette commande est deja ouverte.' : 'Cette table est deja ouverte.';
+  }
+  if (action === 'reopen' && (table.mergedIntoTableId ?? '').trim() !== '') return 'Impossible de rouvrir un ticket deja fusionne.';
+  if (action === 'finalReceipt' && table.isClosed !== true) return 'Cloturez la commande avant le ticket final.';
+  if (action === 'reportFinalization' && table.isClosed !== true) return 'Cloturez la commande avant la finalisation du rapport.';
+  return null;
+}
+
+/** The sensitive-action answer once the write guard has spoken: its message, never an empty one. */
+export function sensitiveActionResultOf(guard: RoomOrdersWriteGuardResult): RoomOrdersSensitiveActionGuardResult {
+  if (guard.allowed) return { allowed: true, message: '' };
+  return { allowed: false, message: guard.message.trim() === '' ? SENSITIVE_BLOCKED_MESSAGE : guard.message };
+}

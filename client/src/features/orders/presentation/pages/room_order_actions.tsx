@@ -21,7 +21,7 @@ import type { PrinterRole } from '../../../../core/printing';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
-import { pendingLinesForAll, pendingLinesForRole } from '../../application/room_order_send_marks';
+import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomTableState } from '../../domain/room_table_state';
 import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
 import {

@@ -22,7 +22,8 @@ import {
   roomTableProvider,
   roomTablesProvider,
 } from '../../application/room_order_providers';
-import { compareByNumberThenOpening, type RoomTableDuplicateConflict } from '../../application/room_table_duplicates';
+import type { RoomTableDuplicateConflict } from '../../domain/room_table_duplicates';
+import { openRoomTablesOf, openTakeawayOrdersOf } from '../../domain/room_table_ordering';
 import { sensitiveActionGuardServiceProvider, type RoomOrdersSensitiveActionGuardResult } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { roomPrintServiceProvider, type RoomPrintService } from '../../printing/room_print_service';
@@ -97,20 +98,17 @@ export const orderTicketAtom = atomFamily((tableId: string) =>
   ),
 );
 
-const EPOCH = new Date(1970, 0, 1).getTime();
-const openedTime = (t: RoomTableState) => t.openedAt?.getTime() ?? EPOCH;
-
 // Given tickets (tests) are filtered as the ticket providers filter theirs.
 export const orderOpenRoomTablesAtom = atom((get): readonly RoomTableState[] => {
   const given = get(orderScreenSourcesAtom).tickets;
   if (!given) return get(openRoomTablesProvider);
-  return given.filter((t) => t.sessionKind === 'room' && t.isOpen && !t.isClosed).sort(compareByNumberThenOpening);
+  return openRoomTablesOf(given);
 });
 
 export const orderOpenTakeawayOrdersAtom = atom((get): readonly RoomTableState[] => {
   const given = get(orderScreenSourcesAtom).tickets;
   if (!given) return get(openTakeawayOrdersProvider);
-  return given.filter((t) => t.sessionKind === 'takeaway' && t.isOpen && !t.isClosed).sort((a, b) => openedTime(a) - openedTime(b));
+  return openTakeawayOrdersOf(given);
 });
 
 export const orderPrintServiceAtom = atom((get): OrderScreenPrintService => get(orderScreenSourcesAtom).printService ?? get(roomPrintServiceProvider));

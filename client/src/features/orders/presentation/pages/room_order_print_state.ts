@@ -9,7 +9,7 @@ import { formatAmount } from '../../../../lib/money';
 import { printJobRole } from '../../../sync/domain/order_sync_statuses';
 import { OrderSyncUiStatus, type PrintJob } from '../../../sync/domain/print_job';
 import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
-import { pendingLinesForAll, pendingLinesForRole } from '../../application/room_order_send_marks';
+import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
 import type { RoomTableState } from '../../domain/room_table_state';

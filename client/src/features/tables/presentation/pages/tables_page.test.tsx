@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import { RoomTableDuplicateConflict } from '../../../orders/application/room_table_duplicates';
+import { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
 import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../../orders/domain/room_table_state';
 import { orderScreenSourcesAtom, type OrderScreenPrintService, type OrderScreenSources, type RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';

@@ -40,7 +40,8 @@ import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import type { RoomTableDuplicateConflict } from '../../../orders/application/room_table_duplicates';
+import type { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
+import { compareByOpening, compareNewestOpenedFirst } from '../../../orders/domain/room_table_ordering';
 import type { RoomTableState } from '../../../orders/domain/room_table_state';
 import {
   orderControllerAtom,
@@ -57,12 +58,9 @@ import type { OrderSyncUiStatus } from '../../../sync/domain/print_job';
 
 // ---- rules -------------------------------------------------------------------------------------
 
-const EPOCH = new Date(1970, 0, 1).getTime();
-const newestKey = (t: RoomTableState) => (t.openedAt ?? t.updatedAt)?.getTime() ?? EPOCH;
-
 /** Newest first by opening, else last change. */
 export function sortNewestFirst(tables: readonly RoomTableState[]): RoomTableState[] {
-  return [...tables].sort((a, b) => newestKey(b) - newestKey(a));
+  return [...tables].sort(compareNewestOpenedFirst);
 }
 
 export const tablesPageOpenRoomTablesProvider = atom((get) => sortNewestFirst(get(orderOpenRoomTablesAtom)));
@@ -486,7 +484,7 @@ export function showNewTableOpeningDialog(): Promise<NewTableOpeningInfo | undef
 }
 
 export function sortedConflictSessions(conflict: RoomTableDuplicateConflict): RoomTableState[] {
-  return [...conflict.tables].sort((a, b) => (a.openedAt?.getTime() ?? EPOCH) - (b.openedAt?.getTime() ?? EPOCH));
+  return [...conflict.tables].sort(compareByOpening);
 }
 
 function showDuplicateConflictDialog(conflict: RoomTableDuplicateConflict, suffixes: ReadonlyMap<string, string>): Promise<'keep' | 'merge' | undefined> {

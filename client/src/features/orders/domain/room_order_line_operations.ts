@@ -3,9 +3,9 @@
  * only from the lines it is given and draws new line ids from `newId`, so that it can run again
  * inside a retried transaction.
  */
-import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
-import type { RoomLineCourse } from '../domain/room_order_enums';
-import { RoomOrderLine, type RoomIngredientAdjustment } from '../domain/room_order_line';
+import type { RoomCatalogItemAdditionRequest } from './room_catalog_item_addition_request';
+import type { RoomLineCourse } from './room_order_enums';
+import { RoomOrderLine, type RoomIngredientAdjustment } from './room_order_line';
 import {
   canEditRoomOrderLineDetails,
   canGroupRoomOrderLines,
@@ -13,7 +13,7 @@ import {
   canShareRoomOrderProductIdentity,
   remainingSentProductQuantityForLine,
   roomOrderLineProductIdentityKey,
-} from '../domain/room_order_line_grouping';
+} from './room_order_line_grouping';
 
 type Lines = readonly RoomOrderLine[];
 export type NewLineId = () => string;

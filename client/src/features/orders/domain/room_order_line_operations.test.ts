@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogCategory } from '../../catalog/domain/catalog_category';
 import { CatalogItem } from '../../catalog/domain/catalog_item';
-import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
-import { RoomIngredientAdjustment, type RoomOrderLine } from '../domain/room_order_line';
-import { testLine, testSupplement } from '../domain/room_order_test_fixtures';
+import type { RoomCatalogItemAdditionRequest } from './room_catalog_item_addition_request';
+import { RoomIngredientAdjustment, type RoomOrderLine } from './room_order_line';
+import { testLine, testSupplement } from './room_order_test_fixtures';
 import * as ops from './room_order_line_operations';
 
 const ids = () => {

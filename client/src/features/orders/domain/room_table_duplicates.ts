@@ -4,18 +4,12 @@
  */
 import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
-import type { RoomTableState } from '../domain/room_table_state';
+import { compareByNumberThenOpening } from './room_table_ordering';
+import type { RoomTableState } from './room_table_state';
 import { formatDayMonth } from '../../../lib/local_date_time';
 
 const EPOCH = new Date(1970, 0, 1);
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const openedTime = (t: RoomTableState) => (t.openedAt ?? EPOCH).getTime();
-
-/** By display number, then opening moment (a missing one counting as the epoch). */
-export function compareByNumberThenOpening(a: RoomTableState, b: RoomTableState): number {
-  if (a.displayNumber !== b.displayNumber) return a.displayNumber - b.displayNumber;
-  return openedTime(a) - openedTime(b);
-}
 
 export function resolvedTableServiceKey(table: RoomTableState, profile: RestaurantProfile): string {
   const own = table.serviceKey.trim();

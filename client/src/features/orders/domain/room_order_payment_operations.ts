@@ -1,18 +1,22 @@
 /**
- * How money lands on a ticket: payment entries, the paid state and method they give, marking
- * paid or unpaid, and the discount. The mutators read only the ticket they are given, so the
- * amounts that bound a payment are those of the ticket read inside the transaction.
+ * How money lands on a ticket: payment entries, the paid state and method they give, the debit
+ * movement of a charge on a customer account, marking paid or unpaid, and the discount. The
+ * mutators read only the ticket they are given, so the amounts that bound a payment are those of
+ * the ticket read inside the transaction; what they refuse they give back as a refusal.
  */
 import { formatAmount } from '../../../lib/money';
-import { StateError } from '../data/room_orders_errors';
-import { RoomPaymentMethod } from '../domain/room_order_enums';
-import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from '../domain/room_payment_entry';
-import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
-import type { RoomTableState } from '../domain/room_table_state';
+import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
+import { RoomPaymentMethod } from './room_order_enums';
+import { refuse, type Refusal, type RoomTableChange } from './room_order_refusal';
+import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from './room_payment_entry';
+import { AMOUNT_EPSILON } from './room_table_amounts';
+import type { RoomTableState } from './room_table_state';
 
 export const CUSTOMER_ACCOUNT_PAYMENT_PRESENT = 'customer_account_payment_present';
 /** A payment without a tip that finds nothing left to pay on the stored ticket. */
 export const NOTHING_LEFT_TO_RECORD = 'nothing_left_to_record';
+/** An account charge that finds nothing to charge on the ticket it wrote. */
+export const ACCOUNT_CHARGE_INVALID = 'account_charge_invalid';
 
 /** Not a number or negative counts as 0. */
 export const nonNegativeAmount = (value: number) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
@@ -70,12 +74,12 @@ export function recordableAmount(table: RoomTableState, amount: number): number 
   return Math.min(table.payableNotYetRecorded, nonNegativeAmount(amount));
 }
 
-/** Raises `NOTHING_LEFT_TO_RECORD` rather than store a payment of nothing without a tip. */
+/** Refuses with `NOTHING_LEFT_TO_RECORD` rather than store a payment of nothing without a tip. */
 export function recordPaymentMutator(args: PaymentArgs) {
-  return (table: RoomTableState): RoomTableState => {
+  return (table: RoomTableState): RoomTableChange<typeof NOTHING_LEFT_TO_RECORD> => {
     const amount = recordableAmount(table, args.amount);
     const tip = nonNegativeAmount(args.tip);
-    if (amount <= AMOUNT_EPSILON && tip <= 0) throw new StateError(NOTHING_LEFT_TO_RECORD);
+    if (amount <= AMOUNT_EPSILON && tip <= 0) return refuse(NOTHING_LEFT_TO_RECORD);
     const entry = new RoomPaymentEntry({
       id: args.id,
       amount,
@@ -132,12 +136,30 @@ export function accountPaymentMutator(args: AccountPaymentArgs) {
   };
 }
 
-/** The answer to a failed account charge, read from the error's wording. */
-export function accountPaymentFailureText(error: unknown): string {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  if (text.includes('customer_account_inactive')) return 'Ce client est desactive. Reactivez-le avant de mettre un ticket sur son compte.';
-  if (text.includes('customer_account_missing')) return 'Compte client introuvable.';
-  return 'Impossible de mettre le ticket sur compte client.';
+export type AccountMovementArgs = { readonly paymentId: string; readonly customerId: string; readonly at: Date };
+
+/**
+ * The debit movement of an account charge, from the ticket as the charge left it; a charge that
+ * put nothing on the ticket refuses, so that neither the ticket nor a movement is written.
+ */
+export function accountChargeMovement(after: RoomTableState, args: AccountMovementArgs): Record<string, unknown> | Refusal<typeof ACCOUNT_CHARGE_INVALID> {
+  const payment = after.payments.find((p) => p.id === args.paymentId);
+  if (payment === undefined || nonNegativeAmount(payment.amount) <= AMOUNT_EPSILON) return refuse(ACCOUNT_CHARGE_INVALID);
+  return new CustomerAccountMovement({
+    customerId: args.customerId,
+    type: 'debit',
+    amount: payment.amount,
+    label: TICKET_ON_ACCOUNT_MOVEMENT_LABEL,
+    ticketId: after.id,
+    ticketLabel: after.kitchenLabel(),
+    paymentMethodKey: '',
+    paymentMethodLabel: '',
+    note: '',
+    createdAt: args.at,
+    correctedAt: null,
+    correctionReason: '',
+    correctionCount: 0,
+  }).toMap();
 }
 
 export function markPaidMutator(methodKey: string, methodLabel: string, at: Date) {
@@ -153,15 +175,13 @@ export function markPaidMutator(methodKey: string, methodLabel: string, at: Date
 }
 
 /** A charge on a customer account has a movement of its own: it must never be erased with the payments. */
-export function assertNoCustomerAccountCharge(table: RoomTableState): void {
-  if (table.accountChargeTotal > AMOUNT_EPSILON) throw new StateError(CUSTOMER_ACCOUNT_PAYMENT_PRESENT);
+export function customerAccountChargeRefusal(table: RoomTableState): Refusal<typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT> | null {
+  return table.accountChargeTotal > AMOUNT_EPSILON ? refuse(CUSTOMER_ACCOUNT_PAYMENT_PRESENT) : null;
 }
 
 export function markUnpaidMutator(at: Date) {
-  return (table: RoomTableState): RoomTableState => {
-    assertNoCustomerAccountCharge(table);
-    return table.copyWith({ isPaid: false, payments: [], clearPaymentMethod: true, clearPaidAt: true, updatedAt: at });
-  };
+  return (table: RoomTableState): RoomTableChange<typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT> =>
+    customerAccountChargeRefusal(table) ?? table.copyWith({ isPaid: false, payments: [], clearPaymentMethod: true, clearPaidAt: true, updatedAt: at });
 }
 
 /** The amount to store: not negative, at most the ticket's total. */

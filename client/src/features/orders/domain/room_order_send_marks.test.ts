@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RoomOrderLine } from '../domain/room_order_line';
-import { testLine } from '../domain/room_order_test_fixtures';
+import type { RoomOrderLine } from './room_order_line';
+import { testLine } from './room_order_test_fixtures';
 import * as marks from './room_order_send_marks';
 
 const starting = () => [

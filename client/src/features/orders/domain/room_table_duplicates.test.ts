@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
-import { testLine, testTable } from '../domain/room_order_test_fixtures';
-import type { RoomTableStateFields } from '../domain/room_table_state';
+import { testLine, testTable } from './room_order_test_fixtures';
+import type { RoomTableStateFields } from './room_table_state';
 import {
   buildRoomTableDisplaySuffixes,
   buildRoomTableDuplicateConflicts,

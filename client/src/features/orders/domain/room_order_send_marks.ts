@@ -3,7 +3,7 @@
  * them forward. `sentKitchen` is read elsewhere but never written: a kitchen print finishes a line.
  */
 import type { PrinterRole } from '../../../core/printing/printer_role';
-import type { RoomOrderLine } from '../domain/room_order_line';
+import type { RoomOrderLine } from './room_order_line';
 
 export type SendMarkRule = (line: RoomOrderLine) => RoomOrderLine | null;
 

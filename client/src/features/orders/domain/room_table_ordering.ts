@@ -1,0 +1,57 @@
+/**
+ * The orders in which tickets are listed, and the open lists built with them. A missing moment
+ * counts as the epoch (1970-01-01T00:00 local); `sort` is stable, so tickets that compare equal
+ * keep the order they came in.
+ */
+import type { RoomDeliveryStatus } from './room_order_enums';
+import type { RoomTableState } from './room_table_state';
+
+const EPOCH = new Date(1970, 0, 1).getTime();
+const timeOf = (moment: Date | null) => moment?.getTime() ?? EPOCH;
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The store's order: newest change first, undated tickets last; equal times by id in code-unit order. */
+export function compareRoomTables(a: RoomTableState, b: RoomTableState): number {
+  return timeOf(b.updatedAt) - timeOf(a.updatedAt) || byCode(a.id, b.id);
+}
+
+/** By display number, then opening moment. */
+export function compareByNumberThenOpening(a: RoomTableState, b: RoomTableState): number {
+  if (a.displayNumber !== b.displayNumber) return a.displayNumber - b.displayNumber;
+  return timeOf(a.openedAt) - timeOf(b.openedAt);
+}
+
+/** The earliest opening first. */
+export function compareByOpening(a: RoomTableState, b: RoomTableState): number {
+  return timeOf(a.openedAt) - timeOf(b.openedAt);
+}
+
+/** The latest opening first; a ticket never opened counts its last change. */
+export function compareNewestOpenedFirst(a: RoomTableState, b: RoomTableState): number {
+  return timeOf(b.openedAt ?? b.updatedAt) - timeOf(a.openedAt ?? a.updatedAt);
+}
+
+const deliveryRank: Record<RoomDeliveryStatus, number> = { waiting: 0, partiallyDelivered: 1, delivered: 2 };
+const deliveryTime = (t: RoomTableState) => timeOf(t.deliveryAt ?? t.openedAt ?? t.updatedAt);
+
+/** Waiting, then partly delivered, then delivered; within each, by delivery moment (else opening, else last change). */
+export function compareByDeliveryProgress(a: RoomTableState, b: RoomTableState): number {
+  return deliveryRank[a.deliveryStatus] - deliveryRank[b.deliveryStatus] || deliveryTime(a) - deliveryTime(b);
+}
+
+const isOpenTicket = (t: RoomTableState) => t.isOpen && !t.isClosed;
+
+/** The open dine-in tickets, by number then opening. */
+export function openRoomTablesOf(tables: readonly RoomTableState[]): RoomTableState[] {
+  return tables.filter((t) => t.sessionKind === 'room' && isOpenTicket(t)).sort(compareByNumberThenOpening);
+}
+
+/** The open takeaway orders, the earliest opened first. */
+export function openTakeawayOrdersOf(tables: readonly RoomTableState[]): RoomTableState[] {
+  return tables.filter((t) => t.sessionKind === 'takeaway' && isOpenTicket(t)).sort(compareByOpening);
+}
+
+/** The takeaway orders with delivery tracking, by delivery progress. */
+export function deliveryTakeawayOrdersOf(tables: readonly RoomTableState[]): RoomTableState[] {
+  return tables.filter((t) => t.sessionKind === 'takeaway' && t.hasDeliveryTracking).sort(compareByDeliveryProgress);
+}
