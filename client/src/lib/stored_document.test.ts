@@ -14,6 +14,7 @@ import {
   storedDocument,
   StoredDocumentReader,
   textOf,
+  trimmedText,
   wholeNumberFrom,
   writeDate,
 } from './stored_document';
@@ -78,6 +79,7 @@ describe('texts', () => {
     [7, '7'],
   ])('nonBlankText(%j) is %j', (value, expected) => {
     expect(nonBlankText(value)).toBe(expected);
+    expect(trimmedText(value)).toBe(expected ?? '');
   });
 });
 

@@ -49,9 +49,14 @@ export function optionalTextOf(value: unknown): string | null {
   return isMissing(value) ? null : String(value);
 }
 
+/** The text trimmed; the empty text when missing. */
+export function trimmedText(value: unknown): string {
+  return textOf(value).trim();
+}
+
 /** The text trimmed; none when missing or blank. */
 export function nonBlankText(value: unknown): string | null {
-  const text = textOf(value).trim();
+  const text = trimmedText(value);
   return text === '' ? null : text;
 }
 

@@ -1,11 +1,11 @@
 /** What the ticket screens show of the print queue: per ticket, prints to come, failed or scheduled. */
 import type { PrinterRole } from '../../../core/printing';
-import { textOf } from '../../../lib/stored_document';
+import { trimmedText } from '../../../lib/stored_document';
 import { OrderSyncUiStatus, type PrintJob } from './print_job';
 
 /** The printer a job was for, read from its payload, else guessed from its type and target; null when unknown. */
 export function printJobRole(job: PrintJob): PrinterRole | null {
-  const role = textOf(job.payload.role).trim();
+  const role = trimmedText(job.payload.role);
   for (const r of ['caisse', 'bar', 'cuisine'] as const) if (role === r) return r;
   const text = `${job.type} ${job.targetPrinterId}`.toLowerCase().trim();
   if (text.includes('bar')) return 'bar';
