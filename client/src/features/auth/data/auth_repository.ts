@@ -22,7 +22,7 @@ import {
   isValidDocumentId,
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
-import { toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
 import { storedDocument as read, textOf } from '../../../lib/stored_document';
@@ -43,12 +43,7 @@ const noActiveRestaurant = () => new DocDbError('failed-precondition', 'Aucun re
 
 /** A stored date as ISO text: texts stay, timestamps and dates become local ISO, the rest now. */
 function stringDate(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Date) return toLocalIsoString(value);
-  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
-    return toLocalIsoString((value as { toDate(): Date }).toDate());
-  }
-  return toLocalIsoString(new Date());
+  return typeof value === 'string' ? value : toLocalIsoString(dateFromStoredValue(value) ?? new Date());
 }
 
 function localPartOf(email: string): string {
