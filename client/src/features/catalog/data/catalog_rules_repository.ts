@@ -3,7 +3,8 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { fetchDocumentData } from '../../../lib/cache_fallback';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { watchDocument } from '../../../lib/watch_document';
+import { doc, setDoc, type Firestore } from '../../../platform/docdb';
 import { CatalogRules } from '../domain/catalog_rules';
 
 
@@ -18,21 +19,7 @@ export class CatalogRulesRepository {
   }
 
   watch(next: (rules: CatalogRules) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let rules: CatalogRules;
-        try {
-          rules = CatalogRules.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(rules);
-      },
-      error,
-    );
+    return watchDocument(this.ref, (data) => CatalogRules.fromMap(data), next, error);
   }
 
   /** Server and cache, then the cache alone when the hub cannot answer; the defaults without a document. */

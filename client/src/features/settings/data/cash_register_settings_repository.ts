@@ -3,7 +3,8 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { watchDocument } from '../../../lib/watch_document';
+import { doc, setDoc, type Firestore } from '../../../platform/docdb';
 import { CashRegisterSettings } from '../domain/cash_register_settings';
 import { fetchDocumentData } from '../../../lib/cache_fallback';
 
@@ -19,21 +20,7 @@ export class CashRegisterSettingsRepository {
 
   /** Every snapshot, metadata-only changes included; an unreadable document is an error. */
   watch(next: (settings: CashRegisterSettings) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let settings: CashRegisterSettings;
-        try {
-          settings = CashRegisterSettings.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(settings);
-      },
-      error,
-    );
+    return watchDocument(this.ref, (data) => CashRegisterSettings.fromMap(data), next, error);
   }
 
   async fetch(): Promise<CashRegisterSettings> {

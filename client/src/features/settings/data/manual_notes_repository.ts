@@ -3,7 +3,8 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { watchDocument } from '../../../lib/watch_document';
+import { doc, setDoc, type Firestore } from '../../../platform/docdb';
 import { ManualNotesDictionary } from '../domain/manual_notes_dictionary';
 
 export class ManualNotesRepository {
@@ -17,21 +18,7 @@ export class ManualNotesRepository {
   }
 
   watch(next: (dictionary: ManualNotesDictionary) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let dictionary: ManualNotesDictionary;
-        try {
-          dictionary = ManualNotesDictionary.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(dictionary);
-      },
-      error,
-    );
+    return watchDocument(this.ref, (data) => ManualNotesDictionary.fromMap(data), next, error);
   }
 
   async save(dictionary: ManualNotesDictionary): Promise<void> {

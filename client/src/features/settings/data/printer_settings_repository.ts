@@ -8,7 +8,8 @@ import { activeRestaurantScopeProvider } from '../../../core/session/session_pro
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
 import { fetchDocumentData } from '../../../lib/cache_fallback';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { watchDocument } from '../../../lib/watch_document';
+import { doc, setDoc, type Firestore } from '../../../platform/docdb';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
 
@@ -29,21 +30,7 @@ export class PrinterSettingsRepository {
 
   /** Every snapshot, metadata changes included; a document that does not read is an error. */
   watch(next: (settings: PrinterSettings) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let settings: PrinterSettings;
-        try {
-          settings = PrinterSettings.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(settings);
-      },
-      error,
-    );
+    return watchDocument(this.ref, (data) => PrinterSettings.fromMap(data), next, error);
   }
 
   async saveRoleConfig(config: PrinterConfig, role: PrinterRole): Promise<void> {
