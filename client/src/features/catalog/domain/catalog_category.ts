@@ -1,19 +1,10 @@
 /** A category of the catalog, document `catalog_categories/{id}`; the id is the document id. */
-import {
-  catalogDocument as read,
-  givenFields,
-  readCatalogEntryState,
-  writeCatalogEntryState,
-  type CatalogEntryState,
-  type CatalogMap,
-} from './catalog_map_reading';
+import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
+import { readCatalogEntryState, readCatalogRatesAndRoles, writeCatalogEntryState, writeCatalogRatesAndRoles, type CatalogSharedFields } from './catalog_shared_fields';
 
-export type CatalogCategoryFields = CatalogEntryState & {
+export type CatalogCategoryFields = CatalogSharedFields & {
   readonly id: string;
   readonly name: string;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly printerRoles: readonly string[];
   readonly allowsNoPrinter: boolean;
   readonly isSupplementCategory: boolean;
   readonly isDivisibleInSupplements: boolean;
@@ -60,9 +51,7 @@ export class CatalogCategory implements CatalogCategoryFields {
     return new CatalogCategory({
       id,
       name: read.text(map, 'name'),
-      vatOnSite: read.number(map, 'vatOnSite') ?? 10,
-      vatTakeaway: read.number(map, 'vatTakeaway') ?? 10,
-      printerRoles: read.texts(map, 'printerRoles'),
+      ...readCatalogRatesAndRoles(map),
       allowsNoPrinter: read.flag(map, 'allowsNoPrinter'),
       isSupplementCategory: read.flag(map, 'isSupplementCategory'),
       isDivisibleInSupplements: read.flag(map, 'isDivisibleInSupplements'),
@@ -77,9 +66,7 @@ export class CatalogCategory implements CatalogCategoryFields {
   toMap(): Record<string, unknown> {
     return {
       name: this.name,
-      vatOnSite: this.vatOnSite,
-      vatTakeaway: this.vatTakeaway,
-      printerRoles: [...this.printerRoles],
+      ...writeCatalogRatesAndRoles(this),
       allowsNoPrinter: this.allowsNoPrinter,
       isSupplementCategory: this.isSupplementCategory,
       isDivisibleInSupplements: this.isDivisibleInSupplements,

@@ -1,26 +1,17 @@
 /** An article, document `catalog_categories/{categoryId}/items/{id}`; the id is the document id. */
 import type { CatalogCategory } from './catalog_category';
 import { CatalogItemConstituent } from './catalog_item_constituent';
-import {
-  catalogDocument as read,
-  givenFields,
-  readCatalogEntryState,
-  writeCatalogEntryState,
-  type CatalogEntryState,
-  type CatalogMap,
-} from './catalog_map_reading';
+import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
+import { readCatalogEntryState, readCatalogRatesAndRoles, writeCatalogEntryState, writeCatalogRatesAndRoles, type CatalogSharedFields } from './catalog_shared_fields';
 import { CatalogPriceMode } from './catalog_price_mode';
 
-export type CatalogItemFields = CatalogEntryState & {
+export type CatalogItemFields = CatalogSharedFields & {
   readonly id: string;
   readonly categoryId: string;
   readonly name: string;
   readonly priceMode: CatalogPriceMode;
   readonly priceOnSite: number | null;
   readonly priceTakeaway: number | null;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly printerRoles: readonly string[];
   readonly inheritsCategoryVat: boolean;
   readonly inheritsCategoryPrinters: boolean;
   readonly isDraftWithoutPrice: boolean;
@@ -80,9 +71,7 @@ export class CatalogItem implements CatalogItemFields {
       priceMode: CatalogPriceMode.fromStorageValue(typeof map['priceMode'] === 'string' ? map['priceMode'] : null),
       priceOnSite: read.number(map, 'priceOnSite'),
       priceTakeaway: read.number(map, 'priceTakeaway'),
-      vatOnSite: read.number(map, 'vatOnSite') ?? 10,
-      vatTakeaway: read.number(map, 'vatTakeaway') ?? 10,
-      printerRoles: read.texts(map, 'printerRoles'),
+      ...readCatalogRatesAndRoles(map),
       inheritsCategoryVat: read.flag(map, 'inheritsCategoryVat', true),
       inheritsCategoryPrinters: read.flag(map, 'inheritsCategoryPrinters', true),
       isDraftWithoutPrice: read.flag(map, 'isDraftWithoutPrice'),
@@ -101,9 +90,7 @@ export class CatalogItem implements CatalogItemFields {
       priceMode: this.priceMode,
       priceOnSite: this.priceOnSite,
       priceTakeaway: this.priceTakeaway,
-      vatOnSite: this.vatOnSite,
-      vatTakeaway: this.vatTakeaway,
-      printerRoles: [...this.printerRoles],
+      ...writeCatalogRatesAndRoles(this),
       inheritsCategoryVat: this.inheritsCategoryVat,
       inheritsCategoryPrinters: this.inheritsCategoryPrinters,
       isDraftWithoutPrice: this.isDraftWithoutPrice,
