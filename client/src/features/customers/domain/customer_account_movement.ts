@@ -1,6 +1,5 @@
 /** One debit or credit of a customer's credit account, and its document under `movements`. */
-import { toLocalIsoString } from '../../../lib/local_date_time';
-import { dateFromDateOrText, StoredDocumentReader, type StoredMap } from '../../../lib/stored_document';
+import { dateFromDateOrText, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export type CustomerAccountMovementType = 'debit' | 'credit';
 
@@ -98,8 +97,8 @@ export class CustomerAccountMovement {
       paymentMethodKey: this.paymentMethodKey.trim(),
       paymentMethodLabel: this.paymentMethodLabel.trim(),
       note: this.note.trim(),
-      createdAt: this.createdAt ? toLocalIsoString(this.createdAt) : null,
-      correctedAt: this.correctedAt ? toLocalIsoString(this.correctedAt) : null,
+      createdAt: writeDate(this.createdAt),
+      correctedAt: writeDate(this.correctedAt),
       correctionReason: this.correctionReason.trim(),
       correctionCount: this.correctionCount,
     };

@@ -7,8 +7,7 @@
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
-import { toLocalIsoString } from '../../../lib/local_date_time';
-import { isMap, isMissing, StoredDocumentReader, type StoredMap } from '../../../lib/stored_document';
+import { isMap, isMissing, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export { PrinterRole, PrinterPaperWidth };
 
@@ -242,7 +241,7 @@ export class PrinterConfig implements PrinterConfigFields {
       hostDeviceId: this.hostDeviceId,
       hostDeviceName: this.hostDeviceName,
       enabled: this.enabled,
-      updatedAt: this.updatedAt ? toLocalIsoString(this.updatedAt) : null,
+      updatedAt: writeDate(this.updatedAt),
     };
   }
 

@@ -1,7 +1,7 @@
 /** The local record of one print job in this device's queue box, as the screens show it. */
 import { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import { toLocalIsoString } from '../../../lib/local_date_time';
-import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, type StoredMap } from '../../../lib/stored_document';
+import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export const PRINTER_JOBS_BOX = 'printer_jobs_v1';
 export const HIDDEN_SENT_PREFIX = 'hidden_sent_job::';
@@ -98,7 +98,7 @@ export class PrinterQueuedJob implements PrinterQueuedJobFields {
       ticketKind: this.ticketKind,
       createdAt: toLocalIsoString(this.createdAt),
       updatedAt: toLocalIsoString(this.updatedAt),
-      scheduledAt: this.scheduledAt ? toLocalIsoString(this.scheduledAt) : null,
+      scheduledAt: writeDate(this.scheduledAt),
       attempts: this.attempts,
       status: this.status,
       sourceLineIds: [...this.sourceLineIds],
