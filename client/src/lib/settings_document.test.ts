@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryFirestore, doc, setDoc } from '../platform/docdb';
-import { watchDocument } from './watch_document';
+import { watchDocument } from './settings_document';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
