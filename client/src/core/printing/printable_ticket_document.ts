@@ -3,6 +3,7 @@
  * alignment, a scale and optionally a point size, laid out by the native side. It travels as a
  * map in print-job payloads, the local print queue and the channel call.
  */
+import { optionalTextOf, storedDocument as read, type StoredMap } from '../../lib/stored_document';
 import { TicketTextScale } from './ticket_text_scale';
 
 export type PrintableTicketAlign = 'left' | 'center';
@@ -19,8 +20,6 @@ export type PrintableTicketDocumentMap = {
   paperWidthKey: string | null;
 };
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export class PrintableTicketLine {
   constructor(
     readonly text: string,
@@ -34,18 +33,10 @@ export class PrintableTicketLine {
   }
 
   /** Fails when "fontPoints" is present and not a number. */
-  static fromMap(map: Record<string, unknown>): PrintableTicketLine {
-    const text = map['text'] === undefined || map['text'] === null ? '' : String(map['text']);
-    const align: PrintableTicketAlign = map['align'] !== undefined && map['align'] !== null && String(map['align']) === 'center' ? 'center' : 'left';
-    const rawSize = map['size'];
-    const size = TicketTextScale.fromStorageKey(rawSize === undefined || rawSize === null ? null : String(rawSize));
-    const rawPoints = map['fontPoints'];
-    let fontPoints: number | null = null;
-    if (rawPoints !== undefined && rawPoints !== null) {
-      if (typeof rawPoints !== 'number') throw new TypeError(`fontPoints is not a number: ${String(rawPoints)}`);
-      fontPoints = rawPoints;
-    }
-    return new PrintableTicketLine(text, align, size, fontPoints);
+  static fromMap(map: StoredMap): PrintableTicketLine {
+    const align: PrintableTicketAlign = read.text(map, 'align') === 'center' ? 'center' : 'left';
+    const size = TicketTextScale.fromStorageKey(read.optionalText(map, 'size'));
+    return new PrintableTicketLine(read.text(map, 'text'), align, size, read.number(map, 'fontPoints'));
   }
 }
 
@@ -69,16 +60,8 @@ export class PrintableTicketDocument {
   }
 
   /** Fails when "lines" is present and not a list, or a line does not read; elements that are not maps are skipped. */
-  static fromMap(map: Record<string, unknown>): PrintableTicketDocument {
-    const rawLines = map['lines'];
-    const lines: PrintableTicketLine[] = [];
-    if (rawLines !== undefined && rawLines !== null) {
-      if (!Array.isArray(rawLines)) throw new TypeError('lines is not a list');
-      for (const element of rawLines) {
-        if (isMap(element)) lines.push(PrintableTicketLine.fromMap(element));
-      }
-    }
-    const rawKey = map['paperWidthKey'];
-    return new PrintableTicketDocument(lines, rawKey === undefined || rawKey === null ? null : String(rawKey));
+  static fromMap(map: StoredMap): PrintableTicketDocument {
+    const lines = read.maps(map, 'lines').map((line) => PrintableTicketLine.fromMap(line));
+    return new PrintableTicketDocument(lines, optionalTextOf(map['paperWidthKey']));
   }
 }

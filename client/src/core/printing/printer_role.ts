@@ -2,6 +2,8 @@
  * The printer a line or ticket goes to. The storage key is the member name: it keys the role in
  * the printers settings document, in order lines' printer roles and in print-job payloads.
  */
+import { oneOf } from '../../lib/stored_document';
+
 export type PrinterRole = 'caisse' | 'bar' | 'cuisine';
 
 const ROLES: readonly PrinterRole[] = ['caisse', 'bar', 'cuisine'];
@@ -30,6 +32,5 @@ export const PrinterRole = {
   labelInSentence: (role: PrinterRole): string => LABELS[role].toLowerCase(),
   ticketName: (role: PrinterRole): string => TICKET_NAMES[role],
   /** The role of an exact storage key, or null. */
-  fromStorageKey: (key: unknown): PrinterRole | null =>
-    typeof key === 'string' && (ROLES as readonly string[]).includes(key) ? (key as PrinterRole) : null,
+  fromStorageKey: (key: unknown): PrinterRole | null => oneOf(ROLES, key, null),
 } as const;

@@ -2,6 +2,7 @@
  * The layout of one printer role's tickets: a text scale and a shown/hidden switch for each kind
  * of ticket element. Stored under "layouts" of the printers settings document.
  */
+import { isMap, type StoredMap } from '../../lib/stored_document';
 import { PrinterRole } from './printer_role';
 import { TicketTextScale } from './ticket_text_scale';
 
@@ -71,8 +72,6 @@ function allVisible(): Record<TicketLayoutComponent, boolean> {
   return out;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export class PrinterTicketLayoutConfig {
   private constructor(
     readonly role: PrinterRole,
@@ -92,7 +91,7 @@ export class PrinterTicketLayoutConfig {
    * A stored layout map over the role's defaults. Scales come from "components", or from the map
    * itself when that is not a map; a text that is no scale reads `normal`; other kinds are ignored.
    */
-  static fromMap(map: Record<string, unknown> | null | undefined, role: PrinterRole): PrinterTicketLayoutConfig {
+  static fromMap(map: StoredMap | null | undefined, role: PrinterRole): PrinterTicketLayoutConfig {
     const base = PrinterTicketLayoutConfig.defaultsFor(role);
     if (!map) return base;
     const scaleSource = isMap(map['components']) ? map['components'] : map;

@@ -16,6 +16,7 @@ import {
 import type { Subscriber } from '../../lib/async_value';
 import { getDocOrCache } from '../../lib/cache_fallback';
 import { dateFromStoredValue, toLocalIsoString } from '../../lib/local_date_time';
+import { textOf, trimmedText } from '../../lib/stored_document';
 import { isInviteExpired } from '../../features/auth/domain/firestore_dates';
 import { normalizeRole } from '../../features/auth/domain/authorization_service';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
@@ -37,7 +38,6 @@ type ResolvedJoinInvite = {
 export type CreateRestaurantInput = { name: string; address: string; phone: string; currency: string; timezone: string };
 
 const notSignedIn = () => new AuthError('not-authenticated', 'Aucun utilisateur connecte.');
-const trimmedText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
 
 /**
  * The signed-in state of the whole application, derived from the ID-token stream, the user
@@ -256,7 +256,7 @@ export class AppSessionService {
       if (error instanceof DocDbError) throw error;
       return null;
     }
-    const status = data.status === undefined || data.status === null ? 'active' : String(data.status);
+    const status = textOf(data.status, 'active');
     if (status !== 'active' || data.active === false) throw new DocDbError('failed-precondition', 'Ce code invitation n est plus actif.');
     if (isInviteExpired(dateFromStoredValue(data.expiresAt))) throw new DocDbError('deadline-exceeded', 'Ce code invitation a expire.');
     const invitedEmail = trimmedText(data.email).toLowerCase();

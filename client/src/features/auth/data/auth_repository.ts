@@ -22,9 +22,10 @@ import {
   isValidDocumentId,
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
-import { toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
+import { storedDocument as read, textOf } from '../../../lib/stored_document';
 import { AppUserProfile } from '../domain/app_user_profile';
 import { normalizeRole } from '../domain/authorization_service';
 import { RestaurantAccessRequest, sortAccessRequests } from '../domain/restaurant_access_request';
@@ -34,7 +35,6 @@ const INVITE_LIFETIME_MS = 900 * 1000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const has = (map: Record<string, unknown> | null | undefined, key: string) => !!map && map[key] !== undefined && map[key] !== null;
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Refusals of the repository's own rules; the platform's type does not list this code. */
 const insufficientPermissions = (message: string) => new AuthError('insufficient-permissions', message);
@@ -43,12 +43,7 @@ const noActiveRestaurant = () => new DocDbError('failed-precondition', 'Aucun re
 
 /** A stored date as ISO text: texts stay, timestamps and dates become local ISO, the rest now. */
 function stringDate(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Date) return toLocalIsoString(value);
-  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
-    return toLocalIsoString((value as { toDate(): Date }).toDate());
-  }
-  return toLocalIsoString(new Date());
+  return typeof value === 'string' ? value : toLocalIsoString(dateFromStoredValue(value) ?? new Date());
 }
 
 function localPartOf(email: string): string {
@@ -228,16 +223,16 @@ export class AuthRepository {
   private profileFromStaffMap(map: DocumentData, uid: string, fallback: AuthUser | null): AppUserProfile {
     return new AppUserProfile({
       uid,
-      email: has(map, 'email') ? textOf(map.email) : (fallback?.email ?? ''),
-      displayName: has(map, 'displayName') ? textOf(map.displayName) : (fallback?.displayName ?? ''),
-      username: textOf(map.username),
-      phone: textOf(map.phone),
-      jobTitle: textOf(map.jobTitle),
-      provider: textOf(map.provider),
+      email: read.text(map, 'email', fallback?.email ?? ''),
+      displayName: read.text(map, 'displayName', fallback?.displayName ?? ''),
+      username: read.text(map, 'username'),
+      phone: read.text(map, 'phone'),
+      jobTitle: read.text(map, 'jobTitle'),
+      provider: read.text(map, 'provider'),
       role: normalizeRole(map.role ?? ''),
       restaurantId: this.restaurantId,
-      active: map.active !== false,
-      emailVerified: map.emailVerified === true || fallback?.emailVerified === true,
+      active: read.flag(map, 'active', true),
+      emailVerified: read.flag(map, 'emailVerified') || fallback?.emailVerified === true,
       createdAt: stringDate(map.createdAt),
       updatedAt: stringDate(map.updatedAt),
     });

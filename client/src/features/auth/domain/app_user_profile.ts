@@ -1,4 +1,5 @@
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { storedDocument as read } from '../../../lib/stored_document';
 
 export type AppUserProfileFields = {
   readonly uid: string;
@@ -54,25 +55,21 @@ export class AppUserProfile implements AppUserProfileFields {
    */
   static fromMap(map: Readonly<Record<string, unknown>> | null | undefined, uid: string): AppUserProfile {
     const data = map ?? {};
-    const textOf = (key: string, fallback = ''): string => {
-      const value = data[key];
-      return value === undefined || value === null ? fallback : String(value);
-    };
     const now = toLocalIsoString(new Date());
     return new AppUserProfile({
       uid,
-      email: textOf('email'),
-      displayName: textOf('displayName'),
-      username: textOf('username'),
-      phone: textOf('phone'),
-      jobTitle: textOf('jobTitle'),
-      provider: textOf('provider'),
-      role: textOf('role', 'staff'),
-      restaurantId: textOf('restaurantId'),
-      active: data.active !== false,
-      emailVerified: data.emailVerified === true,
-      createdAt: textOf('createdAt', now),
-      updatedAt: textOf('updatedAt', now),
+      email: read.text(data, 'email'),
+      displayName: read.text(data, 'displayName'),
+      username: read.text(data, 'username'),
+      phone: read.text(data, 'phone'),
+      jobTitle: read.text(data, 'jobTitle'),
+      provider: read.text(data, 'provider'),
+      role: read.text(data, 'role', 'staff'),
+      restaurantId: read.text(data, 'restaurantId'),
+      active: read.flag(data, 'active', true),
+      emailVerified: read.flag(data, 'emailVerified'),
+      createdAt: read.text(data, 'createdAt', now),
+      updatedAt: read.text(data, 'updatedAt', now),
     });
   }
 

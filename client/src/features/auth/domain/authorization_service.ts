@@ -1,4 +1,5 @@
 import { AppSessionStatus, type AppSession } from '../../../core/session/app_session';
+import { trimmedText } from '../../../lib/stored_document';
 
 /** What the role rules look at in a profile. */
 export type AuthorizedProfile = { readonly active: boolean; readonly restaurantId: string; readonly role: string };
@@ -40,7 +41,7 @@ function canManageByRole(role: string): boolean {
 
 /** Stored roles as every reader takes them: "owner" was the administrator's older name. */
 export function normalizeRole(value: unknown): 'admin' | 'manager' | 'staff' {
-  const role = (value === undefined || value === null ? '' : String(value)).trim().toLowerCase();
+  const role = trimmedText(value).toLowerCase();
   if (role === 'owner' || role === 'admin') return 'admin';
   return role === 'manager' ? 'manager' : 'staff';
 }

@@ -1,4 +1,4 @@
-import { dateFromStoredValue } from '../../../lib/local_date_time';
+import { storedDocument as read } from '../../../lib/stored_document';
 
 /** One access request as the screens see it. */
 export class RestaurantAccessRequest {
@@ -17,21 +17,17 @@ export class RestaurantAccessRequest {
 
   static fromMap(id: string, data: Readonly<Record<string, unknown>> | null | undefined, fallbackRestaurantId: string): RestaurantAccessRequest {
     const map = data ?? {};
-    const textOf = (key: string, fallback = '') => {
-      const value = map[key];
-      return value === undefined || value === null ? fallback : String(value);
-    };
     return new RestaurantAccessRequest(
-      textOf('userId', id),
-      textOf('restaurantId', fallbackRestaurantId),
-      textOf('restaurantName'),
-      textOf('email'),
-      textOf('displayName'),
-      textOf('phone'),
-      textOf('jobTitle'),
-      textOf('status', 'pending'),
-      textOf('inviteCode'),
-      dateFromStoredValue(map.createdAt),
+      read.text(map, 'userId', id),
+      read.text(map, 'restaurantId', fallbackRestaurantId),
+      read.text(map, 'restaurantName'),
+      read.text(map, 'email'),
+      read.text(map, 'displayName'),
+      read.text(map, 'phone'),
+      read.text(map, 'jobTitle'),
+      read.text(map, 'status', 'pending'),
+      read.text(map, 'inviteCode'),
+      read.date(map, 'createdAt'),
     );
   }
 

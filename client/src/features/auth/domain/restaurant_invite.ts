@@ -1,4 +1,4 @@
-import { dateFromStoredValue } from '../../../lib/local_date_time';
+import { isMap, storedDocument as read } from '../../../lib/stored_document';
 import { isInviteExpired } from './firestore_dates';
 
 /** One invitation as the screens see it. */
@@ -15,18 +15,14 @@ export class RestaurantInvite {
 
   static fromMap(id: string, data: Readonly<Record<string, unknown>> | null | undefined): RestaurantInvite {
     const map = data ?? {};
-    const textOf = (key: string, fallback = '') => {
-      const value = map[key];
-      return value === undefined || value === null ? fallback : String(value);
-    };
     return new RestaurantInvite(
-      textOf('inviteCode', id),
-      textOf('restaurantId'),
-      textOf('restaurantName'),
-      textOf('status', 'active'),
-      textOf('createdBy'),
-      dateFromStoredValue(map.createdAt),
-      dateFromStoredValue(map.expiresAt),
+      read.text(map, 'inviteCode', id),
+      read.text(map, 'restaurantId'),
+      read.text(map, 'restaurantName'),
+      read.text(map, 'status', 'active'),
+      read.text(map, 'createdBy'),
+      read.date(map, 'createdAt'),
+      read.date(map, 'expiresAt'),
     );
   }
 
@@ -96,10 +92,10 @@ function prefixedPayloadBody(text: string): string | null {
   return text.toUpperCase().startsWith(INVITE_QR_PREFIX) ? text.slice(INVITE_QR_PREFIX.length) : null;
 }
 
-function parseJsonPayload(body: string): Record<string, unknown> | null {
+function parseJsonPayload(body: string): Readonly<Record<string, unknown>> | null {
   try {
     const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isMap(value) ? value : null;
   } catch {
     return null;
   }

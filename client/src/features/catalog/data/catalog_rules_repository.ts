@@ -2,42 +2,14 @@ import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
-import { fetchDocumentData } from '../../../lib/cache_fallback';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { SettingsDocumentRepository } from '../../../lib/settings_document';
+import { setDoc, type Firestore } from '../../../platform/docdb';
 import { CatalogRules } from '../domain/catalog_rules';
 
 
-export class CatalogRulesRepository {
-  constructor(
-    private readonly db: Firestore,
-    readonly restaurantId: string,
-  ) {}
-
-  private get ref() {
-    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'catalog_rules');
-  }
-
-  watch(next: (rules: CatalogRules) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let rules: CatalogRules;
-        try {
-          rules = CatalogRules.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(rules);
-      },
-      error,
-    );
-  }
-
-  /** Server and cache, then the cache alone when the hub cannot answer; the defaults without a document. */
-  async fetch(): Promise<CatalogRules> {
-    return CatalogRules.fromMap(await fetchDocumentData(this.ref));
+export class CatalogRulesRepository extends SettingsDocumentRepository<CatalogRules> {
+  constructor(db: Firestore, restaurantId: string) {
+    super(db, restaurantId, 'catalog_rules', (data) => CatalogRules.fromMap(data));
   }
 
   async save(rules: CatalogRules): Promise<void> {

@@ -1,39 +1,17 @@
 /** A category of the catalog, document `catalog_categories/{id}`; the id is the document id. */
-import {
-  givenFields,
-  readDate,
-  readInteger,
-  readList,
-  readNumber,
-  readOptionalText,
-  readText,
-  trueOnlyWhenTrue,
-  trueUnlessFalse,
-  writeDate,
-  type CatalogMap,
-} from './catalog_map_reading';
+import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
+import { readCatalogEntryState, readCatalogRatesAndRoles, writeCatalogEntryState, writeCatalogRatesAndRoles, type CatalogSharedFields } from './catalog_shared_fields';
 
-export type CatalogCategoryFields = {
+export type CatalogCategoryFields = CatalogSharedFields & {
   readonly id: string;
   readonly name: string;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly printerRoles: readonly string[];
   readonly allowsNoPrinter: boolean;
   readonly isSupplementCategory: boolean;
   readonly isDivisibleInSupplements: boolean;
   readonly pieceSaleEnabled: boolean;
   readonly divisibilityQuantity: number;
-  readonly displayOrder: number;
-  readonly hasCustomOrder: boolean;
-  readonly active: boolean;
-  readonly isDeleted: boolean;
   readonly categoryPrefix: string | null;
   readonly pieceSalePrefix: string | null;
-  readonly createdAt: Date | null;
-  readonly updatedAt: Date | null;
-  readonly deletedAt: Date | null;
-  readonly deletedBy: string | null;
 };
 
 export type CatalogCategoryChanges = Partial<Omit<CatalogCategoryFields, 'deletedAt' | 'deletedBy'>> & {
@@ -72,34 +50,23 @@ export class CatalogCategory implements CatalogCategoryFields {
     const map = source ?? {};
     return new CatalogCategory({
       id,
-      name: readText(map, 'name', ''),
-      vatOnSite: readNumber(map, 'vatOnSite') ?? 10,
-      vatTakeaway: readNumber(map, 'vatTakeaway') ?? 10,
-      printerRoles: readList(map, 'printerRoles').map((r) => String(r)),
-      allowsNoPrinter: trueOnlyWhenTrue(map, 'allowsNoPrinter'),
-      isSupplementCategory: trueOnlyWhenTrue(map, 'isSupplementCategory'),
-      isDivisibleInSupplements: trueOnlyWhenTrue(map, 'isDivisibleInSupplements'),
-      pieceSaleEnabled: trueOnlyWhenTrue(map, 'pieceSaleEnabled'),
-      divisibilityQuantity: readInteger(map, 'divisibilityQuantity', 1),
-      displayOrder: readInteger(map, 'displayOrder', 0),
-      hasCustomOrder: trueOnlyWhenTrue(map, 'hasCustomOrder'),
-      active: trueUnlessFalse(map, 'active'),
-      isDeleted: trueOnlyWhenTrue(map, 'isDeleted'),
-      categoryPrefix: readOptionalText(map, 'categoryPrefix'),
-      pieceSalePrefix: readOptionalText(map, 'pieceSalePrefix'),
-      createdAt: readDate(map, 'createdAt'),
-      updatedAt: readDate(map, 'updatedAt'),
-      deletedAt: readDate(map, 'deletedAt'),
-      deletedBy: readOptionalText(map, 'deletedBy'),
+      name: read.text(map, 'name'),
+      ...readCatalogRatesAndRoles(map),
+      allowsNoPrinter: read.flag(map, 'allowsNoPrinter'),
+      isSupplementCategory: read.flag(map, 'isSupplementCategory'),
+      isDivisibleInSupplements: read.flag(map, 'isDivisibleInSupplements'),
+      pieceSaleEnabled: read.flag(map, 'pieceSaleEnabled'),
+      divisibilityQuantity: read.integer(map, 'divisibilityQuantity') ?? 1,
+      categoryPrefix: read.optionalText(map, 'categoryPrefix'),
+      pieceSalePrefix: read.optionalText(map, 'pieceSalePrefix'),
+      ...readCatalogEntryState(map),
     });
   }
 
   toMap(): Record<string, unknown> {
     return {
       name: this.name,
-      vatOnSite: this.vatOnSite,
-      vatTakeaway: this.vatTakeaway,
-      printerRoles: [...this.printerRoles],
+      ...writeCatalogRatesAndRoles(this),
       allowsNoPrinter: this.allowsNoPrinter,
       isSupplementCategory: this.isSupplementCategory,
       isDivisibleInSupplements: this.isDivisibleInSupplements,
@@ -107,14 +74,7 @@ export class CatalogCategory implements CatalogCategoryFields {
       divisibilityQuantity: this.divisibilityQuantity,
       categoryPrefix: this.categoryPrefix,
       pieceSalePrefix: this.pieceSalePrefix,
-      displayOrder: this.displayOrder,
-      hasCustomOrder: this.hasCustomOrder,
-      active: this.active,
-      isDeleted: this.isDeleted,
-      createdAt: writeDate(this.createdAt),
-      updatedAt: writeDate(this.updatedAt),
-      deletedAt: writeDate(this.deletedAt),
-      deletedBy: this.deletedBy,
+      ...writeCatalogEntryState(this),
     };
   }
 

@@ -1,32 +1,17 @@
 /** An article, document `catalog_categories/{categoryId}/items/{id}`; the id is the document id. */
 import type { CatalogCategory } from './catalog_category';
 import { CatalogItemConstituent } from './catalog_item_constituent';
-import {
-  givenFields,
-  isPlainMap,
-  readDate,
-  readInteger,
-  readList,
-  readNumber,
-  readOptionalText,
-  readText,
-  trueOnlyWhenTrue,
-  trueUnlessFalse,
-  writeDate,
-  type CatalogMap,
-} from './catalog_map_reading';
+import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
+import { readCatalogEntryState, readCatalogRatesAndRoles, writeCatalogEntryState, writeCatalogRatesAndRoles, type CatalogSharedFields } from './catalog_shared_fields';
 import { CatalogPriceMode } from './catalog_price_mode';
 
-export type CatalogItemFields = {
+export type CatalogItemFields = CatalogSharedFields & {
   readonly id: string;
   readonly categoryId: string;
   readonly name: string;
   readonly priceMode: CatalogPriceMode;
   readonly priceOnSite: number | null;
   readonly priceTakeaway: number | null;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly printerRoles: readonly string[];
   readonly inheritsCategoryVat: boolean;
   readonly inheritsCategoryPrinters: boolean;
   readonly isDraftWithoutPrice: boolean;
@@ -34,14 +19,6 @@ export type CatalogItemFields = {
   readonly requiresMandatorySupplement: boolean;
   readonly requiredSupplementCategoryId: string | null;
   readonly constituents: readonly CatalogItemConstituent[];
-  readonly displayOrder: number;
-  readonly hasCustomOrder: boolean;
-  readonly active: boolean;
-  readonly isDeleted: boolean;
-  readonly createdAt: Date | null;
-  readonly updatedAt: Date | null;
-  readonly deletedAt: Date | null;
-  readonly deletedBy: string | null;
 };
 
 export type CatalogItemChanges = Partial<Omit<CatalogItemFields, 'deletedAt' | 'deletedBy'>> & {
@@ -89,29 +66,20 @@ export class CatalogItem implements CatalogItemFields {
   static fromMap(id: string, map: CatalogMap): CatalogItem {
     return new CatalogItem({
       id,
-      categoryId: readText(map, 'categoryId', ''),
-      name: readText(map, 'name', ''),
+      categoryId: read.text(map, 'categoryId'),
+      name: read.text(map, 'name'),
       priceMode: CatalogPriceMode.fromStorageValue(typeof map['priceMode'] === 'string' ? map['priceMode'] : null),
-      priceOnSite: readNumber(map, 'priceOnSite'),
-      priceTakeaway: readNumber(map, 'priceTakeaway'),
-      vatOnSite: readNumber(map, 'vatOnSite') ?? 10,
-      vatTakeaway: readNumber(map, 'vatTakeaway') ?? 10,
-      printerRoles: readList(map, 'printerRoles').map((r) => String(r)),
-      inheritsCategoryVat: trueUnlessFalse(map, 'inheritsCategoryVat'),
-      inheritsCategoryPrinters: trueUnlessFalse(map, 'inheritsCategoryPrinters'),
-      isDraftWithoutPrice: trueOnlyWhenTrue(map, 'isDraftWithoutPrice'),
-      excludeFromSupplementsDivision: trueOnlyWhenTrue(map, 'excludeFromSupplementsDivision'),
-      requiresMandatorySupplement: trueOnlyWhenTrue(map, 'requiresMandatorySupplement'),
-      requiredSupplementCategoryId: readOptionalText(map, 'requiredSupplementCategoryId'),
-      constituents: readList(map, 'constituents').filter(isPlainMap).map((m) => CatalogItemConstituent.fromMap(m)),
-      displayOrder: readInteger(map, 'displayOrder', 0),
-      hasCustomOrder: trueOnlyWhenTrue(map, 'hasCustomOrder'),
-      active: trueUnlessFalse(map, 'active'),
-      isDeleted: trueOnlyWhenTrue(map, 'isDeleted'),
-      createdAt: readDate(map, 'createdAt'),
-      updatedAt: readDate(map, 'updatedAt'),
-      deletedAt: readDate(map, 'deletedAt'),
-      deletedBy: readOptionalText(map, 'deletedBy'),
+      priceOnSite: read.number(map, 'priceOnSite'),
+      priceTakeaway: read.number(map, 'priceTakeaway'),
+      ...readCatalogRatesAndRoles(map),
+      inheritsCategoryVat: read.flag(map, 'inheritsCategoryVat', true),
+      inheritsCategoryPrinters: read.flag(map, 'inheritsCategoryPrinters', true),
+      isDraftWithoutPrice: read.flag(map, 'isDraftWithoutPrice'),
+      excludeFromSupplementsDivision: read.flag(map, 'excludeFromSupplementsDivision'),
+      requiresMandatorySupplement: read.flag(map, 'requiresMandatorySupplement'),
+      requiredSupplementCategoryId: read.optionalText(map, 'requiredSupplementCategoryId'),
+      constituents: read.maps(map, 'constituents').map((m) => CatalogItemConstituent.fromMap(m)),
+      ...readCatalogEntryState(map),
     });
   }
 
@@ -122,9 +90,7 @@ export class CatalogItem implements CatalogItemFields {
       priceMode: this.priceMode,
       priceOnSite: this.priceOnSite,
       priceTakeaway: this.priceTakeaway,
-      vatOnSite: this.vatOnSite,
-      vatTakeaway: this.vatTakeaway,
-      printerRoles: [...this.printerRoles],
+      ...writeCatalogRatesAndRoles(this),
       inheritsCategoryVat: this.inheritsCategoryVat,
       inheritsCategoryPrinters: this.inheritsCategoryPrinters,
       isDraftWithoutPrice: this.isDraftWithoutPrice,
@@ -132,14 +98,7 @@ export class CatalogItem implements CatalogItemFields {
       requiresMandatorySupplement: this.requiresMandatorySupplement,
       requiredSupplementCategoryId: this.requiredSupplementCategoryId,
       constituents: this.constituents.map((c) => c.toMap()),
-      displayOrder: this.displayOrder,
-      hasCustomOrder: this.hasCustomOrder,
-      active: this.active,
-      isDeleted: this.isDeleted,
-      createdAt: writeDate(this.createdAt),
-      updatedAt: writeDate(this.updatedAt),
-      deletedAt: writeDate(this.deletedAt),
-      deletedBy: this.deletedBy,
+      ...writeCatalogEntryState(this),
     };
   }
 

@@ -1,4 +1,4 @@
-import { readText, type CatalogMap } from './catalog_map_reading';
+import { catalogDocument as read, type CatalogMap } from './catalog_map_reading';
 
 /** An article that is part of another one; order lines keep the same map. */
 export class CatalogItemConstituent {
@@ -9,7 +9,7 @@ export class CatalogItemConstituent {
   ) {}
 
   static fromMap(map: CatalogMap): CatalogItemConstituent {
-    return new CatalogItemConstituent(readText(map, 'itemId', ''), readText(map, 'categoryId', ''), readText(map, 'name', ''));
+    return new CatalogItemConstituent(read.text(map, 'itemId'), read.text(map, 'categoryId'), read.text(map, 'name'));
   }
 
   toMap(): Record<string, string> {

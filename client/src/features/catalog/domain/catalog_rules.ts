@@ -1,5 +1,6 @@
 /** The restaurant-wide switches of the catalog and of ordering (`settings/catalog_rules`). */
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { isMap, storedDocument as read } from '../../../lib/stored_document';
 
 export type CatalogRulesFields = {
   readonly samePriceOnSiteAndTakeaway: boolean;
@@ -41,8 +42,6 @@ const DEFAULTS: CatalogRulesFields = {
   autoClosePaidOrdersToCashRegister: true,
 };
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export class CatalogRules implements CatalogRulesFields {
   readonly samePriceOnSiteAndTakeaway!: boolean;
   readonly sameVatOnSiteAndTakeaway!: boolean;
@@ -68,16 +67,13 @@ export class CatalogRules implements CatalogRulesFields {
     if (!map || Object.keys(map).length === 0) return CatalogRules.defaults;
     const fields: Record<string, boolean | number> = {};
     for (const [group, keys] of Object.entries(GROUPS)) {
-      const values = isMap(map[group]) ? { ...(map[group] as Record<string, unknown>) } : {};
+      const values = isMap(map[group]) ? map[group] : {};
       for (const key of keys) {
-        const v = values[key];
-        if (key === 'minimumSupplementPrice') {
-          if (v !== undefined && v !== null && typeof v !== 'number') throw new TypeError('minimumSupplementPrice: a number was expected');
-          fields[key] = typeof v === 'number' ? v : DEFAULTS.minimumSupplementPrice;
-        } else {
-          // A switch that defaults to on is off only when stored as false, and the other way round.
-          fields[key] = DEFAULTS[key] ? v !== false : v === true;
-        }
+        // A switch that defaults to on is off only when stored as false, and the other way round.
+        fields[key] =
+          key === 'minimumSupplementPrice'
+            ? (read.number(values, key) ?? DEFAULTS.minimumSupplementPrice)
+            : read.flag(values, key, DEFAULTS[key] as boolean);
       }
     }
     return new CatalogRules(fields as CatalogRulesFields);

@@ -1,5 +1,5 @@
 /** One debit or credit of a customer's credit account, and its document under `movements`. */
-import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromDateOrText, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export type CustomerAccountMovementType = 'debit' | 'credit';
 
@@ -30,26 +30,8 @@ export type CustomerAccountMovementFields = {
   correctionCount?: number;
 };
 
-type MovementMap = Readonly<Record<string, unknown>>;
-
-const textOf = (map: MovementMap, key: string) => {
-  const value = map[key];
-  return value === undefined || value === null ? '' : String(value);
-};
-
-function dateOf(map: MovementMap, key: string): Date | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (value instanceof Date) return value;
-  return typeof value === 'string' ? parseIsoDateTime(value) : null;
-}
-
-function numberOf(map: MovementMap, key: string): number {
-  const value = map[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number') throw new Error(`Invalid value for "${key}" in a customer movement.`);
-  return value;
-}
+/** Texts and dates are read leniently; an amount or a count that is not a number fails the read. */
+const read = new StoredDocumentReader({ date: dateFromDateOrText });
 
 export class CustomerAccountMovement {
   readonly id: string;
@@ -84,22 +66,22 @@ export class CustomerAccountMovement {
     this.correctionCount = f.correctionCount ?? 0;
   }
 
-  static fromMap(id: string, map: MovementMap): CustomerAccountMovement {
+  static fromMap(id: string, map: StoredMap): CustomerAccountMovement {
     return new CustomerAccountMovement({
       id,
-      customerId: textOf(map, 'customerId'),
-      type: CustomerAccountMovementTypeLabel.fromStorageValue(textOf(map, 'type')),
-      amount: Math.abs(numberOf(map, 'amount')),
-      label: textOf(map, 'label'),
-      ticketId: textOf(map, 'ticketId'),
-      ticketLabel: textOf(map, 'ticketLabel'),
-      paymentMethodKey: textOf(map, 'paymentMethodKey'),
-      paymentMethodLabel: textOf(map, 'paymentMethodLabel'),
-      note: textOf(map, 'note'),
-      createdAt: dateOf(map, 'createdAt'),
-      correctedAt: dateOf(map, 'correctedAt'),
-      correctionReason: textOf(map, 'correctionReason'),
-      correctionCount: Math.trunc(numberOf(map, 'correctionCount')),
+      customerId: read.text(map, 'customerId'),
+      type: CustomerAccountMovementTypeLabel.fromStorageValue(read.text(map, 'type')),
+      amount: Math.abs(read.number(map, 'amount') ?? 0),
+      label: read.text(map, 'label'),
+      ticketId: read.text(map, 'ticketId'),
+      ticketLabel: read.text(map, 'ticketLabel'),
+      paymentMethodKey: read.text(map, 'paymentMethodKey'),
+      paymentMethodLabel: read.text(map, 'paymentMethodLabel'),
+      note: read.text(map, 'note'),
+      createdAt: read.date(map, 'createdAt'),
+      correctedAt: read.date(map, 'correctedAt'),
+      correctionReason: read.text(map, 'correctionReason'),
+      correctionCount: read.integer(map, 'correctionCount') ?? 0,
     });
   }
 
@@ -115,8 +97,8 @@ export class CustomerAccountMovement {
       paymentMethodKey: this.paymentMethodKey.trim(),
       paymentMethodLabel: this.paymentMethodLabel.trim(),
       note: this.note.trim(),
-      createdAt: this.createdAt ? toLocalIsoString(this.createdAt) : null,
-      correctedAt: this.correctedAt ? toLocalIsoString(this.correctedAt) : null,
+      createdAt: writeDate(this.createdAt),
+      correctedAt: writeDate(this.correctedAt),
       correctionReason: this.correctionReason.trim(),
       correctionCount: this.correctionCount,
     };

@@ -4,6 +4,7 @@
  */
 import { atom } from 'jotai';
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { isLiteralMap } from '../../../lib/stored_document';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider, appSessionProvider } from '../../../core/session/session_providers';
 import { valueOrUndefined } from '../../../lib/async_value';
@@ -86,7 +87,7 @@ export const RECENTLY_CLOSED_WINDOW_MS = 2_592_000 * 1000;
 export function normalizeFirestoreValue(value: unknown): unknown {
   if (value instanceof Timestamp) return toLocalIsoString(value.toDate());
   if (Array.isArray(value)) return value.map(normalizeFirestoreValue);
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+  if (isLiteralMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[String(k)] = normalizeFirestoreValue(v);
     return out;

@@ -1,4 +1,5 @@
 /** The enumerations of the ticket model and their storage strings. */
+import { oneOf, textOf } from '../../../lib/stored_document';
 
 export type OrderSessionKind = 'room' | 'takeaway';
 export const OrderSessionKind = {
@@ -27,7 +28,7 @@ export const RoomOrderSaleMode = {
 } as const;
 
 function memberReader<T extends string>(members: readonly T[], fallback: T) {
-  return (value: string | null | undefined): T => (members as readonly string[]).includes(value ?? '') ? (value as T) : fallback;
+  return (value: string | null | undefined): T => oneOf(members, value, fallback);
 }
 
 const lineTypes = ['product', 'productCancellation', 'supplementAddition', 'supplementRemoval'] as const;
@@ -82,9 +83,7 @@ export const RoomPaymentMethod = {
   values: paymentMethods,
   /** The untrimmed text compared with each storage string; none when nothing matches. */
   fromStorageValue(value: unknown): RoomPaymentMethod | null {
-    if (value === undefined || value === null) return null;
-    const text = typeof value === 'string' ? value : String(value);
-    return (paymentMethods as readonly string[]).includes(text) ? (text as RoomPaymentMethod) : null;
+    return oneOf(paymentMethods, textOf(value), null);
   },
   label(method: RoomPaymentMethod): string {
     return paymentMethodLabels[method];

@@ -6,17 +6,8 @@ import {
   RoomOrderLineType,
   RoomOrderSaleMode,
 } from './room_order_enums';
-import {
-  isMap,
-  readFlag,
-  readInt,
-  readMapList,
-  readOptionalText,
-  readReal,
-  readText,
-  readTextList,
-  type DocumentMap,
-} from './room_order_map_reading';
+import { isMap, type StoredMap } from '../../../lib/stored_document';
+import { ticketDocument as read } from './room_order_map_reading';
 
 /** Storage strings of the printer roles a line is routed to. */
 export type PrinterRoleStorage = 'caisse' | 'bar' | 'cuisine';
@@ -35,15 +26,15 @@ export class RoomSelectedSupplement {
     readonly includedInBasePrice = false,
   ) {}
 
-  static fromMap(map: DocumentMap | null | undefined): RoomSelectedSupplement {
+  static fromMap(map: StoredMap | null | undefined): RoomSelectedSupplement {
     const m = map ?? {};
     return new RoomSelectedSupplement(
-      readText(m, 'categoryId'),
-      readText(m, 'itemId'),
-      readText(m, 'name'),
-      readReal(m, 'unitPrice', 0),
-      readOptionalText(m, 'categoryPrefix'),
-      readFlag(m, 'includedInBasePrice'),
+      read.text(m, 'categoryId'),
+      read.text(m, 'itemId'),
+      read.text(m, 'name'),
+      read.number(m, 'unitPrice') ?? 0,
+      read.optionalText(m, 'categoryPrefix'),
+      read.flag(m, 'includedInBasePrice'),
     );
   }
 
@@ -83,7 +74,7 @@ export class RoomIngredientAdjustment {
     readonly replacement: RoomSelectedSupplement | null = null,
   ) {}
 
-  static fromMap(map: DocumentMap): RoomIngredientAdjustment {
+  static fromMap(map: StoredMap): RoomIngredientAdjustment {
     const removed = map.removed;
     const replacement = map.replacement;
     return new RoomIngredientAdjustment(
@@ -227,34 +218,34 @@ export class RoomOrderLine {
     this.note = fields.note ?? null;
   }
 
-  static fromMap(map: DocumentMap): RoomOrderLine {
-    const removedConstituents = readMapList(map, 'removedConstituents').map((m) => RoomSelectedSupplement.fromMap(m));
-    let ingredientAdjustments = readMapList(map, 'ingredientAdjustments').map((m) => RoomIngredientAdjustment.fromMap(m));
+  static fromMap(map: StoredMap): RoomOrderLine {
+    const removedConstituents = read.maps(map, 'removedConstituents').map((m) => RoomSelectedSupplement.fromMap(m));
+    let ingredientAdjustments = read.maps(map, 'ingredientAdjustments').map((m) => RoomIngredientAdjustment.fromMap(m));
     // Older lines kept removed ingredients only as removed constituents.
     if (ingredientAdjustments.length === 0) ingredientAdjustments = removedConstituents.map((s) => new RoomIngredientAdjustment(s, null));
     return new RoomOrderLine({
-      id: readText(map, 'id'),
-      itemId: readText(map, 'itemId'),
-      categoryId: readText(map, 'categoryId'),
-      name: readText(map, 'name'),
-      quantity: readInt(map, 'quantity', 1),
-      unitPrice: readReal(map, 'unitPrice', 0),
-      printerRoles: readTextList(map, 'printerRoles'),
-      sendStatus: RoomLineSendStatus.fromStorageValue(readText(map, 'sendStatus')),
-      vatOnSite: readReal(map, 'vatOnSite', 10),
-      vatTakeaway: readReal(map, 'vatTakeaway', 10),
-      constituents: readMapList(map, 'constituents').map((m) => CatalogItemConstituent.fromMap(m)),
-      selectedSupplements: readMapList(map, 'selectedSupplements').map((m) => RoomSelectedSupplement.fromMap(m)),
+      id: read.text(map, 'id'),
+      itemId: read.text(map, 'itemId'),
+      categoryId: read.text(map, 'categoryId'),
+      name: read.text(map, 'name'),
+      quantity: read.integer(map, 'quantity') ?? 1,
+      unitPrice: read.number(map, 'unitPrice') ?? 0,
+      printerRoles: read.texts(map, 'printerRoles'),
+      sendStatus: RoomLineSendStatus.fromStorageValue(read.text(map, 'sendStatus')),
+      vatOnSite: read.number(map, 'vatOnSite') ?? 10,
+      vatTakeaway: read.number(map, 'vatTakeaway') ?? 10,
+      constituents: read.maps(map, 'constituents').map((m) => CatalogItemConstituent.fromMap(m)),
+      selectedSupplements: read.maps(map, 'selectedSupplements').map((m) => RoomSelectedSupplement.fromMap(m)),
       removedConstituents,
-      isPieceMode: readFlag(map, 'isPieceMode'),
+      isPieceMode: read.flag(map, 'isPieceMode'),
       ingredientAdjustments,
-      categoryName: readOptionalText(map, 'categoryName'),
-      categoryPrefix: readOptionalText(map, 'categoryPrefix'),
-      pieceSalePrefix: readOptionalText(map, 'pieceSalePrefix'),
-      saleMode: RoomOrderSaleMode.fromStorageValue(readText(map, 'saleMode')),
-      course: RoomLineCourse.fromStorageValue(readText(map, 'course')),
-      lineType: RoomOrderLineType.fromStorageValue(readText(map, 'lineType')),
-      note: readOptionalText(map, 'note'),
+      categoryName: read.optionalText(map, 'categoryName'),
+      categoryPrefix: read.optionalText(map, 'categoryPrefix'),
+      pieceSalePrefix: read.optionalText(map, 'pieceSalePrefix'),
+      saleMode: RoomOrderSaleMode.fromStorageValue(read.text(map, 'saleMode')),
+      course: RoomLineCourse.fromStorageValue(read.text(map, 'course')),
+      lineType: RoomOrderLineType.fromStorageValue(read.text(map, 'lineType')),
+      note: read.optionalText(map, 'note'),
     });
   }
 

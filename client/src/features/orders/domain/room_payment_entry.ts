@@ -1,9 +1,8 @@
 /** A payment recorded on a ticket, with the units of each line it settles. */
-import { readDate, readMapList, readOptionalReal, readInt, readReal, readText, writeDate, type DocumentMap } from './room_order_map_reading';
+import { atLeastZero, writeDate, type StoredMap } from '../../../lib/stored_document';
+import { ticketDocument as read } from './room_order_map_reading';
 
 export const CUSTOMER_ACCOUNT_METHOD_KEY = 'account';
-
-const nonNegative = (value: number) => (Number.isNaN(value) || value < 0 ? 0 : value);
 
 export class RoomPaymentLineAllocation {
   constructor(
@@ -12,8 +11,8 @@ export class RoomPaymentLineAllocation {
     readonly amount: number,
   ) {}
 
-  static fromMap(map: DocumentMap): RoomPaymentLineAllocation {
-    return new RoomPaymentLineAllocation(readText(map, 'lineId'), readInt(map, 'quantity', 0), readReal(map, 'amount', 0));
+  static fromMap(map: StoredMap): RoomPaymentLineAllocation {
+    return new RoomPaymentLineAllocation(read.text(map, 'lineId'), read.integer(map, 'quantity') ?? 0, read.number(map, 'amount') ?? 0);
   }
 
   toMap(): Record<string, unknown> {
@@ -59,30 +58,31 @@ export class RoomPaymentEntry {
     this.customerId = fields.customerId ?? '';
   }
 
-  static fromMap(map: DocumentMap): RoomPaymentEntry {
+  static fromMap(map: StoredMap): RoomPaymentEntry {
     return new RoomPaymentEntry({
-      id: readText(map, 'id'),
-      amount: readReal(map, 'amount', 0),
-      receivedAmount: readOptionalReal(map, 'receivedAmount'),
-      changeDue: readReal(map, 'changeDue', 0),
-      tipAmount: readReal(map, 'tipAmount', 0),
-      methodKey: readText(map, 'methodKey'),
-      methodLabel: readText(map, 'methodLabel'),
-      createdAt: readDate(map, 'createdAt') ?? new Date(0),
-      lineAllocations: readMapList(map, 'lineAllocations')
+      id: read.text(map, 'id'),
+      amount: read.number(map, 'amount') ?? 0,
+      receivedAmount: read.number(map, 'receivedAmount'),
+      changeDue: read.number(map, 'changeDue') ?? 0,
+      tipAmount: read.number(map, 'tipAmount') ?? 0,
+      methodKey: read.text(map, 'methodKey'),
+      methodLabel: read.text(map, 'methodLabel'),
+      createdAt: read.date(map, 'createdAt') ?? new Date(0),
+      lineAllocations: read
+        .maps(map, 'lineAllocations')
         .map((m) => RoomPaymentLineAllocation.fromMap(m))
         .filter((a) => a.lineId.trim() !== '' && a.quantity >= 1),
-      customerId: readText(map, 'customerId').trim(),
+      customerId: read.text(map, 'customerId').trim(),
     });
   }
 
   toMap(): Record<string, unknown> {
     const map: Record<string, unknown> = {
       id: this.id,
-      amount: nonNegative(this.amount),
+      amount: atLeastZero(this.amount),
       receivedAmount: this.receivedAmount,
-      changeDue: nonNegative(this.changeDue),
-      tipAmount: nonNegative(this.tipAmount),
+      changeDue: atLeastZero(this.changeDue),
+      tipAmount: atLeastZero(this.tipAmount),
       methodKey: this.methodKey,
       methodLabel: this.methodLabel,
       createdAt: writeDate(this.createdAt),

@@ -6,20 +6,8 @@ import {
   RoomSettlementStatus,
 } from './room_order_enums';
 import { RoomOrderLine } from './room_order_line';
-import {
-  readDate,
-  readFlag,
-  readInt,
-  readMapList,
-  readOptionalInt,
-  readOptionalText,
-  readReal,
-  readText,
-  readTextList,
-  textForm,
-  writeDate,
-  type DocumentMap,
-} from './room_order_map_reading';
+import { writeDate, type StoredMap } from '../../../lib/stored_document';
+import { ticketDocument as read } from './room_order_map_reading';
 import { RoomPaymentEntry } from './room_payment_entry';
 import * as amounts from './room_table_amounts';
 import * as labels from './room_table_labels';
@@ -174,54 +162,55 @@ export class RoomTableState {
   }
 
   /** Reads a ticket document; numbers or lists of the wrong kind raise `RoomOrderFormatError`. */
-  static fromMap(id: string, map: DocumentMap): RoomTableState {
-    const displayNumber = readInt(map, 'displayNumber', 0);
-    const kindText = map.orderType !== undefined && map.orderType !== null ? textForm(map.orderType) : readOptionalText(map, 'sessionKind');
+  static fromMap(id: string, map: StoredMap): RoomTableState {
+    const displayNumber = read.integer(map, 'displayNumber') ?? 0;
+    const kindText = read.optionalText(map, 'orderType') ?? read.optionalText(map, 'sessionKind');
     const paymentMethod = RoomPaymentMethod.fromStorageValue(map.paymentMethod);
-    const methodKey = readText(map, 'paymentMethodKey').trim();
-    const methodLabel = readText(map, 'paymentMethodLabel').trim();
+    const methodKey = read.text(map, 'paymentMethodKey').trim();
+    const methodLabel = read.text(map, 'paymentMethodLabel').trim();
     return new RoomTableState({
       id,
-      label: readOptionalText(map, 'label') ?? id,
+      label: read.optionalText(map, 'label') ?? id,
       displayNumber,
-      continuousNumber: readOptionalInt(map, 'continuousNumber') ?? displayNumber,
-      dailyNumber: readOptionalInt(map, 'dailyNumber') ?? displayNumber,
+      continuousNumber: read.integer(map, 'continuousNumber') ?? displayNumber,
+      dailyNumber: read.integer(map, 'dailyNumber') ?? displayNumber,
       sessionKind: OrderSessionKind.fromStorageValue(kindText),
-      serviceKey: readText(map, 'serviceKey'),
-      dailyNumberScope: readText(map, 'dailyNumberScope'),
-      covers: readInt(map, 'covers', 0),
-      lines: readMapList(map, 'lines').map((m) => RoomOrderLine.fromMap(m)),
-      isOpen: readFlag(map, 'isOpen'),
-      isClosed: readFlag(map, 'isClosed'),
-      revision: readInt(map, 'revision', 0),
-      tableNote: readOptionalText(map, 'tableNote'),
-      customerName: readOptionalText(map, 'customerName'),
-      customerPhone: readOptionalText(map, 'customerPhone'),
-      deliveryAt: readDate(map, 'deliveryAt'),
-      deliveryLineIds: uniqueTrimmed(readTextList(map, 'deliveryLineIds')),
-      deliveredAt: readDate(map, 'deliveredAt'),
-      deliveredByDeviceId: readOptionalText(map, 'deliveredByDeviceId'),
-      suiteClaimedAt: readDate(map, 'suiteClaimedAt'),
-      reviewedDuplicatePairKeys: readTextList(map, 'reviewedDuplicatePairKeys'),
-      mergedIntoTableId: readOptionalText(map, 'mergedIntoTableId'),
-      mergedAt: readDate(map, 'mergedAt'),
-      openedAt: readDate(map, 'openedAt'),
-      openedByDeviceId: readOptionalText(map, 'openedByDeviceId'),
-      updatedAt: readDate(map, 'updatedAt'),
-      closedAt: readDate(map, 'closedAt'),
-      quoteId: readOptionalText(map, 'quoteId'),
-      quotedAt: readDate(map, 'quotedAt'),
-      isPaid: readFlag(map, 'isPaid'),
+      serviceKey: read.text(map, 'serviceKey'),
+      dailyNumberScope: read.text(map, 'dailyNumberScope'),
+      covers: read.integer(map, 'covers') ?? 0,
+      lines: read.maps(map, 'lines').map((m) => RoomOrderLine.fromMap(m)),
+      isOpen: read.flag(map, 'isOpen'),
+      isClosed: read.flag(map, 'isClosed'),
+      revision: read.integer(map, 'revision') ?? 0,
+      tableNote: read.optionalText(map, 'tableNote'),
+      customerName: read.optionalText(map, 'customerName'),
+      customerPhone: read.optionalText(map, 'customerPhone'),
+      deliveryAt: read.date(map, 'deliveryAt'),
+      deliveryLineIds: uniqueTrimmed(read.texts(map, 'deliveryLineIds')),
+      deliveredAt: read.date(map, 'deliveredAt'),
+      deliveredByDeviceId: read.optionalText(map, 'deliveredByDeviceId'),
+      suiteClaimedAt: read.date(map, 'suiteClaimedAt'),
+      reviewedDuplicatePairKeys: read.texts(map, 'reviewedDuplicatePairKeys'),
+      mergedIntoTableId: read.optionalText(map, 'mergedIntoTableId'),
+      mergedAt: read.date(map, 'mergedAt'),
+      openedAt: read.date(map, 'openedAt'),
+      openedByDeviceId: read.optionalText(map, 'openedByDeviceId'),
+      updatedAt: read.date(map, 'updatedAt'),
+      closedAt: read.date(map, 'closedAt'),
+      quoteId: read.optionalText(map, 'quoteId'),
+      quotedAt: read.date(map, 'quotedAt'),
+      isPaid: read.flag(map, 'isPaid'),
       paymentMethod,
       paymentMethodKey: methodKey !== '' ? methodKey : paymentMethod,
       paymentMethodLabel: methodLabel !== '' ? methodLabel : paymentMethod === null ? null : RoomPaymentMethod.label(paymentMethod),
-      paidAt: readDate(map, 'paidAt'),
-      payments: readMapList(map, 'payments')
+      paidAt: read.date(map, 'paidAt'),
+      payments: read
+        .maps(map, 'payments')
         .map((m) => RoomPaymentEntry.fromMap(m))
         .filter((p) => p.amount > 0 || p.tipAmount > 0),
-      discountAmount: readReal(map, 'discountAmount', 0),
-      discountLabel: readOptionalText(map, 'discountLabel'),
-      discountedAt: readDate(map, 'discountedAt'),
+      discountAmount: read.number(map, 'discountAmount') ?? 0,
+      discountLabel: read.optionalText(map, 'discountLabel'),
+      discountedAt: read.date(map, 'discountedAt'),
     });
   }
 

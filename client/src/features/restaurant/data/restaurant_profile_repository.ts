@@ -8,8 +8,9 @@ import { atom } from 'jotai';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { CACHE_FALLBACK_CODES } from '../../../lib/cache_fallback';
+import { isMap } from '../../../lib/stored_document';
 import { doc, FirestoreError, getDoc, getDocFromCache, onSnapshot, serverTimestamp, setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
-import { RestaurantProfile } from '../domain/restaurant_profile';
+import { PROFILE_CONTACT_KEYS, PROFILE_OPERATION_KEYS, RestaurantProfile } from '../domain/restaurant_profile';
 
 
 /** The public keys copied to the top level of the restaurant document, in this order. */
@@ -17,32 +18,12 @@ const TOP_LEVEL_KEYS = [
   'name',
   'tradeName',
   'legalName',
-  'logoUrl',
-  'address',
-  'addressLine1',
-  'addressLine2',
-  'postalCode',
-  'city',
-  'country',
-  'phone',
-  'email',
-  'billingPhone',
-  'billingEmail',
+  ...PROFILE_CONTACT_KEYS,
   'openingHours',
-  'currency',
-  'timezone',
-  'locale',
-  'businessType',
-  'enabledSalesModes',
-  'defaultVatOnSite',
-  'defaultVatTakeaway',
-  'capacity',
-  'managerContactName',
+  ...PROFILE_OPERATION_KEYS,
 ] as const;
 
 const SHARED_PROFILE_KEYS = ['name', 'tradeName', 'address', 'addressLine1', 'phone', 'email'] as const;
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function hasSharedProfile(data: DocumentData | undefined): boolean {
   if (!data || Object.keys(data).length === 0) return false;

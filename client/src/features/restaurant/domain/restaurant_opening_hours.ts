@@ -1,4 +1,5 @@
 /** One day of the restaurant's weekly opening hours. */
+import { nonBlankText, storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 
 export type RestaurantOpeningHoursFields = {
   /** 1 = Monday to 7 = Sunday. */
@@ -9,12 +10,6 @@ export type RestaurantOpeningHoursFields = {
   readonly dinnerStart: string | null;
   readonly dinnerEnd: string | null;
 };
-
-function readTime(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  return text === '' ? null : text;
-}
 
 export class RestaurantOpeningHours implements RestaurantOpeningHoursFields {
   readonly day: number;
@@ -40,22 +35,16 @@ export class RestaurantOpeningHours implements RestaurantOpeningHoursFields {
   }
 
   /** A `day` that is not a number makes the whole read fail. */
-  static fromMap(map: Readonly<Record<string, unknown>>): RestaurantOpeningHours {
-    const rawDay = map['day'];
-    let day = 1;
-    if (rawDay !== undefined && rawDay !== null) {
-      if (typeof rawDay !== 'number') throw new TypeError(`day: a number was expected, not ${typeof rawDay}`);
-      day = Math.trunc(rawDay);
-    }
+  static fromMap(map: StoredMap): RestaurantOpeningHours {
     // Older documents used `open`; a present `isOpen`, even null, takes precedence.
     const openValue = 'isOpen' in map ? map['isOpen'] : map['open'];
     return new RestaurantOpeningHours({
-      day,
+      day: read.integer(map, 'day') ?? 1,
       isOpen: openValue !== false,
-      lunchStart: readTime(map['lunchStart']),
-      lunchEnd: readTime(map['lunchEnd']),
-      dinnerStart: readTime(map['dinnerStart']),
-      dinnerEnd: readTime(map['dinnerEnd']),
+      lunchStart: nonBlankText(map['lunchStart']),
+      lunchEnd: nonBlankText(map['lunchEnd']),
+      dinnerStart: nonBlankText(map['dinnerStart']),
+      dinnerEnd: nonBlankText(map['dinnerEnd']),
     });
   }
 

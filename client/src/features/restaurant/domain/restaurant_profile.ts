@@ -4,6 +4,7 @@
  * by day names, the key `open`); the reader accepts them.
  */
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { decimalFrom, isLiteralMap, isMissing, storedDocument as read, wholeNumberFrom } from '../../../lib/stored_document';
 import { RestaurantOpeningHours } from './restaurant_opening_hours';
 
 type TextKey =
@@ -53,11 +54,8 @@ export type RestaurantProfileFields = { readonly [K in TextKey]: string } & {
 const DEFAULT_NAME = 'Belvane';
 const DEFAULT_SALES_MODES: readonly string[] = ['salle', 'emporter'];
 
-/** Stored order of the map keys (without `updatedAt`, written last). */
-const MAP_KEYS = [
-  'name',
-  'legalName',
-  'tradeName',
+/** The public contact keys, in their stored order; the restaurant document copies them too. */
+export const PROFILE_CONTACT_KEYS = [
   'logoUrl',
   'address',
   'addressLine1',
@@ -69,6 +67,27 @@ const MAP_KEYS = [
   'email',
   'billingPhone',
   'billingEmail',
+] as const;
+
+/** How the restaurant works, in the stored order; the restaurant document copies these too. */
+export const PROFILE_OPERATION_KEYS = [
+  'currency',
+  'timezone',
+  'locale',
+  'businessType',
+  'enabledSalesModes',
+  'defaultVatOnSite',
+  'defaultVatTakeaway',
+  'capacity',
+  'managerContactName',
+] as const;
+
+/** Stored order of the map keys (without `updatedAt`, written last). */
+const MAP_KEYS = [
+  'name',
+  'legalName',
+  'tradeName',
+  ...PROFILE_CONTACT_KEYS,
   'siren',
   'siret',
   'vatNumber',
@@ -84,15 +103,7 @@ const MAP_KEYS = [
   'invoicePrefix',
   'nextInvoiceNumber',
   'invoiceLegalNotice',
-  'currency',
-  'timezone',
-  'locale',
-  'businessType',
-  'enabledSalesModes',
-  'defaultVatOnSite',
-  'defaultVatTakeaway',
-  'capacity',
-  'managerContactName',
+  ...PROFILE_OPERATION_KEYS,
   'openingHours',
 ] as const satisfies readonly (keyof RestaurantProfileFields)[];
 
@@ -162,26 +173,6 @@ const DAY_NAMES: Readonly<Record<string, number>> = {
   dimanche: 7,
 };
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
-const isMissing = (v: unknown) => v === undefined || v === null;
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function readInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (isMissing(value)) return null;
-  const text = String(value).trim();
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-function readDouble(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (isMissing(value)) return null;
-  const text = String(value).trim().replaceAll(',', '.');
-  return DECIMAL_TEXT.test(text) ? Number.parseFloat(text) : null;
-}
-
 function parseSalesModes(value: unknown): string[] {
   if (!Array.isArray(value)) return [...DEFAULT_SALES_MODES];
   const modes = value.map((v) => String(v).trim()).filter((v) => v !== '');
@@ -191,17 +182,17 @@ function parseSalesModes(value: unknown): string[] {
 function dayNumberFromKey(key: string): number | null {
   const named = DAY_NAMES[key.toLowerCase()];
   if (named !== undefined) return named;
-  const n = readInt(key);
+  const n = wholeNumberFrom(key);
   return n !== null && n >= 1 && n <= 7 ? n : null;
 }
 
 function parseOpeningHours(value: unknown): RestaurantOpeningHours[] {
-  if (Array.isArray(value)) return value.filter(isMap).map((m) => RestaurantOpeningHours.fromMap(m));
-  if (!isMap(value)) return [];
+  if (Array.isArray(value)) return value.filter(isLiteralMap).map((m) => RestaurantOpeningHours.fromMap(m));
+  if (!isLiteralMap(value)) return [];
   const entries: RestaurantOpeningHours[] = [];
   for (const [key, dayValue] of Object.entries(value)) {
     const day = dayNumberFromKey(key);
-    if (day === null || !isMap(dayValue)) continue;
+    if (day === null || !isLiteralMap(dayValue)) continue;
     entries.push(RestaurantOpeningHours.fromMap({ day, ...dayValue }));
   }
   return entries;
@@ -216,7 +207,7 @@ function weekOf(entries: readonly RestaurantOpeningHours[]): RestaurantOpeningHo
 /** The restaurant document embeds the profile under `restaurantProfile`; its top-level keys win. */
 function normalizeProfileMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const embedded = map['restaurantProfile'];
-  if (isMap(embedded)) return { ...embedded, ...map };
+  if (isLiteralMap(embedded)) return { ...embedded, ...map };
   return { ...map };
 }
 
@@ -287,25 +278,19 @@ export class RestaurantProfile implements RestaurantProfileFields {
     const map = normalizeProfileMap(source);
     const texts = {} as Record<TextKey, string>;
     for (const key of Object.keys(DEFAULT_TEXTS) as TextKey[]) {
-      const v = map[key];
-      texts[key] = isMissing(v) ? (MISSING_TAKES_DEFAULT.has(key) ? DEFAULT_TEXTS[key] : '') : String(v);
+      texts[key] = read.text(map, key, MISSING_TAKES_DEFAULT.has(key) ? DEFAULT_TEXTS[key] : '');
     }
     if (isMissing(map['tradeName'])) texts.tradeName = texts.name;
     if (texts.addressLine1.length === 0) texts.addressLine1 = texts.address;
 
-    const rawInvoice = map['nextInvoiceNumber'];
-    let nextInvoiceNumber = 1;
-    if (!isMissing(rawInvoice)) {
-      if (typeof rawInvoice !== 'number') throw new TypeError(`nextInvoiceNumber: a number was expected, not ${typeof rawInvoice}`);
-      nextInvoiceNumber = Math.max(1, Math.trunc(rawInvoice));
-    }
+    const invoiceNumber = read.integer(map, 'nextInvoiceNumber');
     return new RestaurantProfile({
       ...texts,
-      nextInvoiceNumber,
+      nextInvoiceNumber: invoiceNumber === null ? 1 : Math.max(1, invoiceNumber),
       enabledSalesModes: parseSalesModes(map['enabledSalesModes']),
-      defaultVatOnSite: readDouble(map['defaultVatOnSite']) ?? 10,
-      defaultVatTakeaway: readDouble(map['defaultVatTakeaway']) ?? 10,
-      capacity: Math.max(0, readInt(map['capacity']) ?? 0),
+      defaultVatOnSite: decimalFrom(map['defaultVatOnSite']) ?? 10,
+      defaultVatTakeaway: decimalFrom(map['defaultVatTakeaway']) ?? 10,
+      capacity: Math.max(0, wholeNumberFrom(map['capacity']) ?? 0),
       openingHours: weekOf(parseOpeningHours(map['openingHours'])),
     });
   }

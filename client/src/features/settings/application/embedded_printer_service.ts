@@ -5,6 +5,7 @@
  */
 import { MethodChannel, MissingPluginException, PlatformException, type ChannelBinding } from '../../../platform/channels';
 import type { PrintableTicketDocument } from '../../../core/printing/printable_ticket_document';
+import { isMap, optionalTextOf } from '../../../lib/stored_document';
 import { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
 import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrinterBuzzerSettings } from '../domain/printer_settings';
@@ -16,17 +17,12 @@ export const EMBEDDED_BUZZER_TIMEOUT_MS = 6_000;
 
 type Reply = { success: boolean; message: string | null; errorCode: string | null };
 
-const asMap = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-
 function readReply(raw: unknown): Reply {
-  const map = asMap(raw) ?? {};
-  const message = map['message'];
-  const code = map['errorCode'];
+  const map = isMap(raw) ? raw : {};
   return {
     success: map['success'] === true,
-    message: message === undefined || message === null ? null : String(message).trim(),
-    errorCode: code === undefined || code === null ? null : String(code),
+    message: optionalTextOf(map['message'])?.trim() ?? null,
+    errorCode: optionalTextOf(map['errorCode']),
   };
 }
 
@@ -92,9 +88,8 @@ export class EmbeddedPrinterService {
       if (e instanceof MissingPluginException || e instanceof PlatformException) return null;
       throw e;
     }
-    const map = asMap(reply);
-    if (!map || map['available'] !== true) return null;
-    return EmbeddedPrinterDevice.fromReply(map);
+    if (!isMap(reply) || reply['available'] !== true) return null;
+    return EmbeddedPrinterDevice.fromReply(reply);
   }
 
   async printRawBytes(bytes: Uint8Array | readonly number[], successMessage?: string | null): Promise<PrinterConnectionTestResult> {

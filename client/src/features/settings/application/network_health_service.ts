@@ -8,6 +8,7 @@ import { toLocalIsoString } from '../../../lib/local_date_time';
 import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestore } from '../../../platform/docdb';
 import type { AppUserProfile } from '../../auth/domain/app_user_profile';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
+import { textOf } from '../../../lib/stored_document';
 import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
 import {
   DEVICE_POLL_INTERVAL_MS,
@@ -34,7 +35,6 @@ export type NetworkHealthDeps = {
 
 const isPermissionDenied = (e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied';
 const firstNotBlank = (...values: (string | null | undefined)[]) => values.map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export class NetworkHealthService {
   private initializing: Promise<void> | null = null;

@@ -3,41 +3,13 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { SettingsDocumentRepository } from '../../../lib/settings_document';
+import { setDoc, type Firestore } from '../../../platform/docdb';
 import { CashRegisterSettings } from '../domain/cash_register_settings';
-import { fetchDocumentData } from '../../../lib/cache_fallback';
 
-export class CashRegisterSettingsRepository {
-  constructor(
-    private readonly db: Firestore,
-    readonly restaurantId: string,
-  ) {}
-
-  private get ref() {
-    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'cash_register');
-  }
-
-  /** Every snapshot, metadata-only changes included; an unreadable document is an error. */
-  watch(next: (settings: CashRegisterSettings) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let settings: CashRegisterSettings;
-        try {
-          settings = CashRegisterSettings.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(settings);
-      },
-      error,
-    );
-  }
-
-  async fetch(): Promise<CashRegisterSettings> {
-    return CashRegisterSettings.fromMap(await fetchDocumentData(this.ref));
+export class CashRegisterSettingsRepository extends SettingsDocumentRepository<CashRegisterSettings> {
+  constructor(db: Firestore, restaurantId: string) {
+    super(db, restaurantId, 'cash_register', (data) => CashRegisterSettings.fromMap(data));
   }
 
   async save(settings: CashRegisterSettings): Promise<void> {

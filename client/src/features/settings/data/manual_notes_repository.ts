@@ -3,35 +3,13 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { SettingsDocumentRepository } from '../../../lib/settings_document';
+import { setDoc, type Firestore } from '../../../platform/docdb';
 import { ManualNotesDictionary } from '../domain/manual_notes_dictionary';
 
-export class ManualNotesRepository {
-  constructor(
-    private readonly db: Firestore,
-    readonly restaurantId: string,
-  ) {}
-
-  private get ref() {
-    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'manual_notes_dictionary');
-  }
-
-  watch(next: (dictionary: ManualNotesDictionary) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let dictionary: ManualNotesDictionary;
-        try {
-          dictionary = ManualNotesDictionary.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(dictionary);
-      },
-      error,
-    );
+export class ManualNotesRepository extends SettingsDocumentRepository<ManualNotesDictionary> {
+  constructor(db: Firestore, restaurantId: string) {
+    super(db, restaurantId, 'manual_notes_dictionary', (data) => ManualNotesDictionary.fromMap(data));
   }
 
   async save(dictionary: ManualNotesDictionary): Promise<void> {

@@ -7,43 +7,14 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { fetchDocumentData } from '../../../lib/cache_fallback';
-import { doc, onSnapshot, setDoc, type Firestore } from '../../../platform/docdb';
+import { SettingsDocumentRepository } from '../../../lib/settings_document';
+import { setDoc, type Firestore } from '../../../platform/docdb';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
 
-export class PrinterSettingsRepository {
-  constructor(
-    private readonly db: Firestore,
-    readonly restaurantId: string,
-  ) {}
-
-  private get ref() {
-    return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'printers');
-  }
-
-  /** One read: server and cache, the cache alone when the hub cannot answer; no document gives empty settings. */
-  async fetch(): Promise<PrinterSettings> {
-    return PrinterSettings.fromMap(await fetchDocumentData(this.ref));
-  }
-
-  /** Every snapshot, metadata changes included; a document that does not read is an error. */
-  watch(next: (settings: PrinterSettings) => void, error: (e: unknown) => void): () => void {
-    return onSnapshot(
-      this.ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        let settings: PrinterSettings;
-        try {
-          settings = PrinterSettings.fromMap(snapshot.data());
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(settings);
-      },
-      error,
-    );
+export class PrinterSettingsRepository extends SettingsDocumentRepository<PrinterSettings> {
+  constructor(db: Firestore, restaurantId: string) {
+    super(db, restaurantId, 'printers', (data) => PrinterSettings.fromMap(data));
   }
 
   async saveRoleConfig(config: PrinterConfig, role: PrinterRole): Promise<void> {

@@ -2,8 +2,9 @@
  * The one release policy of every restaurant and device (`app_release/current`), and what this
  * device runs against it. Only build numbers decide whether an update is required.
  */
+import { nonBlankText, storedDocument, textOf, type StoredMap } from '../../../lib/stored_document';
 
-type Data = Readonly<Record<string, unknown>>;
+type Data = StoredMap;
 
 /** The first key holding a value other than null decides, even when that value reads as nothing. */
 function firstPresent(data: Data, keys: readonly string[]): unknown {
@@ -15,20 +16,11 @@ function firstPresent(data: Data, keys: readonly string[]): unknown {
 }
 
 function readInt(data: Data, keys: readonly string[], field: string): number | undefined {
-  const v = firstPresent(data, keys);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new TypeError(`${field}: expected a number, got ${typeof v}`);
-  }
-  return Math.trunc(v);
+  const v = storedDocument.finiteNumberValue(field, firstPresent(data, keys));
+  return v === null ? undefined : Math.trunc(v);
 }
 
-function readTrimmed(data: Data, keys: readonly string[]): string | undefined {
-  const v = firstPresent(data, keys);
-  if (v === undefined) return undefined;
-  const t = String(v).trim();
-  return t === '' ? undefined : t;
-}
+const readTrimmed = (data: Data, keys: readonly string[]): string | undefined => nonBlankText(firstPresent(data, keys)) ?? undefined;
 
 /** The label of a version: "2.3.0+41", "2.3.0", "build 41" or "Inconnue". */
 export function versionLabel(buildNumber: number, versionName: string): string {
@@ -52,7 +44,7 @@ export class AppReleaseInfo {
   static fromMap(data: Data): AppReleaseInfo {
     const name = firstPresent(data, ['targetVersionName', 'targetVersion', 'versionName']);
     return new AppReleaseInfo(
-      name === undefined ? '' : String(name),
+      textOf(name),
       readInt(data, ['targetBuildNumber', 'buildNumber'], 'targetBuildNumber') ?? 0,
       readTrimmed(data, ['releaseId', 'release']),
       readTrimmed(data, ['downloadUrl']),

@@ -2,9 +2,7 @@
  * The cash register settings (document `settings/cash_register`): payment methods, discount
  * switches and cap, cash drawer address and kick command.
  */
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isMissing = (v: unknown) => v === undefined || v === null;
+import { storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 
 export type CashPaymentMethodFields = {
   readonly key: string;
@@ -42,12 +40,12 @@ export class CashPaymentMethod implements CashPaymentMethodFields {
     return key === '' ? 'paiement_personnalise' : key;
   }
 
-  static fromMap(map: Readonly<Record<string, unknown>>): CashPaymentMethod {
+  static fromMap(map: StoredMap): CashPaymentMethod {
     return new CashPaymentMethod({
-      key: CashPaymentMethod.normalizeKey(isMissing(map['key']) ? '' : String(map['key'])),
-      label: (isMissing(map['label']) ? '' : String(map['label'])).trim(),
-      enabled: map['enabled'] !== false,
-      isSystem: map['isSystem'] === true,
+      key: CashPaymentMethod.normalizeKey(read.text(map, 'key')),
+      label: read.text(map, 'label').trim(),
+      enabled: read.flag(map, 'enabled', true),
+      isSystem: read.flag(map, 'isSystem'),
     });
   }
 
@@ -99,13 +97,6 @@ function mergeWithDefaults(stored: readonly CashPaymentMethod[]): CashPaymentMet
 }
 
 const clampPercent = (v: number) => Math.min(100, Math.max(1, v));
-
-function requireNumber(map: Readonly<Record<string, unknown>>, key: string): number | null {
-  const v = map[key];
-  if (isMissing(v)) return null;
-  if (typeof v !== 'number') throw new TypeError(`${key}: a number was expected, not ${typeof v}`);
-  return v;
-}
 
 export type CashRegisterSettingsFields = {
   readonly paymentMethods: readonly CashPaymentMethod[];
@@ -160,23 +151,20 @@ export class CashRegisterSettings implements CashRegisterSettingsFields {
    * A missing document reads as the defaults. "paymentMethods" that is not a list, or a
    * "maxDiscountPercent" or "cashDrawerPort" that is not a number, fails the read.
    */
-  static fromMap(source: Readonly<Record<string, unknown>> | null | undefined): CashRegisterSettings {
+  static fromMap(source: StoredMap | null | undefined): CashRegisterSettings {
     const map = source ?? {};
-    const rawMethods = map['paymentMethods'];
-    if (!isMissing(rawMethods) && !Array.isArray(rawMethods)) throw new TypeError('paymentMethods: a list was expected');
-    const stored = ((rawMethods as unknown[] | undefined | null) ?? []).filter(isMap).map((m) => CashPaymentMethod.fromMap(m));
-    const max = requireNumber(map, 'maxDiscountPercent');
-    const port = requireNumber(map, 'cashDrawerPort');
+    const stored = read.maps(map, 'paymentMethods').map((m) => CashPaymentMethod.fromMap(m));
+    const max = read.number(map, 'maxDiscountPercent');
     return new CashRegisterSettings({
       paymentMethods: mergeWithDefaults(stored),
-      discountsEnabled: map['discountsEnabled'] === true,
-      discountPercentEnabled: map['discountPercentEnabled'] !== false,
-      discountAmountEnabled: map['discountAmountEnabled'] !== false,
+      discountsEnabled: read.flag(map, 'discountsEnabled'),
+      discountPercentEnabled: read.flag(map, 'discountPercentEnabled', true),
+      discountAmountEnabled: read.flag(map, 'discountAmountEnabled', true),
       maxDiscountPercent: max === null ? 100 : clampPercent(max),
-      cashDrawerEnabled: map['cashDrawerEnabled'] === true,
-      cashDrawerIp: isMissing(map['cashDrawerIp']) ? '' : String(map['cashDrawerIp']).trim(),
-      cashDrawerPort: port === null ? 9100 : Math.trunc(port),
-      cashDrawerKickHex: isMissing(map['cashDrawerKickHex']) ? DEFAULT_CASH_DRAWER_KICK_HEX : String(map['cashDrawerKickHex']).trim(),
+      cashDrawerEnabled: read.flag(map, 'cashDrawerEnabled'),
+      cashDrawerIp: read.text(map, 'cashDrawerIp').trim(),
+      cashDrawerPort: read.integer(map, 'cashDrawerPort') ?? 9100,
+      cashDrawerKickHex: read.text(map, 'cashDrawerKickHex', DEFAULT_CASH_DRAWER_KICK_HEX).trim(),
     });
   }
 

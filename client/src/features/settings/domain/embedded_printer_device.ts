@@ -1,10 +1,9 @@
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+import { optionalTextOf, type StoredMap } from '../../../lib/stored_document';
 
 const DEFAULT_NAME = 'Imprimante integree';
 
-function trimmedOrNull(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v).trim();
-}
+const trimmedOrNull = (v: unknown): string | null => optionalTextOf(v)?.trim() ?? null;
 
 /** The built-in printer of the terminal this app runs on, as its native side reports it. */
 export class EmbeddedPrinterDevice {
@@ -19,7 +18,7 @@ export class EmbeddedPrinterDevice {
   ) {}
 
   /** A trimmed empty text stays empty; only an absent key gives none. */
-  static fromReply(reply: Record<string, unknown>): EmbeddedPrinterDevice {
+  static fromReply(reply: StoredMap): EmbeddedPrinterDevice {
     const name = trimmedOrNull(reply['suggestedName']);
     return new EmbeddedPrinterDevice(
       name === null || name === '' ? DEFAULT_NAME : name,

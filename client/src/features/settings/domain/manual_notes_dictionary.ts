@@ -1,5 +1,6 @@
 /** The ordered quick remarks staff put on an order line with one tap. */
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 
 export const DEFAULT_MANUAL_NOTES: readonly string[] = ['Sans oignon', 'Sans tomate', 'Sauce a part', 'Bien cuit', 'A point', 'Sans glacons'];
 
@@ -29,11 +30,9 @@ export class ManualNotesDictionary {
    * No document, or one without keys: the default notes. A document with other keys but no
    * notes reads as empty, so a list the restaurant emptied stays empty.
    */
-  static fromMap(map: Readonly<Record<string, unknown>> | null | undefined): ManualNotesDictionary {
+  static fromMap(map: StoredMap | null | undefined): ManualNotesDictionary {
     if (!map || Object.keys(map).length === 0) return new ManualNotesDictionary(DEFAULT_MANUAL_NOTES);
-    const raw = map['notes'];
-    if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('notes: a list was expected');
-    return new ManualNotesDictionary(((raw as unknown[] | undefined | null) ?? []).map((v) => String(v)));
+    return new ManualNotesDictionary(read.texts(map, 'notes'));
   }
 
   toMap(now: Date = new Date()): Record<string, unknown> {

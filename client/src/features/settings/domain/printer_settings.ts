@@ -7,7 +7,7 @@
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
-import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
+import { isMap, isMissing, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export { PrinterRole, PrinterPaperWidth };
 
@@ -31,53 +31,25 @@ export const PrinterBuzzerPinMode = {
   fromStorageKey: (key: unknown): PrinterBuzzerPinMode => (key === 'pin5' ? 'pin5' : key === 'both' ? 'both' : 'pin2'),
 } as const;
 
-type FieldMap = Record<string, unknown>;
+type FieldMap = StoredMap;
 
-const isMap = (v: unknown): v is FieldMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
-
-function wrongKind(key: string, value: unknown): never {
-  throw new TypeError(`Reglages imprimantes illisibles : "${key}" a une valeur inattendue (${JSON.stringify(value) ?? String(value)}).`);
-}
-
-function readText(map: FieldMap, key: string): string {
-  const v = map[key];
-  if (absent(v)) return '';
-  if (typeof v !== 'string') wrongKind(key, v);
-  return v;
-}
+const read = new StoredDocumentReader({
+  wrongKind: (key, value) =>
+    new TypeError(`Reglages imprimantes illisibles : "${key}" a une valeur inattendue (${JSON.stringify(value) ?? String(value)}).`),
+});
 
 function readOptionalText(map: FieldMap, key: string): string | null {
-  const v = map[key];
-  if (absent(v)) return null;
-  if (typeof v !== 'string') wrongKind(key, v);
-  return v.trim() === '' ? null : v;
-}
-
-function readEnumText(map: FieldMap, key: string): string | null {
-  const v = map[key];
-  if (absent(v)) return null;
-  if (typeof v !== 'string') wrongKind(key, v);
-  return v;
-}
-
-function readBool(map: FieldMap, key: string): boolean {
-  const v = map[key];
-  if (absent(v)) return false;
-  if (typeof v !== 'boolean') wrongKind(key, v);
-  return v;
+  const v = read.strictText(map, key);
+  return v === null || v.trim() === '' ? null : v;
 }
 
 function readInt(map: FieldMap, key: string): number | null {
-  const v = map[key];
-  if (absent(v)) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) wrongKind(key, v);
-  return Math.trunc(v);
+  const v = read.finiteNumber(map, key);
+  return v === null ? null : Math.trunc(v);
 }
 
-
-const sanitizeMs = (value: number | null | undefined): number => (absent(value) ? 120 : Math.min(500, Math.max(50, Math.trunc(value))));
-const sanitizeRepeatCount = (value: number | null | undefined): number => (absent(value) ? 1 : Math.min(5, Math.max(1, Math.trunc(value))));
+const sanitizeMs = (value: number | null | undefined): number => (isMissing(value) ? 120 : Math.min(500, Math.max(50, Math.trunc(value))));
+const sanitizeRepeatCount = (value: number | null | undefined): number => (isMissing(value) ? 1 : Math.min(5, Math.max(1, Math.trunc(value))));
 
 export type PrinterBuzzerSettingsMap = {
   enabled: boolean;
@@ -116,8 +88,8 @@ export class PrinterBuzzerSettings {
   static fromMap(map: FieldMap | null | undefined): PrinterBuzzerSettings {
     if (!map) return PrinterBuzzerSettings.defaults;
     return new PrinterBuzzerSettings({
-      enabled: readBool(map, 'enabled'),
-      pinMode: PrinterBuzzerPinMode.fromStorageKey(readEnumText(map, 'pinMode')),
+      enabled: read.strictFlag(map, 'enabled') ?? false,
+      pinMode: PrinterBuzzerPinMode.fromStorageKey(read.strictText(map, 'pinMode')),
       pulseDurationMs: readInt(map, 'pulseDurationMs'),
       repeatCount: readInt(map, 'repeatCount'),
       pauseBetweenPulsesMs: readInt(map, 'pauseBetweenPulsesMs'),
@@ -269,7 +241,7 @@ export class PrinterConfig implements PrinterConfigFields {
       hostDeviceId: this.hostDeviceId,
       hostDeviceName: this.hostDeviceName,
       enabled: this.enabled,
-      updatedAt: this.updatedAt ? toLocalIsoString(this.updatedAt) : null,
+      updatedAt: writeDate(this.updatedAt),
     };
   }
 
@@ -277,19 +249,19 @@ export class PrinterConfig implements PrinterConfigFields {
   static fromMap(map: FieldMap | null | undefined): PrinterConfig {
     if (!map) return PrinterConfig.defaults;
     return new PrinterConfig({
-      name: readText(map, 'name'),
-      ip: readText(map, 'ip'),
+      name: read.strictText(map, 'name') ?? '',
+      ip: read.strictText(map, 'ip') ?? '',
       port: readInt(map, 'port') ?? 9100,
-      connectionType: PrinterConnectionType.fromStorageKey(readEnumText(map, 'connectionType')),
-      paperWidth: PrinterPaperWidth.fromStorageKey(readEnumText(map, 'paperWidth')),
+      connectionType: PrinterConnectionType.fromStorageKey(read.strictText(map, 'connectionType')),
+      paperWidth: PrinterPaperWidth.fromStorageKey(read.strictText(map, 'paperWidth')),
       buzzer: readBuzzer(map),
       detectedModel: readOptionalText(map, 'detectedModel'),
       detectedSerial: readOptionalText(map, 'detectedSerial'),
       detectedVersion: readOptionalText(map, 'detectedVersion'),
       hostDeviceId: readOptionalText(map, 'hostDeviceId'),
       hostDeviceName: readOptionalText(map, 'hostDeviceName'),
-      enabled: readBool(map, 'enabled'),
-      updatedAt: dateFromStoredValue(map['updatedAt']),
+      enabled: read.strictFlag(map, 'enabled') ?? false,
+      updatedAt: read.date(map, 'updatedAt'),
     });
   }
 }
@@ -297,11 +269,8 @@ export class PrinterConfig implements PrinterConfigFields {
 /** "attachedPeripherals"."buzzer" first; an older top-level "buzzer" map when that is absent. */
 function readBuzzer(map: FieldMap): PrinterBuzzerSettings {
   const peripherals = isMap(map['attachedPeripherals']) ? map['attachedPeripherals'] : {};
-  const attached = peripherals['buzzer'];
-  if (!absent(attached)) {
-    if (!isMap(attached)) wrongKind('attachedPeripherals.buzzer', attached);
-    return PrinterBuzzerSettings.fromMap(attached);
-  }
+  const attached = read.strictMap(peripherals, 'buzzer', 'attachedPeripherals.buzzer');
+  if (attached !== null) return PrinterBuzzerSettings.fromMap(attached);
   const legacy = map['buzzer'];
   return isMap(legacy) ? PrinterBuzzerSettings.fromMap(legacy) : PrinterBuzzerSettings.defaults;
 }
@@ -335,17 +304,13 @@ export class PrinterSettings {
   static fromMap(map: FieldMap | null | undefined): PrinterSettings {
     if (!map || Object.keys(map).length === 0) return PrinterSettings.empty;
     const role = (r: PrinterRole): PrinterConfig => {
-      const v = map[r];
-      if (absent(v)) return PrinterConfig.defaults;
-      if (!isMap(v)) wrongKind(r, v);
-      return PrinterConfig.fromMap(v);
+      const v = read.strictMap(map, r);
+      return v === null ? PrinterConfig.defaults : PrinterConfig.fromMap(v);
     };
     const stored = isMap(map['layouts']) ? map['layouts'] : {};
     const layout = (r: PrinterRole): PrinterTicketLayoutConfig => {
-      const v = stored[r];
-      if (absent(v)) return PrinterTicketLayoutConfig.defaultsFor(r);
-      if (!isMap(v)) wrongKind(`layouts.${r}`, v);
-      return PrinterTicketLayoutConfig.fromMap(v, r);
+      const v = read.strictMap(stored, r, `layouts.${r}`);
+      return v === null ? PrinterTicketLayoutConfig.defaultsFor(r) : PrinterTicketLayoutConfig.fromMap(v, r);
     };
     return new PrinterSettings(role('caisse'), role('bar'), role('cuisine'), {
       caisse: layout('caisse'),

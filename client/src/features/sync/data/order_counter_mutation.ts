@@ -2,6 +2,7 @@
  * One counter reservation inside a running transaction: prepared (every read) before it is
  * applied (a merging write), so that several reservations and a ticket fit in one transaction.
  */
+import { storedDocument, textOf } from '../../../lib/stored_document';
 import { doc, serverTimestamp, type DocumentData, type Firestore, type Transaction } from '../../../platform/docdb';
 import {
   legacyTakeawayDayNamespaceForServiceScope,
@@ -22,10 +23,8 @@ const leaseRef = (db: Firestore, restaurantId: string, namespace: string) => doc
 
 /** A positive `nextValue` truncated to an integer, or absent; a value that is not a number aborts. */
 function readPositiveInt(data: DocumentData, key: string, where: string): number | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new Error(`Invalid "${key}" in ${where}.`);
-  const n = Math.trunc(value);
+  const value = storedDocument.numberValue(`${where}.${key}`, data[key]);
+  const n = value === null ? 0 : Math.trunc(value);
   return n >= 1 ? n : null;
 }
 
@@ -50,8 +49,7 @@ export async function prepareOrderCounterMutation(
     bridgeLease = await readData(tx, leaseRef(db, restaurantId, bridgeNamespace));
   }
   const leaseNextValue = readPositiveInt(lease, 'nextValue', `sync_leases/${namespace}`);
-  const migrated =
-    (counter.mode !== undefined && counter.mode !== null && String(counter.mode) === ORDER_COUNTER_MODE) || counter.legacyLeaseMigrated === true;
+  const migrated = textOf(counter.mode) === ORDER_COUNTER_MODE || counter.legacyLeaseMigrated === true;
   const seed = resolveCloudOrderCounterSeed({
     counterMigrated: migrated,
     bridgeCounterNextValue: readPositiveInt(bridgeCounter, 'nextValue', `sync_counters/${bridgeNamespace}`),

@@ -1,11 +1,11 @@
 /** What the ticket screens show of the print queue: per ticket, prints to come, failed or scheduled. */
 import type { PrinterRole } from '../../../core/printing';
+import { trimmedText } from '../../../lib/stored_document';
 import { OrderSyncUiStatus, type PrintJob } from './print_job';
 
 /** The printer a job was for, read from its payload, else guessed from its type and target; null when unknown. */
 export function printJobRole(job: PrintJob): PrinterRole | null {
-  const raw = job.payload.role;
-  const role = raw === undefined || raw === null ? '' : String(raw).trim();
+  const role = trimmedText(job.payload.role);
   for (const r of ['caisse', 'bar', 'cuisine'] as const) if (role === r) return r;
   const text = `${job.type} ${job.targetPrinterId}`.toLowerCase().trim();
   if (text.includes('bar')) return 'bar';

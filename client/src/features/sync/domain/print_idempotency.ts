@@ -3,6 +3,7 @@
  * and moments (the asking device, the printer's address, the printed-at stamp).
  */
 import type { PrinterRole } from '../../../core/printing';
+import { isMap } from '../../../lib/stored_document';
 import type { RoomOrderLine } from '../../orders/domain/room_order_line';
 import { stablePayloadHash } from './stable_payload_hash';
 
@@ -36,9 +37,9 @@ export function printStampMask(text: string): string | null {
 export function normalizePrintPayloadForIdempotency(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(normalizePrintPayloadForIdempotency);
   if (typeof value === 'string') return printStampMask(value) ?? value.trim().replace(/\s+/g, ' ');
-  if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+  if (isMap(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(value)) {
       if (!IGNORED_KEYS.has(String(k))) out[String(k)] = normalizePrintPayloadForIdempotency(v);
     }
     return out;

@@ -1,5 +1,6 @@
 /** One print of the system, shared by every device through the print-job store. */
-import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromStoredValue } from '../../../lib/local_date_time';
+import { isMap, oneOf, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 const statuses = ['pending', 'claimed', 'printed', 'failed', 'cancelled'] as const;
 export type PrintJobStatus = (typeof statuses)[number];
@@ -7,7 +8,7 @@ export const PrintJobStatus = {
   values: statuses,
   /** `pending` when missing or unrecognised. */
   fromStorageValue(value: string | null | undefined): PrintJobStatus {
-    return (statuses as readonly string[]).includes(value ?? '') ? (value as PrintJobStatus) : 'pending';
+    return oneOf(statuses, value, 'pending');
   },
   /** No operation moves a job out of these. */
   isFinal(status: PrintJobStatus): boolean {
@@ -15,13 +16,6 @@ export const PrintJobStatus = {
   },
 } as const;
 
-type JobMap = Readonly<Record<string, unknown>>;
-
-
-const isMissing = (v: unknown) => v === undefined || v === null;
-const textOf = (map: JobMap, key: string) => (isMissing(map[key]) ? '' : String(map[key]));
-const optionalTextOf = (map: JobMap, key: string) => (isMissing(map[key]) ? null : String(map[key]));
-const isPlainMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export type PrintJobFields = {
   printJobId: string;
@@ -100,34 +94,33 @@ export class PrintJob {
     this.payload = f.payload ?? {};
   }
 
-  static fromMap(map: JobMap): PrintJob {
-    const retry = map.retryCount;
-    if (!isMissing(retry) && typeof retry !== 'number') throw new Error('Invalid value for "retryCount" in a print job.');
+  /** A `retryCount` that is not a number fails the read; every other field takes its default. */
+  static fromMap(map: StoredMap): PrintJob {
+    const retryCount = read.integer(map, 'retryCount') ?? 0;
     const now = new Date();
     return new PrintJob({
-      printJobId: textOf(map, 'printJobId'),
-      orderId: textOf(map, 'orderId'),
-      targetPrinterId: textOf(map, 'targetPrinterId'),
-      type: textOf(map, 'type'),
-      payloadHash: textOf(map, 'payloadHash'),
-      idempotencyKey: textOf(map, 'idempotencyKey'),
-      status: PrintJobStatus.fromStorageValue(isMissing(map.status) ? null : String(map.status)),
-      retryCount: typeof retry === 'number' ? Math.trunc(retry) : 0,
-      createdAt: dateFromStoredValue(map.createdAt) ?? now,
-      updatedAt: dateFromStoredValue(map.updatedAt) ?? now,
-      claimedBy: optionalTextOf(map, 'claimedBy'),
-      claimedAt: dateFromStoredValue(map.claimedAt),
-      printedAt: dateFromStoredValue(map.printedAt),
-      failedAt: dateFromStoredValue(map.failedAt),
-      scheduledAt: dateFromStoredValue(map.scheduledAt),
-      lastError: optionalTextOf(map, 'lastError'),
-      sourceOpId: optionalTextOf(map, 'sourceOpId'),
-      payload: isPlainMap(map.payload) ? { ...map.payload } : {},
+      printJobId: read.text(map, 'printJobId'),
+      orderId: read.text(map, 'orderId'),
+      targetPrinterId: read.text(map, 'targetPrinterId'),
+      type: read.text(map, 'type'),
+      payloadHash: read.text(map, 'payloadHash'),
+      idempotencyKey: read.text(map, 'idempotencyKey'),
+      status: PrintJobStatus.fromStorageValue(read.optionalText(map, 'status')),
+      retryCount,
+      createdAt: read.date(map, 'createdAt') ?? now,
+      updatedAt: read.date(map, 'updatedAt') ?? now,
+      claimedBy: read.optionalText(map, 'claimedBy'),
+      claimedAt: read.date(map, 'claimedAt'),
+      printedAt: read.date(map, 'printedAt'),
+      failedAt: read.date(map, 'failedAt'),
+      scheduledAt: read.date(map, 'scheduledAt'),
+      lastError: read.optionalText(map, 'lastError'),
+      sourceOpId: read.optionalText(map, 'sourceOpId'),
+      payload: isMap(map.payload) ? { ...map.payload } : {},
     });
   }
 
   toMap(): Record<string, unknown> {
-    const date = (d: Date | null) => (d === null ? null : toLocalIsoString(d));
     return {
       printJobId: this.printJobId,
       orderId: this.orderId,
@@ -137,13 +130,13 @@ export class PrintJob {
       idempotencyKey: this.idempotencyKey,
       status: this.status,
       retryCount: this.retryCount,
-      createdAt: date(this.createdAt),
-      updatedAt: date(this.updatedAt),
+      createdAt: writeDate(this.createdAt),
+      updatedAt: writeDate(this.updatedAt),
       claimedBy: this.claimedBy,
-      claimedAt: date(this.claimedAt),
-      printedAt: date(this.printedAt),
-      failedAt: date(this.failedAt),
-      scheduledAt: date(this.effectiveScheduledAt),
+      claimedAt: writeDate(this.claimedAt),
+      printedAt: writeDate(this.printedAt),
+      failedAt: writeDate(this.failedAt),
+      scheduledAt: writeDate(this.effectiveScheduledAt),
       lastError: this.lastError,
       sourceOpId: this.sourceOpId,
       payload: this.payload,

@@ -1,6 +1,7 @@
 /** The local record of one print job in this device's queue box, as the screens show it. */
 import { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
-import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
+import { toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export const PRINTER_JOBS_BOX = 'printer_jobs_v1';
 export const HIDDEN_SENT_PREFIX = 'hidden_sent_job::';
@@ -10,16 +11,8 @@ export type PrinterQueuedJobStatus = 'pending' | 'sent' | 'failed';
 const STATUSES: readonly PrinterQueuedJobStatus[] = ['pending', 'sent', 'failed'];
 export const PrinterQueuedJobStatus = {
   values: STATUSES,
-  fromStorage: (v: unknown): PrinterQueuedJobStatus =>
-    typeof v === 'string' && (STATUSES as readonly string[]).includes(v) ? (v as PrinterQueuedJobStatus) : 'pending',
+  fromStorage: (v: unknown): PrinterQueuedJobStatus => oneOf(STATUSES, v, 'pending'),
 } as const;
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const optionalTrimmed = (v: unknown) => {
-  const t = textOf(v).trim();
-  return t === '' ? null : t;
-};
 
 /** Any role text other than an exact storage key reads as the kitchen. */
 export const readQueuedRole = (v: unknown): PrinterRole => PrinterRole.fromStorageKey(textOf(v)) ?? 'cuisine';
@@ -44,12 +37,10 @@ export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
   }
 }
 
-const readDate = (v: unknown): Date | null => (v instanceof Date ? v : typeof v === 'string' ? parseIsoDateTime(v) : null);
-
+/** A whole number, also from its text ("2" is 2); anything else ("x", "2.5", a flag) is 0. */
 export function readLenientInt(v: unknown): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  const parsed = Number.parseInt(textOf(v).trim(), 10);
-  return /^[+-]?\d+$/.test(textOf(v).trim()) && Number.isFinite(parsed) ? parsed : 0;
+  const n = wholeNumberFrom(v);
+  return n !== null && Number.isFinite(n) ? n : 0;
 }
 
 export type PrinterQueuedJobFields = {
@@ -107,7 +98,7 @@ export class PrinterQueuedJob implements PrinterQueuedJobFields {
       ticketKind: this.ticketKind,
       createdAt: toLocalIsoString(this.createdAt),
       updatedAt: toLocalIsoString(this.updatedAt),
-      scheduledAt: this.scheduledAt ? toLocalIsoString(this.scheduledAt) : null,
+      scheduledAt: writeDate(this.scheduledAt),
       attempts: this.attempts,
       status: this.status,
       sourceLineIds: [...this.sourceLineIds],
@@ -117,25 +108,25 @@ export class PrinterQueuedJob implements PrinterQueuedJobFields {
   }
 
   /** Never rejects a map: every missing or malformed field takes its default. */
-  static fromMap(map: Readonly<Record<string, unknown>>, fallbackId = '', now: Date = new Date()): PrinterQueuedJob {
+  static fromMap(map: StoredMap, fallbackId = '', now: Date = new Date()): PrinterQueuedJob {
     const id = [map.id, map.printJobId, map.relayJobKey].map((v) => textOf(v).trim()).find((t) => t !== '') ?? fallbackId.trim();
     return new PrinterQueuedJob({
       id,
       role: readQueuedRole(map.role),
       bytesBase64: textOf(map.bytesBase64),
       document: readQueuedDocument(map.document),
-      deviceId: optionalTrimmed(map.deviceId),
-      tableId: optionalTrimmed(map.tableId),
-      ticketLabel: optionalTrimmed(map.ticketLabel),
-      ticketKind: optionalTrimmed(map.ticketKind),
-      createdAt: readDate(map.createdAt) ?? now,
-      updatedAt: readDate(map.updatedAt) ?? now,
-      scheduledAt: readDate(map.scheduledAt),
+      deviceId: nonBlankText(map.deviceId),
+      tableId: nonBlankText(map.tableId),
+      ticketLabel: nonBlankText(map.ticketLabel),
+      ticketKind: nonBlankText(map.ticketKind),
+      createdAt: dateFromDateOrText(map.createdAt) ?? now,
+      updatedAt: dateFromDateOrText(map.updatedAt) ?? now,
+      scheduledAt: dateFromDateOrText(map.scheduledAt),
       attempts: readLenientInt(map.attempts),
       status: PrinterQueuedJobStatus.fromStorage(map.status),
       sourceLineIds: normalizeSourceLineIds(map.sourceLineIds),
-      successMessage: optionalTrimmed(map.successMessage),
-      lastMessage: optionalTrimmed(map.lastMessage),
+      successMessage: nonBlankText(map.successMessage),
+      lastMessage: nonBlankText(map.lastMessage),
     });
   }
 }
