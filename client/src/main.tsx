@@ -14,6 +14,8 @@ import {
   netProvider,
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
+import { roomOrdersRepositoryProvider } from './features/orders/data/room_orders_repository';
+import { queueTicketAccessProvider } from './features/sync/application/printer_job_queue_tickets';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -43,6 +45,8 @@ const ALREADY_OPEN =
 
 function startApp(): void {
   const store = createStore();
+  // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
+  store.set(queueTicketAccessProvider, roomOrdersRepositoryProvider);
   let auth: HubAuth | null = null;
   const steps: StartupStep[] = [
     {

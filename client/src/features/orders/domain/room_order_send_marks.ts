@@ -47,3 +47,17 @@ export const applySendMarkRule = (lines: readonly RoomOrderLine[], rule: SendMar
 export function markLineIdsActionKey(role: PrinterRole): string {
   return `mark_pending_line_ids_${role}_as_sent`;
 }
+
+/** Whether a printed job for `role` confirms this line as sent. */
+export function shouldMarkLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): boolean {
+  if (!sourceLineIds.has(line.id.trim())) return false;
+  if (role === 'cuisine') return line.routesToPrinterRole('cuisine') && (line.sendStatus === 'pending' || line.sendStatus === 'sentBar');
+  if (role === 'bar') return line.routesToPrinterRole('bar') && line.sendStatus === 'pending';
+  return false;
+}
+
+export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
+  if (!shouldMarkLineAsSentForPrintedJob(line, role, sourceLineIds)) return line;
+  if (role === 'cuisine') return line.copyWith({ sendStatus: 'sentAll' });
+  return line.copyWith({ sendStatus: line.routesToPrinterRole('cuisine') ? 'sentBar' : 'sentAll' });
+}

@@ -50,7 +50,7 @@ function world(configs: { caisse?: PrinterConfig; bar?: PrinterConfig; cuisine?:
     settings: { fetch: async () => settings },
     printer: transport,
     deviceIds: { getOrCreateDeviceId: async () => 'dev-a' },
-    tickets: { readTable: async () => null, updateTable: async () => table() },
+    tickets: { markPrintedLinesAsSent: async () => false },
     coordinator,
     boxes: new MemoryBoxStore(),
   });
