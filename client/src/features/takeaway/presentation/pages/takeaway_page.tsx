@@ -38,18 +38,9 @@ import { openRoomOrderPage } from '../../../orders/presentation/pages/room_order
 import type { RoomTicketPreviewMode } from '../../../orders/printing/room_ticket_documents';
 import type { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
 import { OrderSyncUiStatus } from '../../../sync/domain/print_job';
-import {
-  PREVIEW_TITLES,
-  PaidTicketWatermark,
-  TicketPreviewLines,
-  dueTicketsLabel,
-  resolveSelection,
-  sortNewestFirst,
-  tableButtonNumber,
-  trackingText,
-  useElementWidth,
-  useTapAndDoubleTap,
-} from '../../../tables/presentation/pages/tables_page';
+import { dueTicketsLabel, PREVIEW_TITLES, resolveSelection, sortNewestFirst, tableButtonNumber, trackingText } from '../../../tables/presentation/tables_rules';
+import { useElementWidth, useTapAndDoubleTap } from '../../../tables/presentation/widgets/tab_hooks';
+import { PaidTicketWatermark, TicketPreviewLines } from '../../../tables/presentation/widgets/ticket_preview';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
 
