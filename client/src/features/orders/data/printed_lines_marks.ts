@@ -2,8 +2,8 @@
  * The print queue's ticket port, as the orders feature answers it: a printed bar or kitchen job
  * marks the lines it carried as sent, decided on the ticket the write reads.
  */
-import { PrinterRole } from '../../../core/printing';
-import { markLineAsSentForPrintedJob, shouldMarkLineAsSentForPrintedJob } from '../domain/room_order_send_marks';
+import type { PrinterRole } from '../../../core/printing/printer_role';
+import { anyLineQualifies, applySendMarkRule, printedJobRule } from '../domain/room_order_send_marks';
 import type { RoomTableState } from '../domain/room_table_state';
 
 /** The reads and writes the marking needs: the repository's, or a test's in-memory tickets. */
@@ -17,10 +17,9 @@ export async function markPrintedLinesAsSent(tickets: PrintedLinesTickets, order
   // One ticket read, not the whole list: every printed job of the evening comes through here.
   const ticket = await tickets.readTable(orderId);
   if (!ticket) return false;
-  if (ticket.lines.some((l) => shouldMarkLineAsSentForPrintedJob(l, role, sourceLineIds))) {
-    await tickets.updateTable(`mark_printed_job_lines_${PrinterRole.storageKey(role)}_as_sent`, orderId, (t) =>
-      t.copyWith({ lines: t.lines.map((l) => markLineAsSentForPrintedJob(l, role, sourceLineIds)) }),
-    );
+  const rule = printedJobRule(sourceLineIds, role);
+  if (anyLineQualifies(ticket.lines, rule)) {
+    await tickets.updateTable(`mark_printed_job_lines_${role}_as_sent`, orderId, (t) => t.copyWith({ lines: applySendMarkRule(t.lines, rule) }));
   }
   return true;
 }

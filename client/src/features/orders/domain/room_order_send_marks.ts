@@ -48,16 +48,12 @@ export function markLineIdsActionKey(role: PrinterRole): string {
   return `mark_pending_line_ids_${role}_as_sent`;
 }
 
-/** Whether a printed job for `role` confirms this line as sent. */
-export function shouldMarkLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): boolean {
-  if (!sourceLineIds.has(line.id.trim())) return false;
-  if (role === 'cuisine') return line.routesToPrinterRole('cuisine') && (line.sendStatus === 'pending' || line.sendStatus === 'sentBar');
-  if (role === 'bar') return line.routesToPrinterRole('bar') && line.sendStatus === 'pending';
-  return false;
+/** What a printed job for `role` confirms: the lines it carried (their ids compared trimmed) move as that role's print moves them. */
+export function printedJobRule(sourceLineIds: ReadonlySet<string>, role: PrinterRole): SendMarkRule {
+  const base = role === 'bar' ? markBarRule : role === 'cuisine' ? markKitchenRule : null;
+  return (line) => (base !== null && sourceLineIds.has(line.id.trim()) ? base(line) : null);
 }
 
 export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
-  if (!shouldMarkLineAsSentForPrintedJob(line, role, sourceLineIds)) return line;
-  if (role === 'cuisine') return line.copyWith({ sendStatus: 'sentAll' });
-  return line.copyWith({ sendStatus: line.routesToPrinterRole('cuisine') ? 'sentBar' : 'sentAll' });
+  return printedJobRule(sourceLineIds, role)(line) ?? line;
 }
