@@ -14,8 +14,8 @@ import {
   netProvider,
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
-import { roomOrdersRepositoryProvider } from './features/orders/data/room_orders_repository';
-import { queueTicketAccessProvider } from './features/sync/application/printer_job_queue_tickets';
+import { roomOrdersRepositoryProvider } from './features/orders';
+import { queueTicketAccessProvider } from './features/sync';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';

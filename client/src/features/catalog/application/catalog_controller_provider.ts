@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { valueOrUndefined } from '../../../lib/async_value';
-import { currentUserProfileProvider } from '../../auth/application/auth_providers';
+import { currentUserProfileProvider } from '../../auth';
 import {
   catalogCategoriesStreamProvider,
   catalogCategoryStreamProvider,

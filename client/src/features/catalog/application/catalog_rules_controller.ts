@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { SettingsActionResult } from '../../settings/domain/settings_action_result';
+import { SettingsActionResult } from '../../settings';
 import { catalogRulesRepositoryProvider, catalogRulesStreamProvider } from '../data/catalog_rules_repository';
 import type { CatalogRules } from '../domain/catalog_rules';
 

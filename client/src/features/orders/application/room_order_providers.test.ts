@@ -5,7 +5,7 @@ import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { appSessionProvider } from '../../../core/session/session_providers';
 import { FakeAuth } from '../../../platform/auth';
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
-import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
+import { restaurantProfileStreamProvider } from '../../restaurant';
 import { firestoreRoomOrdersStoreProvider, RECENTLY_CLOSED_WINDOW_MS } from '../data/firestore_room_orders_store';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../domain/room_table_state';

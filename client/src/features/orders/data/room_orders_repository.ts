@@ -3,10 +3,9 @@
  * being changed by operations that make no sense there, and bounds creation and numbering in time.
  */
 import { atom } from 'jotai';
-import type { PrinterRole } from '../../../core/printing';
+import type { PrinterRole } from '../../../core/printing/printer_role';
 import { DocDbError } from '../../../platform/docdb';
-import { LeaseService, leaseServiceProvider } from '../../sync/data/lease_service';
-import type { OrderNumberReservation } from '../../sync/domain/order_counter_seed';
+import { LeaseService, leaseServiceProvider, type OrderNumberReservation, type QueueTicketAccess } from '../../sync';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
 import {
@@ -111,7 +110,7 @@ class CreationDeadline implements CreationCommitGate {
   }
 }
 
-export class RoomOrdersRepository {
+export class RoomOrdersRepository implements QueueTicketAccess {
   constructor(
     readonly store: FirestoreRoomOrdersStore,
     readonly leaseService: LeaseService,

@@ -4,8 +4,7 @@
  */
 import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import type { Box, BoxStore } from '../../../platform/boxes';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import type { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
+import { type PrinterConfig, PrinterConnectionTestResult, type PrinterSettings } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import type { PrintCoordinatorService } from './print_coordinator_service';
 

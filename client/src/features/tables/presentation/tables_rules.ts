@@ -3,11 +3,14 @@
  * service, the selection, the covers typed, and the labels and sizes of the table buttons. The
  * takeaway tab shares the order, the selection and the labels.
  */
-import type { RoomTableDuplicateConflict } from '../../orders/domain/room_table_duplicates';
-import { compareByOpening, compareNewestOpenedFirst } from '../../orders/domain/room_table_ordering';
-import type { RoomTableState } from '../../orders/domain/room_table_state';
-import type { RoomTicketPreviewMode } from '../../orders/printing/room_ticket_documents';
-import type { OrderSyncUiStatus } from '../../sync/domain/print_job';
+import {
+  compareByOpening,
+  compareNewestOpenedFirst,
+  type RoomTableDuplicateConflict,
+  type RoomTableState,
+  type RoomTicketPreviewMode,
+} from '../../orders';
+import type { OrderSyncUiStatus } from '../../sync';
 
 /** Newest first by opening, else last change. */
 export function sortNewestFirst(tables: readonly RoomTableState[]): RoomTableState[] {

@@ -23,7 +23,7 @@ import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomTableState } from '../../domain/room_table_state';
-import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import type { PrinterQueuedJob } from '../../../sync';
 import {
   orderControllerAtom,
   orderPrintJobsAtom,

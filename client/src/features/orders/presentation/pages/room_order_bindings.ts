@@ -6,12 +6,17 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { valueOrUndefined } from '../../../../lib/async_value';
-import type { PrinterConnectionTestResult } from '../../../settings/domain/printer_connection_test_result';
-import { printerJobQueueServiceProvider, printerQueuedJobsForTableProvider } from '../../../sync/application/printer_job_queue_providers';
-import { orderSyncStatusProvider, syncPrintJobsStreamProvider } from '../../../sync/application/print_sync_status_providers';
-import { buildOrderSyncStatuses } from '../../../sync/domain/order_sync_statuses';
-import { OrderSyncUiStatus, type PrintJob } from '../../../sync/domain/print_job';
-import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import type { PrinterConnectionTestResult } from '../../../settings';
+import {
+  buildOrderSyncStatuses,
+  orderSyncStatusProvider,
+  OrderSyncUiStatus,
+  printerJobQueueServiceProvider,
+  type PrinterQueuedJob,
+  printerQueuedJobsForTableProvider,
+  type PrintJob,
+  syncPrintJobsStreamProvider,
+} from '../../../sync';
 import type { RoomOrderController } from '../../application/room_order_controller';
 import {
   openRoomTablesProvider,

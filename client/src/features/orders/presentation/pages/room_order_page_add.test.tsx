@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import { PrinterQueuedJob } from '../../../sync';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { RoomPrintBatchResult, RoomPrintRoleResult } from '../../printing/room_print_service';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
 import { PrinterRole } from '../../../../core/printing';
-import { canManagePrintersProvider } from '../../../auth/application/permission_providers';
+import { canManagePrintersProvider } from '../../../auth';
 import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';

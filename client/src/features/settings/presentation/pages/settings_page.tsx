@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import { authRepositoryProvider } from '../../../auth/application/auth_providers';
+import { authRepositoryProvider } from '../../../auth';
 
 export function SettingsPage() {
   const repository = useAtomValue(authRepositoryProvider);

@@ -3,12 +3,18 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
+import {
+  type OrderScreenPrintService,
+  type OrderScreenSources,
+  orderScreenSourcesAtom,
+  type RoomOrderControllerAdapter,
+  RoomOrderCreationBlocked,
+  RoomTableDuplicateConflict,
+  type RoomTableState,
+  RoomTicketDocument,
+  RoomTicketLine,
+} from '../../../orders';
 import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import { orderScreenSourcesAtom, type OrderScreenPrintService, type OrderScreenSources, type RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';
-import { RoomTicketDocument, RoomTicketLine } from '../../../orders/printing/room_ticket_formatter';
 import { TablesPage } from './tables_page';
 
 beforeAll(() => {

@@ -18,12 +18,17 @@ import { useEffect, useRef, useState } from 'react';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import type { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import { orderControllerAtom, orderDisplaySuffixesAtom, orderDuplicateConflictsAtom, orderOpenRoomTablesAtom } from '../../../orders/presentation/pages/room_order_bindings';
-import { openRoomOrderPage } from '../../../orders/presentation/pages/room_order_page';
-import type { RoomTicketPreviewMode } from '../../../orders/printing/room_ticket_documents';
+import {
+  openRoomOrderPage,
+  orderControllerAtom,
+  orderDisplaySuffixesAtom,
+  orderDuplicateConflictsAtom,
+  orderOpenRoomTablesAtom,
+  RoomOrderCreationBlocked,
+  type RoomTableDuplicateConflict,
+  type RoomTableState,
+  type RoomTicketPreviewMode,
+} from '../../../orders';
 import { buildTablesPageSummary, clamp, resolveSelection, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
 import { useElementWidth } from '../widgets/tab_hooks';
 import { SummaryChip, TableButton } from '../widgets/table_button';

@@ -6,8 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import { orderSyncStatusAtom } from '../../../orders/presentation/pages/room_order_bindings';
+import { orderSyncStatusAtom, type RoomTableState } from '../../../orders';
 import { clamp, tableButtonCaption, tableButtonNumber, trackingText } from '../tables_rules';
 import { useTapAndDoubleTap } from './tab_hooks';
 

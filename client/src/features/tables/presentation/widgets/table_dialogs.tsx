@@ -16,8 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { formatAmount } from '../../../../lib/money';
-import type { RoomTableDuplicateConflict } from '../../../orders/domain/room_table_duplicates';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
+import type { RoomTableDuplicateConflict, RoomTableState } from '../../../orders';
 import { effectiveCovers, sortedConflictSessions } from '../tables_rules';
 
 export type NewTableOpeningInfo = { readonly confirmed: true; readonly covers: number; readonly note: string };

@@ -14,9 +14,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { tint } from '../../../../core/widgets/tint';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import { orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/presentation/pages/room_order_bindings';
-import type { RoomTicketPreviewMode } from '../../../orders/printing/room_ticket_documents';
+import { orderPrintServiceAtom, orderSyncStatusAtom, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
 import { dueTicketsLabel, failedPrintPreviewLabel, PREVIEW_TITLES } from '../tables_rules';
 import { PaidTicketWatermark, TicketPreviewLines } from './ticket_preview';
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import type { TicketTextScale } from '../../../../core/printing';
 import { tint } from '../../../../core/widgets/tint';
-import type { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
+import type { RoomTicketDocument } from '../../../orders';
 
 const SCALE_STYLE: Record<TicketTextScale, { fontSize: number; fontWeight: number }> = {
   xsmall: { fontSize: 10, fontWeight: 400 },

@@ -3,12 +3,16 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
+import {
+  type OrderScreenPrintService,
+  orderScreenSourcesAtom,
+  type RoomOrderControllerAdapter,
+  RoomOrderCreationBlocked,
+  type RoomTableState,
+  RoomTicketDocument,
+} from '../../../orders';
 import { testLine, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import { orderScreenSourcesAtom, type OrderScreenPrintService, type RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';
-import { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
-import { OrderSyncUiStatus, PrintJob } from '../../../sync/domain/print_job';
+import { OrderSyncUiStatus, PrintJob } from '../../../sync';
 import { takeawayBadge, takeawayPreviewChips, TakeawayPage } from './takeaway_page';
 
 afterEach(() => {

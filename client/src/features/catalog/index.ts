@@ -1,0 +1,12 @@
+/** The names of the catalog feature that the other features use. */
+export {
+  catalogCategoriesStreamProvider,
+  catalogItemsStreamProvider,
+  type CatalogRepository,
+  catalogRepositoryProvider,
+} from './data/catalog_repository';
+export { catalogRulesStreamProvider } from './data/catalog_rules_repository';
+export { CatalogCategory, type CatalogCategoryChanges } from './domain/catalog_category';
+export { CatalogItem, type CatalogItemChanges } from './domain/catalog_item';
+export { CatalogItemConstituent } from './domain/catalog_item_constituent';
+export { CatalogRules } from './domain/catalog_rules';
