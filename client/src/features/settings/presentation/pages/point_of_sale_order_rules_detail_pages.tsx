@@ -1,34 +1,26 @@
 /**
  * The order-taking rules pages: dine-in, takeaway and the cash view of closed tickets. They tell
  * the current behaviour; the one setting they change is the automatic closing of paid orders.
- * Closed tickets are counted over the recently closed tickets (the last 30 days) of the orders core.
  */
+import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import Box from '@mui/material/Box';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, type AsyncValue } from '../../../../lib/async_value';
 import { formatAmount } from '../../../../lib/money';
 import { catalogRulesControllerProvider, catalogRulesStreamProvider, type CatalogRules } from '../../../catalog';
-import { recentClosedRoomTablesProvider, roomTablesProvider } from '../../../orders';
-import { countOpenTickets, countPendingLines, summarizeClosedTickets, type ClosedTicketsSummary } from '../../domain/point_of_sale_ticket_counters';
+import { roomTablesProvider } from '../../../orders';
+import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_ticket_counters';
+import { useClosedTicketsText } from '../widgets/closed_tickets_text';
 import { SectionCard } from '../widgets/section_card';
 import { SettingsInfoRow } from '../widgets/settings_entries';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The closed-ticket counters' text, or what stands in for it while the list loads or failed. */
-export function useClosedTicketsText(describe: (summary: ClosedTicketsSummary) => string): string {
-  const closed = useAtomValue(recentClosedRoomTablesProvider);
-  if (closed.state === 'loading') return 'Lecture en cours...';
-  if (closed.state === 'error') return `Erreur de chargement des tickets clotures : ${errorText(closed.error)}`;
-  return describe(summarizeClosedTickets(closed.value));
-}
 
 /**
  * The last rules read stay shown while the stream reads them again (after a save the controller

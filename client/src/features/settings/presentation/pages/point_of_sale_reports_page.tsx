@@ -22,7 +22,7 @@ import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_
 import { SectionCard } from '../widgets/section_card';
 import { SettingsInfoRow } from '../widgets/settings_entries';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
-import { useClosedTicketsText } from './point_of_sale_order_rules_detail_pages';
+import { useClosedTicketsText } from '../widgets/closed_tickets_text';
 
 type CheckRun = { readonly service: ReportFinalizationGuardService; readonly request: object };
 
