@@ -263,6 +263,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       return user ? { email: user.email, emailVerified: user.emailVerified, providerId: user.providerId } : null;
     },
     filedByRequester: (path) => (engine.get(path)?.version ?? 0) > requestsFiledAfter,
+    now: () => auth.clock.now(),
   };
   /** What each listener watches, so that it can be checked again when memberships change. */
   const listenTargets = new WeakMap<Listening, ListenTarget>();
