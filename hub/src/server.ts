@@ -21,8 +21,7 @@ import type { Timestamp } from '@protocol/values';
 import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from './connection_limits';
 import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
-import { accessRules, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
-import { membershipOf } from './rules/documents';
+import { accessRules, membershipOf, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
 import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './messaging/notice_hub';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
