@@ -14,20 +14,19 @@ import {
   type ClientMessage,
   type HubMessage,
   type WireDoc,
-  type WireTime,
 } from '@protocol/messages';
 import { clientMessageSchema } from '@protocol/schema';
-import type { Timestamp } from '@protocol/values';
 import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from './connection_limits';
-import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenDelta, type ListenTarget, type Listening } from './engine';
+import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenTarget, type Listening } from './engine';
 import { accessRules, membershipOf, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
 import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './messaging/notice_hub';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { createRelay, type RelayAuthorizer, type RelayOptions } from './relay';
-import { Outbox, type PartSource } from './outbox';
+import { Outbox } from './outbox';
+import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
 import { DocStore } from './store';
 
 export type HubOptions = {
@@ -77,8 +76,6 @@ const HIGH_WATER_BYTES = 1024 * 1024;
  * rather than let it exhaust memory; one that reads at all is normally cut only by the heartbeat.
  */
 const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
-/** A result is sent in parts of about this many bytes of documents. */
-const PART_BYTES = 512 * 1024;
 const MAX_LISTENERS_PER_CONNECTION = 10_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
@@ -99,93 +96,6 @@ type Connection = {
   /** The peer's address, for the limits on failed session tokens. */
   address: string | undefined;
 };
-
-const wireTime = (t: Timestamp): WireTime => ({ s: t.seconds, n: t.nanoseconds });
-
-/** Records are immutable and shared between listeners, so their wire form is made once. */
-const wireDocs = new WeakMap<DocRecord, WireDoc>();
-function wireDoc(r: DocRecord): WireDoc {
-  let w = wireDocs.get(r);
-  if (!w) {
-    w = { path: r.path, fields: r.wireFields, version: r.version, createTime: wireTime(r.createTime), updateTime: wireTime(r.updateTime) };
-    wireDocs.set(r, w);
-  }
-  return w;
-}
-
-/** The longest run of items from `from` whose sizes stay under a part's size; at least one. */
-function partEnd(sizes: (i: number) => number, from: number, count: number): number {
-  let end = from;
-  let bytes = 0;
-  while (end < count && (end === from || bytes + sizes(end) <= PART_BYTES)) bytes += sizes(end++);
-  return end;
-}
-
-/**
- * A delta goes to every listener of one target; only the id differs, so the rest is serialized
- * once. A large one is cut in parts, each but the last marked `more`.
- */
-const changeTails = new WeakMap<ListenDelta, string[]>();
-function changeTexts(id: number, delta: ListenDelta): string[] {
-  let tails = changeTails.get(delta);
-  if (tails === undefined) {
-    const { upserts, removes } = delta;
-    const count = upserts.length + removes.length;
-    const size = (i: number) => (i < upserts.length ? upserts[i]!.wireLength : (removes[i - upserts.length]!.doc?.wireLength ?? 0));
-    tails = [];
-    let from = 0;
-    do {
-      const end = partEnd(size, from, count);
-      const up = JSON.stringify(upserts.slice(Math.min(from, upserts.length), Math.min(end, upserts.length)).map(wireDoc));
-      const gone = removes.slice(Math.max(0, from - upserts.length), Math.max(0, end - upserts.length));
-      const rm = JSON.stringify(gone.map((r) => ({ path: r.path, doc: r.doc ? wireDoc(r.doc) : null })));
-      tails.push(`,"initial":false,"upserts":${up},"removes":${rm}${end < count ? ',"more":true' : ''}}`);
-      from = end;
-    } while (from < count);
-    changeTails.set(delta, tails);
-  }
-  return tails.map((tail) => `{"t":"change","id":${id}${tail}`);
-}
-
-/** Documents sent in parts as the connection takes them; each part is serialized only then. */
-type ResultParts = PartSource & {
-  /** Ends the parts at once with an empty last one (when some were sent), so that the result closes. */
-  close(): void;
-  /** Sends nothing more: what follows (an error for the listener) tells the reader to drop the parts. */
-  abandon(): void;
-};
-
-function resultParts(docs: readonly DocRecord[], frame: (docsJson: string, first: boolean, last: boolean) => string): ResultParts {
-  let left: readonly DocRecord[] | null = docs;
-  let at = 0;
-  let started = false;
-  let closing = false;
-  return {
-    next() {
-      if (left === null) return null;
-      if (closing) {
-        left = null;
-        return started ? frame('[]', false, true) : null;
-      }
-      const part = left;
-      const end = partEnd((i) => part[i]!.wireLength, at, part.length);
-      const first = !started;
-      const last = end >= part.length;
-      started = true;
-      const text = frame(JSON.stringify(part.slice(at, end).map(wireDoc)), first, last);
-      at = end;
-      // The records are let go once sent, not when the listener ends.
-      if (last) left = null;
-      return text;
-    },
-    close() {
-      closing = true;
-    },
-    abandon() {
-      left = null;
-    },
-  };
-}
 
 function rawBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
