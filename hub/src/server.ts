@@ -18,9 +18,11 @@ import {
 import { clientMessageSchema } from '@protocol/schema';
 import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from './connection_limits';
-import { DocEngine, type DocQuery, type DocRecord, type FieldLookup, type ListenTarget, type Listening } from './engine';
+import { DocEngine, type DocQuery, type FieldLookup, type ListenTarget, type Listening } from './engine';
 import { accessRules, membershipOf, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
-import { NoticeHub, reservationCreatedNotice, type NoticeReceiver } from './messaging/notice_hub';
+import { NoticeHub, type NoticeReceiver } from './messaging/notice_hub';
+import { ReservationNotices } from './messaging/reservation_notices';
+import { describeError, stderrLog } from './diagnostics';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
@@ -123,12 +125,6 @@ function describeIssues(issues: readonly { path: PropertyKey[]; message: string 
   return `Malformed message: ${parts.join('; ')}${issues.length > 3 ? '; ...' : ''}`;
 }
 
-function describeError(e: unknown): string {
-  if (!(e instanceof Error)) return typeof e;
-  const frames = (e.stack ?? '').split('\n').slice(1, 6).join('\n');
-  return `${e.name}: ${e.message.slice(0, 300)}\n${frames}`;
-}
-
 /** Where the hub keeps what it writes for itself; no rule lets a client read or write it. */
 export const FILING_MARK_PATH = 'hub_internal/access_requests';
 
@@ -146,7 +142,7 @@ function requesterFilingMark(engine: DocEngine, lastVersion: number): number {
 /** Starts the hub: document database over WebSocket, and the built client over HTTP. */
 export async function startHub(options: HubOptions): Promise<RunningHub> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = options.log ?? stderrLog;
   const store = DocStore.open(options.dataDir);
   let auth: AuthService;
   try {
@@ -197,23 +193,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
   const noticeHub = new NoticeHub(options.dataDir);
-
-  /** A new reservation is announced to the restaurant's enabled devices, but not to its creator's session. */
-  const announce = (changes: readonly { path: string; before: DocRecord | null; after: DocRecord | null }[], from: Connection): void => {
-    for (const c of changes) {
-      const created = reservationCreatedNotice(c.path, c.before?.fields ?? null, c.after?.fields ?? null);
-      if (!created) continue;
-      const devices = engine.query({
-        collection: `restaurants/${created.restaurantId}/staff_devices`,
-        filters: [{ field: 'enabled', op: '==', value: true }],
-        orderBy: [],
-      });
-      const tokens = devices.map((d) => d.fields.token).filter((t): t is string => typeof t === 'string');
-      // Whoever filed the token documents, a token's notices go only to its owner, if a member now.
-      const rid = created.restaurantId;
-      noticeHub.send(tokens, created.notice, from.session?.id ?? null, (uid) => membershipOf(stored, rid, uid).active);
-    }
-  };
+  const reservations = new ReservationNotices(engine, noticeHub);
 
   const send = (conn: Connection, message: HubMessage | string): void => {
     conn.outbox.push(typeof message === 'string' ? message : JSON.stringify(message));
@@ -395,7 +375,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
           for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
           rules.checkCommit(principal, changes, view, facts);
         });
-        if (!result.duplicate) announce(result.changes, conn);
+        if (!result.duplicate) reservations.announce(result.changes, conn.session?.id ?? null);
         const docs: WireDoc[] = [];
         const deleted: string[] = [];
         for (const c of result.changes) {
