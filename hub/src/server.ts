@@ -3,8 +3,8 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { decodeQuery, encodeWrite } from '@protocol/codec';
-import { assertCollectionPath, assertDocumentPath, invalidIdReason } from '@protocol/path';
+import { decodeQuery } from '@protocol/codec';
+import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
 import {
@@ -18,15 +18,16 @@ import {
 import { clientMessageSchema } from '@protocol/schema';
 import { AuthFailure, AuthService, createAuthHttpHandler, type AuthOptions, type Principal } from './auth';
 import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from './connection_limits';
-import { DocEngine, type DocQuery, type FieldLookup, type ListenTarget, type Listening } from './engine';
-import { accessRules, membershipOf, usersWithMembershipIn, type AccessRules, type HubFacts } from './rules';
+import { DocEngine, type DocQuery, type ListenTarget, type Listening } from './engine';
+import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
 import { NoticeHub, type NoticeReceiver } from './messaging/notice_hub';
 import { ReservationNotices } from './messaging/reservation_notices';
 import { describeError, stderrLog } from './diagnostics';
+import { hubFacts, memberRelayAuthorizer, storedFields } from './hub_access';
 import { createStaticHandler } from './static_files';
 // TCP relay to LAN printers (its own WebSocket path and HTTP routes).
 import { RELAY_WS_PATH } from '@protocol/relay';
-import { createRelay, type RelayAuthorizer, type RelayOptions } from './relay';
+import { createRelay, type RelayOptions } from './relay';
 import { Outbox } from './outbox';
 import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
 import { DocStore } from './store';
@@ -125,19 +126,7 @@ function describeIssues(issues: readonly { path: PropertyKey[]; message: string 
   return `Malformed message: ${parts.join('; ')}${issues.length > 3 ? '; ...' : ''}`;
 }
 
-/** Where the hub keeps what it writes for itself; no rule lets a client read or write it. */
-export const FILING_MARK_PATH = 'hub_internal/access_requests';
-
-/**
- * The last commit before the hub let only requesters file access requests, recorded once: a
- * request last written after it was filed by its requester (see `HubFacts.filedByRequester`).
- */
-function requesterFilingMark(engine: DocEngine, lastVersion: number): number {
-  const mark = engine.get(FILING_MARK_PATH)?.fields.filedByRequesterAfter;
-  if (typeof mark === 'number') return mark;
-  engine.commit({ writes: [encodeWrite({ op: 'set', path: FILING_MARK_PATH, data: { filedByRequesterAfter: lastVersion }, merge: false })] });
-  return lastVersion;
-}
+export { FILING_MARK_PATH } from './hub_access';
 
 /** Starts the hub: document database over WebSocket, and the built client over HTTP. */
 export async function startHub(options: HubOptions): Promise<RunningHub> {
@@ -160,35 +149,13 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     },
   });
   const rules = options.rules ?? accessRules;
-  const stored: FieldLookup = (path) => engine.get(path)?.fields ?? null;
-  const requestsFiledAfter = requesterFilingMark(engine, store.lastCommit().version);
-  const facts: HubFacts = {
-    identityOf: (uid) => {
-      const user = auth.identity(uid);
-      return user ? { email: user.email, emailVerified: user.emailVerified, providerId: user.providerId } : null;
-    },
-    filedByRequester: (path) => (engine.get(path)?.version ?? 0) > requestsFiledAfter,
-    now: () => auth.clock.now(),
-  };
+  const stored = storedFields(engine);
+  const facts = hubFacts(engine, auth, store.lastCommit().version);
   /** What each listener watches, so that it can be checked again when memberships change. */
   const listenTargets = new WeakMap<Listening, ListenTarget>();
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir);
-  // --- TCP relay ---
-  // Only a live session of an active member of the restaurant the request names may reach the LAN.
-  const relayAuthorizer: RelayAuthorizer = async (token, restaurantId, origin) => {
-    let verified;
-    try {
-      verified = auth.checkIdToken(token, origin);
-    } catch (e) {
-      // Held back after too many failed tokens from there: refused without being checked.
-      if (e instanceof AuthFailure) return null;
-      throw e;
-    }
-    if (!verified || invalidIdReason(restaurantId) !== null) return null;
-    return membershipOf(stored, restaurantId, verified.uid).active ? { sessionId: verified.sessionId } : null;
-  };
-  const relay = createRelay({ log, authorize: relayAuthorizer, ...options.relay });
+  const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
   const connections = new Set<Connection>();
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
