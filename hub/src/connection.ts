@@ -8,7 +8,7 @@ import { validateQuery } from '@protocol/query';
 import { AuthFailure, type AuthService, type Principal, type Rotation } from './auth';
 import { readClientFrame } from './client_frames';
 import { setFrameLimit } from './connection_limits';
-import { describeError, type Log } from './diagnostics';
+import { describeError, isPeerProtocolError, type Log } from './diagnostics';
 import type { DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
@@ -101,8 +101,10 @@ export class HubConnection implements NoticeReceiver {
     ws.on('pong', () => {
       this.alive = true;
     });
-    // Protocol errors (a frame over the limit, bad UTF-8) end only this connection; ws closes it.
-    ws.on('error', () => {});
+    // A peer's protocol error (a frame over the limit, bad UTF-8) ends only its connection: ws closes it.
+    ws.on('error', (e) => {
+      if (!isPeerProtocolError(e)) ctx.log(`A connection failed: ${describeError(e)}`);
+    });
     ws.on('close', () => {
       onClosed();
       ctx.notices.unbind(this);

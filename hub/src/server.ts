@@ -8,7 +8,7 @@ import { RELAY_WS_PATH } from '@protocol/relay';
 import { AuthService, createAuthHttpHandler, type AuthOptions } from './auth';
 import { HubConnection, type ConnectionContext } from './connection';
 import { ConnectionSlots, refuseUpgrade, type ConnectionLimits } from './connection_limits';
-import { describeError, stderrLog } from './diagnostics';
+import { describeError, isPeerGone, stderrLog } from './diagnostics';
 import { DocEngine } from './engine';
 import { hubFacts, memberRelayAuthorizer, storedFields } from './hub_access';
 import { NoticeHub } from './messaging/notice_hub';
@@ -17,6 +17,7 @@ import { createRelay, type RelayOptions } from './relay';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
 import { createStaticHandler } from './static_files';
 import { DocStore } from './store';
+import { requestUrl } from './urls';
 
 export { FILING_MARK_PATH } from './hub_access';
 
@@ -83,7 +84,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const stored = storedFields(engine);
   const facts = hubFacts(engine, auth, store.lastCommit().version);
   const handleAuthHttp = createAuthHttpHandler(auth, log);
-  const serveStatic = createStaticHandler(options.staticDir);
+  const serveStatic = createStaticHandler(options.staticDir, log);
   const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
@@ -117,13 +118,8 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const onRequest: RequestListener = (req, res) => {
     if (relay.handleHttp(req, res)) return;
     if (handleAuthHttp(req, res)) return;
-    let pathname = '';
-    try {
-      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
-    } catch {
-      // The static handler answers 400 for it.
-    }
-    if (pathname === DOCDB_WS_PATH) {
+    // A target that cannot be read is the static handler's to refuse.
+    if (requestUrl(req)?.pathname === DOCDB_WS_PATH) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
       res.end('This endpoint takes WebSocket connections only.\n');
       return;
@@ -133,13 +129,11 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) : createServer(onRequest);
   server.on('clientError', (_err, socket) => socket.destroy());
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    let pathname = '';
-    try {
-      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
-    } catch {
-      pathname = '';
-    }
+    socket.on('error', (e) => {
+      if (!isPeerGone(e)) log(`A connection being upgraded failed: ${describeError(e)}`);
+      socket.destroy();
+    });
+    const pathname = requestUrl(req)?.pathname ?? '';
     if (!closing && pathname === RELAY_WS_PATH) {
       relay.handleUpgrade(req, socket, head);
       return;
