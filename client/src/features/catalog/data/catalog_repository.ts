@@ -4,13 +4,13 @@
  * winning over what the database reports until a snapshot carries the write (judged by
  * `updatedAt`). A failed write withdraws its record again.
  */
-import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
+import { serviceAtom } from '../../../lib/service_atom';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import {
@@ -438,16 +438,12 @@ export class CatalogRepository {
   }
 }
 
-// Per store: the repository of the previous scope is disposed when the scope changes.
-const repositoryHolderAtom = atom(() => ({ current: null as CatalogRepository | null }));
-
-export const catalogRepositoryProvider = atom((get) => {
-  const holder = get(repositoryHolderAtom);
-  const repository = new CatalogRepository(get(firestoreProvider), get(activeRestaurantScopeProvider));
-  holder.current?.dispose();
-  holder.current = repository;
-  return repository;
-});
+// One repository per scope: the one of the previous scope is disposed when a new scope replaces it.
+export const catalogRepositoryProvider = serviceAtom(
+  (get) => new CatalogRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
+  (repository) => repository.dispose(),
+  'catalogRepositoryProvider',
+);
 
 export const catalogCategoriesStreamProvider = streamAtom<CatalogCategory[]>((get) => {
   const repository = get(catalogRepositoryProvider);

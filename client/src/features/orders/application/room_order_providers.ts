@@ -13,6 +13,7 @@ import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
 import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import { deliveryTakeawayOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
+import { listedTicketsOf } from './ticket_family_entries';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 
@@ -30,7 +31,11 @@ const controllerSourceAtom = atom((get): ControllerSource => {
       (g, set) => {
         // The profile stream lives from now on, so that its value is there at the first call.
         readProfile();
-        const unsubscribe = controller.subscribe((next) => set(list, next));
+        const listed = listedTicketsOf(repository);
+        const unsubscribe = controller.subscribe((next) => {
+          set(list, next);
+          listed.openListed(next);
+        });
         return () => {
           unsubscribe();
           if (g(controllerSourceAtom).controller !== controller) controller.dispose();
@@ -80,11 +85,17 @@ export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] => de
 export const recentClosedRoomTablesProvider = keepAlive(
   streamAtom<RoomTableState[]>((get) => {
     const repository = get(roomOrdersRepositoryProvider);
-    return (s) =>
-      repository.watchRecentlyClosedTables(
-        (tables) => s.next(tables.filter((t) => t.hasMeaningfulData)),
+    return (s) => {
+      const listed = listedTicketsOf(repository);
+      return repository.watchRecentlyClosedTables(
+        (tables) => {
+          const kept = tables.filter((t) => t.hasMeaningfulData);
+          listed.recentlyClosedListed(kept);
+          s.next(kept);
+        },
         (error) => s.error(error),
       );
+    };
   }, 'recentClosedRoomTablesProvider'),
 );
 

@@ -22,6 +22,7 @@ import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../..
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
+import { ticketFamilyEntries } from '../../application/ticket_family_entries';
 import type { RoomTableState } from '../../domain/room_table_state';
 import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
 import {
@@ -71,6 +72,9 @@ export const inFlightFlagsAtom = atomFamily((tableId: string) =>
     }),
   ),
 );
+
+ticketFamilyEntries.add(flagFamily, (key) => key.slice(0, key.lastIndexOf('::')));
+ticketFamilyEntries.add(inFlightFlagsAtom);
 
 // ---- the screen as the actions see it ----------------------------------------------------------
 

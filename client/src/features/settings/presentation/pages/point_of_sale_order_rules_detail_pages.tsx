@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, type AsyncValue } from '../../../../lib/async_value';
@@ -35,13 +35,13 @@ function useRulesKeptWhileReloading(value: AsyncValue<CatalogRules>): AsyncValue
 
 function AutoCloseRuleCard({ rules }: { rules: CatalogRules }) {
   const mounted = useMountedRef();
-  const controllerOf = useSetAtom(catalogRulesControllerProvider);
+  const controller = useAtomValue(catalogRulesControllerProvider);
   const [busy, setBusy] = useState(false);
   const on = rules.autoClosePaidOrdersToCashRegister;
 
   const change = async (value: boolean) => {
     setBusy(true);
-    const result = await controllerOf().saveSettings(rules.copyWith({ autoClosePaidOrdersToCashRegister: value }));
+    const result = await controller.saveSettings(rules.copyWith({ autoClosePaidOrdersToCashRegister: value }));
     if (mounted.current) setBusy(false);
     showSettingsActionResult(mounted, result);
   };
