@@ -254,12 +254,9 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
   const pending = hasPendingSelections(selections);
 
   // The page keeps what it resolved, so that a later change of the shared choice does not move it.
-  useEffect(() => {
-    if (resolvedId !== selectedId && resolvedId !== null) setSelectedId(resolvedId);
-  }, [resolvedId, selectedId]);
-  useEffect(() => {
-    if (requestedMode !== displayMode) setRequestedMode(displayMode);
-  }, [requestedMode, displayMode]);
+  // Kept in the render that resolves it (React renders the page again at once, before showing it).
+  if (resolvedId !== selectedId && resolvedId !== null) setSelectedId(resolvedId);
+  if (requestedMode !== displayMode) setRequestedMode(displayMode);
 
   // A new key replaces the running search; an older one finishing later is ignored.
   const searchInputs = useRef({ visible, query, displayMode });
