@@ -165,6 +165,21 @@ describe('RoomOrderCatalogPage', () => {
     expect(card('c1', 'i1').textContent).not.toContain('/ piece');
   });
 
+  it('shows a search as loading until it answers, also for a query typed again', async () => {
+    renderPicker();
+    await waitFor(() => card('c1', 'i1'));
+    const field = screen.getByTestId('article-picker-search');
+    const results = () => screen.queryAllByTestId(/^article-picker-card-c\d/).length;
+    fireEvent.change(field, { target: { value: 'salade' } });
+    expect([screen.queryAllByRole('progressbar').length, results()]).toEqual([1, 0]);
+    await waitFor(() => expect(results()).toBe(1));
+    fireEvent.click(screen.getByTestId('article-picker-search-clear'));
+    fireEvent.change(field, { target: { value: 'salade' } });
+    expect([screen.queryAllByRole('progressbar').length, results()]).toEqual([1, 0]);
+    await waitFor(() => expect(results()).toBe(1));
+    expect(card('c2', 'p2').textContent).toContain('Plats • 7.00 EUR');
+  });
+
   it('asks the mandatory supplement, then the typed price, and adds after closing', async () => {
     const { isClosed } = renderPicker();
     await waitFor(() => card('c1', 'i1'));
