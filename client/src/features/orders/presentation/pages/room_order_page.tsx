@@ -224,7 +224,9 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const jobs = useAtomValue(orderPrintJobsAtom);
   const flags = useAtomValue(inFlightFlagsAtom(tableId));
   const lastBuilt = useRef<RoomTableState | null>(null);
-  if (live) lastBuilt.current = live;
+  useEffect(() => {
+    if (live) lastBuilt.current = live;
+  }, [live]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const leave = () => {
@@ -319,8 +321,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
     payment: run(onPayment),
   };
 
-  const menuLatest = handle.resolveLatestTable() ?? ticket;
-  const menuEntries = menuAnchor ? buildMenuEntries(view, menuLatest, status, flags) : [];
+  const menuEntries = menuAnchor ? buildMenuEntries(view, ticket, status, flags) : [];
   const onMenu = (value: MenuValue) => {
     setMenuAnchor(null);
     const guard = store.get(orderFinalReceiptGuardAtom);
