@@ -263,7 +263,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const view = buildRoomOrderView(ticket, status, entries, jobs, flags);
   const anyFlight = flags.sendAll || flags.sendBar || flags.sendKitchen || flags.printCash;
   const title = roomOrderTitle(ticket);
-  const run = (p: () => Promise<unknown>) => () => {
+  const run = (p: () => Promise<unknown>) => {
     p().catch((error: unknown) => {
       if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
     });
@@ -305,20 +305,20 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   };
 
   const actions: ActionBarActions = {
-    deleteOrCancel: run(() => (takeaway ? cancelTakeaway(handle) : deleteEmptyTable(handle))),
-    tableNote: run(() => editTableNote(handle, ticket)),
-    covers: run(async () => {
+    deleteOrCancel: () => run(() => (takeaway ? cancelTakeaway(handle) : deleteEmptyTable(handle))),
+    tableNote: () => run(() => editTableNote(handle, ticket)),
+    covers: () => run(async () => {
       const covers = await showCoversSheet(ticket.covers);
       if (covers === undefined || !mounted.current) return;
       await store.get(orderControllerAtom).setCovers(tableId, covers);
     }),
-    customerName: run(() => editCustomerName(handle, ticket)),
-    customerPhone: run(() => editCustomerPhone(handle, ticket)),
-    deliveryTime: run(() => editDeliveryTime(handle, ticket)),
-    deliveryDate: run(() => editDeliveryDate(handle, ticket)),
-    attachToTable: takeaway ? run(() => attachToRoomTable(handle, openRoomTables)) : null,
-    closeToCashRegister: run(() => closeToCashRegister(handle)),
-    payment: run(onPayment),
+    customerName: () => run(() => editCustomerName(handle, ticket)),
+    customerPhone: () => run(() => editCustomerPhone(handle, ticket)),
+    deliveryTime: () => run(() => editDeliveryTime(handle, ticket)),
+    deliveryDate: () => run(() => editDeliveryDate(handle, ticket)),
+    attachToTable: takeaway ? () => run(() => attachToRoomTable(handle, openRoomTables)) : null,
+    closeToCashRegister: () => run(() => closeToCashRegister(handle)),
+    payment: () => run(onPayment),
   };
 
   const menuEntries = menuAnchor ? buildMenuEntries(view, ticket, status, flags) : [];
@@ -399,7 +399,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
         )}
       </Box>
       <Box component="footer" {...KEEP_MESSAGES_CLEAR} sx={{ display: 'flex', gap: '8px', padding: '8px 12px', bgcolor: 'background.paper', borderTop: '1px solid', borderTopColor: 'divider', alignItems: 'center', minWidth: 0 }}>
-        <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
+        <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={() => run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
           Ajouter
         </Button>
         <Button
@@ -409,7 +409,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
           data-send-count={view.send.count}
           startIcon={<SendIcon />}
           disabled={!view.send.enabled}
-          onClick={run(() => sendAll(handle))}
+          onClick={() => run(() => sendAll(handle))}
           sx={{ flex: 1, minWidth: 0 }}
         >
           <SendButtonLabel title={view.send.title} count={view.send.count} enabled={view.send.enabled} />
