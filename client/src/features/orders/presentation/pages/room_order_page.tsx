@@ -321,6 +321,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
     payment: () => run(onPayment),
   };
 
+  // Built when the menu opens, from the ticket of that render: the store's freshest.
   const menuEntries = menuAnchor ? buildMenuEntries(view, ticket, status, flags) : [];
   const onMenu = (value: MenuValue) => {
     setMenuAnchor(null);
