@@ -12,8 +12,8 @@ const printQueue = () => import('../features/sync/application/printer_job_queue_
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
   const store = useStore();
   const bootstrap = useRef<AppLifecycleBootstrap | null>(null);
+  // The latest ids for a bootstrap made again (a new store); changing them does not restart one.
   const ids = useRef({ restaurantId, userId });
-  ids.current = { restaurantId, userId };
 
   useEffect(() => {
     let disposed = false;
@@ -56,6 +56,7 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
   }, [store]);
 
   useEffect(() => {
+    ids.current = { restaurantId, userId };
     bootstrap.current?.update(restaurantId, userId);
   }, [restaurantId, userId]);
 

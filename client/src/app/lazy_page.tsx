@@ -23,22 +23,26 @@ export class PageLoadError extends Error {
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P> {
-  let loaded: M | null = null;
+  // Picked once, when the code has come: the page's type never changes from one showing to the next.
+  let Loaded: ComponentType<P> | null = null;
   let pending: Promise<M> | null = null;
   const preload = (): Promise<M> =>
     (pending ??= load().then(
-      (module) => (loaded = module),
+      (module) => {
+        Loaded = pick(module);
+        return module;
+      },
       (error: unknown) => {
         pending = null;
         throw new PageLoadError(error, () => {
-          if (loaded === null) Waiting = waiting();
+          if (Loaded === null) Waiting = waiting();
         });
       },
     ));
   const waiting = () => lazy(async () => ({ default: pick(await preload()) }));
   let Waiting = waiting();
   function Page(props: P) {
-    const Shown = loaded === null ? Waiting : pick(loaded);
+    const Shown = Loaded ?? Waiting;
     return <Shown {...props} />;
   }
   return Object.assign(Page, { preload: () => preload().catch(() => undefined) });

@@ -32,7 +32,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TicketTextScale } from '../../../../core/printing';
 import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
@@ -537,9 +537,8 @@ export function TablesPage() {
   const [mainRef, mainWidth] = useElementWidth<HTMLDivElement>();
 
   const effectiveId = resolveSelection(selectedId, tables);
-  useEffect(() => {
-    if (effectiveId !== selectedId) setSelectedId(effectiveId);
-  }, [effectiveId, selectedId]);
+  // The page keeps what it resolved, in the render that resolves it (React renders it again at once).
+  if (effectiveId !== selectedId) setSelectedId(effectiveId);
   const selected = tables.find((t) => t.id === effectiveId) ?? null;
   const controller = () => store.get(orderControllerAtom);
 
