@@ -27,6 +27,7 @@ import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { tint } from '../../../core/widgets/tint';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../lib/money';
+import { debugLog } from '../../../platform/diagnostics';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import type { RoomTableState } from '../domain/room_table_state';
 import {
@@ -141,7 +142,8 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
   const [dragging, setDragging] = useState(false);
   const lastTap = useRef(0);
   const controller = () => screen.store.get(orderControllerAtom);
-  const guarded = (change: () => Promise<unknown>) => runWithScheduledPrintGuard(screen, change).catch(() => undefined);
+  const guarded = (change: () => Promise<unknown>) =>
+    runWithScheduledPrintGuard(screen, change).catch((error: unknown) => debugLog('OrderLineCard')(`Change of line ${line.id} failed.`, error));
 
   const onDoubleTap = async () => {
     if (!state.canDoubleTap) return;
