@@ -7,6 +7,7 @@
  */
 import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import type { Box } from '../../../platform/boxes';
+import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
 import type { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX, type PrinterQueuedJob } from '../domain/printer_queued_job';
@@ -46,10 +47,12 @@ export class PrinterJobQueueService {
   private readonly enqueue: QueueEnqueue;
   private readonly retries: QueueRetries;
   private readonly scheduled: QueueScheduledPrints;
+  private readonly log: QueueContext['log'];
 
   constructor(private readonly deps: PrinterJobQueueDeps) {
     const now = deps.now ?? (() => new Date());
-    const log = deps.log ?? ((message: string, error: unknown) => console.warn(message, error));
+    const log = deps.log ?? debugLog('PrinterJobQueue');
+    this.log = log;
     const state = this.state;
     const context: QueueContext = {
       deps,
@@ -116,8 +119,9 @@ export class PrinterJobQueueService {
     this.liveList.dispose();
     const box = this.state.box;
     this.state.box = null;
-    if (box?.isOpen) void box.close().catch(() => undefined);
+    if (box?.isOpen) void box.close().catch((error: unknown) => this.log('The print-job box did not close with the queue.', error));
     if (!this.startPromise) this.startPromise = Promise.reject(new Error('printer_job_queue_disposed'));
+    // Expected: the disposed queue's own refusal, or a start failure its callers have been given.
     this.startPromise.catch(() => undefined);
   }
 
