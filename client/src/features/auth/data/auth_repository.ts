@@ -1,4 +1,5 @@
 import { AuthError, type Auth, type AuthUser } from '../../../platform/auth';
+import { debugLog } from '../../../platform/diagnostics';
 import {
   arrayUnion,
   collection,
@@ -124,8 +125,9 @@ export class AuthRepository {
   async resetGoogleSession(): Promise<void> {
     try {
       await this.auth.disconnectGoogle();
-    } catch {
+    } catch (error) {
       // Forgetting the Google choice is a courtesy; the sign-out below is what matters.
+      debugLog('AuthRepository')('The Google choice was not forgotten.', error);
     }
     await this.auth.signOut();
   }
@@ -163,8 +165,9 @@ export class AuthRepository {
   private async prepareFirestoreAuthContext(user: AuthUser, forceRefresh: boolean): Promise<void> {
     try {
       await this.auth.getIdToken(forceRefresh);
-    } catch {
+    } catch (error) {
       // A failed refresh shows up as a refused write, which is retried.
+      debugLog('AuthRepository')('The sign-in token was not refreshed.', error);
     }
     for (let i = 0; i < 6; i++) {
       if (this.auth.currentUser?.uid === user.uid) return;

@@ -13,6 +13,7 @@ import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { debugLog } from '../../../platform/diagnostics';
 import {
   collection,
   doc,
@@ -57,7 +58,7 @@ function readOrSkip<T>(path: string, read: () => T): T | null {
   try {
     return read();
   } catch (e) {
-    console.debug(`[CatalogRepository] document ignored, unreadable: ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog('CatalogRepository')(`document ignored, unreadable: ${path}: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
 }
