@@ -64,7 +64,7 @@ function describe(value: unknown): string {
   try {
     return typeof value === 'string' ? JSON.stringify(value) : String(JSON.stringify(value) ?? value);
   } catch {
-    // A map that refers to itself has no JSON form.
+    // JSON.stringify raises a TypeError on a map that refers to itself: it has no JSON form.
     return String(value);
   }
 }
