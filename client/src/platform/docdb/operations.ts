@@ -3,6 +3,7 @@ import { FieldValue } from '@protocol/field_value';
 import type { WireRead } from '@protocol/messages';
 import type { Value } from '@protocol/values';
 import type { Write } from '@protocol/writes';
+import { debugLog } from '../diagnostics';
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references';
 import {
   DocumentSnapshot,
@@ -217,7 +218,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   }
   const onError = (e: DocDbError) => {
     if (error) error(e);
-    else console.error('Uncaught error in snapshot listener:', e);
+    else debugLog('DocDb')('Uncaught error in snapshot listener.', e);
   };
   const client = target.firestore._client;
   if (target instanceof DocumentReference) {
