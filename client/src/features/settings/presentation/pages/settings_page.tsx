@@ -1,6 +1,5 @@
 /**
- * The settings tab. The settings hub with its pages comes later; until then the tab offers the
- * tickets workspace and signing out.
+ * The settings tab: the tickets workspace and signing out.
  */
 import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
