@@ -125,8 +125,6 @@ export class HubAuth extends AuthEventSource implements Auth {
     if (typeof window !== 'undefined') window.removeEventListener('online', this.wake);
   }
 
-  // ---- tokens ---------------------------------------------------------------------------------
-
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const session = this.session;
     if (!session) return null;
@@ -210,8 +208,6 @@ export class HubAuth extends AuthEventSource implements Auth {
     if (session.idToken === null || session.expiresAt - Date.now() <= this.marginMs) this.refresh().catch(backgroundRefreshFailed);
   };
 
-  // ---- events ---------------------------------------------------------------------------------
-
   protected signedInUser(): AuthUser | null {
     return this.user;
   }
@@ -219,8 +215,6 @@ export class HubAuth extends AuthEventSource implements Auth {
   private emit(change: AuthChange): void {
     if (!this.disposed) this.events.emit(change);
   }
-
-  // ---- sign-in and profile --------------------------------------------------------------------
 
   async signInWithGoogle(): Promise<AuthUser | null> {
     const config = await this.loadConfig();
@@ -283,8 +277,6 @@ export class HubAuth extends AuthEventSource implements Auth {
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.post(AUTH_API.passwordReset, { email: email.trim().toLowerCase().slice(0, 254) });
   }
-
-  // ---- internals ------------------------------------------------------------------------------
 
   private setSession(next: Session | null): void {
     const beforeUid = this.session?.user.uid ?? null;

@@ -192,8 +192,6 @@ export class HubRemote implements Remote {
     socket.onclose = () => this.lost(socket);
   }
 
-  // ---- session ----------------------------------------------------------------------------------
-
   private async handshake(socket: SocketLike): Promise<void> {
     const epoch = this.tokenEpoch;
     let uid: string | null = null;

@@ -162,8 +162,6 @@ export class SyncClient {
     else this.terminateHooks.push(hook);
   }
 
-  // ---- reads ----------------------------------------------------------------------------------
-
   async getDocument(path: string, source: Source): Promise<DocView> {
     await this.whenSettled();
     if (source !== 'cache') {
@@ -214,8 +212,6 @@ export class SyncClient {
     else if (view.docs.length) this.persistence.touch(view.docs.map((d) => d.path));
   }
 
-  // ---- writes ---------------------------------------------------------------------------------
-
   /** Applies writes locally at once and sends them; resolves when the server has applied them. */
   write(writes: Write[]): Promise<void> {
     if (this.terminated) return Promise.reject(new DocDbError('cancelled', 'The database client was terminated.'));
@@ -252,8 +248,6 @@ export class SyncClient {
     if (answer.t === 'committed') this.applyCommitted(answer);
   }
 
-  // ---- listeners ------------------------------------------------------------------------------
-
   listen(target: Target, includeMetadataChanges: boolean, onNext: (view: View) => void, onError: (error: DocDbError) => void): () => void {
     const listener: Listener = {
       wireId: 0,
@@ -278,8 +272,6 @@ export class SyncClient {
       if (this.state === 'online' && listener.wireId) this.remote.send({ t: 'unlisten', id: listener.wireId });
     };
   }
-
-  // ---- link -----------------------------------------------------------------------------------
 
   private onState(state: ConnectionState): void {
     if (this.terminated || state === this.state) return;
@@ -356,8 +348,6 @@ export class SyncClient {
         this.settle(message.id, message);
     }
   }
-
-  // ---- notices --------------------------------------------------------------------------------
 
   private noticeToken: string | null = null;
   private readonly noticeListeners = new Set<(notice: NoticePayload) => void>();
@@ -461,8 +451,6 @@ export class SyncClient {
       r.reject(error);
     }
   }
-
-  // ---- local view -----------------------------------------------------------------------------
 
   private pendingFor(path: string): { batch: PendingBatch; write: Write }[] {
     const out: { batch: PendingBatch; write: Write }[] = [];

@@ -102,8 +102,6 @@ export class AuthRepository {
     return doc(this.db, 'restaurant_invites', code);
   }
 
-  // ---- reads --------------------------------------------------------------------------------
-
   private readDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
     return getDocOrCache(ref);
   }
@@ -111,8 +109,6 @@ export class AuthRepository {
   private readQuery(q: Query): Promise<QuerySnapshot> {
     return getDocsOrCache(q);
   }
-
-  // ---- sign-in ------------------------------------------------------------------------------
 
   /** Interactive Google sign-in, then the profile step; null when the user cancels. */
   async signInWithGoogle(): Promise<AuthUser | null> {
@@ -221,8 +217,6 @@ export class AuthRepository {
     await setDoc(staffRef, { ...fields, updatedAt: serverTimestamp(), createdAt: serverTimestamp() }, { merge: true });
   }
 
-  // ---- profiles -----------------------------------------------------------------------------
-
   private profileFromStaffMap(map: DocumentData, uid: string, fallback: AuthUser | null): AppUserProfile {
     return new AppUserProfile({
       uid,
@@ -321,8 +315,6 @@ export class AuthRepository {
     };
   }
 
-  // ---- administration -----------------------------------------------------------------------
-
   async updateUserRole(input: { role: string; userId: string }): Promise<void> {
     await this.requireAdmin('Seul un admin peut modifier les roles.');
     if (!this.hasScopedRestaurant) throw noActiveRestaurant();
@@ -361,8 +353,6 @@ export class AuthRepository {
       { merge: true },
     );
   }
-
-  // ---- invitations --------------------------------------------------------------------------
 
   async createRestaurantInvite(): Promise<RestaurantInvite> {
     const admin = await this.requireAdmin('Seul un admin peut inviter un utilisateur.');
@@ -425,8 +415,6 @@ export class AuthRepository {
       (error) => subscriber.error(error),
     );
   }
-
-  // ---- access requests ----------------------------------------------------------------------
 
   watchAccessRequests(subscriber: Subscriber<RestaurantAccessRequest[]>): () => void {
     if (!this.hasScopedRestaurant) {

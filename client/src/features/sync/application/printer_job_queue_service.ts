@@ -81,8 +81,6 @@ export class PrinterJobQueueService {
     this.scheduled = new QueueScheduledPrints(context, this.localList);
   }
 
-  // ---- start and stop -------------------------------------------------------------------------
-
   /**
    * Starts the queue once. A start that failed (hub briefly unreachable, a box that did not open)
    * is forgotten, so that the next call starts it again instead of leaving printing off for the run.
@@ -125,8 +123,6 @@ export class PrinterJobQueueService {
     this.startPromise.catch(() => undefined);
   }
 
-  // ---- projection and the local list ----------------------------------------------------------
-
   synchronizeProjectedJobs(jobs: readonly PrintJob[]): Promise<void> {
     return this.projection.synchronizeProjectedJobs(jobs);
   }
@@ -168,8 +164,6 @@ export class PrinterJobQueueService {
     return this.retention.pruneSentJobs();
   }
 
-  // ---- enqueue and attempt --------------------------------------------------------------------
-
   enqueueAndSend(bytes: Bytes, role: PrinterRole, successMessage: string | null, options: EnqueueOptions = {}): Promise<PrinterConnectionTestResult> {
     return this.enqueue.enqueueAndSend(bytes, role, successMessage, options);
   }
@@ -190,8 +184,6 @@ export class PrinterJobQueueService {
   attemptJob(printJobId: string, options: AttemptOptions = {}): Promise<PrinterConnectionTestResult> {
     return this.attempts.attemptJob(printJobId, options);
   }
-
-  // ---- retries and scheduled prints -----------------------------------------------------------
 
   /** The delay of the armed retry timer, or null; for the printer queue page and tests. */
   get retryDelayMs(): number | null {

@@ -61,8 +61,6 @@ export type DocDbEnv = {
 const WAIT_MS = 10_000;
 const TEST_TIMEOUT_MS = 30_000;
 
-// ---- helpers ----------------------------------------------------------------------------------
-
 type Snapshot = DocumentSnapshot | QuerySnapshot;
 
 function summarize(s: Snapshot): string {
@@ -192,8 +190,6 @@ function applyOp(ref: DocumentReference, [kind, data]: WriteOp): Promise<void> {
   return setDoc(ref, data, { merge: kind === 'merge' });
 }
 
-// ---- the suite --------------------------------------------------------------------------------
-
 export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise<DocDbEnv>): void {
   describe(`document database conformance: ${name}`, { timeout: TEST_TIMEOUT_MS }, () => {
     let env: DocDbEnv;
@@ -233,8 +229,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
     };
     const offlineEnv = (): Required<Pick<DocDbEnv, 'goOffline' | 'goOnline'>> | null =>
       env.goOffline && env.goOnline ? { goOffline: env.goOffline.bind(env), goOnline: env.goOnline.bind(env) } : null;
-
-    // ---- document ids -------------------------------------------------------------------------
 
     describe('document ids', () => {
       const long = 'x'.repeat(1501);
@@ -313,8 +307,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDoc(doc(b, `${c}/p/sub/q`))).data()).toEqual({ level: 2 });
       });
     });
-
-    // ---- writes -------------------------------------------------------------------------------
 
     describe('set, merge and update', () => {
       const cases: [string, DocumentData | null, WriteOp, DocumentData][] = [
@@ -447,8 +439,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- limits -------------------------------------------------------------------------------
-
     describe("the cloud database's limits", () => {
       const MiB = 1024 * 1024;
       /** {s: text} making the document at `path` exactly `size` bytes as the cloud database counts them. */
@@ -502,8 +492,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         }
       });
     });
-
-    // ---- values -------------------------------------------------------------------------------
 
     describe('stored values', () => {
       const cases: [string, unknown, unknown][] = [
@@ -569,8 +557,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDocFromCache(ref)).data()).toEqual({ m: { x: 1 }, l: [1] });
       });
     });
-
-    // ---- field values -------------------------------------------------------------------------
 
     describe('field values', () => {
       const anyTimestamp = expect.any(Timestamp) as unknown;
@@ -666,8 +652,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDoc(doc(client(), ref.path))).get('n')).toBe(55);
       });
     });
-
-    // ---- queries ------------------------------------------------------------------------------
 
     describe('queries', () => {
       let items: string;
@@ -854,8 +838,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         );
       });
     });
-
-    // ---- listeners ----------------------------------------------------------------------------
 
     describe('document listeners', () => {
       it('get the initial state, then every change, including creation and deletion', async () => {
@@ -1238,8 +1220,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- transactions -------------------------------------------------------------------------
-
     describe('transactions', () => {
       it('read, then write, and return the function\'s value', async () => {
         const [a, b] = [client(), client()];
@@ -1435,8 +1415,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- batches ------------------------------------------------------------------------------
-
     describe('write batches', () => {
       it('apply every write at once', async () => {
         const [a, b] = [client(), client()];
@@ -1509,8 +1487,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         await expectRejects(batch.commit(), 'failed-precondition');
       });
     });
-
-    // ---- offline ------------------------------------------------------------------------------
 
     describe('without a link to the database', () => {
       it('a transaction fails at once with unavailable', async ({ skip }) => {
