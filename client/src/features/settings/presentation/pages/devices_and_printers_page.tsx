@@ -10,12 +10,14 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
 import { PrinterRole } from '../../../../core/printing';
-import { canManagePrintersProvider } from '../../../auth/application/permission_providers';
+import { canManagePrintersProvider } from '../../../auth';
 import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
 import { AccessDeniedView } from '../widgets/access_denied_view';
+import { useDevicePresenceWhileShown } from '../widgets/device_presence';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';
 import { pushSettingsPage } from '../widgets/settings_navigation';
+import { SettingsPageFrame } from '../widgets/settings_page_frame';
 
 export const DEVICES_AND_PRINTERS_TITLE = 'Reglages - Peripheriques et imprimantes';
 export const PRINTERS_ACCESS_DENIED_TEXT = 'Cette page est reservee aux administrateurs et managers.';
@@ -53,6 +55,7 @@ function NavigationRow({ title, subtitle, onClick }: { title: string; subtitle: 
 }
 
 function DevicesAndPrintersContent() {
+  useDevicePresenceWhileShown();
   const settings = useAtomValue(printerSettingsStreamProvider);
   if (settings.state === 'loading') {
     return (
@@ -108,11 +111,8 @@ function DevicesAndPrintersContent() {
 export function DevicesAndPrintersPage() {
   const canManage = useAtomValue(canManagePrintersProvider);
   return (
-    <Box data-testid="devices-and-printers-page" sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-        {DEVICES_AND_PRINTERS_TITLE}
-      </Typography>
+    <SettingsPageFrame title={DEVICES_AND_PRINTERS_TITLE} testId="devices-and-printers-page">
       {canManage ? <DevicesAndPrintersContent /> : <AccessDeniedView message={PRINTERS_ACCESS_DENIED_TEXT} />}
-    </Box>
+    </SettingsPageFrame>
   );
 }

@@ -25,7 +25,7 @@ import { useState } from 'react';
 import { showConfirmDialog, showDialog } from '../../../../core/widgets/dialogs';
 import { useRoute, type RouteHandle } from '../../../../core/widgets/navigator';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
-import { canManageCatalogProvider } from '../../../auth/application/permission_providers';
+import { canManageCatalogProvider } from '../../../auth';
 import { manualNotesControllerProvider } from '../../application/manual_notes_controller';
 import { manualNotesDictionaryStreamProvider } from '../../data/manual_notes_repository';
 import type { ManualNotesDictionary } from '../../domain/manual_notes_dictionary';
