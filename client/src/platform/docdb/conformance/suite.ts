@@ -179,6 +179,7 @@ function track<T>(p: Promise<T>): { promise: Promise<T>; settled: () => boolean 
   const promise = p.finally(() => {
     done = true;
   });
+  // A test that awaits `promise` sees its failure; one that only asks `settled` must not be failed by it.
   promise.catch(() => {});
   return { promise, settled: () => done };
 }
@@ -1710,6 +1711,7 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
           setDoc(doc(a, c, 'd'), { at: serverTimestamp() }, { merge: true }),
           updateDoc(doc(a, c, 'known'), { n: increment(10) }),
         ]) {
+          // Left with the client that is reloaded below: what counts is what the new one replays.
           w.catch(() => {});
         }
 
@@ -1746,6 +1748,7 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         await setDoc(doc(a, c, 'gone'), { n: 1 });
         await offline.goOffline(a);
         await deleteDoc(doc(b, c, 'gone'));
+        // Left with the client that is reloaded below: what counts is what the new one replays.
         updateDoc(doc(a, c, 'gone'), { n: 2 }).catch(() => {});
         setDoc(doc(a, c, 'kept'), { n: 3 }).catch(() => {});
 
