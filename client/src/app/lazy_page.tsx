@@ -7,6 +7,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { debugLog } from '../platform/diagnostics';
 import { PageLoading } from './page_loading';
 
 export class PageLoadError extends Error {
@@ -45,7 +46,8 @@ export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (mod
     const Shown = Loaded ?? Waiting;
     return <Shown {...props} />;
   }
-  return Object.assign(Page, { preload: () => preload().catch(() => undefined) });
+  // A page that does not preload shows its load error when it is first shown.
+  return Object.assign(Page, { preload: () => preload().catch((error: unknown) => debugLog('LazyPage')('A page did not preload.', error)) });
 }
 
 type Fill = 'screen' | 'area';

@@ -6,6 +6,7 @@ import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { keepAlive, onFirstUse } from '../../../lib/keep_alive';
+import { debugLog } from '../../../platform/diagnostics';
 import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
 import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
 import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
@@ -47,8 +48,9 @@ const controllerSourceAtom = atom((get): ControllerSource => {
       readProfile = () => {
         try {
           return valueOrUndefined(store.get(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
-        } catch {
-          // A profile that cannot be read yet counts as the default one, as while it loads.
+        } catch (error) {
+          // A profile that cannot be read counts as the default one, as while it loads.
+          debugLog('RoomOrderController')('The restaurant profile could not be read; the default one serves.', error);
           return RestaurantProfile.defaults;
         }
       };

@@ -12,6 +12,7 @@ import { AppSessionStatus } from '../../../core/session/app_session';
 import { appSessionProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
+import { debugLog } from '../../../platform/diagnostics';
 import { roomOrdersRepositoryProvider } from '../../orders/data/room_orders_repository';
 import { printerSettingsRepositoryProvider } from '../../settings/data/printer_settings_repository';
 import { printerServiceProvider } from '../../settings/application/printer_service_providers';
@@ -71,5 +72,5 @@ export const printerJobQueueShouldBootstrapProvider = atom(
 export const printerJobQueueBootstrapProvider = atom(null, (get) => {
   get(printerJobQueueServiceProvider)
     .ensureStarted()
-    .catch((error: unknown) => console.warn('[PrinterJobQueue] The print queue did not start; its next use starts it.', error));
+    .catch((error: unknown) => debugLog('PrinterJobQueue')('The print queue did not start; its next use starts it.', error));
 });

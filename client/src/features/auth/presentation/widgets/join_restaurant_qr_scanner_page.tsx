@@ -52,7 +52,7 @@ export function JoinRestaurantQrScannerPage({
       try {
         await target.start();
       } catch {
-        // The scanner keeps the reason and the error view shows it.
+        // start() raises a QrScannerException whose reason the scanner keeps; the error view shows it.
       }
       if (mountedRef.current) setStarting(false);
     },

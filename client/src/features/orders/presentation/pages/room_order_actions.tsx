@@ -54,8 +54,6 @@ import { formatLocalTime, formatShortDateTime, toLocalDateKey } from '../../../.
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
-// ---- in-flight flags ---------------------------------------------------------------------------
-
 export type FlagKind = keyof InFlightFlags;
 
 const flagFamily = atomFamily((_key: string) => atom(false));
@@ -75,8 +73,6 @@ export const inFlightFlagsAtom = atomFamily((tableId: string) =>
 
 ticketFamilyEntries.add(flagFamily, (key) => key.slice(0, key.lastIndexOf('::')));
 ticketFamilyEntries.add(inFlightFlagsAtom);
-
-// ---- the screen as the actions see it ----------------------------------------------------------
 
 export type OrderScreenHandle = {
   readonly tableId: string;
@@ -126,8 +122,6 @@ export async function settleAfterOverlayPop(): Promise<void> {
   await nextFrame();
 }
 
-// ---- schedule sheet ----------------------------------------------------------------------------
-
 /** undefined: dismissed (the send stops); null: print now; a date: print then. */
 export async function askProductionPrintSchedule(ticket: RoomTableState, now: Date = new Date()): Promise<Date | null | undefined> {
   const options = productionScheduleOptions(ticket, now);
@@ -152,8 +146,6 @@ export async function askProductionPrintSchedule(ticket: RoomTableState, now: Da
   ));
   return choice === undefined ? undefined : choice.at;
 }
-
-// ---- sends -------------------------------------------------------------------------------------
 
 /**
  * Marks sent only the lines the confirmed print carried: a line added while it ran stays pending
@@ -298,8 +290,6 @@ export async function printCustomerNote(h: OrderScreenHandle, duplicate: boolean
   }
 }
 
-// ---- the guard around changes ------------------------------------------------------------------
-
 export async function confirmScheduledPrintChange(regenerate: boolean): Promise<boolean> {
   const text = regenerate
     ? 'Cette commande a deja une impression programmee. Si vous continuez, l ancien ticket programme sera remplace par un nouveau ticket avec les informations a jour.'
@@ -339,8 +329,6 @@ export async function runWithScheduledPrintGuard<T>(h: OrderScreenHandle, change
   }
   return true;
 }
-
-// ---- session dialogs ---------------------------------------------------------------------------
 
 function TextDialog(props: {
   title: string;

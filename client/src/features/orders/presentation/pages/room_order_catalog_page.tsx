@@ -28,6 +28,7 @@ import { appRootNavigatorKey, useBackHandler, useRoute } from '../../../../core/
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, errorOf, LOADING, valueOrUndefined, type AsyncValue } from '../../../../lib/async_value';
+import { debugLog } from '../../../../platform/diagnostics';
 import { catalogCategoriesStreamProvider, catalogItemsStreamProvider, catalogRepositoryProvider, type CatalogRepository } from '../../../catalog/data/catalog_repository';
 import { catalogRulesStreamProvider } from '../../../catalog/data/catalog_rules_repository';
 import type { CatalogCategory } from '../../../catalog/domain/catalog_category';
@@ -318,8 +319,9 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
     try {
       const [category, items] = await Promise.all([readCategoryOnce(repository, categoryId), repository.fetchItems(categoryId)]);
       options = mandatorySupplementOptions(category, items, saleMode);
-    } catch {
+    } catch (error) {
       // Unreadable: offered nothing, so the article cannot be added this time.
+      debugLog('RoomOrderCatalogPage')(`Mandatory supplements of ${article.id} could not be read.`, error);
       options = [];
     }
     if (!isActive() || options.length === 0) return null;

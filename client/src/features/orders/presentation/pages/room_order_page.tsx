@@ -184,7 +184,7 @@ function SectionHeader({ section }: { section: LineSection }) {
 /** The standard entry height of 48, also from 600 px up, where MUI's own rule makes entries shorter. */
 const MENU_ENTRY_SX = { minHeight: { xs: 48, sm: 48 } } as const;
 
-/** The end-of-order actions and the payment sheet come with a later version. */
+/** The end-of-order actions and the payment sheet, which the app does not offer: a notice. */
 function showEndOrderActionsSheet(): Promise<unknown> {
   return showModalBottomSheet(() => <NotAvailableYet title="Actions de fin de commande" testId="end-order-actions-placeholder" />);
 }

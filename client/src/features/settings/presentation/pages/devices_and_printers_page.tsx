@@ -1,6 +1,6 @@
 /**
  * Devices and printers: the printer roles, their attached buzzers, the ticket layouts and the print
- * queue. The pages these rows open are not in this version yet; they open a marked placeholder.
+ * queue. Each row opens a notice that its page is not offered.
  */
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
+import { debugLog } from '../../../../platform/diagnostics';
 import { authRepositoryProvider } from '../../../auth';
 import { SettingsActionResult } from '../../domain/settings_action_result';
 import { SectionCard } from '../widgets/section_card';
@@ -23,7 +24,7 @@ export function MyAccountPage() {
       // On success the session ends and the login page replaces every page.
       await repository.signOut();
     } catch (e) {
-      console.debug('[MyAccountPage] Sign-out failed', e);
+      debugLog('MyAccountPage')('Sign-out failed', e);
       showSettingsActionResult(mounted, SettingsActionResult.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`));
     } finally {
       if (mounted.current) setBusy(false);

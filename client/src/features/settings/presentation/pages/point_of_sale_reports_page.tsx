@@ -12,6 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { dataOf, errorOf, LOADING, type AsyncValue } from '../../../../lib/async_value';
+import { debugLog } from '../../../../platform/diagnostics';
 import { roomTablesProvider } from '../../../orders';
 import {
   reportFinalizationGuardServiceProvider,
@@ -40,7 +41,7 @@ function useReportFinalizationCheck(): { check: AsyncValue<ReportFinalizationGua
         if (shown) setAnswer({ run, value: dataOf(result) });
       },
       (error: unknown) => {
-        console.debug('[PointOfSaleReportsPage] The report finalisation check failed', error);
+        debugLog('PointOfSaleReportsPage')('The report finalisation check failed', error);
         if (shown) setAnswer({ run, value: errorOf(error) });
       },
     );

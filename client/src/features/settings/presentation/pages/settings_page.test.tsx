@@ -42,7 +42,7 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(titles()).toContain('Utilisateurs connectes'));
     expect(titles()).toEqual(['Mon compte', 'Utilisateurs connectes', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     expect(subtitleOf('point-of-sale')).toBe('Catalogue, regles et rapports du point de vente.');
-    // Pages of later versions are listed and say so, and do not open.
+    // Pages the app does not offer are listed, say so, and do not open.
     for (const key of ['users', 'version', 'restaurant', 'reservations']) {
       expect(screen.getByTestId(`settings-entry-${key}-note`).textContent).toBe('Pas encore disponible dans cette version.');
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));

@@ -56,8 +56,6 @@ import type { RoomTicketPreviewMode } from '../../../orders/printing/room_ticket
 import type { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
 import type { OrderSyncUiStatus } from '../../../sync/domain/print_job';
 
-// ---- rules -------------------------------------------------------------------------------------
-
 /** Newest first by opening, else last change. */
 export function sortNewestFirst(tables: readonly RoomTableState[]): RoomTableState[] {
   return [...tables].sort(compareNewestOpenedFirst);
@@ -131,8 +129,6 @@ export function tableButtonCaption(t: RoomTableState, suffix: string | undefined
 }
 
 export const PREVIEW_TITLES: Record<RoomTicketPreviewMode, string> = { bar: 'Apercu Bar', cuisine: 'Apercu Cuisine', caisse: 'Apercu Caisse' };
-
-// ---- shared drawing of a ticket ----------------------------------------------------------------
 
 const SCALE_STYLE: Record<TicketTextScale, { fontSize: number; fontWeight: number }> = {
   xsmall: { fontSize: 10, fontWeight: 400 },
@@ -217,8 +213,6 @@ export function useElementWidth<T extends HTMLElement>(): [React.RefObject<T | n
   }, []);
   return [ref, width];
 }
-
-// ---- parts -------------------------------------------------------------------------------------
 
 function SummaryChip(props: { icon: ReactNode; label: string; value: string; shown: boolean; testId: string; onTap?: () => void }) {
   const body = (
@@ -413,8 +407,6 @@ function SelectedTablePreviewPane(props: { table: RoomTableState; mode: RoomTick
   );
 }
 
-// ---- dialogs -----------------------------------------------------------------------------------
-
 export type NewTableOpeningInfo = { readonly confirmed: true; readonly covers: number; readonly note: string };
 
 function NewTableOpeningDialog({ onDone }: { onDone: (info: NewTableOpeningInfo | undefined) => void }) {
@@ -519,8 +511,6 @@ function showDuplicateConflictDialog(conflict: RoomTableDuplicateConflict, suffi
     </Box>
   ));
 }
-
-// ---- page --------------------------------------------------------------------------------------
 
 export function TablesPage() {
   const store = useStore();
