@@ -10,6 +10,7 @@ import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /** Test files and their fixtures: they may use Node modules even inside client/src. */
@@ -171,6 +172,16 @@ export default defineConfig(
   { ignores: ['client/src/**', 'client/sw/**'], languageOptions: { globals: { ...globals.node } } },
   { files: ['client/src/**'], languageOptions: { globals: { ...globals.browser } } },
   { files: ['client/sw/**'], languageOptions: { globals: { ...globals.serviceworker } } },
+  {
+    // The React team's rules of hooks and the compiler's checks of render purity. A missing
+    // dependency is an error: a warning that `npm run lint` lets pass would soon be ignored.
+    files: ['client/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.flat['recommended-latest'].rules,
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   {
     files: ['client/src/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -66,8 +66,6 @@ const TARGETS = {
 
 const MONTH = { openTickets: 40, closedTickets: 3000, printJobs: 9000, days: 30 };
 
-// ---- figures -----------------------------------------------------------------------------------
-
 function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,8 +101,6 @@ function bundleSizes(): void {
   line('all JavaScript, raw / gzip / brotli', `${kb(raw)} / ${kb(gz).trim()} / ${kb(br).trim()}`);
   line(`largest file (${largest.name})`, kb(largest.raw));
 }
-
-// ---- pages ---------------------------------------------------------------------------------------
 
 type Marks = { startupAt?: number; tabBarAt?: number; taps: { id: string; at: number }[]; changes: { at: number; text: string }[] };
 declare global {
@@ -242,8 +238,6 @@ async function leaveTable(page: Page): Promise<void> {
   await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
 }
 
-// ---- printers and the relay ---------------------------------------------------------------------
-
 /** The wall-clock date of the last byte of every connection, by connection index. */
 function lastByteClock() {
   const last: number[] = [];
@@ -285,8 +279,6 @@ async function rawRelaySends(hub: HubProcess, owner: Device, rid: string, printe
   }
   return times;
 }
-
-// ---- tickets ------------------------------------------------------------------------------------
 
 const SEND_TABLE = 'bench_send';
 const LINES_TABLE = 'bench_lines';
@@ -424,8 +416,6 @@ async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promis
   }
 }
 
-// ---- the two measures of the waiter's wait ------------------------------------------------------
-
 /** The first send after a page opens waits for the page's print queue to start: it gets this long. */
 const FIRST_SEND_WAIT_MS = 300_000;
 
@@ -521,8 +511,6 @@ async function measureService(
     await contextB.close();
   }
 }
-
-// ---- the run ------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const started = performance.now();

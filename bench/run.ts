@@ -122,6 +122,7 @@ async function transactionLoop(db: Firestore, path: string, until: number, resul
       });
       result.committed++;
     } catch {
+      // A transaction that gave up under contention: counted, and printed with the results.
       result.failed++;
     }
   }

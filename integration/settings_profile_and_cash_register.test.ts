@@ -134,7 +134,7 @@ describe('cash drawer over TCP', () => {
   it('sends the configured kick command to the drawer on 127.0.0.1 at its port', async () => {
     const drawer = await TcpListener.start();
     try {
-      const controller = storeFor(admin).set(cashRegisterSettingsControllerProvider);
+      const controller = storeFor(admin).get(cashRegisterSettingsControllerProvider);
       const settings = CashRegisterSettings.defaults.copyWith({
         cashDrawerEnabled: true,
         cashDrawerIp: '127.0.0.1',
@@ -152,7 +152,7 @@ describe('cash drawer over TCP', () => {
 
   it("gives the printing service's French message when the connection is refused", async () => {
     const port = await TcpListener.closedPort();
-    const controller = storeFor(admin).set(cashRegisterSettingsControllerProvider);
+    const controller = storeFor(admin).get(cashRegisterSettingsControllerProvider);
     const result = await controller.triggerCashDrawer(
       CashRegisterSettings.defaults.copyWith({ cashDrawerEnabled: true, cashDrawerIp: '127.0.0.1', cashDrawerPort: port }),
     );

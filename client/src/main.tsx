@@ -20,6 +20,7 @@ import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
 import { createBrowserDevice } from './platform/device';
+import { debugLog } from './platform/diagnostics';
 import { clearPersistence, connectHubFirestore, noticeLinkOf } from './platform/docdb';
 import { createWebInstanceLock } from './platform/instance_lock';
 import { BrowserMessaging } from './platform/messaging';
@@ -32,7 +33,7 @@ function forgetCacheAtSignOut(auth: HubAuth): void {
     const previous = signedIn;
     signedIn = user?.uid ?? null;
     if (previous !== null && signedIn === null) {
-      clearPersistence(previous).catch((e: unknown) => console.error('The offline cache could not be cleared', e));
+      clearPersistence(previous).catch((e: unknown) => debugLog('Main')('The offline cache could not be cleared.', e));
     }
   });
 }
@@ -94,7 +95,7 @@ function startApp(): void {
     {
       label: 'Firebase App Check',
       action: async () => {
-        console.log('Firebase App Check disabled (APP_CHECK_ENABLED=false).');
+        debugLog('Startup')('Firebase App Check disabled (APP_CHECK_ENABLED=false).');
       },
     },
   ];

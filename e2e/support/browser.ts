@@ -19,6 +19,7 @@ function executable(file: string): boolean {
     accessSync(file, constants.X_OK);
     return true;
   } catch {
+    // ENOENT or EACCES: not there, or not executable.
     return false;
   }
 }

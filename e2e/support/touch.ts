@@ -94,6 +94,8 @@ export async function doublePress(page: Page, hand: Hand, control: Locator, what
 
 async function waitEnabled(control: Locator, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
+  // A control that is being rendered again cannot be asked: it counts as enabled, and the tap
+  // that follows fails loudly if it is really gone.
   while (await control.isDisabled().catch(() => false)) {
     if (Date.now() > deadline) assert.fail(`${what} stays disabled`);
     await new Promise((r) => setTimeout(r, 50));

@@ -5,6 +5,7 @@ import { decideDevSignIn, DEV_SIGN_IN_WARNING, GOOGLE_ISSUERS, GOOGLE_JWKS_URL, 
 import { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './relay';
 import { PUBLISH_RELEASE_USAGE, PublishUsageError, publishRelease, readPublishArgs } from './publish_release';
 import { startHub } from './server';
+import { parseUrl } from './urls';
 
 const USAGE = `Usage: npm run hub -- publish-release --help, or
        npm run hub -- [--host 127.0.0.1] [--port 8080] [--data-dir ./data] [--static-dir dist/client]
@@ -42,7 +43,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     ...RELAY_FLAG_OPTIONS,
     help: { type: 'boolean', short: 'h' },
   } as const;
-  // Not strict: `npm start` already passes flags of parts that come later (--dev); they are only reported.
+  // Not strict: an unknown flag is reported and ignored, not refused.
   const { values, tokens } = parseArgs({ args: argv, options, strict: false, allowPositionals: true, tokens: true });
   if (values.help === true) {
     console.log(USAGE);
@@ -76,12 +77,8 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
   if (host === '') throw new UsageError('The host must not be empty.');
 
   const googleJwksUrl = pick('google-jwks-url', 'HUB_GOOGLE_JWKS_URL', GOOGLE_JWKS_URL);
-  let jwks: URL;
-  try {
-    jwks = new URL(googleJwksUrl);
-  } catch {
-    throw new UsageError(`Invalid key-set URL "${googleJwksUrl}".`);
-  }
+  const jwks = parseUrl(googleJwksUrl);
+  if (!jwks) throw new UsageError(`Invalid key-set URL "${googleJwksUrl}".`);
   // Keys fetched in the clear could be swapped on the way; only a local test key set may skip TLS.
   if (jwks.protocol !== 'https:' && !(jwks.protocol === 'http:' && isLoopbackHost(jwks.hostname))) {
     throw new UsageError('The key-set URL must use https (http only on a loopback host).');

@@ -8,6 +8,7 @@ import { encodeWrite } from '@protocol/codec';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { DocEngine } from './engine';
 import { DocStore } from './store';
+import { parseUrl } from './urls';
 
 export const PUBLISH_RELEASE_USAGE = `Usage: npm run hub -- publish-release --version 2.3.0 --build 41 [--data-dir ./data]
   [--download-url URL] [--sha256 HEX] [--file-size BYTES] [--notes TEXT] [--release-id ID]
@@ -54,12 +55,8 @@ export function readPublishArgs(argv: string[], env: NodeJS.ProcessEnv): Release
   };
   const url = values['download-url']?.trim();
   if (url) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new PublishUsageError(`--download-url is not a URL: "${url}".`);
-    }
+    const parsed = parseUrl(url);
+    if (!parsed) throw new PublishUsageError(`--download-url is not a URL: "${url}".`);
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new PublishUsageError('--download-url must be an http(s) address.');
     document.downloadUrl = url;
   }

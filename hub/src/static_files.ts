@@ -2,6 +2,8 @@ import { createReadStream, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { describeError, isMissingFile, stderrLog, type Log } from './diagnostics';
+import { requestUrl } from './urls';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,12 +51,18 @@ function isInside(root: string, file: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
-async function regularFile(file: string): Promise<{ size: number; mtimeMs: number } | null> {
+/** A file that is there but cannot be read is served as missing, and reported. */
+function unreadable(log: Log, e: unknown): null {
+  if (!isMissingFile(e)) log(`A file of the built client cannot be read: ${describeError(e)}`);
+  return null;
+}
+
+async function regularFile(file: string, log: Log): Promise<{ size: number; mtimeMs: number } | null> {
   try {
     const s = await stat(file);
     return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs } : null;
-  } catch {
-    return null;
+  } catch (e) {
+    return unreadable(log, e);
   }
 }
 
@@ -96,7 +104,14 @@ type Variant = { file: string; size: number; encoding: Encoding | null };
  * The copy of `file` to send: a precompressed one when the browser takes its encoding and it is
  * at least as new as the file itself (a stale copy would serve an older build), else the file.
  */
-async function chooseVariant(root: string, file: string, size: number, mtimeMs: number, accepted: Map<Encoding, number>): Promise<{ chosen: Variant; varies: boolean }> {
+async function chooseVariant(
+  root: string,
+  file: string,
+  size: number,
+  mtimeMs: number,
+  accepted: Map<Encoding, number>,
+  log: Log,
+): Promise<{ chosen: Variant; varies: boolean }> {
   let chosen: Variant = { file, size, encoding: null };
   let best = 0;
   let varies = false;
@@ -105,10 +120,11 @@ async function chooseVariant(root: string, file: string, size: number, mtimeMs: 
     let real: string;
     try {
       real = await realpath(candidate);
-    } catch {
+    } catch (e) {
+      unreadable(log, e);
       continue;
     }
-    const info = isInside(root, real) ? await regularFile(real) : null;
+    const info = isInside(root, real) ? await regularFile(real, log) : null;
     if (!info || info.mtimeMs < mtimeMs) continue;
     varies = true;
     const q = accepted.get(encoding) ?? 0;
@@ -126,13 +142,13 @@ async function chooseVariant(root: string, file: string, size: number, mtimeMs: 
  * mistaken for a page. Compression is only ever the build's own precompressed copies: nothing is
  * compressed on the fly, and the database and relay connections, served elsewhere, never are.
  */
-export function createStaticHandler(staticDir: string | undefined): (req: IncomingMessage, res: ServerResponse) => void {
+export function createStaticHandler(staticDir: string | undefined, log: Log = stderrLog): (req: IncomingMessage, res: ServerResponse) => void {
   let root: string | null = null;
   if (staticDir !== undefined) {
     try {
       root = realpathSync(resolve(staticDir));
-    } catch {
-      root = null;
+    } catch (e) {
+      root = unreadable(log, e);
     }
   }
 
@@ -141,14 +157,15 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
       plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
       return;
     }
-    let decoded: string;
+    const pathname = requestUrl(req)?.pathname ?? null;
+    let decoded: string | null = null;
     try {
-      decoded = decodeURIComponent(new URL(req.url ?? '/', 'http://hub.invalid').pathname);
-    } catch {
-      plain(res, 400, 'Bad request\n');
-      return;
+      if (pathname !== null) decoded = decodeURIComponent(pathname);
+    } catch (e) {
+      // What decodeURIComponent throws for an escape that is not UTF-8.
+      if (!(e instanceof URIError)) throw e;
     }
-    if (decoded.includes('\0') || decoded.includes('\\')) {
+    if (decoded === null || decoded.includes('\0') || decoded.includes('\\')) {
       plain(res, 400, 'Bad request\n');
       return;
     }
@@ -164,8 +181,8 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
     }
     let file: string | null = null;
     const asDir = join(candidate, 'index.html');
-    if (await regularFile(candidate)) file = candidate;
-    else if (await regularFile(asDir)) file = asDir;
+    if (await regularFile(candidate, log)) file = candidate;
+    else if (await regularFile(asDir, log)) file = asDir;
     else if (extname(decoded) === '') file = join(root, 'index.html');
     if (file === null) {
       plain(res, 404, 'Not found\n');
@@ -174,18 +191,19 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
     let real: string;
     try {
       real = await realpath(file);
-    } catch {
+    } catch (e) {
+      unreadable(log, e);
       plain(res, 404, 'Not found\n');
       return;
     }
     // A symbolic link inside the folder must not lead out of it.
-    const info = isInside(root, real) ? await regularFile(real) : null;
+    const info = isInside(root, real) ? await regularFile(real, log) : null;
     if (!info) {
       plain(res, 404, 'Not found\n');
       return;
     }
     const immutable = relative(root, real).split(sep)[0] === 'assets';
-    const { chosen, varies } = await chooseVariant(root, real, info.size, info.mtimeMs, acceptedEncodings(req.headers['accept-encoding']));
+    const { chosen, varies } = await chooseVariant(root, real, info.size, info.mtimeMs, acceptedEncodings(req.headers['accept-encoding']), log);
     res.writeHead(200, {
       'Content-Type': contentTypeOf(real),
       'Content-Length': String(chosen.size),
@@ -201,12 +219,16 @@ export function createStaticHandler(staticDir: string | undefined): (req: Incomi
       return;
     }
     const stream = createReadStream(chosen.file);
-    stream.on('error', () => res.destroy());
+    stream.on('error', (e) => {
+      log(`Sending a file of the built client failed: ${describeError(e)}`);
+      res.destroy();
+    });
     stream.pipe(res);
   };
 
   return (req, res) => {
-    serve(req, res).catch(() => {
+    serve(req, res).catch((e: unknown) => {
+      log(`Serving the built client failed: ${describeError(e)}`);
       if (!res.headersSent) plain(res, 500, 'Internal error\n');
       else res.destroy();
     });

@@ -8,6 +8,8 @@ import { expiryMillis } from '../src/rules/documents';
 import { as, factsFor, lookup, merge, R1, WORLD } from './rules_fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** The hub's time in these tests: expiries are read against the clock the rules are given. */
+const NOW = new Date(2026, 2, 29, 12, 0).getTime();
 const localIso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
 
 function commitOf(writes: Write[], docs: Record<string, FieldMap>): { changes: FieldChange[]; view: CommitView } {
@@ -23,10 +25,10 @@ function commitOf(writes: Write[], docs: Record<string, FieldMap>): { changes: F
   };
 }
 
-const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>) => {
+const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>, now = NOW) => {
   const { changes, view } = commitOf(writes, docs);
   try {
-    checkCommit(as(who), changes, view, factsFor(as(who)));
+    checkCommit(as(who), changes, view, factsFor(as(who), () => now));
     return true;
   } catch (e) {
     expect(e).toMatchObject({ code: 'permission-denied' });
@@ -47,9 +49,10 @@ describe('a join request needs an invitation that has not expired', () => {
     }),
   ];
   it.each<[string, Value | undefined, boolean]>([
-    ['an expiry ahead', Timestamp.fromMillis(Date.now() + 60_000), true],
-    ['a local ISO expiry ahead', localIso(new Date(Date.now() + 120_000)), true],
-    ['an expiry passed', Timestamp.fromMillis(Date.now() - 1000), false],
+    ['an expiry ahead', Timestamp.fromMillis(NOW + 60_000), true],
+    ['a local ISO expiry ahead', localIso(new Date(NOW + 120_000)), true],
+    ['an expiry passed', Timestamp.fromMillis(NOW - 1000), false],
+    ['an expiry at this very moment', Timestamp.fromMillis(NOW), false],
     ['no expiry', undefined, false],
     ['an unreadable expiry', 'demain', false],
     ['an impossible date', '2099-02-30T10:00:00.000', false],
@@ -58,6 +61,12 @@ describe('a join request needs an invitation that has not expired', () => {
     const invite: FieldMap = { restaurantId: 'R1', status: 'active', active: true, email: '' };
     if (expiresAt !== undefined) invite.expiresAt = expiresAt;
     expect(allowed('stranger', request, { ...WORLD, 'restaurant_invites/NVK-TEST2222': invite })).toBe(ok);
+  });
+
+  it("reads the expiry against the hub's clock, not the machine's", () => {
+    const docs = { ...WORLD, 'restaurant_invites/NVK-TEST2222': { restaurantId: 'R1', status: 'active', active: true, email: '', expiresAt: Timestamp.fromMillis(NOW) } };
+    expect(allowed('stranger', request, docs, NOW - 1)).toBe(true);
+    expect(allowed('stranger', request, docs, NOW + 1)).toBe(false);
   });
 
   it('reads expiries as the clients do', () => {

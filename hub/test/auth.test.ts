@@ -30,7 +30,7 @@ afterEach(async () => {
 
 afterAll(() => removeTempDirs());
 
-// ---- a local Google key set -------------------------------------------------------------------
+// A local Google key set: sign-in is checked against keys served on loopback.
 
 let jwks: Server;
 let jwksUrl: string;

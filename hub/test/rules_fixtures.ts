@@ -59,10 +59,11 @@ export const identityOf = (uid: string, email?: string): Identity => ({ email: e
 export const FILED_BEFORE = new Set([`${R1}/access_requests/planted`]);
 
 /** What the hub knows of the people of WORLD, the principal's e-mail being the one it signed in with. */
-export function factsFor(principal: Principal): HubFacts {
+export function factsFor(principal: Principal, now: () => number = Date.now): HubFacts {
   return {
     identityOf: (uid) => (uid === 'unknown' ? null : identityOf(uid, uid === principal?.uid ? (principal.email ?? undefined) : undefined)),
     filedByRequester: (path) => !FILED_BEFORE.has(path),
+    now,
   };
 }
 

@@ -84,8 +84,6 @@ export function isAuthWireErrorCode(value: unknown): value is AuthWireErrorCode 
   return typeof value === 'string' && (AUTH_ERROR_CODES as readonly string[]).includes(value);
 }
 
-// ---- request bodies ---------------------------------------------------------------------------
-
 /** Session tokens are 256-bit random values in base64url: 43 characters. */
 const sessionToken = z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'not a session token');
 
@@ -116,8 +114,6 @@ export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
   return m ? m[1]! : null;
 }
-
-// ---- the WebSocket message --------------------------------------------------------------------
 
 /**
  * Attaches the session of an ID token to the connection (null: none). Sent again with each new

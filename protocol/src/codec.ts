@@ -91,6 +91,7 @@ export function decodeValue(json: unknown, allowFieldValues = false, depth = 0, 
         try {
           return Bytes.fromBase64String(obj.v);
         } catch {
+          // atob raises an InvalidCharacterError for a text that is not base64: refused as any malformed value.
           return bad('bytes');
         }
       case 'map':

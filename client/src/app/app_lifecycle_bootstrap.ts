@@ -4,9 +4,12 @@
  * up) and push notifications (after 4.5 s).
  */
 import type { ScreenWakeLock } from '../platform/device';
+import { debugLog } from '../platform/diagnostics';
 
 export const PRINT_QUEUE_START_DELAY_MS = 1200;
 export const PUSH_START_DELAY_MS = 4500;
+
+const log = debugLog('AppLifecycleBootstrap');
 
 export type LifecycleDeps = {
   wakeLock: ScreenWakeLock;
@@ -74,8 +77,9 @@ export class AppLifecycleBootstrap {
       if (on) await this.deps.wakeLock.enable();
       else await this.deps.wakeLock.disable();
       this.wakeLockOn = on;
-    } catch {
+    } catch (error) {
       // Left as it was: the next lifecycle change tries again.
+      log(`The screen wake lock was not turned ${on ? 'on' : 'off'}.`, error);
     }
   }
 
@@ -85,8 +89,9 @@ export class AppLifecycleBootstrap {
       if (await this.deps.shouldStartPrintQueue()) {
         if (!this.disposed) this.deps.startPrintQueue();
       }
-    } catch {
+    } catch (error) {
       // Printing not reachable now: the queue starts with the next shell.
+      log('The print queue was not started.', error);
     }
   }
 
@@ -101,8 +106,9 @@ export class AppLifecycleBootstrap {
       }
       this.stopPush = stop;
       this.pushInitialised = true;
-    } catch {
+    } catch (error) {
       // Notices are a comfort; the app works without them.
+      log('Push notifications were not started.', error);
     }
   }
 }

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PushNotificationService } from '../core/notifications/push_notification_service';
 import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
+import { debugLog } from '../platform/diagnostics';
 import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
 import { goTo } from './router';
 
@@ -12,8 +13,8 @@ const printQueue = () => import('../features/sync/application/printer_job_queue_
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
   const store = useStore();
   const bootstrap = useRef<AppLifecycleBootstrap | null>(null);
+  // The latest ids for a bootstrap made again (a new store); changing them does not restart one.
   const ids = useRef({ restaurantId, userId });
-  ids.current = { restaurantId, userId };
 
   useEffect(() => {
     let disposed = false;
@@ -29,7 +30,7 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
               // Followed while the shell is shown, so that a change of restaurant stops the old queue at once.
               if (!disposed && stopFollowingQueue === null) stopFollowingQueue = store.sub(m.printerJobQueueServiceProvider, () => undefined);
             },
-            (e: unknown) => console.debug('[AppLifecycleBootstrap] the print queue could not be loaded', e),
+            (e: unknown) => debugLog('AppLifecycleBootstrap')('The print queue could not be loaded.', e),
           ),
         startPush: async (rid, uid) => {
           const service = new PushNotificationService(store.get(messagingProvider), store.get(firestoreProvider), goTo);
@@ -56,6 +57,7 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
   }, [store]);
 
   useEffect(() => {
+    ids.current = { restaurantId, userId };
     bootstrap.current?.update(restaurantId, userId);
   }, [restaurantId, userId]);
 

@@ -7,6 +7,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { debugLog } from '../platform/diagnostics';
 import { PageLoading } from './page_loading';
 
 export class PageLoadError extends Error {
@@ -23,25 +24,30 @@ export class PageLoadError extends Error {
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P> {
-  let loaded: M | null = null;
+  // Picked once, when the code has come: the page's type never changes from one showing to the next.
+  let Loaded: ComponentType<P> | null = null;
   let pending: Promise<M> | null = null;
   const preload = (): Promise<M> =>
     (pending ??= load().then(
-      (module) => (loaded = module),
+      (module) => {
+        Loaded = pick(module);
+        return module;
+      },
       (error: unknown) => {
         pending = null;
         throw new PageLoadError(error, () => {
-          if (loaded === null) Waiting = waiting();
+          if (Loaded === null) Waiting = waiting();
         });
       },
     ));
   const waiting = () => lazy(async () => ({ default: pick(await preload()) }));
   let Waiting = waiting();
   function Page(props: P) {
-    const Shown = loaded === null ? Waiting : pick(loaded);
+    const Shown = Loaded ?? Waiting;
     return <Shown {...props} />;
   }
-  return Object.assign(Page, { preload: () => preload().catch(() => undefined) });
+  // A page that does not preload shows its load error when it is first shown.
+  return Object.assign(Page, { preload: () => preload().catch((error: unknown) => debugLog('LazyPage')('A page did not preload.', error)) });
 }
 
 type Fill = 'screen' | 'area';

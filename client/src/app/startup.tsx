@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/diagnostics';
 
 export const STARTUP_STEP_TIMEOUT_S = 30;
 
@@ -40,8 +41,11 @@ export type StartupStep = { label: string; action: () => Promise<unknown> };
 
 export type StartupLog = (...parts: unknown[]) => void;
 
+/** Start-up lines carry their own prefix ("Startup step failed: "), after the place's. */
+const startupLog: StartupLog = (...parts) => debugLog('Startup')(parts.map(String).join(' '));
+
 /** A step that throws before returning its Promise fails the same way as one whose Promise fails. */
-export async function runStartupStep(step: StartupStep, log: StartupLog = console.error): Promise<void> {
+export async function runStartupStep(step: StartupStep, log: StartupLog = startupLog): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const timeout = new Promise<never>((_, reject) => {
@@ -142,15 +146,16 @@ export function StartupApp({ startup, children }: { startup: Promise<void>; chil
  * Uncaught errors before the start has completed replace everything by the error screen; after
  * it, they are only logged.
  */
-export function installStartupErrorHandler(showError: (error: unknown) => void, target: Window = window, log: StartupLog = console.error): () => void {
+export function installStartupErrorHandler(showError: (error: unknown) => void, target: Window = window, log: StartupLog = startupLog): () => void {
   const handle = (error: unknown) => {
     log(`Uncaught startup error: ${String(error)}`);
     log(error instanceof Error ? error.stack : String(error));
     if (startupCompleted) return;
     try {
       showError(error);
-    } catch {
-      // Nothing more can be shown.
+    } catch (failure) {
+      // Nothing more can be shown: the console keeps why.
+      log(`The startup error screen failed: ${String(failure)}`);
     }
   };
   const onError = (e: ErrorEvent) => handle(e.error ?? e.message);

@@ -37,8 +37,6 @@ export function isLiteralMap(value: unknown): value is StoredMap {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
-// ---- texts ---------------------------------------------------------------------------------
-
 /** `String(value)`, or the fallback when missing. */
 export function textOf(value: unknown, fallback = ''): string {
   return isMissing(value) ? fallback : String(value);
@@ -64,7 +62,7 @@ function describe(value: unknown): string {
   try {
     return typeof value === 'string' ? JSON.stringify(value) : String(JSON.stringify(value) ?? value);
   } catch {
-    // A map that refers to itself has no JSON form.
+    // JSON.stringify raises a TypeError on a map that refers to itself: it has no JSON form.
     return String(value);
   }
 }
@@ -78,8 +76,6 @@ export function jsonTextForm(value: unknown): string {
 
 /** A value for an error message: texts quoted, maps and lists as JSON. */
 export const describeStoredValue = describe;
-
-// ---- lenient numbers -----------------------------------------------------------------------
 
 const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -109,14 +105,10 @@ export function atLeastZero(value: number): number {
   return Number.isNaN(value) || value < 0 ? 0 : value;
 }
 
-// ---- enumerations --------------------------------------------------------------------------
-
 /** The value when it is exactly one of the members' storage texts, else the fallback. */
 export function oneOf<T extends string, F>(members: readonly T[], value: unknown, fallback: F): T | F {
   return typeof value === 'string' && (members as readonly string[]).includes(value) ? (value as T) : fallback;
 }
-
-// ---- dates ---------------------------------------------------------------------------------
 
 /** Only a text that parses as an ISO-8601 date-time is a date. */
 export function dateFromText(value: unknown): Date | null {
@@ -133,8 +125,6 @@ export function dateFromDateOrText(value: unknown): Date | null {
 export function writeDate(date: Date | null): string | null {
   return date === null ? null : toLocalIsoString(date);
 }
-
-// ---- strict reads --------------------------------------------------------------------------
 
 export type StoredDocumentRules = {
   /** The error of a wrong kind; a TypeError naming the key by default. */

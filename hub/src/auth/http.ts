@@ -12,6 +12,7 @@ import {
   signOutRequestSchema,
   type AuthErrorBody,
 } from '@protocol/auth';
+import { requestUrl } from '../urls';
 import type { Origin } from './rate_limit';
 import { AuthFailure, type AuthService } from './service';
 
@@ -70,8 +71,8 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       done = true;
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(new AuthFailure(400, 'invalid-argument', 'The body is not valid JSON.'));
+      } catch (e) {
+        reject(e instanceof SyntaxError ? new AuthFailure(400, 'invalid-argument', 'The body is not valid JSON.') : e);
       }
     });
     req.on('error', (e) => {
@@ -155,13 +156,8 @@ export function createAuthHttpHandler(auth: AuthService, log: (line: string) => 
   ]);
 
   return (req, res) => {
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
-    } catch {
-      return false;
-    }
-    if (!pathname.startsWith(PREFIX)) return false;
+    const pathname = requestUrl(req)?.pathname;
+    if (pathname === undefined || !pathname.startsWith(PREFIX)) return false;
     // A query string could only carry what must not be in a URL; nothing here reads one.
     const route = routes.get(pathname);
     if (!route) {

@@ -21,13 +21,15 @@ export function seal(secret: string, purpose: string, value: unknown): Buffer {
 /** The sealed value, or null when `secret` is not the one it was sealed with. */
 export function unseal<T>(secret: string, purpose: string, sealed: Buffer): T | null {
   if (sealed.length < 28) return null;
+  const decipher = createDecipheriv('aes-256-gcm', keyOf(secret, purpose), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  const body = decipher.update(sealed.subarray(28));
+  let last: Buffer;
   try {
-    const decipher = createDecipheriv('aes-256-gcm', keyOf(secret, purpose), sealed.subarray(0, 12));
-    decipher.setAuthTag(sealed.subarray(12, 28));
-    const text = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
-    return JSON.parse(text) as T;
+    last = decipher.final();
   } catch {
-    // A wrong key fails the tag check: the secret is not the one that sealed it.
+    // `final` fails only on the tag check, which a wrong key fails: the secret is not the one that sealed it.
     return null;
   }
+  return JSON.parse(Buffer.concat([body, last]).toString('utf8')) as T;
 }

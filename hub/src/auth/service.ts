@@ -1,4 +1,5 @@
 import type { AuthConfig, AuthUserRecord, AuthWireErrorCode, CredentialRefusal, ProfileResponse, RefreshResponse, SessionResponse } from '@protocol/auth';
+import { parseUrl } from '../urls';
 import { systemClock, type Clock } from './clock';
 import { decideDevSignIn, isLoopbackHost } from './dev_sign_in';
 import { CredentialRefused, GoogleTokenVerifier, KeySetUnavailable } from './google';
@@ -167,12 +168,7 @@ export class AuthService {
   devSignInServes(hostHeader: string | undefined): boolean {
     if (!this.config.devSignIn) return false;
     if (this.devSignInAnywhere) return true;
-    let hostname: string;
-    try {
-      hostname = new URL(`http://${hostHeader ?? ''}`).hostname;
-    } catch {
-      return false;
-    }
+    const hostname = parseUrl(`http://${hostHeader ?? ''}`)?.hostname ?? '';
     return hostname !== '' && isLoopbackHost(hostname);
   }
 

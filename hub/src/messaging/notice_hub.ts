@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { NOTICE_TOKEN_PATTERN, type NoticePayload } from '@protocol/notices';
-import type { FieldMap } from '@protocol/values';
 
 export const NOTICES_DATABASE_FILE = 'notices.sqlite';
 
@@ -116,19 +115,4 @@ export class NoticeHub {
     this.bound.clear();
     this.db.close();
   }
-}
-
-const RESERVATION_PATH = /^restaurants\/([^/]+)\/reservations\/([^/]+)$/;
-
-/** The notice of a newly created reservation document, or null for any other write. */
-export function reservationCreatedNotice(path: string, before: FieldMap | null, after: FieldMap | null): { restaurantId: string; notice: NoticePayload } | null {
-  const m = RESERVATION_PATH.exec(path);
-  if (!m || before !== null || after === null) return null;
-  const name = typeof after.customerName === 'string' ? after.customerName.trim() : '';
-  const guests = typeof after.guests === 'number' ? Math.trunc(after.guests) : null;
-  const body = [name, guests !== null ? `${guests} couverts` : ''].filter((s) => s !== '').join(' - ');
-  return {
-    restaurantId: m[1]!,
-    notice: { data: { type: 'reservation_created', reservationId: m[2]! }, notification: { title: 'Nouvelle reservation', body } },
-  };
 }

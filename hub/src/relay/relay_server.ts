@@ -15,6 +15,8 @@ import {
   type RelayStage,
 } from '@protocol/relay';
 import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from '../connection_limits';
+import { isPeerProtocolError } from '../diagnostics';
+import { requestUrl } from '../urls';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
 import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
 
@@ -273,7 +275,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
     let parsed: unknown;
     try {
       parsed = JSON.parse(rawBytes(data).toString('utf8'));
-    } catch {
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
       return fail(c, 'invalid-argument', 'Un message doit etre un texte JSON.');
     }
     const m = openSchema.safeParse(parsed);
@@ -326,7 +329,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
     let parsed: unknown;
     try {
       parsed = JSON.parse(rawBytes(data).toString('utf8'));
-    } catch {
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
       return fail(c, 'invalid-argument', 'Un message doit etre un texte JSON.');
     }
     const m = laterSchema.safeParse(parsed);
@@ -393,8 +397,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
         fail(c, 'socket-error', "Le hub n'a pas pu relayer le message.");
       }
     });
-    // A protocol error (a frame over the limit) closes the WebSocket; the close below cleans up.
-    ws.on('error', () => {});
+    // A peer's protocol error (a frame over the limit) closes the WebSocket; the close below cleans up.
+    ws.on('error', (e) => {
+      if (!isPeerProtocolError(e)) log(`A relay connection failed: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
+    });
     ws.on('close', () => {
       conns.delete(c);
       // The browser is gone: nothing more may reach the printer on its behalf.
@@ -423,18 +429,15 @@ export function createRelay(options: RelayOptions = {}): Relay {
   };
 
   const handleHttp = (req: IncomingMessage, res: ServerResponse): boolean => {
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://hub.invalid').pathname;
-    } catch {
-      return false;
-    }
+    const url = requestUrl(req);
+    if (!url) return false;
+    const pathname = url.pathname;
     if (pathname !== LAN_INTERFACES_PATH && pathname !== LAN_LOCAL_IP_PATH) return false;
     if (req.method !== 'GET') {
       json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
       return true;
     }
-    const restaurantId = new URL(req.url ?? '/', 'http://hub.invalid').searchParams.get(LAN_RESTAURANT_PARAM);
+    const restaurantId = url.searchParams.get(LAN_RESTAURANT_PARAM);
     if (restaurantId === null || restaurantId === '') {
       json(res, 400, { error: 'invalid-argument', message: `Indiquez le restaurant (${LAN_RESTAURANT_PARAM}).` });
       return true;

@@ -39,6 +39,8 @@ export type HubFacts = {
    * restaurant included: it can still be refused, or filed again, but it grants nothing.
    */
   filedByRequester(path: string): boolean;
+  /** The hub's time in milliseconds, against which invitations expire. */
+  now(): number;
 };
 
 type Params = Readonly<Record<string, string>>;
@@ -188,7 +190,7 @@ function filesOwnRequest(c: WriteCtx): boolean {
   if ((field(invite, 'status') ?? 'active') !== 'active' || field(invite, 'active') === false) return false;
   // An expiry that is missing or unreadable counts as passed, as in the clients.
   const expiresAt = expiryMillis(field(invite, 'expiresAt'));
-  if (expiresAt === null || expiresAt <= Date.now()) return false;
+  if (expiresAt === null || expiresAt <= c.facts.now()) return false;
   const reservedFor = text(field(invite, 'email')).toLowerCase();
   if (reservedFor !== '' && reservedFor !== (c.user.email ?? '').trim().toLowerCase()) return false;
   // The approval copies these into the membership: they are the requester's own, whatever was there before.

@@ -3,6 +3,7 @@ import type { CommitView, FieldChange, FieldLookup } from '../engine';
 import { canQuery, canRead, checkCommit, type HubFacts, type Principal } from './access_rules';
 
 export { canQuery, canRead, checkCommit, usersWithMembershipIn, type HubFacts, type Identity, type Principal } from './access_rules';
+export { membershipOf, type Membership, type Role } from './documents';
 
 /** What the hub asks before serving a request; the hub runs `accessRules` unless a test of database semantics gives its own. */
 export type AccessRules = {

@@ -1,11 +1,14 @@
 /**
  * Push notifications: the device's messaging token is filed under the restaurant so that its
  * devices can be told of new reservations, and an opened "reservation_created" notice opens the
- * agenda on that reservation. Nothing here may disturb the app: every failure is swallowed.
+ * agenda on that reservation. Nothing here may disturb the app: every failure is logged and goes no further.
  */
 import { DEFAULT_RESTAURANT_ID } from '../session/app_session';
+import { debugLog } from '../../platform/diagnostics';
 import { doc, serverTimestamp, setDoc, type Firestore } from '../../platform/docdb';
 import type { Messaging, RemoteMessage } from '../../platform/messaging';
+
+const log = debugLog('PushNotificationService');
 
 /** The opened notices are followed once per run, whichever bootstrap set it up first. */
 let navigationHandlersInstalled = false;
@@ -32,24 +35,27 @@ export class PushNotificationService {
   async initialize(restaurantId: string, userId: string): Promise<void> {
     try {
       await this.messaging.requestPermission();
-    } catch {
+    } catch (error) {
+      log('Notices are off: the permission could not be asked for.', error);
       return;
     }
     const rid = restaurantId.trim() === '' ? DEFAULT_RESTAURANT_ID : restaurantId.trim();
     const uid = userId.trim();
     try {
       await this.registerToken(await this.messaging.getToken(), rid, uid);
-    } catch {
+    } catch (error) {
       // No token here (notices refused or not supported): the app works without them.
+      log('No messaging token for this browser.', error);
     }
     try {
       await this.setupNotificationNavigation();
-    } catch {
+    } catch (error) {
       // Opened notices then simply open the app where it was.
+      log('Opened notices do not navigate.', error);
     }
     if (this.disposed || this.stopTokenRefresh) return;
     this.stopTokenRefresh = this.messaging.onTokenRefresh((token) => {
-      void this.registerToken(token, rid, uid).catch(() => {});
+      void this.registerToken(token, rid, uid).catch((error: unknown) => log('A refreshed token was not filed.', error));
     });
   }
 
@@ -80,8 +86,9 @@ export class PushNotificationService {
         },
         { merge: true },
       );
-    } catch {
+    } catch (error) {
       // Refused or offline: the next token refresh files it again.
+      log('The messaging token was not filed.', error);
     }
   }
 

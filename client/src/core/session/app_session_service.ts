@@ -1,4 +1,5 @@
 import { AuthError, type Auth, type AuthUser } from '../../platform/auth';
+import { debugLog } from '../../platform/diagnostics';
 import {
   arrayUnion,
   collection,
@@ -23,6 +24,11 @@ import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_sessi
 
 type SessionMembership = { role: string; isActive: boolean; exists: boolean };
 const NO_MEMBERSHIP: SessionMembership = { role: 'staff', isActive: false, exists: false };
+
+const log = debugLog('AppSessionService');
+
+/** A restaurant whose records the rules do not let this user read is one the user is not part of. */
+const isRefusedRead = (error: unknown) => error instanceof DocDbError && error.code === 'permission-denied';
 
 type ResolvedJoinInvite = {
   inviteCode: string;
@@ -79,8 +85,9 @@ export class AppSessionService {
   private async readSignedInSession(user: AuthUser): Promise<AppSession> {
     try {
       await this.auth.getIdToken(false);
-    } catch {
+    } catch (error) {
       // A token that cannot be had now shows up as a refused read below.
+      log('No sign-in token before reading the session.', error);
     }
     let recoveries = 0;
     for (;;) {
@@ -104,8 +111,9 @@ export class AppSessionService {
   private async recoverAfterPermissionDenied(user: AuthUser): Promise<boolean> {
     try {
       await this.auth.getIdToken(true);
-    } catch {
+    } catch (error) {
       // The write below tells whether the session is still good.
+      log('The sign-in token was not refreshed after a refused read.', error);
     }
     try {
       await setDoc(
@@ -114,7 +122,8 @@ export class AppSessionService {
         { merge: true },
       );
       return true;
-    } catch {
+    } catch (error) {
+      log('The user document could not be written after a refused read.', error);
       return false;
     }
   }
@@ -155,7 +164,7 @@ export class AppSessionService {
   /** Not awaited: the session does not wait for, nor report, this bookkeeping write. */
   private attachRestaurantInBackground(uid: string, restaurantId: string): void {
     setDoc(this.userDoc(uid), { activeRestaurantId: restaurantId, restaurantIds: arrayUnion(restaurantId), updatedAt: serverTimestamp() }, { merge: true }).catch(
-      () => {},
+      (error: unknown) => log(`Restaurant ${restaurantId} not recorded on the user document.`, error),
     );
   }
 
@@ -165,7 +174,8 @@ export class AppSessionService {
       if (staff.exists()) return DEFAULT_RESTAURANT_ID;
       const legacy = await getDoc(doc(this.db, 'restaurants', DEFAULT_RESTAURANT_ID, 'staff_users', uid));
       return legacy.exists() ? DEFAULT_RESTAURANT_ID : '';
-    } catch {
+    } catch (error) {
+      if (!isRefusedRead(error)) log('The default restaurant membership could not be read.', error);
       return '';
     }
   }
@@ -187,7 +197,8 @@ export class AppSessionService {
       if (!snapshot.exists()) return NO_MEMBERSHIP;
       const data = snapshot.data() ?? {};
       return { role: normalizeRole(data.role ?? ''), isActive: data.active !== false, exists: true };
-    } catch {
+    } catch (error) {
+      if (!isRefusedRead(error)) log(`The membership in ${restaurantId} could not be read.`, error);
       return NO_MEMBERSHIP;
     }
   }

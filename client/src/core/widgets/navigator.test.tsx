@@ -1,5 +1,7 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorKey } from './navigator';
+import { NavigatorKey, NavigatorOutlet, useBackHandler } from './navigator';
 
 /** A history of one address, as the browser keeps it; traversals wait until `flush()`, as they wait for a task in a browser. */
 class FakeHistory {
@@ -48,7 +50,10 @@ beforeEach(() => {
   navigator = new NavigatorKey('test');
   detach = navigator.attachHistory(history, history);
 });
-afterEach(() => detach());
+afterEach(() => {
+  cleanup();
+  detach();
+});
 
 describe('the system back button', () => {
   it('closes the top route only, as dismissed, keeping the address state of the router', async () => {
@@ -101,5 +106,39 @@ describe('the system back button', () => {
     history.pushState({ idx: 1 });
     await history.pressBack();
     expect(navigator.depth).toBe(0);
+  });
+});
+
+describe('a page that handles the system back itself', () => {
+  function AskingPart({ asked }: { asked: string[] }) {
+    const [step, setStep] = useState(1);
+    useBackHandler(() => asked.push(`step ${step}`));
+    return <button onClick={() => setStep(step + 1)}>step {step}</button>;
+  }
+  function Page({ asked }: { asked: string[] }) {
+    const [asking, setAsking] = useState(true);
+    return (
+      <>
+        {asking && <AskingPart asked={asked} />}
+        <button onClick={() => setAsking(false)}>fini</button>
+      </>
+    );
+  }
+
+  it('runs the handler of its latest render, and leaves the back to the route once it is gone', async () => {
+    const asked: string[] = [];
+    render(<NavigatorOutlet navigator={navigator} />);
+    let page!: Promise<unknown>;
+    act(() => {
+      page = navigator.push(() => <Page asked={asked} />);
+    });
+    fireEvent.click(screen.getByText('step 1'));
+    await act(() => history.pressBack());
+    expect(asked).toEqual(['step 2']);
+    expect(navigator.depth).toBe(1);
+    fireEvent.click(screen.getByText('fini'));
+    await act(() => history.pressBack());
+    expect(await page).toBeUndefined();
+    expect(asked).toEqual(['step 2']);
   });
 });

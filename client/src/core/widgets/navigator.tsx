@@ -5,7 +5,7 @@
  * once it has closed.
  */
 import Box from '@mui/material/Box';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactNode } from 'react';
 import { followUpClicks } from './follow_up_clicks';
 import { nextOpeningRank, routeLayer } from './stacking';
 
@@ -204,11 +204,11 @@ export function useRouteLayer(): number | null {
 export function useBackHandler(handler: () => void): void {
   const route = useRoute();
   const navigator = useContext(NavigatorContext);
-  const latest = useRef(handler);
-  latest.current = handler;
+  // The handler of the last render runs, without setting the back handler again at each render.
+  const onBack = useEffectEvent(handler);
   useEffect(() => {
     if (!route || !navigator) return;
-    navigator.setBackHandler(route.id, () => latest.current());
+    navigator.setBackHandler(route.id, () => onBack());
     return () => navigator.setBackHandler(route.id, null);
   }, [route, navigator]);
 }

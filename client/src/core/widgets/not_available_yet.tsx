@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-/** What a screen shows in place of a part of the app that is not in this version. */
+/** What a screen shows in place of a part the app does not offer: its title and a notice. */
 export function NotAvailableYet({ title, testId }: { title: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ padding: '24px' }}>

@@ -5,6 +5,9 @@ export {
   canAccessAppProvider,
   canManageCatalogProvider,
   canManagePrintersProvider,
+  canManageReservationSettingsProvider,
+  canManageRestaurantProvider,
+  canManageUsersProvider,
 } from './application/permission_providers';
 export { AppUserProfile } from './domain/app_user_profile';
 export { PendingAccessRequestGate } from './presentation/gates/pending_access_request_gate';

@@ -1,4 +1,5 @@
 /** The names of the catalog feature that the other features use. */
+export { catalogRulesControllerProvider } from './application/catalog_rules_controller';
 export {
   catalogCategoriesStreamProvider,
   catalogItemsStreamProvider,

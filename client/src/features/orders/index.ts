@@ -1,6 +1,6 @@
 /** The names of the orders feature that the app and the other features use. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
-export { openRoomTablesProvider } from './application/room_order_providers';
+export { openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
 export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
 export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
@@ -14,8 +14,6 @@ export {
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
   type OrderScreenPrintService,
-  type OrderScreenSources,
-  orderScreenSourcesAtom,
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,
 } from './presentation/pages/room_order_bindings';

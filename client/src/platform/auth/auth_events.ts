@@ -1,5 +1,6 @@
 import type { AuthStream, AuthUser, Unsubscribe } from './auth';
 import { streamOf } from './auth';
+import { debugLog } from '../diagnostics';
 
 type Listener = (user: AuthUser | null) => void;
 
@@ -10,7 +11,7 @@ function safely(listener: Listener, user: AuthUser | null): void {
   try {
     listener(user);
   } catch (e) {
-    console.error('A sign-in listener threw', e);
+    debugLog('AuthEvents')('A sign-in listener threw.', e);
   }
 }
 

@@ -14,6 +14,7 @@ import { AuthEventSource, type AuthChange } from './auth_events';
 import { domDevAccountChooser, type DevAccountChooser } from './dev_account_chooser';
 import { gisIdentity, type GoogleIdentity } from './google_identity';
 import { userFromRecord } from './user';
+import { debugLog } from '../diagnostics';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -37,6 +38,10 @@ type Session = { user: AuthUserRecord; refreshToken: string; idToken: string | n
 type Stored = { v: 1; user: AuthUserRecord; refreshToken: string; idToken: string | null; expiresAt: number };
 
 const DEFAULT_MARGIN_MS = 5 * 60_000;
+
+const log = debugLog('HubAuth');
+/** The renewal has already scheduled its retry, or ended a session the hub no longer knows. */
+const backgroundRefreshFailed = (error: unknown) => log('The background token refresh failed.', error);
 const MIN_RETRY_MS = 15_000;
 const MAX_RETRY_MS = 5 * 60_000;
 
@@ -120,8 +125,6 @@ export class HubAuth extends AuthEventSource implements Auth {
     if (typeof window !== 'undefined') window.removeEventListener('online', this.wake);
   }
 
-  // ---- tokens ---------------------------------------------------------------------------------
-
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const session = this.session;
     if (!session) return null;
@@ -178,7 +181,7 @@ export class HubAuth extends AuthEventSource implements Auth {
     const delay = session.idToken ? Math.max(0, session.expiresAt - this.marginMs - Date.now()) : 0;
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
-      this.refresh().catch(() => {});
+      this.refresh().catch(backgroundRefreshFailed);
     }, delay);
   }
 
@@ -188,7 +191,7 @@ export class HubAuth extends AuthEventSource implements Auth {
     this.retryMs = Math.min(MAX_RETRY_MS, Math.max(MIN_RETRY_MS, this.retryMs * 2));
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
-      this.refresh().catch(() => {});
+      this.refresh().catch(backgroundRefreshFailed);
     }, this.retryMs);
   }
 
@@ -202,10 +205,8 @@ export class HubAuth extends AuthEventSource implements Auth {
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
     const session = this.session;
     if (!session || this.refreshing) return;
-    if (session.idToken === null || session.expiresAt - Date.now() <= this.marginMs) this.refresh().catch(() => {});
+    if (session.idToken === null || session.expiresAt - Date.now() <= this.marginMs) this.refresh().catch(backgroundRefreshFailed);
   };
-
-  // ---- events ---------------------------------------------------------------------------------
 
   protected signedInUser(): AuthUser | null {
     return this.user;
@@ -214,8 +215,6 @@ export class HubAuth extends AuthEventSource implements Auth {
   private emit(change: AuthChange): void {
     if (!this.disposed) this.events.emit(change);
   }
-
-  // ---- sign-in and profile --------------------------------------------------------------------
 
   async signInWithGoogle(): Promise<AuthUser | null> {
     const config = await this.loadConfig();
@@ -233,11 +232,12 @@ export class HubAuth extends AuthEventSource implements Auth {
     }
     const previous = this.session;
     this.setSession({ user: answer.user, refreshToken: answer.refreshToken, idToken: answer.idToken, expiresAt: Date.now() + answer.expiresIn * 1000 });
-    if (previous) this.post(AUTH_API.signOut, { refreshToken: previous.refreshToken }).catch(() => {});
+    if (previous) this.post(AUTH_API.signOut, { refreshToken: previous.refreshToken }).catch((e: unknown) => log('The previous session was not ended at the hub.', e));
     return this.user;
   }
 
   async disconnectGoogle(): Promise<void> {
+    // A configuration that did not load failed the sign-in that asked for it: no Google session came of it.
     const config = await this.config?.catch(() => null);
     if (!config || config.devSignIn || !config.googleClientId || !this.google) return;
     await this.google.disconnect(this.session?.user.email || null);
@@ -249,8 +249,9 @@ export class HubAuth extends AuthEventSource implements Auth {
     this.setSession(null);
     try {
       await this.post(AUTH_API.signOut, { refreshToken: session.refreshToken });
-    } catch {
+    } catch (error) {
       // The device has forgotten the session either way; a hub that was not reached lets it expire.
+      log('The session was not ended at the hub.', error);
     }
   }
 
@@ -276,8 +277,6 @@ export class HubAuth extends AuthEventSource implements Auth {
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.post(AUTH_API.passwordReset, { email: email.trim().toLowerCase().slice(0, 254) });
   }
-
-  // ---- internals ------------------------------------------------------------------------------
 
   private setSession(next: Session | null): void {
     const beforeUid = this.session?.user.uid ?? null;
@@ -317,9 +316,11 @@ export class HubAuth extends AuthEventSource implements Auth {
       try {
         parsed = text === '' ? null : JSON.parse(text);
       } catch {
+        // A SyntaxError: an answer that is not JSON is judged by its status alone.
         parsed = null;
       }
     } catch {
+      // fetch raises a TypeError without a network, an AbortError at the time limit: the same to callers.
       throw new AuthError('network-request-failed', 'The hub could not be reached.');
     } finally {
       clearTimeout(timer);
@@ -336,6 +337,7 @@ export class HubAuth extends AuthEventSource implements Auth {
     try {
       raw = this.storage?.getItem(this.key) ?? null;
     } catch {
+      // A SecurityError: the browser refuses this page its storage, so nothing was kept.
       return null;
     }
     if (raw === null) return null;
@@ -351,7 +353,7 @@ export class HubAuth extends AuthEventSource implements Auth {
         return { user: stored.user, refreshToken: stored.refreshToken, idToken: stored.idToken, expiresAt: stored.expiresAt };
       }
     } catch {
-      // Unreadable: as if nothing was kept.
+      // A SyntaxError of JSON.parse: unreadable, as if nothing was kept.
     }
     this.forget();
     return null;
@@ -367,7 +369,7 @@ export class HubAuth extends AuthEventSource implements Auth {
     try {
       this.storage?.setItem(this.key, JSON.stringify(stored));
     } catch {
-      // Storage full or refused (private mode): the session lasts as long as the page.
+      // QuotaExceededError or SecurityError (storage full or refused): the session lasts as long as the page.
     }
   }
 
@@ -375,7 +377,7 @@ export class HubAuth extends AuthEventSource implements Auth {
     try {
       this.storage?.removeItem(this.key);
     } catch {
-      // Nothing to do: the storage is out of reach.
+      // A SecurityError: the storage is out of reach, so nothing is kept there to remove.
     }
   }
 }
@@ -384,6 +386,7 @@ function safeLocalStorage(): KeyValueStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
+    // Reading `localStorage` raises a SecurityError where the browser blocks site storage.
     return null;
   }
 }

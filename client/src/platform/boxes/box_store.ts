@@ -51,6 +51,7 @@ export class StorageBoxStore implements BoxStore {
     this.opening.delete(name);
     const openBefore = this.opened.get(name);
     const removal = previous.then(async () => {
+      // An opening that failed has told its own caller; there is then no box to close.
       const openedMeanwhile = await openingBefore?.catch(() => undefined);
       await openBefore?.close();
       await openedMeanwhile?.close();
@@ -65,6 +66,7 @@ export class StorageBoxStore implements BoxStore {
   }
 
   private async startOpening(name: string): Promise<StoredBox> {
+    // Only waited for: a removal that failed has told its own caller.
     await this.removing.get(name)?.catch(() => {});
     let box: StoredBox | undefined;
     const connection = await this.storage.open(name, () => box?.lost());

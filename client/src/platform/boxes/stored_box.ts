@@ -105,6 +105,7 @@ export class StoredBox implements Box {
     this.open = false;
     this.watchers.clear();
     this.owner.closed(this);
+    // Only waited for: a write that failed has told its own caller.
     await this.lastWrite.catch(() => {});
     this.connection.close();
   }
@@ -123,6 +124,7 @@ export class StoredBox implements Box {
 
   private write(puts: Map<string, unknown>, deletes: string[]): Promise<void> {
     if (puts.size === 0 && deletes.length === 0) return Promise.resolve();
+    // Writes run one after another; one that failed has told its own caller, and the next runs.
     const run = this.lastWrite
       .catch(() => {})
       .then(() => this.connection.write(puts, deletes))

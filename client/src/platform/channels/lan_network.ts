@@ -51,6 +51,7 @@ export function hubLocalIpFetcher(
           details: { status: response.status },
         });
       }
+      // A SyntaxError of a body that is not JSON leaves no address, refused as such below.
       body = await response.json().catch(() => undefined);
     } catch (e) {
       if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;

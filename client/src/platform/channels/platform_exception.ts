@@ -47,6 +47,7 @@ function textOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
+    // A TypeError for a value that refers to itself or holds a bigint: its plain text form then.
     return String(value);
   }
 }

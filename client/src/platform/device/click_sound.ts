@@ -30,6 +30,7 @@ export class WebAudioClickSound implements ClickSound {
     const context = this.audio();
     if (!context) return;
     if (context.state !== 'running') {
+      // resume() rejects (InvalidStateError) once the context is closed: this click is skipped anyway.
       context.resume().catch(() => {});
       return;
     }
@@ -61,6 +62,7 @@ export class WebAudioClickSound implements ClickSound {
       () => {
         if (context.state === 'running') this.dispose();
       },
+      // A closed context (InvalidStateError) stays silent; the next gesture asks again.
       () => {},
     );
   };
@@ -72,6 +74,7 @@ export class WebAudioClickSound implements ClickSound {
     try {
       this.context = new Ctor();
     } catch {
+      // NotSupportedError, or too many contexts open: the app goes on without clicks.
       return null;
     }
     return this.context;

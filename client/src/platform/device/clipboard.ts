@@ -50,6 +50,7 @@ export class BrowserClipboard implements TextClipboard {
       field.setSelectionRange(0, text.length);
       return this.doc.execCommand('copy');
     } catch {
+      // Older browsers throw a SecurityError for the copy command outside a gesture: no copy.
       return false;
     } finally {
       field.remove();

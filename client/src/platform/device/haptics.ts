@@ -26,7 +26,8 @@ export class BrowserHapticFeedback implements HapticFeedback {
     try {
       this.nav.vibrate(PATTERN[kind]);
     } catch {
-      // Feedback is a courtesy: a refusal (no user gesture yet) must not break the action.
+      // Feedback is a courtesy: vibrate() answers false when refused, and a browser that throws
+      // instead (no user gesture yet) must not break the action.
     }
   }
 }

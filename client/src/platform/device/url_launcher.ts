@@ -15,6 +15,7 @@ export function launchableUrl(url: string, schemes: readonly string[] = LAUNCHAB
   try {
     parsed = new URL(url.trim());
   } catch {
+    // A TypeError: not a URL, so nothing to open.
     return null;
   }
   // The parsed form is what gets opened, so that what was checked is exactly what runs.

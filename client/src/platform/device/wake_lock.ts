@@ -1,4 +1,5 @@
 import { DeviceFacilityUnavailableError } from './device_errors';
+import { debugLog } from '../diagnostics';
 
 export interface ScreenWakeLock {
   /** Keeps the screen on, also after the page was hidden and shown again; fails when refused. */
@@ -51,8 +52,13 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   }
 
   private readonly onVisibilityChange = () => {
-    // A failure here is retried at the next showing of the page, or by the next `enable`.
-    if (this.wanted && this.doc.visibilityState === 'visible') this.acquire().catch(() => {});
+    // A failure here is retried at the next showing of the page, or by the next `enable`; a page
+    // without the API (plain HTTP) has no lock to take, which says nothing new.
+    if (this.wanted && this.doc.visibilityState === 'visible') {
+      this.acquire().catch((error: unknown) => {
+        if (!(error instanceof DeviceFacilityUnavailableError)) debugLog('ScreenWakeLock')('The screen wake lock was not taken again.', error);
+      });
+    }
   };
 
   private acquire(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { ClientMessage, HubMessage } from '@protocol/messages';
+import { debugLog } from '../diagnostics';
 import type { Remote, RemoteHandlers } from './remote';
 
 /**
@@ -39,6 +40,8 @@ export type HubRemoteOptions = {
 const AUTH_MESSAGE_ID = 0;
 
 class StaleSocket extends Error {}
+
+const log = debugLog('HubRemote');
 
 type Parted = Extract<HubMessage, { t: 'change' } | { t: 'docs' }>;
 
@@ -156,7 +159,9 @@ export class HubRemote implements Remote {
     let socket: SocketLike;
     try {
       socket = this.factory(this.url);
-    } catch {
+    } catch (error) {
+      // The WebSocket refused the address itself (a SyntaxError or SecurityError): tried again later.
+      log(`No connection to ${this.url}.`, error);
       this.lost(null);
       return;
     }
@@ -171,7 +176,8 @@ export class HubRemote implements Remote {
       let parsed: HubMessage;
       try {
         parsed = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as HubMessage;
-      } catch {
+      } catch (error) {
+        log('A frame from the hub that is not JSON was dropped.', error);
         return;
       }
       const message = this.parts.take(parsed);
@@ -185,8 +191,6 @@ export class HubRemote implements Remote {
     socket.onerror = () => {};
     socket.onclose = () => this.lost(socket);
   }
-
-  // ---- session ----------------------------------------------------------------------------------
 
   private async handshake(socket: SocketLike): Promise<void> {
     const epoch = this.tokenEpoch;
@@ -261,15 +265,18 @@ export class HubRemote implements Remote {
     let token: string | null;
     try {
       token = await this.options.auth!.getIdToken();
-    } catch {
+    } catch (error) {
       // The old token serves until it expires; the sign-in layer retries its refresh.
+      log('No new token to send to the hub.', error);
       return;
     }
     if (this.socket !== socket || token === this.sentToken) return;
     let answer: HubMessage;
     try {
       answer = await this.sendAuth(socket, token);
-    } catch {
+    } catch (error) {
+      // A socket that has gone meanwhile (StaleSocket) has its successor sign in on its own.
+      if (!(error instanceof StaleSocket)) log('The hub did not take the new token.', error);
       return;
     }
     this.sentToken = token;

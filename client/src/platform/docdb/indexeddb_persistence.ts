@@ -1,6 +1,9 @@
 import { decodeFields, decodeWrite, encodeFields, encodeWrite, type Json, type WireWrite } from '@protocol/codec';
 import { Timestamp } from '@protocol/values';
+import { debugLog } from '../diagnostics';
 import type { CachedDoc, PendingBatch, PersistenceStore } from './cache';
+
+const log = debugLog('IndexedDbPersistence');
 
 export const DEFAULT_CACHE_SIZE_BYTES = 100 * 1024 * 1024;
 
@@ -98,7 +101,7 @@ export class IndexedDbPersistence implements PersistenceStore {
       },
       (e: unknown) => {
         // Without storage (private mode, quota) the client still works from memory.
-        console.error('Offline persistence is not available', e);
+        log('Offline persistence is not available.', e);
         return null;
       },
     );
@@ -119,7 +122,7 @@ export class IndexedDbPersistence implements PersistenceStore {
       try {
         docs.push(decodeDoc(r));
       } catch (e) {
-        console.error(`Dropping an unreadable cached document ${r.path}`, e);
+        log(`Dropping an unreadable cached document ${r.path}.`, e);
       }
     }
     const batches = batchRecords.map((b) => ({
@@ -230,10 +233,10 @@ export class IndexedDbPersistence implements PersistenceStore {
       if (!db) return;
       try {
         const tx = db.transaction(stores, 'readwrite');
-        tx.onerror = () => console.error('Offline persistence write failed', tx.error);
+        tx.onerror = () => log('Offline persistence write failed.', tx.error);
         body(tx);
       } catch (e) {
-        console.error('Offline persistence write failed', e);
+        log('Offline persistence write failed.', e);
       }
     });
   }

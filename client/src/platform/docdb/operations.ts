@@ -3,6 +3,7 @@ import { FieldValue } from '@protocol/field_value';
 import type { WireRead } from '@protocol/messages';
 import type { Value } from '@protocol/values';
 import type { Write } from '@protocol/writes';
+import { debugLog } from '../diagnostics';
 import { CollectionReference, doc, DocumentReference, Query, type Firestore } from './references';
 import {
   DocumentSnapshot,
@@ -39,8 +40,6 @@ function querySnapshot<T>(q: Query, view: QueryView): QuerySnapshot<T> {
   return new QuerySnapshot<T>(q, docs, new SnapshotMetadata(view.hasPendingWrites, view.fromCache), { all, dataOnly });
 }
 
-// ---- reads ------------------------------------------------------------------------------------
-
 async function readDoc<T>(ref: DocumentReference, source: Source): Promise<DocumentSnapshot<T>> {
   return docSnapshot<T>(ref, await ref.firestore._client.getDocument(ref.path, source));
 }
@@ -59,8 +58,6 @@ async function readQuery<T>(q: Query, source: Source): Promise<QuerySnapshot<T>>
 export const getDocs = <T = DocumentData>(q: Query) => readQuery<T>(q, 'default');
 export const getDocsFromServer = <T = DocumentData>(q: Query) => readQuery<T>(q, 'server');
 export const getDocsFromCache = <T = DocumentData>(q: Query) => readQuery<T>(q, 'cache');
-
-// ---- writes -----------------------------------------------------------------------------------
 
 function setWrite(ref: DocumentReference, data: unknown, options: SetOptions = {}, method = 'setDoc'): Write {
   const merge = options.merge === true;
@@ -131,8 +128,6 @@ export function writeBatch(db: Firestore): WriteBatch {
   return new WriteBatch(db);
 }
 
-// ---- transactions -----------------------------------------------------------------------------
-
 export class Transaction extends WriteCollector {
   private readonly reads = new Map<string, number | null>();
 
@@ -183,8 +178,6 @@ export async function runTransaction<T>(db: Firestore, update: (tx: Transaction)
   throw new DocDbError('aborted', `Transaction failed after ${maxAttempts} attempts: ${lastError?.detail ?? 'contention'}`);
 }
 
-// ---- listeners --------------------------------------------------------------------------------
-
 type Observer<S> = { next?: (snapshot: S) => void; error?: (error: DocDbError) => void };
 
 type Next<S> = (snapshot: S) => void;
@@ -217,7 +210,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   }
   const onError = (e: DocDbError) => {
     if (error) error(e);
-    else console.error('Uncaught error in snapshot listener:', e);
+    else debugLog('DocDb')('Uncaught error in snapshot listener.', e);
   };
   const client = target.firestore._client;
   if (target instanceof DocumentReference) {
@@ -225,8 +218,6 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   }
   return client.listen({ kind: 'query', spec: target._spec }, options.includeMetadataChanges === true, (v: View) => next?.(querySnapshot(target, v as QueryView)), onError);
 }
-
-// ---- field values -----------------------------------------------------------------------------
 
 export const serverTimestamp = (): FieldValue => FieldValue.serverTimestamp();
 export const increment = (by: number): FieldValue => FieldValue.increment(by);

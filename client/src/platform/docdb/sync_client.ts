@@ -7,9 +7,12 @@ import { runQuery, type StructuredQuery } from '@protocol/query';
 import { docComparator, effectiveOrder } from '@protocol/query';
 import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
+import { debugLog } from '../diagnostics';
 import { autoId } from './auto_id';
 import { DocCache, noPersistence, type CachedDoc, type PendingBatch, type PersistenceStore } from './cache';
 import type { ConnectionState, Remote } from './remote';
+
+const log = debugLog('SyncClient');
 
 /** A document as this client shows it: the server's state with its own unconfirmed writes on top. */
 export type LocalDoc = { path: string; fields: FieldMap; hasPendingWrites: boolean };
@@ -117,7 +120,7 @@ export class SyncClient {
     try {
       loaded = await store.load();
     } catch (e) {
-      console.error('The offline cache could not be read', e);
+      log('The offline cache could not be read.', e);
       loaded = { docs: [], batches: [] };
     }
     if (store !== this.persistence || this.terminated) return;
@@ -158,8 +161,6 @@ export class SyncClient {
     if (this.terminated) hook();
     else this.terminateHooks.push(hook);
   }
-
-  // ---- reads ----------------------------------------------------------------------------------
 
   async getDocument(path: string, source: Source): Promise<DocView> {
     await this.whenSettled();
@@ -211,8 +212,6 @@ export class SyncClient {
     else if (view.docs.length) this.persistence.touch(view.docs.map((d) => d.path));
   }
 
-  // ---- writes ---------------------------------------------------------------------------------
-
   /** Applies writes locally at once and sends them; resolves when the server has applied them. */
   write(writes: Write[]): Promise<void> {
     if (this.terminated) return Promise.reject(new DocDbError('cancelled', 'The database client was terminated.'));
@@ -249,8 +248,6 @@ export class SyncClient {
     if (answer.t === 'committed') this.applyCommitted(answer);
   }
 
-  // ---- listeners ------------------------------------------------------------------------------
-
   listen(target: Target, includeMetadataChanges: boolean, onNext: (view: View) => void, onError: (error: DocDbError) => void): () => void {
     const listener: Listener = {
       wireId: 0,
@@ -276,8 +273,6 @@ export class SyncClient {
     };
   }
 
-  // ---- link -----------------------------------------------------------------------------------
-
   private onState(state: ConnectionState): void {
     if (this.terminated || state === this.state) return;
     const wasOnline = this.state === 'online';
@@ -291,7 +286,7 @@ export class SyncClient {
       for (const l of this.listeners) this.sendListen(l);
       for (const b of this.pending) this.sendBatch(b);
       // A new connection receives nothing until this browser's token is bound to it again.
-      if (this.noticeToken !== null) this.registerNotices(this.noticeToken).catch(() => {});
+      if (this.noticeToken !== null) this.registerNotices(this.noticeToken).catch((e: unknown) => log('Notices were not bound to the new connection.', e));
     } else if (wasOnline) {
       this.failRequests(offlineError('the connection to the hub was lost'));
       // Writes already sent stay queued; they are sent again, and applied once, on reconnect.
@@ -313,7 +308,7 @@ export class SyncClient {
         return;
       case 'error': {
         if (message.id === null) {
-          console.error(`Document database error: ${message.code}: ${message.message}`);
+          log(`Document database error: ${message.code}: ${message.message}`);
           return;
         }
         const error = new DocDbError(isErrorCode(message.code) ? message.code : 'unknown', message.message);
@@ -353,8 +348,6 @@ export class SyncClient {
         this.settle(message.id, message);
     }
   }
-
-  // ---- notices --------------------------------------------------------------------------------
 
   private noticeToken: string | null = null;
   private readonly noticeListeners = new Set<(notice: NoticePayload) => void>();
@@ -459,8 +452,6 @@ export class SyncClient {
     }
   }
 
-  // ---- local view -----------------------------------------------------------------------------
-
   private pendingFor(path: string): { batch: PendingBatch; write: Write }[] {
     const out: { batch: PendingBatch; write: Write }[] = [];
     for (const batch of this.pending) for (const write of batch.writes) if (write.path === path) out.push({ batch, write });
@@ -476,8 +467,9 @@ export class SyncClient {
       if (fields === undefined && write.op === 'update') continue;
       try {
         fields = applyWrite(fields ?? null, write, (previous) => new PendingServerTimestamp(batch.localWriteTime, previous));
-      } catch {
-        // An update of a document missing here; the server decides.
+      } catch (e) {
+        // An update of a document missing here (not-found): the server decides.
+        if (!(e instanceof DocDbError && e.code === 'not-found')) log(`A pending write to ${path} does not apply here.`, e);
       }
     }
     return { fields, pending };
@@ -577,7 +569,7 @@ function safely(fn: () => void): void {
   try {
     fn();
   } catch (e) {
-    console.error('A database listener threw', e);
+    log('A database listener threw.', e);
   }
 }
 

@@ -1,3 +1,5 @@
+import { debugLog } from '../diagnostics';
+
 /** A small set of callbacks; a throwing callback does not stop the others. */
 export class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -12,7 +14,7 @@ export class Listeners<T> {
       try {
         l(value);
       } catch (e) {
-        console.error('A messaging listener failed', e);
+        debugLog('Messaging')('A messaging listener failed.', e);
       }
     }
   }

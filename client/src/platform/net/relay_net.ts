@@ -10,6 +10,7 @@ import {
 } from '@protocol/relay';
 import { groupInterfaces, type ConnectOptions, type Net, type NetworkInterface, type NetworkInterfaceOptions, type Socket } from './net';
 import { NetError, type NetErrorCode } from './net_error';
+import { debugLog } from '../diagnostics';
 
 /** The part of the browser's WebSocket the relay uses (the `ws` package's one fits too). */
 export type RelaySocketLike = {
@@ -60,6 +61,7 @@ function parseHubMessage(data: unknown): RelayHubMessage | null {
     const m = JSON.parse(data) as unknown;
     return m !== null && typeof m === 'object' && typeof (m as { t?: unknown }).t === 'string' ? (m as RelayHubMessage) : null;
   } catch {
+    // A SyntaxError: a frame that is not JSON is no relay message, and is answered as such.
     return null;
   }
 }
@@ -108,7 +110,7 @@ export class RelayNet implements Net {
             restaurantId = this.options.getRestaurantId();
             ws = this.factory(this.options.url ?? defaultRelayUrl());
           } catch {
-            // The WebSocket refused the address itself: no connection was ever tried.
+            // The WebSocket refused the address itself (SyntaxError, SecurityError): no connection was ever tried.
             return settle({ error: beforeOpen('relay-unreachable', 'Le hub est injoignable.') });
           }
           const link = ws;
@@ -145,6 +147,7 @@ export class RelayNet implements Net {
     try {
       token = await this.options.getIdToken();
     } catch {
+      // Whatever kept the sign-in layer from a token, the hub cannot be asked without one.
       throw fail('signed-out', 'Aucune session disponible pour joindre le hub.');
     }
     if (token === null) throw fail('signed-out', "Personne n'est connecte : le hub ne liste ses interfaces que pour les membres.");
@@ -216,6 +219,7 @@ class RelaySocket implements Socket {
     try {
       this.ws.send(bytes);
     } catch {
+      // send() throws (InvalidStateError) on a socket that is closing: the link is lost.
       this.fail('relay-lost', "Les donnees n'ont pas pu etre remises au hub.");
     }
   }
@@ -316,6 +320,7 @@ class RelaySocket implements Socket {
     try {
       this.ws.send(JSON.stringify(m));
     } catch {
+      // send() throws (InvalidStateError) on a socket that is closing: the link is lost.
       this.fail('relay-lost', 'La liaison avec le hub a echoue.');
     }
   }
@@ -327,8 +332,8 @@ class RelaySocket implements Socket {
     this.ws.onerror = null;
     try {
       this.ws.close();
-    } catch {
-      // Already closed.
+    } catch (error) {
+      debugLog('RelayNet')('The relay socket did not close.', error);
     }
   }
 }

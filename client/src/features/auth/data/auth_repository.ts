@@ -1,4 +1,5 @@
 import { AuthError, type Auth, type AuthUser } from '../../../platform/auth';
+import { debugLog } from '../../../platform/diagnostics';
 import {
   arrayUnion,
   collection,
@@ -101,8 +102,6 @@ export class AuthRepository {
     return doc(this.db, 'restaurant_invites', code);
   }
 
-  // ---- reads --------------------------------------------------------------------------------
-
   private readDocument(ref: DocumentReference): Promise<DocumentSnapshot> {
     return getDocOrCache(ref);
   }
@@ -110,8 +109,6 @@ export class AuthRepository {
   private readQuery(q: Query): Promise<QuerySnapshot> {
     return getDocsOrCache(q);
   }
-
-  // ---- sign-in ------------------------------------------------------------------------------
 
   /** Interactive Google sign-in, then the profile step; null when the user cancels. */
   async signInWithGoogle(): Promise<AuthUser | null> {
@@ -124,8 +121,9 @@ export class AuthRepository {
   async resetGoogleSession(): Promise<void> {
     try {
       await this.auth.disconnectGoogle();
-    } catch {
+    } catch (error) {
       // Forgetting the Google choice is a courtesy; the sign-out below is what matters.
+      debugLog('AuthRepository')('The Google choice was not forgotten.', error);
     }
     await this.auth.signOut();
   }
@@ -163,8 +161,9 @@ export class AuthRepository {
   private async prepareFirestoreAuthContext(user: AuthUser, forceRefresh: boolean): Promise<void> {
     try {
       await this.auth.getIdToken(forceRefresh);
-    } catch {
+    } catch (error) {
       // A failed refresh shows up as a refused write, which is retried.
+      debugLog('AuthRepository')('The sign-in token was not refreshed.', error);
     }
     for (let i = 0; i < 6; i++) {
       if (this.auth.currentUser?.uid === user.uid) return;
@@ -217,8 +216,6 @@ export class AuthRepository {
     await setDoc(legacyRef, { ...fields, updatedAt: nowIso, createdAt: nowIso }, { merge: true });
     await setDoc(staffRef, { ...fields, updatedAt: serverTimestamp(), createdAt: serverTimestamp() }, { merge: true });
   }
-
-  // ---- profiles -----------------------------------------------------------------------------
 
   private profileFromStaffMap(map: DocumentData, uid: string, fallback: AuthUser | null): AppUserProfile {
     return new AppUserProfile({
@@ -318,8 +315,6 @@ export class AuthRepository {
     };
   }
 
-  // ---- administration -----------------------------------------------------------------------
-
   async updateUserRole(input: { role: string; userId: string }): Promise<void> {
     await this.requireAdmin('Seul un admin peut modifier les roles.');
     if (!this.hasScopedRestaurant) throw noActiveRestaurant();
@@ -358,8 +353,6 @@ export class AuthRepository {
       { merge: true },
     );
   }
-
-  // ---- invitations --------------------------------------------------------------------------
 
   async createRestaurantInvite(): Promise<RestaurantInvite> {
     const admin = await this.requireAdmin('Seul un admin peut inviter un utilisateur.');
@@ -422,8 +415,6 @@ export class AuthRepository {
       (error) => subscriber.error(error),
     );
   }
-
-  // ---- access requests ----------------------------------------------------------------------
 
   watchAccessRequests(subscriber: Subscriber<RestaurantAccessRequest[]>): () => void {
     if (!this.hasScopedRestaurant) {

@@ -97,6 +97,7 @@ function parseJsonPayload(body: string): Readonly<Record<string, unknown>> | nul
     const value: unknown = JSON.parse(body);
     return isMap(value) ? value : null;
   } catch {
+    // A scanned text is outside input: a SyntaxError means it carries no invitation.
     return null;
   }
 }
@@ -108,6 +109,7 @@ function parseUrl(text: string, base = URL_BASE): URL | null {
   try {
     return new URL(text, base);
   } catch {
+    // A TypeError: the text is no URL, so it holds no invitation link.
     return null;
   }
 }

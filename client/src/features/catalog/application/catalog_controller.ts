@@ -214,8 +214,6 @@ export class CatalogController {
     return profile.displayName !== '' ? profile.displayName : profile.email;
   }
 
-  // --- categories ---
-
   async createCategory(values: CatalogCategoryValues): Promise<SettingsActionResult> {
     const categories = await this.repository.fetchCategories();
     const check = validateCategory(values, categories);
@@ -326,8 +324,6 @@ export class CatalogController {
       return SettingsActionResult.success('Ordre du catalogue enregistré.');
     });
   }
-
-  // --- articles ---
 
   async createItem(rules: CatalogRules, category: CatalogCategory, given: CatalogItemValues): Promise<SettingsActionResult> {
     const values = itemValuesBeforeChecking(rules, given);

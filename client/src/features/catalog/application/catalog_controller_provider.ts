@@ -1,5 +1,5 @@
-import { atom } from 'jotai';
 import { valueOrUndefined } from '../../../lib/async_value';
+import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { currentUserProfileProvider } from '../../auth';
 import {
   catalogCategoriesStreamProvider,
@@ -10,18 +10,18 @@ import {
 import { catalogRulesRepositoryProvider } from '../data/catalog_rules_repository';
 import { CatalogController } from './catalog_controller';
 
-/** Writing this atom gives the controller of that store (`useSetAtom(...)()` in a screen). */
-export const catalogControllerProvider = atom(
-  null,
-  (get, set) =>
+/** One controller per store, reading the repositories and the user's profile as they are at each call. */
+export const catalogControllerProvider = storeReferenceAtom(
+  (store) =>
     new CatalogController({
-      repository: () => get(catalogRepositoryProvider),
-      rulesRepository: () => get(catalogRulesRepositoryProvider),
-      currentUserProfile: () => valueOrUndefined(get(currentUserProfileProvider)) ?? null,
-      invalidateCategories: () => set(catalogCategoriesStreamProvider),
+      repository: () => store.get(catalogRepositoryProvider),
+      rulesRepository: () => store.get(catalogRulesRepositoryProvider),
+      currentUserProfile: () => valueOrUndefined(store.get(currentUserProfileProvider)) ?? null,
+      invalidateCategories: () => store.set(catalogCategoriesStreamProvider),
       invalidateCategory: (id) => {
-        set(catalogCategoryStreamProvider(id));
-        set(catalogItemsStreamProvider(id));
+        store.set(catalogCategoryStreamProvider(id));
+        store.set(catalogItemsStreamProvider(id));
       },
     }),
+  'catalogControllerProvider',
 );

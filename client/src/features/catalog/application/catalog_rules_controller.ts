@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { SettingsActionResult } from '../../settings';
 import { catalogRulesRepositoryProvider, catalogRulesStreamProvider } from '../data/catalog_rules_repository';
 import type { CatalogRules } from '../domain/catalog_rules';
@@ -22,12 +22,12 @@ export class CatalogRulesController {
   }
 }
 
-/** Writing this atom gives the controller of that store (`useSetAtom(...)()` in a screen). */
-export const catalogRulesControllerProvider = atom(
-  null,
-  (get, set) =>
+/** One controller per store, saving through the repository of the moment and refreshing the rules. */
+export const catalogRulesControllerProvider = storeReferenceAtom(
+  (store) =>
     new CatalogRulesController({
-      repository: () => get(catalogRulesRepositoryProvider),
-      invalidateRules: () => set(catalogRulesStreamProvider),
+      repository: () => store.get(catalogRulesRepositoryProvider),
+      invalidateRules: () => store.set(catalogRulesStreamProvider),
     }),
+  'catalogRulesControllerProvider',
 );

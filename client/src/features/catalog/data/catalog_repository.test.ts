@@ -5,7 +5,7 @@ import { CatalogItem } from '../domain/catalog_item';
 import { createStore } from 'jotai';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { FakeAuth } from '../../../platform/auth';
-import { CatalogRepository, catalogCategoryStreamProvider, catalogItemsStreamProvider } from './catalog_repository';
+import { CatalogRepository, catalogCategoryStreamProvider, catalogItemsStreamProvider, catalogRepositoryProvider } from './catalog_repository';
 
 const RID = 'R1';
 
@@ -228,5 +228,34 @@ describe('catalog families kept alive', () => {
     await setDoc(doc(b.db, 'restaurants', 'BELVANE', 'catalog_categories', 'plats'), category('Plats').toMap());
     await setDoc(doc(b.db, 'restaurants', 'BELVANE', 'catalog_categories', 'plats', 'items', 'soupe'), item('plats', 'Soupe').toMap());
     await vi.waitFor(() => expect(values()).toEqual([['Soupe'], 'Plats']));
+  });
+});
+
+describe('catalog repository provider', () => {
+  it('keeps the repository while nobody watches it, and disposes it when a new database replaces it', async () => {
+    const { a } = setup();
+    const other = createMemoryFirestore();
+    const store = createStore();
+    store.set(firestoreProvider, a.db);
+    store.set(firebaseAuthProvider, new FakeAuth());
+    const first = store.get(catalogRepositoryProvider);
+    const dispose = vi.spyOn(first, 'dispose');
+    store.sub(catalogRepositoryProvider, () => undefined)();
+    expect(store.get(catalogRepositoryProvider)).toBe(first);
+    expect(dispose).not.toHaveBeenCalled();
+
+    // A kept-alive family follows the repository, so the replacement is seen at once.
+    const items = catalogItemsStreamProvider('plats');
+    store.get(items);
+    await settle();
+    await setDoc(doc(other.db, 'restaurants', 'BELVANE', 'catalog_categories', 'plats', 'items', 'soupe'), item('plats', 'Soupe').toMap());
+    store.set(firestoreProvider, other.db);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    const second = store.get(catalogRepositoryProvider);
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => {
+      const value = store.get(items);
+      expect(value.state === 'data' ? names(value.value) : value.state).toEqual(['Soupe']);
+    });
   });
 });

@@ -4,15 +4,16 @@
  * winning over what the database reports until a snapshot carries the write (judged by
  * `updatedAt`). A failed write withdraws its record again.
  */
-import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
+import { serviceAtom } from '../../../lib/service_atom';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { debugLog } from '../../../platform/diagnostics';
 import {
   collection,
   doc,
@@ -57,7 +58,7 @@ function readOrSkip<T>(path: string, read: () => T): T | null {
   try {
     return read();
   } catch (e) {
-    console.debug(`[CatalogRepository] document ignored, unreadable: ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog('CatalogRepository')(`document ignored, unreadable: ${path}: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
 }
@@ -84,8 +85,6 @@ export class CatalogRepository {
     this.changeListeners.clear();
   }
 
-  // --- references ---
-
   private categoriesCollection(): CollectionReference {
     return collection(this.db, 'restaurants', this.restaurantId, 'catalog_categories');
   }
@@ -93,8 +92,6 @@ export class CatalogRepository {
   private itemsCollection(categoryId: string): CollectionReference {
     return collection(this.db, 'restaurants', this.restaurantId, 'catalog_categories', categoryId, 'items');
   }
-
-  // --- local-change signal ---
 
   /** Delivered after the current call returns, so that a write's caller is not re-entered. */
   private signal(): void {
@@ -109,8 +106,6 @@ export class CatalogRepository {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
-
-  // --- overlay bookkeeping ---
 
   private setPendingCategory(category: CatalogCategory, notify = true): void {
     this.pendingCategories.set(category.id, category);
@@ -172,8 +167,6 @@ export class CatalogRepository {
     this.signal();
   }
 
-  // --- merges ---
-
   private categoriesFromSnapshot(snapshot: QuerySnapshot): CatalogCategory[] {
     const result = new Map<string, CatalogCategory>();
     for (const d of snapshot.docs) {
@@ -228,8 +221,6 @@ export class CatalogRepository {
   sortItems(list: readonly CatalogItem[]): CatalogItem[] {
     return sortByOrder(list);
   }
-
-  // --- live lists ---
 
   /**
    * Snapshots (metadata changes included) and the local-change signal, each emitting the merge of
@@ -296,8 +287,6 @@ export class CatalogRepository {
     );
   }
 
-  // --- one-time reads ---
-
   private getQuery(ref: CollectionReference): Promise<QuerySnapshot> {
     return getDocsOrCache(ref);
   }
@@ -315,8 +304,6 @@ export class CatalogRepository {
     const snapshot = await getDocs(this.itemsCollection(categoryId));
     return snapshot.docs.some((d) => !CatalogItem.fromMap(d.id, d.data()).isDeleted);
   }
-
-  // --- writes ---
 
   async createCategory(category: CatalogCategory): Promise<void> {
     const ref = doc(this.categoriesCollection());
@@ -438,16 +425,12 @@ export class CatalogRepository {
   }
 }
 
-// Per store: the repository of the previous scope is disposed when the scope changes.
-const repositoryHolderAtom = atom(() => ({ current: null as CatalogRepository | null }));
-
-export const catalogRepositoryProvider = atom((get) => {
-  const holder = get(repositoryHolderAtom);
-  const repository = new CatalogRepository(get(firestoreProvider), get(activeRestaurantScopeProvider));
-  holder.current?.dispose();
-  holder.current = repository;
-  return repository;
-});
+// One repository per scope: the one of the previous scope is disposed when a new scope replaces it.
+export const catalogRepositoryProvider = serviceAtom(
+  (get) => new CatalogRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)),
+  (repository) => repository.dispose(),
+  'catalogRepositoryProvider',
+);
 
 export const catalogCategoriesStreamProvider = streamAtom<CatalogCategory[]>((get) => {
   const repository = get(catalogRepositoryProvider);

@@ -62,8 +62,6 @@ export class RoomOrderController {
     this.payments = new RoomOrderPaymentActions(this.path);
   }
 
-  // ---- state and lifecycle ---------------------------------------------------------------------
-
   get state(): readonly RoomTableState[] {
     return this.path.list.state;
   }
@@ -95,8 +93,6 @@ export class RoomOrderController {
     return this.path.mutateTable(tableId, actionKey, mutator);
   }
 
-  // ---- opening and duplicating -----------------------------------------------------------------
-
   addTable(): Promise<RoomSessionCreationResult> {
     return this.opening.addSessionOnce('room');
   }
@@ -112,8 +108,6 @@ export class RoomOrderController {
   duplicateQuoteAsNewSession(quote: RoomQuoteSource, kind: OrderSessionKind): Promise<RoomSessionCreationResult> {
     return this.opening.duplicateQuoteAsNewSession(quote, kind);
   }
-
-  // ---- the ticket as a whole -------------------------------------------------------------------
 
   setTableNote(tableId: string, note: string): Promise<RoomTableState> {
     return this.lifecycle.setTableNote(tableId, note);
@@ -172,8 +166,6 @@ export class RoomOrderController {
     return this.lifecycle.markSuiteClaimed(tableId);
   }
 
-  // ---- merges and attachments ------------------------------------------------------------------
-
   attachTakeawayToRoomTable(roomTableId: string, takeawayTableId: string): Promise<string> {
     return this.merges.attachTakeawayToRoomTable(roomTableId, takeawayTableId);
   }
@@ -185,8 +177,6 @@ export class RoomOrderController {
   keepTablesSeparate(conflict: RoomTableDuplicateConflict): Promise<string> {
     return this.merges.keepTablesSeparate(conflict);
   }
-
-  // ---- lines -----------------------------------------------------------------------------------
 
   addCatalogItemsBatch(tableId: string, requests: readonly RoomCatalogItemAdditionRequest[]): Promise<void> {
     return this.lines.addCatalogItemsBatch(tableId, requests);
@@ -234,8 +224,6 @@ export class RoomOrderController {
     return this.lines.cancelSentLine(tableId, line, units);
   }
 
-  // ---- send marks ------------------------------------------------------------------------------
-
   pendingLinesForAll(table: RoomTableState): RoomOrderLine[] {
     return this.lines.pendingLinesForAll(table);
   }
@@ -259,8 +247,6 @@ export class RoomOrderController {
   markPendingLineIdsForRoleAsSent(tableId: string, lineIds: readonly string[], role: PrinterRole): Promise<void> {
     return this.lines.markPendingLineIdsForRoleAsSent(tableId, lineIds, role);
   }
-
-  // ---- payments and discounts ------------------------------------------------------------------
 
   recordPayment(args: RecordPaymentArgs): Promise<string> {
     return this.payments.recordPayment(args);

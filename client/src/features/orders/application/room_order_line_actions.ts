@@ -76,8 +76,6 @@ export class RoomOrderLineActions {
     return outcome.applied ? cancelled : 0;
   }
 
-  // ---- send marks -----------------------------------------------------------------------------
-
   pendingLinesForAll(table: RoomTableState): RoomOrderLine[] {
     return marks.pendingLinesForAll(table.lines);
   }

@@ -3,6 +3,7 @@
  * run when none is known). One loop per ticket retries after growing waits for as long as the
  * controller lives; the attempts of every ticket pass one at a time through one chain.
  */
+import { debugLog } from '../../../platform/diagnostics';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { normalizedDailyNumberScopeKey, shouldResolvePendingNumbersOnDevice, withAssignedNumbers } from '../domain/room_order_numbering';
 import type { RoomTableState } from '../domain/room_table_state';
@@ -13,6 +14,8 @@ export const NUMBER_RESOLUTION_DELAYS_MS: readonly number[] = [0, 350, 900, 2000
 export const NUMBER_RESOLUTION_LATER_DELAY_MS = 10_000;
 
 type NumberResolutionAttempt = 'done' | 'retry';
+
+const log = debugLog('RoomOrderController');
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +42,8 @@ export class RoomOrderNumberResolver {
   schedule(serviceKey: string, kind: OrderSessionKind, tableId: string): void {
     if (this.resolvers.has(tableId)) return;
     const loop: Promise<void> = this.resolve(serviceKey, kind, tableId)
-      .catch(() => undefined)
+      // The next list of the ticket stream schedules the ticket again.
+      .catch((error: unknown) => log(`Numbering of ticket ${tableId} stopped by a failed attempt.`, error))
       .finally(() => {
         if (this.resolvers.get(tableId) === loop) this.resolvers.delete(tableId);
       });

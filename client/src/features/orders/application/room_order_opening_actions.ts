@@ -44,11 +44,11 @@ export class RoomOrderOpeningActions {
     if (inFlight) return inFlight;
     const creation = this.addSession(kind);
     this.creations.set(kind, creation);
-    creation
-      .finally(() => {
-        if (this.creations.get(kind) === creation) this.creations.delete(kind);
-      })
-      .catch(() => undefined);
+    // Its callers get the failure through `creation`; this only forgets it, however it ends.
+    const forget = () => {
+      if (this.creations.get(kind) === creation) this.creations.delete(kind);
+    };
+    void creation.then(forget, forget);
     return creation;
   }
 

@@ -4,6 +4,7 @@
  * payment or a discount are those of the ticket read inside the transaction.
  */
 import { formatAmount } from '../../../lib/money';
+import { debugLog } from '../../../platform/diagnostics';
 import { customerPaymentDebitDocId } from '../../customers';
 import { CUSTOMER_ACCOUNT_INACTIVE, CUSTOMER_ACCOUNT_MISSING } from '../data/room_orders_errors';
 import * as pay from '../domain/room_order_payment_operations';
@@ -12,6 +13,8 @@ import type { RoomPaymentLineAllocation } from '../domain/room_payment_entry';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import type { RoomTableState } from '../domain/room_table_state';
 import type { RoomOrderWritePath } from './room_order_write_path';
+
+const log = debugLog('RoomOrderController');
 
 const INVALID_AMOUNT_TEXT = 'Montant de paiement invalide.';
 const ACCOUNT_CHARGE_FAILED_TEXT = 'Impossible de mettre le ticket sur compte client.';
@@ -98,8 +101,9 @@ export class RoomOrderPaymentActions {
         tableId,
         pay.accountPaymentMutator(mutatorArgs),
       );
-    } catch {
-      // A database error: the charge is not known to be recorded.
+    } catch (error) {
+      // The charge is not known to be recorded: the screen says so, the cause goes to the log.
+      log(`Account charge of ticket ${tableId} failed.`, error);
       return ACCOUNT_CHARGE_FAILED_TEXT;
     }
     // Refused by the customer's account or by the charge: nothing was written.

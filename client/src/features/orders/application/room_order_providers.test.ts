@@ -9,6 +9,7 @@ import { restaurantProfileStreamProvider } from '../../restaurant';
 import { firestoreRoomOrdersStoreProvider, RECENTLY_CLOSED_WINDOW_MS } from '../data/firestore_room_orders_store';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../domain/room_table_state';
+import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
 import {
   deliveryTakeawayOrdersProvider,
   openRoomTablesProvider,
@@ -30,6 +31,11 @@ function setup() {
 }
 
 const at = (h: number) => new Date(2025, 4, 1, h);
+
+function recentIds(store: ReturnType<typeof createStore>) {
+  const value = store.get(recentClosedRoomTablesProvider);
+  return value.state === 'data' ? value.value.map((t) => t.id) : value.state;
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -132,6 +138,33 @@ describe('ticket providers', () => {
     await put(db, testTable({ id: 'new', isClosed: true, closedAt: new Date(), covers: 1, updatedAt: new Date() }));
     await vi.waitFor(() => expect(ids()).toEqual(['new', 'old']));
     again();
+  });
+
+  it('remove the entries keyed by a ticket once it is neither open nor recently closed', async () => {
+    const { store, db } = setup();
+    const following = [store.sub(roomTablesProvider, () => {}), store.sub(recentClosedRoomTablesProvider, () => {})];
+    const withData = { lines: [testLine()] };
+    for (const id of ['stays', 'paid', 'abandoned']) await put(db, testTable({ id, isOpen: true, ...withData }));
+    await vi.waitFor(() => expect(store.get(roomTablesProvider).map((t) => t.id).sort()).toEqual(['abandoned', 'paid', 'stays']));
+    for (const id of ['stays', 'paid', 'abandoned']) {
+      orderSyncStatusProvider(id);
+      printerQueuedJobsForTableProvider(id);
+    }
+    const keys = () => [[...orderSyncStatusProvider.getParams()], [...printerQueuedJobsForTableProvider.getParams()]].map((k) => k.filter((id) => ['stays', 'paid', 'abandoned'].includes(id)).sort());
+
+    await put(db, testTable({ id: 'paid', isOpen: false, isClosed: true, closedAt: new Date(), ...withData }));
+    // Closed without anything in it, it is not among the recently closed tickets either.
+    await put(db, testTable({ id: 'abandoned', isOpen: false, isClosed: true, closedAt: new Date() }));
+    await vi.waitFor(() => expect(store.get(roomTablesProvider).map((t) => t.id)).toEqual(['stays']));
+    await vi.waitFor(() => expect(recentIds(store)).toEqual(['paid']));
+    expect(keys().map((k) => k.includes('abandoned'))).toEqual([false, false]);
+    // The closed ticket is still shown (its entries are asked for) and the open list changes again.
+    orderSyncStatusProvider('paid');
+    printerQueuedJobsForTableProvider('paid');
+    await put(db, testTable({ id: 'stays', isOpen: true, covers: 3, ...withData }));
+    await vi.waitFor(() => expect(store.get(roomTablesProvider)[0]?.covers).toBe(3));
+    expect(keys()).toEqual([['paid', 'stays'], ['paid', 'stays']]);
+    for (const stop of following) stop();
   });
 
   it('give the ticket store to the signed-in user, and a new one to the next user', async () => {

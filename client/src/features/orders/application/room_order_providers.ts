@@ -6,12 +6,14 @@ import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { keepAlive, onFirstUse } from '../../../lib/keep_alive';
+import { debugLog } from '../../../platform/diagnostics';
 import { RestaurantProfile, restaurantProfileStreamProvider } from '../../restaurant';
 import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
 import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import { deliveryTakeawayOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
+import { listedTicketsOf } from './ticket_family_entries';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
 
@@ -29,7 +31,11 @@ const controllerSourceAtom = atom((get): ControllerSource => {
       (g, set) => {
         // The profile stream lives from now on, so that its value is there at the first call.
         readProfile();
-        const unsubscribe = controller.subscribe((next) => set(list, next));
+        const listed = listedTicketsOf(repository);
+        const unsubscribe = controller.subscribe((next) => {
+          set(list, next);
+          listed.openListed(next);
+        });
         return () => {
           unsubscribe();
           if (g(controllerSourceAtom).controller !== controller) controller.dispose();
@@ -41,8 +47,9 @@ const controllerSourceAtom = atom((get): ControllerSource => {
       readProfile = () => {
         try {
           return valueOrUndefined(store.get(restaurantProfileStreamProvider)) ?? RestaurantProfile.defaults;
-        } catch {
-          // A profile that cannot be read yet counts as the default one, as while it loads.
+        } catch (error) {
+          // A profile that cannot be read counts as the default one, as while it loads.
+          debugLog('RoomOrderController')('The restaurant profile could not be read; the default one serves.', error);
           return RestaurantProfile.defaults;
         }
       };
@@ -79,11 +86,17 @@ export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] => de
 export const recentClosedRoomTablesProvider = keepAlive(
   streamAtom<RoomTableState[]>((get) => {
     const repository = get(roomOrdersRepositoryProvider);
-    return (s) =>
-      repository.watchRecentlyClosedTables(
-        (tables) => s.next(tables.filter((t) => t.hasMeaningfulData)),
+    return (s) => {
+      const listed = listedTicketsOf(repository);
+      return repository.watchRecentlyClosedTables(
+        (tables) => {
+          const kept = tables.filter((t) => t.hasMeaningfulData);
+          listed.recentlyClosedListed(kept);
+          s.next(kept);
+        },
         (error) => s.error(error),
       );
+    };
   }, 'recentClosedRoomTablesProvider'),
 );
 

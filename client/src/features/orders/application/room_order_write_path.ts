@@ -4,6 +4,7 @@
  * and numbers it when it still lacks numbers.
  */
 import { uuidV4 } from '../../../platform/device';
+import { debugLog } from '../../../platform/diagnostics';
 import { type RestaurantProfile, serviceKeyForDateTime } from '../../restaurant';
 import type { RoomTableDecidingMutator } from '../data/firestore_room_orders_store';
 import type { RoomOrdersRepository, RoomOrdersSensitiveAction, SensitiveActionGuardService } from '../data/room_orders_repository';
@@ -12,6 +13,8 @@ import { writeGuardRefusalText } from '../domain/room_orders_write_guard';
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderNumberResolver } from './room_order_number_resolver';
 import { RoomTicketLiveList } from './room_ticket_live_list';
+
+const log = debugLog('RoomOrderController');
 
 /**
  * The ticket as the write left it; `guardText` is the guard's text when the guard refused the
@@ -50,7 +53,9 @@ export class RoomOrderWritePath {
     this.newUuid = options.newUuid ?? uuidV4;
     this.findTable = options.findTable;
     this.numbers = new RoomOrderNumberResolver(this);
-    this.list = new RoomTicketLiveList(this.repository, (tables) => void this.numbers.scheduleForPendingTables(tables).catch(() => undefined));
+    this.list = new RoomTicketLiveList(this.repository, (tables) =>
+      void this.numbers.scheduleForPendingTables(tables).catch((error: unknown) => log('Pending numbers not scheduled for a delivered list.', error)),
+    );
   }
 
   /** The ticket of the live list, else as stored (none when its document is missing). */

@@ -9,6 +9,7 @@ import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/
 import { activeRestaurantScopeProvider, appSessionProvider } from '../../../core/session/session_providers';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { uuidV4 } from '../../../platform/device';
+import { debugLog } from '../../../platform/diagnostics';
 import {
   collection,
   doc,
@@ -110,7 +111,7 @@ export function raiseRefusal<O extends { readonly refusal?: string }>(outcome: O
 
 export type RoomOrdersStoreLogger = (message: string, error: unknown) => void;
 
-const defaultLogger: RoomOrdersStoreLogger = (message, error) => console.warn(message, error);
+const defaultLogger: RoomOrdersStoreLogger = debugLog('FirestoreRoomOrdersStore');
 
 export class FirestoreRoomOrdersStore {
   readonly lastWriterDeviceSessionId: string;

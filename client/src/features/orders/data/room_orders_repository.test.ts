@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { LeaseService } from '../../sync';
@@ -373,5 +374,43 @@ describe('numbering through the repository', () => {
     await setDoc(counterDoc(db, 'orders::continuous'), { nextValue: 'x' });
     await expect(new LeaseService(db, RID).acquireLiveOrderNumbers('orders::daily::dine_in::z')).rejects.toThrow();
     expect(await repository.reserveOrderNumbers('z', 'k', 'room')).toBeNull();
+  });
+
+  it('turns a failed reservation into none and logs its cause, moving no counter', async () => {
+    const { db, repository } = setup();
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      await setDoc(counterDoc(db, 'orders::continuous'), { nextValue: 'x' });
+      expect(await repository.reserveOrderNumbers(' 2025-03-14-midi ', 'k', 'room')).toBeNull();
+    } finally {
+      restore();
+    }
+    expect(diagnostics.lines).toEqual(["[RoomOrdersRepository] Order numbers not reserved in 2025-03-14-midi; the ticket's numbering tries again later."]);
+    expect(diagnostics.entries[0]!.error).toBeInstanceOf(Error);
+    expect(await dataOf(counterDoc(db, 'orders::continuous'))).toEqual({ nextValue: 'x' });
+    expect((await getDoc(counterDoc(db, 'orders::daily::dine_in::2025-03-14-midi'))).exists()).toBe(false);
+  });
+
+  it('logs a reservation that fails after its time limit, once the caller has had none', async () => {
+    vi.useFakeTimers();
+    const { store } = setup();
+    let fail: (error: Error) => void = () => {};
+    const lease = { acquireLiveOrderNumbers: () => new Promise<never>((_, reject) => (fail = reject)) } as unknown as LeaseService;
+    const repository = new RoomOrdersRepository(store, lease);
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      const reservation = repository.reserveOrderNumbers('2025-03-14-midi', 'k', 'room');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(await reservation).toBeNull();
+      expect(diagnostics.lines).toEqual(["[RoomOrdersRepository] Order numbers not reserved in 2025-03-14-midi; the ticket's numbering tries again later."]);
+      fail(new Error('unavailable'));
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      restore();
+    }
+    expect(diagnostics.lines.at(-1)).toBe('[RoomOrdersRepository] Work abandoned at its time limit failed afterwards.');
+    expect((diagnostics.entries.at(-1)!.error as Error).message).toBe('unavailable');
   });
 });

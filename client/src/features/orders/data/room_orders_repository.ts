@@ -4,6 +4,7 @@
  */
 import { atom } from 'jotai';
 import type { PrinterRole } from '../../../core/printing/printer_role';
+import { debugLog } from '../../../platform/diagnostics';
 import { DocDbError } from '../../../platform/docdb';
 import { LeaseService, leaseServiceProvider, type OrderNumberReservation, type QueueTicketAccess } from '../../sync';
 import type { OrderSessionKind } from '../domain/room_order_enums';
@@ -33,6 +34,8 @@ import { markPrintedLinesAsSent } from './printed_lines_marks';
 import type { CustomerAccountRefusal } from './room_orders_errors';
 
 export const ORDER_WRITE_TIMEOUT_MS = 8000;
+
+const log = debugLog('RoomOrdersRepository');
 
 export {
   CLOSED_REMOTELY_MESSAGE,
@@ -64,11 +67,17 @@ class CreationAbandoned extends Error {}
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError('timeout')), ms);
+    timer = setTimeout(() => {
+      late = true;
+      reject(new TimeoutError('timeout'));
+    }, ms);
   });
-  // A late failure of the abandoned work must not surface as an unhandled rejection.
-  promise.catch(() => undefined);
+  // A failure in time reaches the caller through the race; one after the time limit only here.
+  promise.catch((error: unknown) => {
+    if (late) log('Work abandoned at its time limit failed afterwards.', error);
+  });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
@@ -234,7 +243,8 @@ export class RoomOrdersRepository implements QueueTicketAccess {
     try {
       const result = await withTimeout(this.leaseService.acquireLiveOrderNumbers(orderDailyNumberNamespace(scope, kind)), ORDER_WRITE_TIMEOUT_MS);
       return result === null ? null : { continuousNumber: result.continuousNumber, dailyNumber: result.dailyNumber, scope };
-    } catch {
+    } catch (error) {
+      log(`Order numbers not reserved in ${scope}; the ticket's numbering tries again later.`, error);
       return null;
     }
   }

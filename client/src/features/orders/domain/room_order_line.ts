@@ -298,8 +298,6 @@ export class RoomOrderLine {
     });
   }
 
-  // ---- amounts -------------------------------------------------------------------------------
-
   /** Per unit of the line; a supplement included in the article's price counts 0. */
   get supplementsTotal(): number {
     let sum = 0;
@@ -321,8 +319,6 @@ export class RoomOrderLine {
         return (this.unitPrice + s) * q;
     }
   }
-
-  // ---- display -------------------------------------------------------------------------------
 
   get displayName(): string {
     return buildOrderItemDisplayName({
@@ -397,8 +393,6 @@ export class RoomOrderLine {
     }
     return [...groups.values()];
   }
-
-  // ---- printer routing -----------------------------------------------------------------------
 
   routesToPrinterRole(role: PrinterRoleStorage): boolean {
     return this.printerRoles.includes(role);

@@ -1,8 +1,9 @@
 /**
- * What the operations on a whole ticket do to it: its setters, closing and reopening, cancelling,
- * the copies that duplicating fills in, conversion into a quote, the delivery checks and the
- * suite claim. Each rule reads only the ticket it is given, so that it decides on the ticket
- * the writing transaction read, and refuses with a code rather than raising.
+ * What the operations on a whole ticket do to it: its setters (each makes a set-aside ticket open
+ * again), closing and reopening, cancelling, the copies that duplicating fills in, conversion into
+ * a quote, the delivery checks and the suite claim. Each rule reads only the ticket it is given,
+ * so that it decides on the ticket the writing transaction read, and refuses with a code rather
+ * than raising.
  */
 import type { RoomOrderLine } from './room_order_line';
 import { buildVisibleSentProductLines } from './room_order_line_grouping';
@@ -23,8 +24,6 @@ export const LINE_NOT_TRACKABLE = 'line_not_trackable';
 const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sortedIds = (ids: readonly string[]) => [...new Set(ids)].sort(byCode);
-
-// ---- setters: each makes a set-aside ticket open again ---------------------------------------------
 
 export function withTableNote(table: RoomTableState, note: string): RoomTableState {
   const text = note.trim();
@@ -50,8 +49,6 @@ export function withCustomerName(table: RoomTableState, name: string): RoomTable
   const text = name.trim();
   return text === '' ? table.copyWith({ clearCustomerName: true, isOpen: true }) : table.copyWith({ customerName: text, isOpen: true });
 }
-
-// ---- closing, reopening, cancelling -----------------------------------------------------------------
 
 /** Nothing may be waiting for the bar or the kitchen, nor left to pay. */
 export function closedTicket(table: RoomTableState, at: Date): RoomTableChange<typeof PENDING_LINES | typeof PAYMENT_INCOMPLETE> {
@@ -108,8 +105,6 @@ export function convertedToQuote(table: RoomTableState, quoteId: string, at: Dat
   });
 }
 
-// ---- duplicating ------------------------------------------------------------------------------------
-
 const withFreshLineIds = (lines: readonly RoomOrderLine[], newId: () => string) =>
   lines.map((line) => line.copyWith({ id: newId(), sendStatus: 'pending' }));
 
@@ -161,8 +156,6 @@ export function filledFromQuote(created: RoomTableState, source: RoomTableState,
     updatedAt: at,
   });
 }
-
-// ---- delivery and suite -----------------------------------------------------------------------------
 
 /** A delivery is confirmed on a closed, paid ticket whose every trackable line is ticked. */
 export function deliveryConfirmed(table: RoomTableState, deviceId: string, at: Date): RoomTableChange<typeof CLOSE_REQUIRED | typeof NOT_FULLY_DELIVERED> {

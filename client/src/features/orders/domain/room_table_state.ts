@@ -337,7 +337,6 @@ export class RoomTableState {
     return this.displayNumber;
   }
 
-  // ---- amounts -------------------------------------------------------------------------------
   get total() { return amounts.ticketTotal(this); }
   get effectiveDiscountAmount() { return amounts.effectiveDiscountAmount(this); }
   get hasDiscount() { return this.effectiveDiscountAmount > amounts.AMOUNT_EPSILON; }
@@ -366,7 +365,6 @@ export class RoomTableState {
   get resolvedPaymentMethodKey() { return amounts.resolvedPaymentMethodKey(this); }
   get resolvedPaymentMethodLabel() { return amounts.resolvedPaymentMethodLabel(this); }
 
-  // ---- labels --------------------------------------------------------------------------------
   get displayLabel() { return labels.displayLabel(this); }
   kitchenLabel(suffix?: string | null) { return labels.kitchenLabel(this, suffix); }
   get openedAtLabel() { return labels.openedAtLabel(this); }
@@ -378,7 +376,6 @@ export class RoomTableState {
   get deliveryTimeLabel() { return labels.deliveryTimeLabel(this); }
   get deliveryDateLabel() { return labels.deliveryDateLabel(this); }
 
-  // ---- state flags ---------------------------------------------------------------------------
   get hasTableNote() { return (this.tableNote ?? '').trim() !== ''; }
   get hasCustomerName() { return (this.customerName ?? '').trim() !== ''; }
   get hasCustomerPhone() { return (this.customerPhone ?? '').trim() !== ''; }
@@ -389,7 +386,6 @@ export class RoomTableState {
   get hasPendingLines() { return this.lines.some((l) => l.hasPendingProductionPrint); }
   get hasAssignedNumbers() { return (this.dailyNumber >= 1 || this.displayNumber >= 1) && this.trackingNumber >= 1; }
 
-  // ---- delivery and suite claim --------------------------------------------------------------
   get normalizedDeliveryLineIds() { return labels.normalizedDeliveryLineIds(this); }
   get deliveryTrackableLines() { return labels.deliveryTrackableLines(this); }
   get deliveryTotalLineCount() { return this.deliveryTrackableLines.length; }

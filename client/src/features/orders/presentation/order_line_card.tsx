@@ -27,6 +27,7 @@ import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { tint } from '../../../core/widgets/tint';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../lib/money';
+import { debugLog } from '../../../platform/diagnostics';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import type { RoomTableState } from '../domain/room_table_state';
 import {
@@ -45,7 +46,7 @@ import type { LinePrintQueueState } from './pages/room_order_print_state';
 export type LineAction = 'quickNote' | 'manualNote' | 'addSupplement' | 'removeConstituent';
 export type LineDoubleTapAction = 'cancelArticle' | 'markEntree' | 'markSuite';
 
-/** The line flows of quantities, supplements, ingredients and notes come with a later version. */
+/** What a gesture says of the line flows the app does not offer: quantities, supplements, ingredients, notes. */
 export const LINE_FLOW_NOT_AVAILABLE = 'Cette action n est pas encore disponible dans cette version.';
 
 function SheetHandle() {
@@ -63,7 +64,7 @@ function SheetEntry(props: { icon: ReactNode; text: string; testId: string; enab
 
 const NOT_YET = 'Pas encore disponible';
 
-/** The edit sheet; its flows are not in this version, so its entries show disabled. */
+/** The edit sheet; the app does not offer its flows, so its entries show disabled. */
 export function showLineActionSheet(line: RoomOrderLine): Promise<LineAction | undefined> {
   return showModalBottomSheet<LineAction>((route) => (
     <div data-testid="line-action-sheet">
@@ -141,7 +142,8 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
   const [dragging, setDragging] = useState(false);
   const lastTap = useRef(0);
   const controller = () => screen.store.get(orderControllerAtom);
-  const guarded = (change: () => Promise<unknown>) => runWithScheduledPrintGuard(screen, change).catch(() => undefined);
+  const guarded = (change: () => Promise<unknown>) =>
+    runWithScheduledPrintGuard(screen, change).catch((error: unknown) => debugLog('OrderLineCard')(`Change of line ${line.id} failed.`, error));
 
   const onDoubleTap = async () => {
     if (!state.canDoubleTap) return;
@@ -156,7 +158,7 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
 
   const onSwipe = async (direction: SwipeDirection) => {
     if (state.correction || direction === 'endToStart') {
-      // One unit away or one cancelled unit less: the quantity flows come with a later version.
+      // One unit away or one cancelled unit less: quantity changes are not offered.
       showSnackBar(LINE_FLOW_NOT_AVAILABLE);
       return;
     }

@@ -1,6 +1,6 @@
 /**
- * The reservation lists the rest of the app refreshes at sign-out. Until the agenda exists they
- * hold nothing, so nothing of a restaurant that was left stays in memory.
+ * The reservation lists the rest of the app refreshes at sign-out. No screen shows reservations,
+ * so they hold nothing, and nothing of a restaurant that was left stays in memory.
  */
 import { atom } from 'jotai';
 import { dataOf, type AsyncValue } from '../../../lib/async_value';

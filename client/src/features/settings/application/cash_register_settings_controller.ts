@@ -3,7 +3,7 @@
  * ESC/POS command sent over raw TCP, to an address of its own or to the cash-desk printer it is
  * plugged into.
  */
-import { atom } from 'jotai';
+import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { SettingsActionResult } from '../domain/settings_action_result';
 import type { CashRegisterSettings } from '../domain/cash_register_settings';
 import { cashRegisterSettingsRepositoryProvider, cashRegisterSettingsStreamProvider } from '../data/cash_register_settings_repository';
@@ -96,17 +96,14 @@ export class CashRegisterSettingsController {
   }
 }
 
-/**
- * Writing this atom gives the controller of the store it was written in:
- * `useSetAtom(cashRegisterSettingsControllerProvider)()` in a screen, `store.set(...)` elsewhere.
- */
-export const cashRegisterSettingsControllerProvider = atom(
-  null,
-  (get, set) =>
+/** One controller per store, reading the repositories and the printer service as they are at each call. */
+export const cashRegisterSettingsControllerProvider = storeReferenceAtom(
+  (store) =>
     new CashRegisterSettingsController({
-      repository: () => get(cashRegisterSettingsRepositoryProvider),
-      printerSettings: () => get(printerSettingsRepositoryProvider),
-      printerService: () => get(printerServiceProvider),
-      invalidateSettings: () => set(cashRegisterSettingsStreamProvider),
+      repository: () => store.get(cashRegisterSettingsRepositoryProvider),
+      printerSettings: () => store.get(printerSettingsRepositoryProvider),
+      printerService: () => store.get(printerServiceProvider),
+      invalidateSettings: () => store.set(cashRegisterSettingsStreamProvider),
     }),
+  'cashRegisterSettingsControllerProvider',
 );

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { manualNotesDictionaryStreamProvider, manualNotesRepositoryProvider } from '../data/manual_notes_repository';
 import type { ManualNotesDictionary } from '../domain/manual_notes_dictionary';
 import { SettingsActionResult } from '../domain/settings_action_result';
@@ -22,12 +22,12 @@ export class ManualNotesController {
   }
 }
 
-/** Writing this atom gives the controller of that store (`useSetAtom(...)()` in a screen). */
-export const manualNotesControllerProvider = atom(
-  null,
-  (get, set) =>
+/** One controller per store, saving through the repository of the moment and refreshing the dictionary. */
+export const manualNotesControllerProvider = storeReferenceAtom(
+  (store) =>
     new ManualNotesController({
-      repository: () => get(manualNotesRepositoryProvider),
-      invalidateDictionary: () => set(manualNotesDictionaryStreamProvider),
+      repository: () => store.get(manualNotesRepositoryProvider),
+      invalidateDictionary: () => store.set(manualNotesDictionaryStreamProvider),
     }),
+  'manualNotesControllerProvider',
 );

@@ -8,6 +8,7 @@ import { firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
+import { debugLog } from '../../../platform/diagnostics';
 import { type AppUserProfile, currentUserProfileProvider } from '../../auth';
 import { printerSettingsRepositoryProvider } from '../data/printer_settings_repository';
 import type { NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
@@ -49,7 +50,7 @@ export function followDevicePresenceHeartbeat(store: Store): () => void {
     const profile = valueOrUndefined(store.get(currentUserProfileProvider));
     if (!profile || (last !== null && last.service === service && last.profile === profile)) return;
     last = { service, profile };
-    service.refresh(profile).catch((error: unknown) => console.warn('[NetworkHealth] No heartbeat: the device identifier could not be read.', error));
+    service.refresh(profile).catch((error: unknown) => debugLog('NetworkHealth')('No heartbeat: the device identifier could not be read.', error));
   };
   const stops = [store.sub(networkHealthServiceProvider, beat), store.sub(currentUserProfileProvider, beat)];
   beat();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannels, PlatformException } from '../../../platform/channels';
+import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
 import { FakeNet } from '../../../platform/net';
 import { PrinterNetworkService } from './network_printer_service';
 
@@ -130,6 +131,27 @@ describe('choosing the local address', () => {
     });
     failing.net.listen('192.168.1.50', 9100);
     expect((await failing.service.sendRawBytes(bytes, '192.168.1.50', 9100, 1)).success).toBe(true);
+  });
+
+  it('says nothing of a missing channel, as in a plain browser, and logs a channel that fails', async () => {
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      const missing = setup();
+      missing.net.listen('192.168.1.50', 9100);
+      await missing.service.sendRawBytes(bytes, '192.168.1.50', 9100, 1);
+      expect(diagnostics.lines).toEqual([]);
+      const failing = setup(() => {
+        throw new PlatformException({ code: 'hub_error' });
+      });
+      failing.net.listen('192.168.1.50', 9100);
+      await failing.service.sendRawBytes(bytes, '192.168.1.50', 9100, 1);
+    } finally {
+      restore();
+    }
+    expect(diagnostics.entries).toEqual([
+      expect.objectContaining({ line: '[NetworkPrinterService] No Wi-Fi source address for 192.168.1.50; the system chooses.', error: expect.any(PlatformException) }),
+    ]);
   });
 });
 

@@ -4,12 +4,15 @@
  * uncertain delivery and is never retried here, so that a ticket never prints twice. Only a
  * connection that never opened is tried again.
  */
-import { GET_LOCAL_IP_ADDRESS, LAN_NETWORK_CHANNEL, MethodChannel, type ChannelBinding } from '../../../platform/channels';
+import { GET_LOCAL_IP_ADDRESS, LAN_NETWORK_CHANNEL, MethodChannel, MissingPluginException, type ChannelBinding } from '../../../platform/channels';
+import { debugLog } from '../../../platform/diagnostics';
 import { NetError, type Net, type Socket } from '../../../platform/net';
 
 export const SEND_CONNECT_TIMEOUT_MS = 5000;
 export const TEST_CONNECT_TIMEOUT_MS = 3000;
 export const RETRY_PAUSE_MS = 350;
+
+const log = debugLog('NetworkPrinterService');
 
 export class PrinterNetworkResult {
   constructor(
@@ -85,8 +88,9 @@ export class PrinterNetworkService {
         socket.write(payload);
         await socket.flush();
         await socket.close();
-      } catch {
+      } catch (error) {
         socket.destroy();
+        log(`Bytes handed to ${host}:${port} but the connection failed after them.`, error);
         return this.uncertain(host, port, attempt);
       }
       return new PrinterNetworkResult(true, `Ticket envoye vers ${host}:${port}`, null, attempt);
@@ -131,7 +135,9 @@ export class PrinterNetworkService {
         .split('.')
         .map((p) => String(Number(p)))
         .join('.');
-    } catch {
+    } catch (error) {
+      // Without the host app's channel (a plain browser) there is no Wi-Fi address to ask for.
+      if (!(error instanceof MissingPluginException)) log(`No Wi-Fi source address for ${host}; the system chooses.`, error);
       return null;
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
 import { FakeNet } from '../../../platform/net';
 import { ipToSortable, PrinterDiscoveryService } from './printer_discovery_service';
 
@@ -47,6 +48,22 @@ describe('PrinterDiscoveryService', () => {
     await service.scanLanPrinters();
     expect(most).toBe(32);
     expect(net.attempts.at(-1)!.host).toBe('10.1.2.254');
+  });
+
+  it('takes a refused probe as an address without a printer, and logs a probe that fails otherwise', async () => {
+    const { net, service } = setup(['10.1.2.3']);
+    const connect = net.connect.bind(net);
+    net.connect = (host, port, options) => (host === '10.1.2.7' ? Promise.reject(new TypeError('bad socket')) : connect(host, port, options));
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      expect(await service.probeIp('10.1.2.8', '10.1.2')).toBeNull();
+      expect(diagnostics.lines).toEqual([]);
+      expect(await service.probeIp('10.1.2.7', '10.1.2')).toBeNull();
+    } finally {
+      restore();
+    }
+    expect(diagnostics.lines).toEqual(['[PrinterDiscoveryService] Probe of 10.1.2.7:9100 failed.']);
   });
 
   it.each([

@@ -2,7 +2,8 @@
  * Scans the device's private /24 networks for devices that accept connections on the raw
  * printing port, 32 probes at a time. Nothing is ever written to a probed device.
  */
-import type { Net } from '../../../platform/net';
+import { debugLog } from '../../../platform/diagnostics';
+import { NetError, type Net } from '../../../platform/net';
 import { DiscoveredPrinterDevice } from '../domain/discovered_printer_device';
 
 export const DISCOVERY_PORTS: readonly number[] = [9100];
@@ -76,8 +77,9 @@ export class PrinterDiscoveryService {
         const socket = await this.net.connect(ip, port, { timeoutMs: DISCOVERY_PROBE_TIMEOUT_MS });
         socket.destroy();
         return new DiscoveredPrinterDevice(ip, port, prefix);
-      } catch {
-        // Nothing answers there: next port.
+      } catch (error) {
+        // A NetError (refused, timed out) is how an address without a printer answers: next port.
+        if (!(error instanceof NetError)) debugLog('PrinterDiscoveryService')(`Probe of ${ip}:${port} failed.`, error);
       }
     }
     return null;

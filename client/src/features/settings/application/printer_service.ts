@@ -5,6 +5,7 @@
  */
 import { PrintableTicketDocument, PrintableTicketLine } from '../../../core/printing/printable_ticket_document';
 import type { LocalDeviceIdStore } from '../../../core/device/local_device_id_store';
+import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterSettingsRepository } from '../data/printer_settings_repository';
 import type { DiscoveredPrinterDevice } from '../domain/discovered_printer_device';
 import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
@@ -344,8 +345,9 @@ export class PrinterService {
     });
     try {
       await this.deps.repository().saveRoleConfig(rebound, role);
-    } catch {
+    } catch (error) {
       // Printing goes on with the binding in memory; the next print records it again.
+      debugLog('PrinterService')(`The ${role} printer's host binding was not saved.`, error);
     }
     return rebound;
   }
@@ -354,8 +356,9 @@ export class PrinterService {
     if (!config.buzzer.enabled || config.connectionType !== 'embedded') return;
     try {
       await this.deps.embedded.triggerBuzzer(config.buzzer);
-    } catch {
+    } catch (error) {
       // The ticket printed; a silent buzzer is not a failed print.
+      debugLog('PrinterService')('The embedded buzzer did not sound.', error);
     }
   }
 

@@ -10,19 +10,24 @@ import { printCoordinatorServiceProvider, type PrintCoordinatorService } from '.
 /** Only this many recent jobs are summarised, whatever the size of the queue. */
 export const SYNC_PRINT_JOBS_LIMIT = 80;
 
+// The last list received per coordinator, recorded where the list arrives: kept while the stream
+// reloads or after an error.
+const lastLists = new WeakMap<PrintCoordinatorService, PrintJob[]>();
+
 export const syncPrintJobsStreamProvider = streamAtom<PrintJob[]>((get) => {
   const coordinator = get(printCoordinatorServiceProvider);
-  return (s) => coordinator.watchJobs((jobs) => s.next(jobs.slice(0, SYNC_PRINT_JOBS_LIMIT)), s.error);
+  return (s) =>
+    coordinator.watchJobs((jobs) => {
+      const recent = jobs.slice(0, SYNC_PRINT_JOBS_LIMIT);
+      lastLists.set(coordinator, recent);
+      s.next(recent);
+    }, s.error);
 }, 'syncPrintJobsStreamProvider');
-
-// The last list received per coordinator: kept while the stream reloads or after an error.
-const lastLists = new WeakMap<PrintCoordinatorService, PrintJob[]>();
 
 export const orderSyncStatusByOrderProvider = atom((get) => {
   const coordinator = get(printCoordinatorServiceProvider);
   const value = get(syncPrintJobsStreamProvider);
-  if (value.state === 'data') lastLists.set(coordinator, value.value);
-  return buildOrderSyncStatuses(lastLists.get(coordinator) ?? []);
+  return buildOrderSyncStatuses(value.state === 'data' ? value.value : (lastLists.get(coordinator) ?? []));
 });
 
 export const orderSyncStatusProvider = atomFamily((orderId: string) =>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
-import { settingsWith, setup, stampedDocument, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, settingsWith, setup, stampedDocument } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('the result of one attempt', () => {
   type World = ReturnType<typeof setup>;

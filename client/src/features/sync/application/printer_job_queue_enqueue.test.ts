@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
-import { advance, settingsWith, setup, stampedDocument, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { advance, fakeQueueClock, settingsWith, setup, stampedDocument, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('enqueue and attempt', () => {
   it('the same ticket with another printed-at stamp is one job; the repeat reports it printed', async () => {

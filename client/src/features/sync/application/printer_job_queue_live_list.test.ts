@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintJob } from '../domain/print_job';
-import { advance, setup, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { advance, fakeQueueClock, setup, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('the live print-job stream', () => {
   it('is followed again after 1, 2, 5, 10 s and then every 30 s, and from 1 s again once it delivers', async () => {

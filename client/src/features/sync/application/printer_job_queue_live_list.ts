@@ -83,8 +83,9 @@ export class QueueLiveJobList {
         this.waitingList = null;
         await this.q.synchronize(list);
       }
-    } catch {
+    } catch (error) {
       // The next delivered list synchronises again.
+      this.q.log('The delivered print jobs were not synchronised.', error);
       if (this.waitingList !== null) this.armDebounce();
     } finally {
       this.flushRunning = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { setup, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, setup, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('removing jobs from the local list', () => {
   it('hides printed jobs, which stay out at the next synchronisation; deleting an unprinted job cancels it', async () => {

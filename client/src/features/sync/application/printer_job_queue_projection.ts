@@ -71,7 +71,7 @@ export class QueueProjection {
       try {
         if (JSON.stringify(stored) === JSON.stringify(map)) return;
       } catch {
-        // An entry that does not encode is rewritten.
+        // JSON.stringify raises a TypeError on an entry that does not encode: it is rewritten.
       }
     }
     await box.put(id, map);

@@ -8,7 +8,7 @@ import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
 import { FakeNet } from '../../../platform/net';
 import { PrinterConfig } from '../../settings';
 import { PrintJob } from '../domain/print_job';
-import { orderSyncStatusProvider } from './print_sync_status_providers';
+import { orderSyncStatusByOrderProvider, orderSyncStatusProvider, syncPrintJobsStreamProvider } from './print_sync_status_providers';
 import { printerJobQueueBootstrapProvider, printerJobQueueServiceProvider, printerJobQueueShouldBootstrapProvider } from './printer_job_queue_providers';
 import { queueTicketAccessProvider } from './printer_job_queue_tickets';
 
@@ -70,6 +70,22 @@ describe('print queue providers', () => {
     const off = store.sub(orderSyncStatusProvider('recent'), () => undefined);
     await vi.waitFor(() => expect(store.get(orderSyncStatusProvider('recent')).failedCount).toBe(80));
     expect(store.get(orderSyncStatusProvider('oldest')).hasAnySignal).toBe(false);
+    off();
+  });
+
+  it('keep the last list while the stream reloads, even when nobody read the summaries before', async () => {
+    const { db, store } = world();
+    const at = new Date(2025, 2, 14, 10, 0);
+    const job = new PrintJob({
+      printJobId: 'j1', orderId: 't1', targetPrinterId: '', type: 'Ticket Bar', payloadHash: '', idempotencyKey: '',
+      status: 'failed', retryCount: 1, createdAt: at, updatedAt: at,
+    });
+    await setDoc(doc(db, 'restaurants/BELVANE/print_jobs/j1'), job.toMap());
+    const off = store.sub(syncPrintJobsStreamProvider, () => undefined);
+    await vi.waitFor(() => expect(store.get(syncPrintJobsStreamProvider).state).toBe('data'));
+    store.set(syncPrintJobsStreamProvider);
+    expect(store.get(syncPrintJobsStreamProvider).state).toBe('loading');
+    expect(store.get(orderSyncStatusByOrderProvider).get('t1')?.failedCount).toBe(1);
     off();
   });
 });

@@ -12,6 +12,7 @@ import { AppSessionStatus } from '../../../core/session/app_session';
 import { appSessionProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
+import { debugLog } from '../../../platform/diagnostics';
 import { printerServiceProvider, printerSettingsRepositoryProvider } from '../../settings';
 import { PrinterRole } from '../../../core/printing';
 import type { PrinterQueuedJob } from '../domain/printer_queued_job';
@@ -70,5 +71,5 @@ export const printerJobQueueShouldBootstrapProvider = atom(
 export const printerJobQueueBootstrapProvider = atom(null, (get) => {
   get(printerJobQueueServiceProvider)
     .ensureStarted()
-    .catch((error: unknown) => console.warn('[PrinterJobQueue] The print queue did not start; its next use starts it.', error));
+    .catch((error: unknown) => debugLog('PrinterJobQueue')('The print queue did not start; its next use starts it.', error));
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testLine, testTable } from '../../orders/domain/room_order_test_fixtures';
 import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
-import { setup, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, setup } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('reconciliation of printed jobs', () => {
   it('a printed bar job marks its pending bar lines sent once', async () => {

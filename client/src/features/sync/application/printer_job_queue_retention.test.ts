@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
-import { HOUR, setup, storedJob, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, HOUR, setup, storedJob, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('retention', () => {
   it('an unprinted job aged exactly 48 h is kept; one second older it is cancelled with the reason', async () => {

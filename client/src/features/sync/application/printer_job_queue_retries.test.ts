@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setup, storedJob, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, setup, storedJob, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('retries', () => {
   it.each([

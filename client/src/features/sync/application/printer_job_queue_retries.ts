@@ -34,7 +34,7 @@ export class QueueRetries {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.delayMs = null;
-      void this.processPendingJobs().catch(() => undefined);
+      void this.processPendingJobs().catch((error: unknown) => this.q.log('An automatic retry pass failed; the next schedule tries again.', error));
     }, delay);
   }
 
@@ -94,6 +94,7 @@ export class QueueRetries {
       try {
         records.push(PrinterQueuedJob.fromMap(value, '', this.q.now()));
       } catch {
+        // The reader refuses a damaged record: the pass reads it again and marks it failed.
         unreadable = true;
       }
     }
@@ -123,7 +124,13 @@ export class QueueRetries {
     const text = `Job d'impression invalide. Payload mal forme ou incompatible (${typeName}).`;
     const id = jobId.trim();
     const coordinator = this.q.deps.coordinator;
-    const job = id === '' ? null : await coordinator.getJob(id).catch(() => null);
+    const job =
+      id === ''
+        ? null
+        : await coordinator.getJob(id).catch((error: unknown) => {
+            this.q.log(`Print job ${id} could not be read; its local record is marked failed.`, error);
+            return null;
+          });
     if (job !== null) {
       const marked = await coordinator.markFailed(job, text);
       await this.q.project(marked);

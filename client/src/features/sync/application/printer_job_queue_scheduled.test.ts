@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterConnectionTestResult } from '../../settings';
-import { setup, T0, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, setup, T0 } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('scheduled prints of a ticket', () => {
   const later = () => new Date(T0.getTime() + 30 * 60_000);

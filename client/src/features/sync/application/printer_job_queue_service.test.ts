@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { testLine, testTable } from '../../orders/domain/room_order_test_fixtures';
 import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
-import { setup, useQueueClock } from './printer_job_queue_test_fixtures';
+import { fakeQueueClock, setup } from './printer_job_queue_test_fixtures';
 
-useQueueClock();
+fakeQueueClock();
 
 describe('start', () => {
   it('a start that fails once is tried again by the next call', async () => {

@@ -7,6 +7,7 @@
  */
 import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import type { Box } from '../../../platform/boxes';
+import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX, type PrinterQueuedJob } from '../domain/printer_queued_job';
@@ -46,10 +47,12 @@ export class PrinterJobQueueService {
   private readonly enqueue: QueueEnqueue;
   private readonly retries: QueueRetries;
   private readonly scheduled: QueueScheduledPrints;
+  private readonly log: QueueContext['log'];
 
   constructor(private readonly deps: PrinterJobQueueDeps) {
     const now = deps.now ?? (() => new Date());
-    const log = deps.log ?? ((message: string, error: unknown) => console.warn(message, error));
+    const log = deps.log ?? debugLog('PrinterJobQueue');
+    this.log = log;
     const state = this.state;
     const context: QueueContext = {
       deps,
@@ -77,8 +80,6 @@ export class PrinterJobQueueService {
     this.retries = new QueueRetries(context, this.retention);
     this.scheduled = new QueueScheduledPrints(context, this.localList);
   }
-
-  // ---- start and stop -------------------------------------------------------------------------
 
   /**
    * Starts the queue once. A start that failed (hub briefly unreachable, a box that did not open)
@@ -116,12 +117,11 @@ export class PrinterJobQueueService {
     this.liveList.dispose();
     const box = this.state.box;
     this.state.box = null;
-    if (box?.isOpen) void box.close().catch(() => undefined);
+    if (box?.isOpen) void box.close().catch((error: unknown) => this.log('The print-job box did not close with the queue.', error));
     if (!this.startPromise) this.startPromise = Promise.reject(new Error('printer_job_queue_disposed'));
+    // Expected: the disposed queue's own refusal, or a start failure its callers have been given.
     this.startPromise.catch(() => undefined);
   }
-
-  // ---- projection and the local list ----------------------------------------------------------
 
   synchronizeProjectedJobs(jobs: readonly PrintJob[]): Promise<void> {
     return this.projection.synchronizeProjectedJobs(jobs);
@@ -164,8 +164,6 @@ export class PrinterJobQueueService {
     return this.retention.pruneSentJobs();
   }
 
-  // ---- enqueue and attempt --------------------------------------------------------------------
-
   enqueueAndSend(bytes: Bytes, role: PrinterRole, successMessage: string | null, options: EnqueueOptions = {}): Promise<PrinterConnectionTestResult> {
     return this.enqueue.enqueueAndSend(bytes, role, successMessage, options);
   }
@@ -186,8 +184,6 @@ export class PrinterJobQueueService {
   attemptJob(printJobId: string, options: AttemptOptions = {}): Promise<PrinterConnectionTestResult> {
     return this.attempts.attemptJob(printJobId, options);
   }
-
-  // ---- retries and scheduled prints -----------------------------------------------------------
 
   /** The delay of the armed retry timer, or null; for the printer queue page and tests. */
   get retryDelayMs(): number | null {

@@ -99,7 +99,7 @@ export async function storedJob(queue: PrinterJobQueueService, coordinator: Prin
 }
 
 /** Fake timers and the clock at `T0` for every test of the calling file. */
-export function useQueueClock(): void {
+export function fakeQueueClock(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(T0);

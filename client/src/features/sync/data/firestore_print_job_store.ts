@@ -4,6 +4,7 @@
  */
 import { atom } from 'jotai';
 import { firestoreProvider } from '../../../core/platform/platform_providers';
+import { debugLog } from '../../../platform/diagnostics';
 import { activeRestaurantScopeProvider } from '../../../core/session/session_providers';
 import {
   collection,
@@ -36,7 +37,7 @@ export function sortJobsNewestFirst(jobs: PrintJob[]): PrintJob[] {
 
 export type PrintJobStoreLogger = (message: string, error: unknown) => void;
 
-const defaultLogger: PrintJobStoreLogger = (message, error) => console.warn(message, error);
+const defaultLogger: PrintJobStoreLogger = debugLog('FirestorePrintJobStore');
 
 export class FirestorePrintJobStore {
   private readonly now: () => Date;

@@ -33,6 +33,7 @@ export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
   try {
     return PrintableTicketDocument.fromMap(v);
   } catch {
+    // The strict reader refuses a damaged document (a TypeError naming the key): the job has none.
     return null;
   }
 }

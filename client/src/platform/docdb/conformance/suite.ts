@@ -61,8 +61,6 @@ export type DocDbEnv = {
 const WAIT_MS = 10_000;
 const TEST_TIMEOUT_MS = 30_000;
 
-// ---- helpers ----------------------------------------------------------------------------------
-
 type Snapshot = DocumentSnapshot | QuerySnapshot;
 
 function summarize(s: Snapshot): string {
@@ -181,6 +179,7 @@ function track<T>(p: Promise<T>): { promise: Promise<T>; settled: () => boolean 
   const promise = p.finally(() => {
     done = true;
   });
+  // A test that awaits `promise` sees its failure; one that only asks `settled` must not be failed by it.
   promise.catch(() => {});
   return { promise, settled: () => done };
 }
@@ -191,8 +190,6 @@ function applyOp(ref: DocumentReference, [kind, data]: WriteOp): Promise<void> {
   if (kind === 'update') return updateDoc(ref, data);
   return setDoc(ref, data, { merge: kind === 'merge' });
 }
-
-// ---- the suite --------------------------------------------------------------------------------
 
 export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise<DocDbEnv>): void {
   describe(`document database conformance: ${name}`, { timeout: TEST_TIMEOUT_MS }, () => {
@@ -233,8 +230,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
     };
     const offlineEnv = (): Required<Pick<DocDbEnv, 'goOffline' | 'goOnline'>> | null =>
       env.goOffline && env.goOnline ? { goOffline: env.goOffline.bind(env), goOnline: env.goOnline.bind(env) } : null;
-
-    // ---- document ids -------------------------------------------------------------------------
 
     describe('document ids', () => {
       const long = 'x'.repeat(1501);
@@ -313,8 +308,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDoc(doc(b, `${c}/p/sub/q`))).data()).toEqual({ level: 2 });
       });
     });
-
-    // ---- writes -------------------------------------------------------------------------------
 
     describe('set, merge and update', () => {
       const cases: [string, DocumentData | null, WriteOp, DocumentData][] = [
@@ -447,8 +440,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- limits -------------------------------------------------------------------------------
-
     describe("the cloud database's limits", () => {
       const MiB = 1024 * 1024;
       /** {s: text} making the document at `path` exactly `size` bytes as the cloud database counts them. */
@@ -502,8 +493,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         }
       });
     });
-
-    // ---- values -------------------------------------------------------------------------------
 
     describe('stored values', () => {
       const cases: [string, unknown, unknown][] = [
@@ -569,8 +558,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDocFromCache(ref)).data()).toEqual({ m: { x: 1 }, l: [1] });
       });
     });
-
-    // ---- field values -------------------------------------------------------------------------
 
     describe('field values', () => {
       const anyTimestamp = expect.any(Timestamp) as unknown;
@@ -666,8 +653,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         expect((await getDoc(doc(client(), ref.path))).get('n')).toBe(55);
       });
     });
-
-    // ---- queries ------------------------------------------------------------------------------
 
     describe('queries', () => {
       let items: string;
@@ -854,8 +839,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         );
       });
     });
-
-    // ---- listeners ----------------------------------------------------------------------------
 
     describe('document listeners', () => {
       it('get the initial state, then every change, including creation and deletion', async () => {
@@ -1238,8 +1221,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- transactions -------------------------------------------------------------------------
-
     describe('transactions', () => {
       it('read, then write, and return the function\'s value', async () => {
         const [a, b] = [client(), client()];
@@ -1435,8 +1416,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
       });
     });
 
-    // ---- batches ------------------------------------------------------------------------------
-
     describe('write batches', () => {
       it('apply every write at once', async () => {
         const [a, b] = [client(), client()];
@@ -1509,8 +1488,6 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         await expectRejects(batch.commit(), 'failed-precondition');
       });
     });
-
-    // ---- offline ------------------------------------------------------------------------------
 
     describe('without a link to the database', () => {
       it('a transaction fails at once with unavailable', async ({ skip }) => {
@@ -1734,6 +1711,7 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
           setDoc(doc(a, c, 'd'), { at: serverTimestamp() }, { merge: true }),
           updateDoc(doc(a, c, 'known'), { n: increment(10) }),
         ]) {
+          // Left with the client that is reloaded below: what counts is what the new one replays.
           w.catch(() => {});
         }
 
@@ -1770,6 +1748,7 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         await setDoc(doc(a, c, 'gone'), { n: 1 });
         await offline.goOffline(a);
         await deleteDoc(doc(b, c, 'gone'));
+        // Left with the client that is reloaded below: what counts is what the new one replays.
         updateDoc(doc(a, c, 'gone'), { n: 2 }).catch(() => {});
         setDoc(doc(a, c, 'kept'), { n: 3 }).catch(() => {});
 

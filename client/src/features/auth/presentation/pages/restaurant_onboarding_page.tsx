@@ -21,6 +21,7 @@ import { appSessionProvider, appSessionServiceProvider } from '../../../../core/
 import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
+import { debugLog } from '../../../../platform/diagnostics';
 import { extractRestaurantInviteCodeFromQrPayload } from '../../domain/restaurant_invite';
 import { showCreateRestaurantDialog } from '../widgets/create_restaurant_dialog';
 import { showJoinRestaurantDialog } from '../widgets/join_restaurant_dialog';
@@ -77,9 +78,7 @@ export function RestaurantOnboardingPage() {
    * once instead of at the next hourly refresh.
    */
   const refreshSession = () => {
-    auth.getIdToken(true).catch((error: unknown) => {
-      console.debug('[RestaurantOnboardingPage] Token refresh failed:', error);
-    });
+    auth.getIdToken(true).catch((error: unknown) => debugLog('RestaurantOnboardingPage')('Token refresh failed.', error));
   };
 
   const createRestaurant = async () => {

@@ -122,7 +122,8 @@ export class CameraQrScanner implements InviteQrScanner {
     try {
       await video.play();
     } catch {
-      // Autoplay of a muted inline video is allowed; a refusal only delays the picture.
+      // play() rejects with NotAllowedError (autoplay refused) or AbortError (a new stream came):
+      // a muted inline video may autoplay, and a refusal only delays the picture.
     }
   }
 

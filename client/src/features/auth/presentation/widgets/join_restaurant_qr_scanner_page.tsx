@@ -30,40 +30,43 @@ export function inviteCodeFromDetectedCodes(codes: readonly DetectedQrCode[]): s
   return null;
 }
 
+const cameraScanner = (): InviteQrScanner => new CameraQrScanner();
+
 export function JoinRestaurantQrScannerPage({
   route,
-  createScanner = () => new CameraQrScanner(),
+  createScanner = cameraScanner,
 }: {
   route: RouteHandle<string>;
   createScanner?: () => InviteQrScanner;
 }) {
-  const mounted = useMountedRef();
+  const mountedRef = useMountedRef();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const handled = useRef(false);
-  const [scanner, setScanner] = useState<InviteQrScanner | null>(null);
+  const scannerRef = useRef<InviteQrScanner | null>(null);
   const [starting, setStarting] = useState(true);
   const [error, setError] = useState<InviteQrScanner['error']>(null);
 
+  // Shown as starting from the first render until the first start ends; a retry shows it again.
   const startCamera = useCallback(
     async (target: InviteQrScanner) => {
-      setStarting(true);
       try {
         await target.start();
       } catch {
-        // The scanner keeps the reason and the error view shows it.
+        // start() raises a QrScannerException whose reason the scanner keeps; the error view shows it.
       }
-      if (mounted.current) setStarting(false);
+      if (mountedRef.current) setStarting(false);
     },
-    [mounted],
+    [mountedRef],
   );
 
   // Created with the page and released with it; the camera starts once the page is on screen.
-  // The page owns one scanner for its whole life, so `createScanner` is read only here.
+  // The page's inputs do not change while it is shown, so it owns one scanner for its whole life.
   useEffect(() => {
     const created = createScanner();
+    scannerRef.current = created;
     created.attach(videoRef.current);
     const stopWatching = created.subscribe(() => {
-      if (mounted.current) setError(created.error);
+      if (mountedRef.current) setError(created.error);
     });
     const stopDetecting = created.onDetect((codes) => {
       if (handled.current) return;
@@ -72,15 +75,15 @@ export function JoinRestaurantQrScannerPage({
       handled.current = true;
       route.pop(code);
     });
-    setScanner(created);
     void startCamera(created);
     return () => {
+      if (scannerRef.current === created) scannerRef.current = null;
       stopWatching();
       stopDetecting();
       created.dispose();
       created.attach(null);
     };
-  }, []);
+  }, [createScanner, mountedRef, route, startCamera]);
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', display: 'flex', flexDirection: 'column' }}>
@@ -116,7 +119,11 @@ export function JoinRestaurantQrScannerPage({
               sx={{ mt: '16px', color: 'common.white', borderColor: 'common.white' }}
               variant="outlined"
               startIcon={<PhotoCamera />}
-              onClick={() => scanner && void startCamera(scanner)}
+              onClick={() => {
+                if (!scannerRef.current) return;
+                setStarting(true);
+                void startCamera(scannerRef.current);
+              }}
               data-testid="qr-scanner-retry-button"
             >
               Relancer camera

@@ -22,6 +22,7 @@ import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../..
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
+import { ticketFamilyEntries } from '../../application/ticket_family_entries';
 import type { RoomTableState } from '../../domain/room_table_state';
 import type { PrinterQueuedJob } from '../../../sync';
 import {
@@ -53,8 +54,6 @@ import { formatLocalTime, formatShortDateTime, toLocalDateKey } from '../../../.
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
-// ---- in-flight flags ---------------------------------------------------------------------------
-
 export type FlagKind = keyof InFlightFlags;
 
 const flagFamily = atomFamily((_key: string) => atom(false));
@@ -72,7 +71,8 @@ export const inFlightFlagsAtom = atomFamily((tableId: string) =>
   ),
 );
 
-// ---- the screen as the actions see it ----------------------------------------------------------
+ticketFamilyEntries.add(flagFamily, (key) => key.slice(0, key.lastIndexOf('::')));
+ticketFamilyEntries.add(inFlightFlagsAtom);
 
 export type OrderScreenHandle = {
   readonly tableId: string;
@@ -122,8 +122,6 @@ export async function settleAfterOverlayPop(): Promise<void> {
   await nextFrame();
 }
 
-// ---- schedule sheet ----------------------------------------------------------------------------
-
 /** undefined: dismissed (the send stops); null: print now; a date: print then. */
 export async function askProductionPrintSchedule(ticket: RoomTableState, now: Date = new Date()): Promise<Date | null | undefined> {
   const options = productionScheduleOptions(ticket, now);
@@ -148,8 +146,6 @@ export async function askProductionPrintSchedule(ticket: RoomTableState, now: Da
   ));
   return choice === undefined ? undefined : choice.at;
 }
-
-// ---- sends -------------------------------------------------------------------------------------
 
 /**
  * Marks sent only the lines the confirmed print carried: a line added while it ran stays pending
@@ -294,8 +290,6 @@ export async function printCustomerNote(h: OrderScreenHandle, duplicate: boolean
   }
 }
 
-// ---- the guard around changes ------------------------------------------------------------------
-
 export async function confirmScheduledPrintChange(regenerate: boolean): Promise<boolean> {
   const text = regenerate
     ? 'Cette commande a deja une impression programmee. Si vous continuez, l ancien ticket programme sera remplace par un nouveau ticket avec les informations a jour.'
@@ -335,8 +329,6 @@ export async function runWithScheduledPrintGuard<T>(h: OrderScreenHandle, change
   }
   return true;
 }
-
-// ---- session dialogs ---------------------------------------------------------------------------
 
 function TextDialog(props: {
   title: string;

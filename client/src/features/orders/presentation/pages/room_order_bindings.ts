@@ -1,16 +1,13 @@
 /**
  * Where the order screen and the tabs read their tickets and reach the room order controller and
- * the printing services, in one place: `orderScreenSourcesAtom` lets tests give fakes for any of
- * them, and everything not given is the live provider.
+ * the printing services, in one place, with the part of each that they use.
  */
-import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
+import { atom, type Atom } from 'jotai';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import type { PrinterConnectionTestResult } from '../../../settings';
 import {
-  buildOrderSyncStatuses,
+  type OrderSyncUiStatus,
   orderSyncStatusProvider,
-  OrderSyncUiStatus,
   printerJobQueueServiceProvider,
   type PrinterQueuedJob,
   printerQueuedJobsForTableProvider,
@@ -25,10 +22,8 @@ import {
   roomTableDisplaySuffixesProvider,
   roomTableDuplicateConflictsProvider,
   roomTableProvider,
-  roomTablesProvider,
 } from '../../application/room_order_providers';
 import type { RoomTableDuplicateConflict } from '../../domain/room_table_duplicates';
-import { openRoomTablesOf, openTakeawayOrdersOf } from '../../domain/room_table_ordering';
 import { sensitiveActionGuardServiceProvider, type RoomOrdersSensitiveActionGuardResult } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { roomPrintServiceProvider, type RoomPrintService } from '../../printing/room_print_service';
@@ -70,78 +65,28 @@ export type OrderScreenQueue = {
 
 export type FinalReceiptGuard = { evaluate(args: { action: 'finalReceipt'; tableId: string }): Promise<RoomOrdersSensitiveActionGuardResult> };
 
-export type OrderScreenSources = {
-  tickets: readonly RoomTableState[];
-  controller: RoomOrderControllerAdapter;
-  displaySuffixes: ReadonlyMap<string, string>;
-  duplicateConflicts: readonly RoomTableDuplicateConflict[];
-  printService: OrderScreenPrintService;
-  queue: OrderScreenQueue;
-  queuedJobs: readonly PrinterQueuedJob[];
-  printJobs: readonly PrintJob[];
-  guard: FinalReceiptGuard;
-};
+export const orderControllerAtom: Atom<RoomOrderControllerAdapter> = roomOrderControllerProvider;
 
-/** Each field given here replaces the live source (tests, and the wiring below while it is missing). */
-export const orderScreenSourcesAtom = atom<Partial<OrderScreenSources>>({});
+export const orderDisplaySuffixesAtom: Atom<ReadonlyMap<string, string>> = roomTableDisplaySuffixesProvider;
 
-export const orderTicketsAtom = atom((get): readonly RoomTableState[] => get(orderScreenSourcesAtom).tickets ?? get(roomTablesProvider));
+export const orderDuplicateConflictsAtom: Atom<readonly RoomTableDuplicateConflict[]> = roomTableDuplicateConflictsProvider;
 
-export const orderControllerAtom = atom((get): RoomOrderControllerAdapter => get(orderScreenSourcesAtom).controller ?? get(roomOrderControllerProvider));
+export const orderTicketAtom: (tableId: string) => Atom<RoomTableState | null> = roomTableProvider;
 
-export const orderDisplaySuffixesAtom = atom((get): ReadonlyMap<string, string> =>
-  get(orderScreenSourcesAtom).tickets ? new Map(get(orderScreenSourcesAtom).displaySuffixes ?? []) : get(roomTableDisplaySuffixesProvider),
-);
+export const orderOpenRoomTablesAtom: Atom<readonly RoomTableState[]> = openRoomTablesProvider;
 
-export const orderDuplicateConflictsAtom = atom((get): readonly RoomTableDuplicateConflict[] =>
-  get(orderScreenSourcesAtom).tickets ? (get(orderScreenSourcesAtom).duplicateConflicts ?? []) : get(roomTableDuplicateConflictsProvider),
-);
+export const orderOpenTakeawayOrdersAtom: Atom<readonly RoomTableState[]> = openTakeawayOrdersProvider;
 
-export const orderTicketAtom = atomFamily((tableId: string) =>
-  atom((get): RoomTableState | null =>
-    get(orderScreenSourcesAtom).tickets ? (get(orderTicketsAtom).find((t) => t.id === tableId) ?? null) : get(roomTableProvider(tableId)),
-  ),
-);
+export const orderPrintServiceAtom: Atom<OrderScreenPrintService> = roomPrintServiceProvider;
 
-// Given tickets (tests) are filtered as the ticket providers filter theirs.
-export const orderOpenRoomTablesAtom = atom((get): readonly RoomTableState[] => {
-  const given = get(orderScreenSourcesAtom).tickets;
-  if (!given) return get(openRoomTablesProvider);
-  return openRoomTablesOf(given);
-});
+export const orderQueueAtom: Atom<OrderScreenQueue> = printerJobQueueServiceProvider;
 
-export const orderOpenTakeawayOrdersAtom = atom((get): readonly RoomTableState[] => {
-  const given = get(orderScreenSourcesAtom).tickets;
-  if (!given) return get(openTakeawayOrdersProvider);
-  return openTakeawayOrdersOf(given);
-});
-
-export const orderPrintServiceAtom = atom((get): OrderScreenPrintService => get(orderScreenSourcesAtom).printService ?? get(roomPrintServiceProvider));
-
-export const orderQueueAtom = atom((get): OrderScreenQueue => get(orderScreenSourcesAtom).queue ?? get(printerJobQueueServiceProvider));
-
-export const orderFinalReceiptGuardAtom = atom((get): FinalReceiptGuard => get(orderScreenSourcesAtom).guard ?? get(sensitiveActionGuardServiceProvider));
+export const orderFinalReceiptGuardAtom: Atom<FinalReceiptGuard> = sensitiveActionGuardServiceProvider;
 
 /** The restaurant's recent print jobs; empty while loading or on error. */
-export const orderPrintJobsAtom = atom((get): readonly PrintJob[] => {
-  const given = get(orderScreenSourcesAtom).printJobs;
-  return given ?? valueOrUndefined(get(syncPrintJobsStreamProvider)) ?? [];
-});
+export const orderPrintJobsAtom = atom((get): readonly PrintJob[] => valueOrUndefined(get(syncPrintJobsStreamProvider)) ?? []);
 
 /** This device's queue entries of one ticket, newest first. */
-export const orderQueuedJobsAtom = atomFamily((tableId: string) =>
-  atom((get): readonly PrinterQueuedJob[] => {
-    const given = get(orderScreenSourcesAtom).queuedJobs;
-    if (given) return given.filter((j) => j.tableId === tableId);
-    return get(printerQueuedJobsForTableProvider(tableId));
-  }),
-);
+export const orderQueuedJobsAtom: (tableId: string) => Atom<readonly PrinterQueuedJob[]> = printerQueuedJobsForTableProvider;
 
-export const orderSyncStatusAtom = atomFamily((tableId: string) =>
-  atom((get): OrderSyncUiStatus => {
-    const given = get(orderScreenSourcesAtom).printJobs;
-    if (given) return buildOrderSyncStatuses(given).get(tableId) ?? OrderSyncUiStatus.empty;
-    return get(orderSyncStatusProvider(tableId));
-  }),
-);
-
+export const orderSyncStatusAtom: (tableId: string) => Atom<OrderSyncUiStatus> = orderSyncStatusProvider;

@@ -140,6 +140,46 @@ describe('RoomOrderCatalogPage', () => {
     expect(screen.queryByText('Recherche globale')).toBeNull();
   });
 
+  it('keeps the category and the mode it fell back to when what it left comes back', async () => {
+    renderPicker();
+    await waitFor(() => card('c1', 'i1'));
+    const pressed = (id: string) => screen.getByTestId(`article-picker-category-${id}`).getAttribute('aria-pressed');
+    fireEvent.click(screen.getByTestId('article-picker-category-c2'));
+    await waitFor(() => card('c2', 'p2'));
+    // Plats cannot be sold by the piece: the piece display falls back to Pizzas, and keeps it.
+    fireEvent.click(screen.getByTestId('article-picker-mode-piece'));
+    await waitFor(() => expect(card('c1', 'i1').textContent).toContain('/ piece'));
+    expect(screen.queryByTestId('article-picker-category-c2')).toBeNull();
+    fireEvent.click(screen.getByTestId('article-picker-mode-normal'));
+    await waitFor(() => expect(card('c1', 'i1').textContent).not.toContain('/ piece'));
+    expect([pressed('c1'), pressed('c2')]).toEqual(['true', 'false']);
+    // The piece display goes away with its last category: normal mode, even once it is back.
+    fireEvent.click(screen.getByTestId('article-picker-mode-piece'));
+    await waitFor(() => expect(card('c1', 'i1').textContent).toContain('/ piece'));
+    await act(() => seed(`${R}/catalog_categories/c1`, { name: 'Pizzas', categoryPrefix: 'PZ', isDivisibleInSupplements: true, divisibilityQuantity: 4 }));
+    await waitFor(() => expect((screen.getByTestId('article-picker-mode-piece') as HTMLButtonElement).disabled).toBe(true));
+    expect(screen.getByTestId('article-picker-mode-normal').getAttribute('aria-pressed')).toBe('true');
+    await act(() => seed(`${R}/catalog_categories/c1`, { name: 'Pizzas', categoryPrefix: 'PZ', isDivisibleInSupplements: true, pieceSaleEnabled: true, divisibilityQuantity: 4 }));
+    await waitFor(() => expect((screen.getByTestId('article-picker-mode-piece') as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.getByTestId('article-picker-mode-normal').getAttribute('aria-pressed')).toBe('true');
+    expect(card('c1', 'i1').textContent).not.toContain('/ piece');
+  });
+
+  it('shows a search as loading until it answers, also for a query typed again', async () => {
+    renderPicker();
+    await waitFor(() => card('c1', 'i1'));
+    const field = screen.getByTestId('article-picker-search');
+    const results = () => screen.queryAllByTestId(/^article-picker-card-c\d/).length;
+    fireEvent.change(field, { target: { value: 'salade' } });
+    expect([screen.queryAllByRole('progressbar').length, results()]).toEqual([1, 0]);
+    await waitFor(() => expect(results()).toBe(1));
+    fireEvent.click(screen.getByTestId('article-picker-search-clear'));
+    fireEvent.change(field, { target: { value: 'salade' } });
+    expect([screen.queryAllByRole('progressbar').length, results()]).toEqual([1, 0]);
+    await waitFor(() => expect(results()).toBe(1));
+    expect(card('c2', 'p2').textContent).toContain('Plats • 7.00 EUR');
+  });
+
   it('asks the mandatory supplement, then the typed price, and adds after closing', async () => {
     const { isClosed } = renderPicker();
     await waitFor(() => card('c1', 'i1'));

@@ -23,11 +23,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { appRootNavigatorKey, useBackHandler, useRoute } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, errorOf, LOADING, valueOrUndefined, type AsyncValue } from '../../../../lib/async_value';
+import { debugLog } from '../../../../platform/diagnostics';
 import {
   catalogCategoriesStreamProvider,
   type CatalogCategory,
@@ -239,7 +240,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
   const [searchText, setSearchText] = useState('');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [requestedMode, setRequestedMode] = useState<RoomOrderDisplayMode>('normal');
-  const [search, setSearch] = useState<{ key: string; value: AsyncValue<CatalogSearchEntry[]> } | null>(null);
+  const [search, setSearch] = useState<{ request: string; repository: CatalogRepository; value: AsyncValue<CatalogSearchEntry[]> } | null>(null);
   const [searchRun, setSearchRun] = useState(0);
   const [selections, setSelections] = useState<PendingCatalogSelections>(() => new Map());
   const submitting = useRef(false);
@@ -259,32 +260,34 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
   const pending = hasPendingSelections(selections);
 
   // The page keeps what it resolved, so that a later change of the shared choice does not move it.
-  useEffect(() => {
-    if (resolvedId !== selectedId && resolvedId !== null) setSelectedId(resolvedId);
-  }, [resolvedId, selectedId]);
-  useEffect(() => {
-    if (requestedMode !== displayMode) setRequestedMode(displayMode);
-  }, [requestedMode, displayMode]);
+  // Kept in the render that resolves it (React renders the page again at once, before showing it).
+  if (resolvedId !== selectedId && resolvedId !== null) setSelectedId(resolvedId);
+  if (requestedMode !== displayMode) setRequestedMode(displayMode);
 
-  // A new key replaces the running search; an older one finishing later is ignored.
-  const searchInputs = useRef({ visible, query, displayMode });
-  searchInputs.current = { visible, query, displayMode };
+  // Each search answers one request (its key, its run, the sale mode) read from one repository; a
+  // new query or a chosen mode starts a run even for a key seen before. A newer request replaces the
+  // running search, an older one finishing later is ignored, and until the latest answers the
+  // results show loading.
+  const searchRequest = searchKey === '' ? '' : `${searchRun}|${saleMode}|${searchKey}`;
+  const searchInputs = useEffectEvent(() => ({ visible, query, displayMode }));
   useEffect(() => {
-    if (searchKey === '') {
-      setSearch(null);
-      return;
-    }
+    if (searchRequest === '') return;
     let current = true;
-    const inputs = searchInputs.current;
-    setSearch({ key: searchKey, value: LOADING });
+    const inputs = searchInputs();
     searchAcrossVisibleCategories(inputs.visible, inputs.query, (id) => repository.fetchItems(id), saleMode, inputs.displayMode).then(
-      (entries) => current && setSearch({ key: searchKey, value: dataOf(entries) }),
-      (e: unknown) => current && setSearch({ key: searchKey, value: errorOf(e) }),
+      (entries) => current && setSearch({ request: searchRequest, repository, value: dataOf(entries) }),
+      (e: unknown) => current && setSearch({ request: searchRequest, repository, value: errorOf(e) }),
     );
     return () => {
       current = false;
     };
-  }, [searchKey, searchRun, repository, saleMode]);
+  }, [searchRequest, repository, saleMode]);
+  const searchValue = search !== null && search.request === searchRequest && search.repository === repository ? search.value : LOADING;
+
+  const changeSearchText = (text: string) => {
+    setSearchText(text);
+    if (text.trim() !== query) setSearchRun((n) => n + 1);
+  };
 
   const selectCategory = (id: string) => {
     if (id === resolvedId) return;
@@ -321,8 +324,9 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
     try {
       const [category, items] = await Promise.all([readCategoryOnce(repository, categoryId), repository.fetchItems(categoryId)]);
       options = mandatorySupplementOptions(category, items, saleMode);
-    } catch {
+    } catch (error) {
       // Unreadable: offered nothing, so the article cannot be added this time.
+      debugLog('RoomOrderCatalogPage')(`Mandatory supplements of ${article.id} could not be read.`, error);
       options = [];
     }
     if (!isActive() || options.length === 0) return null;
@@ -432,7 +436,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
           fullWidth
           placeholder="Rechercher un produit dans tout le catalogue"
           value={searchText}
-          onChange={(e) => setSearchText(e.target.value)}
+          onChange={(e) => changeSearchText(e.target.value)}
           slotProps={{
             htmlInput: { 'data-testid': 'article-picker-search', enterKeyHint: 'search' },
             input: {
@@ -444,7 +448,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
               endAdornment: (
                 <InputAdornment position="end" sx={{ gap: '4px', maxHeight: 'none' }}>
                   {query !== '' && (
-                    <IconButton aria-label="Effacer" data-testid="article-picker-search-clear" onClick={() => setSearchText('')}>
+                    <IconButton aria-label="Effacer" data-testid="article-picker-search-clear" onClick={() => changeSearchText('')}>
                       <Clear />
                     </IconButton>
                   )}
@@ -466,7 +470,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
         {query !== '' && (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
             <Typography sx={{ fontWeight: 800 }}>Recherche globale</Typography>
-            <Button startIcon={<ArrowBack />} data-testid="article-picker-search-back" onClick={() => setSearchText('')}>
+            <Button startIcon={<ArrowBack />} data-testid="article-picker-search-back" onClick={() => changeSearchText('')}>
               Retour
             </Button>
           </Box>
@@ -519,7 +523,7 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y', display: 'flex', flexDirection: 'column' }}
       >
         {query !== '' ? (
-          <SearchResults value={search?.key === searchKey ? search.value : LOADING} displayMode={displayMode} actions={actions} />
+          <SearchResults value={searchValue} displayMode={displayMode} actions={actions} />
         ) : selectedCategory !== null ? (
           <CategoryView key={selectedCategory.id} category={selectedCategory} saleMode={saleMode} displayMode={displayMode} strip={strip} actions={actions} />
         ) : null}

@@ -1,15 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Provider } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { RoomPrintBatchResult, RoomPrintRoleResult } from '../../printing/room_print_service';
-import { RoomTicketDocument } from '../../printing/room_ticket_formatter';
 import { LINE_FLOW_NOT_AVAILABLE } from '../order_line_card';
-import { orderScreenSourcesAtom, type OrderScreenPrintService, type OrderScreenSources, type RoomOrderControllerAdapter } from './room_order_bindings';
 import { openRoomOrderPage } from './room_order_page';
+import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
 
 // jsdom has no pointer capture; the gesture library asks for it on every press.
 beforeAll(() => {
@@ -25,41 +23,29 @@ afterEach(() => {
   appMessenger.hide();
 });
 
-function fakeController() {
-  return {
-    markPendingLineIdsForRoleAsSent: vi.fn(async () => undefined),
-    incrementLine: vi.fn(async () => undefined),
-    setLineCourse: vi.fn(async () => undefined),
-    deleteEmptyTable: vi.fn(async () => 'Table annulee.'),
-    setCovers: vi.fn(),
-  };
-}
+let world: OrderScreenWorld | null = null;
 
-function renderPage(ticket: RoomTableState | null, extra: Partial<OrderScreenSources> = {}) {
-  const store = createStore();
-  const controller = fakeController();
-  const printService = {
-    printAllPending: vi.fn(async () => new RoomPrintBatchResult([new RoomPrintRoleResult('bar', true, 'Bar ok')], 'Bar ok')),
-    buildPreview: () => RoomTicketDocument.empty,
-  };
-  store.set(orderScreenSourcesAtom, {
-    tickets: ticket ? [ticket] : [],
-    controller: controller as unknown as RoomOrderControllerAdapter,
-    printService: printService as unknown as OrderScreenPrintService,
-    queuedJobs: [],
-    printJobs: [],
-    ...extra,
-  });
+afterEach(() => {
+  world?.close();
+  world = null;
+});
+
+/** The order screen of a stored ticket (or of an id that names none), with a bar printer on the network. */
+async function renderPage(ticket: RoomTableState | null) {
+  world = await orderScreenWorld({ tickets: ticket ? [ticket] : [], barPrinter: true });
   render(
-    <Provider store={store}>
+    <Provider store={world.store}>
       <NavigatorOutlet navigator={appRootNavigatorKey} />
     </Provider>,
   );
   act(() => {
     void openRoomOrderPage(ticket?.id ?? 'gone');
   });
-  return { store, controller, printService };
+  if (ticket) await screen.findByTestId('room-order-chips');
+  return world;
 }
+
+const storedLine = async (w: OrderScreenWorld, tableId: string, lineId: string) => (await w.stored(tableId))?.lines.find((l) => l.id === lineId);
 
 const beer = (f: Parameters<typeof testLine>[0] = {}) => testLine({ id: 'beer', itemId: 'biere', name: 'Biere', printerRoles: ['bar'], ...f });
 
@@ -100,8 +86,8 @@ describe('the order screen', () => {
       isOpen: true,
       lines: [beer({ quantity: 2 }), testLine({ id: 'pain', itemId: 'pain', name: 'Pain', printerRoles: ['caisse'] }), testLine({ id: 'plat', sendStatus: 'sentAll', printerRoles: ['cuisine'] })],
     });
-    const { printService, controller } = renderPage(ticket);
-    const page = await screen.findByTestId('room-order-page');
+    const w = await renderPage(ticket);
+    const page = screen.getByTestId('room-order-page');
     const chips = within(within(page).getByTestId('room-order-chips'));
     expect(chips.getAllByText(/.+/).map((e) => e.textContent)).toEqual(['Journalier 4', 'Continu 40', '4 cvt', '3 lignes', '40.00 EUR', '1 a envoyer']);
     expect(within(page).getByTestId('section-toSend').textContent).toBe('A envoyer2');
@@ -111,13 +97,16 @@ describe('the order screen', () => {
     expect(within(send).getByTestId('send-label-title').textContent).toBe('Envoyer');
     expect(within(send).getByTestId('send-label-count').textContent).toBe('1');
     fireEvent.click(send);
-    await waitFor(() => expect(controller.markPendingLineIdsForRoleAsSent).toHaveBeenCalledWith(ticket.id, ['beer'], 'bar'));
-    expect(printService.printAllPending).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(appMessenger.shown?.text).toBe('Bar ok'));
+    await waitFor(async () => expect((await storedLine(w, ticket.id, 'beer'))?.sendStatus).toBe('sentAll'));
+    expect((await w.stored(ticket.id))!.lines.map((l) => l.sendStatus)).toEqual(['sentAll', 'pending', 'sentAll']);
+    const jobs = await w.printJobs();
+    expect(jobs.map((j) => [j.orderId, j.payload['role'], j.status, j.payload['sourceLineIds']])).toEqual([[ticket.id, 'bar', 'printed', ['beer']]]);
+    expect(w.bar!.received().length).toBeGreaterThan(0);
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Impression envoyee vers Imprimante Bar.'));
   });
 
   it('shows an empty ticket with "Envoyer" disabled at 0 and the empty-list text', async () => {
-    renderPage(testTable({ isOpen: true }));
+    await renderPage(testTable({ isOpen: true }));
     const send = await screen.findByTestId('order-send');
     expect(send).toHaveProperty('disabled', true);
     expect(within(send).getByTestId('send-label-count').textContent).toBe('0');
@@ -126,13 +115,12 @@ describe('the order screen', () => {
   });
 
   it('says so when the ticket is not among the open tickets', async () => {
-    renderPage(null);
+    await renderPage(null);
     expect((await screen.findByTestId('room-order-missing')).textContent).toBe('Table introuvable.');
   });
 
   it('offers the takeaway session actions, with attaching disabled without an open table', async () => {
-    renderPage(testTable({ id: 'take_1', sessionKind: 'takeaway', isOpen: true, customerName: 'Martin', lines: [beer()] }));
-    await screen.findByTestId('room-order-page');
+    await renderPage(testTable({ id: 'take_1', sessionKind: 'takeaway', isOpen: true, customerName: 'Martin', lines: [beer()] }));
     expect(screen.getByTestId('room-order-total').textContent).toBe('Total commande : 10.00 EUR');
     for (const id of ['action-cancel-or-delete', 'action-customer-name', 'action-customer-phone', 'action-delivery-time', 'action-delivery-date', 'action-table-note']) {
       expect(screen.getByTestId(id)).toHaveProperty('disabled', false);
@@ -141,28 +129,29 @@ describe('the order screen', () => {
   });
 
   it('asks before cancelling an empty session from the payment button', async () => {
-    const { controller } = renderPage(testTable({ isOpen: true }));
+    const w = await renderPage(testTable({ isOpen: true }));
     fireEvent.click(await screen.findByTestId('action-payment'));
     expect(await screen.findByText('Voulez-vous vraiment annuler cette table ?')).toBeTruthy();
     fireEvent.click(screen.getByTestId('confirm-yes'));
-    await waitFor(() => expect(controller.deleteEmptyTable).toHaveBeenCalledWith('table_4'));
+    await waitFor(async () => expect(await w.lastAction('table_4')).toBe('cancel_empty_table'));
+    expect((await w.stored('table_4'))?.isOpen).toBe(false);
   });
 });
 
 describe('line card gestures', () => {
   it.each(['mouse', 'touch'] as const)('a double tap with %s opens the quick actions and marks the line as a starter', async (pointerType) => {
-    const { controller } = renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const w = await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     tap(main, pointerType, 1000);
     tap(main, pointerType, 1150);
     const sheet = await screen.findByTestId('line-quick-actions-sheet');
     expect(within(sheet).getByTestId('line-quick-cancel').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(within(sheet).getByTestId('line-quick-entree'));
-    await waitFor(() => expect(controller.setLineCourse).toHaveBeenCalledWith('table_4', 'beer', 'entree'));
+    await waitFor(async () => expect((await storedLine(w, 'table_4', 'beer'))?.course).toBe('entree'));
   });
 
   it.each(['mouse', 'touch'] as const)('the follow-up click of a %s double tap does not reach the sheet it opened', async (pointerType) => {
-    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     tap(main, pointerType, 1000);
     tap(main, pointerType, 1150, sheetBackdrop);
@@ -174,7 +163,7 @@ describe('line card gestures', () => {
   });
 
   it('two taps far apart open nothing', async () => {
-    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     tap(main, 'mouse', 1000);
     tap(main, 'mouse', 2000);
@@ -183,7 +172,7 @@ describe('line card gestures', () => {
   });
 
   it.each(['mouse', 'touch'] as const)('a swipe from the start edge with %s opens the edit sheet; from the end edge it says the flow is not available', async (pointerType) => {
-    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     swipe(main, 120, pointerType);
     expect(await screen.findByTestId('line-action-sheet')).toBeTruthy();
@@ -193,7 +182,7 @@ describe('line card gestures', () => {
   });
 
   it('a short drag is no swipe', async () => {
-    renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     swipe(main, 40, 'mouse');
     await new Promise((r) => setTimeout(r, 20));
@@ -201,11 +190,11 @@ describe('line card gestures', () => {
   });
 
   it('the plus button adds a unit, also while the line prints, and is locked on a sent correction', async () => {
-    const { controller } = renderPage(
+    const w = await renderPage(
       testTable({ isOpen: true, lines: [beer(), testLine({ id: 'corr', lineType: 'supplementAddition', printerRoles: ['cuisine'], sendStatus: 'sentAll' })] }),
     );
     fireEvent.click(await screen.findByTestId('line-plus-beer'));
-    await waitFor(() => expect(controller.incrementLine).toHaveBeenCalledWith('table_4', 'beer'));
+    await waitFor(async () => expect((await storedLine(w, 'table_4', 'beer'))?.quantity).toBe(2));
     expect(screen.getByTestId('line-plus-corr')).toHaveProperty('disabled', true);
     expect(screen.getByTestId('line-edit-strip-corr').getAttribute('data-locked')).toBe('true');
   });

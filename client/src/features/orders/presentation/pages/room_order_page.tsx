@@ -184,7 +184,7 @@ function SectionHeader({ section }: { section: LineSection }) {
 /** The standard entry height of 48, also from 600 px up, where MUI's own rule makes entries shorter. */
 const MENU_ENTRY_SX = { minHeight: { xs: 48, sm: 48 } } as const;
 
-/** The end-of-order actions and the payment sheet come with a later version. */
+/** The end-of-order actions and the payment sheet, which the app does not offer: a notice. */
 function showEndOrderActionsSheet(): Promise<unknown> {
   return showModalBottomSheet(() => <NotAvailableYet title="Actions de fin de commande" testId="end-order-actions-placeholder" />);
 }
@@ -224,7 +224,9 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const jobs = useAtomValue(orderPrintJobsAtom);
   const flags = useAtomValue(inFlightFlagsAtom(tableId));
   const lastBuilt = useRef<RoomTableState | null>(null);
-  if (live) lastBuilt.current = live;
+  useEffect(() => {
+    if (live) lastBuilt.current = live;
+  }, [live]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const leave = () => {
@@ -261,7 +263,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const view = buildRoomOrderView(ticket, status, entries, jobs, flags);
   const anyFlight = flags.sendAll || flags.sendBar || flags.sendKitchen || flags.printCash;
   const title = roomOrderTitle(ticket);
-  const run = (p: () => Promise<unknown>) => () => {
+  const run = (p: () => Promise<unknown>) => {
     p().catch((error: unknown) => {
       if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
     });
@@ -303,24 +305,24 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   };
 
   const actions: ActionBarActions = {
-    deleteOrCancel: run(() => (takeaway ? cancelTakeaway(handle) : deleteEmptyTable(handle))),
-    tableNote: run(() => editTableNote(handle, ticket)),
-    covers: run(async () => {
+    deleteOrCancel: () => run(() => (takeaway ? cancelTakeaway(handle) : deleteEmptyTable(handle))),
+    tableNote: () => run(() => editTableNote(handle, ticket)),
+    covers: () => run(async () => {
       const covers = await showCoversSheet(ticket.covers);
       if (covers === undefined || !mounted.current) return;
       await store.get(orderControllerAtom).setCovers(tableId, covers);
     }),
-    customerName: run(() => editCustomerName(handle, ticket)),
-    customerPhone: run(() => editCustomerPhone(handle, ticket)),
-    deliveryTime: run(() => editDeliveryTime(handle, ticket)),
-    deliveryDate: run(() => editDeliveryDate(handle, ticket)),
-    attachToTable: takeaway ? run(() => attachToRoomTable(handle, openRoomTables)) : null,
-    closeToCashRegister: run(() => closeToCashRegister(handle)),
-    payment: run(onPayment),
+    customerName: () => run(() => editCustomerName(handle, ticket)),
+    customerPhone: () => run(() => editCustomerPhone(handle, ticket)),
+    deliveryTime: () => run(() => editDeliveryTime(handle, ticket)),
+    deliveryDate: () => run(() => editDeliveryDate(handle, ticket)),
+    attachToTable: takeaway ? () => run(() => attachToRoomTable(handle, openRoomTables)) : null,
+    closeToCashRegister: () => run(() => closeToCashRegister(handle)),
+    payment: () => run(onPayment),
   };
 
-  const menuLatest = handle.resolveLatestTable() ?? ticket;
-  const menuEntries = menuAnchor ? buildMenuEntries(view, menuLatest, status, flags) : [];
+  // Built when the menu opens, from the ticket of that render: the store's freshest.
+  const menuEntries = menuAnchor ? buildMenuEntries(view, ticket, status, flags) : [];
   const onMenu = (value: MenuValue) => {
     setMenuAnchor(null);
     const guard = store.get(orderFinalReceiptGuardAtom);
@@ -398,7 +400,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
         )}
       </Box>
       <Box component="footer" {...KEEP_MESSAGES_CLEAR} sx={{ display: 'flex', gap: '8px', padding: '8px 12px', bgcolor: 'background.paper', borderTop: '1px solid', borderTopColor: 'divider', alignItems: 'center', minWidth: 0 }}>
-        <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
+        <Button variant="contained" data-testid="order-add" startIcon={<AddShoppingCartIcon />} onClick={() => run(onAdd)} sx={{ flex: 1, minWidth: 0 }}>
           Ajouter
         </Button>
         <Button
@@ -408,7 +410,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
           data-send-count={view.send.count}
           startIcon={<SendIcon />}
           disabled={!view.send.enabled}
-          onClick={run(() => sendAll(handle))}
+          onClick={() => run(() => sendAll(handle))}
           sx={{ flex: 1, minWidth: 0 }}
         >
           <SendButtonLabel title={view.send.title} count={view.send.count} enabled={view.send.enabled} />

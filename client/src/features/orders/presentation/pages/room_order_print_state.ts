@@ -136,8 +136,6 @@ export function printedLineIdsForRole(lines: readonly RoomOrderLine[], role: Pri
   return lines.filter((l) => l.routesToPrinterRole(role)).map((l) => l.id);
 }
 
-// ---- the screen's view of one ticket -----------------------------------------------------------
-
 export type ChipTone = 'neutral' | 'warning' | 'info';
 export type ChipKind = 'daily' | 'tracking' | 'phone' | 'covers' | 'delivery' | 'lines' | 'total' | 'pending' | 'scheduled' | 'due' | 'failedKitchen' | 'failedBar' | 'failedOther';
 export type InfoChip = { readonly kind: ChipKind; readonly text: string; readonly tone: ChipTone };
@@ -272,8 +270,6 @@ export function buildRoomOrderView(
     suitePlates: ticket.claimableSuitePlateCount,
   };
 }
-
-// ---- menu --------------------------------------------------------------------------------------
 
 export type MenuValue = 'claim_suite' | 'print_scheduled_now' | 'retry_bar_print' | 'retry_kitchen_print' | 'bar' | 'kitchen' | 'note' | 'note_duplicate';
 export type MenuEntry = { readonly value: MenuValue; readonly text: string; readonly enabled: boolean };

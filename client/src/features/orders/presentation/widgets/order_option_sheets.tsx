@@ -41,8 +41,6 @@ import {
 import type { RoomOrderLine, RoomSelectedSupplement } from '../../domain/room_order_line';
 import { OrderOptionSheetFrame } from './order_option_sheet_frame';
 
-// ---------- covers ----------
-
 function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; currentCovers: number }) {
   const [manual, setManual] = useState(currentCovers > COVERS_CHIP_MAX);
   const [error, setError] = useState<string | null>(null);
@@ -134,8 +132,6 @@ function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; cur
 export function showCoversSheet(currentCovers: number): Promise<number | undefined> {
   return showModalBottomSheet<number>((route) => <CoversSheet route={route} currentCovers={currentCovers} />);
 }
-
-// ---------- supplements ----------
 
 function SummaryPill({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
   return (
@@ -291,8 +287,6 @@ export function showManageSupplementsSheet(line: RoomOrderLine, options: readonl
   return showModalBottomSheet<RoomSelectedSupplement[]>((route) => <ManageSupplementsSheet route={route} line={line} options={options} />);
 }
 
-// ---------- mandatory supplement ----------
-
 function MandatorySupplementSheet({ route, options, title }: { route: RouteHandle<RoomSelectedSupplement>; options: readonly RoomSelectedSupplement[]; title: string }) {
   return (
     <OrderOptionSheetFrame
@@ -327,8 +321,6 @@ function MandatorySupplementSheet({ route, options, title }: { route: RouteHandl
 export function showMandatorySupplementSheet(options: readonly RoomSelectedSupplement[], title: string): Promise<RoomSelectedSupplement | undefined> {
   return showModalBottomSheet<RoomSelectedSupplement>((route) => <MandatorySupplementSheet route={route} options={options} title={title} />);
 }
-
-// ---------- quick note ----------
 
 function DictionaryQuickNoteSheet({ route, currentNote, notes }: { route: RouteHandle<string>; currentNote: string | null; notes: readonly string[] }) {
   return (

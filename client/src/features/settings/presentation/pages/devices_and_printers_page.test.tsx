@@ -1,20 +1,42 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firebaseAuthProvider, firestoreProvider } from '../../../../core/platform/platform_providers';
+import {
+  boxStoreProvider,
+  channelBindingProvider,
+  deviceProvider,
+  firebaseAuthProvider,
+  firestoreProvider,
+  netProvider,
+} from '../../../../core/platform/platform_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { FakeAuth } from '../../../../platform/auth';
-import { createMemoryFirestore } from '../../../../platform/docdb';
+import { MemoryBoxStore } from '../../../../platform/boxes';
+import { FakeChannels } from '../../../../platform/channels';
+import { FakeDevice } from '../../../../platform/device';
+import { collection, createMemoryFirestore, getDocs, type Firestore } from '../../../../platform/docdb';
+import { FakeNet } from '../../../../platform/net';
+import { AppUserProfile } from '../../../auth';
+import { NetworkHealthService } from '../../application/network_health_service';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
 
 const permission = vi.hoisted(() => ({ allowed: true }));
 vi.mock('../../../auth/application/permission_providers', () => ({ canManagePrintersProvider: atom(() => permission.allowed) }));
+const profile = vi.hoisted(() => ({ value: null as unknown }));
+vi.mock('../../../auth/application/auth_providers', async () => {
+  const { atom: a } = await import('jotai');
+  return { currentUserProfileProvider: a(() => ({ state: 'data', value: profile.value })) };
+});
 
-function renderPage() {
+function renderPage(db: Firestore = createMemoryFirestore().db) {
   const store = createStore();
-  store.set(firestoreProvider, createMemoryFirestore().db);
+  store.set(firestoreProvider, db);
   store.set(firebaseAuthProvider, new FakeAuth());
-  render(
+  store.set(boxStoreProvider, new MemoryBoxStore());
+  store.set(channelBindingProvider, new FakeChannels());
+  store.set(netProvider, new FakeNet());
+  store.set(deviceProvider, new FakeDevice());
+  return render(
     <Provider store={store}>
       <DevicesAndPrintersPage />
       <NavigatorOutlet navigator={appRootNavigatorKey} />
@@ -25,6 +47,8 @@ function renderPage() {
 afterEach(() => {
   cleanup();
   act(() => appRootNavigatorKey.popAll());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('DevicesAndPrintersPage', () => {
@@ -44,5 +68,29 @@ describe('DevicesAndPrintersPage', () => {
     renderPage();
     expect(screen.getByText('Cette page est reservee aux administrateurs et managers.')).toBeTruthy();
     expect(screen.queryByText('Imprimantes')).toBeNull();
+  });
+
+  it("publishes this device's presence and polls the devices while shown, and stops when it goes", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    permission.allowed = true;
+    profile.value = AppUserProfile.fromMap({ email: 'gerant@example.com', displayName: 'Gerant', role: 'manager', active: true, restaurantId: 'BELVANE' }, 'u1');
+    const polls = vi.spyOn(NetworkHealthService.prototype, 'fetchDevices');
+    const { db } = createMemoryFirestore();
+    const view = renderPage(db);
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    });
+    const presence = await getDocs(collection(db, 'restaurants/BELVANE/device_presence_v1'));
+    expect(presence.docs.map((d) => d.data().userName)).toEqual(['Gerant']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    const whileShown = polls.mock.calls.length;
+    expect(whileShown).toBeGreaterThanOrEqual(2);
+    view.unmount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(90_000);
+    });
+    expect(polls.mock.calls.length).toBe(whileShown);
   });
 });

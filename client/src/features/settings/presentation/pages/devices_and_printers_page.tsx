@@ -1,6 +1,6 @@
 /**
  * Devices and printers: the printer roles, their attached buzzers, the ticket layouts and the print
- * queue. The pages these rows open are not in this version yet; they open a marked placeholder.
+ * queue. Each row opens a notice that its page is not offered.
  */
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
@@ -13,9 +13,11 @@ import { PrinterRole } from '../../../../core/printing';
 import { canManagePrintersProvider } from '../../../auth';
 import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
 import { AccessDeniedView } from '../widgets/access_denied_view';
+import { useDevicePresenceWhileShown } from '../widgets/device_presence';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';
 import { pushSettingsPage } from '../widgets/settings_navigation';
+import { SettingsPageFrame } from '../widgets/settings_page_frame';
 
 export const DEVICES_AND_PRINTERS_TITLE = 'Reglages - Peripheriques et imprimantes';
 export const PRINTERS_ACCESS_DENIED_TEXT = 'Cette page est reservee aux administrateurs et managers.';
@@ -53,6 +55,7 @@ function NavigationRow({ title, subtitle, onClick }: { title: string; subtitle: 
 }
 
 function DevicesAndPrintersContent() {
+  useDevicePresenceWhileShown();
   const settings = useAtomValue(printerSettingsStreamProvider);
   if (settings.state === 'loading') {
     return (
@@ -108,11 +111,8 @@ function DevicesAndPrintersContent() {
 export function DevicesAndPrintersPage() {
   const canManage = useAtomValue(canManagePrintersProvider);
   return (
-    <Box data-testid="devices-and-printers-page" sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-        {DEVICES_AND_PRINTERS_TITLE}
-      </Typography>
+    <SettingsPageFrame title={DEVICES_AND_PRINTERS_TITLE} testId="devices-and-printers-page">
       {canManage ? <DevicesAndPrintersContent /> : <AccessDeniedView message={PRINTERS_ACCESS_DENIED_TEXT} />}
-    </Box>
+    </SettingsPageFrame>
   );
 }

@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { showConfirmDialog, showDialog } from '../../../../core/widgets/dialogs';
 import { useRoute, type RouteHandle } from '../../../../core/widgets/navigator';
@@ -86,10 +86,10 @@ function confirmDelete(note: string): Promise<boolean> {
 
 function ManualNotesDictionaryView({ dictionary }: { dictionary: ManualNotesDictionary }) {
   const mounted = useMountedRef();
-  const controllerOf = useSetAtom(manualNotesControllerProvider);
+  const controller = useAtomValue(manualNotesControllerProvider);
 
   const saveNotes = async (notes: string[]) => {
-    const result = await controllerOf().save(dictionary.copyWith(notes));
+    const result = await controller.save(dictionary.copyWith(notes));
     showSettingsActionResult(mounted, result);
   };
 

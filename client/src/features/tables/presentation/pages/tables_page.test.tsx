@@ -1,20 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import {
-  type OrderScreenPrintService,
-  type OrderScreenSources,
-  orderScreenSourcesAtom,
-  type RoomOrderControllerAdapter,
-  RoomOrderCreationBlocked,
-  RoomTableDuplicateConflict,
-  type RoomTableState,
-  RoomTicketDocument,
-  RoomTicketLine,
-} from '../../../orders';
+import { type RoomOrderControllerAdapter, RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument, RoomTicketLine } from '../../../orders';
 import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
+import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
 import { TablesPage } from './tables_page';
 
 beforeAll(() => {
@@ -30,24 +21,26 @@ afterEach(() => {
   appMessenger.hide();
 });
 
-function renderTab(tickets: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}, extra: Partial<OrderScreenSources> = {}) {
-  const store = createStore();
-  const buildPreview = vi.fn((mode: string, t: RoomTableState) => new RoomTicketDocument([new RoomTicketLine(`${mode} ${t.id}`, 'center', 'large')]));
-  store.set(orderScreenSourcesAtom, {
-    tickets,
-    controller: controller as RoomOrderControllerAdapter,
-    printService: { buildPreview } as unknown as OrderScreenPrintService,
-    queuedJobs: [],
-    printJobs: [],
-    ...extra,
-  });
+let world: OrderScreenWorld | null = null;
+
+afterEach(() => {
+  world?.close();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+/** The tab over stored tickets; the controller operations given answer as the test says. */
+async function renderTab(tickets: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}) {
+  const w = (world = await orderScreenWorld({ tickets }));
+  answerControllerOperations(controller);
+  const buildPreview = answerTicketPreviews((mode, t) => new RoomTicketDocument([new RoomTicketLine(`${mode} ${t.id}`, 'center', 'large')]));
   render(
-    <Provider store={store}>
+    <Provider store={w.store}>
       <TablesPage />
       <NavigatorOutlet navigator={appRootNavigatorKey} />
     </Provider>,
   );
-  return { store, buildPreview };
+  return { store: w.store, buildPreview };
 }
 
 const at = (h: number, m = 0) => new Date(2025, 2, 14, h, m);
@@ -62,8 +55,8 @@ function tap(el: Element, timeStamp: number) {
 }
 
 describe('the tables tab', () => {
-  it('shows the empty card and zero chips without open table', () => {
-    renderTab([]);
+  it('shows the empty card and zero chips without open table', async () => {
+    await renderTab([]);
     expect(screen.getByTestId('tables-page')).toBeTruthy();
     expect(screen.getByTestId('tables-empty').textContent).toContain('Aucune table ouverte');
     expect(screen.getByTestId('tables-summary-open').textContent).toBe('0');
@@ -76,10 +69,11 @@ describe('the tables tab', () => {
     expect(total.textContent).toBe('');
   });
 
-  it('selects and previews the newest table, switches the preview mode and shows the paid watermark', () => {
-    const older = testTable({ id: 'old', isOpen: true, openedAt: at(12), dailyNumber: 0, displayNumber: 0, continuousNumber: 0 });
+  it('selects and previews the newest table, switches the preview mode and shows the paid watermark', async () => {
+    // Opened on another tablet, which has not got its numbers yet.
+    const older = testTable({ id: 'old', isOpen: true, openedAt: at(12), dailyNumber: 0, displayNumber: 0, continuousNumber: 0, openedByDeviceId: 'other_tablet' });
     const newer = testTable({ id: 'new', isOpen: true, openedAt: at(13), tableNote: '   ', lines: [testLine({ printerRoles: ['bar'] })], payments: [testPayment(10)] });
-    const { buildPreview } = renderTab([older, newer]);
+    const { buildPreview } = await renderTab([older, newer]);
     expect(screen.getByTestId('table-button-new').getAttribute('data-selected')).toBe('true');
     expect(screen.getByTestId('table-button-new').textContent).toContain('Table 4 - 13:00');
     expect(screen.getByTestId('table-button-old').textContent).toContain('...Suivi en attente0 cvtTable en attente');
@@ -96,7 +90,7 @@ describe('the tables tab', () => {
   });
 
   it('opens the order screen on a double tap', async () => {
-    renderTab([testTable({ id: 't1', isOpen: true, openedAt: at(12) })]);
+    await renderTab([testTable({ id: 't1', isOpen: true, openedAt: at(12) })]);
     const button = screen.getByTestId('table-button-t1');
     tap(button, 1000);
     tap(button, 1200);
@@ -108,7 +102,7 @@ describe('the tables tab', () => {
     const addTable = vi.fn(async () => ({ table: created, message: 'Commande ouverte.' }));
     const setCovers = vi.fn(async () => created);
     const setTableNote = vi.fn(async () => created);
-    renderTab([], { addTable, setCovers, setTableNote });
+    await renderTab([], { addTable, setCovers, setTableNote });
     fireEvent.click(screen.getByTestId('tables-add'));
     fireEvent.click(screen.getByTestId('tables-add'));
     const dialog = await screen.findByTestId('new-table-dialog');
@@ -128,7 +122,7 @@ describe('the tables tab', () => {
   it('opens nothing on "Annuler" and says so when no number can be reserved', async () => {
     const addTable = vi.fn(() => Promise.reject(new RoomOrderCreationBlocked()));
     const setCovers = vi.fn();
-    renderTab([], { addTable, setCovers });
+    await renderTab([], { addTable, setCovers });
     fireEvent.click(screen.getByTestId('tables-add'));
     fireEvent.click(await screen.findByTestId('new-table-cancel'));
     await waitFor(() => expect(screen.queryByTestId('new-table-dialog')).toBeNull());
@@ -144,9 +138,9 @@ describe('the tables tab', () => {
     const a = testTable({ id: 'a', isOpen: true, openedAt: at(12) });
     const b = testTable({ id: 'b', isOpen: true, openedAt: at(12, 30) });
     const c = testTable({ id: 'c', isOpen: true, openedAt: at(13) });
-    const conflict = new RoomTableDuplicateConflict(4, at(12), [a, b, c]);
     const mergeTables = vi.fn(async () => '3 tables fusionnees dans Table 4 - 12:00.');
-    renderTab([c, a, b], { mergeTables }, { displaySuffixes: new Map([['a', 'A'], ['b', 'B'], ['c', 'C']]), duplicateConflicts: [conflict] });
+    // Three sessions of table 4 in one service: suffixes A to C by opening, and one conflict.
+    await renderTab([c, a, b], { mergeTables });
     expect(screen.getByTestId('duplicate-banner-text').textContent).toBe('Table 4 du 14/03 a plusieurs sessions: Table 4A - 12:00 • Table 4B - 12:30 • Table 4C - 13:00');
     fireEvent.click(screen.getByTestId('duplicate-compare'));
     const sheet = await screen.findByTestId('duplicate-conflict-sheet');

@@ -14,7 +14,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
@@ -54,9 +54,8 @@ export function TablesPage() {
   const [mainRef, mainWidth] = useElementWidth<HTMLDivElement>();
 
   const effectiveId = resolveSelection(selectedId, tables);
-  useEffect(() => {
-    if (effectiveId !== selectedId) setSelectedId(effectiveId);
-  }, [effectiveId, selectedId]);
+  // The page keeps what it resolved, in the render that resolves it (React renders it again at once).
+  if (effectiveId !== selectedId) setSelectedId(effectiveId);
   const selected = tables.find((t) => t.id === effectiveId) ?? null;
   const controller = () => store.get(orderControllerAtom);
 

@@ -1,17 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import {
-  type OrderScreenPrintService,
-  orderScreenSourcesAtom,
-  type RoomOrderControllerAdapter,
-  RoomOrderCreationBlocked,
-  type RoomTableState,
-  RoomTicketDocument,
-} from '../../../orders';
+import { type RoomOrderControllerAdapter, RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument } from '../../../orders';
 import { testLine, testTable } from '../../../orders/domain/room_order_test_fixtures';
+import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
 import { OrderSyncUiStatus, PrintJob } from '../../../sync';
 import { takeawayBadge, takeawayPreviewChips, TakeawayPage } from './takeaway_page';
 
@@ -36,17 +30,22 @@ describe('takeaway print marks', () => {
   });
 });
 
-function renderTab(orders: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}, printJobs: PrintJob[] = []) {
-  const store = createStore();
-  store.set(orderScreenSourcesAtom, {
-    tickets: orders,
-    controller: controller as RoomOrderControllerAdapter,
-    printService: { buildPreview: () => RoomTicketDocument.empty } as unknown as OrderScreenPrintService,
-    queuedJobs: [],
-    printJobs,
-  });
+let world: OrderScreenWorld | null = null;
+
+afterEach(() => {
+  world?.close();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+/** The tab over stored orders and print jobs; the controller operations given answer as the test says. */
+async function renderTab(orders: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}, printJobs: PrintJob[] = []) {
+  const w = (world = await orderScreenWorld({ tickets: orders }));
+  for (const job of printJobs) await w.seedPrintJob(job);
+  answerControllerOperations(controller);
+  answerTicketPreviews(() => RoomTicketDocument.empty);
   render(
-    <Provider store={store}>
+    <Provider store={w.store}>
       <TakeawayPage />
       <NavigatorOutlet navigator={appRootNavigatorKey} />
     </Provider>,
@@ -56,19 +55,20 @@ function renderTab(orders: RoomTableState[], controller: Partial<RoomOrderContro
 const takeaway = (id: string, fields: Parameters<typeof testTable>[0] = {}) => testTable({ id, sessionKind: 'takeaway', label: 'Emporte 4', isOpen: true, ...fields });
 
 describe('the takeaway tab', () => {
-  it('shows zero chips and the empty card without order', () => {
-    renderTab([]);
+  it('shows zero chips and the empty card without order', async () => {
+    await renderTab([]);
     expect(screen.getByTestId('takeaway-page')).toBeTruthy();
     expect(['takeaway-summary-open', 'takeaway-summary-to-send', 'takeaway-summary-total'].map((id) => screen.getByTestId(id).textContent)).toEqual(['0', '0', '0.00 EUR']);
     expect(screen.getByTestId('takeaway-summary-total').getAttribute('aria-label')).toBe('Total emporte 0.00 EUR');
     expect(screen.getByTestId('takeaway-empty').textContent).toBe('Aucune commande a emporter ouverte.');
   });
 
-  it('selects the newest order and shows names, pending labels and failures', () => {
+  it('selects the newest order and shows names, pending labels and failures', async () => {
     const failed = PrintJob.fromMap({ printJobId: 'f', orderId: 'new', targetPrinterId: 'p', type: 'Ticket Bar', status: 'failed', payload: { role: 'bar' } });
-    renderTab(
+    await renderTab(
       [
-        takeaway('old', { openedAt: new Date(2025, 2, 14, 12, 0), dailyNumber: 0, displayNumber: 0, continuousNumber: 0, customerName: '  ' }),
+        // Opened on another tablet, which has not got its numbers yet.
+        takeaway('old', { openedAt: new Date(2025, 2, 14, 12, 0), dailyNumber: 0, displayNumber: 0, continuousNumber: 0, customerName: '  ', openedByDeviceId: 'other_tablet' }),
         takeaway('new', { openedAt: new Date(2025, 2, 14, 13, 0), customerName: ' Martin ', lines: [testLine({ printerRoles: ['bar'] })] }),
       ],
       {},
@@ -78,14 +78,14 @@ describe('the takeaway tab', () => {
     expect(screen.getByTestId('takeaway-button-new').textContent).toContain('Martin');
     expect(screen.getByTestId('takeaway-button-old').textContent).toBe('...Suivi en attenteEmporte en attente - 12:00');
     expect(screen.getByTestId('takeaway-summary-to-send').textContent).toBe('1');
-    expect(screen.getByTestId('takeaway-preview-chip-failed').textContent).toBe('1 echec');
+    expect((await screen.findByTestId('takeaway-preview-chip-failed')).textContent).toBe('1 echec');
     expect(screen.getByTestId('takeaway-status-badge').getAttribute('data-kind')).toBe('failed');
   });
 
   it('creates one order for two quick taps and opens its screen', async () => {
     let resolve!: (v: { table: RoomTableState; message: string }) => void;
     const addTakeawayOrder = vi.fn(() => new Promise<{ table: RoomTableState; message: string }>((r) => (resolve = r)));
-    renderTab([], { addTakeawayOrder });
+    await renderTab([], { addTakeawayOrder });
     fireEvent.click(screen.getByTestId('takeaway-add'));
     fireEvent.click(screen.getByTestId('takeaway-add'));
     expect(addTakeawayOrder).toHaveBeenCalledTimes(1);
@@ -95,7 +95,7 @@ describe('the takeaway tab', () => {
 
   it('says so when no number can be reserved and lets the button work again', async () => {
     const addTakeawayOrder = vi.fn(() => Promise.reject(new RoomOrderCreationBlocked()));
-    renderTab([], { addTakeawayOrder });
+    await renderTab([], { addTakeawayOrder });
     fireEvent.click(screen.getByTestId('takeaway-add'));
     await waitFor(() => expect(appMessenger.shown?.text).toBe('Firestore indisponible. Impossible de reserver un numero.'));
     await waitFor(() => expect(screen.getByTestId('takeaway-add')).toHaveProperty('disabled', false));

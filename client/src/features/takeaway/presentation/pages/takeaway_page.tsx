@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
@@ -265,9 +265,8 @@ export function TakeawayPage() {
   const [mainRef, mainWidth] = useElementWidth<HTMLDivElement>();
 
   const effectiveId = resolveSelection(selectedId, orders);
-  useEffect(() => {
-    if (effectiveId !== selectedId) setSelectedId(effectiveId);
-  }, [effectiveId, selectedId]);
+  // The page keeps what it resolved, in the render that resolves it (React renders it again at once).
+  if (effectiveId !== selectedId) setSelectedId(effectiveId);
   const selected = orders.find((o) => o.id === effectiveId) ?? null;
   const selectedStatus = useAtomValue(orderSyncStatusAtom(selected?.id ?? ''));
   const status = selected ? selectedStatus : OrderSyncUiStatus.empty;

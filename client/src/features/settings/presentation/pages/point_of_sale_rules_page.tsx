@@ -1,0 +1,89 @@
+/** The rules of the point of sale: order taking (dine-in, takeaway, tickets) and the catalog. */
+import Gavel from '@mui/icons-material/Gavel';
+import MenuBook from '@mui/icons-material/MenuBook';
+import { SectionCard } from '../widgets/section_card';
+import { NOT_AVAILABLE_NOTE, SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
+import { pushSettingsPage } from '../widgets/settings_navigation';
+import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
+import { PointOfSaleCashRulesPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from './point_of_sale_order_rules_detail_pages';
+
+export function PointOfSaleRulesPage() {
+  return (
+    <SettingsPageFrame title="Point de vente - Regles" testId="point-of-sale-rules-page">
+      <SettingsHeading title="Regles" line="Les regles du point de vente sont organisees en deux blocs : prise de commande et catalogue." />
+      <SettingsEntryCard
+        testId="rules-entry-order-taking"
+        icon={<Gavel />}
+        title="Prise de commande"
+        subtitle="Salle, Emporter et Tickets."
+        onOpen={() => void pushSettingsPage(<PointOfSaleOrderRulesPage />)}
+      />
+      <SettingsEntryCard
+        testId="rules-entry-catalog"
+        icon={<MenuBook />}
+        title="Catalogue"
+        subtitle="Prix, TVA, heritage categorie, constituants et vente a la piece."
+        onOpen={() => void pushSettingsPage(<PointOfSaleCatalogRulesPage />)}
+      />
+    </SettingsPageFrame>
+  );
+}
+
+export function PointOfSaleOrderRulesPage() {
+  return (
+    <SettingsPageFrame title="Regles - Prise de commande" testId="point-of-sale-order-rules-page">
+      <SectionCard title="Prise de commande" subtitle="Ce bloc regroupera les regles des trois onglets operationnels du point de vente.">
+        <SettingsNavigationRow
+          testId="order-rules-salle"
+          title="Salle"
+          subtitle="Regles liees aux commandes en salle, aux tables et au service sur place."
+          onOpen={() => void pushSettingsPage(<PointOfSaleSalleRulesPage />)}
+        />
+        <SettingsNavigationRow
+          testId="order-rules-takeaway"
+          title="Emporter"
+          subtitle="Regles liees a la prise de commande emporte et au flux de preparation."
+          onOpen={() => void pushSettingsPage(<PointOfSaleTakeawayRulesPage />)}
+        />
+        <SettingsNavigationRow
+          testId="order-rules-cash"
+          title="Tickets"
+          subtitle="Regles liees a la consultation, l encaissement et la reimpression des tickets."
+          onOpen={() => void pushSettingsPage(<PointOfSaleCashRulesPage />)}
+        />
+      </SectionCard>
+    </SettingsPageFrame>
+  );
+}
+
+const CATALOG_RULE_ROWS = [
+  { key: 'pricing', title: 'Tarification', subtitle: 'Meme prix sur place et emporte, TVA liees, prix obligatoire, brouillons.' },
+  {
+    key: 'inheritance',
+    title: 'Heritage',
+    subtitle: 'Role : definir si un article configure pour heriter reste lie aux TVA et imprimantes de sa categorie quand elle change.',
+  },
+  {
+    key: 'constituents',
+    title: 'Constituants et supplements',
+    subtitle:
+      'Role : definir si la constitution est utilisee, si les supplements obligatoires sont actifs, et si la constitution apparait sur les tickets de production.',
+  },
+  {
+    key: 'piece-sale',
+    title: 'Vente a la piece',
+    subtitle: 'Role : definir si certains produits peuvent etre vendus a la piece, avec division automatique et calcul du prix adapte.',
+  },
+] as const;
+
+export function PointOfSaleCatalogRulesPage() {
+  return (
+    <SettingsPageFrame title="Regles - Catalogue" testId="point-of-sale-catalog-rules-page">
+      <SectionCard title="Catalogue" subtitle="Ce bloc accueillera les regles globales du catalogue et de ses formulaires.">
+        {CATALOG_RULE_ROWS.map((row) => (
+          <SettingsNavigationRow key={row.key} testId={`catalog-rules-${row.key}`} title={row.title} subtitle={row.subtitle} note={NOT_AVAILABLE_NOTE} />
+        ))}
+      </SectionCard>
+    </SettingsPageFrame>
+  );
+}

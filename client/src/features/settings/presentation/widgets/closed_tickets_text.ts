@@ -1,0 +1,14 @@
+import { useAtomValue } from 'jotai';
+import { recentClosedRoomTablesProvider } from '../../../orders';
+import { summarizeClosedTickets, type ClosedTicketsSummary } from '../../domain/point_of_sale_ticket_counters';
+
+/**
+ * The text of a closed-ticket counter, or what stands in for it while the list loads or failed.
+ * Closed tickets are those the orders core keeps as recently closed: the last 30 days.
+ */
+export function useClosedTicketsText(describe: (summary: ClosedTicketsSummary) => string): string {
+  const closed = useAtomValue(recentClosedRoomTablesProvider);
+  if (closed.state === 'loading') return 'Lecture en cours...';
+  if (closed.state === 'error') return `Erreur de chargement des tickets clotures : ${closed.error instanceof Error ? closed.error.message : String(closed.error)}`;
+  return describe(summarizeClosedTickets(closed.value));
+}

@@ -1,0 +1,42 @@
+/** A settings page opened above the tab shell: its app bar with the way back, then its content. */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useRoute } from '../../../../core/widgets/navigator';
+
+export function SettingsPageFrame({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+  const route = useRoute();
+  return (
+    <Box data-testid={testId} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          {route && (
+            <IconButton edge="start" aria-label="Retour" data-testid={`${testId}-back`} onClick={() => route.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.25, py: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The heading and the line under it at the top of a list of entries. */
+export function SettingsHeading({ title, line }: { title: string; line: string }) {
+  return (
+    <Box>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>{line}</Typography>
+    </Box>
+  );
+}

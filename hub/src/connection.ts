@@ -1,0 +1,356 @@
+import { WebSocket, type RawData } from 'ws';
+import { decodeQuery } from '@protocol/codec';
+import { DocDbError, type ErrorCode } from '@protocol/errors';
+import { MAX_MESSAGE_BYTES, MAX_UNAUTHENTICATED_FRAME_BYTES, type ClientMessage, type HubMessage, type WireDoc } from '@protocol/messages';
+import type { NoticePayload } from '@protocol/notices';
+import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
+import { validateQuery } from '@protocol/query';
+import { AuthFailure, type AuthService, type Principal, type Rotation } from './auth';
+import { readClientFrame } from './client_frames';
+import { setFrameLimit } from './connection_limits';
+import { describeError, isPeerProtocolError, type Log } from './diagnostics';
+import type { DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
+import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
+import type { ReservationNotices } from './messaging/reservation_notices';
+import { Outbox } from './outbox';
+import type { AccessRules, HubFacts } from './rules';
+import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
+
+/**
+ * Once signed in, frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they
+ * get an error answer instead of a closed connection.
+ */
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 1024 * 1024;
+/** Nothing more is handed to a connection's socket while this much waits in it. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+/**
+ * Texts piled up for a connection beyond what its socket holds. A reader this far behind is cut
+ * rather than let it exhaust memory; one that reads at all is normally cut only by the heartbeat.
+ */
+const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
+const MAX_LISTENERS_PER_CONNECTION = 10_000;
+
+/** What every connection of a hub shares. */
+export type ConnectionContext = {
+  readonly engine: DocEngine;
+  readonly rules: AccessRules;
+  readonly stored: FieldLookup;
+  readonly facts: HubFacts;
+  readonly auth: AuthService;
+  readonly notices: NoticeHub;
+  readonly reservations: ReservationNotices;
+  readonly log: Log;
+  /** Whether the hub is shutting down: messages are then left unanswered. */
+  closing(): boolean;
+};
+
+/** A listener: what it watches (checked again when memberships change) and its initial result, which may still be on its way. */
+type Listener = { listening: Listening; target: ListenTarget; result: ResultParts };
+
+type Signed = { principal: Principal; sessionId: string; expiresMs: number };
+
+const REPLACED = 'The connection now acts for another session.';
+const EXPIRED = 'The session token has expired.';
+
+const denied = (what: string) => new DocDbError('permission-denied', `Missing or insufficient permissions: ${what} refused.`);
+
+/** Checked before the rules so that a malformed request is told so, whoever sends it. */
+function checkedQuery(q: DocQuery): DocQuery {
+  assertCollectionPath(q.collection);
+  validateQuery(q);
+  return q;
+}
+
+/**
+ * One document connection: the session it acts for and when that expires, its listeners, and
+ * what it has to send. Its messages are answered in the order they arrive.
+ */
+export class HubConnection implements NoticeReceiver {
+  private readonly outbox: Outbox;
+  private readonly listeners = new Map<number, Listener>();
+  private alive = true;
+  /** Who the connection acts for, from its last `auth` message; what access rules read. */
+  private principal: Principal = null;
+  /** The session behind `principal`, and the cancel of its expiry. */
+  private session: { id: string; expiresMs: number; cancelExpiry: () => void } | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    /** The peer's address, for the limits on failed session tokens. */
+    private readonly address: string | undefined,
+    private readonly ctx: ConnectionContext,
+    onClosed: () => void,
+  ) {
+    this.outbox = new Outbox(ws, {
+      highWaterBytes: HIGH_WATER_BYTES,
+      maxQueuedBytes: MAX_QUEUED_BYTES,
+      onOverflow: () => {
+        ctx.log('Closing a connection that does not read its messages.');
+        ws.terminate();
+      },
+    });
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.receive(data, isBinary);
+      } catch (e) {
+        // Only a fault in the handler itself gets here; the connection stays usable.
+        ctx.log(`Internal error while reading a message: ${describeError(e)}`);
+        this.sendError(null, 'internal', 'The hub failed to handle the message.');
+      }
+    });
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    // A peer's protocol error (a frame over the limit, bad UTF-8) ends only its connection: ws closes it.
+    ws.on('error', (e) => {
+      if (!isPeerProtocolError(e)) ctx.log(`A connection failed: ${describeError(e)}`);
+    });
+    ws.on('close', () => {
+      onClosed();
+      ctx.notices.unbind(this);
+      this.session?.cancelExpiry();
+      this.session = null;
+      this.dropListeners();
+    });
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** How notices for this connection's messaging token know the session that caused them. */
+  get sessionId(): string | null {
+    return this.session?.id ?? null;
+  }
+
+  deliver(notice: NoticePayload): void {
+    this.send({ t: 'notice', id: null, notice });
+  }
+
+  /** Cuts a connection that has not answered the previous ping, else pings it. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  /** Closes the connection, cutting it if it has not closed after `graceMs`. */
+  shutdown(graceMs: number): Promise<void> {
+    return new Promise<void>((done) => {
+      if (this.ws.readyState === WebSocket.CLOSED) return done();
+      const timer = setTimeout(() => this.ws.terminate(), graceMs);
+      this.ws.once('close', () => {
+        clearTimeout(timer);
+        done();
+      });
+      this.ws.close(1001, 'The hub is shutting down.');
+    });
+  }
+
+  sessionRevoked(sessionId: string): void {
+    if (this.session?.id === sessionId) this.setPrincipal(null, 'The session has been signed out.');
+  }
+
+  /** A refresh ends the session's earlier ID tokens soon; a connection still on one ends with it. */
+  sessionRotated({ sessionId, oldTokensUntilMs, newTokenExpiresMs }: Rotation): void {
+    const session = this.session;
+    if (!session || session.id !== sessionId || session.expiresMs === newTokenExpiresMs || session.expiresMs <= oldTokensUntilMs) return;
+    this.setPrincipal({ principal: this.principal, sessionId, expiresMs: oldTokensUntilMs }, REPLACED);
+  }
+
+  /**
+   * After a membership of one of `uids` changed, the listeners the rules no longer allow end
+   * with one error each, as Firestore ends them.
+   */
+  recheckListeners(uids: Set<string>): void {
+    if (!this.principal || !uids.has(this.principal.uid)) return;
+    for (const [id, { target }] of this.listeners) {
+      if (this.mayListen(this.principal, target)) continue;
+      this.endListener(id, 'abandon');
+      this.sendError(id, 'permission-denied', 'Missing or insufficient permissions: this listener is no longer allowed.');
+    }
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.ctx.closing()) return;
+    const frame = readClientFrame(data, isBinary);
+    if (!frame.ok) {
+      this.sendError(frame.id, 'invalid-argument', frame.message);
+      return;
+    }
+    const m = frame.message;
+    try {
+      this.dispatch(m);
+    } catch (e) {
+      const { code, message } = this.failure(e, `a "${m.t}" message`);
+      this.sendError(m.id, code, message);
+    }
+  }
+
+  private dispatch(m: ClientMessage): void {
+    if (m.t === 'auth') return this.authenticate(m.id, m.token);
+    // The timer may run late; an expired session must not serve even one more request.
+    if (this.session && this.ctx.auth.clock.now() >= this.session.expiresMs) this.setPrincipal(null, EXPIRED);
+    if (m.t !== 'unlisten' && !this.principal) throw new DocDbError('unauthenticated', 'No access without a session: sign in first.');
+    const { engine, rules, stored } = this.ctx;
+    switch (m.t) {
+      case 'get': {
+        const doc = engine.get(m.path);
+        if (!rules.canRead(this.principal, m.path, stored)) throw denied(`read of ${m.path}`);
+        this.send({ t: 'doc', id: m.id, doc: doc ? wireDoc(doc) : null });
+        return;
+      }
+      case 'query': {
+        const q = checkedQuery(decodeQuery(m.query));
+        if (!rules.canQuery(this.principal, q, stored)) throw denied(`query of ${q.collection}`);
+        const id = m.id;
+        this.outbox.pushParts(resultParts(engine.query(q), (docs, _first, last) => `{"t":"docs","id":${id},"docs":${docs}${last ? '' : ',"more":true'}}`));
+        return;
+      }
+      case 'listen':
+        return this.listen(m);
+      case 'unlisten':
+        // Unknown ids are fine: the listener may have ended with an error already.
+        this.endListener(m.id, 'close');
+        return;
+      case 'notices': {
+        const token = this.ctx.notices.register(this.principal!.uid, m.token, this);
+        this.send({ t: 'notices', id: m.id, token });
+        return;
+      }
+      case 'commit':
+        return this.commit(m);
+    }
+  }
+
+  private authenticate(id: number, token: string | null): void {
+    let verified;
+    try {
+      verified = token === null ? null : this.ctx.auth.checkIdToken(token, { address: this.address, socket: this });
+    } catch (e) {
+      if (!(e instanceof AuthFailure)) throw e;
+      this.setPrincipal(null, REPLACED);
+      throw new DocDbError('resource-exhausted', e.message);
+    }
+    const next = verified ? { principal: { uid: verified.uid, email: verified.email }, sessionId: verified.sessionId, expiresMs: verified.expiresMs } : null;
+    this.setPrincipal(next, REPLACED);
+    if (token !== null && !verified) throw new DocDbError('unauthenticated', 'The session token is unknown, revoked or expired.');
+    this.send({ t: 'authed', id, uid: this.principal?.uid ?? null });
+  }
+
+  private listen(m: Extract<ClientMessage, { t: 'listen' }>): void {
+    if (this.listeners.has(m.id)) {
+      // The error ends listener m.id on the client, so it ends here too and both sides agree.
+      this.endListener(m.id, 'abandon');
+      throw new DocDbError('invalid-argument', `Listener id ${m.id} is already in use; both listens are ended.`);
+    }
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new DocDbError('resource-exhausted', `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`);
+    }
+    const target: ListenTarget =
+      m.target.kind === 'doc' ? { kind: 'doc', path: m.target.path } : { kind: 'query', query: checkedQuery(decodeQuery(m.target.query)) };
+    if (target.kind === 'doc') assertDocumentPath(target.path);
+    if (!this.mayListen(this.principal, target)) throw denied(`listen to ${target.kind === 'doc' ? target.path : target.query.collection}`);
+    const id = m.id;
+    const listening = this.ctx.engine.listen(target, (delta) => {
+      for (const text of changeTexts(id, delta)) this.send(text);
+    });
+    const result = resultParts(
+      listening.docs,
+      (docs, first, last) => `{"t":"change","id":${id},"initial":${first},"upserts":${docs},"removes":[]${last ? '' : ',"more":true'}}`,
+    );
+    this.listeners.set(id, { listening, target, result });
+    this.outbox.pushParts(result);
+  }
+
+  private commit(m: Extract<ClientMessage, { t: 'commit' }>): void {
+    const { engine, rules, stored, facts } = this.ctx;
+    // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
+    const principal = this.principal;
+    const uid = principal?.uid ?? '';
+    // Per user, so that nobody can replay another user's batch id to read what it wrote.
+    const batchId = m.batchId === undefined ? undefined : `${uid.length}:${uid}:${m.batchId}`;
+    const readable = (path: string) => rules.canRead(principal, path, stored);
+    const result = engine.commit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
+      // Whether a read changed would tell something about a document the reader may not see.
+      for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
+      rules.checkCommit(principal, changes, view, facts);
+    });
+    if (!result.duplicate) this.ctx.reservations.announce(result.changes, this.sessionId);
+    const docs: WireDoc[] = [];
+    const deleted: string[] = [];
+    for (const c of result.changes) {
+      // A write may merge into a document the writer may not read, such as an approved user's.
+      if (!rules.canRead(principal, c.path, stored)) continue;
+      if (c.after) docs.push(wireDoc(c.after));
+      else deleted.push(c.path);
+    }
+    this.send({ t: 'committed', id: m.id, version: result.version, time: wireTime(result.time), docs, deleted });
+  }
+
+  private send(message: HubMessage | string): void {
+    this.outbox.push(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  private sendError(id: number | null, code: ErrorCode, message: string): void {
+    this.send({ t: 'error', id, code, message });
+  }
+
+  private failure(e: unknown, what: string): { code: ErrorCode; message: string } {
+    if (e instanceof DocDbError) return { code: e.code, message: e.detail };
+    this.ctx.log(`Internal error while handling ${what}: ${describeError(e)}`);
+    return { code: 'internal', message: 'The hub failed to handle the request.' };
+  }
+
+  private mayListen(principal: Principal, target: ListenTarget): boolean {
+    const { rules, stored } = this.ctx;
+    return target.kind === 'doc' ? rules.canRead(principal, target.path, stored) : rules.canQuery(principal, target.query, stored);
+  }
+
+  /** Ends one listener on this side; `close` its result (asked for by the reader) or abandon it (an error follows). */
+  private endListener(id: number, result: 'close' | 'abandon'): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.listeners.delete(id);
+    listener.listening.close();
+    listener.result[result]();
+  }
+
+  private dropListeners(): void {
+    for (const id of [...this.listeners.keys()]) this.endListener(id, 'abandon');
+  }
+
+  /** Ends every listener with an error, as Firestore ends those its rules no longer allow. */
+  private endListeners(code: ErrorCode, message: string): void {
+    const ids = [...this.listeners.keys()];
+    this.dropListeners();
+    for (const id of ids) this.sendError(id, code, message);
+  }
+
+  /** Sets who the connection acts for; listeners opened for someone else end. */
+  private setPrincipal(next: Signed | null, why: string): void {
+    const before = this.principal?.uid ?? null;
+    this.session?.cancelExpiry();
+    this.session = null;
+    this.principal = next?.principal ?? null;
+    // Large frames only for a connection that acts for someone.
+    setFrameLimit(this.ws, this.principal ? MAX_FRAME_BYTES : MAX_UNAUTHENTICATED_FRAME_BYTES);
+    if (next) {
+      const { auth } = this.ctx;
+      const sessionId = next.sessionId;
+      const cancelExpiry = auth.clock.setTimer(() => {
+        if (this.session?.id !== sessionId) return;
+        this.setPrincipal(null, EXPIRED);
+      }, next.expiresMs - auth.clock.now());
+      this.session = { id: sessionId, expiresMs: next.expiresMs, cancelExpiry };
+    }
+    if ((this.principal?.uid ?? null) !== before) {
+      this.endListeners('unauthenticated', why);
+      // A token belongs to the user who registered it; another user's connection asks again.
+      this.ctx.notices.unbind(this);
+    }
+  }
+}
