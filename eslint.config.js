@@ -1,9 +1,11 @@
 // ESLint flat config. No type-aware rules, so `npm run lint` stays fast.
 //
-// Import directions are enforced with `no-restricted-imports`. ESLint keeps only the
-// last matching options of a rule for a file, so the blocks below are generated:
-// every client block repeats the client-wide restrictions, and the blocks go from
-// the general folders to the specific ones.
+// Import directions are enforced with `no-restricted-imports`, and the same directions
+// for a dynamic `import()` with `no-restricted-syntax`. ESLint keeps only the last
+// matching options of a rule for a file, so the blocks below are generated: every
+// client block repeats the client-wide restrictions, and the blocks go from the
+// general folders to the specific ones (each feature's blocks name that feature).
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
@@ -11,8 +13,14 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-/** Test files: they may use Node modules even inside client/src. */
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/test/**'];
+/** Test files and their fixtures: they may use Node modules even inside client/src. */
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/test/**', '**/*_test_fixtures.ts', '**/*_test_support.ts'];
+
+/** The client's features, one folder each under client/src/features; a new one is covered as it is made. */
+const features = readdirSync(new URL('./client/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
 
 /** A folder name in an import string, as the folder itself or anything below it. */
 const folder = (name) => [`**/${name}`, `**/${name}/**`];
@@ -21,7 +29,11 @@ const above = (name) => [`**/../${name}`, `**/../${name}/**`];
 /** A package by its exact name and its subpaths. */
 const pkg = (name) => ({ paths: [name], groups: [`${name}/**`] });
 
-const rule = (message, { groups = [], paths = [] }) => ({ message, groups, paths });
+/**
+ * `groups` are gitignore-style patterns, `regexes` regular expressions over the import string; a
+ * rule with `dynamic` also refuses a dynamic `import()` of a string that its regexes match.
+ */
+const rule = (message, { groups = [], paths = [], regexes = [], dynamic = false }) => ({ message, groups, paths, regexes, dynamic });
 
 const noHub = rule('client code must not import hub code; share wire types through protocol/.', {
   groups: ['**/hub/src', '**/hub/src/**', '**/hub/test/**', '**/bench/**'],
@@ -62,34 +74,83 @@ const printingRule = rule('a printing/ folder is at the level of application/: i
   groups: folder('presentation'),
 });
 
-/** Merges restriction rules into one `no-restricted-imports` setting. */
+// Features meet at their entry. A relative import climbs to client/src/features (or to client/src
+// and down through features/) and names the other feature: only its folder, or its index, may follow.
+const intoFeature = (names) => `^(?:\\.\\./)+(?:features/)?(?:${names.join('|')})/(?!index$)`;
+const featureRule = (own) =>
+  rule('another feature is reached through its entry (its folder, as `../../orders`), never through its files.', {
+    regexes: [intoFeature(features.filter((f) => f !== own))],
+    dynamic: true,
+  });
+// A test may also build its world with another feature's test fixtures.
+const featureTestRule = (own) =>
+  rule('a test reaches another feature through its entry, or through its `*_test_fixtures` and `*_test_support` files.', {
+    regexes: [`${intoFeature(features.filter((f) => f !== own))}(?!.*_test_(?:fixtures|support)$)`],
+    dynamic: true,
+  });
+const featureAppRule = rule('a feature does not import app/: colours come from the theme palette, in `sx`.', {
+  groups: above('app'),
+});
+// The lazy form, `lazy(() => import('../features/x/presentation/pages/y'))`, is the router's way to a
+// page: a dynamic import makes its own chunk, so it is not checked here and stays admitted.
+const appRule = rule('app/ imports a feature through its entry; only a lazy `import()` may name a page by its path.', {
+  regexes: ['^(?:\\.{1,2}/)+features/[^/]+/(?!index$)'],
+});
+const coreRule = rule('core/ and lib/ import no feature: the features build on them.', {
+  regexes: ['^(?:\\.{1,2}/)+features(?:/|$)'],
+  dynamic: true,
+});
+
+/** A regular expression inside an esquery selector, where a `/` would end it. */
+const selectorRegex = (source) => `/${source.replaceAll('/', '\\x2F')}/i`;
+
+/** Merges restriction rules into one `no-restricted-imports` setting, and one for dynamic imports. */
 function restrict(...rules) {
   const patterns = [];
   const paths = [];
+  const dynamic = [];
   for (const r of rules) {
     if (r.groups.length > 0) patterns.push({ group: r.groups, message: r.message });
+    for (const regex of r.regexes) {
+      patterns.push({ regex, message: r.message });
+      if (r.dynamic) dynamic.push({ selector: `ImportExpression[source.value=${selectorRegex(regex)}]`, message: r.message });
+    }
     for (const name of r.paths) paths.push({ name, message: r.message });
   }
-  return { 'no-restricted-imports': ['error', { paths, patterns }] };
+  const settings = { 'no-restricted-imports': ['error', { paths, patterns }] };
+  if (dynamic.length > 0) settings['no-restricted-syntax'] = ['error', ...dynamic];
+  return settings;
 }
 
-/** Client layers; their blocks come after the client-wide ones and replace them for their files. */
-const clientLayers = [
-  { files: ['client/src/platform/**'], rules: [platformRule] },
-  { files: ['client/src/features/*/domain/**'], rules: [domainRule] },
-  { files: ['client/src/features/*/data/**'], rules: [dataRule] },
-  { files: ['client/src/features/*/application/**'], rules: [applicationRule] },
-  { files: ['client/src/features/*/printing/**'], rules: [printingRule] },
+/** The blocks of one set of client files: its test files keep the directions of `testRules` but may use Node modules. */
+const directions = (files, rules, testRules = rules) => [
+  { files, rules: restrict(noHub, ...testRules) },
+  { files, ignores: testFiles, rules: restrict(noHub, noServerModules, ...rules) },
 ];
+
+/** The layers of a feature; their blocks come after the feature's own and replace them for their files. */
+const featureLayers = { domain: domainRule, data: dataRule, application: applicationRule, printing: printingRule };
+
+/** A feature's blocks: its boundary, then its boundary with each layer's rule. */
+function featureDirections(feature) {
+  const own = [featureRule(feature), featureAppRule];
+  const ownTests = [featureTestRule(feature), featureAppRule];
+  return [
+    ...directions([`client/src/features/${feature}/**`], own, ownTests),
+    ...Object.entries(featureLayers).flatMap(([layer, layerRule]) =>
+      directions([`client/src/features/${feature}/${layer}/**`], [layerRule, ...own], [layerRule, ...ownTests]),
+    ),
+  ];
+}
 
 const importDirections = [
   { files: ['client/**'], rules: restrict(noHub) },
   { files: ['client/src/**'], ignores: testFiles, rules: restrict(noHub, noServerModules) },
   { files: ['client/sw/**'], rules: restrict(noHub, noServerModules) },
-  ...clientLayers.flatMap(({ files, rules }) => [
-    { files, rules: restrict(noHub, ...rules) },
-    { files, ignores: testFiles, rules: restrict(noHub, noServerModules, ...rules) },
-  ]),
+  ...directions(['client/src/platform/**'], [platformRule]),
+  ...directions(['client/src/main.tsx', 'client/src/app/**'], [appRule]),
+  ...directions(['client/src/core/**', 'client/src/lib/**'], [coreRule]),
+  ...features.flatMap(featureDirections),
   { files: ['hub/**'], rules: restrict(noClient) },
   { files: ['protocol/**'], rules: restrict(noClient, noHub) },
 ];

@@ -82,6 +82,15 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.BELVANE_APP_BUILD ?? '1'),
   },
   resolve: { alias: { '@protocol': fileURLToPath(new URL('../protocol/src', import.meta.url)) } },
-  build: { outDir, emptyOutDir: true },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: {
+      // Features meet at their entry (index.ts). A feature's module runs nothing when it is
+      // imported, so one that nothing uses is left out: a screen that takes one name from an entry
+      // does not bring the rest of that feature into its chunk.
+      treeshake: { moduleSideEffects: [{ test: /\/client\/src\/features\/[^/]+\/.+\.tsx?$/, sideEffects: false }] },
+    },
+  },
   server: { proxy: { '/ws': { target: 'ws://127.0.0.1:8080', ws: true }, '/api': 'http://127.0.0.1:8080' } },
 });

@@ -14,6 +14,8 @@ import {
   netProvider,
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
+import { roomOrdersRepositoryProvider } from './features/orders';
+import { queueTicketAccessProvider } from './features/sync';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -44,6 +46,8 @@ const ALREADY_OPEN =
 
 function startApp(): void {
   const store = createStore();
+  // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
+  store.set(queueTicketAccessProvider, roomOrdersRepositoryProvider);
   let auth: HubAuth | null = null;
   const steps: StartupStep[] = [
     {

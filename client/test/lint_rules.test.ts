@@ -16,6 +16,14 @@ const presentationFile = 'client/src/features/orders/presentation/pages/room_ord
 const printingFile = 'client/src/features/orders/printing/room_print_service.ts';
 const printingTestFile = 'client/src/features/orders/printing/room_print_service.test.ts';
 const appFile = 'client/src/app/app.tsx';
+const routerFile = 'client/src/app/router.tsx';
+const mainFile = 'client/src/main.tsx';
+const tablesFile = 'client/src/features/tables/presentation/pages/tables_page.tsx';
+const tablesTestFile = 'client/src/features/tables/presentation/pages/tables_page.test.tsx';
+const syncFile = 'client/src/features/sync/application/printer_job_queue_service.ts';
+const ordersEntry = 'client/src/features/orders/index.ts';
+const coreFile = 'client/src/core/session/app_session_service.ts';
+const libFile = 'client/src/lib/money.ts';
 const clientTestFile = 'client/src/platform/docdb/hub_client.test.ts';
 const hubFile = 'hub/src/server.ts';
 const protocolFile = 'protocol/src/values.ts';
@@ -83,7 +91,50 @@ const cases: Case[] = [
   [appFile, 'fs', true],
   [appFile, 'react', false],
   [appFile, 'react-router', false],
-  [appFile, '../features/orders/presentation/pages/room_order_page', false],
+  // features meet at their entry: another feature's folder (its index.ts), never its files
+  [tablesFile, '../../../orders/presentation/pages/room_order_page', true],
+  [tablesFile, '../../../orders/domain/room_table_state', true],
+  [tablesFile, '../../../../features/orders/domain/room_table_state', true],
+  [tablesFile, '../../../orders/domain/room_order_test_fixtures', true],
+  [tablesFile, '../../../orders', false],
+  [tablesFile, '../../../orders/index', false],
+  [tablesFile, '../../../../features/orders', false],
+  [tablesFile, '../widgets/table_button', false],
+  [tablesFile, '../tables_rules', false],
+  [syncFile, '../../orders/data/room_orders_repository', true],
+  [syncFile, '../../settings/domain/printer_settings', true],
+  [syncFile, '../../settings', false],
+  [syncFile, '../domain/print_job', false],
+  [domainFile, '../../catalog/domain/catalog_item', true],
+  [domainFile, '../../catalog', false],
+  [ordersEntry, './presentation/pages/room_order_page', false],
+  [ordersEntry, '../sync/domain/print_job', true],
+  [ordersEntry, '../sync', false],
+  // a test may also use another feature's test fixtures
+  [tablesTestFile, '../../../orders/domain/room_order_test_fixtures', false],
+  [tablesTestFile, '../../../orders/application/room_order_controller_test_support', false],
+  [tablesTestFile, '../../../orders/domain/room_table_state', true],
+  [tablesTestFile, '../../../orders', false],
+  [tablesTestFile, './tables_page', false],
+  // core/ and lib/ import no feature
+  [coreFile, '../../features/auth', true],
+  [coreFile, '../../features/auth/domain/authorization_service', true],
+  [libFile, '../features/orders', true],
+  [coreFile, './access_rules', false],
+  [coreFile, '../../lib/stored_document', false],
+  [libFile, './stored_document', false],
+  // a feature does not import app/
+  [tablesFile, '../../../../app/theme', true],
+  [domainFile, '../../../app/router', true],
+  [ordersEntry, '../../app/theme', true],
+  // app/ and the entry point import a feature through its entry
+  [appFile, '../features/orders', false],
+  [appFile, '../features/orders/index', false],
+  [appFile, '../features/orders/presentation/pages/room_order_page', true],
+  [appFile, '../features/sync/application/printer_job_queue_providers', true],
+  [mainFile, './features/orders', false],
+  [mainFile, './features/orders/data/room_orders_repository', true],
+  [appFile, '../core/widgets/app_scaffold', false],
   // test files may use Node modules, but keep the other directions
   [clientTestFile, 'node:fs', false],
   [clientTestFile, 'ws', false],
@@ -117,13 +168,53 @@ describe('import direction lint rules', () => {
     expect(errors.length > 0, errors.join('\n')).toBe(forbidden);
   });
 
+  it('refuses a type-only import of another feature\'s files too', async () => {
+    const code = "import type { X } from '../../../orders/domain/room_table_state';\nexport type Y = X;\n";
+    expect(await restrictedImportErrors(tablesFile, code)).toHaveLength(1);
+    const app = "import type { X } from '../features/orders/domain/room_table_state';\nexport type Y = X;\n";
+    expect(await restrictedImportErrors(appFile, app)).toHaveLength(1);
+  });
+
   it('also checks re-exports', async () => {
     const errors = await restrictedImportErrors(applicationFile, "export { x } from '../presentation/pages/p';\n");
     expect(errors).toHaveLength(1);
   });
 
+  it('checks the re-exports of a feature\'s entry', async () => {
+    expect(await restrictedImportErrors(ordersEntry, "export { x } from '../sync/domain/print_job';\n")).toHaveLength(1);
+    expect(await restrictedImportErrors(ordersEntry, "export { x } from './domain/room_table_state';\n")).toEqual([]);
+  });
+
   it('lints the features’ data/ folders (only the root data/ is ignored)', async () => {
     expect(await eslint.isPathIgnored(`${root}${dataFile}`)).toBe(false);
     expect(await eslint.isPathIgnored(`${root}data/hub.sqlite.ts`)).toBe(true);
+  });
+});
+
+/** The messages about imports, static or dynamic, of `code` linted as `file`. */
+async function importErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
+  if (result === undefined) throw new Error(`no lint result for ${file}`);
+  expect(result.messages.filter((m) => m.fatal === true), `fatal lint errors in ${file}`).toEqual([]);
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+}
+
+describe('dynamic imports', () => {
+  it.each<Case>([
+    // the router's lazy form: a page by its path, in its own chunk
+    [routerFile, '../features/tables/presentation/pages/tables_page', false],
+    [appFile, '../features/sync/application/printer_job_queue_providers', false],
+    // features and core/ keep their directions for a dynamic import too
+    [tablesFile, '../../../orders/presentation/pages/room_order_page', true],
+    [tablesFile, '../../../orders', false],
+    [presentationFile, './room_order_catalog_page', false],
+    [tablesTestFile, '../../../orders/domain/room_table_state', true],
+    [tablesTestFile, '../../../orders/domain/room_order_test_fixtures', false],
+    [coreFile, '../../features/auth', true],
+    [libFile, '../features/orders/domain/room_table_state', true],
+  ])('%s importing %s lazily: forbidden %s', async (file, source, forbidden) => {
+    const code = `export const page = () => import('${source}');\n`;
+    const errors = await importErrors(file, code);
+    expect(errors.length > 0, errors.join('\n')).toBe(forbidden);
   });
 });

@@ -9,7 +9,7 @@ import { atom } from 'jotai';
 import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { AppScaffold } from '../core/widgets/app_scaffold';
-import { openRoomTablesProvider } from '../features/orders/application/room_order_providers';
+import { openRoomTablesProvider } from '../features/orders';
 import { LazyPageHost, lazyPage } from './lazy_page';
 import { keepPageOffline } from './offline_page';
 

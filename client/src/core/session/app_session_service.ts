@@ -18,8 +18,7 @@ import type { Subscriber } from '../../lib/async_value';
 import { getDocOrCache } from '../../lib/cache_fallback';
 import { dateFromStoredValue, toLocalIsoString } from '../../lib/local_date_time';
 import { textOf, trimmedText } from '../../lib/stored_document';
-import { isInviteExpired } from '../../features/auth/domain/firestore_dates';
-import { normalizeRole } from '../../features/auth/domain/authorization_service';
+import { isInviteExpired, normalizeRole } from './access_rules';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
 
 

@@ -1,4 +1,13 @@
-/** What other features use of the catalog. */
+/** The names of the catalog feature that the other features use. */
 export { catalogRulesControllerProvider } from './application/catalog_rules_controller';
+export {
+  catalogCategoriesStreamProvider,
+  catalogItemsStreamProvider,
+  type CatalogRepository,
+  catalogRepositoryProvider,
+} from './data/catalog_repository';
 export { catalogRulesStreamProvider } from './data/catalog_rules_repository';
-export type { CatalogRules } from './domain/catalog_rules';
+export { CatalogCategory, type CatalogCategoryChanges } from './domain/catalog_category';
+export { CatalogItem, type CatalogItemChanges } from './domain/catalog_item';
+export { CatalogItemConstituent } from './domain/catalog_item_constituent';
+export { CatalogRules } from './domain/catalog_rules';

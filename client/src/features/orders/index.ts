@@ -1,4 +1,22 @@
-/** What other features use of the tickets. */
-export { recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
+/** The names of the orders feature that the app and the other features use. */
+export { RoomOrderCreationBlocked } from './application/room_order_controller';
+export { openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
+export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
+export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
+export { compareByOpening, compareNewestOpenedFirst } from './domain/room_table_ordering';
 export type { RoomTableState } from './domain/room_table_state';
+export {
+  orderControllerAtom,
+  orderDisplaySuffixesAtom,
+  orderDuplicateConflictsAtom,
+  orderOpenRoomTablesAtom,
+  orderOpenTakeawayOrdersAtom,
+  orderPrintServiceAtom,
+  type OrderScreenPrintService,
+  orderSyncStatusAtom,
+  type RoomOrderControllerAdapter,
+} from './presentation/pages/room_order_bindings';
+export { openRoomOrderPage } from './presentation/pages/room_order_page';
+export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
+export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';

@@ -24,11 +24,11 @@ import {
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
 import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
+import { normalizeRole } from '../../../core/session/access_rules';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
 import { storedDocument as read, textOf } from '../../../lib/stored_document';
 import { AppUserProfile } from '../domain/app_user_profile';
-import { normalizeRole } from '../domain/authorization_service';
 import { RestaurantAccessRequest, sortAccessRequests } from '../domain/restaurant_access_request';
 import { newInviteCode, RestaurantInvite, sortRestaurantInvites } from '../domain/restaurant_invite';
 

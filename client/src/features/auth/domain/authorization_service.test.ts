@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppSession, AppSessionStatus } from '../../../core/session/app_session';
 import { AppUserProfile } from './app_user_profile';
-import { AuthorizationService, normalizeRole } from './authorization_service';
+import { AuthorizationService } from './authorization_service';
 
 const rules = new AuthorizationService();
 const profile = (fields: Partial<{ role: string; active: boolean; restaurantId: string }>) =>
@@ -41,20 +41,6 @@ describe('role rules', () => {
     ['no restaurant selected', session(AppSessionStatus.noRestaurantSelected, ['google.com']), false],
   ])('session access: %s', (_name, s, ok) => {
     expect(rules.canAccessSession(s)).toBe(ok);
-  });
-});
-
-describe('role normalisation', () => {
-  it.each([
-    [' Owner ', 'admin'],
-    ['ADMIN', 'admin'],
-    ['manager', 'manager'],
-    [' Manager', 'manager'],
-    ['chef', 'staff'],
-    ['', 'staff'],
-    [undefined, 'staff'],
-  ])('%s reads as %s', (stored, role) => {
-    expect(normalizeRole(stored)).toBe(role);
   });
 });
 

@@ -1,5 +1,4 @@
 import { AppSessionStatus, type AppSession } from '../../../core/session/app_session';
-import { trimmedText } from '../../../lib/stored_document';
 
 /** What the role rules look at in a profile. */
 export type AuthorizedProfile = { readonly active: boolean; readonly restaurantId: string; readonly role: string };
@@ -37,11 +36,4 @@ function isValid(profile: AuthorizedProfile | null | undefined): profile is Auth
 function canManageByRole(role: string): boolean {
   const normalized = role.trim().toLowerCase();
   return normalized === 'admin' || normalized === 'manager';
-}
-
-/** Stored roles as every reader takes them: "owner" was the administrator's older name. */
-export function normalizeRole(value: unknown): 'admin' | 'manager' | 'staff' {
-  const role = trimmedText(value).toLowerCase();
-  if (role === 'owner' || role === 'admin') return 'admin';
-  return role === 'manager' ? 'manager' : 'staff';
 }

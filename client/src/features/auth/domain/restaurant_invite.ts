@@ -1,5 +1,5 @@
 import { isMap, storedDocument as read } from '../../../lib/stored_document';
-import { isInviteExpired } from './firestore_dates';
+import { isInviteExpired } from '../../../core/session/access_rules';
 
 /** One invitation as the screens see it. */
 export class RestaurantInvite {

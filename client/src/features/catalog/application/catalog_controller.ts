@@ -3,7 +3,7 @@
  * the category's settings to an article, writes through the repository and refreshes the live
  * lists. Every operation answers with a result whose French message the page shows.
  */
-import { SettingsActionResult } from '../../settings/domain/settings_action_result';
+import { SettingsActionResult } from '../../settings';
 import type { CatalogRepository } from '../data/catalog_repository';
 import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';

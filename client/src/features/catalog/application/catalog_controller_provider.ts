@@ -1,6 +1,6 @@
 import { valueOrUndefined } from '../../../lib/async_value';
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
-import { currentUserProfileProvider } from '../../auth/application/auth_providers';
+import { currentUserProfileProvider } from '../../auth';
 import {
   catalogCategoriesStreamProvider,
   catalogCategoryStreamProvider,

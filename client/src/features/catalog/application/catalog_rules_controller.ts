@@ -1,5 +1,5 @@
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
-import { SettingsActionResult } from '../../settings/domain/settings_action_result';
+import { SettingsActionResult } from '../../settings';
 import { catalogRulesRepositoryProvider, catalogRulesStreamProvider } from '../data/catalog_rules_repository';
 import type { CatalogRules } from '../domain/catalog_rules';
 

@@ -10,7 +10,7 @@
  * lifecycle, lines and send marks, payments and discounts, merges and attachments.
  */
 import type { PrinterRole } from '../../../core/printing/printer_role';
-import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
+import type { RestaurantProfile } from '../../restaurant';
 import type { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
 import type { OrderSessionKind, RoomLineCourse } from '../domain/room_order_enums';

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc } from '../../../platform/docdb';
-import { CatalogCategory } from '../../catalog/domain/catalog_category';
-import { CatalogItem } from '../../catalog/domain/catalog_item';
+import { CatalogCategory, CatalogItem } from '../../catalog';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testPayment, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';

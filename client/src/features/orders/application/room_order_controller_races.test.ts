@@ -5,8 +5,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFirestore, doc, getDoc, MemoryDocServer, setDoc } from '../../../platform/docdb';
-import { CatalogCategory } from '../../catalog/domain/catalog_category';
-import { CatalogItem } from '../../catalog/domain/catalog_item';
+import { CatalogCategory, CatalogItem } from '../../catalog';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';

@@ -2,7 +2,7 @@
  * Opening a ticket numbered in its creating transaction, one creation in flight per kind, and the
  * new tickets that duplicating a ticket or a quote fills in.
  */
-import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
+import { serviceKeyForDateTime } from '../../restaurant';
 import { StateError } from '../data/room_orders_errors';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { newSessionTable } from '../domain/room_order_numbering';

@@ -5,7 +5,7 @@
  */
 import { formatAmount } from '../../../lib/money';
 import { debugLog } from '../../../platform/diagnostics';
-import { customerPaymentDebitDocId } from '../../customers/domain/customer_account_movement';
+import { customerPaymentDebitDocId } from '../../customers';
 import { CUSTOMER_ACCOUNT_INACTIVE, CUSTOMER_ACCOUNT_MISSING } from '../data/room_orders_errors';
 import * as pay from '../domain/room_order_payment_operations';
 import { writeGuardRefusalText } from '../domain/room_orders_write_guard';

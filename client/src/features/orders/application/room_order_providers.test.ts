@@ -5,12 +5,11 @@ import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { appSessionProvider } from '../../../core/session/session_providers';
 import { FakeAuth } from '../../../platform/auth';
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
-import { restaurantProfileStreamProvider } from '../../restaurant/application/restaurant_profile_providers';
+import { restaurantProfileStreamProvider } from '../../restaurant';
 import { firestoreRoomOrdersStoreProvider, RECENTLY_CLOSED_WINDOW_MS } from '../data/firestore_room_orders_store';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../domain/room_table_state';
-import { orderSyncStatusProvider } from '../../sync/application/print_sync_status_providers';
-import { printerQueuedJobsForTableProvider } from '../../sync/application/printer_job_queue_providers';
+import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
 import {
   deliveryTakeawayOrdersProvider,
   openRoomTablesProvider,

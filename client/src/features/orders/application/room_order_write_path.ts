@@ -5,8 +5,7 @@
  */
 import { uuidV4 } from '../../../platform/device';
 import { debugLog } from '../../../platform/diagnostics';
-import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
-import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
+import { type RestaurantProfile, serviceKeyForDateTime } from '../../restaurant';
 import type { RoomTableDecidingMutator } from '../data/firestore_room_orders_store';
 import type { RoomOrdersRepository, RoomOrdersSensitiveAction, SensitiveActionGuardService } from '../data/room_orders_repository';
 import { shouldResolvePendingNumbersOnDevice } from '../domain/room_order_numbering';

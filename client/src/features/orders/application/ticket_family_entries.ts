@@ -4,8 +4,7 @@
  * families that live as long as the application (`roomTableProvider`) are not among them.
  */
 import { FamilyEntries } from '../../../lib/family_entries';
-import { orderSyncStatusProvider } from '../../sync/application/print_sync_status_providers';
-import { printerQueuedJobsForTableProvider } from '../../sync/application/printer_job_queue_providers';
+import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
 import type { RoomOrdersRepository } from '../data/room_orders_repository';
 import type { RoomTableState } from '../domain/room_table_state';
 

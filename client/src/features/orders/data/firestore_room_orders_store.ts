@@ -27,8 +27,7 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from '../../../platform/docdb';
-import { applyOrderCounterMutation, prepareOrderCounterMutation } from '../../sync/data/order_counter_mutation';
-import { CONTINUOUS_ORDER_NAMESPACE } from '../../sync/domain/order_counter_seed';
+import { applyOrderCounterMutation, CONTINUOUS_ORDER_NAMESPACE, prepareOrderCounterMutation } from '../../sync';
 import { isRefusal, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
 import type { RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
 import { compareRoomTables } from '../domain/room_table_ordering';

@@ -3,10 +3,10 @@
  * being changed by operations that make no sense there, and bounds creation and numbering in time.
  */
 import { atom } from 'jotai';
+import type { PrinterRole } from '../../../core/printing/printer_role';
 import { debugLog } from '../../../platform/diagnostics';
 import { DocDbError } from '../../../platform/docdb';
-import { LeaseService, leaseServiceProvider } from '../../sync/data/lease_service';
-import type { OrderNumberReservation } from '../../sync/domain/order_counter_seed';
+import { LeaseService, leaseServiceProvider, type OrderNumberReservation, type QueueTicketAccess } from '../../sync';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
 import {
@@ -30,6 +30,7 @@ import {
   type RoomTablesDecision,
   type RoomTableWriteOutcome,
 } from './firestore_room_orders_store';
+import { markPrintedLinesAsSent } from './printed_lines_marks';
 import type { CustomerAccountRefusal } from './room_orders_errors';
 
 export const ORDER_WRITE_TIMEOUT_MS = 8000;
@@ -118,7 +119,7 @@ class CreationDeadline implements CreationCommitGate {
   }
 }
 
-export class RoomOrdersRepository {
+export class RoomOrdersRepository implements QueueTicketAccess {
   constructor(
     readonly store: FirestoreRoomOrdersStore,
     readonly leaseService: LeaseService,
@@ -161,6 +162,11 @@ export class RoomOrdersRepository {
   /** A blocked write returns the stored ticket unchanged and raises nothing. */
   async updateTable(actionKey: string, tableId: string, mutator: RoomTableMutator): Promise<RoomTableState> {
     return (await this.writeTable(actionKey, tableId, mutator)).table;
+  }
+
+  /** What the print queue asks once it has printed lines of this ticket (its `QueueTicketAccess`). */
+  markPrintedLinesAsSent(orderId: string, role: PrinterRole, sourceLineIds: ReadonlySet<string>): Promise<boolean> {
+    return markPrintedLinesAsSent(this, orderId, role, sourceLineIds);
   }
 
   /** Writes the given ticket whatever is stored; the stored revision still counts. */

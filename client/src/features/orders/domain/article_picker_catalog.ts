@@ -2,9 +2,7 @@
  * What the article picker shows of the catalog: which categories, which articles, at what price,
  * in which order a search lists them, and how a swipe moves between categories.
  */
-import type { CatalogCategory } from '../../catalog/domain/catalog_category';
-import type { CatalogItem } from '../../catalog/domain/catalog_item';
-import type { CatalogRules } from '../../catalog/domain/catalog_rules';
+import type { CatalogCategory, CatalogItem, CatalogRules } from '../../catalog';
 import { formatEur } from '../../../lib/money';
 import type { RoomOrderDisplayMode, RoomOrderSaleMode } from './room_order_enums';
 import { buildOrderItemDisplayName } from './room_order_line';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogRules } from '../../catalog/domain/catalog_rules';
+import { CatalogRules } from '../../catalog';
 import {
   addButtonLabel,
   buildAdditionRequests,

@@ -2,9 +2,7 @@
  * The article picker's pending selection and how it becomes addition requests: typed prices,
  * manual quantities, and the mandatory supplement asked for unit by unit.
  */
-import type { CatalogCategory } from '../../catalog/domain/catalog_category';
-import type { CatalogItem } from '../../catalog/domain/catalog_item';
-import type { CatalogRules } from '../../catalog/domain/catalog_rules';
+import type { CatalogCategory, CatalogItem, CatalogRules } from '../../catalog';
 import { priceForSaleMode, type CatalogSearchEntry } from './article_picker_catalog';
 import type { RoomCatalogItemAdditionRequest } from './room_catalog_item_addition_request';
 import type { RoomOrderSaleMode } from './room_order_enums';

@@ -1,6 +1,5 @@
 /** Small catalog builders for the tests of the article picker and the option sheets. */
-import { CatalogCategory, type CatalogCategoryChanges } from '../../catalog/domain/catalog_category';
-import { CatalogItem, type CatalogItemChanges } from '../../catalog/domain/catalog_item';
+import { CatalogCategory, type CatalogCategoryChanges, CatalogItem, type CatalogItemChanges } from '../../catalog';
 import type { CatalogSearchEntry } from './article_picker_catalog';
 
 export function testCategory(id: string, name: string, changes: CatalogCategoryChanges = {}): CatalogCategory {

@@ -1,6 +1,5 @@
 /** What the article picker asks to add to a ticket; never stored. */
-import type { CatalogCategory } from '../../catalog/domain/catalog_category';
-import type { CatalogItem } from '../../catalog/domain/catalog_item';
+import type { CatalogCategory, CatalogItem } from '../../catalog';
 import type { RoomOrderSaleMode } from './room_order_enums';
 import type { RoomSelectedSupplement } from './room_order_line';
 

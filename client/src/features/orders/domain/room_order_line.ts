@@ -1,5 +1,5 @@
 /** An order line with its supplements and ingredient changes; how it is stored and shown. */
-import { CatalogItemConstituent } from '../../catalog/domain/catalog_item_constituent';
+import { CatalogItemConstituent } from '../../catalog';
 import {
   RoomLineCourse,
   RoomLineSendStatus,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogCategory } from '../../catalog/domain/catalog_category';
-import { CatalogItem } from '../../catalog/domain/catalog_item';
+import { CatalogCategory, CatalogItem } from '../../catalog';
 import type { RoomCatalogItemAdditionRequest } from './room_catalog_item_addition_request';
 import { RoomIngredientAdjustment, type RoomOrderLine } from './room_order_line';
 import { testLine, testSupplement } from './room_order_test_fixtures';

@@ -5,7 +5,7 @@
  * the ticket read inside the transaction; what they refuse they give back as a refusal.
  */
 import { formatAmount } from '../../../lib/money';
-import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers/domain/customer_account_movement';
+import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers';
 import { RoomPaymentMethod } from './room_order_enums';
 import { refuse, type Refusal, type RoomTableChange } from './room_order_refusal';
 import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from './room_payment_entry';

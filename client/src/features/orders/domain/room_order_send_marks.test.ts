@@ -51,3 +51,16 @@ describe('send marks', () => {
     expect(marks.markLineIdsActionKey('cuisine')).toBe('mark_pending_line_ids_cuisine_as_sent');
   });
 });
+
+describe('send marks of a printed job', () => {
+  const ids = new Set(['a']);
+  it.each([
+    ['bar, bar only', ['bar'], 'pending', 'bar', 'sentAll'],
+    ['bar, also kitchen', ['bar', 'cuisine'], 'pending', 'bar', 'sentBar'],
+    ['kitchen after bar', ['bar', 'cuisine'], 'sentBar', 'cuisine', 'sentAll'],
+    ['bar already sent', ['bar'], 'sentBar', 'bar', 'sentBar'],
+    ['caisse never', ['caisse'], 'pending', 'caisse', 'pending'],
+  ] as const)('%s', (_l, roles, status, role, expected) => {
+    expect(marks.markLineAsSentForPrintedJob(testLine({ id: ' a', printerRoles: [...roles], sendStatus: status }), role, ids).sendStatus).toBe(expected);
+  });
+});

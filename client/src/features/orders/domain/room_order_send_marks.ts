@@ -47,3 +47,13 @@ export const applySendMarkRule = (lines: readonly RoomOrderLine[], rule: SendMar
 export function markLineIdsActionKey(role: PrinterRole): string {
   return `mark_pending_line_ids_${role}_as_sent`;
 }
+
+/** What a printed job for `role` confirms: the lines it carried (their ids compared trimmed) move as that role's print moves them. */
+export function printedJobRule(sourceLineIds: ReadonlySet<string>, role: PrinterRole): SendMarkRule {
+  const base = role === 'bar' ? markBarRule : role === 'cuisine' ? markKitchenRule : null;
+  return (line) => (base !== null && sourceLineIds.has(line.id.trim()) ? base(line) : null);
+}
+
+export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
+  return printedJobRule(sourceLineIds, role)(line) ?? line;
+}

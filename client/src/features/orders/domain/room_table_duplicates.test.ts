@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
-import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
+import { RestaurantProfile, serviceKeyForDateTime } from '../../restaurant';
 import { testLine, testTable } from './room_order_test_fixtures';
 import type { RoomTableStateFields } from './room_table_state';
 import {

@@ -2,8 +2,7 @@
  * Tickets that show the same number in the same service: the letter suffixes that tell them
  * apart, the groups staff must resolve (keep apart or merge), and the merge of tickets.
  */
-import type { RestaurantProfile } from '../../restaurant/domain/restaurant_profile';
-import { serviceKeyForDateTime } from '../../restaurant/domain/restaurant_schedule';
+import { type RestaurantProfile, serviceKeyForDateTime } from '../../restaurant';
 import { compareByNumberThenOpening } from './room_table_ordering';
 import type { RoomTableState } from './room_table_state';
 import { formatDayMonth } from '../../../lib/local_date_time';

@@ -8,11 +8,8 @@ import type { PrintableTicketDocument } from '../../../core/printing';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
-import { PrintCoordinatorService } from '../../sync/application/print_coordinator_service';
-import { PrinterJobQueueService, type QueuePrinterTransport } from '../../sync/application/printer_job_queue_service';
-import { FirestorePrintJobStore } from '../../sync/data/firestore_print_job_store';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../sync';
 import { RoomOrderLine } from '../domain/room_order_line';
 import { RoomTableState } from '../domain/room_table_state';
 import { DuplicateRequestTokens, RoomPrintService } from './room_print_service';
@@ -50,7 +47,7 @@ function world(configs: { caisse?: PrinterConfig; bar?: PrinterConfig; cuisine?:
     settings: { fetch: async () => settings },
     printer: transport,
     deviceIds: { getOrCreateDeviceId: async () => 'dev-a' },
-    tickets: { readTable: async () => null, updateTable: async () => table() },
+    tickets: { markPrintedLinesAsSent: async () => false },
     coordinator,
     boxes: new MemoryBoxStore(),
   });

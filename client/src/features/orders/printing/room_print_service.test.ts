@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintableTicketDocument } from '../../../core/printing';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
-import { buildPrintIdempotencyHash } from '../../sync/domain/print_idempotency';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import { buildPrintIdempotencyHash } from '../../sync';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { RoomPrintService, embeddedPointSizeFor, type RoomPrintQueue } from './room_print_service';
 

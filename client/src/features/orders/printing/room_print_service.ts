@@ -8,14 +8,21 @@ import { PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, Printe
 import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { valueOrUndefined } from '../../../lib/async_value';
-import { catalogRulesStreamProvider } from '../../catalog/data/catalog_rules_repository';
-import { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from '../../settings/data/printer_settings_repository';
-import type { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterSettings, type PrinterConfig } from '../../settings/domain/printer_settings';
-import type { PrinterJobQueueService, EnqueueOptions } from '../../sync/application/printer_job_queue_service';
-import { printerJobQueueServiceProvider } from '../../sync/application/printer_job_queue_providers';
-import { printStampMask } from '../../sync/domain/print_idempotency';
-import type { PrinterQueuedJob } from '../../sync/domain/printer_queued_job';
+import { catalogRulesStreamProvider } from '../../catalog';
+import {
+  type PrinterConfig,
+  type PrinterConnectionTestResult,
+  PrinterSettings,
+  printerSettingsRepositoryProvider,
+  printerSettingsStreamProvider,
+} from '../../settings';
+import {
+  type EnqueueOptions,
+  type PrinterJobQueueService,
+  printerJobQueueServiceProvider,
+  type PrinterQueuedJob,
+  printStampMask,
+} from '../../sync';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';

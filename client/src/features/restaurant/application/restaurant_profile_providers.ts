@@ -1,8 +1,7 @@
 import { atom } from 'jotai';
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
-import { authStateChangesProvider, currentUserProfileProvider } from '../../auth/application/auth_providers';
-import { canAccessAppProvider } from '../../auth/application/permission_providers';
+import { authStateChangesProvider, canAccessAppProvider, currentUserProfileProvider } from '../../auth';
 import { restaurantProfileRepositoryProvider } from '../data/restaurant_profile_repository';
 import { RestaurantProfile } from '../domain/restaurant_profile';
 

@@ -7,7 +7,7 @@ import { FakeChannels } from '../../../platform/channels';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
 import { FakeDevice } from '../../../platform/device';
 import { FakeNet } from '../../../platform/net';
-import { AppUserProfile } from '../../auth/domain/app_user_profile';
+import { AppUserProfile } from '../../auth';
 import type { NetworkDevicePresence } from '../domain/network_device_presence';
 import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
 import { followDevicePresenceHeartbeat, networkDevicesProvider } from './network_health_providers';

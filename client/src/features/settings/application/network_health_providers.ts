@@ -9,9 +9,8 @@ import { activeRestaurantScopeProvider } from '../../../core/session/session_pro
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
 import { debugLog } from '../../../platform/diagnostics';
-import { currentUserProfileProvider } from '../../auth/application/auth_providers';
+import { type AppUserProfile, currentUserProfileProvider } from '../../auth';
 import { printerSettingsRepositoryProvider } from '../data/printer_settings_repository';
-import type { AppUserProfile } from '../../auth/domain/app_user_profile';
 import type { NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
 import { packageInfoProvider } from './app_version_providers';
 import { NetworkHealthService } from './network_health_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFirestore, doc, FirestoreError, getDoc, setDoc, Timestamp } from '../../../platform/docdb';
-import { AppUserProfile } from '../../auth/domain/app_user_profile';
+import { AppUserProfile } from '../../auth';
 import { appVersionLabel, NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
 import { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
 import { PrinterConfig, PrinterSettings } from '../domain/printer_settings';

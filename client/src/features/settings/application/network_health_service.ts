@@ -6,7 +6,7 @@ import { PrinterRole } from '../../../core/printing';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestore } from '../../../platform/docdb';
-import type { AppUserProfile } from '../../auth/domain/app_user_profile';
+import type { AppUserProfile } from '../../auth';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
 import { textOf } from '../../../lib/stored_document';
 import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterConfig } from '../../settings/domain/printer_settings';
+import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import { fakeQueueClock, settingsWith, setup, stampedDocument } from './printer_job_queue_test_fixtures';
 

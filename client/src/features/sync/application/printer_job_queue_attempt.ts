@@ -4,7 +4,7 @@
  */
 import { PrinterRole } from '../../../core/printing';
 import { formatLocalTime } from '../../../lib/local_date_time';
-import type { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
+import type { PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import { AUTO_RETRY_MAX_ATTEMPTS, isLastAutoRetryAttempt } from '../domain/print_job_retention';
 import { PrinterQueuedJob } from '../domain/printer_queued_job';

@@ -4,9 +4,7 @@
  */
 import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import type { Box, BoxStore } from '../../../platform/boxes';
-import type { RoomTableState } from '../../orders/domain/room_table_state';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import type { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
+import { type PrinterConfig, PrinterConnectionTestResult, type PrinterSettings } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import type { PrintCoordinatorService } from './print_coordinator_service';
 
@@ -25,11 +23,13 @@ export type QueuePrinterTransport = {
   ensureEmbeddedHostBinding(config: PrinterConfig, role: PrinterRole): Promise<PrinterConfig>;
 };
 export type QueueDeviceIds = { getOrCreateDeviceId(): Promise<string> };
-/** What the queue needs of the ticket repository to mark printed lines as sent. */
+/** What the queue asks of the tickets once it has printed their lines; the orders feature answers it. */
 export type QueueTicketAccess = {
-  /** The stored ticket, or null when there is none. */
-  readTable(tableId: string): Promise<RoomTableState | null>;
-  updateTable(actionKey: string, tableId: string, mutator: (t: RoomTableState) => RoomTableState): Promise<RoomTableState>;
+  /**
+   * Marks as sent the lines of ticket `orderId` that a printed job for `role` carried. False when
+   * there is no such ticket; a ticket that cannot be read or written rejects.
+   */
+  markPrintedLinesAsSent(orderId: string, role: PrinterRole, sourceLineIds: ReadonlySet<string>): Promise<boolean>;
 };
 
 export type PrinterJobQueueDeps = {

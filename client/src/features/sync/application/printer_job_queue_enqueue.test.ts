@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterConfig } from '../../settings/domain/printer_settings';
+import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { advance, fakeQueueClock, settingsWith, setup, stampedDocument, T0 } from './printer_job_queue_test_fixtures';

@@ -4,7 +4,7 @@
  */
 import { PrinterPaperWidth, PrinterRole, type PrintableTicketDocument } from '../../../core/printing';
 import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time';
-import type { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
+import type { PrinterConnectionTestResult } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { normalizeSourceLineIds } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';

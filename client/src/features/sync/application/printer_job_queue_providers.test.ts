@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { atom, createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { boxStoreProvider, channelBindingProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
 import { FakeAuth } from '../../../platform/auth';
@@ -6,10 +6,11 @@ import { MemoryBoxStore } from '../../../platform/boxes';
 import { FakeChannels } from '../../../platform/channels';
 import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
 import { FakeNet } from '../../../platform/net';
-import { PrinterConfig } from '../../settings/domain/printer_settings';
+import { PrinterConfig } from '../../settings';
 import { PrintJob } from '../domain/print_job';
 import { orderSyncStatusByOrderProvider, orderSyncStatusProvider, syncPrintJobsStreamProvider } from './print_sync_status_providers';
 import { printerJobQueueBootstrapProvider, printerJobQueueServiceProvider, printerJobQueueShouldBootstrapProvider } from './printer_job_queue_providers';
+import { queueTicketAccessProvider } from './printer_job_queue_tickets';
 
 function world() {
   const { db } = createMemoryFirestore();
@@ -19,6 +20,7 @@ function world() {
   store.set(boxStoreProvider, new MemoryBoxStore());
   store.set(channelBindingProvider, new FakeChannels());
   store.set(netProvider, new FakeNet());
+  store.set(queueTicketAccessProvider, atom(() => ({ markPrintedLinesAsSent: async () => false })));
   return { db, store };
 }
 

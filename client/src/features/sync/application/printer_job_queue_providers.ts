@@ -13,13 +13,12 @@ import { appSessionProvider } from '../../../core/session/session_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
 import { debugLog } from '../../../platform/diagnostics';
-import { roomOrdersRepositoryProvider } from '../../orders/data/room_orders_repository';
-import { printerSettingsRepositoryProvider } from '../../settings/data/printer_settings_repository';
-import { printerServiceProvider } from '../../settings/application/printer_service_providers';
+import { printerServiceProvider, printerSettingsRepositoryProvider } from '../../settings';
 import { PrinterRole } from '../../../core/printing';
 import type { PrinterQueuedJob } from '../domain/printer_queued_job';
 import { printCoordinatorServiceProvider } from './print_coordinator_service';
 import { PrinterJobQueueService } from './printer_job_queue_service';
+import { queueTicketAccessProvider } from './printer_job_queue_tickets';
 
 export const printerJobQueueServiceProvider = serviceAtom(
   (get) =>
@@ -27,7 +26,7 @@ export const printerJobQueueServiceProvider = serviceAtom(
       settings: get(printerSettingsRepositoryProvider),
       printer: get(printerServiceProvider),
       deviceIds: get(localDeviceIdStoreProvider),
-      tickets: get(roomOrdersRepositoryProvider),
+      tickets: get(queueTicketAccessProvider),
       coordinator: get(printCoordinatorServiceProvider),
       boxes: get(boxStoreProvider),
     }),

@@ -1,7 +1,6 @@
 /** A printed bar or kitchen job marks the ticket lines it carries as sent, once per job. */
-import { PrinterRole } from '../../../core/printing';
+import type { PrinterRole } from '../../../core/printing';
 import { toLocalIsoString } from '../../../lib/local_date_time';
-import { markLineAsSentForPrintedJob, shouldMarkLineAsSentForPrintedJob } from '../domain/print_idempotency';
 import type { PrintJob } from '../domain/print_job';
 import { RECONCILED_PREFIX, normalizeSourceLineIds } from '../domain/printer_queued_job';
 import type { QueueContext } from './printer_job_queue_context';
@@ -23,14 +22,7 @@ export class QueueReconciliation {
       // A ticket that cannot be read or written now keeps its lines as they are, without a marker,
       // and is tried again at the next projection: the print is done, and the queue must go on.
       try {
-        // One ticket read, not the whole list: every printed job of the evening comes through here.
-        const ticket = await this.q.deps.tickets.readTable(orderId);
-        if (!ticket) return;
-        if (ticket.lines.some((l) => shouldMarkLineAsSentForPrintedJob(l, role, ids))) {
-          await this.q.deps.tickets.updateTable(`mark_printed_job_lines_${PrinterRole.storageKey(role)}_as_sent`, orderId, (t) =>
-            t.copyWith({ lines: t.lines.map((l) => markLineAsSentForPrintedJob(l, role, ids)) }),
-          );
-        }
+        if (!(await this.q.deps.tickets.markPrintedLinesAsSent(orderId, role, ids))) return;
       } catch (error) {
         if (!this.reportedUnreconciled.has(job.printJobId)) {
           this.reportedUnreconciled.add(job.printJobId);

@@ -8,7 +8,7 @@
 import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import type { Box } from '../../../platform/boxes';
 import { debugLog } from '../../../platform/diagnostics';
-import type { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
+import type { PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX, type PrinterQueuedJob } from '../domain/printer_queued_job';
 import { QueueAttempts } from './printer_job_queue_attempt';

@@ -1,14 +1,14 @@
 /** One device's print queue over an in-memory database, with a fake printer and fake tickets, for the queue's tests. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { PrintableTicketDocument, PrintableTicketLine } from '../../../core/printing';
+import { PrintableTicketDocument, PrintableTicketLine, type PrinterRole } from '../../../core/printing';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
-import type { RoomTableState } from '../../orders/domain/room_table_state';
-import { PrinterConnectionTestResult } from '../../settings/domain/printer_connection_test_result';
-import { PrinterConfig, PrinterSettings } from '../../settings/domain/printer_settings';
+import { markPrintedLinesAsSent, type RoomTableState } from '../../orders';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
 import { FirestorePrintJobStore } from '../data/firestore_print_job_store';
 import type { PrintJob } from '../domain/print_job';
 import { PrintCoordinatorService } from './print_coordinator_service';
+import type { QueueTicketAccess } from './printer_job_queue_context';
 import { PrinterJobQueueService, type QueuePrinterTransport } from './printer_job_queue_service';
 
 export const T0 = new Date(2025, 2, 14, 12, 0, 0);
@@ -36,7 +36,8 @@ export class FakeTransport implements QueuePrinterTransport {
   }
 }
 
-export class FakeTickets {
+/** Tickets in memory, marked as the orders feature marks the stored ones. */
+export class FakeTickets implements QueueTicketAccess {
   tables = new Map<string, RoomTableState>();
   writes: string[] = [];
   /** Tickets whose document cannot be read, and those whose write fails. */
@@ -52,6 +53,9 @@ export class FakeTickets {
     const next = mutator(this.tables.get(id)!);
     this.tables.set(id, next);
     return next;
+  }
+  markPrintedLinesAsSent(orderId: string, role: PrinterRole, sourceLineIds: ReadonlySet<string>) {
+    return markPrintedLinesAsSent(this, orderId, role, sourceLineIds);
   }
 }
 

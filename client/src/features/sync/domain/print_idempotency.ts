@@ -2,9 +2,7 @@
  * What makes two print requests the same print: the payload without what varies between devices
  * and moments (the asking device, the printer's address, the printed-at stamp).
  */
-import type { PrinterRole } from '../../../core/printing';
 import { isMap } from '../../../lib/stored_document';
-import type { RoomOrderLine } from '../../orders/domain/room_order_line';
 import { stablePayloadHash } from './stable_payload_hash';
 
 const IGNORED_KEYS = new Set([
@@ -49,18 +47,4 @@ export function normalizePrintPayloadForIdempotency(value: unknown): unknown {
 
 export function buildPrintIdempotencyHash(payload: unknown): string {
   return stablePayloadHash(normalizePrintPayloadForIdempotency(payload));
-}
-
-/** Whether a printed job for `role` confirms this line as sent. */
-export function shouldMarkLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): boolean {
-  if (!sourceLineIds.has(line.id.trim())) return false;
-  if (role === 'cuisine') return line.routesToPrinterRole('cuisine') && (line.sendStatus === 'pending' || line.sendStatus === 'sentBar');
-  if (role === 'bar') return line.routesToPrinterRole('bar') && line.sendStatus === 'pending';
-  return false;
-}
-
-export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
-  if (!shouldMarkLineAsSentForPrintedJob(line, role, sourceLineIds)) return line;
-  if (role === 'cuisine') return line.copyWith({ sendStatus: 'sentAll' });
-  return line.copyWith({ sendStatus: line.routesToPrinterRole('cuisine') ? 'sentBar' : 'sentAll' });
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testLine } from '../../orders/domain/room_order_test_fixtures';
 import { buildOrderSyncStatuses } from './order_sync_statuses';
-import { markLineAsSentForPrintedJob, normalizePrintPayloadForIdempotency } from './print_idempotency';
+import { normalizePrintPayloadForIdempotency } from './print_idempotency';
 import { PrintJob, type PrintJobFields } from './print_job';
 import {
   autoRetryFactsOfJob,
@@ -119,19 +118,6 @@ describe('retention rules', () => {
     ['pending, due', record({ scheduledAt: ago(1000).toISOString() }), false],
     ['pending, not scheduled', record({}), false],
   ])('the retry timer waits for: %s', (_l, r, expected) => expect(awaitsScheduledRetry(autoRetryFactsOfRecord(r), NOW)).toBe(expected));
-});
-
-describe('send marks of a printed job', () => {
-  const ids = new Set(['a']);
-  it.each([
-    ['bar, bar only', ['bar'], 'pending', 'bar', 'sentAll'],
-    ['bar, also kitchen', ['bar', 'cuisine'], 'pending', 'bar', 'sentBar'],
-    ['kitchen after bar', ['bar', 'cuisine'], 'sentBar', 'cuisine', 'sentAll'],
-    ['bar already sent', ['bar'], 'sentBar', 'bar', 'sentBar'],
-    ['caisse never', ['caisse'], 'pending', 'caisse', 'pending'],
-  ] as const)('%s', (_l, roles, status, role, expected) => {
-    expect(markLineAsSentForPrintedJob(testLine({ id: ' a', printerRoles: [...roles], sendStatus: status }), role, ids).sendStatus).toBe(expected);
-  });
 });
 
 describe('order sync statuses', () => {

@@ -2,16 +2,15 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterRole } from '../../../../core/printing';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { PrinterConnectionTestResult } from '../../../settings/domain/printer_connection_test_result';
-import { PrintJob } from '../../../sync/domain/print_job';
+import { PrinterConnectionTestResult } from '../../../settings';
+import { PrinterJobQueueService, PrintJob } from '../../../sync';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { PrinterJobQueueService } from '../../../sync/application/printer_job_queue_service';
 import { RoomPrintBatchResult, RoomPrintRoleResult, RoomPrintService } from '../../printing/room_print_service';
 import { orderPrintJobsAtom, type OrderScreenPrintService, type OrderScreenQueue } from './room_order_bindings';
 import { inFlightFlagAtom, retryRole, sendAll, sendRole, type OrderScreenHandle } from './room_order_actions';
-import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_world';
+import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
 
 afterEach(() => {
   cleanup();

@@ -4,11 +4,16 @@
  */
 import { atom, type Atom } from 'jotai';
 import { valueOrUndefined } from '../../../../lib/async_value';
-import type { PrinterConnectionTestResult } from '../../../settings/domain/printer_connection_test_result';
-import { printerJobQueueServiceProvider, printerQueuedJobsForTableProvider } from '../../../sync/application/printer_job_queue_providers';
-import { orderSyncStatusProvider, syncPrintJobsStreamProvider } from '../../../sync/application/print_sync_status_providers';
-import type { OrderSyncUiStatus, PrintJob } from '../../../sync/domain/print_job';
-import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import type { PrinterConnectionTestResult } from '../../../settings';
+import {
+  type OrderSyncUiStatus,
+  orderSyncStatusProvider,
+  printerJobQueueServiceProvider,
+  type PrinterQueuedJob,
+  printerQueuedJobsForTableProvider,
+  type PrintJob,
+  syncPrintJobsStreamProvider,
+} from '../../../sync';
 import type { RoomOrderController } from '../../application/room_order_controller';
 import {
   openRoomTablesProvider,

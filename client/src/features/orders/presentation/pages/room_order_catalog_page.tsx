@@ -29,11 +29,16 @@ import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, errorOf, LOADING, valueOrUndefined, type AsyncValue } from '../../../../lib/async_value';
 import { debugLog } from '../../../../platform/diagnostics';
-import { catalogCategoriesStreamProvider, catalogItemsStreamProvider, catalogRepositoryProvider, type CatalogRepository } from '../../../catalog/data/catalog_repository';
-import { catalogRulesStreamProvider } from '../../../catalog/data/catalog_rules_repository';
-import type { CatalogCategory } from '../../../catalog/domain/catalog_category';
-import type { CatalogItem } from '../../../catalog/domain/catalog_item';
-import { CatalogRules } from '../../../catalog/domain/catalog_rules';
+import {
+  catalogCategoriesStreamProvider,
+  type CatalogCategory,
+  type CatalogItem,
+  catalogItemsStreamProvider,
+  type CatalogRepository,
+  catalogRepositoryProvider,
+  CatalogRules,
+  catalogRulesStreamProvider,
+} from '../../../catalog';
 import { articlePickerItemsAdderProvider } from '../../application/article_picker_controller_adapter';
 import {
   lastRoomCatalogCategoryIdProvider,

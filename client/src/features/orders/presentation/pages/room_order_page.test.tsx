@@ -7,7 +7,7 @@ import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { LINE_FLOW_NOT_AVAILABLE } from '../order_line_card';
 import { openRoomOrderPage } from './room_order_page';
-import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_world';
+import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
 
 // jsdom has no pointer capture; the gesture library asks for it on every press.
 beforeAll(() => {

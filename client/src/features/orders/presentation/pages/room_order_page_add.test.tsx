@@ -3,12 +3,11 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { printerQueuedJobsForTableProvider } from '../../../sync/application/printer_job_queue_providers';
-import { PrintJob } from '../../../sync/domain/print_job';
+import { printerQueuedJobsForTableProvider, PrintJob } from '../../../sync';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import { openRoomOrderPage } from './room_order_page';
-import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_world';
+import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
 
 // The picker itself is tested on its own; here it closes at once and writes when the test says so.
 const picker = vi.hoisted(() => ({ write: null as (() => void) | null, opened: 0 }));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocDbError } from '../../../../platform/docdb';
-import { OrderSyncUiStatus, PrintJob } from '../../../sync/domain/print_job';
-import { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import { OrderSyncUiStatus, PrinterQueuedJob, PrintJob } from '../../../sync';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableStateFields } from '../../domain/room_table_state';
 import {

@@ -6,9 +6,7 @@
 import type { PrinterRole } from '../../../../core/printing';
 import { DocDbError } from '../../../../platform/docdb';
 import { formatAmount } from '../../../../lib/money';
-import { printJobRole } from '../../../sync/domain/order_sync_statuses';
-import { OrderSyncUiStatus, type PrintJob } from '../../../sync/domain/print_job';
-import type { PrinterQueuedJob } from '../../../sync/domain/printer_queued_job';
+import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../sync';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';

@@ -16,7 +16,7 @@ import { FakeChannels } from '../../../../platform/channels';
 import { FakeDevice } from '../../../../platform/device';
 import { collection, createMemoryFirestore, getDocs, type Firestore } from '../../../../platform/docdb';
 import { FakeNet } from '../../../../platform/net';
-import { AppUserProfile } from '../../../auth/domain/app_user_profile';
+import { AppUserProfile } from '../../../auth';
 import { NetworkHealthService } from '../../application/network_health_service';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
 

@@ -3,15 +3,10 @@ import { Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { RoomOrderController, RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
+import { type RoomOrderControllerAdapter, RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument, RoomTicketLine } from '../../../orders';
 import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import type { RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';
-import { orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_world';
-import { RoomPrintService } from '../../../orders/printing/room_print_service';
-import { RoomTicketDocument, RoomTicketLine } from '../../../orders/printing/room_ticket_formatter';
-import { OrderSyncUiStatus } from '../../../sync/domain/print_job';
-import { buildTablesPageSummary, effectiveCovers, failedPrintPreviewLabel, resolveSelection, tablesColumnSizes, TablesPage } from './tables_page';
+import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
+import { TablesPage } from './tables_page';
 
 beforeAll(() => {
   const proto = Element.prototype as unknown as Record<string, unknown>;
@@ -26,51 +21,6 @@ afterEach(() => {
   appMessenger.hide();
 });
 
-describe('tables tab rules', () => {
-  it.each([
-    ['chip 4 then 14 typed', '14', 4, 14],
-    ['a zero', '0', 4, 4],
-    ['a negative number', '-3', 4, 4],
-    ['letters', 'abc', 4, 4],
-    ['nothing chosen', '', 0, 0],
-    ['spaces around a number', ' 6 ', 0, 6],
-  ])('covers with %s', (_n, other, chip, covers) => {
-    expect(effectiveCovers(other, chip)).toBe(covers);
-  });
-
-  it('sums the open tables', () => {
-    const tables = [testTable({ id: 'a', covers: 2, lines: [testLine({ printerRoles: ['bar'] })] }), testTable({ id: 'b', covers: 3, lines: [testLine({ unitPrice: 5.5, sendStatus: 'sentAll', printerRoles: ['bar'] })] })];
-    expect(buildTablesPageSummary(tables)).toEqual({ openTableCount: 2, coverCount: 5, tablesToSendCount: 1, totalAmount: 15.5 });
-  });
-
-  it.each([
-    [new OrderSyncUiStatus(0, 3, 0, 1, 2), '2 echecs cuisine - 1 echec bar'],
-    [new OrderSyncUiStatus(0, 1, 0, 0, 0, 0, 1), '1 echec impression'],
-    [new OrderSyncUiStatus(0, 2), '2 echecs'],
-  ])('words failures %#', (status, label) => {
-    expect(failedPrintPreviewLabel(status)).toBe(label);
-  });
-
-  it.each([
-    [null, ['a', 'b'], 'a'],
-    ['b', ['a', 'b'], 'b'],
-    ['gone', ['a', 'b'], 'a'],
-    ['gone', [], null],
-  ])('selection %s among %j gives %s', (selected, ids, expected) => {
-    expect(resolveSelection(selected, ids.map((id) => ({ id })))).toBe(expected);
-  });
-
-  it.each([
-    [300, 88, 86],
-    [500, 110, 105.6],
-    [1280, 124, 119.04],
-  ])('at %s px the column is %s px and the buttons %s px', (width, column, button) => {
-    const sizes = tablesColumnSizes(width);
-    expect(sizes.column).toBeCloseTo(column);
-    expect(sizes.button).toBeCloseTo(button);
-  });
-});
-
 let world: OrderScreenWorld | null = null;
 
 afterEach(() => {
@@ -82,10 +32,8 @@ afterEach(() => {
 /** The tab over stored tickets; the controller operations given answer as the test says. */
 async function renderTab(tickets: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}) {
   const w = (world = await orderScreenWorld({ tickets }));
-  for (const [name, impl] of Object.entries(controller)) vi.spyOn(RoomOrderController.prototype, name as keyof RoomOrderControllerAdapter).mockImplementation(impl as never);
-  const buildPreview = vi
-    .spyOn(RoomPrintService.prototype, 'buildPreview')
-    .mockImplementation((mode: string, t: RoomTableState) => new RoomTicketDocument([new RoomTicketLine(`${mode} ${t.id}`, 'center', 'large')]));
+  answerControllerOperations(controller);
+  const buildPreview = answerTicketPreviews((mode, t) => new RoomTicketDocument([new RoomTicketLine(`${mode} ${t.id}`, 'center', 'large')]));
   render(
     <Provider store={w.store}>
       <TablesPage />

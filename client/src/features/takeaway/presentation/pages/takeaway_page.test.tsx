@@ -3,14 +3,10 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { RoomOrderController, RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
+import { type RoomOrderControllerAdapter, RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument } from '../../../orders';
 import { testLine, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
-import type { RoomOrderControllerAdapter } from '../../../orders/presentation/pages/room_order_bindings';
-import { orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_world';
-import { RoomPrintService } from '../../../orders/printing/room_print_service';
-import { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
-import { OrderSyncUiStatus, PrintJob } from '../../../sync/domain/print_job';
+import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
+import { OrderSyncUiStatus, PrintJob } from '../../../sync';
 import { takeawayBadge, takeawayPreviewChips, TakeawayPage } from './takeaway_page';
 
 afterEach(() => {
@@ -46,8 +42,8 @@ afterEach(() => {
 async function renderTab(orders: RoomTableState[], controller: Partial<RoomOrderControllerAdapter> = {}, printJobs: PrintJob[] = []) {
   const w = (world = await orderScreenWorld({ tickets: orders }));
   for (const job of printJobs) await w.seedPrintJob(job);
-  for (const [name, impl] of Object.entries(controller)) vi.spyOn(RoomOrderController.prototype, name as keyof RoomOrderControllerAdapter).mockImplementation(impl as never);
-  vi.spyOn(RoomPrintService.prototype, 'buildPreview').mockImplementation(() => RoomTicketDocument.empty);
+  answerControllerOperations(controller);
+  answerTicketPreviews(() => RoomTicketDocument.empty);
   render(
     <Provider store={w.store}>
       <TakeawayPage />

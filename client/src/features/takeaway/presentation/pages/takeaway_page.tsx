@@ -25,31 +25,31 @@ import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snac
 import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import { RoomOrderCreationBlocked } from '../../../orders/application/room_order_controller';
-import type { RoomTableState } from '../../../orders/domain/room_table_state';
 import {
+  openRoomOrderPage,
   orderControllerAtom,
   orderDisplaySuffixesAtom,
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
   orderSyncStatusAtom,
-} from '../../../orders/presentation/pages/room_order_bindings';
-import { openRoomOrderPage } from '../../../orders/presentation/pages/room_order_page';
-import type { RoomTicketPreviewMode } from '../../../orders/printing/room_ticket_documents';
-import type { RoomTicketDocument } from '../../../orders/printing/room_ticket_formatter';
-import { OrderSyncUiStatus } from '../../../sync/domain/print_job';
+  RoomOrderCreationBlocked,
+  type RoomTableState,
+  type RoomTicketDocument,
+  type RoomTicketPreviewMode,
+} from '../../../orders';
+import { OrderSyncUiStatus } from '../../../sync';
 import {
-  PREVIEW_TITLES,
-  PaidTicketWatermark,
-  TicketPreviewLines,
   dueTicketsLabel,
+  PaidTicketWatermark,
+  PREVIEW_TITLES,
   resolveSelection,
   sortNewestFirst,
   tableButtonNumber,
+  TicketPreviewLines,
   trackingText,
   useElementWidth,
   useTapAndDoubleTap,
-} from '../../../tables/presentation/pages/tables_page';
+} from '../../../tables';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
 

@@ -4,6 +4,7 @@
  * documents, and its printers on a fake network.
  */
 import { createStore, type Atom } from 'jotai';
+import { vi } from 'vitest';
 import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../../core/platform/platform_providers';
 import { AppSessionStatus } from '../../../../core/session/app_session';
 import { appSessionProvider } from '../../../../core/session/session_providers';
@@ -14,11 +15,14 @@ import { FakeChannels } from '../../../../platform/channels';
 import { collection, createMemoryFirestore, doc, getDoc, getDocs, setDoc } from '../../../../platform/docdb';
 import { FakeDevice } from '../../../../platform/device';
 import { FakeNet, type FakePeer } from '../../../../platform/net';
-import { PrinterConfig } from '../../../settings/domain/printer_settings';
-import { printerJobQueueServiceProvider } from '../../../sync/application/printer_job_queue_providers';
-import { PrintJob } from '../../../sync/domain/print_job';
+import { PrinterConfig } from '../../../settings';
+import { printerJobQueueServiceProvider, PrintJob, queueTicketAccessProvider } from '../../../sync';
+import { RoomOrderController } from '../../application/room_order_controller';
 import { roomOrderControllerProvider, roomTablesProvider } from '../../application/room_order_providers';
+import { roomOrdersRepositoryProvider } from '../../data/room_orders_repository';
 import { RoomTableState } from '../../domain/room_table_state';
+import { RoomPrintService } from '../../printing/room_print_service';
+import type { OrderScreenPrintService, RoomOrderControllerAdapter } from './room_order_bindings';
 
 export const WORLD_RESTAURANT_ID = 'R1';
 
@@ -48,6 +52,7 @@ export async function orderScreenWorld(options: { tickets?: readonly RoomTableSt
   store.set(channelBindingProvider, new FakeChannels());
   store.set(netProvider, net);
   store.set(deviceProvider, new FakeDevice());
+  store.set(queueTicketAccessProvider, roomOrdersRepositoryProvider);
   const following = [store.sub(appSessionProvider, () => undefined)];
   await waitUntil(() => valueOrUndefined(store.get(appSessionProvider))?.status === AppSessionStatus.ready);
   // The stored tickets, not the placeholders shown before the first list.
@@ -87,6 +92,16 @@ export async function orderScreenWorld(options: { tickets?: readonly RoomTableSt
       store.get(roomOrderControllerProvider).dispose();
     },
   };
+}
+
+/** Lets the controller operations given answer as the test says, until `vi.restoreAllMocks()`. */
+export function answerControllerOperations(operations: Partial<RoomOrderControllerAdapter>): void {
+  for (const [name, impl] of Object.entries(operations)) vi.spyOn(RoomOrderController.prototype, name as keyof RoomOrderControllerAdapter).mockImplementation(impl as never);
+}
+
+/** Lets the ticket previews be built as the test says, until `vi.restoreAllMocks()`; the spy records the calls. */
+export function answerTicketPreviews(build: OrderScreenPrintService['buildPreview']) {
+  return vi.spyOn(RoomPrintService.prototype, 'buildPreview').mockImplementation(build);
 }
 
 async function waitUntil(done: () => boolean): Promise<void> {

@@ -1,0 +1,4 @@
+/** The names of the restaurant feature that the other features use. */
+export { restaurantProfileStreamProvider } from './application/restaurant_profile_providers';
+export { RestaurantProfile } from './domain/restaurant_profile';
+export { serviceKeyForDateTime } from './domain/restaurant_schedule';

@@ -1,0 +1,11 @@
+/** The names of the tables tab that the takeaway tab shares. */
+export {
+  dueTicketsLabel,
+  PREVIEW_TITLES,
+  resolveSelection,
+  sortNewestFirst,
+  tableButtonNumber,
+  trackingText,
+} from './presentation/tables_rules';
+export { useElementWidth, useTapAndDoubleTap } from './presentation/widgets/tab_hooks';
+export { PaidTicketWatermark, TicketPreviewLines } from './presentation/widgets/ticket_preview';
