@@ -1,61 +1,25 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
-import { startFakePrinter, type FakePrinter } from './support/fake_printer';
+import type { FakePrinter } from './support/fake_printer';
 import { repoRoot } from './support/paths';
-import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from './support/restaurant_setup';
+import { useOrderRestaurant } from './support/order_restaurant';
+import { DISH, DRINK, writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
-import { doublePress, expectClearOfMessage, openDevice, PHONE, press, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { doublePress, expectClearOfMessage, PHONE, press, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const screenshots = join(repoRoot, 'test-results', 'order-taking');
-let bar: FakePrinter;
-let kitchen: FakePrinter;
-let owner: Device;
 const OWNER = 'salle@example.com';
 const PORTRAIT_TABLET: DeviceProfile = { name: 'portrait tablet', hand: 'mouse', viewport: { width: 800, height: 1280 } };
+const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Salle', restaurantName: 'Brasserie du Port', setUpOn: TABLET, catalogs: [writeCatalog] });
+const signedIn = (profile: DeviceProfile) => shop.signedIn(profile);
 
-before(async () => {
+before(() => {
   mkdirSync(screenshots, { recursive: true });
-  bar = await startFakePrinter();
-  kitchen = await startFakePrinter();
 });
-after(async () => {
-  if (owner) await closeDevice(owner);
-  await bar.close();
-  await kitchen.close();
-});
-
-let restaurant: Promise<void> | null = null;
-/** The restaurant every test works in, set up once by its owner: printers and catalog. */
-function restaurantReady(): Promise<void> {
-  restaurant ??= setUpRestaurant();
-  return restaurant;
-}
-
-async function setUpRestaurant(): Promise<void> {
-  const first = await openDevice(env.browser, TABLET);
-  await first.goto(env.hub.url);
-  await devSignIn(first, OWNER, 'Salle');
-  await createRestaurant(first, 'Brasserie du Port');
-  owner = await connectDevice(env.hub.url, OWNER);
-  const rid = await activeRestaurantOf(owner);
-  await configurePrinters(owner, rid, { bar, cuisine: kitchen });
-  await writeCatalog(owner, rid);
-  await first.context().close();
-}
-
-async function signedIn(profile: DeviceProfile): Promise<Page> {
-  await restaurantReady();
-  const page = await openDevice(env.browser, profile);
-  await page.goto(env.hub.url);
-  await devSignIn(page, OWNER, 'Salle');
-  return page;
-}
 
 /** No sideways scrolling, and the given buttons inside the viewport. */
 async function checkLayout(page: Page, name: string, testIds: string[]): Promise<void> {
@@ -153,16 +117,16 @@ for (const [profile, second] of [
     await first.getByTestId('room-order-page').waitFor();
     await checkLayout(first, `order-screen-${profile.name}`, ['order-add', 'order-send']);
 
-    const barBefore = bar.connections.length;
-    const kitchenBefore = kitchen.connections.length;
+    const barBefore = shop.bar.connections.length;
+    const kitchenBefore = shop.kitchen.connections.length;
     await press(first, hand, first.getByTestId('order-add'), '"Ajouter"');
     await first.getByTestId('article-picker-page').waitFor();
     await checkLayout(first, `picker-${profile.name}`, ['article-picker-add']);
     await press(first, hand, first.getByTestId('article-picker-back'), 'the picker\'s back arrow');
     await first.getByTestId('article-picker-page').waitFor({ state: 'detached' });
     await addAndSend(first, hand);
-    await printedOnce(bar, DRINK.name, barBefore);
-    await printedOnce(kitchen, DISH.name, kitchenBefore);
+    await printedOnce(shop.bar, DRINK.name, barBefore);
+    await printedOnce(shop.kitchen, DISH.name, kitchenBefore);
     await linesSent(first);
     await checkMenu(first, hand);
 
@@ -205,11 +169,11 @@ for (const [profile, second] of [
     await page.getByTestId('takeaway-page').waitFor();
     await press(page, hand, page.getByTestId('takeaway-add'), 'the new-order button');
     await page.getByTestId('room-order-page').waitFor();
-    const barBefore = bar.connections.length;
-    const kitchenBefore = kitchen.connections.length;
+    const barBefore = shop.bar.connections.length;
+    const kitchenBefore = shop.kitchen.connections.length;
     await addAndSend(page, hand);
-    await printedOnce(bar, DRINK.name, barBefore);
-    await printedOnce(kitchen, DISH.name, kitchenBefore);
+    await printedOnce(shop.bar, DRINK.name, barBefore);
+    await printedOnce(shop.kitchen, DISH.name, kitchenBefore);
     await linesSent(page);
     await press(page, hand, page.getByTestId('room-order-back'), 'the order screen\'s back arrow');
     await page.getByTestId('room-order-page').waitFor({ state: 'detached' });

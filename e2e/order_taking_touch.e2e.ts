@@ -1,55 +1,19 @@
 // Order taking by finger on a phone: sheets over the picker, double taps that open something,
 // and a line added while a timed print waits.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
-import { startFakePrinter, type FakePrinter } from './support/fake_printer';
-import { activeRestaurantOf, COFFEE, configurePrinters, COOKINGS, DISH, DRINK, GRILL, writeCatalog, writeGrillCatalog } from './support/restaurant_setup';
+import type { FakePrinter } from './support/fake_printer';
+import { useOrderRestaurant } from './support/order_restaurant';
+import { COFFEE, COOKINGS, DISH, DRINK, GRILL, writeCatalog, writeGrillCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
-import { doublePress, expectOnTop, openDevice, PHONE, press } from './support/touch';
+import { doublePress, expectOnTop, PHONE, press } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
-let bar: FakePrinter;
-let kitchen: FakePrinter;
-let owner: Device;
 const OWNER = 'doigt@example.com';
 const FINGER = PHONE.hand;
-
-before(async () => {
-  bar = await startFakePrinter();
-  kitchen = await startFakePrinter();
-});
-after(async () => {
-  if (owner) await closeDevice(owner);
-  await bar.close();
-  await kitchen.close();
-});
-
-let restaurant: Promise<void> | null = null;
-
-async function setUpRestaurant(): Promise<void> {
-  const first = await openDevice(env.browser, PHONE);
-  await first.goto(env.hub.url);
-  await devSignIn(first, OWNER, 'Doigt');
-  await createRestaurant(first, 'Le Comptoir');
-  owner = await connectDevice(env.hub.url, OWNER);
-  const rid = await activeRestaurantOf(owner);
-  await configurePrinters(owner, rid, { bar, cuisine: kitchen });
-  await writeCatalog(owner, rid);
-  await writeGrillCatalog(owner, rid);
-  await first.context().close();
-}
-
-async function phone(): Promise<Page> {
-  restaurant ??= setUpRestaurant();
-  await restaurant;
-  const page = await openDevice(env.browser, PHONE);
-  await page.goto(env.hub.url);
-  await devSignIn(page, OWNER, 'Doigt');
-  return page;
-}
+const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Doigt', restaurantName: 'Le Comptoir', setUpOn: PHONE, catalogs: [writeCatalog, writeGrillCatalog] });
+const phone = () => shop.signedIn(PHONE);
 
 async function newTable(page: Page): Promise<void> {
   await press(page, FINGER, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
@@ -113,11 +77,11 @@ test('a steak and its cooking, ordered by finger through the picker, reach the k
   await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
 
   await waitForLines(page, 2, 'A envoyer');
-  const kitchenBefore = kitchen.connections.length;
+  const kitchenBefore = shop.kitchen.connections.length;
   await press(page, FINGER, page.getByTestId('order-send'), '"Envoyer"');
-  await kitchen.waitFor((bytes) => bytes.toString('latin1').includes('A POINT'));
-  await kitchen.waitForClosedConnections(kitchenBefore + 1);
-  const ticket = printedText(kitchen);
+  await shop.kitchen.waitFor((bytes) => bytes.toString('latin1').includes('A POINT'));
+  await shop.kitchen.waitForClosedConnections(kitchenBefore + 1);
+  const ticket = printedText(shop.kitchen);
   // One steak of each cooking, each printed with its cooking.
   for (const cooking of [COOKINGS.rare, COOKINGS.medium]) {
     const text = `1. ${GRILL.name} ${cooking.name}`.toUpperCase();
@@ -198,7 +162,7 @@ test('an article added while a timed print waits is in the ticket that print fir
   await press(page, FINGER, page.getByTestId('schedule-60'), '"1 h avant"');
   await page.getByTestId('order-chip-scheduled').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="order-send"]')?.getAttribute('data-send-title') === 'En cours');
-  const barBefore = bar.connections.length;
+  const barBefore = shop.bar.connections.length;
 
   // During the timed print, a coffee through "Ajouter", after "Continuer".
   await press(page, FINGER, page.getByTestId('order-add'), '"Ajouter"');
@@ -213,13 +177,13 @@ test('an article added while a timed print waits is in the ticket that print fir
     () => true,
     () => false,
   );
-  assert.equal(bar.connections.length, barBefore, 'the timed bar ticket printed before its time');
+  assert.equal(shop.bar.connections.length, barBefore, 'the timed bar ticket printed before its time');
 
   await press(page, FINGER, page.getByTestId('order-menu'), 'the menu button');
   await press(page, FINGER, page.getByTestId('order-menu-print_scheduled_now'), '"Imprimer maintenant"');
-  await bar.waitForClosedConnections(barBefore + 1);
+  await shop.bar.waitForClosedConnections(barBefore + 1);
   await new Promise((r) => setTimeout(r, 1000));
-  const fired = bar.connections.slice(barBefore).map((c) => c.bytes.toString('latin1'));
+  const fired = shop.bar.connections.slice(barBefore).map((c) => c.bytes.toString('latin1'));
   assert.equal(fired.length, 1, 'the timed bar ticket printed more than once');
   for (const name of [DRINK.name, COFFEE.name]) assert.ok(fired[0]!.includes(name.toUpperCase()), `the timed bar ticket lacks ${name}`);
   assert.ok(allScheduled, 'a line stayed out of the timed tickets');

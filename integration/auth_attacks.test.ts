@@ -5,19 +5,19 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
-import { AppSessionStatus, type AppSession } from '../client/src/core/session/app_session';
+import { AppSessionStatus } from '../client/src/core/session/app_session';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import {
   arrayUnion,
   doc,
   getDocFromServer,
   serverTimestamp,
-  setDoc,
   writeBatch,
   type DocumentData,
   type Firestore,
 } from '../client/src/platform/docdb/index';
 import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { firstSession, mergeAt as merge } from './support/sessions';
 
 let h: RealHub;
 let attacker: Device;
@@ -26,17 +26,6 @@ let applicant: Device;
 let attackerRid = '';
 let victimRid = '';
 let inviteCode = '';
-
-function firstSession(service: AppSessionService): Promise<AppSession> {
-  return new Promise((resolve, reject) => {
-    const stop = service.watchSession({
-      next: (s) => (resolve(s), queueMicrotask(() => stop())),
-      error: (e) => (reject(e as Error), queueMicrotask(() => stop())),
-    });
-  });
-}
-
-const merge = (db: Firestore, path: string, data: DocumentData) => setDoc(doc(db, path), data, { merge: true });
 
 /** A request as the join flow files it, for `who`, with `identity` in place of the account's own. */
 const requestOf = (who: Device, email: string, identity: DocumentData = {}) => ({

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
-import { AppSessionStatus, type AppSession } from '../client/src/core/session/app_session';
+import { AppSessionStatus } from '../client/src/core/session/app_session';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import {
   doc,
   getDoc,
   getDocFromServer,
   serverTimestamp,
-  setDoc,
   Timestamp,
   writeBatch,
-  type DocumentData,
-  type Firestore,
 } from '../client/src/platform/docdb/index';
 import { startRealHub, type Device, type RealHub } from './support/real_hub';
+import { firstSession, mergeAt as put } from './support/sessions';
 
 let h: RealHub;
 let admin: Device;
@@ -22,17 +20,7 @@ let other: Device;
 let restaurantId = '';
 let inviteCode = '';
 
-function firstSession(service: AppSessionService): Promise<AppSession> {
-  return new Promise((resolve, reject) => {
-    const stop = service.watchSession({
-      next: (s) => (resolve(s), queueMicrotask(() => stop())),
-      error: (e) => (reject(e as Error), queueMicrotask(() => stop())),
-    });
-  });
-}
-
 const refusal = (run: () => Promise<unknown>) => expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
-const put = (db: Firestore, path: string, data: DocumentData) => setDoc(doc(db, path), data, { merge: true });
 const inMinutes = (m: number) => Timestamp.fromMillis(Date.now() + m * 60_000);
 
 beforeAll(async () => {

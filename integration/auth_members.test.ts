@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite } from '@protocol/codec';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
-import { AppSessionStatus, type AppSession } from '../client/src/core/session/app_session';
+import { AppSessionStatus } from '../client/src/core/session/app_session';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import {
   collection,
@@ -26,15 +26,7 @@ import { DocEngine } from '../hub/src/engine';
 import { FILING_MARK_PATH, startHub, type RunningHub } from '../hub/src/server';
 import { DocStore } from '../hub/src/store';
 import { addMember, closeDevice, connectDevice, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
-
-function firstSession(service: AppSessionService): Promise<AppSession> {
-  return new Promise((resolve, reject) => {
-    const stop = service.watchSession({
-      next: (s) => (resolve(s), queueMicrotask(() => stop())),
-      error: (e) => (reject(e as Error), queueMicrotask(() => stop())),
-    });
-  });
-}
+import { firstSession } from './support/sessions';
 
 describe('a member switched off', () => {
   let h: RealHub;

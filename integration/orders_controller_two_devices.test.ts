@@ -5,32 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDocFromServer, setDoc } from '../client/src/platform/docdb/index';
-import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
-import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { CLOSED_REMOTELY_MESSAGE, RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
-import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { paymentRequest, platAddition as addition } from '../client/src/features/orders/application/room_order_controller_test_support';
+import { CLOSED_REMOTELY_MESSAGE } from '../client/src/features/orders/data/room_orders_repository';
+import type { Device, RealHub } from './support/real_hub';
+import { controllerOf, twoDevicesOnRealHub } from './support/room_orders';
 
 const RID = 'R_ORDERS_CONTROLLER';
 let hub: RealHub;
 let first: Device;
 let second: Device;
 
-const controllerOf = (device: Device) => {
-  const store = new FirestoreRoomOrdersStore(device.db, RID, device.uid, undefined, () => {});
-  const repository = new RoomOrdersRepository(store, new LeaseService(device.db, RID));
-  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-};
-
 beforeAll(async () => {
-  hub = await startRealHub();
-  first = await hub.device('first-controller@example.test');
-  second = await hub.device('second-controller@example.test');
-  await createRestaurantAs(first, RID, 'Salle');
-  await addMember(first, RID, second, 'staff');
+  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'controller'));
   await setDoc(doc(first.db, 'restaurants', RID, 'customers', 'cust1'), { displayName: 'Lea', active: true });
 });
 
@@ -38,31 +24,12 @@ afterAll(async () => {
   await hub?.close();
 });
 
-const category = CatalogCategory.fromMap('plats', { name: 'Plats' });
-const addition = (id: string, unitPrice: number) => ({
-  category,
-  item: CatalogItem.fromMap(id, { categoryId: 'plats', name: id }),
-  unitPrice,
-  supplement: null,
-  isPieceMode: false,
-  saleMode: 'onSite' as const,
-  quantity: 1,
-});
-const payment = (tableId: string, amount: number) => ({
-  tableId,
-  lineAllocations: [],
-  methodKey: 'card',
-  methodLabel: 'Carte',
-  amount,
-  changeDue: 0,
-  receivedAmount: null,
-  tip: 0,
-});
+const payment = (tableId: string, amount: number) => paymentRequest(tableId, amount, { methodKey: 'card', methodLabel: 'Carte' });
 
 describe('room order controllers on two devices', () => {
   it('keep every line and payment written at the same moment, then refuse writes after a close elsewhere', async () => {
-    const a = controllerOf(first);
-    const b = controllerOf(second);
+    const a = controllerOf(first, RID);
+    const b = controllerOf(second, RID);
     const { table } = await a.addTable();
     expect(table.dailyNumber).toBeGreaterThanOrEqual(1);
 
@@ -102,8 +69,8 @@ describe('room order controllers on two devices', () => {
   });
 
   it('attach a takeaway order and merge tables in one transaction each, moving the lines as stored', async () => {
-    const a = controllerOf(first);
-    const b = controllerOf(second);
+    const a = controllerOf(first, RID);
+    const b = controllerOf(second, RID);
     const { table: room } = await a.addTable();
     const { table: away } = await a.addTakeawayOrder();
     await a.addCatalogItemsBatch(room.id, [addition('soupe', 6)]);

@@ -5,12 +5,9 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocFromServer, getDocsFromServer, getDoc } from '../client/src/platform/docdb/index';
-import { ROOM_ORDER_CREATION_BLOCKED, RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
+import { ROOM_ORDER_CREATION_BLOCKED } from '../client/src/features/orders/application/room_order_controller';
 import { addMember, closeDevice, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { controllerOf } from './support/room_orders';
 import { connectStallingDevice, type StallingLink } from './support/stalling_link';
 
 const RID = 'R_ORDERS_STALL';
@@ -33,12 +30,6 @@ afterAll(async () => {
 
 afterEach(() => vi.useRealTimers());
 
-const controllerOf = (device: Device) => {
-  const store = new FirestoreRoomOrdersStore(device.db, RID, device.uid, undefined, () => {});
-  const repository = new RoomOrdersRepository(store, new LeaseService(device.db, RID));
-  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-};
-
 const storedTickets = async () => (await getDocsFromServer(collection(owner.db, 'restaurants', RID, 'room_orders'))).docs.map((d) => d.id);
 const continuousCounter = async () => (await getDocFromServer(doc(owner.db, 'restaurants', RID, 'sync_counters', 'orders::continuous'))).data()?.nextValue;
 // Taken before any test fakes the timers: the sockets need real time to deliver.
@@ -55,7 +46,7 @@ async function holdsFor(expected: unknown[]) {
 
 describe('opening a ticket over a stalled link to a real hub', () => {
   it('is refused after 8 s and leaves no ticket behind once the link delivers again', async () => {
-    const controller = controllerOf(waiter);
+    const controller = controllerOf(waiter, RID);
     await getDoc(doc(waiter.db, 'restaurants', RID));
     const before = [await storedTickets(), await continuousCounter()];
     waiter.link.stallWhen = () => true;
@@ -72,7 +63,7 @@ describe('opening a ticket over a stalled link to a real hub', () => {
   });
 
   it('waits for a commit sent before the limit, and reports the ticket it created', async () => {
-    const controller = controllerOf(waiter);
+    const controller = controllerOf(waiter, RID);
     await getDoc(doc(waiter.db, 'restaurants', RID));
     waiter.link.stallWhen = (message) => message.t === 'commit';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

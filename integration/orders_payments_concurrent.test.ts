@@ -4,65 +4,29 @@
  * recorded never exceeds the total, and every answer tells what its own write left to pay.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
-import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
-import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { paymentRequest, platAddition } from '../client/src/features/orders/application/room_order_controller_test_support';
+import type { Device, RealHub } from './support/real_hub';
+import { controllerOf, twoDevicesOnRealHub } from './support/room_orders';
 
 const RID = 'R_ORDERS_PAYMENTS';
 let hub: RealHub;
 let first: Device;
 let second: Device;
 
-const controllerOf = (device: Device) => {
-  const store = new FirestoreRoomOrdersStore(device.db, RID, device.uid, undefined, () => {});
-  const repository = new RoomOrdersRepository(store, new LeaseService(device.db, RID));
-  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-};
-
 beforeAll(async () => {
-  hub = await startRealHub();
-  first = await hub.device('first-payments@example.test');
-  second = await hub.device('second-payments@example.test');
-  await createRestaurantAs(first, RID, 'Salle');
-  await addMember(first, RID, second, 'staff');
+  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'payments'));
 });
 
 afterAll(async () => {
   await hub?.close();
 });
 
-const plat = (id: string, unitPrice: number) => ({
-  category: CatalogCategory.fromMap('plats', { name: 'Plats' }),
-  item: CatalogItem.fromMap(id, { categoryId: 'plats', name: id }),
-  unitPrice,
-  supplement: null,
-  isPieceMode: false,
-  saleMode: 'onSite' as const,
-  quantity: 1,
-});
-
-const payment = (tableId: string, methodKey: string, amount: number) => ({
-  tableId,
-  lineAllocations: [],
-  methodKey,
-  methodLabel: methodKey,
-  amount,
-  changeDue: 0,
-  receivedAmount: null,
-  tip: 0,
-});
-
 describe('concurrent payments on a real hub', () => {
   it('never record more than the total, and each answer tells the truth of its own write', async () => {
-    const a = controllerOf(first);
-    const b = controllerOf(second);
+    const a = controllerOf(first, RID);
+    const b = controllerOf(second, RID);
     const { table } = await a.addTable();
-    await a.addCatalogItemsBatch(table.id, [plat('menu', 30)]);
+    await a.addCatalogItemsBatch(table.id, [platAddition('menu', 30)]);
     expect(await a.markPaid(table.id, 'card', 'Carte')).toBe('Ticket marque comme regle (Carte).');
 
     // One method key per payment, so that each stored entry can be traced to its answer.
@@ -72,7 +36,7 @@ describe('concurrent payments on a real hub', () => {
       ['cheque', 15, a],
       ['voucher', 12, b],
     ] as const;
-    const answers = await Promise.all(asked.map(([key, amount, controller]) => controller.recordPayment(payment(table.id, key, amount))));
+    const answers = await Promise.all(asked.map(([key, amount, controller]) => controller.recordPayment(paymentRequest(table.id, amount, { methodKey: key, methodLabel: key }))));
 
     const stored = (await b.repository.readTable(table.id))!;
     const recorded = stored.payments.reduce((sum, p) => sum + p.amount, 0);

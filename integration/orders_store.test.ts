@@ -4,23 +4,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDocFromServer, setDoc, type Firestore } from '../client/src/platform/docdb/index';
-import { FirestoreRoomOrdersStore, RECENTLY_CLOSED_WINDOW_MS } from '../client/src/features/orders/data/firestore_room_orders_store';
+import { RECENTLY_CLOSED_WINDOW_MS } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { CustomerAccountMovement, customerPaymentDebitDocId } from '../client/src/features/customers/domain/customer_account_movement';
 import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { repositoryOf } from './support/room_orders';
 
 const RID = 'R_ORDERS';
 let hub: RealHub;
 let first: Device;
 let second: Device;
 let outsider: Device;
-
-const repositoryOf = (device: Device) => {
-  const store = new FirestoreRoomOrdersStore(device.db, RID, device.uid, undefined, () => {});
-  return new RoomOrdersRepository(store, new LeaseService(device.db, RID));
-};
 
 beforeAll(async () => {
   hub = await startRealHub();
@@ -42,7 +37,7 @@ const newTicket = (id: string) => (numbers: { continuousNumber: number; dailyNum
 
 describe('ticket store on a real hub', () => {
   it('creates a ticket and reserves both numbers in one commit', async () => {
-    const repo = repositoryOf(first);
+    const repo = repositoryOf(first, RID);
     const created = await repo.createNumberedOrder(newTicket('c1'), 'svc-a', 'svc', 'takeaway', 'c1');
     expect(created).not.toBeNull();
     const stored = await repo.readTable('c1');
@@ -52,7 +47,7 @@ describe('ticket store on a real hub', () => {
   });
 
   it('never hands the same number to two devices creating at the same moment', async () => {
-    const devices = [repositoryOf(first), repositoryOf(second)];
+    const devices = [repositoryOf(first, RID), repositoryOf(second, RID)];
     const results: RoomTableState[] = [];
     for (let round = 0; round < 4; round++) {
       const created = await Promise.all(
@@ -69,16 +64,16 @@ describe('ticket store on a real hub', () => {
   });
 
   it('refuses to create an existing ticket and leaves the counters as they were', async () => {
-    const repo = repositoryOf(second);
+    const repo = repositoryOf(second, RID);
     await repo.createNumberedOrder(newTicket('dup'), 'svc-dup', 'svc', 'takeaway', 'dup');
     const before = [await counter(first.db, 'orders::continuous'), await counter(first.db, 'orders::daily::takeaway::svc-dup')];
-    await expect(repositoryOf(first).createNumberedOrder(newTicket('dup'), 'svc-dup', 'svc', 'takeaway', 'dup')).rejects.toThrow('room_order_already_exists');
+    await expect(repositoryOf(first, RID).createNumberedOrder(newTicket('dup'), 'svc-dup', 'svc', 'takeaway', 'dup')).rejects.toThrow('room_order_already_exists');
     expect([await counter(first.db, 'orders::continuous'), await counter(first.db, 'orders::daily::takeaway::svc-dup')]).toEqual(before);
   });
 
   it('writes one movement for a customer-account charge recorded twice', async () => {
     await setDoc(doc(first.db, 'restaurants', RID, 'customers', 'cust1'), { displayName: 'Lea', active: true });
-    const repo = repositoryOf(first);
+    const repo = repositoryOf(first, RID);
     await repo.updateTable('open_table', 'acc1', (t) => t.copyWith({ isOpen: true, covers: 1 }));
     const movementId = customerPaymentDebitDocId('acc1', 'pay-1')!;
     const charge = (repoUsed: RoomOrdersRepository) =>
@@ -91,16 +86,16 @@ describe('ticket store on a real hub', () => {
         (t) => t.copyWith({ covers: t.covers + 1 }),
       );
     const once = await charge(repo);
-    const twice = await charge(repositoryOf(second));
+    const twice = await charge(repositoryOf(second, RID));
     expect([once.covers, once.revision, twice.covers, twice.revision]).toEqual([2, 2, 2, 2]);
     const movement = await getDocFromServer(doc(first.db, 'restaurants', RID, 'customers', 'cust1', 'movements', movementId));
     expect(movement.data()).toMatchObject({ customerId: 'cust1', type: 'debit', amount: 5, ticketId: 'acc1', ticketLabel: 'Table 1' });
   });
 
   it('refuses guarded action keys on a ticket closed by another device and returns the stored ticket', async () => {
-    const closer = repositoryOf(second);
+    const closer = repositoryOf(second, RID);
     const closed = await closer.updateTable('close_table', 'guard1', (t) => t.copyWith({ isOpen: false, isClosed: true, closedAt: new Date(), covers: 2 }));
-    const repo = repositoryOf(first);
+    const repo = repositoryOf(first, RID);
     for (const key of ['close_table', 'record_customer_account_payment', 'assign_order_numbers']) {
       const result = await repo.updateTable(key, 'guard1', (t) => t.copyWith({ covers: 9 }));
       expect([result.covers, result.revision, result.isClosed]).toEqual([2, closed.revision, true]);
@@ -114,7 +109,7 @@ describe('ticket store on a real hub', () => {
   it('includes a ticket closed exactly at the cut-off of the recently-closed query', async () => {
     const now = Date.now();
     const cutoff = new Date(now - RECENTLY_CLOSED_WINDOW_MS);
-    const repo = repositoryOf(first);
+    const repo = repositoryOf(first, RID);
     await repo.updateTable('close_table', 'old_edge', (t) => t.copyWith({ isClosed: true, closedAt: cutoff }));
     await repo.updateTable('close_table', 'old_before', (t) => t.copyWith({ isClosed: true, closedAt: new Date(cutoff.getTime() - 1) }));
     const spy = vi.spyOn(Date, 'now').mockReturnValue(now);
@@ -134,7 +129,7 @@ describe('ticket store on a real hub', () => {
   });
 
   it('lets no outsider read the tickets', async () => {
-    await expect(repositoryOf(outsider).readTable('c1')).rejects.toThrow('permission-denied');
-    await expect(repositoryOf(outsider).updateTable('x', 'c1', (t) => t)).rejects.toThrow('permission-denied');
+    await expect(repositoryOf(outsider, RID).readTable('c1')).rejects.toThrow('permission-denied');
+    await expect(repositoryOf(outsider, RID).updateTable('x', 'c1', (t) => t)).rejects.toThrow('permission-denied');
   });
 });

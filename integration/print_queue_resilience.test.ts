@@ -4,12 +4,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
-import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
-import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
 import { PrintJob } from '../client/src/features/sync/domain/print_job';
 import { TcpListener } from '../hub/test/relay_support';
-import { listenOn, RID, startPrintQueueWorld, type PrintQueueWorld } from './print_queue_support';
+import { listenOn, RID, sleep, startPrintQueueWorld, ticket, until, type PrintQueueWorld } from './print_queue_support';
 
 let world: PrintQueueWorld | null = null;
 const cleanups: (() => Promise<void>)[] = [];
@@ -18,33 +16,6 @@ afterEach(async () => {
   world = null;
   await Promise.all(cleanups.splice(0).map((c) => c()));
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(50);
-  }
-}
-
-function ticket(): RoomTableState {
-  return new RoomTableState({
-    id: 'table_7',
-    label: 'Table 7',
-    displayNumber: 7,
-    continuousNumber: 70,
-    dailyNumber: 7,
-    sessionKind: 'room',
-    covers: 2,
-    isOpen: true,
-    lines: [
-      new RoomOrderLine({ id: 'l-bar', itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
-      new RoomOrderLine({ id: 'l-kitchen', itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
-    ],
-  });
-}
 
 const statuses = async (w: PrintQueueWorld) => (await w.a.tickets.readTable('table_7'))?.lines.map((l) => l.sendStatus).join();
 

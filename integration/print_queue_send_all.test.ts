@@ -3,42 +3,14 @@
  * kitchen printers are TCP listeners on 127.0.0.1 reached through the hub's relay.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { startPrintQueueWorld, type PrintQueueWorld } from './print_queue_support';
+import { sleep, startPrintQueueWorld, ticket, until, type PrintQueueWorld } from './print_queue_support';
 
 let world: PrintQueueWorld | null = null;
 afterEach(async () => {
   await world?.close();
   world = null;
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(50);
-  }
-}
-
-function ticket(): RoomTableState {
-  return new RoomTableState({
-    id: 'table_7',
-    label: 'Table 7',
-    displayNumber: 7,
-    continuousNumber: 70,
-    dailyNumber: 7,
-    sessionKind: 'room',
-    covers: 2,
-    isOpen: true,
-    lines: [
-      new RoomOrderLine({ id: 'l-bar', itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
-      new RoomOrderLine({ id: 'l-kitchen', itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
-    ],
-  });
-}
 
 async function openTicket(w: PrintQueueWorld): Promise<RoomTableState> {
   const table = ticket();

@@ -16,6 +16,8 @@ import { doc, setDoc } from '../client/src/platform/docdb/index';
 import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
+import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
+import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { RoomPrintService } from '../client/src/features/orders/printing/room_print_service';
 import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
 import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
@@ -76,6 +78,35 @@ function tablet(hub: RunningHub, device: Device): Tablet {
   const queue = new PrinterJobQueueService({ settings, printer, deviceIds, tickets, coordinator, boxes });
   const printing = new RoomPrintService({ queue, settings });
   return { device, tickets, coordinator, queue, printing };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Checks `check` every 50 ms until it holds, failing after `timeoutMs`. */
+export async function until(check: () => Promise<boolean> | boolean, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await sleep(50);
+  }
+}
+
+/** Table 7, open, with a pending line for the bar printer and one for the kitchen printer. */
+export function ticket(): RoomTableState {
+  return new RoomTableState({
+    id: 'table_7',
+    label: 'Table 7',
+    displayNumber: 7,
+    continuousNumber: 70,
+    dailyNumber: 7,
+    sessionKind: 'room',
+    covers: 2,
+    isOpen: true,
+    lines: [
+      new RoomOrderLine({ id: 'l-bar', itemId: 'mojito', categoryId: 'cocktails', name: 'Mojito', quantity: 2, unitPrice: 9, printerRoles: ['bar'] }),
+      new RoomOrderLine({ id: 'l-kitchen', itemId: 'steak', categoryId: 'plats', name: 'Steak frites', quantity: 1, unitPrice: 18, printerRoles: ['cuisine'] }),
+    ],
+  });
 }
 
 type OnConnection = Parameters<typeof TcpListener.start>[0];

@@ -4,7 +4,7 @@ import { CatalogCategory, CatalogItem } from '../../catalog';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testPayment, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
-import { controllerSetup, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
+import { controllerSetup, paymentRequest, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -17,17 +17,7 @@ async function withTickets(...tables: RoomTableState[]) {
   return s;
 }
 
-const pay = (amount: number, fields: Partial<{ methodKey: string; methodLabel: string; changeDue: number; receivedAmount: number | null; tip: number }> = {}) => ({
-  tableId: 't',
-  lineAllocations: [],
-  methodKey: 'cash',
-  methodLabel: 'Especes',
-  amount,
-  changeDue: 0,
-  receivedAmount: null,
-  tip: 0,
-  ...fields,
-});
+const pay = (amount: number, fields: Parameters<typeof paymentRequest>[2] = {}) => paymentRequest('t', amount, fields);
 
 describe('recordPayment', () => {
   it.each([

@@ -5,12 +5,11 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFirestore, doc, getDoc, MemoryDocServer, setDoc } from '../../../platform/docdb';
-import { CatalogCategory, CatalogItem } from '../../catalog';
 import { CLOSED_REMOTELY_MESSAGE } from '../data/room_orders_repository';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState, RoomTableStateFields } from '../domain/room_table_state';
 import { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
-import { controllerSetup, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
+import { controllerSetup, platAddition as addition, TEST_RESTAURANT_ID } from './room_order_controller_test_support';
 
 type Device = ReturnType<typeof controllerSetup>;
 
@@ -50,16 +49,6 @@ function between(server: MemoryDocServer, id: string, meanwhile: () => Promise<u
 
 const closeOn = (device: Device, id: string) =>
   device.repository.updateTable('close_table', id, (t) => t.copyWith({ isOpen: false, isClosed: true, closedAt: at(14) }));
-
-const addition = (id: string, unitPrice: number) => ({
-  category: CatalogCategory.fromMap('plats', { name: 'Plats' }),
-  item: CatalogItem.fromMap(id, { categoryId: 'plats', name: id }),
-  unitPrice,
-  supplement: null,
-  isPieceMode: false,
-  saleMode: 'onSite' as const,
-  quantity: 1,
-});
 
 describe('a close on another device between the read and the commit', () => {
   const pendingBar = () => testLine({ id: 'bar1', printerRoles: ['bar'] });

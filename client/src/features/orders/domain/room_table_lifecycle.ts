@@ -85,6 +85,9 @@ export function cancelledEmptyTicket(table: RoomTableState, at: Date): RoomTable
   return table.canDelete ? resetTable(table, at) : refuse(TABLE_NOT_EMPTY);
 }
 
+/** No longer marked paid, by any method; the payments recorded are a separate matter. */
+const NOT_PAID = { isPaid: false, paymentMethod: null, paymentMethodKey: null, paymentMethodLabel: null, paidAt: null } as const;
+
 /** Set aside under its quote; a charge on a customer account refuses, since it must not be erased. */
 export function convertedToQuote(table: RoomTableState, quoteId: string, at: Date): RoomTableChange<typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT> {
   const refusal = customerAccountChargeRefusal(table);
@@ -95,11 +98,7 @@ export function convertedToQuote(table: RoomTableState, quoteId: string, at: Dat
     quoteId,
     quotedAt: at,
     closedAt: null,
-    isPaid: false,
-    paymentMethod: null,
-    paymentMethodKey: null,
-    paymentMethodLabel: null,
-    paidAt: null,
+    ...NOT_PAID,
     payments: [],
     updatedAt: at,
   });
@@ -120,11 +119,7 @@ export function filledFromTicket(created: RoomTableState, source: RoomTableState
     isOpen: true,
     isClosed: false,
     closedAt: null,
-    isPaid: false,
-    paymentMethod: null,
-    paymentMethodKey: null,
-    paymentMethodLabel: null,
-    paidAt: null,
+    ...NOT_PAID,
     updatedAt: at,
   });
 }
@@ -147,11 +142,7 @@ export function filledFromQuote(created: RoomTableState, source: RoomTableState,
     closedAt: null,
     quoteId: null,
     quotedAt: null,
-    isPaid: false,
-    paymentMethod: null,
-    paymentMethodKey: null,
-    paymentMethodLabel: null,
-    paidAt: null,
+    ...NOT_PAID,
     payments: [],
     updatedAt: at,
   });

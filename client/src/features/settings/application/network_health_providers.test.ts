@@ -1,12 +1,7 @@
-import { createStore, type PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
-import { FakeAuth } from '../../../platform/auth';
-import { MemoryBoxStore } from '../../../platform/boxes';
-import { FakeChannels } from '../../../platform/channels';
+import { fakePlatformStore } from '../../../core/platform/platform_test_support';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
-import { FakeDevice } from '../../../platform/device';
-import { FakeNet } from '../../../platform/net';
 import { AppUserProfile } from '../../auth';
 import type { NetworkDevicePresence } from '../domain/network_device_presence';
 import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
@@ -36,13 +31,7 @@ describe('device presence providers', () => {
   it('write the heartbeat while watched and list the devices newest first, polled every 30 s', async () => {
     profile.value = AppUserProfile.fromMap({ email: 'a@b.test', displayName: 'Ana', role: 'manager', active: true }, 'u1');
     const { db } = createMemoryFirestore();
-    const store = createStore();
-    store.set(firestoreProvider, db);
-    store.set(firebaseAuthProvider, new FakeAuth());
-    store.set(boxStoreProvider, new MemoryBoxStore());
-    store.set(channelBindingProvider, new FakeChannels());
-    store.set(netProvider, new FakeNet());
-    store.set(deviceProvider, new FakeDevice());
+    const store = fakePlatformStore({ db });
     await setDoc(doc(db, 'restaurants/BELVANE/device_presence_v1/old'), { deviceId: 'old', updatedAt: '2025-03-14T11:58:00.000' });
     const lists: NetworkDevicePresence[][] = [];
     const stopHeartbeat = followDevicePresenceHeartbeat(store);
@@ -68,13 +57,7 @@ describe('device presence providers', () => {
     const bea = AppUserProfile.fromMap({ email: 'b@b.test', displayName: 'Bea', role: 'manager', active: true }, 'u1');
     profile.value = ana;
     const { db } = createMemoryFirestore();
-    const store = createStore();
-    store.set(firestoreProvider, db);
-    store.set(firebaseAuthProvider, new FakeAuth());
-    store.set(boxStoreProvider, new MemoryBoxStore());
-    store.set(channelBindingProvider, new FakeChannels());
-    store.set(netProvider, new FakeNet());
-    store.set(deviceProvider, new FakeDevice());
+    const store = fakePlatformStore({ db });
     const settle = async () => {
       for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
     };

@@ -5,9 +5,7 @@ import { MemoryBoxStore } from '../../../platform/boxes';
 import { FakeChannels } from '../../../platform/channels';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
 import { FakeNet } from '../../../platform/net';
-import { FakeAuth } from '../../../platform/auth';
-import { createStore } from 'jotai';
-import { boxStoreProvider, channelBindingProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../core/platform/platform_providers';
+import { fakePlatformStore } from '../../../core/platform/platform_test_support';
 import { printerServiceProvider } from './printer_service_providers';
 import { PrinterSettingsRepository } from '../data/printer_settings_repository';
 import { PrinterBuzzerSettings, PrinterConfig } from '../domain/printer_settings';
@@ -261,15 +259,10 @@ describe('built-in printer hosts', () => {
 
 describe('printerServiceProvider', () => {
   it('builds the service from the platform providers', async () => {
-    const store = createStore();
     const net = new FakeNet();
     const boxes = new MemoryBoxStore();
     await boxes.init();
-    store.set(netProvider, net);
-    store.set(channelBindingProvider, new FakeChannels());
-    store.set(boxStoreProvider, boxes);
-    store.set(firestoreProvider, createMemoryFirestore().db);
-    store.set(firebaseAuthProvider, new FakeAuth());
+    const store = fakePlatformStore({ net, boxes });
     const printer = net.listen('192.168.1.50', 9100);
     const service = store.get(printerServiceProvider);
     expect(store.get(printerServiceProvider)).toBe(service);

@@ -1,21 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { atom, createStore, Provider } from 'jotai';
+import { atom, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  boxStoreProvider,
-  channelBindingProvider,
-  deviceProvider,
-  firebaseAuthProvider,
-  firestoreProvider,
-  netProvider,
-} from '../../../../core/platform/platform_providers';
+import { fakePlatformStore } from '../../../../core/platform/platform_test_support';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
-import { FakeAuth } from '../../../../platform/auth';
-import { MemoryBoxStore } from '../../../../platform/boxes';
-import { FakeChannels } from '../../../../platform/channels';
-import { FakeDevice } from '../../../../platform/device';
 import { collection, createMemoryFirestore, getDocs, type Firestore } from '../../../../platform/docdb';
-import { FakeNet } from '../../../../platform/net';
 import { AppUserProfile } from '../../../auth';
 import { NetworkHealthService } from '../../application/network_health_service';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
@@ -29,13 +17,7 @@ vi.mock('../../../auth/application/auth_providers', async () => {
 });
 
 function renderPage(db: Firestore = createMemoryFirestore().db) {
-  const store = createStore();
-  store.set(firestoreProvider, db);
-  store.set(firebaseAuthProvider, new FakeAuth());
-  store.set(boxStoreProvider, new MemoryBoxStore());
-  store.set(channelBindingProvider, new FakeChannels());
-  store.set(netProvider, new FakeNet());
-  store.set(deviceProvider, new FakeDevice());
+  const store = fakePlatformStore({ db });
   return render(
     <Provider store={store}>
       <DevicesAndPrintersPage />

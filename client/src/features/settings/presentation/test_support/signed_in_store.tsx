@@ -1,16 +1,12 @@
 /** A signed-in member of a restaurant in an in-memory database, and the settings screens rendered over it. */
 import { render, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { createStore, Provider } from 'jotai';
+import { Provider, type createStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../../core/platform/platform_providers';
+import { fakePlatformStore } from '../../../../core/platform/platform_test_support';
 import { activeRestaurantIdProvider, appSessionProvider } from '../../../../core/session/session_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { FakeAuth } from '../../../../platform/auth';
-import { MemoryBoxStore } from '../../../../platform/boxes';
-import { FakeChannels } from '../../../../platform/channels';
-import { FakeDevice } from '../../../../platform/device';
-import { FakeNet } from '../../../../platform/net';
 import { createMemoryFirestore, doc, setDoc, type Firestore } from '../../../../platform/docdb';
 
 export const RID = 'R1';
@@ -22,15 +18,8 @@ export async function signedInAs(role: string, device: { db: Firestore } = creat
   await setDoc(doc(db, 'restaurants', RID, 'staff', 'u1'), membership);
   await setDoc(doc(db, 'restaurants', RID, 'staff_users', 'u1'), membership);
   await setDoc(doc(db, 'restaurants', RID), { restaurantId: RID, name: 'Chez Lu' });
-  const store = createStore();
   const auth = new FakeAuth({ uid: 'u1', email: 'lu@example.com', displayName: 'Lu' });
-  store.set(firestoreProvider, db);
-  store.set(firebaseAuthProvider, auth);
-  // Pages that show device presence publish this device's heartbeat.
-  store.set(boxStoreProvider, new MemoryBoxStore());
-  store.set(deviceProvider, new FakeDevice());
-  store.set(channelBindingProvider, new FakeChannels());
-  store.set(netProvider, new FakeNet());
+  const store = fakePlatformStore({ db, auth });
   store.sub(appSessionProvider, () => {});
   // The restaurant's providers are built for the session's restaurant once it is known.
   await waitFor(() => expect(store.get(activeRestaurantIdProvider)).toBe(RID));

@@ -1,0 +1,72 @@
+// The restaurant of a file of order-taking tests: its bar and kitchen printers are fake printers
+// started before the tests, and its owner sets it up in the browser once, on first use.
+import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeDevice, connectDevice, type Device } from '../../integration/support/real_hub';
+import { startFakePrinter, type FakePrinter } from './fake_printer';
+import { activeRestaurantOf, configurePrinters } from './restaurant_setup';
+import type { HubAndBrowser } from './session';
+import { createRestaurant, devSignIn } from './sign_in';
+import { openDevice, type DeviceProfile } from './touch';
+
+export type OrderRestaurantOptions = {
+  readonly ownerEmail: string;
+  readonly ownerName: string;
+  readonly restaurantName: string;
+  /** The device the owner creates the restaurant on. */
+  readonly setUpOn: DeviceProfile;
+  /** What is written into the restaurant once its printers are set. */
+  readonly catalogs: readonly ((owner: Device, rid: string) => Promise<void>)[];
+};
+
+export type OrderRestaurant = {
+  readonly bar: FakePrinter;
+  readonly kitchen: FakePrinter;
+  /** A new device of `profile`, the owner signed in on it, once the restaurant is set up. */
+  signedIn(profile: DeviceProfile): Promise<Page>;
+};
+
+export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantOptions): OrderRestaurant {
+  let bar: FakePrinter | undefined;
+  let kitchen: FakePrinter | undefined;
+  let owner: Device | undefined;
+  before(async () => {
+    bar = await startFakePrinter();
+    kitchen = await startFakePrinter();
+  });
+  after(async () => {
+    if (owner) await closeDevice(owner);
+    await bar?.close();
+    await kitchen?.close();
+  });
+
+  let restaurant: Promise<void> | null = null;
+  async function setUp(): Promise<void> {
+    const first = await openDevice(env.browser, options.setUpOn);
+    await first.goto(env.hub.url);
+    await devSignIn(first, options.ownerEmail, options.ownerName);
+    await createRestaurant(first, options.restaurantName);
+    owner = await connectDevice(env.hub.url, options.ownerEmail);
+    const rid = await activeRestaurantOf(owner);
+    await configurePrinters(owner, rid, { bar: bar!, cuisine: kitchen! });
+    for (const write of options.catalogs) await write(owner, rid);
+    await first.context().close();
+  }
+
+  return {
+    get bar() {
+      return bar!;
+    },
+    get kitchen() {
+      return kitchen!;
+    },
+    async signedIn(profile) {
+      restaurant ??= setUp();
+      await restaurant;
+      const page = await openDevice(env.browser, profile);
+      await page.goto(env.hub.url);
+      await devSignIn(page, options.ownerEmail, options.ownerName);
+      return page;
+    },
+  };
+}

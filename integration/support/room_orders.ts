@@ -1,0 +1,27 @@
+/** Ticket repositories and controllers as a signed-in device builds them, against a real hub. */
+import { RoomOrderController } from '../../client/src/features/orders/application/room_order_controller';
+import { FirestoreRoomOrdersStore } from '../../client/src/features/orders/data/firestore_room_orders_store';
+import { RoomOrdersRepository, SensitiveActionGuardService } from '../../client/src/features/orders/data/room_orders_repository';
+import { RestaurantProfile } from '../../client/src/features/restaurant/domain/restaurant_profile';
+import { LeaseService } from '../../client/src/features/sync/data/lease_service';
+import { addMember, createRestaurantAs, startRealHub, type Device } from './real_hub';
+
+export function repositoryOf(device: Device, rid: string): RoomOrdersRepository {
+  const store = new FirestoreRoomOrdersStore(device.db, rid, device.uid, undefined, () => {});
+  return new RoomOrdersRepository(store, new LeaseService(device.db, rid));
+}
+
+export function controllerOf(device: Device, rid: string): RoomOrderController {
+  const repository = repositoryOf(device, rid);
+  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
+}
+
+/** A hub with restaurant `rid`, created by `first`, where `second` works as staff; `tag` keeps the accounts apart from other tests'. */
+export async function twoDevicesOnRealHub(rid: string, tag: string) {
+  const hub = await startRealHub();
+  const first = await hub.device(`first-${tag}@example.test`);
+  const second = await hub.device(`second-${tag}@example.test`);
+  await createRestaurantAs(first, rid, 'Salle');
+  await addMember(first, rid, second, 'staff');
+  return { hub, first, second };
+}
