@@ -219,12 +219,17 @@ async function dismissMessage(page: Page): Promise<void> {
 
 /** Taps the control, once any message that lies over it has been swiped away. */
 async function tap(page: Page, testId: string): Promise<void> {
+  const tapsOf = () => page.evaluate((id) => window.__bench.taps.filter((t) => t.id === id).length, testId);
+  const before = await tapsOf();
   for (let attempt = 1; ; attempt++) {
     await dismissMessage(page);
     try {
       await page.getByTestId(testId).click({ timeout: 2000 });
       return;
     } catch (error) {
+      // A page busy for seconds can take the tap and still time the click out: tapping again would
+      // find the control disabled by the first tap's own work.
+      if ((await tapsOf()) > before) return;
       if (attempt >= 10) throw error;
     }
   }
