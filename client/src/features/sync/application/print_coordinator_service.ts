@@ -197,6 +197,20 @@ export class PrintCoordinatorService {
   watchJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
     return this.store.watchJobs(next, error);
   }
+
+  /** The jobs a device's queue works over: unsettled ones, and those changed within the settled window. */
+  readQueueJobs(): Promise<PrintJob[]> {
+    return this.store.readQueueJobs();
+  }
+
+  watchQueueJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
+    return this.store.watchQueueJobs(next, error);
+  }
+
+  /** The `count` most recently changed jobs, newest first. */
+  watchRecentJobs(count: number, next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
+    return this.store.watchRecentJobs(count, next, error);
+  }
 }
 
 export const printCoordinatorServiceProvider = atom((get) => {

@@ -12,7 +12,8 @@ export const SYNC_PRINT_JOBS_LIMIT = 80;
 
 export const syncPrintJobsStreamProvider = streamAtom<PrintJob[]>((get) => {
   const coordinator = get(printCoordinatorServiceProvider);
-  return (s) => coordinator.watchJobs((jobs) => s.next(jobs.slice(0, SYNC_PRINT_JOBS_LIMIT)), s.error);
+  // The most recent jobs only are listened to: the store keeps every job of every evening.
+  return (s) => coordinator.watchRecentJobs(SYNC_PRINT_JOBS_LIMIT, s.next, s.error);
 }, 'syncPrintJobsStreamProvider');
 
 // The last list received per coordinator: kept while the stream reloads or after an error.

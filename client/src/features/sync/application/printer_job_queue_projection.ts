@@ -29,6 +29,33 @@ export class QueueProjection {
     this.q.refreshRetrySchedule({ runSoon });
   }
 
+  /**
+   * The local records of unsettled jobs that a read of the queue's jobs left out: a job settled on
+   * another device before the settled window, while this device was away. Each is read alone and
+   * projected, so that it leaves the local list (cancelled) or turns sent (printed) as it would
+   * have; a job that cannot be read is logged and its record left as it is.
+   */
+  async projectUnlistedRecords(listed: readonly PrintJob[]): Promise<void> {
+    const box = this.q.openBox;
+    if (!box) return;
+    const ids = new Set(listed.map((j) => j.printJobId));
+    const unlisted: string[] = [];
+    for (const [key, value] of box.entries()) {
+      if (!isMap(value) || ids.has(key)) continue;
+      if (PrinterQueuedJob.fromMap(value, key, this.q.now()).status !== 'sent') unlisted.push(key);
+    }
+    for (const id of unlisted) {
+      let job: PrintJob | null;
+      try {
+        job = await this.q.deps.coordinator.getJob(id);
+      } catch (error) {
+        this.q.log(`Print job ${id}: its local record could not be brought up to date.`, error);
+        continue;
+      }
+      if (job !== null) await this.syncProjectionForPrintJob(job);
+    }
+  }
+
   async syncProjectionForPrintJob(job: PrintJob): Promise<void> {
     const box = this.q.openBox;
     if (!box) return;

@@ -30,7 +30,7 @@ export type {
 } from './printer_job_queue_context';
 export { STILL_EXPECTED_CODES, bytesToBase64, type EnqueueOptions } from './printer_job_queue_enqueue';
 export { base64ToBytes } from './printer_job_queue_attempt';
-export { JOB_STREAM_RETRY_DELAYS_MS, SYNC_DEBOUNCE_MS } from './printer_job_queue_live_list';
+export { JOB_STREAM_RETRY_DELAYS_MS, JOB_STREAM_WINDOW_REFRESH_MS, SYNC_DEBOUNCE_MS } from './printer_job_queue_live_list';
 export { RETRY_LATER_MS, RETRY_SOON_MS } from './printer_job_queue_retries';
 
 export class PrinterJobQueueService {
@@ -64,6 +64,7 @@ export class PrinterJobQueueService {
       ensureStarted: () => this.ensureStarted(),
       project: (job) => this.projection.syncProjectionForPrintJob(job),
       synchronize: (jobs) => this.projection.synchronizeProjectedJobs(jobs),
+      synchronizeFromStore: () => this.synchronizeFromStore(),
       attempt: (printJobId, options) => this.attempts.attemptJob(printJobId, options),
       refreshRetrySchedule: (options) => this.retries.refreshRetrySchedule(options),
     };
@@ -103,9 +104,15 @@ export class PrinterJobQueueService {
     if (this.state.disposed) return;
     this.state.box = box;
     this.liveList.follow();
-    await this.projection.synchronizeProjectedJobs(await this.deps.coordinator.readJobs());
+    await this.synchronizeFromStore();
     await this.retention.pruneSentJobs();
     this.retries.refreshRetrySchedule({ runSoon: true });
+  }
+
+  private async synchronizeFromStore(): Promise<void> {
+    const jobs = await this.deps.coordinator.readQueueJobs();
+    await this.projection.synchronizeProjectedJobs(jobs);
+    await this.projection.projectUnlistedRecords(jobs);
   }
 
   /** Stops the queue for good: a disposed queue does not start again. */
