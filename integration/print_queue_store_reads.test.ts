@@ -68,20 +68,26 @@ async function seed(w: PrintQueueWorld, jobs: PrintJob[]): Promise<void> {
 }
 
 describe('print queue over a month of stored jobs', () => {
-  it('starts on the unsettled jobs and those of the last two days only, and cancels an old unsettled one', async () => {
+  it('reads the unsettled jobs and follows those of the last two days only, and cancels an old unsettled one', async () => {
     world = await startPrintQueueWorld();
     const w = world;
     const month = Array.from({ length: 300 }, (_, i) => jobOf(`m${i}`, i % 10 === 0 ? 'cancelled' : 'printed', 50 + i * 2));
     await seed(w, [...month, jobOf('recent', 'printed', 3), jobOf('stale', 'failed', 72)]);
     for (const id of ['recent', 'm1']) await w.a.tickets.updateTable('open_table', `table_${id}`, () => ticketOf(id));
 
-    const listed = await w.a.coordinator.readQueueJobs();
-    expect(listed.map((j) => j.printJobId).sort()).toEqual(['recent', 'stale']);
+    expect((await w.a.coordinator.readUnsettledJobs()).map((j) => j.printJobId)).toEqual(['stale']);
+    const followed = await new Promise<string[]>((resolve, reject) => {
+      const stop = w.b.coordinator.watchQueueJobs((jobs) => {
+        stop();
+        resolve(jobs.map((j) => j.printJobId).sort());
+      }, reject);
+    });
+    expect(followed).toEqual(['recent', 'stale']);
 
     await w.a.queue.ensureStarted();
     await until(async () => (await w.a.coordinator.getJob('stale'))?.status === 'cancelled');
-    await until(async () => (await w.a.queue.readJobs()).length === 1);
-    expect((await w.a.queue.readJobs()).map((j) => [j.id, j.status])).toEqual([['recent', 'sent']]);
+    // The printed job of the last two days comes with the live list, a moment after the start.
+    await until(async () => JSON.stringify((await w.a.queue.readJobs()).map((j) => [j.id, j.status])) === '[["recent","sent"]]');
     expect((await w.a.tickets.readTable('table_recent'))?.lines[0]?.sendStatus).toBe('sentAll');
     // A job printed 52 hours ago is left to the device that printed it.
     expect((await w.a.tickets.readTable('table_m1'))?.lines[0]?.sendStatus).toBe('pending');

@@ -198,11 +198,12 @@ export class PrintCoordinatorService {
     return this.store.watchJobs(next, error);
   }
 
-  /** The jobs a device's queue works over: unsettled ones, and those changed within the settled window. */
-  readQueueJobs(): Promise<PrintJob[]> {
-    return this.store.readQueueJobs();
+  /** The jobs that may still print, fail or be cancelled. */
+  readUnsettledJobs(): Promise<PrintJob[]> {
+    return this.store.readUnsettledJobs();
   }
 
+  /** Unsettled jobs, and those changed within the settled window, live. */
   watchQueueJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
     return this.store.watchQueueJobs(next, error);
   }

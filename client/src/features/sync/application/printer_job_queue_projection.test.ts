@@ -58,7 +58,7 @@ describe('the local list', () => {
     const { queue, coordinator } = setup();
     const a = await storedJob(queue, coordinator, 'a');
     await storedJob(queue, coordinator, 'b');
-    await queue.synchronizeProjectedJobs(await coordinator.readQueueJobs());
+    await queue.synchronizeProjectedJobs(await coordinator.readJobs());
     await queue.readJobs();
     const read = vi.spyOn(PrinterQueuedJob, 'fromMap');
     expect((await queue.readJobs()).map((j) => j.status)).toEqual(['pending', 'pending']);

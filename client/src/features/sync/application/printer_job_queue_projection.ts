@@ -55,10 +55,11 @@ export class QueueProjection {
   }
 
   /**
-   * The local records of unsettled jobs that a read of the queue's jobs left out: a job settled on
-   * another device before the settled window, while this device was away. Each is read alone and
-   * projected, so that it leaves the local list (cancelled) or turns sent (printed) as it would
-   * have; a job that cannot be read is logged and its record left as it is.
+   * The local records that a read of the unsettled jobs leaves out but that still have something
+   * to learn from their job: a pending or failed record (its job was printed or cancelled, on this
+   * device or another) and a printed one whose lines could not be marked sent yet. Each is read
+   * alone and projected, so that it turns sent, leaves the list, or is reconciled again, as a read
+   * of every job would have done; a job that cannot be read is logged and its record left as it is.
    */
   async projectUnlistedRecords(listed: readonly PrintJob[]): Promise<void> {
     const box = this.q.openBox;
@@ -67,7 +68,8 @@ export class QueueProjection {
     const unlisted: string[] = [];
     for (const [key, value] of box.entries()) {
       if (!isMap(value) || ids.has(key)) continue;
-      if (PrinterQueuedJob.fromMap(value, key, this.q.now()).status !== 'sent') unlisted.push(key);
+      const sent = PrinterQueuedJob.fromMap(value, key, this.q.now()).status === 'sent';
+      if (!sent || !box.containsKey(RECONCILED_PREFIX + key)) unlisted.push(key);
     }
     for (const id of unlisted) {
       let job: PrintJob | null;

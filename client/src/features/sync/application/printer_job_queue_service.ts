@@ -109,8 +109,15 @@ export class PrinterJobQueueService {
     this.retries.refreshRetrySchedule({ runSoon: true });
   }
 
+  /**
+   * The jobs that may still print, read afresh, and the jobs of the local records they leave out
+   * that still have something to tell (a print done or cancelled, lines still to mark sent): the
+   * other settled jobs of the last two days come with the live list, whose first list follows the
+   * start by a moment. A read of every stored job made the first print after opening wait for the
+   * whole history, and every automatic pass read it again.
+   */
   private async synchronizeFromStore(): Promise<void> {
-    const jobs = await this.deps.coordinator.readQueueJobs();
+    const jobs = await this.deps.coordinator.readUnsettledJobs();
     await this.projection.synchronizeProjectedJobs(jobs);
     await this.projection.projectUnlistedRecords(jobs);
   }

@@ -31,7 +31,7 @@ async function stored(w: QueueWorld, job: PrintJob): Promise<void> {
 }
 
 describe('what the queue reads of a store that keeps every job', () => {
-  it('at its start: the jobs printed within 48 h are listed and their lines marked, older ones are not read, an old failed job is cancelled', async () => {
+  it('at its start and from its live list: the jobs printed within 48 h are listed and their lines marked, older ones are not read, an old failed job is cancelled', async () => {
     const w = setup();
     for (let day = 3; day <= 30; day++) await stored(w, jobOf(`old_${day}`, 'printed', day * 24));
     await stored(w, jobOf('recent', 'printed', 2));
@@ -56,13 +56,33 @@ describe('what the queue reads of a store that keeps every job', () => {
     w.queue.dispose();
   });
 
+  it('in an automatic pass: the unsettled jobs only, and none of the printed ones of the month', async () => {
+    const w = setup();
+    for (let day = 3; day <= 30; day++) await stored(w, jobOf(`old_${day}`, 'printed', day * 24));
+    await stored(w, jobOf('retry', 'failed', 0.5));
+    const reads: string[] = [];
+    const readTable = w.tickets.readTable.bind(w.tickets);
+    w.tickets.readTable = (id: string) => {
+      reads.push(id);
+      return readTable(id);
+    };
+    await w.queue.ensureStarted();
+    await advance(200);
+    await w.queue.processPendingJobs();
+    expect(w.printer.sent).toHaveLength(1);
+    // Only the ticket of the job it printed.
+    expect(reads).toEqual(['table_retry']);
+    expect((await w.queue.readJobs()).map((j) => [j.id, j.status])).toEqual([['retry', 'sent']]);
+    w.queue.dispose();
+  });
+
   it('a local record whose job was settled before the window, while the device was away, is read alone and leaves the list', async () => {
     const boxes = setup().boxes;
     const away = setup({ boxes });
     await away.queue.ensureStarted();
     await stored(away, jobOf('was_pending', 'pending', 1));
     await stored(away, jobOf('was_failed', 'failed', 1));
-    await away.queue.synchronizeProjectedJobs(await away.coordinator.readQueueJobs());
+    await away.queue.synchronizeProjectedJobs(await away.coordinator.readJobs());
     expect((await away.queue.readJobs()).map((j) => j.id).sort()).toEqual(['was_failed', 'was_pending']);
     away.queue.dispose();
 

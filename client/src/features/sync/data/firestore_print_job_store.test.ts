@@ -88,16 +88,17 @@ describe('the jobs a device queue works over', () => {
     const j = job(id, -hoursAgo * 60);
     return j.copyWith({ status, updatedAt: j.updatedAt });
   };
-  // A month of service leaves thousands of settled jobs: only those within the window are read.
-  const cases: [string, PrintJob['status'], number, boolean][] = [
-    ['pending, three days old (still to cancel as stale)', 'pending', 72, true],
-    ['claimed, fifty hours old', 'claimed', 50, true],
-    ['failed, ten days old', 'failed', 240, true],
-    ['printed forty-seven hours ago', 'printed', 47, true],
-    ['printed forty-eight hours ago to the second', 'printed', 48, true],
-    ['printed forty-nine hours ago', 'printed', 49, false],
-    ['cancelled an hour ago', 'cancelled', 1, true],
-    ['cancelled three days ago', 'cancelled', 72, false],
+  // A month of service leaves thousands of settled jobs: only those within the window are followed.
+  const cases: [string, PrintJob['status'], number, boolean, boolean][] = [
+    // name, status, hours since its last change, followed, read as unsettled
+    ['pending, three days old (still to cancel as stale)', 'pending', 72, true, true],
+    ['claimed, fifty hours old', 'claimed', 50, true, true],
+    ['failed, ten days old', 'failed', 240, true, true],
+    ['printed forty-seven hours ago', 'printed', 47, true, false],
+    ['printed forty-eight hours ago to the second', 'printed', 48, true, false],
+    ['printed forty-nine hours ago', 'printed', 49, false, false],
+    ['cancelled an hour ago', 'cancelled', 1, true, false],
+    ['cancelled three days ago', 'cancelled', 72, false, false],
   ];
 
   async function seeded() {
@@ -107,16 +108,24 @@ describe('the jobs a device queue works over', () => {
     return { db, store };
   }
 
-  it.each(cases)('a job %s is read: %s', async (name, _status, _hours, read) => {
+  async function firstList(store: FirestorePrintJobStore): Promise<PrintJob[]> {
+    return new Promise((resolve, reject) => {
+      const stop = store.watchQueueJobs((jobs) => {
+        stop();
+        resolve(jobs);
+      }, reject);
+    });
+  }
+
+  it.each(cases)('a job %s: followed %s, read as unsettled %s', async (name, _status, _hours, followed, unsettled) => {
     const { store } = await seeded();
-    expect((await store.readQueueJobs()).some((j) => j.printJobId === name)).toBe(read);
+    expect((await firstList(store)).some((j) => j.printJobId === name)).toBe(followed);
+    expect((await store.readUnsettledJobs()).some((j) => j.printJobId === name)).toBe(unsettled);
   });
 
   it('are listed newest first, once each, and live: a job settled now stays listed as settled', async () => {
     const { store } = await seeded();
-    const read = (await store.readQueueJobs()).map((j) => j.printJobId);
-    expect(read).toEqual(cases.filter((c) => c[3]).sort((x, y) => x[2] - y[2]).map((c) => c[0]));
-
+    const followed = cases.filter((c) => c[3]).sort((x, y) => x[2] - y[2]).map((c) => c[0]);
     const seen: PrintJob[][] = [];
     const stop = store.watchQueueJobs(
       (jobs) => seen.push(jobs),
@@ -124,12 +133,13 @@ describe('the jobs a device queue works over', () => {
         throw e;
       },
     );
-    await vi.waitFor(() => expect(seen.at(-1)?.map((j) => j.printJobId)).toEqual(read));
+    await vi.waitFor(() => expect(seen.at(-1)?.map((j) => j.printJobId)).toEqual(followed));
     const claimed = cases[1]![0];
     await store.mutate(aged(claimed, 'claimed', 50), (j) => j.copyWith({ status: 'printed', updatedAt: T0 }));
     await vi.waitFor(() => expect(seen.at(-1)?.[0]?.printJobId).toBe(claimed));
     expect(seen.at(-1)?.[0]?.status).toBe('printed');
     expect(seen.at(-1)?.filter((j) => j.printJobId === claimed)).toHaveLength(1);
+    expect((await store.readUnsettledJobs()).map((j) => j.printJobId)).toEqual([cases[0]![0], cases[2]![0]]);
     stop();
   });
 

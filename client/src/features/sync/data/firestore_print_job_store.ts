@@ -173,27 +173,20 @@ export class FirestorePrintJobStore {
     );
   }
 
-  /**
-   * The jobs a device's queue works over: every job not settled yet, whatever its age (so that a
-   * stale one is still cancelled), and every job changed within the settled window (the printed
-   * records the local list keeps, the prints whose lines it marks sent, the cancellations it
-   * removes). The store never deletes a job: reading all of them made every start and every
-   * synchronisation grow with the months of service.
-   */
-  async readQueueJobs(): Promise<PrintJob[]> {
-    const [unsettled, recent] = await Promise.all([getDocs(this.unsettledQuery()), getDocs(this.recentlyChangedQuery())]);
-    const merged = new Map<string, PrintJob>();
-    for (const d of [...unsettled.docs, ...recent.docs]) {
-      const job = this.listedJob(d);
-      if (job) keepLatest(merged, d.id, job);
-    }
-    return sortJobsNewestFirst([...merged.values()]);
+  /** Every job not settled yet, whatever its age (so that a stale one is still cancelled), newest first. */
+  async readUnsettledJobs(): Promise<PrintJob[]> {
+    const snapshot = await getDocs(this.unsettledQuery());
+    return sortJobsNewestFirst(snapshot.docs.map((d) => this.listedJob(d)).filter((j): j is PrintJob => j !== null));
   }
 
   /**
-   * The same jobs as `readQueueJobs`, live: one list per snapshot of either part, metadata changes
-   * included, once both parts have been received. The settled window starts where it stood when the
-   * watch began; the caller follows it again to move it on.
+   * The jobs a device's queue follows, live: every job not settled yet, whatever its age, and every
+   * job changed within the settled window (the printed records the local list keeps, the prints
+   * whose lines it marks sent, the cancellations it removes). One list per snapshot of either part,
+   * metadata changes included, once both parts have been received. The store never deletes a job:
+   * following all of them made every start and every synchronisation grow with the months of
+   * service. The settled window starts where it stood when the watch began; the caller follows it
+   * again to move it on.
    */
   watchQueueJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
     const parts = [new Map<string, PrintJob>(), new Map<string, PrintJob>()] as const;
