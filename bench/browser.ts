@@ -23,7 +23,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { DOCDB_WS_PATH } from '@protocol/messages';
-import { RELAY_WS_PATH } from '@protocol/relay';
+import { LAN_LOCAL_IP_PATH, RELAY_WS_PATH } from '@protocol/relay';
 import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
@@ -483,6 +483,7 @@ const SEND_PARTS = [
   ['jobWrite', 'hub: print job commits (created or read, claimed)'],
   ['ticket', 'hub: ticket reads and writes'],
   ['hub', 'hub: other requests'],
+  ['lanAddress', 'hub: the tablet\'s own address, asked before each connection'],
   ['relay', 'relay: connection opened → last byte at the printer'],
   ['waiting', 'answers arrived, waiting for the page\'s main thread'],
   ['page', 'page work, nothing awaited from the hub (JS, box writes)'],
@@ -491,7 +492,7 @@ type SendPart = (typeof SEND_PARTS)[number][0];
 
 type SendTimeline = { ms: Record<SendPart, number>; requests: Record<SendPart, number>; longTaskMs: number };
 
-/** A WebSocket event as the network saw it (DevTools), on the page's own clock. */
+/** A WebSocket event, or an HTTP request sent or answered, as the network saw it (DevTools), on the page's own clock. */
 type WireFrame = { at: number; socket: string; url: string; dir: 'open' | 'out' | 'in'; t?: string; id?: number; path?: string; port?: number };
 
 function headOf(data: string): { t?: string; id?: number; path?: string; port?: number } {
@@ -530,6 +531,18 @@ async function wireRecorder(page: Page) {
   };
   cdp.on('Network.webSocketFrameSent', onFrame('out'));
   cdp.on('Network.webSocketFrameReceived', onFrame('in'));
+  // The tablet's own address, which the hub answers over HTTP before every printer connection.
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url).pathname;
+    if (url !== LAN_LOCAL_IP_PATH) return;
+    urls.set(e.requestId, url);
+    if (recording) frames.push({ at: wall(e.timestamp), socket: e.requestId, url, dir: 'out' });
+  });
+  const onAnswered = (e: { requestId: string; timestamp: number }) => {
+    if (recording && urls.get(e.requestId) === LAN_LOCAL_IP_PATH) frames.push({ at: wall(e.timestamp), socket: e.requestId, url: LAN_LOCAL_IP_PATH, dir: 'in' });
+  };
+  cdp.on('Network.loadingFinished', onAnswered);
+  cdp.on('Network.loadingFailed', onAnswered);
   await cdp.send('Network.enable');
   return {
     start(): void {
@@ -576,6 +589,12 @@ function timelineOf(
   for (const f of wire) if (f.url === RELAY_WS_PATH && f.dir === 'out' && f.t === 'open' && f.port !== undefined) relayPorts.set(f.socket, f.port);
   for (const f of wire) {
     if (f.at < tapped || f.at > end) continue;
+    if (f.url === LAN_LOCAL_IP_PATH && f.dir === 'out') {
+      const answered = wire.find((a) => a.socket === f.socket && a.dir === 'in');
+      spans.push({ part: 'lanAddress', from: f.at, to: answered?.at ?? end });
+      requests.lanAddress += 1;
+      continue;
+    }
     if (f.url === RELAY_WS_PATH && f.dir === 'open') {
       const port = relayPorts.get(f.socket);
       const last = port === undefined ? undefined : lastByteAtPort.get(port);
