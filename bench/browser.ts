@@ -7,7 +7,9 @@
  *   20 Mbit/s, 20 ms RTT and a 4× slower CPU (DevTools throttling), median of 5;
  * - bytes of JavaScript transferred before the tab bar shows;
  * - "Envoyer" tapped on a ticket of 3 lines → last byte at both listeners, beside two raw relay
- *   sends to the same listeners measured in the same run;
+ *   sends to the same listeners measured in the same run, and where each send spends its time:
+ *   the hub requests and relay connections it waits for (from the page's WebSocket and HTTP
+ *   traffic as DevTools sees it) and the page's own work between them;
  * - a line added on device A ("Ajouter" tapped in the article picker) → shown on device B;
  * - the same two latencies after a month of service (40 open tickets, 3,000 closed over 30 days,
  *   9,000 print jobs), and the start of a print queue on that store.
@@ -766,10 +768,13 @@ function reportTimeline(timelines: readonly SendTimeline[]): void {
   if (timelines.length === 0) return;
   const mean = (f: (t: SendTimeline) => number) => timelines.reduce((sum, t) => sum + f(t), 0) / timelines.length;
   const total = mean((t) => Object.values(t.ms).reduce((a, b) => a + b, 0));
+  const own: readonly SendPart[] = ['beforeHub', 'waiting', 'page'];
   line('  where one send spends its time (mean per send)', ms(total));
+  line('    waiting for the hub and the relay: each step the print takes', ms(mean((t) => SEND_PARTS.reduce((sum, [p]) => (own.includes(p) ? sum : sum + t.ms[p]), 0))));
+  line('    the page\'s own work', ms(mean((t) => own.reduce((sum, p) => sum + t.ms[p], 0))));
   for (const [part, label] of SEND_PARTS) {
     const count = mean((t) => t.requests[part]);
-    const counted = part === 'beforeHub' || part === 'page' ? '' : ` (${count.toFixed(count % 1 === 0 ? 0 : 1)})`;
+    const counted = own.includes(part) ? '' : ` (${count.toFixed(count % 1 === 0 ? 0 : 1)})`;
     line(`    ${label}${counted}`, ms(mean((t) => t.ms[part])));
   }
   line('    main-thread tasks over 50 ms, within the send', ms(mean((t) => t.longTaskMs)));
