@@ -7,12 +7,15 @@
  *   20 Mbit/s, 20 ms RTT and a 4× slower CPU (DevTools throttling), median of 5;
  * - bytes of JavaScript transferred before the tab bar shows;
  * - "Envoyer" tapped on a ticket of 3 lines → last byte at both listeners, beside two raw relay
- *   sends to the same listeners measured in the same run;
+ *   sends to the same listeners measured in the same run, and where each send spends its time:
+ *   the hub requests and relay connections it waits for (from the page's WebSocket and HTTP
+ *   traffic as DevTools sees it) and the page's own work between them;
  * - a line added on device A ("Ajouter" tapped in the article picker) → shown on device B;
  * - the same two latencies after a month of service (40 open tickets, 3,000 closed over 30 days,
  *   9,000 print jobs), and the start of a print queue on that store.
  *
- *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5)
+ *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5,
+ *                               BROWSER_BENCH_MONTH=0 to leave the month of service out)
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -21,7 +24,8 @@ import type { Socket } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
+import { DOCDB_WS_PATH } from '@protocol/messages';
+import { LAN_LOCAL_IP_PATH, RELAY_WS_PATH } from '@protocol/relay';
 import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
@@ -52,6 +56,8 @@ import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
 
 const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
 const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
+/** BROWSER_BENCH_MONTH=0 leaves out the month of service, for a quick look at the empty restaurant. */
+const WITH_MONTH = process.env.BROWSER_BENCH_MONTH !== '0';
 const WARM_UP = 3;
 const OWNER = 'bench@example.com';
 const VIEWPORT = { width: 1280, height: 800 };
@@ -77,7 +83,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 function line(label: string, value: string, target = ''): void {
-  console.log(`  ${label.padEnd(56)} ${value}${target === '' ? '' : `   ${target}`}`);
+  console.log(`  ${label.padEnd(68)} ${value}${target === '' ? '' : `   ${target}`}`);
 }
 
 /** Sizes of the built JavaScript, as the hub could send it. */
@@ -102,7 +108,18 @@ function bundleSizes(): void {
   line(`largest file (${largest.name})`, kb(largest.raw));
 }
 
-type Marks = { startupAt?: number; tabBarAt?: number; taps: { id: string; at: number }[]; changes: { at: number; text: string }[] };
+/** A message of one of the page's WebSockets, when the page's main thread took it. */
+type Frame = { at: number; url: string; t?: string; id?: number };
+type Marks = {
+  startupAt?: number;
+  tabBarAt?: number;
+  taps: { id: string; at: number }[];
+  changes: { at: number; text: string }[];
+  /** While set, every WebSocket message the page takes, and every long task. */
+  recording: boolean;
+  frames: Frame[];
+  longTasks: { at: number; ms: number }[];
+};
 declare global {
   interface Window {
     __bench: Marks;
@@ -115,8 +132,32 @@ declare global {
  * clock the pages and this process share.
  */
 function installMarks(): void {
-  const marks: Marks = { taps: [], changes: [] };
+  const marks: Marks = { taps: [], changes: [], recording: false, frames: [], longTasks: [] };
   window.__bench = marks;
+  // When the page's main thread takes each message of its WebSockets (DevTools tells when it
+  // arrived). Only the head of a message is read, for its type and id.
+  // No named helper in here: the bundler would wrap it in a function the page does not have.
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      const path = new URL(String(url), location.href).pathname;
+      this.addEventListener('message', (e) => {
+        if (!marks.recording || typeof e.data !== 'string') return;
+        const head = e.data.slice(0, 400);
+        const id = /"id":(\d+)/.exec(head)?.[1];
+        marks.frames.push({ at: performance.timeOrigin + performance.now(), url: path, t: /"t":"(\w+)"/.exec(head)?.[1], id: id === undefined ? undefined : Number(id) });
+      });
+    }
+  };
+  try {
+    new PerformanceObserver((list) => {
+      if (!marks.recording) return;
+      for (const e of list.getEntries()) marks.longTasks.push({ at: performance.timeOrigin + e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: false });
+  } catch {
+    // Without long-task entries the timeline still has its WebSocket events.
+  }
   const observer = new MutationObserver(() => {
     if (marks.startupAt === undefined && (document.body?.textContent ?? '').includes('Demarrage de Nuvak Restaurants')) marks.startupAt = performance.now();
     if (marks.tabBarAt !== undefined || document.querySelectorAll('[role="tab"]').length === 0) return;
@@ -215,12 +256,17 @@ async function dismissMessage(page: Page): Promise<void> {
 
 /** Taps the control, once any message that lies over it has been swiped away. */
 async function tap(page: Page, testId: string): Promise<void> {
+  const tapsOf = () => page.evaluate((id) => window.__bench.taps.filter((t) => t.id === id).length, testId);
+  const before = await tapsOf();
   for (let attempt = 1; ; attempt++) {
     await dismissMessage(page);
     try {
       await page.getByTestId(testId).click({ timeout: 2000 });
       return;
     } catch (error) {
+      // A page busy for seconds can take the tap and still time the click out: tapping again would
+      // find the control disabled by the first tap's own work.
+      if ((await tapsOf()) > before) return;
       if (attempt >= 10) throw error;
     }
   }
@@ -419,10 +465,192 @@ async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promis
 /** The first send after a page opens waits for the page's print queue to start: it gets this long. */
 const FIRST_SEND_WAIT_MS = 300_000;
 
-type Sends = { first: number; times: number[] };
+// Where one send spends its time.
 
-async function envoyerSends(page: Page, repository: RoomOrdersRepository, clocks: { bar: Clock; kitchen: Clock }, round: { next: number }): Promise<Sends> {
+/** The parts of a send's wait, in the order they are printed. */
+const SEND_PARTS = [
+  ['beforeHub', 'tap → first message to the hub (click, render, tickets)'],
+  ['settings', 'hub: printer settings read afresh before each print'],
+  ['jobRead', 'hub: print job read, or read again before attempt and claim'],
+  ['jobWrite', 'hub: print job commits (created or read, claimed)'],
+  ['ticket', 'hub: ticket reads and writes'],
+  ['hub', 'hub: other requests'],
+  ['lanAddress', 'hub: the tablet\'s own address, asked before each connection'],
+  ['relay', 'relay: connection opened → last byte at the printer'],
+  ['waiting', 'answers arrived, waiting for the page\'s main thread'],
+  ['page', 'page work, nothing awaited from the hub (JS, box writes)'],
+] as const;
+type SendPart = (typeof SEND_PARTS)[number][0];
+
+type SendTimeline = { ms: Record<SendPart, number>; requests: Record<SendPart, number>; longTaskMs: number };
+
+/** A WebSocket event, or an HTTP request sent or answered, as the network saw it (DevTools), on the page's own clock. */
+type WireFrame = { at: number; socket: string; url: string; dir: 'open' | 'out' | 'in'; t?: string; id?: number; path?: string; port?: number };
+
+function headOf(data: string): { t?: string; id?: number; path?: string; port?: number } {
+  const head = data.slice(0, 400);
+  const id = /"id":(\d+)/.exec(head)?.[1];
+  const port = /"port":(\d+)/.exec(head)?.[1];
+  return {
+    t: /"t":"(\w+)"/.exec(head)?.[1],
+    id: id === undefined ? undefined : Number(id),
+    path: /"path":"([^"]+)"/.exec(head)?.[1],
+    port: port === undefined ? undefined : Number(port),
+  };
+}
+
+/**
+ * The page's WebSocket traffic as DevTools reports it: when a message left and when an answer
+ * reached the browser, before the page's main thread could take it. Recorded only while asked.
+ */
+async function wireRecorder(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const urls = new Map<string, string>();
+  const frames: WireFrame[] = [];
+  let recording = false;
+  // DevTools times are seconds of a monotonic clock; a handshake gives both clocks at once.
+  let wallOffsetMs: number | null = null;
+  const wall = (timestamp: number) => timestamp * 1000 + (wallOffsetMs ?? 0);
+  cdp.on('Network.webSocketCreated', (e) => urls.set(e.requestId, new URL(e.url).pathname));
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+    wallOffsetMs = e.wallTime * 1000 - e.timestamp * 1000;
+    if (recording) frames.push({ at: wall(e.timestamp), socket: e.requestId, url: urls.get(e.requestId) ?? '', dir: 'open' });
+  });
+  const onFrame = (dir: 'out' | 'in') => (e: { requestId: string; timestamp: number; response: { opcode: number; payloadData: string } }) => {
+    if (!recording) return;
+    const head = e.response.opcode === 1 ? headOf(e.response.payloadData) : {};
+    frames.push({ at: wall(e.timestamp), socket: e.requestId, url: urls.get(e.requestId) ?? '', dir, ...head });
+  };
+  cdp.on('Network.webSocketFrameSent', onFrame('out'));
+  cdp.on('Network.webSocketFrameReceived', onFrame('in'));
+  // The tablet's own address, which the hub answers over HTTP before every printer connection.
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url).pathname;
+    if (url !== LAN_LOCAL_IP_PATH) return;
+    urls.set(e.requestId, url);
+    if (recording) frames.push({ at: wall(e.timestamp), socket: e.requestId, url, dir: 'out' });
+  });
+  const onAnswered = (e: { requestId: string; timestamp: number }) => {
+    if (recording && urls.get(e.requestId) === LAN_LOCAL_IP_PATH) frames.push({ at: wall(e.timestamp), socket: e.requestId, url: LAN_LOCAL_IP_PATH, dir: 'in' });
+  };
+  cdp.on('Network.loadingFinished', onAnswered);
+  cdp.on('Network.loadingFailed', onAnswered);
+  await cdp.send('Network.enable');
+  return {
+    start(): void {
+      frames.length = 0;
+      recording = true;
+    },
+    /** The frames since `start`, once a handshake has tied DevTools' clock to the wall clock. */
+    stop(): WireFrame[] {
+      recording = false;
+      return wallOffsetMs === null ? [] : [...frames];
+    },
+  };
+}
+type WireRecorder = Awaited<ReturnType<typeof wireRecorder>>;
+
+function requestPart(t: string | undefined, path: string | undefined): SendPart {
+  const p = path ?? '';
+  if (p.includes('/room_orders/')) return 'ticket';
+  if (t === 'get' && p.endsWith('/settings/printers')) return 'settings';
+  if (p.includes('/print_jobs/')) return t === 'get' ? 'jobRead' : 'jobWrite';
+  return 'hub';
+}
+
+const ANSWERS = ['doc', 'docs', 'committed', 'error'];
+
+/**
+ * Splits tap → last byte into what the page was waiting for at each moment: a hub request (from
+ * its message leaving to its answer reaching the browser), an answer that had arrived but that the
+ * page's main thread had not taken yet, a relay connection (from its opening to the last byte at
+ * its printer), or nothing: the page's own work. Waits that overlap (the bar and the kitchen go
+ * side by side) share the time between them, so that the parts add up to the whole.
+ */
+function timelineOf(
+  wire: readonly WireFrame[],
+  seen: readonly Frame[],
+  longTasks: readonly { at: number; ms: number }[],
+  tapped: number,
+  end: number,
+  lastByteAtPort: ReadonlyMap<number, number>,
+): SendTimeline {
+  const spans: { part: SendPart; from: number; to: number }[] = [];
+  const requests = Object.fromEntries(SEND_PARTS.map(([k]) => [k, 0])) as Record<SendPart, number>;
+  const relayPorts = new Map<string, number>();
+  for (const f of wire) if (f.url === RELAY_WS_PATH && f.dir === 'out' && f.t === 'open' && f.port !== undefined) relayPorts.set(f.socket, f.port);
+  for (const f of wire) {
+    if (f.at < tapped || f.at > end) continue;
+    if (f.url === LAN_LOCAL_IP_PATH && f.dir === 'out') {
+      const answered = wire.find((a) => a.socket === f.socket && a.dir === 'in');
+      spans.push({ part: 'lanAddress', from: f.at, to: answered?.at ?? end });
+      requests.lanAddress += 1;
+      continue;
+    }
+    if (f.url === RELAY_WS_PATH && f.dir === 'open') {
+      const port = relayPorts.get(f.socket);
+      const last = port === undefined ? undefined : lastByteAtPort.get(port);
+      if (last !== undefined) spans.push({ part: 'relay', from: f.at, to: last });
+      requests.relay += 1;
+      continue;
+    }
+    if (f.url !== DOCDB_WS_PATH || f.dir !== 'out' || f.id === undefined || !['get', 'query', 'commit'].includes(f.t ?? '')) continue;
+    const arrived = wire.filter((a) => a.socket === f.socket && a.dir === 'in' && a.id === f.id && a.at >= f.at && ANSWERS.includes(a.t ?? '')).at(-1);
+    const taken = seen.filter((a) => a.url === DOCDB_WS_PATH && a.id === f.id && ANSWERS.includes(a.t ?? '')).at(-1);
+    const part = requestPart(f.t, f.path);
+    requests[part] += 1;
+    const arrivedAt = arrived?.at ?? end;
+    spans.push({ part, from: f.at, to: arrivedAt });
+    if (taken !== undefined && taken.at > arrivedAt) spans.push({ part: 'waiting', from: arrivedAt, to: taken.at });
+  }
+  const ms = Object.fromEntries(SEND_PARTS.map(([k]) => [k, 0])) as Record<SendPart, number>;
+  const points = [...new Set([tapped, end, ...spans.flatMap((s) => [s.from, s.to])])].filter((t) => t >= tapped && t <= end).sort((a, b) => a - b);
+  let anyRequest = false;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const from = points[i]!;
+    const to = points[i + 1]!;
+    const active = [...new Set(spans.filter((s) => s.from <= from && s.to >= to).map((s) => s.part))];
+    if (active.length === 0) {
+      ms[anyRequest ? 'page' : 'beforeHub'] += to - from;
+      continue;
+    }
+    anyRequest = true;
+    for (const part of active) ms[part] += (to - from) / active.length;
+  }
+  const longTaskMs = longTasks.reduce((sum, t) => sum + Math.max(0, Math.min(end, t.at + t.ms) - Math.max(tapped, t.at)), 0);
+  return { ms, requests, longTaskMs };
+}
+
+async function startRecording(page: Page, wire: WireRecorder): Promise<void> {
+  await page.evaluate(() => {
+    window.__bench.frames = [];
+    window.__bench.longTasks = [];
+    window.__bench.recording = true;
+  });
+  wire.start();
+}
+
+async function stopRecording(page: Page, wire: WireRecorder): Promise<{ wire: WireFrame[]; seen: Frame[]; longTasks: { at: number; ms: number }[] }> {
+  const inPage = await page.evaluate(() => {
+    const marks = window.__bench;
+    marks.recording = false;
+    return { seen: marks.frames, longTasks: marks.longTasks };
+  });
+  return { wire: wire.stop(), ...inPage };
+}
+
+type Sends = { first: number; times: number[]; timelines: SendTimeline[] };
+
+async function envoyerSends(
+  page: Page,
+  repository: RoomOrdersRepository,
+  clocks: { bar: Clock; kitchen: Clock },
+  printers: { bar: FakePrinter; kitchen: FakePrinter },
+  wire: WireRecorder,
+  round: { next: number },
+): Promise<Sends> {
   const times: number[] = [];
+  const timelines: SendTimeline[] = [];
   let first = NaN;
   for (let i = 0; i < SENDS + WARM_UP; i++) {
     const r = round.next++;
@@ -436,18 +664,29 @@ async function envoyerSends(page: Page, repository: RoomOrdersRepository, clocks
     );
     const barIndex = clocks.bar.last.length;
     const kitchenIndex = clocks.kitchen.last.length;
+    await startRecording(page, wire);
     await tap(page, 'order-send');
     const tapped = await lastTap(page, 'order-send');
     const wait = i === 0 ? FIRST_SEND_WAIT_MS : WAIT_MS;
     await Promise.all([closedWithin(clocks.bar.closed, barIndex, 'the bar printer', wait), closedWithin(clocks.kitchen.closed, kitchenIndex, 'the kitchen printer', wait)]);
-    const took = Math.max(clocks.bar.last[barIndex]!, clocks.kitchen.last[kitchenIndex]!) - tapped;
+    const barAt = clocks.bar.last[barIndex]!;
+    const kitchenAt = clocks.kitchen.last[kitchenIndex]!;
+    const took = Math.max(barAt, kitchenAt) - tapped;
+    const recorded = await stopRecording(page, wire);
     if (i === 0) first = took;
-    if (i >= WARM_UP) times.push(took);
+    if (i >= WARM_UP) {
+      times.push(took);
+      const lastByteAtPort = new Map([
+        [printers.bar.port, barAt],
+        [printers.kitchen.port, kitchenAt],
+      ]);
+      timelines.push(timelineOf(recorded.wire, recorded.seen, recorded.longTasks, tapped, tapped + took, lastByteAtPort));
+    }
     // The next ticket is written once this one is marked sent, as a waiter's next order would be.
     await page.waitForFunction(() => document.querySelector('[data-testid="section-toSend"]') === null, null, { timeout: WAIT_MS, polling: 50 });
     await dismissMessage(page);
   }
-  return { first, times };
+  return { first, times, timelines };
 }
 
 /** Waits for connection `index` to open and close; a send that never arrives ends the run. */
@@ -489,6 +728,7 @@ async function measureService(
   state: Awaited<ReturnType<BrowserContext['storageState']>>,
   repository: RoomOrdersRepository,
   clocks: { bar: Clock; kitchen: Clock },
+  printers: { bar: FakePrinter; kitchen: FakePrinter },
   round: { next: number },
 ): Promise<Service> {
   const contextA = await newContext(browser, state);
@@ -496,12 +736,13 @@ async function measureService(
   try {
     const a = await contextA.newPage();
     const b = await contextB.newPage();
+    const wire = await wireRecorder(a);
     await Promise.all([a.goto(url), b.goto(url)]);
     await Promise.all([a.getByRole('tab', { name: 'Salle' }).waitFor(), b.getByRole('tab', { name: 'Salle' }).waitFor()]);
     // The print queue starts a little after the tab bar; "Envoyer" before that would wait for it.
     await a.waitForTimeout(2500);
     await openTable(a, SEND_TABLE);
-    const send = await envoyerSends(a, repository, clocks, round);
+    const send = await envoyerSends(a, repository, clocks, printers, wire, round);
     await leaveTable(a);
     await Promise.all([openTable(a, LINES_TABLE), openTable(b, LINES_TABLE)]);
     const lines = await linesAtoB(a, b);
@@ -510,6 +751,23 @@ async function measureService(
     await contextA.close();
     await contextB.close();
   }
+}
+
+/** The parts of the measured sends, as means, so that they add up to the mean send. */
+function reportTimeline(timelines: readonly SendTimeline[]): void {
+  if (timelines.length === 0) return;
+  const mean = (f: (t: SendTimeline) => number) => timelines.reduce((sum, t) => sum + f(t), 0) / timelines.length;
+  const total = mean((t) => Object.values(t.ms).reduce((a, b) => a + b, 0));
+  const own: readonly SendPart[] = ['beforeHub', 'waiting', 'page'];
+  line('  where one send spends its time (mean per send)', ms(total));
+  line('    waiting for the hub and the relay: each step the print takes', ms(mean((t) => SEND_PARTS.reduce((sum, [p]) => (own.includes(p) ? sum : sum + t.ms[p]), 0))));
+  line('    the page\'s own work', ms(mean((t) => own.reduce((sum, p) => sum + t.ms[p], 0))));
+  for (const [part, label] of SEND_PARTS) {
+    const count = mean((t) => t.requests[part]);
+    const counted = own.includes(part) ? '' : ` (${count.toFixed(count % 1 === 0 ? 0 : 1)})`;
+    line(`    ${label}${counted}`, ms(mean((t) => t.ms[part])));
+  }
+  line('    main-thread tasks over 50 ms, within the send', ms(mean((t) => t.longTaskMs)));
 }
 
 async function main(): Promise<void> {
@@ -570,16 +828,22 @@ async function main(): Promise<void> {
       line('raw relay send to both printers, p50', ms(percentile(raw, 50)));
       line('raw relay send to both printers, p95', ms(rawP95));
       line('"Envoyer" p95 / raw relay p95', `${(sendP95 / rawP95).toFixed(1).padStart(7)} ×`);
+      reportTimeline(s.send.timelines);
       line('line added on device A → shown on device B, p50', ms(percentile(s.lines, 50)));
       line('line added on device A → shown on device B, p95', ms(lineP95), `target < ${TARGETS.lineP95Ms} ms: ${verdict(lineP95 < TARGETS.lineP95Ms)}`);
     };
 
     const round = { next: 0 };
-    const empty = await measureService(browser, hub.url, state, repository, clocks, round);
+    const empty = await measureService(browser, hub.url, state, repository, clocks, { bar, kitchen }, round);
     const rawEmpty = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
     report(`Empty restaurant (${SENDS} sends, ${SENDS} lines)`, empty, rawEmpty);
     const queueEmpty = median([await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid)]);
 
+    if (!WITH_MONTH) {
+      console.log('');
+      console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s, without the month of service)`);
+      return;
+    }
     const seedStart = performance.now();
     await seedMonth(owner, rid, { bar, kitchen });
     const seedMs = performance.now() - seedStart;
@@ -589,7 +853,7 @@ async function main(): Promise<void> {
     line('empty restaurant', ms(queueEmpty));
     line(`after a month of service (${MONTH.printJobs} print jobs)`, ms(queueMonth), `${(queueMonth / queueEmpty).toFixed(1)} × the empty figure`);
 
-    const month = await measureService(browser, hub.url, state, repository, clocks, round);
+    const month = await measureService(browser, hub.url, state, repository, clocks, { bar, kitchen }, round);
     const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
     report(
       `After a month of service (${MONTH.openTickets} open tickets, ${MONTH.closedTickets} closed over ${MONTH.days} days, ${MONTH.printJobs} print jobs; seeded in ${(seedMs / 1000).toFixed(1)} s)`,

@@ -197,6 +197,21 @@ export class PrintCoordinatorService {
   watchJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
     return this.store.watchJobs(next, error);
   }
+
+  /** The jobs that may still print, fail or be cancelled. */
+  readUnsettledJobs(): Promise<PrintJob[]> {
+    return this.store.readUnsettledJobs();
+  }
+
+  /** Unsettled jobs, and those changed within the settled window, live. */
+  watchQueueJobs(next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
+    return this.store.watchQueueJobs(next, error);
+  }
+
+  /** The `count` most recently changed jobs, newest first. */
+  watchRecentJobs(count: number, next: (jobs: PrintJob[]) => void, error: (e: unknown) => void): () => void {
+    return this.store.watchRecentJobs(count, next, error);
+  }
 }
 
 export const printCoordinatorServiceProvider = atom((get) => {

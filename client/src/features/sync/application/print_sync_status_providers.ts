@@ -16,12 +16,16 @@ const lastLists = new WeakMap<PrintCoordinatorService, PrintJob[]>();
 
 export const syncPrintJobsStreamProvider = streamAtom<PrintJob[]>((get) => {
   const coordinator = get(printCoordinatorServiceProvider);
+  // The most recent jobs only are listened to: the store keeps every job of every evening.
   return (s) =>
-    coordinator.watchJobs((jobs) => {
-      const recent = jobs.slice(0, SYNC_PRINT_JOBS_LIMIT);
-      lastLists.set(coordinator, recent);
-      s.next(recent);
-    }, s.error);
+    coordinator.watchRecentJobs(
+      SYNC_PRINT_JOBS_LIMIT,
+      (recent) => {
+        lastLists.set(coordinator, recent);
+        s.next(recent);
+      },
+      s.error,
+    );
 }, 'syncPrintJobsStreamProvider');
 
 export const orderSyncStatusByOrderProvider = atom((get) => {

@@ -58,6 +58,8 @@ export type QueueContext = {
   project(job: PrintJob): Promise<void>;
   /** Projects every listed print job, after cancelling the stale ones, and re-arms the retry timer. */
   synchronize(jobs: readonly PrintJob[]): Promise<void>;
+  /** Reads the unsettled jobs afresh and synchronises them, the local records they left out included. */
+  synchronizeFromStore(): Promise<void>;
   /** The one attempt of a job in flight on this device, started when there is none. */
   attempt(printJobId: string, options?: AttemptOptions): Promise<PrinterConnectionTestResult>;
   refreshRetrySchedule(options?: RetryScheduleOptions): void;

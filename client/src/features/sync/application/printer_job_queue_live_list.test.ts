@@ -10,7 +10,7 @@ describe('the live print-job stream', () => {
     const subscribedAt: number[] = [];
     let deliver: ((jobs: PrintJob[]) => void) | null = null;
     let failCurrent: ((e: unknown) => void) | null = null;
-    coordinator.watchJobs = (next, error) => {
+    coordinator.watchQueueJobs = (next, error) => {
       subscribedAt.push(Date.now() - T0.getTime());
       deliver = next;
       failCurrent = error;
@@ -40,9 +40,9 @@ describe('the live print-job stream', () => {
 
   it('once followed again, it brings the jobs of another device into the local list', async () => {
     const a = setup({ deviceId: 'dev-a' });
-    const real = a.coordinator.watchJobs.bind(a.coordinator);
+    const real = a.coordinator.watchQueueJobs.bind(a.coordinator);
     let calls = 0;
-    a.coordinator.watchJobs = (next, error) => {
+    a.coordinator.watchQueueJobs = (next, error) => {
       calls += 1;
       if (calls > 1) return real(next, error);
       queueMicrotask(() => error(new Error('unavailable')));

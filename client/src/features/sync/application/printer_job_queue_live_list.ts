@@ -1,6 +1,7 @@
 /**
- * The live list of the restaurant's print jobs as the queue follows it: every delivered list waits
- * 150 ms for the next one, then synchronises the local projection, one synchronisation at a time.
+ * The live list of the print jobs the queue works over (unsettled ones, and those changed within
+ * the settled window) as the queue follows it: every delivered list waits 150 ms for the next one,
+ * then synchronises the local projection, one synchronisation at a time.
  */
 import type { PrintJob } from '../domain/print_job';
 import type { QueueContext } from './printer_job_queue_context';
@@ -8,9 +9,15 @@ import type { QueueContext } from './printer_job_queue_context';
 export const SYNC_DEBOUNCE_MS = 150;
 /** Waits before following the print-job stream again after it failed, longest last: the ticket stream's. */
 export const JOB_STREAM_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+/**
+ * The settled window of a watch starts where it stood when the watch began, so the watch keeps
+ * every job changed since: it is followed again this long after it began, at its next list.
+ */
+export const JOB_STREAM_WINDOW_REFRESH_MS = 6 * 3_600_000;
 
 export class QueueLiveJobList {
   private unsubscribe: (() => void) | null = null;
+  private followedAt = 0;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -26,10 +33,12 @@ export class QueueLiveJobList {
   follow(): void {
     this.stop();
     if (this.q.disposed) return;
-    this.unsubscribe = this.q.deps.coordinator.watchJobs(
+    this.followedAt = this.q.now().getTime();
+    this.unsubscribe = this.q.deps.coordinator.watchQueueJobs(
       (jobs) => {
         this.failures = 0;
         this.onLiveJobs(jobs);
+        if (this.q.now().getTime() - this.followedAt >= JOB_STREAM_WINDOW_REFRESH_MS) this.follow();
       },
       (error) => {
         this.unsubscribe?.();

@@ -4,6 +4,13 @@ import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, sortQueuedJobs } from '../domain/
 import { isMap, type QueueContext } from './printer_job_queue_context';
 
 export class QueueLocalList {
+  /**
+   * Records as read from the stored maps they came from: the box keeps two days of printed records,
+   * and a new list is made at every change of the box, several times per print. A map that was not
+   * rewritten is not read again.
+   */
+  private readonly read = new WeakMap<object, PrinterQueuedJob>();
+
   constructor(private readonly q: QueueContext) {}
 
   /** Every record of the box, pending first, then failed, then sent; empty while the box is closed. */
@@ -11,7 +18,15 @@ export class QueueLocalList {
     const box = this.q.openBox;
     if (!box) return [];
     const jobs: PrinterQueuedJob[] = [];
-    for (const [key, value] of box.entries()) if (isMap(value)) jobs.push(PrinterQueuedJob.fromMap(value, key, this.q.now()));
+    for (const [key, value] of box.entries()) {
+      if (!isMap(value)) continue;
+      let record = this.read.get(value);
+      if (record === undefined) {
+        record = PrinterQueuedJob.fromMap(value, key, this.q.now());
+        this.read.set(value, record);
+      }
+      jobs.push(record);
+    }
     return sortQueuedJobs(jobs);
   }
 

@@ -4,7 +4,7 @@
  */
 import type { PrintJob } from '../domain/print_job';
 import { autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
-import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
+import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, RECONCILED_PREFIX, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
 import { isMap, type QueueContext } from './printer_job_queue_context';
 import type { QueueReconciliation } from './printer_job_queue_reconciliation';
 import type { QueueRetention } from './printer_job_queue_retention';
@@ -14,7 +14,17 @@ const trimmedOrNull = (v: unknown) => {
   return t === '' ? null : t;
 };
 
+/** What a projection left in the box for one job: its entry, and whether the user had hidden it. */
+type Left = { readonly entry: unknown; readonly hidden: boolean };
+
 export class QueueProjection {
+  /**
+   * What the last projection of each job object of a list left. A live list holds two days of jobs
+   * and comes again at every change of any of them; a job that is the same object as before, whose
+   * entry and markers are as it left them, would be projected to the same entry, and is passed.
+   */
+  private readonly left = new WeakMap<PrintJob, Left>();
+
   constructor(
     private readonly q: QueueContext,
     private readonly reconciliation: QueueReconciliation,
@@ -23,10 +33,54 @@ export class QueueProjection {
 
   async synchronizeProjectedJobs(jobs: readonly PrintJob[]): Promise<void> {
     await this.retention.cancelStaleUnprintedJobs(jobs);
-    for (const job of jobs) await this.syncProjectionForPrintJob(job);
+    for (const job of jobs) {
+      if (this.unchangedSinceProjected(job)) continue;
+      await this.syncProjectionForPrintJob(job);
+      const box = this.q.openBox;
+      if (box) this.left.set(job, { entry: box.get(job.printJobId), hidden: box.containsKey(HIDDEN_SENT_PREFIX + job.printJobId) });
+    }
     const now = this.q.now();
     const runSoon = jobs.some((j) => j.status === 'pending' && isAutoRetryable(autoRetryFactsOfJob(j), now) && (j.claimedBy ?? '').trim() === '');
     this.q.refreshRetrySchedule({ runSoon });
+  }
+
+  private unchangedSinceProjected(job: PrintJob): boolean {
+    const box = this.q.openBox;
+    const left = this.left.get(job);
+    if (!box || left === undefined) return false;
+    const id = job.printJobId;
+    if (box.get(id) !== left.entry || box.containsKey(HIDDEN_SENT_PREFIX + id) !== left.hidden) return false;
+    // A printed job is projected again until its lines are reconciled.
+    return job.status !== 'printed' || box.containsKey(RECONCILED_PREFIX + id);
+  }
+
+  /**
+   * The local records that a read of the unsettled jobs leaves out but that still have something
+   * to learn from their job: a pending or failed record (its job was printed or cancelled, on this
+   * device or another) and a printed one whose lines could not be marked sent yet. Each is read
+   * alone and projected, so that it turns sent, leaves the list, or is reconciled again, as a read
+   * of every job would have done; a job that cannot be read is logged and its record left as it is.
+   */
+  async projectUnlistedRecords(listed: readonly PrintJob[]): Promise<void> {
+    const box = this.q.openBox;
+    if (!box) return;
+    const ids = new Set(listed.map((j) => j.printJobId));
+    const unlisted: string[] = [];
+    for (const [key, value] of box.entries()) {
+      if (!isMap(value) || ids.has(key)) continue;
+      const sent = PrinterQueuedJob.fromMap(value, key, this.q.now()).status === 'sent';
+      if (!sent || !box.containsKey(RECONCILED_PREFIX + key)) unlisted.push(key);
+    }
+    for (const id of unlisted) {
+      let job: PrintJob | null;
+      try {
+        job = await this.q.deps.coordinator.getJob(id);
+      } catch (error) {
+        this.q.log(`Print job ${id}: its local record could not be brought up to date.`, error);
+        continue;
+      }
+      if (job !== null) await this.syncProjectionForPrintJob(job);
+    }
   }
 
   async syncProjectionForPrintJob(job: PrintJob): Promise<void> {

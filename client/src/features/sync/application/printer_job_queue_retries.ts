@@ -48,7 +48,7 @@ export class QueueRetries {
     const { q } = this;
     try {
       await q.ensureStarted();
-      await q.synchronize(await q.deps.coordinator.readJobs());
+      await q.synchronizeFromStore();
       await this.retention.pruneSentJobs();
       const box = q.openBox;
       const now = q.now().getTime();

@@ -31,7 +31,7 @@ export type {
 } from './printer_job_queue_context';
 export { STILL_EXPECTED_CODES, bytesToBase64, type EnqueueOptions } from './printer_job_queue_enqueue';
 export { base64ToBytes } from './printer_job_queue_attempt';
-export { JOB_STREAM_RETRY_DELAYS_MS, SYNC_DEBOUNCE_MS } from './printer_job_queue_live_list';
+export { JOB_STREAM_RETRY_DELAYS_MS, JOB_STREAM_WINDOW_REFRESH_MS, SYNC_DEBOUNCE_MS } from './printer_job_queue_live_list';
 export { RETRY_LATER_MS, RETRY_SOON_MS } from './printer_job_queue_retries';
 
 export class PrinterJobQueueService {
@@ -67,6 +67,7 @@ export class PrinterJobQueueService {
       ensureStarted: () => this.ensureStarted(),
       project: (job) => this.projection.syncProjectionForPrintJob(job),
       synchronize: (jobs) => this.projection.synchronizeProjectedJobs(jobs),
+      synchronizeFromStore: () => this.synchronizeFromStore(),
       attempt: (printJobId, options) => this.attempts.attemptJob(printJobId, options),
       refreshRetrySchedule: (options) => this.retries.refreshRetrySchedule(options),
     };
@@ -104,9 +105,22 @@ export class PrinterJobQueueService {
     if (this.state.disposed) return;
     this.state.box = box;
     this.liveList.follow();
-    await this.projection.synchronizeProjectedJobs(await this.deps.coordinator.readJobs());
+    await this.synchronizeFromStore();
     await this.retention.pruneSentJobs();
     this.retries.refreshRetrySchedule({ runSoon: true });
+  }
+
+  /**
+   * The jobs that may still print, read afresh, and the jobs of the local records they leave out
+   * that still have something to tell (a print done or cancelled, lines still to mark sent): the
+   * other settled jobs of the last two days come with the live list, whose first list follows the
+   * start by a moment. A read of every stored job made the first print after opening wait for the
+   * whole history, and every automatic pass read it again.
+   */
+  private async synchronizeFromStore(): Promise<void> {
+    const jobs = await this.deps.coordinator.readUnsettledJobs();
+    await this.projection.synchronizeProjectedJobs(jobs);
+    await this.projection.projectUnlistedRecords(jobs);
   }
 
   /** Stops the queue for good: a disposed queue does not start again. */

@@ -135,8 +135,22 @@ describe('sending a ticket', () => {
 });
 
 describe('retrying failed prints', () => {
-  const failedJob = (id: string, ticketId: string, sourceLineIds?: string[]) =>
-    PrintJob.fromMap({ printJobId: id, orderId: ticketId, targetPrinterId: 'p', type: 'Ticket Bar', status: 'failed', payload: { role: 'bar', ...(sourceLineIds ? { sourceLineIds } : {}) } });
+  // Jobs come newest first and equal times have no order: each job gets its own fixed time, the
+  // first one made the newest, so that the list reads in the order the jobs are given.
+  let made = 0;
+  const failedJob = (id: string, ticketId: string, sourceLineIds?: string[]) => {
+    const at = new Date(Date.UTC(2025, 2, 14, 18, 0, 0) - 1000 * made++).toISOString();
+    return PrintJob.fromMap({
+      printJobId: id,
+      orderId: ticketId,
+      targetPrinterId: 'p',
+      type: 'Ticket Bar',
+      status: 'failed',
+      createdAt: at,
+      updatedAt: at,
+      payload: { role: 'bar', ...(sourceLineIds ? { sourceLineIds } : {}) },
+    });
+  };
 
   it('marks the lines a confirmed retry names; a job that names no line marks nothing', async () => {
     const ticket = testTable({ id: 'ticket_a', isOpen: true, lines: [barLine('b1'), barLine('b2'), barLine('b3')] });

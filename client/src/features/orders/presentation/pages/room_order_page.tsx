@@ -45,9 +45,7 @@ import {
   orderControllerAtom,
   orderFinalReceiptGuardAtom,
   orderOpenRoomTablesAtom,
-  orderPrintJobsAtom,
   orderQueuedJobsAtom,
-  orderSyncStatusAtom,
   orderTicketAtom,
 } from './room_order_bindings';
 import {
@@ -72,9 +70,10 @@ import {
   sendRole,
   type OrderScreenHandle,
 } from './room_order_actions';
+import { roomOrderPrintViewAtom } from './room_order_print_view';
 import {
   buildMenuEntries,
-  buildRoomOrderView,
+  buildRoomOrderViewOf,
   EMPTY_LINE_PRINT_QUEUE_STATE,
   isEmptySession,
   roomOrderTitle,
@@ -219,9 +218,8 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const mounted = useMountedRef();
   const live = useAtomValue(orderTicketAtom(tableId));
   const openRoomTables = useAtomValue(orderOpenRoomTablesAtom);
-  const status = useAtomValue(orderSyncStatusAtom(tableId));
-  const entries = useAtomValue(orderQueuedJobsAtom(tableId));
-  const jobs = useAtomValue(orderPrintJobsAtom);
+  const printViewAtom = useMemo(() => roomOrderPrintViewAtom(tableId), [tableId]);
+  const { status, print } = useAtomValue(printViewAtom);
   const flags = useAtomValue(inFlightFlagsAtom(tableId));
   const lastBuilt = useRef<RoomTableState | null>(null);
   useEffect(() => {
@@ -260,7 +258,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   if (!live) return <TicketMissing onBack={leave} />;
   const ticket = live;
   const takeaway = ticket.sessionKind === 'takeaway';
-  const view = buildRoomOrderView(ticket, status, entries, jobs, flags);
+  const view = buildRoomOrderViewOf(ticket, status, print, flags);
   const anyFlight = flags.sendAll || flags.sendBar || flags.sendKitchen || flags.printCash;
   const title = roomOrderTitle(ticket);
   const run = (p: () => Promise<unknown>) => {

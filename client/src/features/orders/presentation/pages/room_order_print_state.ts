@@ -235,6 +235,53 @@ export function buildInfoChips(
   return chips;
 }
 
+/** What the screen makes of one ticket's print jobs and queue entries. */
+export type RoomOrderPrintState = {
+  readonly barFailed: readonly FailedPrintRetryCandidate[];
+  readonly kitchenFailed: readonly FailedPrintRetryCandidate[];
+  readonly barPending: boolean;
+  readonly kitchenPending: boolean;
+  readonly lineStates: ReadonlyMap<string, LinePrintQueueState>;
+};
+
+export function roomOrderPrintState(entries: readonly PrinterQueuedJob[], jobs: readonly PrintJob[], ticketId: string, now: Date = new Date()): RoomOrderPrintState {
+  return {
+    barFailed: failedPrintRetryCandidatesForRole(jobs, entries, 'bar', ticketId),
+    kitchenFailed: failedPrintRetryCandidatesForRole(jobs, entries, 'cuisine', ticketId),
+    barPending: hasPendingPrintForRole(jobs, entries, 'bar', ticketId),
+    kitchenPending: hasPendingPrintForRole(jobs, entries, 'cuisine', ticketId),
+    lineStates: linePrintQueueStates(entries, now),
+  };
+}
+
+const sameCandidates = (a: readonly FailedPrintRetryCandidate[], b: readonly FailedPrintRetryCandidate[]) =>
+  a.length === b.length && a.every((c, i) => c.printJobId === b[i]!.printJobId && c.sourceLineIds.join('\n') === b[i]!.sourceLineIds.join('\n'));
+
+/**
+ * Whether two print states show alike: a job claimed, or a queue entry that only changed its
+ * device or its time, changes nothing the screen shows, and need not redraw it.
+ */
+export function sameRoomOrderPrintState(a: RoomOrderPrintState, b: RoomOrderPrintState): boolean {
+  if (a.barPending !== b.barPending || a.kitchenPending !== b.kitchenPending) return false;
+  if (!sameCandidates(a.barFailed, b.barFailed) || !sameCandidates(a.kitchenFailed, b.kitchenFailed)) return false;
+  if (a.lineStates.size !== b.lineStates.size) return false;
+  for (const [id, s] of a.lineStates) {
+    const t = b.lineStates.get(id);
+    if (!t || t.inFlight !== s.inFlight || (t.scheduledAt?.getTime() ?? null) !== (s.scheduledAt?.getTime() ?? null)) return false;
+  }
+  return true;
+}
+
+/** Whether two print summaries of a ticket show alike: the screen shows no claim count. */
+export function sameShownSyncStatus(a: OrderSyncUiStatus, b: OrderSyncUiStatus): boolean {
+  return (
+    a.queuedCount === b.queuedCount &&
+    a.failedCount === b.failedCount &&
+    a.scheduledCount === b.scheduledCount &&
+    (a.nextScheduledAt?.getTime() ?? null) === (b.nextScheduledAt?.getTime() ?? null)
+  );
+}
+
 export function buildRoomOrderView(
   ticket: RoomTableState,
   status: OrderSyncUiStatus,
@@ -243,12 +290,15 @@ export function buildRoomOrderView(
   flags: InFlightFlags,
   now: Date = new Date(),
 ): RoomOrderView {
+  return buildRoomOrderViewOf(ticket, status, roomOrderPrintState(entries, jobs, ticket.id, now), flags);
+}
+
+export function buildRoomOrderViewOf(ticket: RoomTableState, status: OrderSyncUiStatus, print: RoomOrderPrintState, flags: InFlightFlags): RoomOrderView {
   const pendingCount = pendingLinesForAll(ticket.lines).length;
-  const barFailed = failedPrintRetryCandidatesForRole(jobs, entries, 'bar', ticket.id);
-  const kitchenFailed = failedPrintRetryCandidatesForRole(jobs, entries, 'cuisine', ticket.id);
+  const { barFailed, kitchenFailed } = print;
   const failedCount = barFailed.length + kitchenFailed.length;
-  const barBlocked = hasPendingPrintForRole(jobs, entries, 'bar', ticket.id) || barFailed.length > 0;
-  const kitchenBlocked = hasPendingPrintForRole(jobs, entries, 'cuisine', ticket.id) || kitchenFailed.length > 0;
+  const barBlocked = print.barPending || barFailed.length > 0;
+  const kitchenBlocked = print.kitchenPending || kitchenFailed.length > 0;
   const printBlocked = barBlocked || kitchenBlocked;
   const retryNeeded = failedCount >= 1;
   const otherFailures = Math.min(9999, Math.max(0, status.failedCount - failedCount));
@@ -266,7 +316,7 @@ export function buildRoomOrderView(
     chips: buildInfoChips(ticket, pendingCount, status, kitchenFailed.length, barFailed.length, otherFailures),
     sections: buildLineSections(ticket),
     send: { title, count: retryNeeded ? failedCount : pendingCount, enabled },
-    lineStates: linePrintQueueStates(entries, now),
+    lineStates: print.lineStates,
     suitePlates: ticket.claimableSuitePlateCount,
   };
 }
