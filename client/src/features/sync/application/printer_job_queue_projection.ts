@@ -4,7 +4,7 @@
  */
 import type { PrintJob } from '../domain/print_job';
 import { autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
-import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, RECONCILED_PREFIX, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
+import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, PrinterQueuedJobStatus, RECONCILED_PREFIX, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
 import { isMap, type QueueContext } from './printer_job_queue_context';
 import type { QueueReconciliation } from './printer_job_queue_reconciliation';
 import type { QueueRetention } from './printer_job_queue_retention';
@@ -68,7 +68,7 @@ export class QueueProjection {
     const unlisted: string[] = [];
     for (const [key, value] of box.entries()) {
       if (!isMap(value) || ids.has(key)) continue;
-      const sent = PrinterQueuedJob.fromMap(value, key, this.q.now()).status === 'sent';
+      const sent = PrinterQueuedJobStatus.fromStorage(value.status) === 'sent';
       if (!sent || !box.containsKey(RECONCILED_PREFIX + key)) unlisted.push(key);
     }
     for (const id of unlisted) {
