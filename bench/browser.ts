@@ -299,15 +299,20 @@ function lastByteClock() {
 
 type Clock = ReturnType<typeof lastByteClock>;
 
-/** Two raw relay sends at once, one to each listener, from a Node client with the owner's session. */
-async function rawRelaySends(hub: HubProcess, owner: Device, rid: string, printers: { bar: FakePrinter; kitchen: FakePrinter }, clocks: { bar: Clock; kitchen: Clock }): Promise<number[]> {
-  const net = new RelayNet({
+/** The hub's relay as a tablet of the owner's reaches it, from Node. */
+function relayNetOf(hub: HubProcess, owner: Device, rid: string): RelayNet {
+  return new RelayNet({
     getIdToken: () => owner.auth.getIdToken(),
     getRestaurantId: () => rid,
     url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
     httpBase: hub.url,
     socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
   });
+}
+
+/** Two raw relay sends at once, one to each listener, from a Node client with the owner's session. */
+async function rawRelaySends(hub: HubProcess, owner: Device, rid: string, printers: { bar: FakePrinter; kitchen: FakePrinter }, clocks: { bar: Clock; kitchen: Clock }): Promise<number[]> {
+  const net = relayNetOf(hub, owner, rid);
   const transport = new PrinterNetworkService(net, new FakeChannels());
   const bytes = new Uint8Array(600).fill(0x41);
   const times: number[] = [];
@@ -435,13 +440,7 @@ async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promis
   const boxes = new MemoryBoxStore();
   const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
   const settings = new PrinterSettingsRepository(owner.db, rid);
-  const net = new RelayNet({
-    getIdToken: () => owner.auth.getIdToken(),
-    getRestaurantId: () => rid,
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
+  const net = relayNetOf(hub, owner, rid);
   const channels = new FakeChannels();
   const printer = new PrinterService({
     repository: () => settings,
