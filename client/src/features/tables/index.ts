@@ -7,5 +7,6 @@ export {
   tableButtonNumber,
   trackingText,
 } from './presentation/tables_rules';
+export { statusBadgeSx } from './presentation/widgets/table_button';
 export { useElementWidth, useTapAndDoubleTap } from './presentation/widgets/tab_hooks';
 export { PaidTicketWatermark, TicketPreviewLines } from './presentation/widgets/ticket_preview';

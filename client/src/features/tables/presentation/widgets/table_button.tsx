@@ -42,28 +42,33 @@ export function SummaryChip(props: { icon: ReactNode; label: string; value: stri
   return <Tooltip title={props.label}>{body}</Tooltip>;
 }
 
+/** The corner badge of a ticket tile, in its tone over a wash and an edge of that tone. */
+export function statusBadgeSx(tone: string, wash: number, edge: number) {
+  return {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '2px',
+    padding: '1px 5px',
+    borderRadius: '999px',
+    color: tone,
+    bgcolor: tint(tone, wash),
+    border: '1px solid',
+    borderColor: tint(tone, edge),
+    fontSize: 10,
+    fontWeight: 800,
+  } as const;
+}
+
 /** `tone` is a palette colour as `sx` names it. */
 function StatusBadge({ icon, tone, count }: { icon: ReactNode; tone: string; count: number }) {
   return (
     <Box
       component="span"
       data-testid="table-status-badge"
-      sx={{
-        position: 'absolute',
-        top: 4,
-        left: 4,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '2px',
-        padding: '1px 5px',
-        borderRadius: '999px',
-        color: tone,
-        bgcolor: tint(tone, 0.12),
-        border: '1px solid',
-        borderColor: tint(tone, 0.24),
-        fontSize: 10,
-        fontWeight: 800,
-      }}
+      sx={statusBadgeSx(tone, 0.12, 0.24)}
     >
       {icon}
       {count}

@@ -44,6 +44,7 @@ import {
   PREVIEW_TITLES,
   resolveSelection,
   sortNewestFirst,
+  statusBadgeSx,
   tableButtonNumber,
   TicketPreviewLines,
   trackingText,
@@ -112,22 +113,7 @@ function TakeawayStatusBadge({ badge }: { badge: NonNullable<TakeawayBadge> }) {
       component="span"
       data-testid="takeaway-status-badge"
       data-kind={badge.kind}
-      sx={{
-        position: 'absolute',
-        top: 4,
-        left: 4,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '2px',
-        padding: '1px 5px',
-        borderRadius: '999px',
-        color: badge.color,
-        bgcolor: tint(badge.color, 0.1),
-        border: '1px solid',
-        borderColor: tint(badge.color, 0.18),
-        fontSize: 10,
-        fontWeight: 800,
-      }}
+      sx={statusBadgeSx(badge.color, 0.1, 0.18)}
     >
       {icon}
       {badge.count}
