@@ -11,8 +11,11 @@ import { NOT_AVAILABLE_YET } from './payment_dialogs';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
 import { PaymentSheetBody } from './payment_sheet_frame';
 
-/** Completes when the sheet closes, without waiting for the payment sheet it opens. */
-export async function showEndOrderActionsSheet(tableId: string): Promise<void> {
+/**
+ * Completes when the sheet closes, without waiting for the payment sheet it opens;
+ * `afterPayment` runs once that payment sheet has closed.
+ */
+export async function showEndOrderActionsSheet(tableId: string, afterPayment: () => void = () => undefined): Promise<void> {
   const choice = await showModalBottomSheet<'payment'>((route) => (
     <PaymentSheetBody title="Actions de fin de commande" onDismiss={() => route.pop(undefined)} testId="end-order-actions-sheet">
       <Button variant="contained" fullWidth data-testid="end-order-payment" startIcon={<PaymentsIcon />} onClick={() => route.pop('payment')} sx={{ mb: '10px' }}>
@@ -27,5 +30,5 @@ export async function showEndOrderActionsSheet(tableId: string): Promise<void> {
       </Typography>
     </PaymentSheetBody>
   ));
-  if (choice === 'payment') void showPaymentFlowSheet(tableId);
+  if (choice === 'payment') void showPaymentFlowSheet(tableId).then(afterPayment);
 }

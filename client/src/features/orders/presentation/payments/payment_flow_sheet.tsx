@@ -364,6 +364,8 @@ function PaymentFlowSheet({ route, tableId }: { route: RouteHandle<void>; tableI
   const stored = useAtomValue(roomTableProvider(tableId));
   const ticket = stored && !stored.isClosed ? stored : null;
   const settings = useAtomValue(paymentCashRegisterSettingsAtom);
+  // Followed while the sheet shows, so that the rules have loaded once a payment completes the ticket.
+  useAtomValue(autoClosePaidOrdersAtom);
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const ops = useMemo(
     () =>
