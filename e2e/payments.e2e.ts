@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
@@ -17,6 +19,7 @@ import type { Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { writeCatalog } from './support/restaurant_setup';
+import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
 import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
@@ -38,9 +41,23 @@ async function setUpTill(device: Device, restaurantId: string): Promise<void> {
 
 const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Caisse', restaurantName: 'Bistrot de la Gare', setUpOn: TABLET, catalogs: [writeCatalog, setUpTill] });
 
+const screenshots = join(repoRoot, 'test-results', 'payments');
+
 before(async () => {
+  mkdirSync(screenshots, { recursive: true });
   receipt = await startFakePrinter();
 });
+
+/** No sideways scrolling on the sheet shown, kept for a look at it. */
+async function checkLayout(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: join(screenshots, `${name}-${size.width}x${size.height}.png`) });
+  const overflow = await page.evaluate(() => {
+    const e = document.scrollingElement!;
+    return e.scrollWidth - e.clientWidth;
+  });
+  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
+}
 
 type Seed = { name: string; quantity?: number; price: number };
 
@@ -132,9 +149,13 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     const id = await seedTable(THREE_LINES);
     await openPayment(page, hand, id);
     assert.equal(await page.getByTestId('payment-summary-reste-a-couvrir').getAttribute('data-amount'), '37.50');
+    await checkLayout(page, `payment-sheet-${profile.name}`);
     await press(page, hand, page.getByTestId('payment-tile-settle'), '"Solder"');
+    await page.getByTestId('payment-method-sheet').waitFor();
+    await checkLayout(page, `method-sheet-${profile.name}`);
     await chooseMethod(page, hand, 'cash', '37.50 EUR');
     await page.getByTestId('cash-received-sheet').waitFor();
+    await checkLayout(page, `cash-received-${profile.name}`);
     assert.equal(await page.getByTestId('cash-validate').textContent(), 'Montant insuffisant');
     await press(page, hand, page.getByTestId('cash-denomination-50'), 'the 50 EUR note');
     const change = page.getByTestId('cash-change');
@@ -150,6 +171,7 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     );
 
     await page.getByTestId('payment-finalization-sheet').waitFor();
+    await checkLayout(page, `finalization-${profile.name}`);
     assert.ok((await page.getByTestId('payment-finalization-sheet').textContent())?.includes('Paiement termine'));
     await press(page, hand, page.getByTestId('finalization-finish'), '"Terminer"');
     await page.getByTestId('payment-finalization-sheet').waitFor({ state: 'detached' });

@@ -56,6 +56,17 @@ describe('the payment sheet', () => {
     expect(screen.queryByTestId('payment-method-sheet')).toBeNull();
   });
 
+  it('goes on to the finalisation rather than ask for items on a ticket paid meanwhile', async () => {
+    const w = await open(testTable({ id: 't1', lines: [sent({ quantity: 2, unitPrice: 10 })], payments: [testPayment(20)], isPaid: true }));
+    tap('payment-tile-items');
+    await screen.findByTestId('payment-line-quantity-sheet');
+    tap('payment-lines-select-all');
+    tap('payment-lines-action');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(screen.queryByTestId('payment-method-sheet')).toBeNull();
+    expect((await w.stored('t1'))?.payments).toHaveLength(1);
+  });
+
   it('drops a second "Solder" while the first one is choosing its method', async () => {
     await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
     tap('payment-tile-settle');
