@@ -13,7 +13,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { tint } from '../../../../core/widgets/tint';
@@ -29,6 +28,7 @@ import {
   validationLabel,
   type CashDenomination,
 } from '../../domain/cash_received_rules';
+import { paymentDeviceAtom } from './payment_bindings';
 import { PaymentAmountLine } from './payment_sheet_panels';
 import { PaymentSheetBody, useElementWidth } from './payment_sheet_frame';
 
@@ -88,7 +88,7 @@ function CashReceivedSheet({ route, keyboard, initial, due }: { route: RouteHand
   const [received, setReceived] = useState(() => storedReceived(initial));
   const summary = cashSummary(due, received);
   const add = (value: number) => {
-    store.get(deviceProvider).haptics.play('selectionClick');
+    store.get(paymentDeviceAtom).haptics.play('selectionClick');
     setReceived((r) => storedReceived(r + value));
   };
   const openKeyboard = async () => {

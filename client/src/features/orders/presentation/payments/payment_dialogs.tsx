@@ -33,8 +33,6 @@ import type { CashPaymentMethod } from '../../../settings';
 import { amountFieldText, isCustomerAccountMethod, methodsShown, parsePaymentAmount, paymentMethodIcon, type PaymentMethodIcon } from '../../domain/payment_flow_rules';
 import { PaymentSheetBody } from './payment_sheet_frame';
 
-export { isCashPaymentMethod } from '../../domain/payment_flow_rules';
-
 /** Said wherever an entry of a part the app does not offer yet is shown. */
 export const NOT_AVAILABLE_YET = 'Pas encore disponible dans cette version.';
 
