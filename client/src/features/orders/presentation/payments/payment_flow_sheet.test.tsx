@@ -67,6 +67,23 @@ describe('the payment sheet', () => {
     expect((await w.stored('t1'))?.payments).toHaveLength(1);
   });
 
+  it('asks and records no more than remains when the chosen items are worth more', async () => {
+    const w = await open(testTable({ id: 't1', lines: [sent({ quantity: 2, unitPrice: 20 })], discountAmount: 20, discountLabel: 'Remise devise' }));
+    tap('payment-tile-items');
+    await screen.findByTestId('payment-line-quantity-sheet');
+    tap('payment-lines-select-all');
+    expect(screen.getByTestId('payment-lines-action').textContent).toBe('Encaisser 40.00 EUR');
+    tap('payment-lines-action');
+    await screen.findByTestId('payment-method-sheet');
+    expect(screen.getByTestId('payment-method-amount').textContent).toBe('20.00 EUR');
+    expect(screen.getByTestId('payment-method-remaining-after').textContent).toBe('0.00 EUR');
+    tap('payment-method-card');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(screen.queryByTestId('payment-tip-text')).toBeNull();
+    const [payment] = (await w.stored('t1'))!.payments;
+    expect([payment?.amount, payment?.tipAmount, payment?.receivedAmount, payment?.lineAllocations.map((a) => a.quantity)]).toEqual([20, 0, 20, [2]]);
+  });
+
   it('drops a second "Solder" while the first one is choosing its method', async () => {
     await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
     tap('payment-tile-settle');
