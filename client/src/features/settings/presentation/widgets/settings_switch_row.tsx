@@ -13,7 +13,7 @@ export function SettingsSwitchRow({
   testId,
 }: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   checked: boolean;
   disabled?: boolean;
   onChange: (checked: boolean) => void;
@@ -28,9 +28,11 @@ export function SettingsSwitchRow({
       label={
         <Box>
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          {subtitle !== undefined && (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {subtitle}
+            </Typography>
+          )}
         </Box>
       }
     />
