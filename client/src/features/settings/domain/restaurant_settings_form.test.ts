@@ -69,6 +69,17 @@ describe('filling the form', () => {
     expect(restaurantFormOf(RestaurantProfile.defaults.copyWith({ capacity: 35 })).texts.capacity).toBe('35');
   });
 
+  it('shows an empty first line of a saved address empty, not as the address a save composed without it', () => {
+    const saved = profileFromForm(withTexts({ addressLine1: '', postalCode: '69001', city: 'Lyon' }));
+    const read = RestaurantProfile.fromMap(saved.toMap());
+    expect(read.addressLine1).toBe('69001 Lyon\nFrance');
+    const form = restaurantFormOf(read);
+    expect(form.texts.addressLine1).toBe('');
+    expect(profileFromForm(form).address).toBe('69001 Lyon\nFrance');
+    // An older profile with only its address shows it in the first line.
+    expect(restaurantFormOf(RestaurantProfile.fromMap({ address: '12 rue Basse, Paris' })).texts.addressLine1).toBe('12 rue Basse, Paris');
+  });
+
   it('takes an activity type outside the five as "restaurant", which a save unchanged then stores', () => {
     const form = restaurantFormOf(RestaurantProfile.defaults.copyWith({ businessType: 'brasserie' }));
     expect(form.businessType).toBe('restaurant');

@@ -121,6 +121,10 @@ export function restaurantFormOf(profile: RestaurantProfile): RestaurantForm {
   }
   texts.tradeName = profile.tradeName.trim() !== '' ? profile.tradeName : profile.name;
   texts.addressLine1 = profile.addressLine1.trim() !== '' ? profile.addressLine1 : profile.address;
+  // The profile reader puts the whole address in place of an empty first line. Where that address
+  // is exactly what a save composed without a first line, the line was left empty: shown as the
+  // address, each save would add the other lines to it again.
+  if (texts.addressLine1 === profile.address && profile.address === composedAddress({ ...texts, addressLine1: '' })) texts.addressLine1 = '';
   texts.defaultVatOnSite = formatNumber(profile.defaultVatOnSite);
   texts.defaultVatTakeaway = formatNumber(profile.defaultVatTakeaway);
   texts.capacity = profile.capacity > 0 ? String(profile.capacity) : '';
