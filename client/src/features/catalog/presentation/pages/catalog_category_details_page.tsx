@@ -82,21 +82,25 @@ function useSupplementItems(categoryIds: readonly string[]): ReadonlyMap<string,
   return useAtomValue(itemsAtom);
 }
 
-/** One article's card; its operations show their answer only while the card is still shown. */
+/**
+ * One article's card. Its operations answer on the page that asked: an archived or deleted
+ * article may leave the list before the controller answers.
+ */
 function ItemRow({
   item,
   handle,
   category,
   printerLabels,
+  page,
   openDialog,
 }: {
   item: CatalogItem;
   handle: ReactNode;
   category: CatalogCategory;
   printerLabels: Readonly<Record<string, string>>;
-  openDialog: (item: CatalogItem, shown: { readonly current: boolean }) => Promise<void>;
+  page: { readonly current: boolean };
+  openDialog: (item: CatalogItem) => Promise<void>;
 }) {
-  const mounted = useMountedRef();
   const controller = useAtomValue(catalogControllerProvider);
   return (
     <CatalogItemTile
@@ -104,9 +108,9 @@ function ItemRow({
       printerLabels={printerLabels}
       vatSummary={`Salle ${vatLabel(item.vatOnSite)} • Emporter ${vatLabel(item.vatTakeaway)}`}
       leading={handle}
-      onEdit={() => openDialog(item, mounted)}
-      onToggleActive={async () => showSettingsActionResult(mounted, await controller.toggleItemActive(item))}
-      onDuplicate={async () => showSettingsActionResult(mounted, await controller.duplicateItem(category, item))}
+      onEdit={() => openDialog(item)}
+      onToggleActive={async () => showSettingsActionResult(page, await controller.toggleItemActive(item))}
+      onDuplicate={async () => showSettingsActionResult(page, await controller.duplicateItem(category, item))}
       onDelete={async () => {
         const confirmed = await showConfirmDialog({
           title: 'Supprimer l’article',
@@ -115,8 +119,8 @@ function ItemRow({
           confirmColor: 'error',
           confirmTestId: 'catalog-item-delete-confirm',
         });
-        if (!confirmed || !mounted.current) return;
-        showSettingsActionResult(mounted, await controller.softDeleteItem(item));
+        if (!confirmed || !page.current) return;
+        showSettingsActionResult(page, await controller.softDeleteItem(item));
       }}
     />
   );
@@ -151,12 +155,10 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
     if (result === undefined || !mounted.current) return;
     showSettingsActionResult(mounted, await controller.createItem(rules, targetOf(result), valuesOf(result)));
   };
-  const editItem = async (item: CatalogItem, row: { readonly current: boolean }) => {
+  const editItem = async (item: CatalogItem) => {
     const result = await showCatalogItemDialog({ ...dialogInputs, initialItem: item });
     if (result === undefined || !mounted.current) return;
-    const answer = await controller.updateItem(rules, category, targetOf(result), item, valuesOf(result));
-    // A moved article leaves this page's list: the page, not the card, then shows the answer.
-    showSettingsActionResult(row.current ? row : mounted, answer);
+    showSettingsActionResult(mounted, await controller.updateItem(rules, category, targetOf(result), item, valuesOf(result)));
   };
   const reorder = async (oldIndex: number, newIndex: number) => {
     showSettingsActionResult(mounted, await controller.reorderItems(category.id, reorderedAfterDrop(shown, oldIndex, newIndex)));
@@ -224,7 +226,7 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
             keyOf={(i) => i.id}
             enabled={canReorder}
             onReorder={(from, to) => void reorder(from, to)}
-            renderRow={(item, handle) => <ItemRow item={item} handle={handle} category={category} printerLabels={printerLabels} openDialog={editItem} />}
+            renderRow={(item, handle) => <ItemRow item={item} handle={handle} category={category} printerLabels={printerLabels} page={mounted} openDialog={editItem} />}
           />
         )}
       </SectionCard>
