@@ -376,3 +376,111 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   await waiter.context().close();
   await page.context().close();
 });
+
+/** Drags a row by its handle with a finger, through the browser's touch input. */
+async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: Locator): Promise<void> {
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const handle = row.locator(`[data-testid^="${handlePrefix}"]`);
+  const [h, from, to] = await Promise.all([handle.boundingBox(), row.boundingBox(), onto.boundingBox()]);
+  assert.ok(h && from && to, 'the rows are on screen');
+  const dy = (to.y > from.y ? to.y + to.height - 10 : to.y + 10) - (from.y + from.height / 2);
+  const x = h.x + h.width / 2;
+  const y = h.y + h.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  // The finger rests before it lifts: a lift at speed starts a fling, which the next tap would only stop.
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 60));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('by finger on a phone: categories dragged, an article moved to another category, the minimum supplement price checked and saved', async () => {
+  const hand = PHONE.hand;
+  const second = { email: 'terrasse@example.com', name: 'Terrasse' };
+  const page = await openDevice(env.browser, PHONE);
+  await page.goto(env.hub.url);
+  await devSignIn(page, second.email, second.name);
+  await createRestaurant(page, 'La Terrasse');
+  const device = await connectDevice(env.hub.url, second.email, second.name);
+  try {
+    const restaurant = await activeRestaurantOf(device);
+    await configurePrinters(device, restaurant, { bar, cuisine: kitchen });
+    const categories = async () =>
+      Object.fromEntries(
+        (await getDocs(collection(device.db, 'restaurants', restaurant, 'catalog_categories'))).docs.map((d) => [d.data().name as string, d.id]),
+      );
+
+    await press(page, hand, page.getByRole('tab', { name: 'Regl.' }), 'the "Regl." tab');
+    await press(page, hand, page.getByTestId('settings-entry-point-of-sale'), '"Point de vente"');
+    await press(page, hand, top(page).getByTestId('point-of-sale-entry-catalog'), '"Catalogue"');
+    const catalog = top(page);
+    for (const name of ['Desserts', 'Glaces']) {
+      await press(page, hand, catalog.getByTestId('catalog-add-category'), '"Ajouter une categorie"');
+      const dialog = topDialog(page);
+      await type(dialog, 'category-name', name);
+      await press(page, hand, dialog.getByTestId('category-printer-cuisine'), 'the kitchen printer');
+      await press(page, hand, dialog.getByTestId('category-dialog-save'), '"Ajouter"');
+      await message(page, 'Catégorie créée.');
+    }
+    await waitNames(catalog, 'category', ['Desserts', 'Glaces']);
+    assert.equal(await catalog.getByText('Desactivez la recherche et affichez Tous pour reorganiser les categories.').count(), 1);
+    await press(page, hand, catalog.getByTestId('catalog-category-filter-all'), '"Tous"');
+    await fingerDrag(page, categoryTile(catalog, 'Glaces'), 'catalog-categories-handle-', categoryTile(catalog, 'Desserts'));
+    await message(page, 'Ordre du catalogue enregistré.');
+    await waitNames(catalog, 'category', ['Glaces', 'Desserts']);
+
+    await press(page, hand, categoryTile(catalog, 'Desserts').getByTestId('catalog-category-open'), 'the desserts');
+    const desserts = top(page);
+    await press(page, hand, desserts.getByTestId('catalog-add-item'), '"Ajouter un article"');
+    let dialog = topDialog(page);
+    await type(dialog, 'item-name', 'Sorbet');
+    await type(dialog, 'item-price-on-site', '4');
+    await press(page, hand, dialog.getByTestId('item-dialog-save'), '"Ajouter"');
+    await message(page, 'Article créé.');
+    await menu(page, hand, itemTile(desserts, 'Sorbet'), 'item', 'edit');
+    dialog = topDialog(page);
+    assert.equal(await dialog.getByTestId('item-price-on-site').inputValue(), '4.00');
+    const ids = await categories();
+    await choose(page, hand, dialog, 'item-category', ids.Glaces!);
+    await press(page, hand, dialog.getByTestId('item-dialog-save'), '"Enregistrer"');
+    await message(page, 'Article modifié.');
+    await desserts.getByText('Aucun article visible').waitFor();
+    const moved = await eventually(
+      async () => (await getDocs(collection(device.db, 'restaurants', restaurant, 'catalog_categories', ids.Glaces!, 'items'))).docs.map((d) => d.data().name),
+      (names) => names.length === 1,
+      'the sorbet is stored with the ice creams',
+    );
+    assert.deepEqual(moved, ['Sorbet']);
+    assert.equal((await getDocs(collection(device.db, 'restaurants', restaurant, 'catalog_categories', ids.Desserts!, 'items'))).size, 0);
+    await press(page, hand, desserts.getByTestId('catalog-category-details-page-back'), 'the back arrow of the desserts');
+    await press(page, hand, catalog.getByTestId('catalog-settings-page-back'), 'the back arrow of the catalog');
+
+    // The minimum supplement price: a negative amount is refused in the dialog, 2,5 is saved.
+    await press(page, hand, top(page).getByTestId('point-of-sale-entry-rules'), '"Regles"');
+    await press(page, hand, top(page).getByTestId('rules-entry-catalog'), 'the catalog rules');
+    await press(page, hand, top(page).getByTestId('catalog-rules-pricing'), '"Tarification"');
+    const pricing = top(page);
+    await press(page, hand, pricing.getByTestId('rule-minimum-price'), '"Montant minimal du supplement"');
+    dialog = topDialog(page);
+    assert.equal(await dialog.getByTestId('minimum-price-input').inputValue(), '2.00');
+    await dialog.getByTestId('minimum-price-input').fill('-1');
+    await press(page, hand, dialog.getByTestId('minimum-price-save'), '"Enregistrer"');
+    await dialog.getByText('Entrez un montant valide.').waitFor();
+    await dialog.getByTestId('minimum-price-input').fill('2,5');
+    await press(page, hand, dialog.getByTestId('minimum-price-save'), '"Enregistrer"');
+    await message(page, 'Reglage enregistre.');
+    await pricing
+      .getByTestId('rule-minimum-price')
+      .filter({ hasText: 'Role : preparer le seuil utilise si vous activez la regle. Valeur actuelle : 2.50 EUR.' })
+      .waitFor();
+    const rules = (await getDoc(doc(device.db, 'restaurants', restaurant, 'settings', 'catalog_rules'))).data() as { pricing: Record<string, unknown> };
+    assert.deepEqual([rules.pricing.minimumSupplementPrice, rules.pricing.minimumSupplementPriceEnabled], [2.5, false]);
+  } finally {
+    await closeDevice(device);
+    await page.context().close();
+  }
+});
