@@ -355,6 +355,34 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   await eventually(() => pieceMode.isEnabled(), (on) => on, 'the "Par pièce" mode is offered again');
   await press(page, hand, pieceRules.getByTestId('catalog-piece-sale-rules-page-back'), 'the back arrow of the piece-sale rules');
 
+  // The free carafe asks for a mezze while mandatory supplements are on, and no longer once they are off.
+  const houmousId = String((await storedItems(mezzeId)).find((i) => i.name === 'Houmous')?.id);
+  const carafe = async () => {
+    await press(waiter, 'finger', waiter.getByTestId(`article-picker-category-${drinksId}`), 'the drinks chip');
+    const card = waiter.locator(`[data-testid^="article-picker-card-${drinksId}-"]`).filter({ hasText: 'Carafe' });
+    await press(waiter, 'finger', card.getByTestId('article-picker-stepper-plus'), 'the carafe\'s "+"');
+    await press(waiter, 'finger', waiter.getByTestId('article-picker-add'), '"Ajouter 1"');
+  };
+  await carafe();
+  await waiter.getByText('Supplément obligatoire • Carafe').waitFor();
+  await press(waiter, 'finger', waiter.getByTestId(`mandatory-supplement-option-${houmousId}`), 'the houmous');
+  await waiter.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+  await press(page, hand, top(page).getByTestId('catalog-rules-constituents'), '"Constituants et supplements"');
+  const constituents = top(page);
+  await press(page, hand, constituents.getByTestId('rule-mandatory-supplements-switch'), '"Activer les supplements obligatoires"');
+  await message(page, 'Reglage enregistre.');
+  await constituents
+    .getByTestId('status-mandatory-supplements-text')
+    .filter({ hasText: 'Role : montrer le resultat visible. La logique de supplement obligatoire est desactivee dans la fiche article et a la commande.' })
+    .waitFor();
+  await press(waiter, 'finger', waiter.getByTestId('order-add'), '"Ajouter"');
+  await waiter.getByTestId('article-picker-page').waitFor();
+  await carafe();
+  await waiter.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+  assert.equal(await waiter.getByText('Supplément obligatoire • Carafe').count(), 0, 'no supplement is asked for');
+  await eventually(() => waiter.locator('[data-testid^="order-line-main-"]').count(), (n) => n === 2, 'two carafes on the ticket');
+  await press(page, hand, constituents.getByTestId('catalog-constituents-rules-page-back'), 'the back arrow of the constituents rules');
+
   // Same price on site and to take away: the article form shows one "Prix" field.
   await press(page, hand, top(page).getByTestId('catalog-rules-pricing'), '"Tarification"');
   const pricing = top(page);
