@@ -82,7 +82,8 @@ function CatalogItemDialog({ route, inputs }: { route: RouteHandle<CatalogItemDi
             testId="item-category"
             label="Categorie"
             value={state.categoryId}
-            options={categories.map((c) => ({ value: c.id, label: c.name }))}
+            // While the categories load none is offered: the article stays in the one it started from.
+            options={(categories.some((c) => c.id === startCategory.id) ? categories : [startCategory, ...categories]).map((c) => ({ value: c.id, label: c.name }))}
             onChange={(id) => setState((s) => itemDialogCategoryChanged(s, id, categories, startCategory))}
           />
           {rules.articleConstitutionEnabled && (
