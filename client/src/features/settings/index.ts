@@ -8,3 +8,7 @@ export { CashPaymentMethod, CashRegisterSettings, SYSTEM_PAYMENT_METHODS } from 
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
+export { AccessDeniedView } from './presentation/widgets/access_denied_view';
+export { SectionCard } from './presentation/widgets/section_card';
+export { pushSettingsPage, showSettingsActionResult } from './presentation/widgets/settings_navigation';
+export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';

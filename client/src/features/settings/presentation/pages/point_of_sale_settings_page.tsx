@@ -10,6 +10,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
+import { CatalogSettingsPage } from '../../../catalog';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -29,7 +30,7 @@ const ENTRIES: readonly Entry[] = [
     icon: <MenuBook />,
     title: 'Catalogue',
     subtitle: 'Produits, categories, constituants, supplements et organisation du catalogue.',
-    page: null,
+    page: () => <CatalogSettingsPage />,
   },
   {
     key: 'manual-notes',
