@@ -311,6 +311,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     const suffix = suffixes.get(ticket.id) ?? null;
     return (
       <TicketDetailPanel
+        key={ticket.id}
         now={now}
         screen={screen}
         inputs={{

@@ -33,6 +33,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { tint } from '../../../../core/widgets/tint';
 import { formatEur } from '../../../../lib/money';
 import type { RoomTicketDocument } from '../../printing/room_ticket_formatter';
@@ -422,7 +423,7 @@ export function TicketDetailPanel({ inputs, on, now, screen }: { inputs: TicketD
           <RoomTicketDocumentView document={inputs.preview} />
         </DetailSectionCard>
       </Box>
-      <Box sx={{ p: 2, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+      <Box {...KEEP_MESSAGES_CLEAR} sx={{ p: 2, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
         {compact ? (
           <Collapsible title="Actions caisse" testId="ticket-detail-actions">
             {actions}
