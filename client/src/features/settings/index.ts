@@ -5,7 +5,7 @@ export { cashRegisterSettingsControllerProvider } from './application/cash_regis
 export { printerServiceProvider } from './application/printer_service_providers';
 export { cashRegisterSettingsStreamProvider } from './data/cash_register_settings_repository';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';
-export { CashPaymentMethod, CashRegisterSettings } from './domain/cash_register_settings';
+export { CashRegisterSettings } from './domain/cash_register_settings';
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';

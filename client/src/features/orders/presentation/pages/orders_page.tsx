@@ -16,7 +16,7 @@ import { Component, useCallback, useEffect, useState, useSyncExternalStore, type
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
-import { appRootNavigatorKey, useRoute } from '../../../../core/widgets/navigator';
+import { useRoute } from '../../../../core/widgets/navigator';
 import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { debugLog } from '../../../../platform/diagnostics';
@@ -417,7 +417,7 @@ function DetailSheet({ initialMode, build, screen }: { initialMode: TicketPrevie
 
 function openOrderScreen(tableId: string): Promise<unknown> {
   // The order screen comes in its own chunk; the tickets page only waits for it to close.
-  return import('./room_order_page').then(({ RoomOrderPage }) => appRootNavigatorKey.push(() => <RoomOrderPage tableId={tableId} />));
+  return import('./room_order_page').then(({ openRoomOrderPage }) => openRoomOrderPage(tableId));
 }
 
 type BoundaryProps = { readonly onReset: () => Promise<void>; readonly children: ReactNode };
