@@ -336,6 +336,11 @@ test('on a phone the cards are grouped by day and a tap opens the detail sheet (
   await bare.waitFor();
   assert.deepEqual(await cardIds(bare, 3), SEEDED.map((t) => t.id));
   assert.deepEqual(await bare.getByTestId('tickets-day-header').allTextContents(), ['Aujourd hui', ddmmyyyy(yesterdayClosed), ddmmyyyy(tenDaysClosed)]);
+  const overflow = await page.evaluate(() => {
+    const main = document.querySelector('main');
+    return { page: document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth, main: main ? main.scrollWidth - main.clientWidth : 0 };
+  });
+  assert.deepEqual(overflow, { page: 0, main: 0 }, 'the tickets page overflows sideways on a phone');
   // No detail beside a phone's list: a tap opens it in a sheet.
   assert.equal(await bare.getByTestId('ticket-detail').count(), 0);
   await press(page, hand, bare.getByTestId(`ticket-card-${TEN_DAYS.id}`), 'the card of ten days ago');
