@@ -11,6 +11,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
 import { CatalogSettingsPage } from '../../../catalog';
+import { openTicketsPage } from '../../../orders';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -22,7 +23,7 @@ import { PointOfSaleRulesPage } from './point_of_sale_rules_page';
 
 export const MANAGERS_ONLY_TEXT = 'Cette page est reservee aux administrateurs et managers.';
 
-type Entry = { key: string; icon: ReactNode; title: string; subtitle: string; page: (() => ReactNode) | null };
+type Entry = { key: string; icon: ReactNode; title: string; subtitle: string; page: (() => ReactNode) | null; open?: () => Promise<unknown> };
 
 const ENTRIES: readonly Entry[] = [
   {
@@ -45,6 +46,7 @@ const ENTRIES: readonly Entry[] = [
     title: 'Tickets',
     subtitle: 'Consultation, encaissement, reimpression, historique et actions sur les tickets.',
     page: null,
+    open: openTicketsPage,
   },
   {
     key: 'payment-methods',
@@ -80,6 +82,7 @@ export function PointOfSaleSettingsPage() {
           <SettingsHeading title="Point de vente" line="Retrouvez ici le catalogue, les regles et les rapports du point de vente." />
           {ENTRIES.map((entry) => {
             const page = entry.page;
+            const open = entry.open ?? (page === null ? undefined : () => pushSettingsPage(page()));
             return (
               <SettingsEntryCard
                 key={entry.key}
@@ -87,8 +90,8 @@ export function PointOfSaleSettingsPage() {
                 icon={entry.icon}
                 title={entry.title}
                 subtitle={entry.subtitle}
-                note={page === null ? NOT_AVAILABLE_NOTE : undefined}
-                onOpen={page === null ? undefined : () => void pushSettingsPage(page())}
+                note={open === undefined ? NOT_AVAILABLE_NOTE : undefined}
+                onOpen={open === undefined ? undefined : () => void open()}
               />
             );
           })}
