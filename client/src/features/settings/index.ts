@@ -1,6 +1,7 @@
 /** The names of the settings feature that the app and the other features use. */
 export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
+export { printerQueuePortProvider, type PrinterQueueLoader } from './application/printer_queue_port';
 export { printerServiceProvider } from './application/printer_service_providers';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';

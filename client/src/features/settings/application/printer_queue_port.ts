@@ -23,5 +23,10 @@ export type PrinterQueueProviders = {
 
 export type PrinterQueueLoader = () => Promise<PrinterQueueProviders>;
 
+const configured = atom<{ readonly load: PrinterQueueLoader } | null>(null);
+
 /** Null until the app's entry sets it. */
-export const printerQueuePortProvider = atom<PrinterQueueLoader | null>(null);
+export const printerQueuePortProvider = atom(
+  (get): PrinterQueueLoader | null => get(configured)?.load ?? null,
+  (_get, set, load: PrinterQueueLoader) => set(configured, { load }),
+);
