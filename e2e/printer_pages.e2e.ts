@@ -32,7 +32,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { startHubProcess, type HubProcess } from './support/hub';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { openDevice, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { expectClearOfMessage, openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const OWNER = { email: 'patronne@example.com', name: 'Patronne' };
 const TEST_NETWORK = '192.168.77.20/24';
@@ -236,6 +236,37 @@ test('the kitchen layout is changed with its live preview and saved (tablet, mou
   assert.equal(layouts.cuisine!.visibility.itemDetail, false);
   assert.equal(layouts.cuisine!.components.total, 'xlarge');
   assert.equal(layouts.cuisine!.components.itemTitle, 'large', 'the other sizes stay the kitchen defaults');
+  await page.context().close();
+});
+
+test('on a phone, the kitchen printer is tested, saved and switched off by finger, no message over its buttons (phone, finger)', async () => {
+  const page = await ownerPage(PHONE);
+  const finger = PHONE.hand;
+  await openDevicesPage(page, finger);
+  await press(page, finger, top(page).getByTestId('printer-role-tile-cuisine'), 'the kitchen printer tile');
+  const form = top(page);
+  await form.getByTestId('printer-role-settings-page').waitFor();
+  await form.getByTestId('printer-ip').fill('127.0.0.1');
+  await form.getByTestId('printer-port').fill(String(kitchen.port));
+  const connections = kitchen.connections.length;
+  await press(page, finger, form.getByTestId('printer-connection-test'), '"Tester la connexion"');
+  await expectMessage(page, `Connexion reussie vers 127.0.0.1:${kitchen.port}`);
+  await expectClearOfMessage(page, [
+    [form.getByTestId('printer-save'), '"Enregistrer"'],
+    [form.getByTestId('printer-test-print'), '"Imprimer un test"'],
+  ]);
+  assert.equal(kitchen.connections.length, connections + 1, 'the test opened one connection');
+  await kitchen.waitForClosedConnections(connections + 1);
+  assert.equal(kitchen.connections.at(-1)!.bytes.length, 0, 'a connection test writes nothing');
+  await press(page, finger, form.getByTestId('printer-save'), '"Enregistrer"');
+  await expectMessage(page, 'Imprimante Cuisine enregistree.');
+  await press(page, finger, form.getByTestId('printer-disable'), '"Desactiver"');
+  await expectMessage(page, 'Imprimante Cuisine desactivee.');
+  await form.getByText('Cette imprimante est desactivee. Les tickets ne seront pas envoyes vers ce role.').waitFor();
+  const stored = (await getDoc(doc(owner!.db, 'restaurants', rid, 'settings', 'printers'))).data()?.cuisine as Record<string, unknown>;
+  assert.deepEqual([stored.enabled, stored.ip, stored.port], [false, '127.0.0.1', kitchen.port], 'switching off keeps the address');
+  await back(page, finger);
+  assert.equal(await top(page).getByTestId('printer-role-tile-cuisine-subtitle').textContent(), `Desactivee - 127.0.0.1:${kitchen.port} - 80 mm`);
   await page.context().close();
 });
 
