@@ -104,7 +104,7 @@ describe('PrinterSettingsController', () => {
     ['nobody known and the restaurant still loading', null, null, { userName: 'Utilisateur inconnu', jobTitle: 'Poste non renseigne', restaurantName: 'Belvane' }],
     [
       'a known manager',
-      { displayName: 'Gerant', email: 'g@example.com', jobTitle: 'Manager' },
+      { displayName: 'Gerant', jobTitle: 'Manager' },
       'Chez Nous',
       { userName: 'Gerant', jobTitle: 'Manager', restaurantName: 'Chez Nous' },
     ],

@@ -37,7 +37,7 @@ export type PrinterSettingsWriter = {
 };
 
 /** Who asks for a test ticket, as the current profile tells it (null while it has none). */
-export type TestTicketRequester = { readonly displayName: string; readonly email: string; readonly jobTitle: string };
+export type TestTicketRequester = { readonly displayName: string; readonly jobTitle: string };
 
 export type PrinterSettingsControllerDeps = {
   /** Each read at the time of the call, so that a change of restaurant is followed. */
