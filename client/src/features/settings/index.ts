@@ -2,6 +2,7 @@
 export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
 export { cashRegisterSettingsControllerProvider } from './application/cash_register_settings_controller';
+export { printerQueuePortProvider, type PrinterQueueLoader } from './application/printer_queue_port';
 export { printerServiceProvider } from './application/printer_service_providers';
 export { cashRegisterSettingsStreamProvider } from './data/cash_register_settings_repository';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';
