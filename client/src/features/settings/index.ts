@@ -6,3 +6,6 @@ export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
+export { manualNotesControllerProvider } from './application/manual_notes_controller';
+export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
+export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RoomIngredientAdjustment, type RoomOrderLine } from './room_order_line';
-import { testLine, testSupplement } from './room_order_test_fixtures';
+import { testLine, testSupplement, testTable } from './room_order_test_fixtures';
 import * as group from './room_order_line_group_operations';
-import { RoomTableState } from './room_table_state';
+
 
 const ids = () => {
   let n = 0;
@@ -36,7 +36,7 @@ describe('the quantity of a card of several lines', () => {
   it('never makes the ticket total negative, whatever the quantity typed', () => {
     const lines = [sent('a', 3), cancellation('c', 2, 'sentAll')];
     for (const target of [1, 2, 3, 7]) {
-      const after = new RoomTableState({ id: 't', lines: group.setGroupQuantity(lines, ['a'], target, ids()) });
+      const after = testTable({ lines: group.setGroupQuantity(lines, ['a'], target, ids()) });
       expect(after.total).toBeGreaterThanOrEqual(0);
       expect(group.shownGroupQuantity(after.lines, ['a', ...after.lines.filter((l) => l.sendStatus === 'pending' && l.lineType === 'product').map((l) => l.id)])).toBe(target);
     }
