@@ -59,6 +59,9 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The delivery tab's states: waiting, partly delivered or open, delivered or paid, amount still owed. */
+type DeliveryTones = { waiting: string; partial: string; done: string; owed: string };
+
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
 
@@ -73,6 +76,7 @@ declare module '@mui/material/styles' {
     lineCard: LineCardTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
+    delivery: DeliveryTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -84,6 +88,7 @@ declare module '@mui/material/styles' {
     lineCard?: LineCardTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
+    delivery?: DeliveryTones;
   }
 }
 
@@ -118,6 +123,7 @@ export const AppTheme = {
         failed: '#FF5252',
       },
       picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
+      delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
     },
     shape: { borderRadius: 14 },
     components: {
