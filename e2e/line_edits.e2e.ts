@@ -198,7 +198,7 @@ test('supplements: 2 of 3 pending units give two lines; on a sent line a correct
   await sheet.waitFor();
   await press(page, MOUSE, sheet.getByTestId('supplement-row').filter({ hasText: SUPPS.cheddar.name }).getByTestId('supplement-plus'), 'the cheddar\'s "+"');
   await press(page, MOUSE, sheet.getByTestId('supplements-submit'), '"Valider"');
-  await page.getByText('Appliquer les supplements').waitFor();
+  await page.getByRole('heading', { name: 'Appliquer les supplements' }).waitFor();
   await press(page, MOUSE, page.getByTestId('apply-quantity-plus'), 'the prompt\'s "+"');
   await press(page, MOUSE, page.getByTestId('apply-quantity-submit'), '"Appliquer sur 2"');
   await waitForCards(page, ['1 - Burger | A envoyer', '2 - Burger | A envoyer']);
@@ -213,7 +213,7 @@ test('supplements: 2 of 3 pending units give two lines; on a sent line a correct
   await press(page, MOUSE, sheet.getByTestId('supplements-submit'), '"Valider"');
   await page.getByText('Creer une correction de supplements').waitFor();
   await press(page, MOUSE, page.getByTestId('supplement-correction-confirm'), '"Creer correction"');
-  await waitForCards(page, ['1 - Burger | Envoye', '2 - Burger | Envoye', '1 - Ajout supplement - Burger | A envoyer']);
+  await waitForCards(page, ['1 - Burger | Envoye', '2 - Burger | Envoye', '1 - Ajout supplement - Bacon | A envoyer']);
   await page.getByTestId('line-status-chip').filter({ hasText: 'Correction a envoyer' }).waitFor();
   await page.context().close();
 });
@@ -232,8 +232,9 @@ test('an ingredient removed and one replaced show on the card and on the kitchen
   await press(page, MOUSE, sheet.getByTestId('ingredient-candidate').filter({ hasText: 'Salade' }).getByRole('checkbox'), 'Salade');
   await press(page, MOUSE, sheet.getByRole('button', { name: 'Appliquer 2 retraits' }), '"Appliquer 2 retraits"');
   await sheet.waitFor({ state: 'detached' });
-  await page.getByText('SANS Tomate AVEC Oignon').waitFor();
-  await page.getByText('SANS Salade', { exact: false }).waitFor();
+  const shownLines = page.getByTestId('room-order-lines');
+  await shownLines.getByText(/SANS Tomate AVEC Oignon/).waitFor();
+  await shownLines.getByText(/SANS Salade/).waitFor();
   const ticket = (await send(page, shop.kitchen, (t) => t.toUpperCase().includes('SALADE'))).toUpperCase();
   assert.ok(ticket.includes('SANS TOMATE AVEC OIGNON'), 'the kitchen ticket lacks the replaced tomato');
   assert.ok(ticket.includes('SANS SALADE'), 'the kitchen ticket lacks the removed salad');
@@ -249,10 +250,10 @@ test('a quick note and a typed note on 1 of 2 units; "Ajouter au dictionnaire" s
   await openEditSheet(page, card(page, 'Burger'), 'the burgers', 'line-action-quick-note');
   await page.getByTestId('quick-note-sheet').waitFor();
   await press(page, MOUSE, page.getByTestId('quick-note-row').filter({ hasText: 'Bien cuit' }), '"Bien cuit"');
-  await page.getByText('Appliquer la note').waitFor();
+  await page.getByRole('heading', { name: 'Appliquer la note' }).waitFor();
   await press(page, MOUSE, page.getByTestId('apply-quantity-submit'), '"Appliquer sur 1"');
   await waitForCards(page, ['1 - Burger | A envoyer', '1 - Burger | A envoyer']);
-  await page.getByText('Note : Bien cuit').waitFor();
+  await page.getByTestId('room-order-lines').getByText('Note : Bien cuit', { exact: true }).waitFor();
 
   // The plain burger gets a second unit, then a typed note on one of its two.
   const plain = page.locator('[data-testid^="order-line-main-"]').filter({ hasNotText: 'Note :' });
@@ -263,10 +264,10 @@ test('a quick note and a typed note on 1 of 2 units; "Ajouter au dictionnaire" s
   await page.getByTestId('manual-note-field').fill('Sans sel maison');
   await press(page, MOUSE, page.getByTestId('manual-note-add'), '"Ajouter au dictionnaire"');
   await press(page, MOUSE, page.getByTestId('manual-note-submit'), '"Valider"');
-  await page.getByText('Appliquer la note').waitFor();
+  await page.getByRole('heading', { name: 'Appliquer la note' }).waitFor();
   await press(page, MOUSE, page.getByTestId('apply-quantity-submit'), '"Appliquer sur 1"');
   await page.getByText('Dico notes enregistre.').waitFor();
-  await page.getByText('Note : Sans sel maison').waitFor();
+  await page.getByTestId('room-order-lines').getByText('Note : Sans sel maison', { exact: true }).waitFor();
   await waitForCards(page, ['1 - Burger | A envoyer', '1 - Burger | A envoyer', '1 - Burger | A envoyer']);
 
   const { device, rid } = await owner();
@@ -326,10 +327,11 @@ test('the delivery tab follows the tickets; a closed, paid takeaway order is tic
     const lines = detail.locator('[data-testid^="delivery-line-"]');
     assert.equal(await lines.count(), 2);
     for (let i = 0; i < 2; i++) await press(page, MOUSE, lines.nth(i).getByRole('checkbox'), `the article ${i + 1}`);
-    await closedItem.getByText('2/2 articles').waitFor();
     // Fully ticked, the order counts as delivered: it leaves "A livrer", and "Toutes" shows it.
     await page.getByText('1 a suivre • 1 livrees').waitFor();
+    await closedItem.waitFor({ state: 'detached' });
     await press(page, MOUSE, page.getByTestId('delivery-filter-all'), '"Toutes"');
+    await closedItem.getByText('2/2 articles').waitFor();
     await press(page, MOUSE, page.getByTestId(`delivery-order-${closed.id}`), 'the closed order');
     const confirm = detail.getByTestId('delivery-confirm');
     await detail.getByText('Confirmer la livraison').waitFor();

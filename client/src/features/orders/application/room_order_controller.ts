@@ -212,6 +212,10 @@ export class RoomOrderController {
     return this.lines.setGroupQuantity(tableId, lineIds, quantity);
   }
 
+  setGroupCourse(tableId: string, lineIds: readonly string[], course: RoomLineCourse): Promise<void> {
+    return this.lines.setGroupCourse(tableId, lineIds, course);
+  }
+
   /** One unit less on a card: its newest line that may change gives it. */
   decrementGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
     return this.lines.decrementGroup(tableId, lineIds);

@@ -56,6 +56,10 @@ export class RoomOrderLineActions {
     return this.updateLines(tableId, 'set_line_quantity', (lines) => groupOps.setGroupQuantity(lines, lineIds, quantity, this.newUuid));
   }
 
+  setGroupCourse(tableId: string, lineIds: readonly string[], course: RoomLineCourse): Promise<void> {
+    return this.updateLines(tableId, 'set_line_course', (lines) => groupOps.setGroupCourse(lines, lineIds, course));
+  }
+
   decrementGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
     return this.updateLines(tableId, 'decrement_line', (lines) => groupOps.decrementGroup(lines, lineIds));
   }

@@ -49,6 +49,10 @@ describe('the other card operations', () => {
     expect(summary(group.removeGroup([pending('a', 2), pending('b', 1), pending('z', 1)], ['a', 'b']))).toEqual(['z:1:pending']);
   });
 
+  it('sets the course of every line of a card', () => {
+    expect(group.setGroupCourse([sent('a', 1), sent('b', 1), sent('z', 1)], ['a', 'b'], 'entree').map((l) => l.course)).toEqual(['entree', 'entree', 'suite']);
+  });
+
   it('puts a note on 2 units of a card of two sent lines, or on every line when no count is given', () => {
     const lines = [sent('a', 1), sent('b', 1)];
     expect(summary(group.setGroupNote(lines, ['a', 'b'], 'Bien cuit', null, ids()))).toEqual(['a:1:sentAll:Bien cuit', 'b:1:sentAll:Bien cuit']);

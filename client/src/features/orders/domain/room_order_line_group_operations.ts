@@ -4,6 +4,7 @@
  * lines and works on the lines it is given, so that it runs on the stored ticket inside the
  * transaction: ids that are gone are ignored, and counts are taken from what is stored.
  */
+import type { RoomLineCourse } from './room_order_enums';
 import type { RoomIngredientAdjustment, RoomOrderLine, RoomSelectedSupplement } from './room_order_line';
 import { buildVisibleSentProductLines, canMutateRoomOrderLine } from './room_order_line_grouping';
 import {
@@ -12,6 +13,7 @@ import {
   cancelSentLine,
   decrementLine,
   removeLine,
+  setLineCourse,
   setLineNote,
   type NewLineId,
 } from './room_order_line_operations';
@@ -109,6 +111,11 @@ export function decrementGroup(lines: Lines, lineIds: readonly string[]): RoomOr
 /** Every line of the card goes (those that may: product lines and open cancellations). */
 export function removeGroup(lines: Lines, lineIds: readonly string[]): RoomOrderLine[] {
   return lineIds.reduce<RoomOrderLine[]>((acc, id) => removeLine(acc, id), [...lines]);
+}
+
+/** The course of every line of the card. */
+export function setGroupCourse(lines: Lines, lineIds: readonly string[], course: RoomLineCourse): RoomOrderLine[] {
+  return lineIds.reduce<RoomOrderLine[]>((acc, id) => setLineCourse(acc, id, course), [...lines]);
 }
 
 /** Hands `units` of the card to `apply`, newest line first, each line at most its own quantity. */

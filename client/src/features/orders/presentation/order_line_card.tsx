@@ -162,7 +162,7 @@ export function OrderLineCard({ ticket, line, lineIds, printState, screen }: Ord
       if (mounted.current) await handleDecreaseOrDeleteSentAware(flow, true);
       return;
     }
-    await guarded(() => Promise.all(lineIds.map((id) => controller().setLineCourse(ticket.id, id, action === 'markEntree' ? 'entree' : 'suite'))));
+    await guarded(() => controller().setGroupCourse(ticket.id, lineIds, action === 'markEntree' ? 'entree' : 'suite'));
   };
 
   const onSwipe = async (direction: SwipeDirection) => {

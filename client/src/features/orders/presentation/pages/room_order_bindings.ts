@@ -49,6 +49,7 @@ export type RoomOrderControllerAdapter = Pick<
   | 'incrementLine'
   | 'setLineQuantity'
   | 'setGroupQuantity'
+  | 'setGroupCourse'
   | 'decrementGroup'
   | 'removeGroup'
   | 'setGroupNote'
