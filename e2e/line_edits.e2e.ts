@@ -19,7 +19,7 @@ import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { expectOnTop, press, TABLET } from './support/touch';
+import { expectOnTop, PHONE, press, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'lignes@example.com';
@@ -349,6 +349,37 @@ test('the delivery tab follows the tickets; a closed, paid takeaway order is tic
     await page.getByText('Commande non cloturee').waitFor();
     await press(page, MOUSE, page.getByTestId('delivery-go-to-order'), '"Aller vers la commande"');
     await page.getByTestId('room-order-page').waitFor();
+  } finally {
+    controller.dispose();
+    await page.context().close();
+  }
+});
+
+test('on the phone, an order\'s delivery detail opens in a sheet, and a tick there shows in the list beneath', async () => {
+  const page = await shop.signedIn(PHONE);
+  const { device, rid } = await owner();
+  const controller = controllerOf(device, rid);
+  try {
+    const order = (await controller.addTakeawayOrder()).table;
+    await controller.setCustomerName(order.id, 'Bruno');
+    await controller.addManualLine(order.id, seededLine('pizza', 'Pizza', 11));
+    await controller.addManualLine(order.id, seededLine('soda', 'Soda', 3));
+
+    await press(page, PHONE.hand, page.getByRole('tab', { name: 'Livrer' }), 'the "Livrer" tab');
+    const area = page.getByTestId('delivery-area');
+    await area.waitFor();
+    assert.equal(await area.getAttribute('data-layout'), 'narrow');
+    const item = page.getByTestId(`delivery-order-${order.id}`);
+    await press(page, PHONE.hand, item, 'the order');
+    const detail = page.locator(`[data-testid="delivery-detail"][data-order-id="${order.id}"]`);
+    await detail.waitFor();
+    await press(page, PHONE.hand, detail.locator('[data-testid^="delivery-line-"]').first().getByRole('checkbox'), 'the first article');
+    await page.getByText('Article marque livre.').waitFor();
+    await item.getByText('1/2 articles').waitFor({ state: 'attached' });
+    await detail.getByTestId('delivery-status-pill').getByText('Partielle').waitFor();
+    await press(page, PHONE.hand, detail.getByTestId('delivery-detail-close'), 'the close button');
+    await detail.waitFor({ state: 'detached' });
+    await item.getByText('1/2 articles').waitFor();
   } finally {
     controller.dispose();
     await page.context().close();
