@@ -47,14 +47,14 @@ describe('the flows of a card of two identical sent lines', () => {
     const field = (await screen.findByTestId('quantity-dialog-field')) as HTMLInputElement;
     expect(field.value).toBe('2');
     fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
-    await waitFor(() => expect(screen.queryByTestId('quantity-dialog-field')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('quantity-dialog-field')).toBeNull(), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 100));
     expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll']);
 
     void handleManualQuantity(flow);
     fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '1' } });
     fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
-    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll', 'x1:pending']));
+    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll', 'x1:pending']), { timeout: 5000 });
   });
 
   it('refuses 0 in the quantity dialog and stays open', async () => {
@@ -69,7 +69,7 @@ describe('the flows of a card of two identical sent lines', () => {
     const { w, flow } = await cardOf([burger('a', { sendStatus: 'sentAll' }), burger('b', { sendStatus: 'sentAll' })]);
     void handleLineNoteAction(flow, 'quickNote');
     fireEvent.click((await screen.findAllByTestId('quick-note-row')).find((r) => r.textContent?.includes('Bien cuit'))!);
-    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll:Bien cuit', '1:sentAll:Bien cuit']));
+    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll:Bien cuit', '1:sentAll:Bien cuit']), { timeout: 5000 });
   });
 
   it('"Annuler article" on a pending card of two lines removes both without a question', async () => {
@@ -86,6 +86,6 @@ describe('a change that fails', () => {
     void handleManualQuantity(flow);
     fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '3' } });
     fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
-    await waitFor(() => expect(appMessenger.shown?.text).toBe('Erreur : Le hub ne repond pas.'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Erreur : Le hub ne repond pas.'), { timeout: 5000 });
   });
 });

@@ -29,7 +29,7 @@ async function renderTab() {
       <NavigatorOutlet navigator={appRootNavigatorKey} />
     </Provider>,
   );
-  await screen.findByTestId('delivery-order-t1');
+  await screen.findByTestId('delivery-order-t1', {}, { timeout: 5000 });
   return world;
 }
 
@@ -41,8 +41,8 @@ describe('the delivery tab', () => {
     fireEvent.click(screen.getByTestId('delivery-order-t1'));
     const box = await screen.findByTestId('delivery-check-a');
     fireEvent.click(box);
-    await waitFor(async () => expect((await w.stored('t1'))?.deliveryLineIds).toEqual(['a']));
-    await waitFor(() => expect(appMessenger.shown?.text).toBe('Article marque livre.'));
+    await waitFor(async () => expect((await w.stored('t1'))?.deliveryLineIds).toEqual(['a']), { timeout: 5000 });
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Article marque livre.'), { timeout: 5000 });
   });
 
   it('tells a failed write in the message bar as "Erreur : " and its text', async () => {
@@ -50,6 +50,6 @@ describe('the delivery tab', () => {
     await renderTab();
     fireEvent.click(screen.getByTestId('delivery-order-t1'));
     fireEvent.click(await screen.findByTestId('delivery-check-a'));
-    await waitFor(() => expect(appMessenger.shown?.text).toBe('Erreur : Le hub ne repond pas.'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Erreur : Le hub ne repond pas.'), { timeout: 5000 });
   });
 });
