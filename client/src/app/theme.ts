@@ -65,6 +65,26 @@ type DeliveryTones = { waiting: string; partial: string; done: string; owed: str
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
 
+/** One tone of the payment sheet's action tiles: what it does is told by its colour. */
+type PaymentTone = { strong: string; fill: string; border: string; text: string };
+
+/** The payment sheet: tiles that take money, grant a discount or show, a disabled tile, the cash summary card. */
+type PaymentTones = { pay: PaymentTone; discount: PaymentTone; show: PaymentTone; disabled: PaymentTone; summary: string };
+
+/** The notes and coins of the cash grid, and the label written on the light ones. */
+type CashDenominationTones = {
+  five: string;
+  ten: string;
+  twenty: string;
+  fifty: string;
+  hundred: string;
+  twoHundred: string;
+  fiveHundred: string;
+  copper: string;
+  brass: string;
+  darkLabel: string;
+};
+
 declare module '@mui/material/styles' {
   interface Palette {
     neutral: NeutralTones;
@@ -76,6 +96,8 @@ declare module '@mui/material/styles' {
     lineCard: LineCardTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
+    payment: PaymentTones;
+    cashDenomination: CashDenominationTones;
     delivery: DeliveryTones;
   }
   interface PaletteOptions {
@@ -88,6 +110,8 @@ declare module '@mui/material/styles' {
     lineCard?: LineCardTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
+    payment?: PaymentTones;
+    cashDenomination?: CashDenominationTones;
     delivery?: DeliveryTones;
   }
 }
@@ -123,6 +147,25 @@ export const AppTheme = {
         failed: '#FF5252',
       },
       picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
+      payment: {
+        pay: { strong: '#0F6B3A', fill: '#EAF7EF', border: '#B9E1C6', text: '#0B5B31' },
+        discount: { strong: '#C2410C', fill: '#FFF1E8', border: '#F8C7A7', text: '#9A3412' },
+        show: { strong: '#1D4ED8', fill: '#EAF2FF', border: '#BFD3FF', text: '#1E40AF' },
+        disabled: { strong: '#94A3B8', fill: '#F1F5F9', border: '#E2E8F0', text: '#94A3B8' },
+        summary: '#F8FAFC',
+      },
+      cashDenomination: {
+        five: '#8FA7B3',
+        ten: '#E06F7F',
+        twenty: '#5BAE7A',
+        fifty: '#D29A3A',
+        hundred: '#6EAD98',
+        twoHundred: '#E0B45B',
+        fiveHundred: '#9D7AC3',
+        copper: '#C08A45',
+        brass: '#D8B35D',
+        darkLabel: '#111827',
+      },
       delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
     },
     shape: { borderRadius: 14 },

@@ -2,7 +2,9 @@
 export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
 export { printerServiceProvider } from './application/printer_service_providers';
+export { cashRegisterSettingsStreamProvider } from './data/cash_register_settings_repository';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';
+export { CashPaymentMethod, CashRegisterSettings, SYSTEM_PAYMENT_METHODS } from './domain/cash_register_settings';
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';

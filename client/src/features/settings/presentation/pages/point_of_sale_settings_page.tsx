@@ -14,6 +14,7 @@ import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
+import { CashRegisterSettingsPage } from './cash_register_settings_page';
 import { ManualNotesDictionaryPage } from './manual_notes_dictionary_page';
 import { PointOfSaleReportsPage } from './point_of_sale_reports_page';
 import { PointOfSaleRulesPage } from './point_of_sale_rules_page';
@@ -49,7 +50,7 @@ const ENTRIES: readonly Entry[] = [
     icon: <Payments />,
     title: 'Modes de paiement',
     subtitle: 'Modes de paiement, remises et tiroir caisse (TCP/IP Kick Drawer).',
-    page: null,
+    page: () => <CashRegisterSettingsPage />,
   },
   { key: 'customers', icon: <People />, title: 'Clients', subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.', page: null },
   { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
