@@ -15,7 +15,13 @@ import { AppSessionStatus, type AppSession } from '../core/session/app_session';
 import { appSessionProvider } from '../core/session/session_providers';
 import { NavigatorOutlet, appRootNavigatorKey } from '../core/widgets/navigator';
 import { SnackbarHost } from '../core/widgets/snackbar_host';
-import { authorizationServiceProvider, authRepositoryProvider, PendingAccessRequestGate, UserDeviceSessionGate } from '../features/auth';
+import {
+  authorizationServiceProvider,
+  authRepositoryProvider,
+  PendingAccessRequestGate,
+  signOutAfterPendingWritesCheck,
+  UserDeviceSessionGate,
+} from '../features/auth';
 import { appAutoUpdateBootstrapProvider, currentAppVersionStatusProvider } from '../features/settings';
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
 import { LazyPageHost, lazyPage } from './lazy_page';
@@ -61,7 +67,7 @@ function SessionErrorScreen({ error }: { error: unknown }) {
             <Typography sx={{ mt: '12px' }}>
               Cette erreur vient souvent d une session Firebase expiree. Reconnectez le compte pour regenerer le token.
             </Typography>
-            <Button sx={{ mt: '16px' }} variant="contained" startIcon={<Logout />} onClick={() => void repository.signOut()}>
+            <Button sx={{ mt: '16px' }} variant="contained" startIcon={<Logout />} onClick={() => void signOutAfterPendingWritesCheck(repository)}>
               Se deconnecter et relancer
             </Button>
           </>

@@ -12,3 +12,4 @@ export {
 export { AppUserProfile } from './domain/app_user_profile';
 export { PendingAccessRequestGate } from './presentation/gates/pending_access_request_gate';
 export { UserDeviceSessionGate } from './presentation/gates/user_device_session_gate';
+export { signOutAfterPendingWritesCheck } from './presentation/widgets/sign_out_guard';
