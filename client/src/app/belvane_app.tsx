@@ -9,7 +9,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppSessionStatus, type AppSession } from '../core/session/app_session';
 import { appSessionProvider } from '../core/session/session_providers';
@@ -20,9 +20,15 @@ import {
   authRepositoryProvider,
   PendingAccessRequestGate,
   signOutAfterPendingWritesCheck,
+  type RestaurantAccessRequest,
   UserDeviceSessionGate,
 } from '../features/auth';
-import { appAutoUpdateBootstrapProvider, currentAppVersionStatusProvider } from '../features/settings';
+import {
+  appAutoUpdateBootstrapProvider,
+  currentAppVersionStatusProvider,
+  showAccessRequestReviewDialog,
+  userManagementControllerProvider,
+} from '../features/settings';
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
 import { LazyPageHost, lazyPage } from './lazy_page';
 import { PageLoading } from './page_loading';
@@ -88,9 +94,11 @@ function AppShellGates({ session }: { session: AppSession }) {
 function RoutedApp({ session, router }: { session: AppSession; router: AppRouter }) {
   // Pages and dialogs pushed above the shell go with it (after a sign-out, for instance).
   useEffect(() => () => appRootNavigatorKey.popAll(), []);
+  const users = useAtomValue(userManagementControllerProvider);
+  const review = useCallback((request: RestaurantAccessRequest) => showAccessRequestReviewDialog(users, request), [users]);
   return (
     <UserDeviceSessionGate session={session}>
-      <PendingAccessRequestGate>
+      <PendingAccessRequestGate review={review}>
         <AppLifecycleBootstrapView restaurantId={session.activeRestaurantId} userId={session.uid}>
           <RouterProvider router={router} />
         </AppLifecycleBootstrapView>

@@ -6,3 +6,5 @@ export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
+export { userManagementControllerProvider } from './application/user_management_controller';
+export { showAccessRequestReviewDialog } from './presentation/widgets/access_request_review_dialog';
