@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appRootNavigatorKey } from '../../../core/widgets/navigator';
-import { appMessenger } from '../../../core/widgets/snackbar_host';
-import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
-import { MyAccountPage } from '../presentation/pages/my_account_page';
-import { renderWithNavigator, RID, signedInAs } from '../presentation/test_support/signed_in_store';
-import { DISPLAY_NAME_TOO_SHORT, myAccountControllerProvider, providerLabel } from './my_account_controller';
+import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
+import { appMessenger } from '../../../../core/widgets/snackbar_host';
+import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../../platform/docdb';
+import { MyAccountPage } from './my_account_page';
+import { renderWithNavigator, RID, signedInAs } from '../test_support/signed_in_store';
+import { DISPLAY_NAME_TOO_SHORT, myAccountControllerProvider, providerLabel } from '../../application/my_account_controller';
 
 afterEach(() => {
   act(() => appRootNavigatorKey.popAll());
