@@ -26,6 +26,7 @@ import {
 import {
   appAutoUpdateBootstrapProvider,
   currentAppVersionStatusProvider,
+  runAutoUpdate,
   showAccessRequestReviewDialog,
   userManagementControllerProvider,
 } from '../features/settings';
@@ -85,7 +86,8 @@ function SessionErrorScreen({ error }: { error: unknown }) {
 
 function AppShellGates({ session }: { session: AppSession }) {
   // Watching it keeps the automatic installation of releases running.
-  useAtomValue(appAutoUpdateBootstrapProvider);
+  const autoUpdate = useAtomValue(appAutoUpdateBootstrapProvider);
+  useEffect(() => runAutoUpdate(autoUpdate), [autoUpdate]);
   const status = useAtomValue(currentAppVersionStatusProvider);
   if (status.updateRequired) return <AppUpdateRequiredPage status={status} />;
   return <RoutedApp session={session} router={appRouter()} />;

@@ -1,5 +1,5 @@
 /** The names of the settings feature that the app and the other features use. */
-export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
+export { appAutoUpdateBootstrapProvider, runAutoUpdate } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
 export { printerServiceProvider } from './application/printer_service_providers';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';

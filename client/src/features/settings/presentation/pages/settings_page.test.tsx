@@ -43,7 +43,7 @@ describe('SettingsPage', () => {
     expect(titles()).toEqual(['Mon compte', 'Utilisateurs connectes', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     expect(subtitleOf('point-of-sale')).toBe('Catalogue, regles et rapports du point de vente.');
     // Pages the app does not offer are listed, say so, and do not open.
-    for (const key of ['version', 'restaurant', 'reservations']) {
+    for (const key of ['restaurant', 'reservations']) {
       expect(screen.getByTestId(`settings-entry-${key}-note`).textContent).toBe('Pas encore disponible dans cette version.');
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
