@@ -304,7 +304,8 @@ export class AuthRepository {
         queue = queue.then(async () => {
           if (!open) return;
           try {
-            const legacy = await this.readQuery(query(collection(this.db, base[0]!, base[1]!, 'staff_users'), orderBy('displayName')));
+            // Unordered: a legacy membership without a display name still holds its role and activation.
+            const legacy = await this.readQuery(collection(this.db, base[0]!, base[1]!, 'staff_users'));
             if (!open) return;
             const legacyById = new Map(legacy.docs.map((d) => [d.id, d.data()] as const));
             if (snapshot.docs.length > 0) {
@@ -313,7 +314,8 @@ export class AuthRepository {
               );
               return;
             }
-            subscriber.next(legacy.docs.map((d) => this.withMembership(this.profileFromLegacyMap(d.data(), d.id), null, d.data())));
+            const byName = [...legacy.docs].sort((a, b) => textOf(a.data().displayName).localeCompare(textOf(b.data().displayName)));
+            subscriber.next(byName.map((d) => this.withMembership(this.profileFromLegacyMap(d.data(), d.id), null, d.data())));
           } catch (error) {
             if (open) subscriber.error(error);
           }
