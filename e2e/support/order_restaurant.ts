@@ -48,7 +48,6 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
   });
 
   let restaurant: Promise<void> | null = null;
-  let waiterJoined: Promise<void> | null = null;
   const waiter = { email: `serveur.${options.ownerEmail}`, name: 'Serveur' };
 
   async function joinWaiter(): Promise<void> {
@@ -74,6 +73,8 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
     await configurePrinters(owner, rid, { bar: bar!, cuisine: kitchen! });
     for (const write of options.catalogs) await write(owner, rid);
     await first.context().close();
+    // Before any device of the owner runs: the owner's device would review the request itself.
+    await joinWaiter();
   }
 
   return {
@@ -94,8 +95,6 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
     async signedInAsWaiter(profile) {
       restaurant ??= setUp();
       await restaurant;
-      waiterJoined ??= joinWaiter();
-      await waiterJoined;
       const page = await openDevice(env.browser, profile);
       await page.goto(env.hub.url);
       await devSignIn(page, waiter.email, waiter.name);

@@ -112,6 +112,25 @@ describe('the lease protocol between two devices', () => {
     expect((await getDoc(doc(a.db, 'restaurants/R1/user_device_sessions/u1'))).data()!.status).toBe('active');
   });
 
+  it("offline, a start goes on only on this device's own confirmed lease, until it would expire", async () => {
+    const server = new MemoryDocServer();
+    const clock = { now: at('2026-01-01T12:00:00Z') };
+    const boxes = new MemoryBoxStore();
+    const { db, remote } = createMemoryFirestore(server);
+    const identity = new UserDeviceIdentityStore(() => boxes.openBox('user_device_identity_v1'));
+    await new UserDeviceSessionService(db, identity, 'S1', () => clock.now).acquire(session());
+    await getDoc(doc(db, 'restaurants/R1/user_device_sessions/u1'));
+    remote.setOnline(false);
+    const restarted = new UserDeviceSessionService(db, identity, 'S2', () => clock.now);
+    expect((await restarted.acquire(session())).decision).toBe('allowed');
+    clock.now = at('2026-01-01T12:01:36Z');
+    expect((await restarted.acquire(session())).decision).toBe('unavailable');
+    // Another installation offline, with the same cached document, is not this device.
+    clock.now = at('2026-01-01T12:00:10Z');
+    const other = new UserDeviceSessionService(db, new UserDeviceIdentityStore(() => new MemoryBoxStore().openBox('x')), 'S3', () => clock.now);
+    expect((await other.acquire(session())).decision).toBe('unavailable');
+  });
+
   it('an unusable identity box makes the run a device of its own', async () => {
     const { db } = createMemoryFirestore(new MemoryDocServer());
     const identity = new UserDeviceIdentityStore(() => Promise.reject(new Error('no storage')));

@@ -1,7 +1,7 @@
 /** The lease protocol of one live device per account: take, renew, give back and watch. */
 import type { AppSession } from '../../../core/session/app_session';
 import { debugLog } from '../../../platform/diagnostics';
-import { doc, DocDbError, onSnapshot, runTransaction, serverTimestamp, Timestamp, type Firestore } from '../../../platform/docdb';
+import { doc, DocDbError, getDocFromCache, onSnapshot, runTransaction, serverTimestamp, Timestamp, type Firestore } from '../../../platform/docdb';
 import type { UserDeviceIdentityStore } from '../data/user_device_identity_store';
 import {
   ephemeralDeviceId,
@@ -92,8 +92,27 @@ export class UserDeviceSessionService {
         return result(UserDeviceSessionDecision.allowed);
       });
     } catch (e) {
+      if (e instanceof DocDbError && e.code === 'unavailable' && (await this.stillHeldHere(ref, deviceId, now))) {
+        return result(UserDeviceSessionDecision.allowed);
+      }
       if (e instanceof DocDbError) return result(UserDeviceSessionDecision.unavailable, e.message.trim() !== '' ? e.message : e.code);
       return result(UserDeviceSessionDecision.unavailable, String(e));
+    }
+  }
+
+  /**
+   * Whether this installation's own lease, as last confirmed, still runs: a page reloaded while
+   * the hub cannot be reached goes on as if it had stayed shown, until that lease would expire.
+   */
+  private async stillHeldHere(ref: ReturnType<UserDeviceSessionService['leaseRef']>, deviceId: string, now: Date): Promise<boolean> {
+    try {
+      const cached = await getDocFromCache(ref);
+      if (cached.metadata.hasPendingWrites) return false;
+      const lease = UserDeviceSessionLease.fromMap(cached.data());
+      return !!lease && lease.deviceId === deviceId && !lease.isExpiredAt(now);
+    } catch (e) {
+      log('No confirmed lease of this device is kept offline.', e);
+      return false;
     }
   }
 

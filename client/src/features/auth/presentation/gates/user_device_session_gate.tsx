@@ -43,17 +43,17 @@ export function deviceSessionDetailLines(result: UserDeviceSessionResult | null,
 
 const PAGES = {
   checking: {
-    icon: <PhonelinkLock sx={{ fontSize: 56, color: 'primary.main' }} />,
+    icon: () => <PhonelinkLock sx={{ fontSize: 56, color: 'primary.main' }} />,
     title: 'Verification de cet appareil',
     message: 'On verifie que ce compte n est pas deja ouvert ailleurs.',
   },
   blocked: {
-    icon: <PhonelinkErase sx={{ fontSize: 56, color: 'error.main' }} />,
+    icon: () => <PhonelinkErase sx={{ fontSize: 56, color: 'error.main' }} />,
     title: 'Compte deja utilise',
     message: 'Ce compte est deja actif sur un autre appareil. Ferme l autre session ou attends environ deux minutes, puis reessaie.',
   },
   unavailable: {
-    icon: <CloudOff sx={{ fontSize: 56, color: 'warning.main' }} />,
+    icon: () => <CloudOff sx={{ fontSize: 56, color: 'warning.main' }} />,
     title: 'Verification impossible',
     message:
       'Firestore ne peut pas confirmer que cet appareil est autorise. Pour eviter deux caisses avec le meme compte, l acces est bloque jusqu a la prochaine verification.',
@@ -75,7 +75,7 @@ function DeviceSessionStatusPage({
   return (
     <Box data-testid={`device-session-${view}`} sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Card sx={{ maxWidth: 560, width: '100%', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
-        {page.icon}
+        {page.icon()}
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
           {page.title}
         </Typography>
