@@ -27,7 +27,6 @@ import {
   appAutoUpdateBootstrapProvider,
   currentAppVersionStatusProvider,
   runAutoUpdate,
-  showAccessRequestReviewDialog,
   userManagementControllerProvider,
 } from '../features/settings';
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
@@ -97,7 +96,11 @@ function RoutedApp({ session, router }: { session: AppSession; router: AppRouter
   // Pages and dialogs pushed above the shell go with it (after a sign-out, for instance).
   useEffect(() => () => appRootNavigatorKey.popAll(), []);
   const users = useAtomValue(userManagementControllerProvider);
-  const review = useCallback((request: RestaurantAccessRequest) => showAccessRequestReviewDialog(users, request), [users]);
+  // The review dialog is fetched when a request first comes: no device needs it to reach its tab bar.
+  const review = useCallback(async (request: RestaurantAccessRequest) => {
+    const { showAccessRequestReviewDialog } = await import('../features/settings/presentation/widgets/access_request_review_dialog');
+    await showAccessRequestReviewDialog(users, request);
+  }, [users]);
   return (
     <UserDeviceSessionGate session={session}>
       <PendingAccessRequestGate review={review}>

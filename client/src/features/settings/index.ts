@@ -7,4 +7,3 @@ export { PrinterConnectionTestResult } from './domain/printer_connection_test_re
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
 export { userManagementControllerProvider } from './application/user_management_controller';
-export { showAccessRequestReviewDialog } from './presentation/widgets/access_request_review_dialog';
