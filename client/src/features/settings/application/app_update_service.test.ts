@@ -3,6 +3,8 @@ import { FakeAppInstaller, sha256Hex } from '../../../platform/device';
 import { AppReleaseInfo } from '../domain/app_release_info';
 import {
   AppUpdatePhase,
+  BUILD_NOT_ACTIVATED,
+  BUILD_NOT_KEPT,
   checkDownloadedPackage,
   DOWNLOAD_FAILED,
   HASH_INVALID,
@@ -81,6 +83,23 @@ describe('the update service on the web', () => {
     expect(service.state.message).toBe(message);
     expect(installer.staged).toEqual([]);
     expect(installer.activated).toBeNull();
+  });
+
+  it('a build the service worker refuses to keep, or to switch to, ends in a French error', async () => {
+    const { installer, service, sha } = await setup();
+    const ok = release({ url: '/releases/release_2.3.0_41.bpr', sha, size: ARCHIVE.length });
+    installer.stage = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await service.installRelease(ok);
+    expect(service.state.message).toBe(BUILD_NOT_KEPT);
+    installer.stage = async () => {};
+    installer.activate = async () => {
+      throw new Error('release not staged');
+    };
+    await service.installRelease(ok);
+    expect(service.state).toMatchObject({ phase: AppUpdatePhase.error, message: BUILD_NOT_ACTIVATED });
+    expect(installer.reloads).toBe(0);
   });
 
   it('installs automatically once per release: not again after a failure, but a new release tries again', async () => {

@@ -4,7 +4,7 @@
  */
 import { debugLog } from '../../../platform/diagnostics';
 import type { AppReleaseInfo } from '../domain/app_release_info';
-import { AppUpdatePackage, AppUpdatePhase, AppUpdateState, NO_CLOUD_LINK, type AppUpdateInstallResult } from '../domain/app_update';
+import { AppUpdatePackage, AppUpdatePhase, AppUpdateState, INSTALLER_NOT_STARTED, NO_CLOUD_LINK, type AppUpdateInstallResult } from '../domain/app_update';
 
 const log = debugLog('AppUpdateService');
 
@@ -69,7 +69,7 @@ export class AppUpdateService {
       await this.ensureStarted();
     } catch (e) {
       log('The update platform did not start.', e);
-      this.emit(this.current.copyWith({ phase: AppUpdatePhase.error, message: String(e) }));
+      this.emit(this.current.copyWith({ phase: AppUpdatePhase.error, message: INSTALLER_NOT_STARTED }));
       return;
     }
     const link = (release.downloadUrl ?? '').trim();

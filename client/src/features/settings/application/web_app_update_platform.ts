@@ -4,6 +4,8 @@ import { debugLog } from '../../../platform/diagnostics';
 import {
   AppUpdateException,
   AppUpdatePackage,
+  BUILD_NOT_ACTIVATED,
+  BUILD_NOT_KEPT,
   checkDownloadedPackage,
   DOWNLOAD_FAILED,
   HASH_NOT_COMPUTED,
@@ -49,12 +51,22 @@ export class WebAppUpdatePlatform implements AppUpdatePlatform {
     const check = checkDownloadedPackage({ size: request.expectedSize, sha256: request.expectedSha256 }, { size: bytes.length, sha256 });
     if (!check.ok) throw new AppUpdateException(check.message);
     // The worker checks the bytes against the release's hash again before it keeps any of them.
-    await this.installer.stage(request.identifier, bytes, (request.expectedSha256 ?? '').trim().toLowerCase());
+    try {
+      await this.installer.stage(request.identifier, bytes, (request.expectedSha256 ?? '').trim().toLowerCase());
+    } catch (e) {
+      log('The service worker did not keep the build.', e);
+      throw new AppUpdateException(BUILD_NOT_KEPT);
+    }
     return new AppUpdatePackage(request.versionName, request.buildNumber, request.identifier);
   }
 
   async installPackage(pkg: AppUpdatePackage): Promise<AppUpdateInstallResult> {
-    await this.installer.activate(pkg.filePath);
+    try {
+      await this.installer.activate(pkg.filePath);
+    } catch (e) {
+      log('The service worker did not switch to the build.', e);
+      return { success: false, message: BUILD_NOT_ACTIVATED, permissionRequested: false };
+    }
     // After the new state has been shown once.
     setTimeout(() => this.installer.reload(), 300);
     return { success: true, message: INSTALL_STARTED, permissionRequested: false };

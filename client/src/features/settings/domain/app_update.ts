@@ -64,6 +64,10 @@ export const HASH_NOT_COMPUTED = 'Impossible de calculer le hash SHA-256 du fich
 export const HASH_INVALID = 'Hash APK invalide. La release a ete rejetee.';
 /** A release must name the hash its package is checked against: one without it is never installed. */
 export const HASH_MISSING = 'Aucun hash SHA-256 dans la release. La release a ete rejetee.';
+/** The browser's own steps: its service worker keeps the checked build, then serves it. */
+export const BUILD_NOT_KEPT = "Le service worker n'a pas pu garder cette version sur l'appareil.";
+export const BUILD_NOT_ACTIVATED = "Le service worker n'a pas pu passer a cette version.";
+export const INSTALLER_NOT_STARTED = 'Service de mise a jour indisponible sur cet appareil.';
 export const INVALID_INSTALL_ANSWER = "Reponse d'installation Android invalide.";
 export const INSTALL_STARTED = 'Installation lancee.';
 
