@@ -81,7 +81,7 @@ function startApp(): void {
         configureBrowserChannels({ getIdToken: () => signedInAuth.getIdToken(), getRestaurantId });
         store.set(channelBindingProvider, browserChannelBinding());
         store.set(netProvider, new RelayNet({ getIdToken: () => signedInAuth.getIdToken(), getRestaurantId }));
-        store.set(deviceProvider, createBrowserDevice());
+        store.set(deviceProvider, createBrowserDevice({ installBuilds: import.meta.env.PROD }));
       },
     },
     {

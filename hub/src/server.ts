@@ -15,6 +15,7 @@ import { NoticeHub } from './messaging/notice_hub';
 import { ReservationNotices } from './messaging/reservation_notices';
 import { createRelay, type RelayOptions } from './relay';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
+import { createReleaseFilesHandler } from './release_files';
 import { createStaticHandler } from './static_files';
 import { DocStore } from './store';
 import { requestUrl } from './urls';
@@ -86,6 +87,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const facts = hubFacts(engine, auth, store.lastCommit().version);
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir, log);
+  const serveReleaseFiles = createReleaseFilesHandler(options.dataDir, log);
   const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
@@ -125,6 +127,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       res.end('This endpoint takes WebSocket connections only.\n');
       return;
     }
+    if (serveReleaseFiles(req, res)) return;
     serveStatic(req, res);
   };
   const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) : createServer(onRequest);

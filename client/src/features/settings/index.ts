@@ -1,5 +1,5 @@
 /** The names of the settings feature that the app and the other features use. */
-export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
+export { appAutoUpdateBootstrapProvider, runAutoUpdate } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
 export { cashRegisterSettingsControllerProvider } from './application/cash_register_settings_controller';
 export { printerQueuePortProvider, type PrinterQueueLoader } from './application/printer_queue_port';
@@ -17,3 +17,4 @@ export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';
 export { manualNotesControllerProvider } from './application/manual_notes_controller';
 export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
 export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';
+export { userManagementControllerProvider } from './application/user_management_controller';

@@ -43,13 +43,16 @@ describe('SettingsPage', () => {
     expect(titles()).toEqual(['Mon compte', 'Utilisateurs connectes', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     expect(subtitleOf('point-of-sale')).toBe('Catalogue, regles et rapports du point de vente.');
     // Pages the app does not offer are listed, say so, and do not open.
-    for (const key of ['users', 'version', 'reservations']) {
+    for (const key of ['reservations']) {
       expect(screen.getByTestId(`settings-entry-${key}-note`).textContent).toBe('Pas encore disponible dans cette version.');
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
     fireEvent.click(screen.getByText('Restaurant'));
     await waitFor(() => expect(within(topPage()).getByText('Reglages - Restaurant')).toBeTruthy());
+    act(() => appRootNavigatorKey.pop());
+    fireEvent.click(screen.getByText('Utilisateurs connectes'));
+    await waitFor(() => expect(within(topPage()).getByTestId('connected-users-page')).toBeTruthy());
     act(() => appRootNavigatorKey.pop());
     fireEvent.click(screen.getByText('Point de vente'));
     await waitFor(() => expect(within(topPage()).getByText('Reglages - Point de vente')).toBeTruthy());
@@ -67,11 +70,11 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(titles()).toContain('Utilisateurs connectes'));
   });
 
-  it('opens "Mon compte", whose "Se deconnecter" signs out', async () => {
+  it('opens "Mon compte", whose "Se déconnecter" signs out', async () => {
     const { auth } = await shown('staff');
     fireEvent.click(screen.getByText('Mon compte'));
-    await waitFor(() => expect(within(topPage()).getByRole('button', { name: 'Se deconnecter' })).toBeTruthy());
-    fireEvent.click(within(topPage()).getByRole('button', { name: 'Se deconnecter' }));
+    await waitFor(() => expect(within(topPage()).getByTestId('my-account-sign-out')).toBeTruthy());
+    fireEvent.click(within(topPage()).getByTestId('my-account-sign-out'));
     await waitFor(() => expect(auth.currentUser).toBeNull());
   });
 });
