@@ -405,7 +405,7 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   await page.context().close();
 });
 
-/** Drags a row by its handle with a finger, through the browser's touch input. */
+/** Holds a row's handle with a finger, then drags it, through the browser's touch input. */
 async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: Locator): Promise<void> {
   await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const handle = row.locator(`[data-testid^="${handlePrefix}"]`);
@@ -416,6 +416,8 @@ async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: 
   const y = h.y + h.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The finger rests on the handle before it moves: a finger that moves at once scrolls the page.
+  await new Promise((r) => setTimeout(r, 400));
   for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
   // The finger rests before it lifts: a lift at speed starts a fling, which the next tap would only stop.
   for (let i = 0; i < 4; i++) {
