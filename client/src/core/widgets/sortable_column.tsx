@@ -23,7 +23,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { CSS } from '@dnd-kit/utilities';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import Box from '@mui/material/Box';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 const ROW_GAP_PX = 8;
 /** How far the mouse or a pen moves before a drag starts: a click on the handle is no drag. */
@@ -49,11 +49,39 @@ const alongTheColumn: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const SCREEN_READER_INSTRUCTIONS =
   'Pour déplacer une ligne, appuyez sur Espace ou Entrée, puis sur les flèches haut et bas ; Espace ou Entrée la dépose, Échap l’annule.';
 
-function announcements(labelOfId: (id: UniqueIdentifier) => string, positionOf: (id: UniqueIdentifier) => number, count: number): Announcements {
+/** Where the moving row was last said to be: the lift is not talked over at once by the row being over its own place. */
+class SpokenPlace {
+  private last: UniqueIdentifier | null = null;
+
+  reset(id: UniqueIdentifier): void {
+    this.last = id;
+  }
+
+  /** Whether `id` is a new place to tell, remembered as told. */
+  moveTo(id: UniqueIdentifier): boolean {
+    if (id === this.last) return false;
+    this.last = id;
+    return true;
+  }
+}
+
+/** What a screen reader hears. */
+function announcements(
+  labelOfId: (id: UniqueIdentifier) => string,
+  positionOf: (id: UniqueIdentifier) => number,
+  count: number,
+  spoken: SpokenPlace,
+): Announcements {
   const at = (id: UniqueIdentifier) => `en position ${positionOf(id) + 1} sur ${count}`;
   return {
-    onDragStart: ({ active }) => `Déplacement de ${labelOfId(active.id)}, ${at(active.id)}.`,
-    onDragOver: ({ active, over }) => (over ? `${labelOfId(active.id)}, ${at(over.id)}.` : undefined),
+    onDragStart: ({ active }) => {
+      spoken.reset(active.id);
+      return `Déplacement de ${labelOfId(active.id)}, ${at(active.id)}.`;
+    },
+    onDragOver: ({ active, over }) => {
+      if (over === null || !spoken.moveTo(over.id)) return undefined;
+      return `${labelOfId(active.id)}, ${at(over.id)}.`;
+    },
     onDragEnd: ({ active, over }) => (over ? `Dépôt de ${labelOfId(active.id)} ${at(over.id)}.` : `${labelOfId(active.id)} reste à sa place.`),
     onDragCancel: ({ active }) => `Déplacement annulé : ${labelOfId(active.id)} reste ${at(active.id)}.`,
   };
@@ -83,6 +111,7 @@ export function SortableColumn<T>({
     useSensor(TouchSensor, { activationConstraint: { delay: SORTABLE_TOUCH_HOLD_MS, tolerance: SORTABLE_TOUCH_TOLERANCE_PX } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const [spoken] = useState(() => new SpokenPlace());
   const keys = items.map(keyOf);
   const positionOf = (id: UniqueIdentifier) => keys.indexOf(String(id));
   const labelOfId = (id: UniqueIdentifier) => {
@@ -105,7 +134,7 @@ export function SortableColumn<T>({
       modifiers={[alongTheColumn]}
       onDragEnd={drop}
       accessibility={{
-        announcements: announcements(labelOfId, positionOf, keys.length),
+        announcements: announcements(labelOfId, positionOf, keys.length, spoken),
         screenReaderInstructions: { draggable: SCREEN_READER_INSTRUCTIONS },
       }}
     >
