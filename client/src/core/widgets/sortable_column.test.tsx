@@ -78,8 +78,9 @@ describe('a sortable column from the keyboard', () => {
     expect(onReorder).not.toHaveBeenCalled();
   });
 
-  it('tells a screen reader in French where the row goes', async () => {
+  it('tells a screen reader in French what the handle is and where the row goes', async () => {
     renderColumn();
+    expect(handle('a').getAttribute('aria-roledescription')).toBe('ligne déplaçable');
     await key('Space', handle('a'));
     expect(liveRegion()?.textContent).toBe('Déplacement de A, en position 1 sur 3.');
     await key('ArrowDown');
@@ -96,6 +97,7 @@ describe('a sortable column from the keyboard', () => {
     const onReorder = renderColumn(false);
     expect(screen.getByTestId('column').getAttribute('data-reorderable')).toBe('false');
     expect(handle('a').tabIndex).toBe(-1);
+    expect(handle('a').getAttribute('aria-disabled')).toBe('true');
     await key('Space', handle('a'));
     await key('ArrowDown');
     await key('Space');

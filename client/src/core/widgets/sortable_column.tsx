@@ -27,10 +27,10 @@ import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from
 
 const ROW_GAP_PX = 8;
 /** How far the mouse or a pen moves before a drag starts: a click on the handle is no drag. */
-export const SORTABLE_POINTER_DISTANCE_PX = 4;
+const SORTABLE_POINTER_DISTANCE_PX = 4;
 /** How long a finger rests on the handle before the row lifts, and how far it may wander meanwhile. */
-export const SORTABLE_TOUCH_HOLD_MS = 200;
-export const SORTABLE_TOUCH_TOLERANCE_PX = 6;
+const SORTABLE_TOUCH_HOLD_MS = 200;
+const SORTABLE_TOUCH_TOLERANCE_PX = 6;
 
 /**
  * The pointer sensor for the mouse and pens only: a finger goes to the touch sensor and its hold,
@@ -162,7 +162,11 @@ function SortableRow({
   handleTestId: string;
   children: (handle: ReactNode) => ReactNode;
 }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id, disabled: !enabled });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id,
+    disabled: !enabled,
+    attributes: { roleDescription: 'ligne déplaçable' },
+  });
   const handle = (
     <Box
       ref={setActivatorNodeRef}
