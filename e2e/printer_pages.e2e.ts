@@ -187,8 +187,9 @@ test('an administrator configures, tests and scans for the bar printer (tablet, 
   // The scan probes the hub's test network, and lists the two printers that answer there.
   await press(page, hand, form.getByTestId('printer-lan-scan'), '"Recherche automatique LAN"');
   const sheet = page.getByTestId('discovered-printers-sheet');
-  // The browser opens one relay link per probe and paces them: a /24 takes it tens of seconds.
-  await sheet.waitFor({ timeout: 120_000 });
+  // The whole /24 goes to the hub as one probe, which takes about two seconds; a browser that
+  // opened one relay link per address would take tens of seconds and miss this.
+  await sheet.waitFor({ timeout: 20_000 });
   await sheet.getByText('2 périphérique(s) trouvé(s). Choisissez une imprimante pour remplir automatiquement IP et port.').waitFor();
   const listed = await sheet.locator('[data-testid^="discovered-printer-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   assert.deepEqual(listed, ['discovered-printer-192.168.77.50', 'discovered-printer-192.168.77.51']);

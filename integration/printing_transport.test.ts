@@ -1,7 +1,7 @@
 /**
  * The printer transport and discovery through the hub's real TCP relay, against TCP listeners on
- * loopback. Discovery sees a private /24 network that the test maps onto 127.0.0.x, so no packet
- * leaves the machine.
+ * loopback. Discovery sees a private /24 network that the hub's test network maps onto 127.0.0.x,
+ * so no packet leaves the machine.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { once } from 'node:events';
@@ -43,12 +43,12 @@ afterAll(async () => {
   await rm(dataRoot, { recursive: true, force: true });
 });
 
-function relayNet(): RelayNet {
+function relayNet(target: RunningHub = hub): RelayNet {
   return new RelayNet({
     getIdToken: async () => 'member-session',
     getRestaurantId: () => 'R1',
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
+    url: `${target.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
+    httpBase: target.url,
     socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
   });
 }
@@ -62,6 +62,7 @@ function countingNet(inner: Net = relayNet()) {
       return inner.connect(host, port, options);
     },
     networkInterfaces: (o) => inner.networkInterfaces(o),
+    probe: (hosts, ports, options) => inner.probe(hosts, ports, options),
   };
   return { net, attempts };
 }
@@ -142,13 +143,13 @@ describe('PrinterNetworkService through the relay', () => {
 });
 
 /** A server on a loopback address other than 127.0.0.1; it records whether anything was written to it. */
-async function loopbackPrinter(host: string): Promise<{ port: number; received: Buffer[] }> {
+async function loopbackPrinter(host: string, port = 0): Promise<{ port: number; received: Buffer[] }> {
   const received: Buffer[] = [];
   const server: Server = createServer((socket) => {
     socket.on('data', (chunk: Buffer) => received.push(chunk));
     socket.on('error', () => {});
   });
-  server.listen(0, host);
+  server.listen(port, host);
   await once(server, 'listening');
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
   return { port: (server.address() as AddressInfo).port, received };
@@ -158,26 +159,37 @@ describe('PrinterDiscoveryService through the relay', () => {
   it('scans only the private network and lists what answers, sorted', async () => {
     const hosts = [200, 7, 30];
     const printers = new Map<number, Awaited<ReturnType<typeof loopbackPrinter>>>();
-    for (const n of hosts) printers.set(n, await loopbackPrinter(`127.0.0.${n}`));
-    const closed = await TcpListener.closedPort();
-    const relay = relayNet();
+    for (const n of hosts) printers.set(n, await loopbackPrinter(`127.0.0.${n}`, printers.get(hosts[0]!)?.port));
+    // 192.168.77.N:9100 is 127.0.0.N on the listeners' port; the hub reaches nothing else but loopback.
+    const scanHub = await startHub({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(dataRoot, 'scan'),
+      log: () => {},
+      relay: {
+        authorize: async (token) => ({ sessionId: token }),
+        allowLoopback: true,
+        testNetwork: { address: '192.168.77.20', prefix: '192.168.77', ports: new Map([[9100, printers.get(200)!.port]]) },
+      },
+    });
+    cleanups.push(() => scanHub.close());
+    const relay = relayNet(scanHub);
     const outside: string[] = [];
     const interfaces: NetworkInterface[] = [
       { name: 'wlan0', addresses: [{ address: '192.168.77.20', prefix: 24 }] },
       { name: 'rmnet0', addresses: [{ address: '100.64.0.2', prefix: 10 }] },
       { name: 'eth1', addresses: [{ address: '172.15.0.4', prefix: 24 }, { address: '169.254.10.3', prefix: 16 }] },
     ];
-    // 192.168.77.N:9100 is 127.0.0.N on the listener's port; anything else would be a scan too far.
+    // Anything outside the test network would be a scan too far.
     const net: Net = {
       networkInterfaces: async () => interfaces,
-      connect: (host, port, options) => {
-        const m = /^192\.168\.77\.(\d+)$/.exec(host);
-        if (!m || port !== 9100) {
-          outside.push(`${host}:${port}`);
-          return Promise.reject(new Error('outside the test network'));
-        }
-        const n = Number(m[1]);
-        return relay.connect(`127.0.0.${n}`, printers.get(n)?.port ?? closed, options);
+      connect: (host, port) => {
+        outside.push(`${host}:${port}`);
+        return Promise.reject(new Error('a scan makes no single connection'));
+      },
+      probe: (probed, ports, options) => {
+        outside.push(...probed.filter((h) => !/^192\.168\.77\.\d+$/.test(h)), ...ports.filter((p) => p !== 9100).map(String));
+        return relay.probe(probed, ports, options);
       },
     };
     const found = await new PrinterDiscoveryService(net).scanLanPrinters();

@@ -155,6 +155,25 @@ describe('the browser relay client against a real hub and listeners on 127.0.0.1
     expect(printer.connections).toHaveLength(0);
   });
 
+  it('probes addresses in one request: the port that accepted for each, nothing written, loopback refused by a strict hub', async () => {
+    const printer = await listener();
+    const closed = await TcpListener.closedPort();
+    const { net, links } = relayNet();
+    expect(await net.probe(['127.0.0.1', '127.0.0.2'], [closed, printer.port], { timeoutMs: 250, concurrency: 32 })).toEqual([printer.port, null]);
+    expect(links).toHaveLength(1);
+    await printer.connections[0]!.closed;
+    expect(printer.received()).toHaveLength(0);
+    const strict = await startHub({ port: 0, dataDir: join(dataRoot, 'strict-probe'), log: () => {}, relay: { authorize: async (token) => ({ sessionId: token }) } });
+    extraHubs.push(strict);
+    expect(await relayNet(strict).net.probe(['127.0.0.1'], [printer.port], { timeoutMs: 250, concurrency: 32 })).toEqual([null]);
+    expect(printer.connections).toHaveLength(1);
+    expect(await failureOf(relayNet(hub, 'stolen').net.probe(['127.0.0.1'], [printer.port], { timeoutMs: 250, concurrency: 32 }))).toMatchObject({
+      stage: 'before-open',
+      code: 'unauthorized',
+    });
+    expect(printer.connections).toHaveLength(1);
+  });
+
   it("lists the hub's interfaces and its local address for a member", async () => {
     const interfaces = await relayNet().net.networkInterfaces();
     for (const i of interfaces) {

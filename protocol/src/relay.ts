@@ -11,6 +11,11 @@
  *
  * The hub never retries a connection itself; retrying is the caller's decision and is only safe
  * for failures before `opened`.
+ *
+ * A printer scan asks instead, as the first message, for a `probe`: the hub tries each address on
+ * its ports in turn, a bounded number of addresses at once, closes every connection that opens
+ * without writing to it, and answers once with `probed` (or an `error` of stage `before-open` when
+ * the request itself is refused), then closes the WebSocket.
  */
 
 /** WebSocket path of the relay. */
@@ -38,6 +43,18 @@ export const RELAY_MAX_BYTES = 1024 * 1024;
 
 /** Longer connect time-outs are shortened to this. */
 export const RELAY_MAX_CONNECT_TIMEOUT_MS = 30_000;
+
+/** Most address and port pairs one `probe` may ask for: a whole /24 and a little more. */
+export const RELAY_MAX_PROBE_TARGETS = 256;
+
+/** Most ports one `probe` may name. */
+export const RELAY_MAX_PROBE_PORTS = 8;
+
+/** Most addresses the hub probes at once for one `probe`, and its default. */
+export const RELAY_MAX_PROBE_CONCURRENCY = 32;
+
+/** Longer probe time-outs are shortened to this: a probe only asks whether a port answers. */
+export const RELAY_MAX_PROBE_TIMEOUT_MS = 5_000;
 
 export type RelayStage = 'before-open' | 'after-open';
 
@@ -77,12 +94,41 @@ export type RelayOpen = {
   restaurantId: string;
 };
 
-export type RelayClientMessage = RelayOpen | { t: 'flush'; id: number } | { t: 'close' };
+/**
+ * Which of these addresses accept a connection on one of these ports. Refused as a whole
+ * (`invalid-argument`) when an address is not a literal IPv4 address, a port is outside 1 to 65535,
+ * a value repeats, or there are more than `RELAY_MAX_PROBE_TARGETS` pairs.
+ */
+export type RelayProbe = {
+  t: 'probe';
+  /** Literal IPv4 addresses, each probed once. */
+  hosts: string[];
+  /** Tried in this order for each address, until one accepts. */
+  ports: number[];
+  /** Connect time-out of each attempt. */
+  timeoutMs: number;
+  /** Addresses probed at once; at most, and by default, `RELAY_MAX_PROBE_CONCURRENCY`. */
+  concurrency?: number;
+  /** The caller's session token. */
+  token: string;
+  /** The restaurant the scan is for; the session must be an active member of it. */
+  restaurantId: string;
+};
+
+/**
+ * The outcome for one address: the first port that accepted, null when none did, or
+ * `not-allowed` when the relay may not connect there (the address was never contacted).
+ */
+export type RelayProbeOutcome = number | null | 'not-allowed';
+
+export type RelayClientMessage = RelayOpen | RelayProbe | { t: 'flush'; id: number } | { t: 'close' };
 
 export type RelayHubMessage =
   | { t: 'opened'; localAddress: string; localPort: number }
   | { t: 'flushed'; id: number }
   | { t: 'closed' }
+  /** The answer to `probe`: one outcome per address, in the order of `hosts`. */
+  | { t: 'probed'; results: RelayProbeOutcome[] }
   | { t: 'error'; stage: RelayStage; code: RelayErrorCode; message: string };
 
 /** One IPv4 address of one of the hub's interfaces; `prefix` is the network's prefix length. */

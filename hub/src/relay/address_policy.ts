@@ -93,6 +93,6 @@ export function checkTarget(
   return { host: address, port, timeoutMs: Math.min(Math.ceil(timeoutMs), RELAY_MAX_CONNECT_TIMEOUT_MS) };
 }
 
-export function isRefusal(r: CheckedTarget | Refusal): r is Refusal {
+export function isRefusal<T extends object>(r: T | Refusal): r is Refusal {
   return 'code' in r;
 }

@@ -3,3 +3,4 @@ export { checkTarget, classifyIpv4, parseIpv4, type AddressKind, type AddressPol
 export { firstPrivateAddress, lanInterfaces, type InterfaceList } from './interfaces';
 export { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './flags';
 export { mapOntoLoopback, readTestNetwork, testNetworkInterfaces, TEST_NETWORK_FLAG_OPTIONS, TEST_NETWORK_USAGE, type TestNetwork } from './test_network';
+export { planProbe, readProbe, runProbe, type ProbeAttempt, type ProbePlan, type ProbeRequest, type ProbeRun } from './probe';

@@ -19,6 +19,7 @@ import { isPeerProtocolError } from '../diagnostics';
 import { requestUrl } from '../urls';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
 import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
+import { planProbe, readProbe, runProbe, type ProbeRun } from './probe';
 import { mapOntoLoopback, testNetworkInterfaces, type TestNetwork } from './test_network';
 
 /** Who a relay connection is for, once allowed: its connections count in this session's share. */
@@ -86,10 +87,11 @@ const openSchema = z.object({
 });
 
 /**
- * The largest frame before `open` is accepted: the `open` message itself. The bytes for the
- * printer come only after, so nobody unchecked can make the hub hold large frames.
+ * The largest frame before `open` is accepted: the `open` message itself, or a `probe` with a /24
+ * of addresses. The bytes for the printer come only after, so nobody unchecked can make the hub
+ * hold large frames.
  */
-const OPEN_FRAME_BYTES = 8 * 1024;
+const OPEN_FRAME_BYTES = 16 * 1024;
 const laterSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('flush'), id: z.number().int().nonnegative() }),
   z.object({ t: z.literal('close') }),
@@ -136,7 +138,7 @@ function rawBytes(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-type Phase = 'awaiting-open' | 'authorizing' | 'connecting' | 'open' | 'closing' | 'done';
+type Phase = 'awaiting-open' | 'authorizing' | 'connecting' | 'open' | 'closing' | 'probing' | 'done';
 
 type Conn = {
   ws: WebSocket;
@@ -150,6 +152,9 @@ type Conn = {
   peerClosed: boolean;
   /** Whose share the connection counts in, once allowed. */
   share: { sessionId: string; restaurantId: string } | null;
+  /** How many TCP connections it may hold at once: one, or a probe's concurrency. */
+  weight: number;
+  probe: ProbeRun | null;
   origin: RelayOrigin;
   timers: Set<ReturnType<typeof setTimeout>>;
 };
@@ -183,20 +188,23 @@ export function createRelay(options: RelayOptions = {}): Relay {
     }
   };
 
-  /** Which share is full, if one is: the hub's, the restaurant's or the session's. */
-  const fullShare = (share: { sessionId: string; restaurantId: string }): string | null => {
-    let all = 0;
-    let restaurant = 0;
-    let session = 0;
+  /**
+   * Which share would be exceeded by `weight` more connections, if one would: the hub's, the
+   * restaurant's or the session's. A probe counts as many connections as it opens at once.
+   */
+  const fullShare = (share: { sessionId: string; restaurantId: string }, weight = 1): string | null => {
+    let all = weight;
+    let restaurant = weight;
+    let session = weight;
     for (const other of conns) {
-      if (other.phase !== 'connecting' && other.phase !== 'open' && other.phase !== 'closing') continue;
-      all++;
-      if (other.share?.restaurantId === share.restaurantId) restaurant++;
-      if (other.share?.sessionId === share.sessionId) session++;
+      if (other.phase !== 'connecting' && other.phase !== 'open' && other.phase !== 'closing' && other.phase !== 'probing') continue;
+      all += other.weight;
+      if (other.share?.restaurantId === share.restaurantId) restaurant += other.weight;
+      if (other.share?.sessionId === share.sessionId) session += other.weight;
     }
-    if (all >= maxConnections) return `Le hub relaie au plus ${maxConnections} connexions a la fois.`;
-    if (restaurant >= maxPerRestaurant) return `Le hub relaie au plus ${maxPerRestaurant} connexions a la fois pour un restaurant.`;
-    if (session >= maxPerSession) return `Le hub relaie au plus ${maxPerSession} connexions a la fois pour une session.`;
+    if (all > maxConnections) return `Le hub relaie au plus ${maxConnections} connexions a la fois.`;
+    if (restaurant > maxPerRestaurant) return `Le hub relaie au plus ${maxPerRestaurant} connexions a la fois pour un restaurant.`;
+    if (session > maxPerSession) return `Le hub relaie au plus ${maxPerSession} connexions a la fois pour une session.`;
     return null;
   };
 
@@ -230,6 +238,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     for (const t of c.timers) clearTimeout(t);
     c.timers.clear();
     c.socket?.destroy();
+    c.probe?.cancel();
     send(c, { t: 'error', stage, code, message });
     c.ws.close(1000);
   };
@@ -282,6 +291,34 @@ export function createRelay(options: RelayOptions = {}): Relay {
     });
   };
 
+  /** A scan: checked, then authorized, as a single connection is; answered once with every outcome. */
+  const onProbe = async (c: Conn, parsed: unknown): Promise<void> => {
+    const request = readProbe(parsed);
+    if (isRefusal(request)) return fail(c, request.code, request.message);
+    const plan = planProbe(request, policy, ownAddresses(interfaces), testNetwork);
+    if (isRefusal(plan)) return fail(c, plan.code, plan.message);
+    c.phase = 'authorizing';
+    const restaurantId = request.restaurantId ?? null;
+    const grant = await authorize(request.token ?? null, restaurantId, c.origin);
+    if (c.phase !== 'authorizing') return;
+    if (!grant) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
+    const share = { sessionId: grant.sessionId, restaurantId: restaurantId! };
+    const full = fullShare(share, plan.concurrency);
+    if (full) return fail(c, 'resource-exhausted', full);
+    c.share = share;
+    c.weight = plan.concurrency;
+    c.phase = 'probing';
+    const run = runProbe(plan, (to) => connect(to), log);
+    c.probe = run;
+    const results = await run.done;
+    if (c.phase !== 'probing') return;
+    c.phase = 'done';
+    for (const t of c.timers) clearTimeout(t);
+    c.timers.clear();
+    send(c, { t: 'probed', results });
+    c.ws.close(1000);
+  };
+
   const onOpen = async (c: Conn, data: RawData, isBinary: boolean): Promise<void> => {
     if (isBinary) return fail(c, 'invalid-argument', 'Le premier message doit etre "open".');
     let parsed: unknown;
@@ -291,6 +328,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       if (!(e instanceof SyntaxError)) throw e;
       return fail(c, 'invalid-argument', 'Un message doit etre un texte JSON.');
     }
+    if (parsed !== null && typeof parsed === 'object' && (parsed as { t?: unknown }).t === 'probe') return onProbe(c, parsed);
     const m = openSchema.safeParse(parsed);
     if (!m.success) return fail(c, 'invalid-argument', 'Le premier message doit etre un "open" bien forme.');
     const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy, ownAddresses(interfaces));
@@ -381,7 +419,11 @@ export function createRelay(options: RelayOptions = {}): Relay {
       case 'done':
         return;
       default:
-        fail(c, 'invalid-argument', `Aucun message n'est attendu pendant ${c.phase === 'closing' ? 'la fermeture' : 'la connexion'}.`);
+        fail(
+          c,
+          'invalid-argument',
+          `Aucun message n'est attendu pendant ${c.phase === 'closing' ? 'la fermeture' : c.phase === 'probing' ? 'le sondage' : 'la connexion'}.`,
+        );
     }
   };
 
@@ -397,6 +439,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
       flushWaiters: [],
       peerClosed: false,
       share: null,
+      weight: 1,
+      probe: null,
       timers: new Set(),
     };
     conns.add(c);
@@ -424,6 +468,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       for (const t of c.timers) clearTimeout(t);
       c.timers.clear();
       c.socket?.destroy();
+      c.probe?.cancel();
     });
   });
 

@@ -79,3 +79,30 @@ describe('the fake network', () => {
     ]);
   });
 });
+
+describe('probing the fake network', () => {
+  it('tries the ports of each address in turn, the given number at once, and writes nothing', async () => {
+    const net = new FakeNet();
+    const printer = net.listen('10.0.0.2', 515);
+    net.listen('10.0.0.3', 9100);
+    let inFlight = 0;
+    let most = 0;
+    const connect = net.connect.bind(net);
+    net.connect = (host, port, options) => {
+      most = Math.max(most, ++inFlight);
+      return connect(host, port, options).finally(() => inFlight--);
+    };
+    expect(await net.probe(['10.0.0.1', '10.0.0.2', '10.0.0.3'], [9100, 515], { timeoutMs: 250, concurrency: 2 })).toEqual([null, 515, 9100]);
+    expect(most).toBe(2);
+    expect(net.attempts.map((a) => `${a.host}:${a.port}`)).toEqual(['10.0.0.1:9100', '10.0.0.2:9100', '10.0.0.1:515', '10.0.0.2:515', '10.0.0.3:9100']);
+    expect(printer.connections[0]).toMatchObject({ destroyed: true, flushes: 0 });
+    expect(printer.received()).toHaveLength(0);
+  });
+
+  it('refuses more pairs than the relay takes, before any attempt', async () => {
+    const net = new FakeNet();
+    const hosts = Array.from({ length: 129 }, (_, i) => `10.0.0.${i + 1}`);
+    expect(await failureOf(net.probe(hosts, [9100, 515], { timeoutMs: 250, concurrency: 32 }))).toMatchObject({ stage: 'before-open', code: 'invalid-argument' });
+    expect(net.attempts).toHaveLength(0);
+  });
+});

@@ -1,5 +1,15 @@
 import { RELAY_MAX_BYTES } from '@protocol/relay';
-import { groupInterfaces, type ConnectOptions, type Net, type NetworkInterface, type NetworkInterfaceOptions, type Socket } from './net';
+import {
+  groupInterfaces,
+  PROBE_MAX_CONCURRENCY,
+  PROBE_MAX_TARGETS,
+  type ConnectOptions,
+  type Net,
+  type NetworkInterface,
+  type NetworkInterfaceOptions,
+  type ProbeOptions,
+  type Socket,
+} from './net';
 import { NetError, type NetErrorCode } from './net_error';
 
 /** What one connection attempt to a fake peer does. */
@@ -13,6 +23,8 @@ export type FakePeerBehaviour =
   | { kind: 'fail-after-open'; at: 'write' | 'flush' | 'close'; code?: NetErrorCode; message?: string };
 
 export type FakeConnectAttempt = { host: string; port: number; options: ConnectOptions };
+
+export type FakeProbeRequest = { hosts: string[]; ports: number[]; options: ProbeOptions };
 
 export class FakeConnection {
   private readonly chunks: Uint8Array[] = [];
@@ -87,6 +99,8 @@ export class FakePeer {
  */
 export class FakeNet implements Net {
   readonly attempts: FakeConnectAttempt[] = [];
+  /** Every `probe` asked for; its attempts are in `attempts` too, as `connect` made them. */
+  readonly probes: FakeProbeRequest[] = [];
   /** What `networkInterfaces()` lists, as the hub lists them (link-local included). */
   interfaces: { name: string; address: string; prefix: number }[] = [];
   private readonly peers = new Map<string, FakePeer>();
@@ -112,6 +126,35 @@ export class FakeNet implements Net {
 
   async networkInterfaces(options: NetworkInterfaceOptions = {}): Promise<NetworkInterface[]> {
     return groupInterfaces(this.interfaces, options);
+  }
+
+  /**
+   * Probes through `connect`, at most `concurrency` addresses at once, as the hub does: a refusal of
+   * one address is no answer, and any other failure rejects the whole probe.
+   */
+  async probe(hosts: readonly string[], ports: readonly number[], options: ProbeOptions): Promise<(number | null)[]> {
+    this.probes.push({ hosts: [...hosts], ports: [...ports], options: { ...options } });
+    if (hosts.length * ports.length > PROBE_MAX_TARGETS || options.concurrency < 1 || options.concurrency > PROBE_MAX_CONCURRENCY) {
+      throw new NetError({ stage: 'before-open', code: 'invalid-argument', message: `Un sondage porte sur au plus ${PROBE_MAX_TARGETS} couples adresse et port.` });
+    }
+    const results: (number | null)[] = hosts.map(() => null);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < hosts.length) {
+        const index = next++;
+        for (const port of ports) {
+          try {
+            (await this.connect(hosts[index]!, port, { timeoutMs: options.timeoutMs })).destroy();
+            results[index] = port;
+            break;
+          } catch (error) {
+            if (!(error instanceof NetError)) throw error;
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(options.concurrency, hosts.length) }, worker));
+    return results;
   }
 
   connect(host: string, port: number, options: ConnectOptions): Promise<Socket> {

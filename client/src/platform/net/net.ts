@@ -1,3 +1,5 @@
+import { RELAY_MAX_PROBE_CONCURRENCY, RELAY_MAX_PROBE_TARGETS } from '@protocol/relay';
+
 /**
  * Raw TCP sockets and the list of network interfaces, as the printer code uses them.
  *
@@ -35,9 +37,29 @@ export type NetworkInterfaceOptions = {
   includeLinkLocal?: boolean;
 };
 
+export type ProbeOptions = {
+  /** How long each connection attempt may take to open. */
+  timeoutMs: number;
+  /** Addresses tried at once, at most `PROBE_MAX_CONCURRENCY`. */
+  concurrency: number;
+};
+
+/** Most address and port pairs one `probe` may carry: a whole /24 and a little more. */
+export const PROBE_MAX_TARGETS = RELAY_MAX_PROBE_TARGETS;
+
+/** Most addresses one `probe` tries at once. */
+export const PROBE_MAX_CONCURRENCY = RELAY_MAX_PROBE_CONCURRENCY;
+
 export interface Net {
   /** Rejects with a `NetError` of stage `before-open` when the connection does not open. */
   connect(host: string, port: number, options: ConnectOptions): Promise<Socket>;
+  /**
+   * Which addresses accept a connection: for each of `hosts`, in order, the first of `ports` that
+   * accepted, or null when none did or the address may not be reached. A connection that opens is
+   * closed at once; nothing is ever written. Rejects with a `NetError` of stage `before-open` when
+   * the request as a whole is refused (more than `PROBE_MAX_TARGETS` pairs among others).
+   */
+  probe(hosts: readonly string[], ports: readonly number[], options: ProbeOptions): Promise<(number | null)[]>;
   /** IPv4 interfaces other than loopback. */
   networkInterfaces(options?: NetworkInterfaceOptions): Promise<NetworkInterface[]>;
 }

@@ -255,3 +255,65 @@ describe("the hub's interfaces", () => {
     expect(await failureOf(setup('tok', { fetchFn }).net.networkInterfaces())).toMatchObject({ code: 'unauthorized' });
   });
 });
+
+describe('probing through the relay', () => {
+  const hosts = ['192.168.1.1', '192.168.1.2', '192.168.1.3', '192.168.1.4'];
+
+  async function asked() {
+    const { net, links } = setup();
+    const pending = net.probe(hosts, [9100, 515], { timeoutMs: 250, concurrency: 2 });
+    await flushMicrotasks();
+    links[0]!.open();
+    return { pending, link: links[0]! };
+  }
+
+  it('asks once for the whole list and gives the port that answered, or null, for each address', async () => {
+    const { pending, link } = await asked();
+    expect(link.json()).toEqual([{ t: 'probe', hosts, ports: [9100, 515], timeoutMs: 250, concurrency: 2, token: 'tok', restaurantId: 'R 1/bis' }]);
+    link.answer({ t: 'probed', results: [null, 515, 'not-allowed', 9100] });
+    expect(await pending).toEqual([null, 515, null, 9100]);
+    expect(link.closedByClient).toBe(true);
+  });
+
+  it("reports the hub's refusal of the request as a failure before anything opened", async () => {
+    const { pending, link } = await asked();
+    link.answer({ t: 'error', stage: 'before-open', code: 'resource-exhausted', message: 'Le hub relaie au plus 40 connexions a la fois pour une session.' });
+    expect(await failureOf(pending)).toMatchObject({ stage: 'before-open', code: 'resource-exhausted', message: 'Le hub relaie au plus 40 connexions a la fois pour une session.' });
+  });
+
+  it.each<[string, unknown]>([
+    ['fewer outcomes than addresses', [null, null, null]],
+    ['a port that was not asked for', [null, 80, null, null]],
+    ['no list', 'none'],
+  ])('refuses an answer with %s', async (_name, results) => {
+    const { pending, link } = await asked();
+    link.answer({ t: 'probed', results } as never);
+    expect(await failureOf(pending)).toMatchObject({ stage: 'before-open', code: 'relay-unreachable' });
+  });
+
+  it('counts a link lost before the answer as a failure', async () => {
+    const { pending, link } = await asked();
+    link.drop();
+    expect(await failureOf(pending)).toMatchObject({ stage: 'before-open', code: 'relay-unreachable' });
+  });
+
+  it('waits as long as the rounds of the probe take, and the round trip, then drops the link', async () => {
+    vi.useFakeTimers();
+    const { net, links } = setup();
+    const result = failureOf(net.probe(hosts, [9100, 515], { timeoutMs: 250, concurrency: 2 }));
+    await vi.advanceTimersByTimeAsync(0);
+    links[0]!.open();
+    // Two rounds of two addresses, two ports each, 250 ms per attempt, then 500 ms for the hub.
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(links[0]!.closedByClient).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ stage: 'before-open', code: 'answer-timeout' });
+    expect(links[0]!.closedByClient).toBe(true);
+  });
+
+  it('does not ask the hub without a session', async () => {
+    const { net, links } = setup(null);
+    expect(await failureOf(net.probe(hosts, [9100], { timeoutMs: 250, concurrency: 32 }))).toMatchObject({ code: 'signed-out' });
+    expect(links).toHaveLength(0);
+  });
+});

@@ -2,13 +2,22 @@ import {
   LAN_INTERFACES_PATH,
   lanApiPath,
   RELAY_MAX_BYTES,
+  RELAY_MAX_PROBE_TIMEOUT_MS,
   RELAY_WS_PATH,
   type RelayClientMessage,
   type RelayErrorCode,
   type RelayHubMessage,
   type RelayInterface,
 } from '@protocol/relay';
-import { groupInterfaces, type ConnectOptions, type Net, type NetworkInterface, type NetworkInterfaceOptions, type Socket } from './net';
+import {
+  groupInterfaces,
+  type ConnectOptions,
+  type Net,
+  type NetworkInterface,
+  type NetworkInterfaceOptions,
+  type ProbeOptions,
+  type Socket,
+} from './net';
 import { NetError, type NetErrorCode } from './net_error';
 import { debugLog } from '../diagnostics';
 
@@ -64,6 +73,18 @@ function parseHubMessage(data: unknown): RelayHubMessage | null {
     // A SyntaxError: a frame that is not JSON is no relay message, and is answered as such.
     return null;
   }
+}
+
+/** The hub's outcomes as ports or null, or null when they do not fit the request. */
+function probeResults(results: unknown, count: number, ports: readonly number[]): (number | null)[] | null {
+  if (!Array.isArray(results) || results.length !== count) return null;
+  const out: (number | null)[] = [];
+  for (const r of results) {
+    if (r === null || r === 'not-allowed') out.push(null);
+    else if (typeof r === 'number' && ports.includes(r)) out.push(r);
+    else return null;
+  }
+  return out;
 }
 
 function hubErrorCode(code: unknown): RelayErrorCode {
@@ -137,6 +158,74 @@ export class RelayNet implements Net {
           link.onclose = () => settle({ error: beforeOpen('relay-unreachable', "La liaison avec le hub s'est fermee avant l'ouverture de la connexion.") });
         },
         () => settle({ error: beforeOpen('signed-out', 'Aucune session disponible pour joindre le hub.') }),
+      );
+    });
+  }
+
+  /**
+   * One relay request for the whole list: the hub probes it and answers once, so a /24 costs one
+   * WebSocket instead of one per address (browsers open those only a few per second).
+   */
+  probe(hosts: readonly string[], ports: readonly number[], options: ProbeOptions): Promise<(number | null)[]> {
+    const refused = (code: NetErrorCode, message: string) => new NetError({ stage: 'before-open', code, message });
+    return new Promise<(number | null)[]>((resolve, reject) => {
+      let ws: RelaySocketLike | null = null;
+      let settled = false;
+      const settle = (outcome: { results: (number | null)[] } | { error: NetError }): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(deadline);
+        if (ws) {
+          ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+          // Nothing is ever written to a probed device: dropping the link only stops the probes left.
+          ws.close();
+        }
+        if ('results' in outcome) resolve(outcome.results);
+        else reject(outcome.error);
+      };
+      // The hub runs the addresses `concurrency` at a time, each trying its ports in turn.
+      const rounds = Math.ceil(hosts.length / Math.max(1, options.concurrency)) * ports.length;
+      const waitMs = rounds * Math.min(Math.max(0, options.timeoutMs), RELAY_MAX_PROBE_TIMEOUT_MS) + (this.options.hubGraceMs ?? 5_000);
+      const deadline = setTimeout(() => settle({ error: refused('answer-timeout', "Le hub n'a pas termine le sondage a temps.") }), waitMs);
+
+      this.options.getIdToken().then(
+        (token) => {
+          if (settled) return;
+          if (token === null) return settle({ error: refused('signed-out', "Personne n'est connecte : le hub ne relaie que pour les membres.") });
+          let restaurantId: string;
+          try {
+            restaurantId = this.options.getRestaurantId();
+            ws = this.factory(this.options.url ?? defaultRelayUrl());
+          } catch {
+            // The WebSocket refused the address itself (SyntaxError, SecurityError): nothing was asked.
+            return settle({ error: refused('relay-unreachable', 'Le hub est injoignable.') });
+          }
+          const link = ws;
+          link.onerror = () => {};
+          link.onopen = () => {
+            const probe: RelayClientMessage = {
+              t: 'probe',
+              hosts: [...hosts],
+              ports: [...ports],
+              timeoutMs: options.timeoutMs,
+              concurrency: options.concurrency,
+              token,
+              restaurantId,
+            };
+            link.send(JSON.stringify(probe));
+          };
+          link.onmessage = (ev) => {
+            const m = parseHubMessage(ev.data);
+            if (m?.t === 'probed') {
+              const results = probeResults(m.results, hosts.length, ports);
+              if (results) settle({ results });
+              else settle({ error: refused('relay-unreachable', 'Le hub a repondu au sondage sous une forme inconnue.') });
+            } else if (m?.t === 'error') settle({ error: refused(hubErrorCode(m.code), String(m.message)) });
+            else settle({ error: refused('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de sondage.') });
+          };
+          link.onclose = () => settle({ error: refused('relay-unreachable', "La liaison avec le hub s'est fermee avant la fin du sondage.") });
+        },
+        () => settle({ error: refused('signed-out', 'Aucune session disponible pour joindre le hub.') }),
       );
     });
   }

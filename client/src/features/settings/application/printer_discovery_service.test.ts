@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
-import { FakeNet } from '../../../platform/net';
+import { FakeNet, NetError } from '../../../platform/net';
 import { ipToSortable, PrinterDiscoveryService } from './printer_discovery_service';
 
 function setup(addresses: string[]) {
@@ -48,6 +48,34 @@ describe('PrinterDiscoveryService', () => {
     await service.scanLanPrinters();
     expect(most).toBe(32);
     expect(net.attempts.at(-1)!.host).toBe('10.1.2.254');
+  });
+
+  it('asks for each network in one probe of its 254 addresses, 32 at a time with the 250 ms time-out', async () => {
+    const { net, service } = setup(['192.168.1.20', '10.0.0.5']);
+    await service.scanLanPrinters();
+    expect(net.probes.map((p) => [p.hosts.length, p.hosts[0], p.hosts.at(-1), p.ports, p.options])).toEqual([
+      [254, '10.0.0.1', '10.0.0.254', [9100], { timeoutMs: 250, concurrency: 32 }],
+      [254, '192.168.1.1', '192.168.1.254', [9100], { timeoutMs: 250, concurrency: 32 }],
+    ]);
+  });
+
+  it('counts a network whose probe fails as a whole as one without printers, logs it, and scans the next', async () => {
+    const { net, service } = setup(['192.168.1.20', '10.0.0.5']);
+    net.listen('192.168.1.50', 9100);
+    net.listen('10.0.0.50', 9100);
+    const probe = net.probe.bind(net);
+    net.probe = (hosts, ports, options) =>
+      hosts[0]!.startsWith('10.')
+        ? Promise.reject(new NetError({ stage: 'before-open', code: 'resource-exhausted', message: 'Le hub relaie au plus 40 connexions a la fois pour une session.' }))
+        : probe(hosts, ports, options);
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      expect((await service.scanLanPrinters()).map((d) => d.ip)).toEqual(['192.168.1.50']);
+    } finally {
+      restore();
+    }
+    expect(diagnostics.lines).toEqual(['[PrinterDiscoveryService] Probe of 10.0.0.1 to 10.0.0.254:9100 failed.']);
   });
 
   it('takes a refused probe as an address without a printer, and logs a probe that fails otherwise', async () => {

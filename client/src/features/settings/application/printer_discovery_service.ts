@@ -3,7 +3,7 @@
  * printing port, 32 probes at a time. Nothing is ever written to a probed device.
  */
 import { debugLog } from '../../../platform/diagnostics';
-import { NetError, type Net } from '../../../platform/net';
+import { PROBE_MAX_TARGETS, type Net } from '../../../platform/net';
 import { DiscoveredPrinterDevice } from '../domain/discovered_printer_device';
 
 export const DISCOVERY_PORTS: readonly number[] = [9100];
@@ -37,17 +37,13 @@ export class PrinterDiscoveryService {
     const kept: DiscoveredPrinterDevice[] = [];
     const seen = new Set<string>();
     for (const prefix of prefixes) {
-      for (let start = 1; start <= 254; start += DISCOVERY_BATCH_SIZE) {
-        const end = Math.min(start + DISCOVERY_BATCH_SIZE - 1, 254);
-        const batch: Promise<DiscoveredPrinterDevice | null>[] = [];
-        for (let host = start; host <= end; host++) batch.push(this.probeIp(`${prefix}.${host}`, prefix));
-        for (const found of await Promise.all(batch)) {
-          if (!found) continue;
-          const key = `${found.ip}:${found.port}`;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          kept.push(found);
-        }
+      const ips = Array.from({ length: 254 }, (_, i) => `${prefix}.${i + 1}`);
+      for (const found of await this.probeIps(ips, prefix)) {
+        if (!found) continue;
+        const key = `${found.ip}:${found.port}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        kept.push(found);
       }
     }
     return kept.sort((a, b) => compareText(a.prefix, b.prefix) || compareText(ipToSortable(a.ip), ipToSortable(b.ip)));
@@ -72,17 +68,33 @@ export class PrinterDiscoveryService {
   }
 
   async probeIp(ip: string, prefix: string): Promise<DiscoveredPrinterDevice | null> {
-    for (const port of DISCOVERY_PORTS) {
+    return (await this.probeIps([ip], prefix))[0] ?? null;
+  }
+
+  /**
+   * The answer of each address, in order. A whole network goes to the platform as one probe, which
+   * runs it 32 addresses at a time; an address that refuses or stays silent is one without a
+   * printer, and a probe that fails as a whole counts as no answer from any of its addresses.
+   */
+  private async probeIps(ips: readonly string[], prefix: string): Promise<(DiscoveredPrinterDevice | null)[]> {
+    const out: (DiscoveredPrinterDevice | null)[] = [];
+    const perProbe = Math.max(1, Math.floor(PROBE_MAX_TARGETS / DISCOVERY_PORTS.length));
+    for (let start = 0; start < ips.length; start += perProbe) {
+      const chunk = ips.slice(start, start + perProbe);
+      let ports: (number | null)[];
       try {
-        const socket = await this.net.connect(ip, port, { timeoutMs: DISCOVERY_PROBE_TIMEOUT_MS });
-        socket.destroy();
-        return new DiscoveredPrinterDevice(ip, port, prefix);
+        ports = await this.net.probe(chunk, DISCOVERY_PORTS, { timeoutMs: DISCOVERY_PROBE_TIMEOUT_MS, concurrency: DISCOVERY_BATCH_SIZE });
       } catch (error) {
-        // A NetError (refused, timed out) is how an address without a printer answers: next port.
-        if (!(error instanceof NetError)) debugLog('PrinterDiscoveryService')(`Probe of ${ip}:${port} failed.`, error);
+        const which = chunk.length === 1 ? chunk[0] : `${chunk[0]} to ${chunk.at(-1)}`;
+        debugLog('PrinterDiscoveryService')(`Probe of ${which}:${DISCOVERY_PORTS.join(',')} failed.`, error);
+        ports = chunk.map(() => null);
       }
+      chunk.forEach((ip, i) => {
+        const port = ports[i];
+        out.push(port === null || port === undefined ? null : new DiscoveredPrinterDevice(ip, port, prefix));
+      });
     }
-    return null;
+    return out;
   }
 }
 
