@@ -78,6 +78,21 @@ describe('PrinterDiscoveryService', () => {
     expect(diagnostics.lines).toEqual(['[PrinterDiscoveryService] Probe of 10.0.0.1 to 10.0.0.254:9100 failed.']);
   });
 
+  it('fails the scan with the error when every probe failed as a whole, rather than finding no printer', async () => {
+    const { net, service } = setup(['192.168.1.20', '10.0.0.5']);
+    net.listen('192.168.1.50', 9100);
+    const refusal = new NetError({ stage: 'before-open', code: 'unauthenticated', message: 'Connexion au hub refusee.' });
+    net.probe = () => Promise.reject(refusal);
+    const diagnostics = new FakeDiagnostics();
+    const restore = installDiagnostics(diagnostics);
+    try {
+      await expect(service.scanLanPrinters()).rejects.toBe(refusal);
+    } finally {
+      restore();
+    }
+    expect(diagnostics.lines).toHaveLength(2);
+  });
+
   it('takes a refused probe as an address without a printer, and logs a probe that fails otherwise', async () => {
     const { net, service } = setup(['10.1.2.3']);
     const connect = net.connect.bind(net);

@@ -28,6 +28,9 @@ export function ipToSortable(ip: string): string {
     .join('.');
 }
 
+/** Whether any probe of a scan was answered, and the last failure of one that was not. */
+type ProbeOutcome = { answered: boolean; failure: unknown };
+
 export class PrinterDiscoveryService {
   constructor(private readonly net: Net) {}
 
@@ -36,9 +39,10 @@ export class PrinterDiscoveryService {
     if (prefixes.length === 0) return [];
     const kept: DiscoveredPrinterDevice[] = [];
     const seen = new Set<string>();
+    const outcome: ProbeOutcome = { answered: false, failure: null };
     for (const prefix of prefixes) {
       const ips = Array.from({ length: 254 }, (_, i) => `${prefix}.${i + 1}`);
-      for (const found of await this.probeIps(ips, prefix)) {
+      for (const found of await this.probeIps(ips, prefix, outcome)) {
         if (!found) continue;
         const key = `${found.ip}:${found.port}`;
         if (seen.has(key)) continue;
@@ -46,6 +50,9 @@ export class PrinterDiscoveryService {
         kept.push(found);
       }
     }
+    // Every probe failing is a scan that did not happen (the hub refused or was unreachable), not
+    // networks without printers: the page then tells the error instead of "no printer found".
+    if (!outcome.answered && outcome.failure !== null) throw outcome.failure;
     return kept.sort((a, b) => compareText(a.prefix, b.prefix) || compareText(ipToSortable(a.ip), ipToSortable(b.ip)));
   }
 
@@ -68,7 +75,7 @@ export class PrinterDiscoveryService {
   }
 
   async probeIp(ip: string, prefix: string): Promise<DiscoveredPrinterDevice | null> {
-    return (await this.probeIps([ip], prefix))[0] ?? null;
+    return (await this.probeIps([ip], prefix, { answered: false, failure: null }))[0] ?? null;
   }
 
   /**
@@ -76,7 +83,7 @@ export class PrinterDiscoveryService {
    * runs it 32 addresses at a time; an address that refuses or stays silent is one without a
    * printer, and a probe that fails as a whole counts as no answer from any of its addresses.
    */
-  private async probeIps(ips: readonly string[], prefix: string): Promise<(DiscoveredPrinterDevice | null)[]> {
+  private async probeIps(ips: readonly string[], prefix: string, outcome: ProbeOutcome): Promise<(DiscoveredPrinterDevice | null)[]> {
     const out: (DiscoveredPrinterDevice | null)[] = [];
     const perProbe = Math.max(1, Math.floor(PROBE_MAX_TARGETS / DISCOVERY_PORTS.length));
     for (let start = 0; start < ips.length; start += perProbe) {
@@ -84,7 +91,9 @@ export class PrinterDiscoveryService {
       let ports: (number | null)[];
       try {
         ports = await this.net.probe(chunk, DISCOVERY_PORTS, { timeoutMs: DISCOVERY_PROBE_TIMEOUT_MS, concurrency: DISCOVERY_BATCH_SIZE });
+        outcome.answered = true;
       } catch (error) {
+        outcome.failure = error;
         const which = chunk.length === 1 ? chunk[0] : `${chunk[0]} to ${chunk.at(-1)}`;
         debugLog('PrinterDiscoveryService')(`Probe of ${which}:${DISCOVERY_PORTS.join(',')} failed.`, error);
         ports = chunk.map(() => null);
