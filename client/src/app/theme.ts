@@ -59,6 +59,22 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The reservations agenda: its figures, its statuses and the month calendar's days. */
+type AgendaTones = {
+  pending: string;
+  covers: string;
+  lunch: string;
+  dinner: string;
+  planned: string;
+  arrived: string;
+  cancelled: string;
+  reservedDay: string;
+  closedDay: string;
+  closedText: string;
+  highlight: string;
+  selectedBadge: string;
+};
+
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
 
@@ -73,6 +89,7 @@ declare module '@mui/material/styles' {
     lineCard: LineCardTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
+    agenda: AgendaTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -84,6 +101,7 @@ declare module '@mui/material/styles' {
     lineCard?: LineCardTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
+    agenda?: AgendaTones;
   }
 }
 
@@ -118,6 +136,20 @@ export const AppTheme = {
         failed: '#FF5252',
       },
       picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
+      agenda: {
+        pending: '#B7791F',
+        covers: AppColors.text,
+        lunch: AppColors.primary,
+        dinner: '#345C9C',
+        planned: '#B7791F',
+        arrived: AppColors.primary,
+        cancelled: '#B42318',
+        reservedDay: '#EAF5EC',
+        closedDay: '#E5E7EB',
+        closedText: AppColors.muted,
+        highlight: '#F3FAF5',
+        selectedBadge: 'rgba(255, 255, 255, 0.3)',
+      },
     },
     shape: { borderRadius: 14 },
     components: {
