@@ -69,9 +69,10 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
     try {
       await repository.updateReservationStatus(r.id, to);
       refreshList();
-      if (mounted.current) showSnackBar(texts.success);
+      // Told even when the card has left the list it stood in: its new status moves it out of it.
+      showSnackBar(texts.success);
     } catch (error) {
-      if (mounted.current) showSnackBar(`Erreur : ${errorText(error)}`);
+      showSnackBar(`Erreur : ${errorText(error)}`);
     }
   };
 
