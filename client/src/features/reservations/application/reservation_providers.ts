@@ -32,8 +32,8 @@ export const reservationsRepositoryProvider = atom(
   (get) => new ReservationsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider), get(sessionCreatorProvider)),
 );
 
-/** The restaurant whose reservations are listed: only a ready session's own one. */
-const listedRestaurantProvider = atom((get) => {
+/** The restaurant whose reservations are listed: only a ready session's own one, else none. */
+export const listedRestaurantProvider = atom((get) => {
   const session = valueOrUndefined(get(appSessionProvider));
   if (!session || session.status !== AppSessionStatus.ready) return null;
   const id = session.activeRestaurantId.trim();

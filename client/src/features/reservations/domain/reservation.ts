@@ -53,6 +53,11 @@ export type ReservationFields = {
   readonly updatedAt: Date | null;
   readonly customFields: StoredMap;
   readonly metadata: StoredMap;
+  /**
+   * Whether `reservedAt` and `createdAt` came from the document rather than from the moment of
+   * reading: a moment of reading changes at every read and must not count as a change.
+   */
+  readonly storedMoments?: { readonly reservedAt: boolean; readonly createdAt: boolean };
 } & { readonly [K in ReservationSourceKey]: string | null };
 
 /** A stored moment: a timestamp (or a date, which the database stores as one); anything else is none. */
@@ -97,9 +102,10 @@ export class Reservation implements ReservationFields {
   readonly createdByType!: string | null;
   readonly customFields!: StoredMap;
   readonly metadata!: StoredMap;
+  readonly storedMoments!: { readonly reservedAt: boolean; readonly createdAt: boolean };
 
   constructor(fields: ReservationFields) {
-    Object.assign(this, fields);
+    Object.assign(this, { storedMoments: { reservedAt: true, createdAt: true } }, fields);
     Object.freeze(this);
   }
 
@@ -111,19 +117,22 @@ export class Reservation implements ReservationFields {
     const guests = data.guests;
     if (!isMissing(guests) && typeof guests !== 'number') throw new TypeError(`guests: a number was expected, not ${typeof guests}`);
     const sources = Object.fromEntries(RESERVATION_SOURCE_KEYS.map((k) => [k, optionalTrimmed(data[k])])) as { [K in ReservationSourceKey]: string | null };
+    const reservedAt = storedMoment(data.reservedAt);
+    const createdAt = storedMoment(data.createdAt);
     return new Reservation({
       id,
       customerName: textValue(data.customerName),
       phone: textValue(orFallback(data, 'phone', 'customerPhone')),
       guests: isMissing(guests) ? 1 : Math.trunc(guests),
-      reservedAt: storedMoment(data.reservedAt) ?? now,
+      reservedAt: reservedAt ?? now,
       notes: textValue(orFallback(data, 'notes', 'note')),
       status: reservationStatusFromStorage(data.status),
-      createdAt: storedMoment(data.createdAt) ?? now,
+      createdAt: createdAt ?? now,
       updatedAt: storedMoment(data.updatedAt),
       ...sources,
       customFields: copyOfMap(orFallback(data, 'customFields', 'custom_fields')),
       metadata: copyOfMap(data.metadata),
+      storedMoments: { reservedAt: reservedAt !== null, createdAt: createdAt !== null },
     });
   }
 

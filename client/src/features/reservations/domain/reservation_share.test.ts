@@ -1,4 +1,6 @@
+import { Timestamp } from '@protocol/values';
 import { describe, expect, it } from 'vitest';
+import { Reservation } from './reservation';
 import { buildDayReservationsShareText, buildReservationSignature, buildShareSubject, computeReservationDiff, reservationNoticeText } from './reservation_share';
 import { reservationOf } from './reservation_test_fixtures';
 
@@ -58,6 +60,14 @@ describe('the notice diff', () => {
   it('keeps the signatures of the current list only', () => {
     const d = computeReservationDiff(seen(), [reservationOf({ id: 'r2' })]);
     expect([...d.signatures.keys()]).toEqual(['r2']);
+  });
+
+  it('a document without createdAt keeps its signature from one read to the next', async () => {
+    const data = { customerName: 'A', reservedAt: Timestamp.fromDate(new Date(2026, 5, 13, 20)) };
+    const first = Reservation.fromFirestore(data, 'x', new Date(1000));
+    const second = Reservation.fromFirestore(data, 'x', new Date(2000));
+    expect(buildReservationSignature(first)).toBe(buildReservationSignature(second));
+    expect(counts(computeReservationDiff(new Map([['x', buildReservationSignature(first)]]), [second]))).toEqual([0, 0, 0]);
   });
 
   it('a signature holds its eleven parts in order', () => {

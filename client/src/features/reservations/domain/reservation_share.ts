@@ -31,6 +31,7 @@ function mapText(map: Readonly<Record<string, unknown>>): string {
     .join(',');
 }
 
+/** A moment that was missing from the document counts as empty: it is only the moment of reading. */
 export function buildReservationSignature(r: Reservation): string {
   const sources = [r.source, r.reservationSource, r.channel, r.origin, r.createdBy, r.createdByName].filter((s): s is string => s !== null).map((s) => s.trim());
   return [
@@ -39,8 +40,8 @@ export function buildReservationSignature(r: Reservation): string {
     r.customerName,
     r.phone,
     String(r.guests),
-    String(r.reservedAt.getTime()),
-    String(r.createdAt.getTime()),
+    r.storedMoments.reservedAt ? String(r.reservedAt.getTime()) : '',
+    r.storedMoments.createdAt ? String(r.createdAt.getTime()) : '',
     r.notes.trim(),
     mapText(r.customFields),
     mapText(r.metadata),

@@ -21,11 +21,12 @@ import { useEffect, useState } from 'react';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
-import { reservationsStreamProvider } from '../../application/reservation_providers';
+import { listedRestaurantProvider, reservationsStreamProvider } from '../../application/reservation_providers';
 import {
   agendaProfileProvider,
   currentReservationUiSettingsProvider,
   reservationAgendaDataProvider,
+  reservationUiSettingsProvider,
   reservationsViewControllerProvider,
   reservationsViewStateProvider,
 } from '../../application/reservations_view_controller';
@@ -35,7 +36,6 @@ import { buildDayReservationsShareText, buildReservationSignature, buildShareSub
 import type { ReservationUiSettings } from '../../domain/reservation_ui_settings';
 import { AgendaHeader } from '../widgets/agenda_header';
 import { AgendaSection } from '../widgets/agenda_section';
-import { showReservationCalendarDialog } from '../widgets/reservation_calendar_dialog';
 import { showEditReservationDialog } from '../widgets/reservation_form_dialog';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -170,11 +170,19 @@ export function ReservationsPage({ reservationId }: { reservationId?: string }) 
     let known: ReadonlyMap<string, string> = new Map();
     let primed = false;
     let shown = true;
+    let listed = store.get(listedRestaurantProvider);
     const stop = store.sub(reservationsStreamProvider, () => {
       const settings = store.get(currentReservationUiSettingsProvider);
       if (!settings.pushNotificationsEnabled) return;
       const value = store.get(reservationsStreamProvider);
       if (value.state !== 'data') return;
+      // The first list of each restaurant is only recorded: the empty list that stands in while the
+      // session starts would otherwise announce every reservation of the day as new.
+      const restaurant = store.get(listedRestaurantProvider);
+      if (restaurant !== listed) {
+        listed = restaurant;
+        primed = false;
+      }
       if (shown) focus.tryFocus(value.value, store.get(reservationsViewControllerProvider));
       if (!primed) {
         primed = true;
@@ -201,7 +209,8 @@ export function ReservationsPage({ reservationId }: { reservationId?: string }) 
   useEffect(() => {
     focus.follow(reservationId);
     const value = store.get(reservationsStreamProvider);
-    if (value.state === 'data' && store.get(currentReservationUiSettingsProvider).pushNotificationsEnabled) {
+    const settings = store.get(reservationUiSettingsProvider);
+    if (value.state === 'data' && settings.state === 'data' && settings.value.pushNotificationsEnabled) {
       focus.tryFocus(value.value, store.get(reservationsViewControllerProvider));
     }
   }, [store, focus, reservationId]);
@@ -219,6 +228,8 @@ export function ReservationsPage({ reservationId }: { reservationId?: string }) 
 
   const openCalendar = async () => {
     const value = store.get(reservationsStreamProvider);
+    // The month calendar is fetched when first opened, out of the agenda's first load.
+    const { showReservationCalendarDialog } = await import('../widgets/reservation_calendar_dialog');
     const day = await showReservationCalendarDialog(selectedDay, value.state === 'data' ? value.value : [], store.get(agendaProfileProvider));
     if (day) store.get(reservationsViewControllerProvider).selectDay(day);
   };

@@ -10,6 +10,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { fr } from 'date-fns/locale/fr';
 import { useState, type ReactNode } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
+import type { TimeOfDay } from './pickers';
 
 export function FrenchDates({ children }: { children: ReactNode }) {
   return (
@@ -40,13 +41,9 @@ function DatePickDialog({ initial, onDone }: { initial: Date; onDone: (d: Date |
 }
 
 /** A day chosen from a year back to two years ahead, or undefined when dismissed. */
-export function pickDate(initial: Date): Promise<Date | undefined> {
+export function showDatePicker(initial: Date): Promise<Date | undefined> {
   return showDialog<Date>((route) => <DatePickDialog initial={initial} onDone={(d) => route.pop(d)} />);
 }
-
-export type TimeOfDay = { readonly hour: number; readonly minute: number };
-
-export const formatTimeOfDay = (t: TimeOfDay): string => `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 
 function TimePickDialog({ initial, onDone }: { initial: TimeOfDay; onDone: (t: TimeOfDay | undefined) => void }) {
   const [value, setValue] = useState(() => new Date(2000, 0, 1, initial.hour, initial.minute));
@@ -67,6 +64,6 @@ function TimePickDialog({ initial, onDone }: { initial: TimeOfDay; onDone: (t: T
   );
 }
 
-export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+export function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   return showDialog<TimeOfDay>((route) => <TimePickDialog initial={initial} onDone={(t) => route.pop(t)} />);
 }

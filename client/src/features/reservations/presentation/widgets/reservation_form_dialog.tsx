@@ -24,7 +24,7 @@ import { agendaProfileProvider } from '../../application/reservations_view_contr
 import { reservationDayName } from '../../domain/agenda_rules';
 import type { Reservation } from '../../domain/reservation';
 import { customFieldsToWrite, formMoment, momentQuestion, parseGuests, REFUSAL_MESSAGES, shownCustomFields, validateReservationForm } from '../../domain/reservation_form_rules';
-import { formatTimeOfDay, pickDate, pickTime, type TimeOfDay } from './french_dates';
+import { formatTimeOfDay, pickDate, pickTime, type TimeOfDay } from './pickers';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
