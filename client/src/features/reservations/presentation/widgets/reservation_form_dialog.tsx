@@ -94,7 +94,7 @@ function ReservationFormDialog({ editing, initialDay, close }: FormProps) {
   );
 
   return (
-    <Box data-testid="reservation-form" sx={{ width: { xs: '92vw', sm: 460 }, maxWidth: '100%' }}>
+    <Box data-testid="reservation-form" sx={{ width: '92vw', maxWidth: '100%', '@media (min-width: 521px)': { width: 460 } }}>
       <DialogTitle>{editing ? 'Modifier la réservation' : 'Nouvelle réservation'}</DialogTitle>
       <DialogContent>
         {field('Nom', name, setName, 'reservation-name', { enterKeyHint: 'next' })}
