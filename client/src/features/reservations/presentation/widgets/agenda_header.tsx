@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   agendaStatusFilterProvider,
   reservationDaySummaryProvider,
@@ -34,18 +34,7 @@ import {
 import { EMPTY_DAY_SUMMARY, isSameCalendarDay, reservationDayName, type AgendaStatusFilter } from '../../domain/agenda_rules';
 import type { Reservation } from '../../domain/reservation';
 import { showAddReservationDialog } from './reservation_form_dialog';
-
-/** (width − 32) / 380, kept between 0.82 and 1. */
-export const headerScale = (width: number): number => Math.min(1, Math.max(0.82, (width - 32) / 380));
-
-const onResize = (listener: () => void) => {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-};
-
-function useScreenScale(): number {
-  return headerScale(useSyncExternalStore(onResize, () => window.innerWidth, () => 412));
-}
+import { useScreenScale } from './screen_scale';
 
 type Metric = { label: string; value: number; icon: ReactNode; tone: string };
 

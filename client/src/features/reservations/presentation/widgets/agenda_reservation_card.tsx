@@ -31,6 +31,7 @@ import { reservationStatusLabel } from '../../domain/reservation';
 import { cardDateLine, customerLabel, remarksLine, sanitizedPhone, smsUri, statusActionsFor, statusChangeTexts, telUri, type StatusAction } from '../../domain/reservation_card_rules';
 import type { ReservationUiSettings } from '../../domain/reservation_ui_settings';
 import { chooseSmsText } from './reservation_message_sheet';
+import { useScreenScale } from './screen_scale';
 
 const log = debugLog('AgendaReservationCard');
 
@@ -61,6 +62,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
   const shownPhone = r.phone.trim();
   const remarks = remarksLine(r);
   const actions = statusActionsFor(r.status, uiSettings);
+  const s = useScreenScale();
 
   const setStatus = async (to: ReservationStatus) => {
     const texts = statusChangeTexts(r, to);
@@ -115,7 +117,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
         bgcolor: highlighted ? 'agenda.highlight' : 'background.paper',
         boxShadow: highlighted ? 3 : 0,
         borderRadius: '16px',
-        padding: '12px',
+        padding: `${12 * s}px`,
         transition: 'all 220ms ease',
       }}
     >
@@ -127,7 +129,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'stretch', minWidth: 84 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', bgcolor: 'neutral.chip', borderRadius: '12px', padding: '8px' }}>
             <AccessTimeIcon fontSize="small" />
-            <Typography sx={{ fontWeight: 800 }}>{time}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 16 * s }}>{time}</Typography>
           </Box>
           {uiSettings.enableCallButton && phone !== '' && (
             <Button size="small" variant="outlined" startIcon={<PhoneIcon />} onClick={() => void call()} sx={{ minHeight: 36 }}>
@@ -142,7 +144,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 800 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 16 * s }}>{label}</Typography>
             <Box component="span" sx={{ color: STATUS_TONE[r.status], border: '1px solid', borderColor: STATUS_TONE[r.status], borderRadius: '999px', px: 1, fontSize: 12, fontWeight: 700 }}>
               {reservationStatusLabel(r.status)}
             </Box>
@@ -173,7 +175,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
                         disabled={!a.enabled}
                         onClick={() => run(a)}
                         data-testid={`reservation-${a.kind}-${r.id}`}
-                        sx={{ width: 44, height: 44, borderRadius: '12px', border: '1px solid', borderColor: 'divider', color: ACTION_TONE[a.kind] }}
+                        sx={{ width: 44 * s, height: 44 * s, borderRadius: `${12 * s}px`, border: '1px solid', borderColor: 'divider', color: ACTION_TONE[a.kind] }}
                       >
                         <Icon sx={{ fontSize: 20 }} />
                       </IconButton>
