@@ -14,7 +14,7 @@ import { newDevice } from './support/browser';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { TABLET } from './support/touch';
+import { PHONE, press, TABLET, type DeviceProfile } from './support/touch';
 
 const env = useHubAndBrowser();
 const nodeDevices: Device[] = [];
@@ -59,8 +59,11 @@ const DEVICE_STAND_INS = `
 })();
 `;
 
-async function tabletOf(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newDevice(browser, { viewport: TABLET.viewport });
+async function deviceOf(browser: Browser, profile: DeviceProfile): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newDevice(browser, {
+    viewport: profile.viewport,
+    ...(profile.hand === 'finger' ? { hasTouch: true, isMobile: true, deviceScaleFactor: 3 } : {}),
+  });
   await context.addInitScript({ content: DEVICE_STAND_INS });
   return { context, page: await context.newPage() };
 }
@@ -80,7 +83,7 @@ async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => bo
 
 test('reservations: added, announced to another member, focused from a notice, edited, arrived, cancelled, shared and found on the calendar', async () => {
   // The owner's tablet, and the restaurant open every day for lunch and dinner.
-  const { page: owner } = await tabletOf(env.browser);
+  const { page: owner } = await deviceOf(env.browser, TABLET);
   await owner.goto(env.hub.url);
   await devSignIn(owner, 'patronne@example.com', 'Patronne');
   await createRestaurant(owner, 'Chez Patronne');
@@ -91,10 +94,10 @@ test('reservations: added, announced to another member, focused from a notice, e
   await new RestaurantProfileRepository(ownerDevice.db, rid).save(RestaurantProfile.defaults.copyWith({ name: 'Chez Patronne', openingHours: everyDay }));
   await setDoc(doc(ownerDevice.db, 'restaurants', rid, 'settings', 'reservations'), { actions: { sms: true, edit: true } }, { merge: true });
 
-  // A waiter joins with an invitation and keeps the agenda open on a tablet of their own.
+  // A waiter joins with an invitation and keeps the agenda open on a phone of their own.
   const repository = new AuthRepository(ownerDevice.auth, ownerDevice.db, rid);
   const invite = await repository.createRestaurantInvite();
-  const { page: waiter } = await tabletOf(env.browser);
+  const { page: waiter } = await deviceOf(env.browser, PHONE);
   await waiter.goto(env.hub.url);
   await devSignIn(waiter, 'serveur@example.com', 'Serveur');
   await waiter.getByTestId('onboarding-join-button').click();
@@ -127,7 +130,7 @@ test('reservations: added, announced to another member, focused from a notice, e
   await waiter.getByTestId('section-dinner').getByText('Dupont').waitFor();
 
   // With the waiter's page in the background, a second reservation arrives as a system notification.
-  await waiter.getByTestId('agenda-next-day').click();
+  await press(waiter, 'finger', waiter.getByTestId('agenda-next-day'), 'the next day button');
   await waiter.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
   const tonight = new Date();
   tonight.setHours(20, 15, 0, 0);
@@ -156,6 +159,13 @@ test('reservations: added, announced to another member, focused from a notice, e
   const dayTitle = (await owner.getByTestId('agenda-day').textContent())!;
   assert.equal(await waiter.getByTestId('agenda-day').textContent(), dayTitle);
 
+  // The waiter cancels it with a finger; the owner's agenda tells of it.
+  await press(waiter, 'finger', cardOf(waiter, 'Martin').getByRole('button', { name: 'Annuler' }), 'the cancel button of the card');
+  await waiter.getByText('Annuler la réservation de Martin à 20:15 ?').waitFor();
+  await press(waiter, 'finger', waiter.getByRole('button', { name: 'Oui' }), 'Oui');
+  await messageBar(waiter).getByText('Réservation annulée.').waitFor();
+  await messageBar(owner).getByText('Notifications : 1 annulation').waitFor();
+
   // The message to a customer follows the confirmation template.
   await cardOf(owner, 'Dupont').getByRole('button', { name: 'Message' }).click();
   await owner.getByTestId('reservation-message-sheet').getByText('Confirmation').click();
@@ -174,11 +184,7 @@ test('reservations: added, announced to another member, focused from a notice, e
   await owner.getByText('Marquer Dupont comme arrivé pour 19:30 ?').waitFor();
   await owner.getByRole('button', { name: 'Oui' }).click();
   await messageBar(owner).getByText('Réservation marquée comme arrivée.').waitFor();
-  await cardOf(owner, 'Martin').getByRole('button', { name: 'Annuler' }).click();
-  await owner.getByText('Annuler la réservation de Martin à 20:15 ?').waitFor();
-  await owner.getByRole('button', { name: 'Oui' }).click();
-  await messageBar(owner).getByText('Réservation annulée.').waitFor();
-  await owner.getByTestId('agenda-empty').waitFor();
+  await owner.getByTestId('agenda-empty').getByText(`Aucune réservation en attente le ${dayTitle}.`).waitFor();
   await owner.getByRole('button', { name: 'Reservations arrivees' }).click();
   await owner.getByTestId('section-dinner').getByText('Dupont').waitFor();
   await messageBar(waiter).getByText('Notifications : ', { exact: false }).waitFor();
