@@ -6,6 +6,7 @@ import {
   sanitizedPhone,
   smsUri,
   statusActionsFor,
+  statusButtonSize,
   statusChangeTexts,
   telUri,
   templatePreview,
@@ -72,4 +73,15 @@ describe('the status actions', () => {
     ['cancelled', 'Annuler la réservation de Léa à 20:00 ?', 'Réservation annulée.'],
     ['planned', 'Remettre la réservation de Léa en attente ?', 'Réservation remise en attente.'],
   ] as const)('to %s', (to, question, success) => expect(statusChangeTexts(r, to)).toEqual({ question, success }));
+});
+
+describe('the status buttons', () => {
+  it.each([
+    [300, 2, { side: 52, icon: 23.92, radius: 14.04 }],
+    [100, 4, { side: 34, icon: 16, radius: 9.18 }],
+    [136, 3, { side: 40, icon: 18.4, radius: 10.8 }],
+  ])('a row %i wide with %i buttons', (width, n, size) => {
+    const got = statusButtonSize(width, n);
+    expect([got.side, got.icon, got.radius].map((v) => Math.round(v * 100) / 100)).toEqual([size.side, size.icon, size.radius]);
+  });
 });

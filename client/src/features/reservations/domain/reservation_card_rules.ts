@@ -62,3 +62,11 @@ export function statusChangeTexts(r: Reservation, to: ReservationStatus): { ques
 export const cardDateLine = (r: Reservation): string => `${formatFrenchLongDay(r.reservedAt)} • ${reservationTimeLabel(r.reservedAt)}`;
 
 export { reservationDayName };
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The n status buttons share the row: each square, 8 apart. */
+export function statusButtonSize(rowWidth: number, n: number): { side: number; icon: number; radius: number } {
+  const side = clamp((rowWidth - 8 * (n - 1)) / Math.max(n, 1), 34, 52);
+  return { side, icon: clamp(side * 0.46, 16, 24), radius: side * 0.27 };
+}

@@ -19,6 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showConfirmDialog } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
@@ -28,7 +29,18 @@ import { reservationsRepositoryProvider, reservationsStreamProvider } from '../.
 import { reservationTimeLabel } from '../../domain/agenda_rules';
 import type { Reservation, ReservationStatus } from '../../domain/reservation';
 import { reservationStatusLabel } from '../../domain/reservation';
-import { cardDateLine, customerLabel, remarksLine, sanitizedPhone, smsUri, statusActionsFor, statusChangeTexts, telUri, type StatusAction } from '../../domain/reservation_card_rules';
+import {
+  cardDateLine,
+  customerLabel,
+  remarksLine,
+  sanitizedPhone,
+  smsUri,
+  statusActionsFor,
+  statusButtonSize,
+  statusChangeTexts,
+  telUri,
+  type StatusAction,
+} from '../../domain/reservation_card_rules';
 import type { ReservationUiSettings } from '../../domain/reservation_ui_settings';
 import { chooseSmsText } from './reservation_message_sheet';
 import { useScreenScale } from './screen_scale';
@@ -63,6 +75,16 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
   const remarks = remarksLine(r);
   const actions = statusActionsFor(r.status, uiSettings);
   const s = useScreenScale();
+  const row = useRef<HTMLDivElement>(null);
+  const [rowWidth, setRowWidth] = useState(0);
+  const hasRow = actions.length > 0;
+  useEffect(() => {
+    const el = row.current;
+    if (!hasRow || !el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setRowWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasRow]);
 
   const setStatus = async (to: ReservationStatus) => {
     const texts = statusChangeTexts(r, to);
@@ -105,6 +127,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
 
   const run = (a: StatusAction) => (a.kind === 'edit' ? void onEdit() : void setStatus(ACTION_TARGET[a.kind]));
   const n = actions.length;
+  const size = statusButtonSize(rowWidth > 0 ? rowWidth : 44 * n + 8 * (n - 1), n);
 
   return (
     <Box
@@ -164,7 +187,7 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
             <Box sx={{ bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', borderRadius: '10px', padding: '6px 8px', fontSize: 13 }}>{remarks}</Box>
           )}
           {n > 0 && (
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+            <Box ref={row} sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
               {actions.map((a) => {
                 const Icon = ACTION_ICON[a.kind];
                 return (
@@ -175,9 +198,9 @@ export function AgendaReservationCard({ reservation: r, highlighted, showDate, u
                         disabled={!a.enabled}
                         onClick={() => run(a)}
                         data-testid={`reservation-${a.kind}-${r.id}`}
-                        sx={{ width: 44 * s, height: 44 * s, borderRadius: `${12 * s}px`, border: '1px solid', borderColor: 'divider', color: ACTION_TONE[a.kind] }}
+                        sx={{ width: size.side, height: size.side, borderRadius: `${size.radius}px`, border: '1px solid', borderColor: 'divider', color: ACTION_TONE[a.kind] }}
                       >
-                        <Icon sx={{ fontSize: 20 }} />
+                        <Icon sx={{ fontSize: size.icon }} />
                       </IconButton>
                     </span>
                   </Tooltip>
