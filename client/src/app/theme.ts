@@ -74,9 +74,50 @@ type AgendaTones = {
   highlight: string;
   selectedBadge: string;
 };
+/** The tickets workspace: the accents of a ticket's states, its selected card and its badges. */
+type TicketsTones = {
+  paid: string;
+  waiting: string;
+  failed: string;
+  scheduled: string;
+  neutral: string;
+  discount: string;
+  corrections: string;
+  selectedFill: string;
+  selectedBorder: string;
+  roomBadge: string;
+  roomBadgeFill: string;
+  takeawayBadge: string;
+  takeawayBadgeFill: string;
+  match: string;
+  previewPill: string;
+  connector: string;
+};
+/** The delivery tab's states: waiting, partly delivered or open, delivered or paid, amount still owed. */
+type DeliveryTones = { waiting: string; partial: string; done: string; owed: string };
 
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
+
+/** One tone of the payment sheet's action tiles: what it does is told by its colour. */
+type PaymentTone = { strong: string; fill: string; border: string; text: string };
+
+/** The payment sheet: tiles that take money, grant a discount or show, a disabled tile, the cash summary card. */
+type PaymentTones = { pay: PaymentTone; discount: PaymentTone; show: PaymentTone; disabled: PaymentTone; summary: string };
+
+/** The notes and coins of the cash grid, and the label written on the light ones. */
+type CashDenominationTones = {
+  five: string;
+  ten: string;
+  twenty: string;
+  fifty: string;
+  hundred: string;
+  twoHundred: string;
+  fiveHundred: string;
+  copper: string;
+  brass: string;
+  darkLabel: string;
+};
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -90,6 +131,10 @@ declare module '@mui/material/styles' {
     takeaway: TakeawayTones;
     picker: PickerTones;
     agenda: AgendaTones;
+    payment: PaymentTones;
+    cashDenomination: CashDenominationTones;
+    tickets: TicketsTones;
+    delivery: DeliveryTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -102,6 +147,10 @@ declare module '@mui/material/styles' {
     takeaway?: TakeawayTones;
     picker?: PickerTones;
     agenda?: AgendaTones;
+    payment?: PaymentTones;
+    cashDenomination?: CashDenominationTones;
+    tickets?: TicketsTones;
+    delivery?: DeliveryTones;
   }
 }
 
@@ -150,6 +199,44 @@ export const AppTheme = {
         highlight: '#F3FAF5',
         selectedBadge: 'rgba(255, 255, 255, 0.3)',
       },
+      payment: {
+        pay: { strong: '#0F6B3A', fill: '#EAF7EF', border: '#B9E1C6', text: '#0B5B31' },
+        discount: { strong: '#C2410C', fill: '#FFF1E8', border: '#F8C7A7', text: '#9A3412' },
+        show: { strong: '#1D4ED8', fill: '#EAF2FF', border: '#BFD3FF', text: '#1E40AF' },
+        disabled: { strong: '#94A3B8', fill: '#F1F5F9', border: '#E2E8F0', text: '#94A3B8' },
+        summary: '#F8FAFC',
+      },
+      cashDenomination: {
+        five: '#8FA7B3',
+        ten: '#E06F7F',
+        twenty: '#5BAE7A',
+        fifty: '#D29A3A',
+        hundred: '#6EAD98',
+        twoHundred: '#E0B45B',
+        fiveHundred: '#9D7AC3',
+        copper: '#C08A45',
+        brass: '#D8B35D',
+        darkLabel: '#111827',
+      },
+      tickets: {
+        paid: '#1F7A4D',
+        waiting: '#B54708',
+        failed: '#B42318',
+        scheduled: '#175CD3',
+        neutral: '#475467',
+        discount: '#236B45',
+        corrections: '#9E3D64',
+        selectedFill: '#F8FBFF',
+        selectedBorder: '#6EA8FE',
+        roomBadge: '#1F7A4D',
+        roomBadgeFill: '#E7F4EC',
+        takeawayBadge: '#B6531E',
+        takeawayBadgeFill: '#F7E3D3',
+        match: '#FFF4E5',
+        previewPill: '#1F2937',
+        connector: '#E5E7EB',
+      },
+      delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
     },
     shape: { borderRadius: 14 },
     components: {

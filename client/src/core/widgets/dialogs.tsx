@@ -57,7 +57,12 @@ export function showDialog<T>(build: (route: RouteHandle<T>) => ReactNode, optio
   );
 }
 
-export type SheetOptions = { isDismissible?: boolean; navigator?: NavigatorKey };
+export type SheetOptions = {
+  isDismissible?: boolean;
+  navigator?: NavigatorKey;
+  /** A sheet that may take the whole height draws its own frame over a transparent paper. */
+  fullHeight?: boolean;
+};
 
 function SheetRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: SheetOptions; children: ReactNode }) {
   const dismissible = options.isDismissible ?? true;
@@ -69,7 +74,14 @@ function SheetRoute<T>({ route, options, children }: { route: RouteHandle<T>; op
       data-route-id={route.id}
       sx={layer === null ? undefined : { zIndex: layer }}
       onClose={() => dismissible && route.pop(undefined)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: '22px', borderTopRightRadius: '22px', maxHeight: '90vh' }, ...KEEP_MESSAGES_CLEAR } }}
+      slotProps={{
+        paper: {
+          sx: options.fullHeight
+            ? { maxHeight: '100vh', bgcolor: 'transparent', boxShadow: 'none' }
+            : { borderTopLeftRadius: '22px', borderTopRightRadius: '22px', maxHeight: '90vh' },
+          ...KEEP_MESSAGES_CLEAR,
+        },
+      }}
     >
       {children}
     </Drawer>

@@ -30,9 +30,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { appRootNavigatorKey, useRoute } from '../../../../core/widgets/navigator';
-import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../../lib/money';
@@ -183,11 +181,6 @@ function SectionHeader({ section }: { section: LineSection }) {
 /** The standard entry height of 48, also from 600 px up, where MUI's own rule makes entries shorter. */
 const MENU_ENTRY_SX = { minHeight: { xs: 48, sm: 48 } } as const;
 
-/** The end-of-order actions and the payment sheet, which the app does not offer: a notice. */
-function showEndOrderActionsSheet(): Promise<unknown> {
-  return showModalBottomSheet(() => <NotAvailableYet title="Actions de fin de commande" testId="end-order-actions-placeholder" />);
-}
-
 function TicketMissing({ onBack }: { onBack: () => void }) {
   return (
     <Box data-testid="room-order-page" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -202,6 +195,14 @@ function TicketMissing({ onBack }: { onBack: () => void }) {
       </Box>
     </Box>
   );
+}
+
+/** The payment sheets' code is fetched the first time they open, not with the order screen. */
+async function showEndOrderActionsSheet(tableId: string, afterPayment: () => void): Promise<void> {
+  const sheet = await import('../payments/end_order_actions_sheet').catch(() => {
+    throw new Error('Le paiement n a pas pu etre charge. Verifiez la connexion au hub.');
+  });
+  return sheet.showEndOrderActionsSheet(tableId, afterPayment);
 }
 
 /** The article picker's code is fetched the first time it opens, not with the order screen. */
@@ -299,7 +300,11 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
       if (!after || !after.isOpen) handle.leave();
       return;
     }
-    await showEndOrderActionsSheet();
+    // A ticket closed from the payment sheet leaves the screen, as a close from the menu does.
+    await showEndOrderActionsSheet(tableId, () => {
+      const after = store.get(orderTicketAtom(tableId));
+      if (!after || after.isClosed) handle.leave();
+    });
   };
 
   const actions: ActionBarActions = {
@@ -390,7 +395,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
               <Box component="section" key={section.key} sx={{ marginTop: gap ? '16px' : 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
                 <SectionHeader section={section} />
                 {section.lines.map((line) => (
-                  <OrderLineCard key={line.id} ticket={ticket} line={line} printState={view.lineStates.get(line.id) ?? EMPTY_LINE_PRINT_QUEUE_STATE} screen={handle} />
+                  <OrderLineCard key={line.id} ticket={ticket} line={line} lineIds={section.lineIds.get(line.id) ?? [line.id]} printState={view.lineStates.get(line.id) ?? EMPTY_LINE_PRINT_QUEUE_STATE} screen={handle} />
                 ))}
               </Box>
             );

@@ -1,0 +1,142 @@
+/**
+ * How one payment of the payment sheet is worked out before it is recorded: the methods offered,
+ * the amount asked and applied, the cash change or the tip, and what a choice of items pays.
+ * The controller decides again on the stored ticket; these rules only feed the screens.
+ */
+import { decimalFrom } from '../../../lib/stored_document';
+import { CashPaymentMethod, SYSTEM_PAYMENT_METHODS, type CashRegisterSettings } from '../../settings';
+import type { RoomOrderLine } from './room_order_line';
+import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentLineAllocation } from './room_payment_entry';
+import { AMOUNT_EPSILON } from './room_table_amounts';
+
+/**
+ * To the nearest cent, halves away from zero. The product by 100 is read back at 12 significant
+ * digits first, so that 12.345 (stored as 12.3449999…) rounds as it is written.
+ */
+export function roundToCents(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(12)));
+  const rounded = (Math.sign(value) * cents) / 100;
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+/** The methods the sheet offers: the enabled ones, or the six system methods when none is. */
+export function configuredPaymentMethods(settings: CashRegisterSettings): readonly CashPaymentMethod[] {
+  const enabled = settings.enabledPaymentMethods;
+  return enabled.length > 0 ? enabled : SYSTEM_PAYMENT_METHODS;
+}
+
+/** The customer-account choice, offered last when the caller asks for it. */
+export const CUSTOMER_ACCOUNT_CHOICE = new CashPaymentMethod({ key: CUSTOMER_ACCOUNT_METHOD_KEY, label: 'Sur le compte', enabled: true, isSystem: true });
+
+/** The tiles of the method sheet: a configured "account" method is never one of them. */
+export function methodsShown(methods: readonly CashPaymentMethod[], includeCustomerAccount: boolean): CashPaymentMethod[] {
+  const shown = methods.filter((m) => CashPaymentMethod.normalizeKey(m.key) !== CUSTOMER_ACCOUNT_METHOD_KEY);
+  return includeCustomerAccount ? [...shown, CUSTOMER_ACCOUNT_CHOICE] : shown;
+}
+
+export const isCustomerAccountMethod = (key: string) => CashPaymentMethod.normalizeKey(key) === CUSTOMER_ACCOUNT_METHOD_KEY;
+
+export function isCashPaymentMethod(key: string): boolean {
+  const k = CashPaymentMethod.normalizeKey(key);
+  return k === 'cash' || k === 'especes';
+}
+
+export type PaymentMethodIcon = 'cash' | 'card' | 'check' | 'voucher' | 'transfer' | 'account' | 'mixed' | 'other';
+
+const ICON_KEYS: readonly [PaymentMethodIcon, readonly string[]][] = [
+  ['cash', ['cash', 'especes']],
+  ['card', ['card', 'carte', 'carte_bancaire']],
+  ['check', ['check', 'cheque']],
+  ['voucher', ['meal_voucher', 'ticket_restaurant']],
+  ['transfer', ['bank_transfer', 'virement']],
+  ['account', ['account']],
+  ['mixed', ['mixed', 'mixte']],
+];
+
+export function paymentMethodIcon(key: string): PaymentMethodIcon {
+  const k = CashPaymentMethod.normalizeKey(key);
+  return ICON_KEYS.find(([, keys]) => keys.includes(k))?.[0] ?? 'other';
+}
+
+/** The amount dialog's answer: a point or a comma as decimal separator, blanks around ignored. */
+export function parsePaymentAmount(text: string): number | null {
+  const value = decimalFrom(text);
+  return value === null || !Number.isFinite(value) ? null : value;
+}
+
+/** The amount dialog's starting text: empty unless the value is above 0. */
+export const amountFieldText = (initial: number | null | undefined) => (initial !== null && initial !== undefined && initial > 0 ? initial.toFixed(2) : '');
+
+/** The price of one unit of a line. */
+export const lineUnitTotal = (line: RoomOrderLine) => (line.quantity > 0 ? line.total / line.quantity : 0);
+
+export type ItemsPayment = { readonly amount: number; readonly allocations: readonly RoomPaymentLineAllocation[] };
+
+/** What chosen quantities pay, with one allocation per chosen line, in line order. */
+export function itemsPayment(lines: readonly RoomOrderLine[], chosen: ReadonlyMap<string, number>): ItemsPayment {
+  let amount = 0;
+  const allocations: RoomPaymentLineAllocation[] = [];
+  for (const line of lines) {
+    const quantity = chosen.get(line.id) ?? 0;
+    const part = lineUnitTotal(line) * quantity;
+    amount += part;
+    if (quantity >= 1) allocations.push(new RoomPaymentLineAllocation(line.id, quantity, part));
+  }
+  return { amount, allocations };
+}
+
+export type PaymentPlan = {
+  /** What the cashier asked to pay, after the cap of a payment by items. */
+  readonly amount: number;
+  /** What this payment settles of the ticket. */
+  readonly due: number;
+  readonly applied: number;
+  readonly remainingAfter: number;
+};
+
+/**
+ * The amount due and applied for a request on a ticket with `remaining` to pay. A payment by
+ * items never asks for more than remains: after a discount or earlier payments the chosen items
+ * may be worth more than the ticket still owes, and both the amount and the due amount are then
+ * what remains, so that no surplus is taken for change or a tip.
+ */
+export function planPayment(remaining: number, amount: number, allocations: readonly RoomPaymentLineAllocation[]): PaymentPlan {
+  const rest = Math.max(0, remaining);
+  let asked = amount;
+  let due = allocations.length > 0 ? allocations.reduce((sum, a) => sum + a.amount, 0) : rest;
+  if (!(due > 0)) due = rest;
+  if (allocations.length > 0) {
+    due = Math.min(due, rest);
+    asked = Math.min(asked, rest);
+  }
+  const applied = Math.min(asked, due);
+  const remainingAfter = roundToCents(Math.min(Math.max(rest - applied, 0), rest));
+  return { amount: asked, due, applied, remainingAfter };
+}
+
+/** Nothing is left to pay on the ticket: a payment would record nothing. */
+export const nothingLeftToPay = (remaining: number) => remaining <= AMOUNT_EPSILON;
+
+export type PaymentRecord = { readonly amount: number; readonly changeDue: number; readonly receivedAmount: number; readonly tip: number };
+
+/** A method other than cash: a surplus over the due amount is a tip; less pays that much. */
+export function nonCashRecord(amount: number, due: number): PaymentRecord {
+  if (amount > due + AMOUNT_EPSILON) return { amount: due, changeDue: 0, receivedAmount: amount, tip: roundToCents(amount - due) };
+  return { amount, changeDue: 0, receivedAmount: amount, tip: 0 };
+}
+
+/** Cash: a smaller amount than due is what is due; the cash sheet then starts at any surplus typed. */
+export function cashRequest(amount: number, due: number): { readonly due: number; readonly initialReceived: number } {
+  const cashDue = amount <= due ? Math.max(amount, 0) : due;
+  return { due: cashDue, initialReceived: amount > cashDue ? amount : 0 };
+}
+
+export function cashRecord(due: number, received: number): PaymentRecord {
+  return { amount: due, changeDue: roundToCents(received - due), receivedAmount: received, tip: 0 };
+}
+
+export const TICKET_PAID_CLOSE_BY_HAND = 'Ticket paye. Cloturez-le manuellement pour l envoyer vers Caisse.';
+export const SHARE_COPIED = 'Ticket copie pour envoi.';
+
+export const tipInfoText = (tip: number) => `Surplus enregistre comme pourboire : ${tip.toFixed(2)} EUR.`;

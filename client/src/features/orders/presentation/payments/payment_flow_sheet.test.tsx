@@ -1,0 +1,221 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
+import { appMessenger } from '../../../../core/widgets/snackbar_host';
+import { doc, setDoc } from '../../../../platform/docdb';
+import { testLine, testPayment, testTable } from '../../domain/room_order_test_fixtures';
+import type { RoomTableState } from '../../domain/room_table_state';
+import { answerControllerOperations, orderScreenWorld, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
+import { showCashReceivedAmountSheet } from './cash_sheets';
+import { showEndOrderActionsSheet } from './end_order_actions_sheet';
+import { showPaymentFlowSheet } from './payment_flow_sheet';
+
+beforeAll(() => {
+  const proto = Element.prototype as unknown as Record<string, unknown>;
+  proto.setPointerCapture ??= () => undefined;
+  proto.releasePointerCapture ??= () => undefined;
+  proto.hasPointerCapture ??= () => false;
+});
+
+let world: OrderScreenWorld | null = null;
+
+afterEach(() => {
+  act(() => appRootNavigatorKey.popAll());
+  cleanup();
+  appMessenger.hide();
+  world?.close();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+const sent = (f: Parameters<typeof testLine>[0] = {}) => testLine({ printerRoles: ['cuisine'], sendStatus: 'sentKitchen', ...f });
+
+async function open(ticket: RoomTableState, setUp: (w: OrderScreenWorld) => Promise<void> = async () => undefined) {
+  world = await orderScreenWorld({ tickets: [ticket] });
+  await setUp(world);
+  render(
+    <Provider store={world.store}>
+      <NavigatorOutlet navigator={appRootNavigatorKey} />
+    </Provider>,
+  );
+  act(() => {
+    void showPaymentFlowSheet(ticket.id);
+  });
+  await screen.findByTestId('payment-summary');
+  return world;
+}
+
+const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
+
+describe('the payment sheet', () => {
+  it('"Solder" on a ticket already paid opens the finalisation without asking a method', async () => {
+    await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })], payments: [testPayment(20)], isPaid: true }));
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(screen.queryByTestId('payment-method-sheet')).toBeNull();
+  });
+
+  it('goes on to the finalisation rather than ask for items on a ticket paid meanwhile', async () => {
+    const w = await open(testTable({ id: 't1', lines: [sent({ quantity: 2, unitPrice: 10 })], payments: [testPayment(20)], isPaid: true }));
+    tap('payment-tile-items');
+    await screen.findByTestId('payment-line-quantity-sheet');
+    tap('payment-lines-select-all');
+    tap('payment-lines-action');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(screen.queryByTestId('payment-method-sheet')).toBeNull();
+    expect((await w.stored('t1'))?.payments).toHaveLength(1);
+  });
+
+  it('asks and records no more than remains when the chosen items are worth more', async () => {
+    const w = await open(testTable({ id: 't1', lines: [sent({ quantity: 2, unitPrice: 20 })], discountAmount: 20, discountLabel: 'Remise devise' }));
+    tap('payment-tile-items');
+    await screen.findByTestId('payment-line-quantity-sheet');
+    tap('payment-lines-select-all');
+    expect(screen.getByTestId('payment-lines-action').textContent).toBe('Encaisser 40.00 EUR');
+    tap('payment-lines-action');
+    await screen.findByTestId('payment-method-sheet');
+    expect(screen.getByTestId('payment-method-amount').textContent).toBe('20.00 EUR');
+    expect(screen.getByTestId('payment-method-remaining-after').textContent).toBe('0.00 EUR');
+    tap('payment-method-card');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(screen.queryByTestId('payment-tip-text')).toBeNull();
+    const [payment] = (await w.stored('t1'))!.payments;
+    expect([payment?.amount, payment?.tipAmount, payment?.receivedAmount, payment?.lineAllocations.map((a) => a.quantity)]).toEqual([20, 0, 20, [2]]);
+  });
+
+  it('drops a second "Solder" while the first one is choosing its method', async () => {
+    await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
+    tap('payment-tile-settle');
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-method-sheet');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getAllByTestId('payment-method-sheet')).toHaveLength(1);
+  });
+
+  it('shows "Sur le compte" last, not available yet, after the six default methods', async () => {
+    await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
+    tap('payment-tile-settle');
+    const sheet = await screen.findByTestId('payment-method-sheet');
+    const keys = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('data-testid'));
+    expect(keys).toEqual(['cash', 'card', 'check', 'meal_voucher', 'bank_transfer', 'other', 'account'].map((k) => `payment-method-${k}`));
+    expect(screen.getByTestId('payment-method-account')).toHaveProperty('disabled', true);
+    expect(within(sheet).getByText('Pas encore disponible dans cette version.')).toBeTruthy();
+  });
+
+  it('tells staff to close by hand when paid tickets do not go on to their finalisation', async () => {
+    const w = await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }), (w) =>
+      setDoc(doc(w.db, 'restaurants', WORLD_RESTAURANT_ID, 'settings', 'catalog_rules'), { orderFlow: { autoClosePaidOrdersToCashRegister: false } }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    tap('payment-tile-settle');
+    fireEvent.click(await screen.findByTestId('payment-method-card'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Ticket paye. Cloturez-le manuellement pour l envoyer vers Caisse.'));
+    expect(screen.queryByTestId('payment-finalization-sheet')).toBeNull();
+    const stored = await w.stored('t1');
+    expect([stored?.isPaid, stored?.isClosed]).toEqual([true, false]);
+  });
+
+  it('"Retour commande" leaves both the items list and the payment sheet', async () => {
+    await open(testTable({ id: 't1', lines: [sent({ name: 'Tarte', quantity: 2, unitPrice: 6 })] }));
+    tap('payment-tile-viewList');
+    const list = await screen.findByTestId('order-items-view-sheet');
+    expect(within(list).getByText('Quantite 2')).toBeTruthy();
+    fireEvent.click(within(list).getByTestId('order-items-back'));
+    await waitFor(() => expect(screen.queryByTestId('payment-flow-sheet')).toBeNull());
+    expect(screen.queryByTestId('order-items-view-sheet')).toBeNull();
+  });
+
+  it('greys the discount tiles while the discounts are off', async () => {
+    await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
+    for (const [id, caption] of [
+      ['payment-tile-discountAmount', 'Desactivee'],
+      ['payment-tile-discountPercent', 'Desactivee'],
+      ['payment-tile-gift', 'Desactive'],
+    ]) {
+      expect(screen.getByTestId(id!)).toHaveProperty('disabled', true);
+      expect(within(screen.getByTestId(id!)).getByTestId('payment-tile-caption').textContent).toBe(caption);
+    }
+  });
+});
+
+describe('the finalisation', () => {
+  it('keeps its sheet, usable again, when the close is refused for lines not sent', async () => {
+    await open(testTable({ id: 't1', lines: [testLine({ unitPrice: 20, printerRoles: ['cuisine'] })], payments: [testPayment(20)], isPaid: true }));
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-finalization-sheet');
+    tap('finalization-finish');
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Impossible de cloturer tant que des articles ne sont pas envoyes.'));
+    expect(screen.getByTestId('finalization-finish').textContent).toBe('Terminer');
+    expect(screen.getByTestId('payment-flow-sheet')).toBeTruthy();
+  });
+
+  it('runs one close for a double tap on "Terminer", and closes both sheets on its answer', async () => {
+    let answer: (text: string) => void = () => undefined;
+    answerControllerOperations({ closeTable: vi.fn(() => new Promise<string>((resolve) => (answer = resolve))) });
+    await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })], payments: [testPayment(20)], isPaid: true }));
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-finalization-sheet');
+    tap('finalization-finish');
+    tap('finalization-finish');
+    expect(screen.getByTestId('finalization-finish').textContent).toBe('Cloture...');
+    await act(async () => answer('Table CLOTUREE et deplacee vers Caisse.'));
+    await waitFor(() => expect(screen.queryByTestId('payment-flow-sheet')).toBeNull());
+    expect(screen.queryByTestId('payment-finalization-sheet')).toBeNull();
+    const { RoomOrderController } = await import('../../application/room_order_controller');
+    expect(vi.mocked(RoomOrderController.prototype.closeTable)).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the end-of-order actions', () => {
+  it('offers the payment, and the quote as not available yet', async () => {
+    world = await orderScreenWorld({ tickets: [testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] })] });
+    render(
+      <Provider store={world.store}>
+        <NavigatorOutlet navigator={appRootNavigatorKey} />
+      </Provider>,
+    );
+    const after = vi.fn();
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = showEndOrderActionsSheet('t1', after);
+    });
+    const sheet = await screen.findByTestId('end-order-actions-sheet');
+    expect(within(sheet).getByTestId('end-order-quote')).toHaveProperty('disabled', true);
+    expect(within(sheet).getByText('Pas encore disponible dans cette version.')).toBeTruthy();
+    fireEvent.click(within(sheet).getByTestId('end-order-payment'));
+    await act(() => done);
+    await screen.findByTestId('payment-flow-sheet');
+    expect(after).not.toHaveBeenCalled();
+    act(() => appRootNavigatorKey.pop());
+    await waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the cash received sheet', () => {
+  it('starts at nothing received, adds notes, and answers what was received', async () => {
+    world = await orderScreenWorld();
+    render(
+      <Provider store={world.store}>
+        <NavigatorOutlet navigator={appRootNavigatorKey} />
+      </Provider>,
+    );
+    let answer: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showCashReceivedAmountSheet(async () => undefined, 0, 12.5);
+    });
+    await screen.findByTestId('cash-received-sheet');
+    expect(screen.getByTestId('cash-missing').getAttribute('data-amount')).toBe('12.50');
+    expect(screen.getByTestId('cash-minus-one')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('cash-clear')).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('cash-validate').textContent).toBe('Montant insuffisant');
+    tap('cash-denomination-10');
+    tap('cash-denomination-5');
+    expect(screen.getByTestId('cash-change').getAttribute('data-amount')).toBe('2.50');
+    expect(screen.getByTestId('cash-validate').textContent).toBe('Valider especes 15.00 EUR');
+    tap('cash-validate');
+    await expect(answer).resolves.toBe(15);
+  });
+});
