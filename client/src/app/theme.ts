@@ -59,6 +59,21 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The reservations agenda: its figures, its statuses and the month calendar's days. */
+type AgendaTones = {
+  pending: string;
+  covers: string;
+  lunch: string;
+  dinner: string;
+  planned: string;
+  arrived: string;
+  cancelled: string;
+  reservedDay: string;
+  closedDay: string;
+  closedText: string;
+  highlight: string;
+  selectedBadge: string;
+};
 /** The tickets workspace: the accents of a ticket's states, its selected card and its badges. */
 type TicketsTones = {
   paid: string;
@@ -115,6 +130,7 @@ declare module '@mui/material/styles' {
     lineCard: LineCardTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
+    agenda: AgendaTones;
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
     tickets: TicketsTones;
@@ -130,6 +146,7 @@ declare module '@mui/material/styles' {
     lineCard?: LineCardTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
+    agenda?: AgendaTones;
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
     tickets?: TicketsTones;
@@ -168,6 +185,20 @@ export const AppTheme = {
         failed: '#FF5252',
       },
       picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
+      agenda: {
+        pending: '#B7791F',
+        covers: AppColors.text,
+        lunch: AppColors.primary,
+        dinner: '#345C9C',
+        planned: '#B7791F',
+        arrived: AppColors.primary,
+        cancelled: '#B42318',
+        reservedDay: '#EAF5EC',
+        closedDay: '#E5E7EB',
+        closedText: AppColors.muted,
+        highlight: '#F3FAF5',
+        selectedBadge: 'rgba(255, 255, 255, 0.3)',
+      },
       payment: {
         pay: { strong: '#0F6B3A', fill: '#EAF7EF', border: '#B9E1C6', text: '#0B5B31' },
         discount: { strong: '#C2410C', fill: '#FFF1E8', border: '#F8C7A7', text: '#9A3412' },
