@@ -4,3 +4,6 @@ export {
   customerPaymentDebitDocId,
   TICKET_ON_ACCOUNT_MOVEMENT_LABEL,
 } from './domain/customer_account_movement';
+export { CustomerAccount, CustomerAccountTypeLabel, type CustomerAccountType } from './domain/customer_account';
+export { accountDebitReceiptText } from './domain/customer_account_documents';
+export { customerAccountsRepositoryProvider, customerAccountsStreamProvider } from './data/customer_accounts_repository';
