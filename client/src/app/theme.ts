@@ -68,6 +68,9 @@ type PaymentTone = { strong: string; fill: string; border: string; text: string 
 /** The payment sheet: tiles that take money, grant a discount or show, a disabled tile, the cash summary card. */
 type PaymentTones = { pay: PaymentTone; discount: PaymentTone; show: PaymentTone; disabled: PaymentTone; summary: string };
 
+/** Customer accounts: a balance owed or in credit, and the avatars of debits and credits. */
+type CustomerAccountTones = { owes: string; credit: string; debitIcon: string; debitFill: string; creditIcon: string; creditFill: string };
+
 /** The notes and coins of the cash grid, and the label written on the light ones. */
 type CashDenominationTones = {
   five: string;
@@ -95,6 +98,7 @@ declare module '@mui/material/styles' {
     picker: PickerTones;
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
+    customerAccount: CustomerAccountTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -108,6 +112,7 @@ declare module '@mui/material/styles' {
     picker?: PickerTones;
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
+    customerAccount?: CustomerAccountTones;
   }
 }
 
@@ -161,6 +166,7 @@ export const AppTheme = {
         brass: '#D8B35D',
         darkLabel: '#111827',
       },
+      customerAccount: { owes: '#D32F2F', credit: '#388E3C', debitIcon: '#BE123C', debitFill: '#FFE4E6', creditIcon: '#047857', creditFill: '#D1FAE5' },
     },
     shape: { borderRadius: 14 },
     components: {

@@ -60,13 +60,14 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    for (const key of ['catalog', 'tickets', 'payment-methods', 'customers', 'quotes']) {
+    for (const key of ['catalog', 'tickets', 'payment-methods', 'quotes']) {
       expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
       fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
     for (const [entry, title] of [
       ['Dico Notes manuelles', 'Point de vente - Dico Notes manuelles'],
+      ['Clients', 'Clients'],
       ['Regles', 'Point de vente - Regles'],
       ['Rapports', 'Point de vente - Rapports'],
     ] as const) {

@@ -10,6 +10,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
+import { CustomerAccountsPage } from '../../../customers';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -51,7 +52,13 @@ const ENTRIES: readonly Entry[] = [
     subtitle: 'Modes de paiement, remises et tiroir caisse (TCP/IP Kick Drawer).',
     page: null,
   },
-  { key: 'customers', icon: <People />, title: 'Clients', subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.', page: null },
+  {
+    key: 'customers',
+    icon: <People />,
+    title: 'Clients',
+    subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.',
+    page: () => <CustomerAccountsPage />,
+  },
   { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
   {
     key: 'rules',
