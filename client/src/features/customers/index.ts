@@ -9,4 +9,4 @@ export { accountDebitReceiptText } from './domain/customer_account_documents';
 export { customerAccountsRepositoryProvider, customerAccountsStreamProvider } from './data/customer_accounts_repository';
 export { askCustomerAccount } from './presentation/customer_account_chooser';
 export { showCustomerAccountFormDialog } from './presentation/customer_account_form_dialog';
-export { CustomerAccountsPage } from './presentation/customer_accounts_page';
+export { CustomerAccountsPage } from './presentation/customer_accounts_entry';
