@@ -73,7 +73,7 @@ describe('charging a customer account', () => {
     appMessenger.shown!.action!.onPress();
     const device = w.store.get(deviceProvider) as FakeDevice;
     await waitFor(() => expect(device.shareSheet.shared).toHaveLength(1));
-    const lines = device.shareSheet.shared[0]!.text.split('\n');
+    const lines = (device.shareSheet.shared[0]!.text ?? '').split('\n');
     expect([lines[0], lines[2], lines[4], device.shareSheet.shared[0]!.subject]).toEqual(['Justificatif compte client', 'Client : Lea Martin', 'Montant mis sur compte : 8.50 EUR', undefined]);
   });
 
