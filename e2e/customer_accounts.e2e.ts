@@ -3,6 +3,8 @@
 // collected in cash and corrected, a statement and receipts printed on the cash printer (a TCP
 // listener on loopback), and the account deactivated.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';
@@ -20,6 +22,7 @@ import type { Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { writeCatalog } from './support/restaurant_setup';
+import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
 import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
@@ -37,9 +40,23 @@ async function setUpCashPrinter(device: Device, restaurantId: string): Promise<v
 
 const shop = useOrderRestaurant(env, { ownerEmail: 'comptes@example.com', ownerName: 'Comptes', restaurantName: 'Bistrot des Habitues', setUpOn: TABLET, catalogs: [writeCatalog, setUpCashPrinter] });
 
+const screenshots = join(repoRoot, 'test-results', 'customer-accounts');
+
 before(async () => {
+  mkdirSync(screenshots, { recursive: true });
   receipt = await startFakePrinter();
 });
+
+/** No sideways scrolling on the screen shown, kept for a look at it. */
+async function checkLayout(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: join(screenshots, `${name}-${size.width}x${size.height}.png`) });
+  const overflow = await page.evaluate(() => {
+    const e = document.scrollingElement!;
+    return e.scrollWidth - e.clientWidth;
+  });
+  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
+}
 after(async () => {
   await receipt?.close();
 });
@@ -129,6 +146,7 @@ async function typeAmount(page: Page, hand: Hand, value: string): Promise<void> 
 async function collectInCash(page: Page, hand: Hand, amount: string, confirmSuspicious: boolean): Promise<void> {
   await press(page, hand, page.getByTestId('customer-collect'), '"Encaisser"');
   await page.getByTestId('customer-payment-sheet').waitFor();
+  if (confirmSuspicious) await checkLayout(page, 'collect');
   await press(page, hand, page.getByTestId('customer-payment-keyboard'), '"Clavier"');
   await typeAmount(page, hand, amount);
   await page.getByTestId('payment-method-sheet').waitFor();
@@ -168,6 +186,7 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await openCustomers(page, hand);
     await press(page, hand, page.getByTestId('customer-accounts-add'), '"Ajouter client"');
     await page.getByTestId('customer-form').waitFor();
+    await checkLayout(page, 'form');
     await press(page, hand, page.getByTestId('customer-form-submit'), '"Ajouter" with no name');
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(await page.getByTestId('customer-form').isVisible(), true, 'the form stays open on an empty name');
@@ -192,7 +211,8 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await typeAmount(page, hand, '20');
     await page.getByTestId('payment-method-sheet').waitFor();
     await press(page, hand, page.getByTestId('payment-method-account'), '"Sur le compte"');
-    await page.getByTestId('customer-account-chooser').waitFor();
+    await page.getByTestId(`customer-chooser-${customer.id}`).waitFor();
+    await checkLayout(page, 'chooser');
     await press(page, hand, page.getByTestId(`customer-chooser-${customer.id}`), 'the account in the chooser');
     await message(page, `${name} : Paiement enregistre. Reste : 17.50 EUR.`);
     assert.equal(await textOf(page.getByTestId('message-bar-action')), 'Envoyer');
@@ -204,12 +224,14 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await backToTabs(page);
     await openCustomers(page, hand);
     await until(() => textOf(card), (t) => t.includes('Du 20.00 EUR'), 'the balance chip');
+    await checkLayout(page, 'accounts');
     await press(page, hand, card, 'the account card');
     const accountPage = top(page).getByTestId('customer-account-page');
     await accountPage.waitFor();
     await until(() => textOf(page.getByTestId('customer-summary-debit')), (t) => t.includes('20.00 EUR'), 'the debit total');
     await press(page, hand, page.getByTestId('customer-tab-1'), 'the "Sur compte" tab');
     await until(() => textOf(page.getByTestId('customer-on-account')), (t) => t.includes('Reste 20.00 EUR'), 'the ticket on account');
+    await checkLayout(page, 'account');
 
     // 42.50 collected in cash from 50 received, more than owed: asked, then its receipt printed.
     const receiptsBefore = occurrences(receipt!.received(), 'RECU COMPTE CLIENT');
@@ -233,6 +255,7 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await page.getByTestId('credit-correction-reason').fill('Erreur de saisie');
     await press(page, hand, page.getByTestId('credit-correction-save'), '"Enregistrer correction"');
     await message(page, 'Correction enregistree.');
+    await checkLayout(page, 'payments');
     await until(() => textOf(page.getByTestId('customer-payments')), (t) => t.includes('Corrige : Erreur de saisie'), 'the corrected payment');
     const corrected = (await storedMovements(customer.id)).filter((m) => m.correctionCount === 1);
     assert.deepEqual(corrected.map((m) => [m.amount, m.correctionReason]), [[40, 'Erreur de saisie']]);
