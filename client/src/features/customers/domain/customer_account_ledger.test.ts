@@ -19,6 +19,7 @@ import {
   sortMovementsNewestFirst,
   statementBalanceLine,
   suspiciousCreditText,
+  ticketPaymentLines,
   ticketStatusSubtitle,
 } from './customer_account_ledger';
 import { CustomerAccountMovement, type CustomerAccountMovementFields } from './customer_account_movement';
@@ -197,5 +198,18 @@ describe('the tint and chip of a balance', () => {
   ] as const)('%s is %s', (balance, tint, chip) => {
     expect(balanceTint(balance)).toBe(tint);
     expect(balanceChipText(balance)).toBe(chip);
+  });
+});
+
+describe('the payments of a ticket in its details', () => {
+  it('counts a charge on account in the places, and shows 0.00 for an amount below zero or not a number', () => {
+    expect(
+      ticketPaymentLines([
+        { methodKey: 'cash', methodLabel: 'Especes', amount: 10 },
+        { methodKey: ' Account ', methodLabel: 'Sur le compte', amount: 8.5 },
+        { methodKey: 'card', methodLabel: 'Carte bancaire', amount: -1 },
+        { methodKey: 'card', methodLabel: 'Carte bancaire', amount: Number.NaN },
+      ]),
+    ).toEqual(['Paiement 1 : 10.00 EUR - Especes', 'Sur compte client : 8.50 EUR - Sur le compte', 'Paiement 3 : 0.00 EUR - Carte bancaire', 'Paiement 4 : 0.00 EUR - Carte bancaire']);
   });
 });

@@ -179,3 +179,12 @@ export function balanceTint(balance: number): BalanceTint {
 export function balanceChipText(balance: number): string {
   return balance > 0 ? `Du ${formatEur(balance)}` : `Credit ${formatEur(Math.abs(balance))}`;
 }
+
+/** How a ticket's details list its payments: "Sur compte client" for a charge on account, else its place in the list. */
+export function ticketPaymentLines(payments: readonly { methodKey: string; methodLabel: string; amount: number }[]): string[] {
+  return payments.map((p, i) => {
+    const name = p.methodKey.trim().toLowerCase() === 'account' ? 'Sur compte client' : `Paiement ${i + 1}`;
+    const amount = Number.isFinite(p.amount) && p.amount > 0 ? p.amount : 0;
+    return `${name} : ${formatAmount(amount)} EUR - ${p.methodLabel}`;
+  });
+}

@@ -37,11 +37,11 @@ import { showDialog } from '../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../core/widgets/navigator';
 import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
-import { formatAmount, formatEur } from '../../../lib/money';
+import { formatEur } from '../../../lib/money';
 import { debugLog } from '../../../platform/diagnostics';
 import { ordersShareServiceProvider, type RoomTableState } from '../../orders';
 import { CustomerAccountTypeLabel, type CustomerAccount } from '../domain/customer_account';
-import { fallbackTicketShareText, LEDGER_EPSILON, movementAmountText, movementSubtitle, ticketStatusSubtitle, type CustomerTicketStatus, type LedgerTotals } from '../domain/customer_account_ledger';
+import { fallbackTicketShareText, LEDGER_EPSILON, ticketPaymentLines, movementAmountText, movementSubtitle, ticketStatusSubtitle, type CustomerTicketStatus, type LedgerTotals } from '../domain/customer_account_ledger';
 import type { CustomerAccountMovement } from '../domain/customer_account_movement';
 
 const log = debugLog('CustomerAccountDetailPage');
@@ -164,15 +164,6 @@ export function TicketStatusList({ emptyText, statuses, tickets, testId }: { emp
   );
 }
 
-/** "Sur compte client" for the account's charge, else the payment's place in the list. */
-export function paymentLines(ticket: RoomTableState): string[] {
-  return ticket.payments.map((p, i) => {
-    const name = p.methodKey.trim().toLowerCase() === 'account' ? 'Sur compte client' : `Paiement ${i + 1}`;
-    const amount = Number.isFinite(p.amount) && p.amount > 0 ? p.amount : 0;
-    return `${name} : ${formatAmount(amount)} EUR - ${p.methodLabel}`;
-  });
-}
-
 function TicketDetailsDialog({ route, ticket, status }: { route: RouteHandle<void>; ticket: RoomTableState | null; status: CustomerTicketStatus }) {
   const store = useStore();
   const mounted = useMountedRef();
@@ -226,7 +217,7 @@ function TicketDetailsDialog({ route, ticket, status }: { route: RouteHandle<voi
             {ticket.payments.length > 0 && (
               <>
                 <Typography sx={{ fontWeight: 700, mt: '6px' }}>Paiements</Typography>
-                {paymentLines(ticket).map((t, i) => (
+                {ticketPaymentLines(ticket.payments).map((t, i) => (
                   <Typography key={i}>{t}</Typography>
                 ))}
               </>
