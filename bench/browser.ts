@@ -46,6 +46,8 @@ import { PrinterJobQueueService } from '../client/src/features/sync/application/
 import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
 import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { PrintJob } from '../client/src/features/sync/domain/print_job';
+import { AppSessionService } from '../client/src/core/session/app_session_service';
+import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import { launchBrowser } from '../e2e/support/browser';
 import { startFakePrinter, type FakePrinter } from '../e2e/support/fake_printer';
@@ -60,6 +62,7 @@ const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
 const WITH_MONTH = process.env.BROWSER_BENCH_MONTH !== '0';
 const WARM_UP = 3;
 const OWNER = 'bench@example.com';
+const WAITER = 'bench.serveur@example.com';
 const VIEWPORT = { width: 1280, height: 800 };
 const WAIT_MS = 30_000;
 
@@ -725,13 +728,15 @@ async function measureService(
   browser: Browser,
   url: string,
   state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  /** Another member's: an account is open on one device at a time. */
+  stateB: Awaited<ReturnType<BrowserContext['storageState']>>,
   repository: RoomOrdersRepository,
   clocks: { bar: Clock; kitchen: Clock },
   printers: { bar: FakePrinter; kitchen: FakePrinter },
   round: { next: number },
 ): Promise<Service> {
   const contextA = await newContext(browser, state);
-  const contextB = await newContext(browser, state);
+  const contextB = await newContext(browser, stateB);
   try {
     const a = await contextA.newPage();
     const b = await contextB.newPage();
@@ -793,6 +798,23 @@ async function main(): Promise<void> {
     const rid = await activeRestaurantOf(owner);
     await configurePrinters(owner, rid, { bar, cuisine: kitchen });
     await writeCatalog(owner, rid);
+    // The second tablet of the service is a waiter's.
+    const waiter = await connectDevice(hub.url, WAITER);
+    try {
+      const accounts = new AuthRepository(owner.auth, owner.db, rid);
+      const invite = await accounts.createRestaurantInvite();
+      await new AppSessionService(waiter.auth, waiter.db).requestJoinRestaurant(invite.inviteCode);
+      await accounts.approveAccessRequest({ userId: waiter.uid, role: 'staff', displayName: 'Serveur', phone: '', jobTitle: '' });
+    } finally {
+      await closeDevice(waiter);
+    }
+    const waiterSetup = await newContext(browser);
+    const waiterPage = await waiterSetup.newPage();
+    await waiterPage.goto(hub.url);
+    await devSignIn(waiterPage, WAITER, 'Serveur');
+    await waiterPage.getByRole('tab', { name: 'Salle' }).waitFor();
+    const waiterState = await waiterSetup.storageState();
+    await waiterSetup.close();
     const repository = tickets(owner, rid);
     await repository.updateTable('open_table', SEND_TABLE, () => openTicket(SEND_TABLE, 1, []));
     await repository.updateTable('open_table', LINES_TABLE, () => openTicket(LINES_TABLE, 2, []));
@@ -833,7 +855,7 @@ async function main(): Promise<void> {
     };
 
     const round = { next: 0 };
-    const empty = await measureService(browser, hub.url, state, repository, clocks, { bar, kitchen }, round);
+    const empty = await measureService(browser, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
     const rawEmpty = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
     report(`Empty restaurant (${SENDS} sends, ${SENDS} lines)`, empty, rawEmpty);
     const queueEmpty = median([await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid)]);
@@ -852,7 +874,7 @@ async function main(): Promise<void> {
     line('empty restaurant', ms(queueEmpty));
     line(`after a month of service (${MONTH.printJobs} print jobs)`, ms(queueMonth), `${(queueMonth / queueEmpty).toFixed(1)} × the empty figure`);
 
-    const month = await measureService(browser, hub.url, state, repository, clocks, { bar, kitchen }, round);
+    const month = await measureService(browser, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
     const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
     report(
       `After a month of service (${MONTH.openTickets} open tickets, ${MONTH.closedTickets} closed over ${MONTH.days} days, ${MONTH.printJobs} print jobs; seeded in ${(seedMs / 1000).toFixed(1)} s)`,

@@ -32,7 +32,7 @@ test('a new user signs in, creates a restaurant and works in the five-tab shell,
 
   await page.getByRole('tab', { name: 'Regl.' }).click();
   await page.getByText('Mon compte').click();
-  await page.getByRole('button', { name: 'Se deconnecter' }).click();
+  await page.getByTestId('my-account-sign-out').click();
   await page.getByText('Continuer avec Google').waitFor();
   await page.reload();
   await page.getByText('Continuer avec Google').waitFor();
@@ -64,7 +64,7 @@ test('a tablet reloaded while the hub is down opens the shell from its cache, an
   assert.equal((await docdbDatabases(tablet)).length, 1);
   await tablet.getByRole('tab', { name: 'Regl.' }).click();
   await tablet.getByText('Mon compte').click();
-  await tablet.getByRole('button', { name: 'Se deconnecter' }).click();
+  await tablet.getByTestId('my-account-sign-out').click();
   await tablet.getByText('Continuer avec Google').waitFor();
   await tablet.waitForFunction(async () => (await indexedDB.databases()).every((d) => !(d.name ?? '').startsWith('docdb:')));
 });

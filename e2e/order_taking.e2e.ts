@@ -131,7 +131,7 @@ for (const [profile, second] of [
     await checkMenu(first, hand);
 
     // Another device of the restaurant shows the same ticket, its lines sent, without a reload.
-    const other = await signedIn(second);
+    const other = await shop.signedInAsWaiter(second);
     await press(other, second.hand, other.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
     await other.getByTestId('tables-page').waitFor();
     await checkLayout(other, `tables-${second.name}`, ['tables-add']);

@@ -25,7 +25,6 @@ const OWNER = { email: 'direction@example.com', name: 'Direction' };
 const STAFF = { email: 'serveuse@example.com', name: 'Serveuse' };
 const MANAGER = { email: 'gerant@example.com', name: 'Gerant' };
 const RESERVED = 'Acces reserve aux administrateurs et managers.';
-const NOT_AVAILABLE = 'Pas encore disponible dans cette version.';
 
 before(async () => {
   bar = await startFakePrinter();
@@ -142,10 +141,11 @@ for (const profile of [PHONE, TABLET]) {
     }
     await pressClosed(staff, hand, staff.getByTestId('settings-entry-point-of-sale'), 'the reserved "Point de vente"');
     await pressClosed(staff, hand, staff.getByTestId('settings-entry-devices'), 'the reserved "Peripheriques et imprimantes"');
-    assert.equal(await staff.getByTestId('settings-entry-version-note').textContent(), NOT_AVAILABLE);
-    await pressClosed(staff, hand, staff.getByTestId('settings-entry-version'), '"Version application", not in this version');
+    await press(staff, hand, staff.getByTestId('settings-entry-version'), '"Version application"');
+    await top(staff).getByText('Reglages • Version app').waitFor();
+    await back(staff, hand, 'app-version-page');
     await press(staff, hand, staff.getByTestId('settings-entry-account'), '"Mon compte"');
-    await top(staff).getByRole('button', { name: 'Se deconnecter' }).waitFor();
+    await top(staff).getByTestId('my-account-sign-out').waitFor();
     await back(staff, hand, 'my-account-page');
     await staff.context().close();
 
@@ -166,7 +166,9 @@ for (const profile of [PHONE, TABLET]) {
     const hub = top(manager);
     await hub.getByTestId('point-of-sale-settings-page').waitFor();
     assert.deepEqual(await titles(hub, 'point-of-sale-entry-'), ['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    await pressClosed(manager, hand, hub.getByTestId('point-of-sale-entry-catalog'), '"Catalogue", not in this version');
+    await press(manager, hand, hub.getByTestId('point-of-sale-entry-catalog'), '"Catalogue"');
+    await top(manager).getByText('Reglages - Catalogue').waitFor();
+    await back(manager, hand, 'catalog-settings-page');
     await press(manager, hand, hub.getByTestId('point-of-sale-entry-manual-notes'), '"Dico Notes manuelles"');
     await top(manager).getByText('Point de vente - Dico Notes manuelles').waitFor();
     await top(manager).getByTestId('manual-note-row').nth(5).waitFor();

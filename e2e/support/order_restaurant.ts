@@ -3,6 +3,8 @@
 import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../../integration/support/real_hub';
+import { AppSessionService } from '../../client/src/core/session/app_session_service';
+import { AuthRepository } from '../../client/src/features/auth/data/auth_repository';
 import { startFakePrinter, type FakePrinter } from './fake_printer';
 import { activeRestaurantOf, configurePrinters } from './restaurant_setup';
 import type { HubAndBrowser } from './session';
@@ -24,6 +26,11 @@ export type OrderRestaurant = {
   readonly kitchen: FakePrinter;
   /** A new device of `profile`, the owner signed in on it, once the restaurant is set up. */
   signedIn(profile: DeviceProfile): Promise<Page>;
+  /**
+   * A new device of `profile` with a waiter of the restaurant signed in: an account is open on one
+   * device at a time, so a second device of the restaurant is another member's.
+   */
+  signedInAsWaiter(profile: DeviceProfile): Promise<Page>;
 };
 
 export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantOptions): OrderRestaurant {
@@ -41,6 +48,21 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
   });
 
   let restaurant: Promise<void> | null = null;
+  const waiter = { email: `serveur.${options.ownerEmail}`, name: 'Serveur' };
+
+  async function joinWaiter(): Promise<void> {
+    const rid = await activeRestaurantOf(owner!);
+    const member = await connectDevice(env.hub.url, waiter.email, waiter.name);
+    try {
+      const repository = new AuthRepository(owner!.auth, owner!.db, rid);
+      const invite = await repository.createRestaurantInvite();
+      await new AppSessionService(member.auth, member.db).requestJoinRestaurant(invite.inviteCode);
+      await repository.approveAccessRequest({ userId: member.uid, role: 'staff', displayName: waiter.name, phone: '', jobTitle: 'Salle' });
+    } finally {
+      await closeDevice(member);
+    }
+  }
+
   async function setUp(): Promise<void> {
     const first = await openDevice(env.browser, options.setUpOn);
     await first.goto(env.hub.url);
@@ -51,6 +73,8 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
     await configurePrinters(owner, rid, { bar: bar!, cuisine: kitchen! });
     for (const write of options.catalogs) await write(owner, rid);
     await first.context().close();
+    // Before any device of the owner runs: the owner's device would review the request itself.
+    await joinWaiter();
   }
 
   return {
@@ -66,6 +90,14 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
       const page = await openDevice(env.browser, profile);
       await page.goto(env.hub.url);
       await devSignIn(page, options.ownerEmail, options.ownerName);
+      return page;
+    },
+    async signedInAsWaiter(profile) {
+      restaurant ??= setUp();
+      await restaurant;
+      const page = await openDevice(env.browser, profile);
+      await page.goto(env.hub.url);
+      await devSignIn(page, waiter.email, waiter.name);
       return page;
     },
   };

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DOCDB_WS_PATH, MAX_UNAUTHENTICATED_FRAME_BYTES } from '@protocol/messages';
 import { RELAY_WS_PATH } from '@protocol/relay';
-import { AuthService, createAuthHttpHandler, type AuthOptions } from './auth';
+import { AuthService, createAuthHttpHandler, isLoopbackHost, type AuthOptions } from './auth';
 import { HubConnection, type ConnectionContext } from './connection';
 import { ConnectionSlots, refuseUpgrade, type ConnectionLimits } from './connection_limits';
 import { describeError, isPeerGone, stderrLog } from './diagnostics';
@@ -15,6 +15,7 @@ import { NoticeHub } from './messaging/notice_hub';
 import { ReservationNotices } from './messaging/reservation_notices';
 import { createRelay, type RelayOptions } from './relay';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
+import { createReleaseFilesHandler } from './release_files';
 import { createStaticHandler } from './static_files';
 import { DocStore } from './store';
 import { requestUrl } from './urls';
@@ -63,6 +64,7 @@ const CLOSE_GRACE_MS = 1_000;
 export async function startHub(options: HubOptions): Promise<RunningHub> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? stderrLog;
+  if (options.relay?.testNetwork && !isLoopbackHost(host)) throw new Error('A test network is refused unless the hub listens on loopback.');
   const store = DocStore.open(options.dataDir);
   let auth: AuthService;
   try {
@@ -85,6 +87,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const facts = hubFacts(engine, auth, store.lastCommit().version);
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir, log);
+  const serveReleaseFiles = createReleaseFilesHandler(options.dataDir, log);
   const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
@@ -124,6 +127,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       res.end('This endpoint takes WebSocket connections only.\n');
       return;
     }
+    if (serveReleaseFiles(req, res)) return;
     serveStatic(req, res);
   };
   const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) : createServer(onRequest);

@@ -148,3 +148,28 @@ describe('a request stored before only requesters could file one', () => {
     expect(allowed(who, writes)).toBe(ok);
   });
 });
+
+describe('the one-device lease of an account', () => {
+  const lease = (uid: string) => `${R1}/user_device_sessions/${uid}`;
+  const rows: [string, Who, Write[], boolean][] = [
+    ['own lease by an active member', 'staff1', [merge(lease('staff1'), { deviceId: 'd1', status: 'active' })], true],
+    ["another member's lease by a member", 'staff1', [merge(lease('admin1'), { deviceId: 'd1', status: 'active' })], false],
+    ["another member's lease by an admin", 'admin1', [merge(lease('staff1'), { deviceId: 'd1', status: 'active' })], false],
+    ['own lease by a deactivated member', 'off1', [merge(lease('off1'), { deviceId: 'd1' })], false],
+    ['own lease by a stranger', 'stranger', [merge(lease('stranger'), { deviceId: 'd1' })], false],
+  ];
+  it.each(rows)('%s', (_name, who, writes, ok) => {
+    const { changes, view } = commitOf(writes);
+    const attempt = () => checkCommit(as(who), changes, view, factsFor(as(who)));
+    if (ok) expect(attempt).not.toThrow();
+    else expect(attempt).toThrow(DocDbError);
+  });
+
+  it.each([
+    ['staff1', 'staff1', true],
+    ['staff1', 'admin1', false],
+    ['off1', 'off1', false],
+  ] as const)('the lease of %s read by %s: %s', (owner, who, ok) => {
+    expect(canRead(as(who), lease(owner), lookup(WORLD))).toBe(ok);
+  });
+});

@@ -71,3 +71,50 @@ describe('publish-release', () => {
     }
   });
 });
+
+describe('publish-release of a built client', () => {
+  it('packs the client into the data folder, names it with its size and hash, and the hub serves exactly those bytes', async () => {
+    const { mkdirSync, writeFileSync, readFileSync } = await import('node:fs');
+    const { createHash } = await import('node:crypto');
+    const { join } = await import('node:path');
+    const { decodeReleaseArchive } = await import('@protocol/release_archive');
+    const { startHub } = await import('../src/server');
+    const dataDir = tempDir();
+    const client = tempDir();
+    mkdirSync(join(client, 'assets'));
+    writeFileSync(join(client, 'index.html'), '<html></html>');
+    writeFileSync(join(client, 'assets', 'a.js'), 'x=1');
+    writeFileSync(join(client, 'assets', 'a.js.br'), 'compressed');
+    publishRelease(readPublishArgs(['--data-dir', dataDir, '--version', '2.3.0', '--build', '41', '--client-dir', client], {}));
+    const release = stored(dataDir)!;
+    expect(release).toMatchObject({ releaseId: '2.3.0+41', downloadUrl: '/releases/release_2.3.0_41.bpr' });
+    const archive = readFileSync(join(dataDir, 'releases', 'release_2.3.0_41.bpr'));
+    expect(release.apkFileSize).toBe(archive.length);
+    expect(release.apkSha256).toBe(createHash('sha256').update(archive).digest('hex'));
+    expect([...decodeReleaseArchive(archive).files.keys()]).toEqual(['/assets/a.js', '/index.html']);
+
+    const hub = await startHub({ port: 0, dataDir, staticDir: client, auth: { devSignIn: true }, log: () => {} });
+    try {
+      const served = await fetch(`${hub.url}/releases/release_2.3.0_41.bpr`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(archive)).toBe(true);
+      expect((await fetch(`${hub.url}/releases/release_missing.bpr`)).status).toBe(404);
+      expect((await fetch(`${hub.url}/releases/..%2Fauth.sqlite`)).status).toBe(404);
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it.each([
+    [['--build', '1', '--client-dir', 'dist', '--sha256', 'a'.repeat(64)], /leave out/],
+    [['--build', '1', '--client-dir', ' '], /must name a folder/],
+  ])('refuses %j', (args, message) => {
+    expect(() => readPublishArgs(args, {})).toThrow(message);
+  });
+
+  it('refuses a folder without a built page, and writes no release', () => {
+    const dataDir = tempDir();
+    expect(() => publishRelease(readPublishArgs(['--data-dir', dataDir, '--build', '1', '--client-dir', tempDir()], {}))).toThrow(/no index.html/);
+    expect(stored(dataDir)).toBeNull();
+  });
+});

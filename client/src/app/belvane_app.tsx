@@ -9,14 +9,26 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppSessionStatus, type AppSession } from '../core/session/app_session';
 import { appSessionProvider } from '../core/session/session_providers';
 import { NavigatorOutlet, appRootNavigatorKey } from '../core/widgets/navigator';
 import { SnackbarHost } from '../core/widgets/snackbar_host';
-import { authorizationServiceProvider, authRepositoryProvider, PendingAccessRequestGate, UserDeviceSessionGate } from '../features/auth';
-import { appAutoUpdateBootstrapProvider, currentAppVersionStatusProvider } from '../features/settings';
+import {
+  authorizationServiceProvider,
+  authRepositoryProvider,
+  PendingAccessRequestGate,
+  signOutAfterPendingWritesCheck,
+  type RestaurantAccessRequest,
+  UserDeviceSessionGate,
+} from '../features/auth';
+import {
+  appAutoUpdateBootstrapProvider,
+  currentAppVersionStatusProvider,
+  runAutoUpdate,
+  userManagementControllerProvider,
+} from '../features/settings';
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
 import { LazyPageHost, lazyPage } from './lazy_page';
 import { PageLoading } from './page_loading';
@@ -61,7 +73,7 @@ function SessionErrorScreen({ error }: { error: unknown }) {
             <Typography sx={{ mt: '12px' }}>
               Cette erreur vient souvent d une session Firebase expiree. Reconnectez le compte pour regenerer le token.
             </Typography>
-            <Button sx={{ mt: '16px' }} variant="contained" startIcon={<Logout />} onClick={() => void repository.signOut()}>
+            <Button sx={{ mt: '16px' }} variant="contained" startIcon={<Logout />} onClick={() => void signOutAfterPendingWritesCheck(repository)}>
               Se deconnecter et relancer
             </Button>
           </>
@@ -73,7 +85,8 @@ function SessionErrorScreen({ error }: { error: unknown }) {
 
 function AppShellGates({ session }: { session: AppSession }) {
   // Watching it keeps the automatic installation of releases running.
-  useAtomValue(appAutoUpdateBootstrapProvider);
+  const autoUpdate = useAtomValue(appAutoUpdateBootstrapProvider);
+  useEffect(() => runAutoUpdate(autoUpdate), [autoUpdate]);
   const status = useAtomValue(currentAppVersionStatusProvider);
   if (status.updateRequired) return <AppUpdateRequiredPage status={status} />;
   return <RoutedApp session={session} router={appRouter()} />;
@@ -82,9 +95,15 @@ function AppShellGates({ session }: { session: AppSession }) {
 function RoutedApp({ session, router }: { session: AppSession; router: AppRouter }) {
   // Pages and dialogs pushed above the shell go with it (after a sign-out, for instance).
   useEffect(() => () => appRootNavigatorKey.popAll(), []);
+  const users = useAtomValue(userManagementControllerProvider);
+  // The review dialog is fetched when a request first comes: no device needs it to reach its tab bar.
+  const review = useCallback(async (request: RestaurantAccessRequest) => {
+    const { showAccessRequestReviewDialog } = await import('../features/settings/presentation/widgets/access_request_review_dialog');
+    await showAccessRequestReviewDialog(users, request);
+  }, [users]);
   return (
     <UserDeviceSessionGate session={session}>
-      <PendingAccessRequestGate>
+      <PendingAccessRequestGate review={review}>
         <AppLifecycleBootstrapView restaurantId={session.activeRestaurantId} userId={session.uid}>
           <RouterProvider router={router} />
         </AppLifecycleBootstrapView>

@@ -59,6 +59,28 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The tickets workspace: the accents of a ticket's states, its selected card and its badges. */
+type TicketsTones = {
+  paid: string;
+  waiting: string;
+  failed: string;
+  scheduled: string;
+  neutral: string;
+  discount: string;
+  corrections: string;
+  selectedFill: string;
+  selectedBorder: string;
+  roomBadge: string;
+  roomBadgeFill: string;
+  takeawayBadge: string;
+  takeawayBadgeFill: string;
+  match: string;
+  previewPill: string;
+  connector: string;
+};
+/** The delivery tab's states: waiting, partly delivered or open, delivered or paid, amount still owed. */
+type DeliveryTones = { waiting: string; partial: string; done: string; owed: string };
+
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
 
@@ -98,6 +120,8 @@ declare module '@mui/material/styles' {
     picker: PickerTones;
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
+    tickets: TicketsTones;
+    delivery: DeliveryTones;
     customerAccount: CustomerAccountTones;
   }
   interface PaletteOptions {
@@ -112,6 +136,8 @@ declare module '@mui/material/styles' {
     picker?: PickerTones;
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
+    tickets?: TicketsTones;
+    delivery?: DeliveryTones;
     customerAccount?: CustomerAccountTones;
   }
 }
@@ -166,6 +192,25 @@ export const AppTheme = {
         brass: '#D8B35D',
         darkLabel: '#111827',
       },
+      tickets: {
+        paid: '#1F7A4D',
+        waiting: '#B54708',
+        failed: '#B42318',
+        scheduled: '#175CD3',
+        neutral: '#475467',
+        discount: '#236B45',
+        corrections: '#9E3D64',
+        selectedFill: '#F8FBFF',
+        selectedBorder: '#6EA8FE',
+        roomBadge: '#1F7A4D',
+        roomBadgeFill: '#E7F4EC',
+        takeawayBadge: '#B6531E',
+        takeawayBadgeFill: '#F7E3D3',
+        match: '#FFF4E5',
+        previewPill: '#1F2937',
+        connector: '#E5E7EB',
+      },
+      delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
       customerAccount: { owes: '#D32F2F', credit: '#388E3C', debitIcon: '#BE123C', debitFill: '#FFE4E6', creditIcon: '#047857', creditFill: '#D1FAE5' },
     },
     shape: { borderRadius: 14 },

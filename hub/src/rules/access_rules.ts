@@ -316,6 +316,8 @@ export const RULES: readonly Rule[] = [
     list: listMember,
     write: (c) => decidesRequest(c) || filesOwnRequest(c),
   },
+  // One live device per account: only the account itself may take, renew or give back its lease.
+  { match: 'restaurants/{rid}/user_device_sessions/{uid}', read: (c) => self(c) && readMember(c), list: never, write: (c) => self(c) && writeMember(c) },
   { match: 'restaurants/{rid}/settings/cash_register', ...managedData, write: cashRegisterWrite },
   // Order taking adds the notes typed on a line.
   { match: 'restaurants/{rid}/settings/manual_notes_dictionary', ...memberData },

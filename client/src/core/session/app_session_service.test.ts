@@ -77,6 +77,16 @@ describe('session resolution', () => {
       { 'users/u1': { restaurantIds: ['R1', 'R2'] }, 'restaurants/R1/staff/u1': { role: 'admin', active: false } },
       { status: AppSessionStatus.noRestaurantSelected, isActive: false, activeRestaurantId: '', restaurantIds: ['R1', 'R2'] },
     ],
+    [
+      'a deactivated legacy account whose twin was added by sign-in stays off',
+      { 'users/u1': { activeRestaurantId: 'R1' }, 'restaurants/R1/staff/u1': { email: 'x' }, 'restaurants/R1/staff_users/u1': { role: 'manager', active: false } },
+      { status: AppSessionStatus.noRestaurantSelected, isActive: false },
+    ],
+    [
+      'a legacy manager whose twin was added by sign-in keeps the role',
+      { 'users/u1': { activeRestaurantId: 'R1' }, 'restaurants/R1/staff/u1': { email: 'x', role: null }, 'restaurants/R1/staff_users/u1': { role: 'manager' } },
+      { status: AppSessionStatus.ready, role: 'manager' },
+    ],
   ])('%s', async (_name, docs, expected) => {
     for (const [path, data] of Object.entries(docs)) await put(path, data);
     const session = await firstSession(serviceFor().service);

@@ -18,7 +18,7 @@ import type { Subscriber } from '../../lib/async_value';
 import { getDocOrCache } from '../../lib/cache_fallback';
 import { dateFromStoredValue, toLocalIsoString } from '../../lib/local_date_time';
 import { textOf, trimmedText } from '../../lib/stored_document';
-import { isInviteExpired, normalizeRole } from './access_rules';
+import { isInviteExpired, resolveMembership } from './access_rules';
 import { AppSession, AppSessionStatus, DEFAULT_RESTAURANT_ID } from './app_session';
 
 
@@ -192,11 +192,11 @@ export class AppSessionService {
   private async readMembership(restaurantId: string, uid: string): Promise<SessionMembership> {
     try {
       if (!isValidDocumentId(restaurantId)) return NO_MEMBERSHIP;
-      let snapshot = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff', uid));
-      if (!snapshot.exists()) snapshot = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff_users', uid));
-      if (!snapshot.exists()) return NO_MEMBERSHIP;
-      const data = snapshot.data() ?? {};
-      return { role: normalizeRole(data.role ?? ''), isActive: data.active !== false, exists: true };
+      const staff = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff', uid));
+      const legacy = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff_users', uid));
+      const membership = resolveMembership(staff.exists() ? (staff.data() ?? {}) : null, legacy.exists() ? (legacy.data() ?? {}) : null);
+      if (!membership.exists) return NO_MEMBERSHIP;
+      return { role: membership.role, isActive: membership.active, exists: true };
     } catch (error) {
       if (!isRefusedRead(error)) log(`The membership in ${restaurantId} could not be read.`, error);
       return NO_MEMBERSHIP;

@@ -1,6 +1,6 @@
 /** The names of the orders feature that the app and the other features use. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
-export { openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
+export { deliveryTakeawayOrdersProvider, openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
 export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
 export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
@@ -13,11 +13,13 @@ export {
   orderOpenRoomTablesAtom,
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
+  orderTicketAtom,
   type OrderScreenPrintService,
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,
 } from './presentation/pages/room_order_bindings';
 export { openRoomOrderPage } from './presentation/pages/room_order_page';
+export { openTicketsPage } from './presentation/pages/open_tickets_page';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';
 // The payment sheets' parts that the customer account screens share.

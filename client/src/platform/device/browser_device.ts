@@ -1,3 +1,4 @@
+import { BrowserAppInstaller } from './app_installer';
 import { WebAudioClickSound } from './click_sound';
 import { BrowserClipboard } from './clipboard';
 import type { Device } from './device';
@@ -9,7 +10,7 @@ import { uuidV4 } from './uuid';
 import { BrowserScreenWakeLock } from './wake_lock';
 
 /** The facilities of this browser. Create it once: the wake lock and the click sound listen to the page. */
-export function createBrowserDevice(): Device {
+export function createBrowserDevice(options: { installBuilds?: boolean } = {}): Device {
   return {
     wakeLock: new BrowserScreenWakeLock(),
     shareSheet: new BrowserShareSheet(),
@@ -17,6 +18,7 @@ export function createBrowserDevice(): Device {
     urlLauncher: new BrowserUrlLauncher(),
     haptics: new BrowserHapticFeedback(),
     clickSound: new WebAudioClickSound(),
+    appInstaller: new BrowserAppInstaller(window, options.installBuilds ?? true),
     packageInfo: () => Promise.resolve(buildPackageInfo()),
     uuidV4: () => uuidV4(),
   };

@@ -1,3 +1,4 @@
+import type { AppInstaller } from './app_installer';
 import type { ClickSound } from './click_sound';
 import type { TextClipboard } from './clipboard';
 import type { HapticFeedback } from './haptics';
@@ -14,6 +15,7 @@ export interface Device {
   readonly urlLauncher: UrlLauncher;
   readonly haptics: HapticFeedback;
   readonly clickSound: ClickSound;
+  readonly appInstaller: AppInstaller;
   packageInfo(): Promise<PackageInfo>;
   uuidV4(): string;
 }

@@ -1,3 +1,4 @@
+import { FakeAppInstaller } from './app_installer';
 import type { ClickSound } from './click_sound';
 import type { TextClipboard } from './clipboard';
 import type { Device } from './device';
@@ -117,6 +118,7 @@ export class FakeDevice implements Device {
   readonly urlLauncher = new FakeUrlLauncher();
   readonly haptics = new FakeHapticFeedback();
   readonly clickSound = new FakeClickSound();
+  readonly appInstaller = new FakeAppInstaller();
   /** What `packageInfo` answers; an error makes it fail. */
   installed: Outcome<PackageInfo> = { version: '1.0.0', buildNumber: '1' };
   private uuids = 0;

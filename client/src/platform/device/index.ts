@@ -26,3 +26,4 @@ export {
   FakeClickSound,
   fakeUuid,
 } from './fake_device';
+export { BrowserAppInstaller, FakeAppInstaller, RELEASE_ACTIVATE_MESSAGE, RELEASE_STAGE_MESSAGE, sha256Hex, type AppInstaller } from './app_installer';

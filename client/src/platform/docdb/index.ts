@@ -63,6 +63,8 @@ export {
   arrayUnion,
   arrayRemove,
   deleteField,
+  pendingWriteCount,
+  waitForPendingWrites,
   type SetOptions,
   type Unsubscribe,
   type SnapshotListenOptions,

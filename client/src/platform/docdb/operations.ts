@@ -225,3 +225,13 @@ const elements = (values: unknown[], method: string): Value[] => values.map((v) 
 export const arrayUnion = (...values: unknown[]): FieldValue => FieldValue.arrayUnion(elements(values, 'arrayUnion'));
 export const arrayRemove = (...values: unknown[]): FieldValue => FieldValue.arrayRemove(elements(values, 'arrayRemove'));
 export const deleteField = (): FieldValue => FieldValue.delete();
+
+/** How many of this user's writes the server has not confirmed yet (those kept offline included). */
+export function pendingWriteCount(db: Firestore): Promise<number> {
+  return db._client.pendingWriteCount();
+}
+
+/** As Firestore's: resolves once the writes made before the call are confirmed (or refused) by the server. */
+export function waitForPendingWrites(db: Firestore): Promise<void> {
+  return db._client.waitForPendingWrites();
+}

@@ -105,6 +105,8 @@ export class SyncClient {
     this.cache = new DocCache(store);
     this.pending = [];
     this.inflight.clear();
+    // The previous user's writes stay in that user's store, unconfirmed: nobody may take them as sent.
+    for (const w of this.pendingWaiters.splice(0)) w.reject(new DocDbError('cancelled', 'Another user signed in before the writes were confirmed.'));
     for (const l of this.listeners) {
       l.serverDocs = null;
       l.current = false;
@@ -419,6 +421,45 @@ export class SyncClient {
     if (i >= 0) this.pending.splice(i, 1);
     this.persistence.removeBatch(batch.batchId);
     this.markDirty(batch.writes.map((w) => w.path));
+    this.settlePendingWaiters();
+  }
+
+  private pendingWaiters: { ids: Set<string>; resolve: () => void; reject: (e: DocDbError) => void }[] = [];
+
+  private settlePendingWaiters(): void {
+    if (this.pendingWaiters.length === 0) return;
+    const left = new Set(this.pending.map((b) => b.batchId));
+    this.pendingWaiters = this.pendingWaiters.filter((w) => {
+      for (const id of w.ids) if (left.has(id)) return true;
+      w.resolve();
+      return false;
+    });
+  }
+
+  /** The writes of this user not yet confirmed (or refused) by the server, those kept offline included. */
+  async pendingWriteCount(): Promise<number> {
+    await this.ready;
+    return this.pending.length;
+  }
+
+  /**
+   * Resolves once every write queued before the call has been confirmed or refused by the server;
+   * later writes are not waited for. Fails with `cancelled` when the client is terminated first.
+   */
+  async waitForPendingWrites(): Promise<void> {
+    await this.ready;
+    if (this.terminated) throw new DocDbError('cancelled', 'The database client was terminated.');
+    const ids = new Set(this.pending.map((b) => b.batchId));
+    if (ids.size === 0) return;
+    await new Promise<void>((resolve, reject) => {
+      const waiter = { ids, resolve, reject };
+      this.pendingWaiters.push(waiter);
+      this.onTerminate(() => {
+        if (!this.pendingWaiters.includes(waiter)) return;
+        this.pendingWaiters = this.pendingWaiters.filter((w) => w !== waiter);
+        reject(new DocDbError('cancelled', 'The database client was terminated.'));
+      });
+    });
   }
 
   private request(message: ClientMessage): Promise<HubMessage> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAuth, type FakeAccount } from '../../../platform/auth';
-import { createMemoryFirestore, doc, getDoc, MemoryDocServer, setDoc, Timestamp, type Firestore } from '../../../platform/docdb';
+import { createMemoryFirestore, doc, DocDbError, getDoc, MemoryDocServer, setDoc, Timestamp, type Firestore } from '../../../platform/docdb';
 import type { AppUserProfile } from '../domain/app_user_profile';
 import { AuthRepository } from './auth_repository';
 
@@ -80,6 +80,62 @@ describe('sign-in profile step', () => {
     auth.nextGoogleAccount = { uid: 'u1', email: 'jean.dupont@example.com', displayName: '' };
     await repository.signInWithGoogle();
     expect((await dataAt('restaurants/R1/staff_users/u1'))?.username).toBe('jean.dupont');
+  });
+
+  it.each([
+    ['a refused first run is run again, once, with a fresh token and 250 ms later', 1, true],
+    ['a second refusal reaches the caller', 2, false],
+  ])('%s', async (_name, refusals, succeeds) => {
+    const { auth, repository } = repositoryFor(null, null);
+    auth.nextGoogleAccount = { uid: 'u1', email: 'new@example.com', displayName: 'Neuf' };
+    const client = repository.db._client;
+    const read = client.getDocument.bind(client);
+    const runs: { at: number; token: string | null }[] = [];
+    client.getDocument = async (path, source) => {
+      if (path === 'users/u1') {
+        runs.push({ at: Date.now(), token: await auth.getIdToken() });
+        if (runs.length <= refusals) throw new DocDbError('permission-denied', 'Missing or insufficient permissions.');
+      }
+      return read(path, source);
+    };
+    const signing = repository.signInWithGoogle();
+    if (succeeds) {
+      expect((await signing)?.uid).toBe('u1');
+      expect(await dataAt('users/u1')).toMatchObject({ uid: 'u1' });
+    } else {
+      await expect(signing).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(runs).toHaveLength(2);
+    expect(runs[1]!.at - runs[0]!.at).toBeGreaterThanOrEqual(250);
+    expect(runs[1]!.token).not.toBe(runs[0]!.token);
+  });
+
+  it('the profile and the staff list take role and activation as the hub does, each from staff, else from staff_users', async () => {
+    await put('restaurants/R1/staff/legacyOff', { displayName: 'Off', email: 'off@x.fr' });
+    await put('restaurants/R1/staff_users/legacyOff', { role: 'manager', active: false });
+    await put('restaurants/R1/staff/legacyManager', { displayName: 'Man', role: null });
+    await put('restaurants/R1/staff_users/legacyManager', { role: 'manager' });
+    const { repository } = repositoryFor({ uid: 'legacyOff', email: 'off@x.fr' });
+    const profile = await new Promise<AppUserProfile | null>((resolve, reject) => {
+      const stop = repository.watchCurrentUserProfile({ next: (p) => (resolve(p), queueMicrotask(stop)), error: reject });
+    });
+    expect(profile).toMatchObject({ role: 'manager', active: false });
+    const staff = await new Promise<AppUserProfile[]>((resolve, reject) => {
+      const stop = repository.watchStaffUsers({
+        next: (p) => {
+          if (p.length < 2) return;
+          resolve(p);
+          queueMicrotask(stop);
+        },
+        error: reject,
+      });
+    });
+    expect(staff.map((m) => [m.uid, m.role, m.active])).toEqual(
+      expect.arrayContaining([
+        ['legacyOff', 'manager', false],
+        ['legacyManager', 'manager', true],
+      ]),
+    );
   });
 
   it('signs out even when forgetting the Google choice fails', async () => {

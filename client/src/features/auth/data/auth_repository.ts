@@ -24,7 +24,7 @@ import {
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
 import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
-import { normalizeRole } from '../../../core/session/access_rules';
+import { normalizeRole, resolveMembership } from '../../../core/session/access_rules';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
 import { getDocOrCache, getDocsOrCache } from '../../../lib/cache_fallback';
 import { storedDocument as read, textOf } from '../../../lib/stored_document';
@@ -239,11 +239,19 @@ export class AuthRepository {
     return AppUserProfile.fromMap(map, uid).copyWith({ restaurantId: this.restaurantId, role: normalizeRole(map.role) });
   }
 
+  /** The role and activation as the hub takes them: each from `staff`, else from `staff_users`. */
+  private withMembership(profile: AppUserProfile, staff: DocumentData | null, legacy: DocumentData | null): AppUserProfile {
+    const membership = resolveMembership(staff, legacy);
+    return profile.copyWith({ role: membership.role, active: membership.active });
+  }
+
   private async profileFor(user: AuthUser, read: (ref: DocumentReference) => Promise<DocumentSnapshot>): Promise<AppUserProfile | null> {
     const staff = await read(this.staffDoc(user.uid));
-    if (staff.exists()) return this.profileFromStaffMap(staff.data() ?? {}, user.uid, user);
     const legacy = await read(this.legacyUserDoc(user.uid));
-    if (legacy.exists()) return this.profileFromLegacyMap(legacy.data() ?? {}, user.uid);
+    const staffData = staff.exists() ? (staff.data() ?? {}) : null;
+    const legacyData = legacy.exists() ? (legacy.data() ?? {}) : null;
+    if (staffData) return this.withMembership(this.profileFromStaffMap(staffData, user.uid, user), staffData, legacyData);
+    if (legacyData) return this.withMembership(this.profileFromLegacyMap(legacyData, user.uid), null, legacyData);
     return null;
   }
 
@@ -296,12 +304,18 @@ export class AuthRepository {
         queue = queue.then(async () => {
           if (!open) return;
           try {
+            // Unordered: a legacy membership without a display name still holds its role and activation.
+            const legacy = await this.readQuery(collection(this.db, base[0]!, base[1]!, 'staff_users'));
+            if (!open) return;
+            const legacyById = new Map(legacy.docs.map((d) => [d.id, d.data()] as const));
             if (snapshot.docs.length > 0) {
-              subscriber.next(snapshot.docs.map((d) => this.profileFromStaffMap(d.data(), d.id, null)));
+              subscriber.next(
+                snapshot.docs.map((d) => this.withMembership(this.profileFromStaffMap(d.data(), d.id, null), d.data(), legacyById.get(d.id) ?? null)),
+              );
               return;
             }
-            const legacy = await this.readQuery(query(collection(this.db, base[0]!, base[1]!, 'staff_users'), orderBy('displayName')));
-            if (open) subscriber.next(legacy.docs.map((d) => this.profileFromLegacyMap(d.data(), d.id)));
+            const byName = [...legacy.docs].sort((a, b) => textOf(a.data().displayName).localeCompare(textOf(b.data().displayName)));
+            subscriber.next(byName.map((d) => this.withMembership(this.profileFromLegacyMap(d.data(), d.id), null, d.data())));
           } catch (error) {
             if (open) subscriber.error(error);
           }

@@ -73,7 +73,12 @@ export class AppUserProfile implements AppUserProfileFields {
     });
   }
 
-  copyWith(changes: { restaurantId?: string; role?: string }): AppUserProfile {
-    return new AppUserProfile({ ...this, restaurantId: changes.restaurantId ?? this.restaurantId, role: changes.role ?? this.role });
+  copyWith(changes: { restaurantId?: string; role?: string; active?: boolean }): AppUserProfile {
+    return new AppUserProfile({
+      ...this,
+      restaurantId: changes.restaurantId ?? this.restaurantId,
+      role: changes.role ?? this.role,
+      active: changes.active ?? this.active,
+    });
   }
 }

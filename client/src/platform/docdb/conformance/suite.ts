@@ -24,12 +24,14 @@ import {
   limit,
   onSnapshot,
   orderBy,
+  pendingWriteCount,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData,
@@ -1516,6 +1518,30 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         );
         await offline.goOnline(a);
         expect((await getDocFromServer(ref)).data()).toEqual({ n: 1 });
+      });
+
+      it('counts the writes not yet confirmed, and waitForPendingWrites resolves once they are', async ({ skip }) => {
+        const offline = offlineEnv();
+        if (!offline) return skip();
+        const a = client();
+        const ref = doc(a, col(), 'd');
+        await setDoc(ref, { n: 1 });
+        expect(await pendingWriteCount(a)).toBe(0);
+        await waitForPendingWrites(a);
+        await offline.goOffline(a);
+        void setDoc(ref, { n: 2 });
+        void setDoc(doc(a, col(), 'e'), { n: 3 });
+        expect(await pendingWriteCount(a)).toBe(2);
+        let confirmed = false;
+        const waiting = waitForPendingWrites(a).then(() => {
+          confirmed = true;
+        });
+        await new Promise((r) => setTimeout(r, 50));
+        expect(confirmed).toBe(false);
+        await offline.goOnline(a);
+        await waiting;
+        expect(await pendingWriteCount(a)).toBe(0);
+        expect((await getDocFromServer(ref)).data()).toEqual({ n: 2 });
       });
 
       it('a transaction on a client that never reached the database fails with unavailable', async ({ skip }) => {

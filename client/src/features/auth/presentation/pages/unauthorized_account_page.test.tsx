@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataOf, errorOf, LOADING, type AsyncValue } from '../../../../lib/async_value';
@@ -6,11 +6,14 @@ import { AppSession, AppSessionStatus } from '../../../../core/session/app_sessi
 
 // The page only shows what four providers hold: they are replaced by atoms the test fills.
 const held = vi.hoisted(() => ({ signOut: vi.fn(async () => {}) }));
-vi.mock('../../application/auth_providers', () => ({
-  currentUserProfileProvider: atom<AsyncValue<unknown>>({ state: 'loading' }),
-  authStateChangesProvider: atom<AsyncValue<unknown>>({ state: 'loading' }),
-  authRepositoryProvider: atom({ signOut: held.signOut }),
-}));
+vi.mock('../../application/auth_providers', async () => {
+  const { createMemoryFirestore } = await import('../../../../platform/docdb');
+  return {
+    currentUserProfileProvider: atom<AsyncValue<unknown>>({ state: 'loading' }),
+    authStateChangesProvider: atom<AsyncValue<unknown>>({ state: 'loading' }),
+    authRepositoryProvider: atom({ signOut: held.signOut, db: createMemoryFirestore().db }),
+  };
+});
 vi.mock('../../../../core/session/session_providers', () => ({
   appSessionProvider: atom<AsyncValue<unknown>>({ state: 'loading' }),
 }));
@@ -84,10 +87,11 @@ describe('the not-authorised page', () => {
     expect(screen.getByTestId('unauthorized-explanation').textContent).toBe('Aucun profil utilisateur n a ete trouve pour cette session.');
   });
 
-  it('counts a failed session stream as none and signs out through the account repository', () => {
+  it('counts a failed session stream as none and signs out through the account repository', async () => {
     show({ profile: errorOf(new Error('x')), user: dataOf(user), session: errorOf(new Error('y')) });
     expect(checks()[0]).toBe('Restaurant actif attendu : Aucun');
     fireEvent.click(screen.getByRole('button', { name: 'Se deconnecter' }));
-    expect(held.signOut).toHaveBeenCalledTimes(1);
+    // With no unconfirmed write, nothing is asked.
+    await waitFor(() => expect(held.signOut).toHaveBeenCalledTimes(1));
   });
 });

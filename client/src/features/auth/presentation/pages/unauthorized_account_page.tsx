@@ -13,6 +13,7 @@ import { valueOrUndefined } from '../../../../lib/async_value';
 import { appSessionProvider } from '../../../../core/session/session_providers';
 import { authRepositoryProvider, authStateChangesProvider, currentUserProfileProvider } from '../../application/auth_providers';
 import { authorizationServiceProvider } from '../../application/permission_providers';
+import { signOutAfterPendingWritesCheck } from '../widgets/sign_out_guard';
 
 export function UnauthorizedAccountPage() {
   const profile = valueOrUndefined(useAtomValue(currentUserProfileProvider)) ?? null;
@@ -53,7 +54,7 @@ export function UnauthorizedAccountPage() {
           sx={{ mt: '20px' }}
           variant="contained"
           startIcon={<Logout />}
-          onClick={() => void repository.signOut()}
+          onClick={() => void signOutAfterPendingWritesCheck(repository)}
           data-testid="unauthorized-sign-out-button"
         >
           Se deconnecter

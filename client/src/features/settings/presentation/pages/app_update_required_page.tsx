@@ -1,14 +1,26 @@
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { appUpdateStateProvider } from '../../application/app_update_providers';
 import type { AppVersionStatus } from '../../domain/app_release_info';
+import { AppUpdateState } from '../../domain/app_update';
+import { UpdateMessageAndProgress, useOpenLink, useRunInstall } from '../widgets/app_update_actions';
 
 /** Replaces the whole app while the installed build is below the release every device must run. */
 export function AppUpdateRequiredPage({ status }: { status: AppVersionStatus }) {
   const release = status.release;
+  const stream = useAtomValue(appUpdateStateProvider);
+  const state = stream.state === 'data' ? stream.value : AppUpdateState.initial;
+  const runInstall = useRunInstall();
+  const openLink = useOpenLink();
   const notes = release?.notes?.trim() ?? '';
+  const link = release?.downloadUrl?.trim() ?? '';
+  const canInstall = !!release?.hasTarget && state.supportsInstall;
+  const noPath = !release || (link === '' && (!release.hasTarget || !state.supportsInstall));
   return (
     <Box data-testid="app-update-required" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
       <Card sx={{ maxWidth: 520, width: '100%' }}>
@@ -21,9 +33,24 @@ export function AppUpdateRequiredPage({ status }: { status: AppVersionStatus }) 
           <Typography>Version actuelle : {status.currentLabel}</Typography>
           {release && <Typography>Version cible : {release.targetLabel}</Typography>}
           {notes !== '' && <Typography sx={{ color: 'text.secondary' }}>{notes}</Typography>}
-          <Typography sx={{ color: 'text.secondary' }}>
-            Aucun chemin de mise a jour n&apos;est configure pour cet appareil. Contactez un administrateur.
-          </Typography>
+          <UpdateMessageAndProgress state={state} />
+          <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', flexWrap: 'wrap' }}>
+            {canInstall && (
+              <Button variant="contained" disabled={state.isBusy} onClick={() => void runInstall(release)} data-testid="app-update-install">
+                Mettre a jour
+              </Button>
+            )}
+            {link !== '' && (
+              <Button variant="outlined" onClick={() => openLink(link)}>
+                Ouvrir le lien cloud
+              </Button>
+            )}
+          </Box>
+          {noPath && (
+            <Typography sx={{ color: 'text.secondary' }}>
+              Aucun chemin de mise a jour n&apos;est configure pour cet appareil. Contactez un administrateur.
+            </Typography>
+          )}
         </CardContent>
       </Card>
     </Box>

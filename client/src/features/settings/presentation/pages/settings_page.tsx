@@ -23,9 +23,12 @@ import {
 import { SettingsHeading } from '../widgets/settings_page_frame';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
+import { AppVersionPage } from './app_version_page';
+import { ConnectedUsersPage } from './connected_users_page';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
 import { MyAccountPage } from './my_account_page';
 import { PointOfSaleSettingsPage } from './point_of_sale_settings_page';
+import { RestaurantSettingsPage } from './restaurant_settings_page';
 
 export const RESERVED_ACCESS_SUBTITLE = 'Acces reserve aux administrateurs et managers.';
 
@@ -66,7 +69,7 @@ export function SettingsPage() {
             title: 'Utilisateurs connectes',
             subtitle: 'Visible par les administrateurs pour gerer les roles et permissions.',
             allowed: true,
-            page: null,
+            page: () => <ConnectedUsersPage />,
           },
         ]
       : []),
@@ -76,7 +79,7 @@ export function SettingsPage() {
       title: 'Version application',
       subtitle: 'Release globale commune a tous les restaurants et versions des appareils de ce restaurant.',
       allowed: true,
-      page: null,
+      page: () => <AppVersionPage />,
     },
     {
       key: 'restaurant',
@@ -84,7 +87,7 @@ export function SettingsPage() {
       title: 'Restaurant',
       subtitle: 'Nom, adresse, telephone, mail, horaires et informations administratives.',
       allowed: canManageRestaurant,
-      page: null,
+      page: () => <RestaurantSettingsPage />,
     },
     {
       key: 'reservations',
