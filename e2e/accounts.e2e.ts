@@ -107,10 +107,15 @@ test('an admin invites by QR, reviews the request at once, then changes the role
   await admin.getByTestId('user-permissions-page-back').click();
   await admin.getByText('Comptes inactifs (1)').waitFor();
 
-  // A deactivated member's session has no restaurant it may work in: the shell is gone.
+  // A deactivated member is told so, with a way out, and is not offered to join again.
   await newcomer.reload();
-  await newcomer.getByText('Aucun restaurant actif').waitFor();
+  await newcomer.getByText('Compte non autorise').waitFor();
+  await newcomer.getByText('Ce compte a ete desactive. Contactez un administrateur.').waitFor();
+  await newcomer.getByText('Compte actif : Non').waitFor();
   assert.equal(await newcomer.getByRole('tab').count(), 0);
+  assert.equal(await newcomer.getByText('Aucun restaurant actif').count(), 0);
+  await newcomer.getByTestId('unauthorized-sign-out-button').click();
+  await newcomer.getByTestId('login-google-button').waitFor();
 
   // My account: the admin's display name, then signing out of this device.
   await admin.getByTestId('connected-users-page-back').click();

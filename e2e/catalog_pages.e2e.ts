@@ -405,8 +405,11 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   await page.context().close();
 });
 
-/** Drags a row by its handle with a finger, through the browser's touch input. */
-async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: Locator): Promise<void> {
+/**
+ * Holds a row's handle with a finger, then drags it, through the browser's touch input; with
+ * `hold` false the finger moves at once, as in a swipe.
+ */
+async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: Locator, hold = true): Promise<void> {
   await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const handle = row.locator(`[data-testid^="${handlePrefix}"]`);
   const [h, from, to] = await Promise.all([handle.boundingBox(), row.boundingBox(), onto.boundingBox()]);
@@ -416,6 +419,8 @@ async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: 
   const y = h.y + h.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The finger rests on the handle before it moves: a finger that moves at once scrolls the page.
+  if (hold) await new Promise((r) => setTimeout(r, 400));
   for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
   // The finger rests before it lifts: a lift at speed starts a fling, which the next tap would only stop.
   for (let i = 0; i < 4; i++) {
@@ -457,6 +462,12 @@ test('by finger on a phone: categories dragged, an article moved to another cate
     await waitNames(catalog, 'category', ['Desserts', 'Glaces']);
     assert.equal(await catalog.getByText('Desactivez la recherche et affichez Tous pour reorganiser les categories.').count(), 1);
     await press(page, hand, catalog.getByTestId('catalog-category-filter-all'), '"Tous"');
+    // A swipe that starts on a handle scrolls, it moves no row: a reorder would show within the
+    // half second, from the device's own pending write.
+    await fingerDrag(page, categoryTile(catalog, 'Glaces'), 'catalog-categories-handle-', categoryTile(catalog, 'Desserts'), false);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await page.getByTestId('message-bar').getByText('Ordre du catalogue enregistré.').count(), 0);
+    assert.deepEqual(await shownNames(catalog, 'category'), ['Desserts', 'Glaces']);
     await fingerDrag(page, categoryTile(catalog, 'Glaces'), 'catalog-categories-handle-', categoryTile(catalog, 'Desserts'));
     await message(page, 'Ordre du catalogue enregistré.');
     await waitNames(catalog, 'category', ['Glaces', 'Desserts']);

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { AppSessionStatus, type AppSession } from '../core/session/app_session';
+import type { AppSession } from '../core/session/app_session';
 import { appSessionProvider } from '../core/session/session_providers';
 import { NavigatorOutlet, appRootNavigatorKey } from '../core/widgets/navigator';
 import { SnackbarHost } from '../core/widgets/snackbar_host';
@@ -32,6 +32,7 @@ import {
 import { AppLifecycleBootstrapView } from './app_lifecycle_bootstrap_view';
 import { LazyPageHost, lazyPage } from './lazy_page';
 import { PageLoading } from './page_loading';
+import { rootScreenFor } from './root_screen';
 import { appRouter, type AppRouter } from './router';
 import { AppTheme } from './theme';
 
@@ -112,22 +113,29 @@ function RoutedApp({ session, router }: { session: AppSession; router: AppRouter
   );
 }
 
+function SessionScreen({ session }: { session: AppSession }) {
+  const authorization = useAtomValue(authorizationServiceProvider);
+  switch (rootScreenFor(session, (value) => authorization.canAccessSession(value))) {
+    case 'login':
+      return <LoginPage />;
+    case 'onboarding':
+      return <RestaurantOnboardingPage />;
+    case 'unauthorized':
+      return <UnauthorizedAccountPage />;
+    case 'application':
+      return <AppShellGates session={session} />;
+  }
+}
+
 export function BelvaneApp() {
   const session = useAtomValue(appSessionProvider);
-  const authorization = useAtomValue(authorizationServiceProvider);
   let screen: ReactNode;
   if (session.state === 'loading') {
     screen = <PageLoading />;
   } else if (session.state === 'error') {
     screen = <SessionErrorScreen error={session.error} />;
-  } else if (session.value.status === AppSessionStatus.signedOut) {
-    screen = <LoginPage />;
-  } else if (session.value.status === AppSessionStatus.noRestaurantSelected) {
-    screen = <RestaurantOnboardingPage />;
-  } else if (!authorization.canAccessSession(session.value)) {
-    screen = <UnauthorizedAccountPage />;
   } else {
-    screen = <AppShellGates session={session.value} />;
+    screen = <SessionScreen session={session.value} />;
   }
   return (
     <Frame>

@@ -75,12 +75,12 @@ describe('session resolution', () => {
     [
       'every listed restaurant without active membership',
       { 'users/u1': { restaurantIds: ['R1', 'R2'] }, 'restaurants/R1/staff/u1': { role: 'admin', active: false } },
-      { status: AppSessionStatus.noRestaurantSelected, isActive: false, activeRestaurantId: '', restaurantIds: ['R1', 'R2'] },
+      { status: AppSessionStatus.noRestaurantSelected, isActive: false, activeRestaurantId: '', restaurantIds: ['R1', 'R2'], deactivatedRestaurantId: 'R1' },
     ],
     [
       'a deactivated legacy account whose twin was added by sign-in stays off',
       { 'users/u1': { activeRestaurantId: 'R1' }, 'restaurants/R1/staff/u1': { email: 'x' }, 'restaurants/R1/staff_users/u1': { role: 'manager', active: false } },
-      { status: AppSessionStatus.noRestaurantSelected, isActive: false },
+      { status: AppSessionStatus.noRestaurantSelected, isActive: false, deactivatedRestaurantId: 'R1' },
     ],
     [
       'a legacy manager whose twin was added by sign-in keeps the role',
@@ -122,6 +122,63 @@ describe('session resolution', () => {
   });
 });
 
+describe('a session without a restaurant to work in', () => {
+  // What the root application needs to tell apart: nothing found, nothing to join yet, switched off.
+  it.each<[string, Record<string, Record<string, unknown>>, { isActive: boolean; deactivatedRestaurantId: string; isDeactivated: boolean }]>([
+    ['no restaurant found at all', { 'users/u1': { displayName: 'Marie' } }, { isActive: true, deactivatedRestaurantId: '', isDeactivated: false }],
+    [
+      'a restaurant found, but no membership (a request still pending)',
+      { 'users/u1': { activeRestaurantId: 'R1', restaurantIds: ['R1'] }, 'restaurants/R1/access_requests/u1': { status: 'pending' } },
+      { isActive: false, deactivatedRestaurantId: '', isDeactivated: false },
+    ],
+    [
+      'a membership switched off',
+      { 'users/u1': { activeRestaurantId: 'R1', restaurantIds: ['R1'] }, 'restaurants/R1/staff/u1': { role: 'manager', active: false } },
+      { isActive: false, deactivatedRestaurantId: 'R1', isDeactivated: true },
+    ],
+    [
+      'a legacy membership switched off',
+      { 'users/u1': { activeRestaurantId: 'R1' }, 'restaurants/R1/staff_users/u1': { role: 'staff', active: false } },
+      { isActive: false, deactivatedRestaurantId: 'R1', isDeactivated: true },
+    ],
+    [
+      'a switched-off membership of the legacy default restaurant',
+      { 'restaurants/BELVANE/staff_users/u1': { role: 'staff', active: false } },
+      { isActive: false, deactivatedRestaurantId: 'BELVANE', isDeactivated: true },
+    ],
+    [
+      'switched off in another listed restaurant than the active one, which has none',
+      { 'users/u1': { activeRestaurantId: 'R2', restaurantIds: ['R1', 'R2'] }, 'restaurants/R1/staff/u1': { role: 'staff', active: false } },
+      { isActive: false, deactivatedRestaurantId: '', isDeactivated: false },
+    ],
+  ])('%s', async (_name, docs, expected) => {
+    for (const [path, data] of Object.entries(docs)) await put(path, data);
+    const session = await firstSession(serviceFor().service);
+    expect(session).toMatchObject({ status: AppSessionStatus.noRestaurantSelected, activeRestaurantId: '', role: '', isActive: expected.isActive });
+    expect({ deactivatedRestaurantId: session.deactivatedRestaurantId, isDeactivated: session.isDeactivated }).toEqual({
+      deactivatedRestaurantId: expected.deactivatedRestaurantId,
+      isDeactivated: expected.isDeactivated,
+    });
+  });
+
+  it('an active membership is ready and not switched off', async () => {
+    await put('users/u1', { activeRestaurantId: 'R1' });
+    await put('restaurants/R1/staff/u1', { role: 'staff', active: true });
+    const session = await firstSession(serviceFor().service);
+    expect(session).toMatchObject({ status: AppSessionStatus.ready, activeRestaurantId: 'R1', isActive: true, deactivatedRestaurantId: '' });
+    expect(session.isDeactivated).toBe(false);
+  });
+
+  it('switched off in the active restaurant but active in another listed one works in that one', async () => {
+    await put('users/u1', { activeRestaurantId: 'R1', restaurantIds: ['R1', 'R2'] });
+    await put('restaurants/R1/staff/u1', { role: 'staff', active: false });
+    await put('restaurants/R2/staff/u1', { role: 'staff' });
+    const session = await firstSession(serviceFor().service);
+    expect(session).toMatchObject({ status: AppSessionStatus.ready, activeRestaurantId: 'R2', deactivatedRestaurantId: '' });
+    expect(session.isDeactivated).toBe(false);
+  });
+});
+
 describe('session recoveries', () => {
   it('three refused reads in a row give the signed-out session', async () => {
     failReads('users/u1', 'permission-denied', 'permission-denied', 'permission-denied');
@@ -159,7 +216,7 @@ describe('session recoveries', () => {
   it('a membership that cannot be read counts as none', async () => {
     await put('users/u1', { activeRestaurantId: 'R1' });
     failReads('restaurants/R1/staff/u1', 'permission-denied');
-    expect(await firstSession(serviceFor().service)).toMatchObject({ status: AppSessionStatus.noRestaurantSelected, isActive: false });
+    expect(await firstSession(serviceFor().service)).toMatchObject({ status: AppSessionStatus.noRestaurantSelected, isActive: false, deactivatedRestaurantId: '' });
   });
 
   it('maps token events one after the other, each giving a new value', async () => {

@@ -144,8 +144,8 @@ export class AppSessionService {
       }
     }
     const providerIds = user.providerData.map((p) => p.providerId).filter((id) => id.trim() !== '');
-    const make = (status: AppSessionStatus, restaurantId: string, role: string, isActive: boolean) =>
-      new AppSession(status, user.uid, user.email ?? '', user.displayName ?? '', restaurantId, restaurantIds, role, isActive, providerIds);
+    const make = (status: AppSessionStatus, restaurantId: string, role: string, isActive: boolean, deactivatedRestaurantId = '') =>
+      new AppSession(status, user.uid, user.email ?? '', user.displayName ?? '', restaurantId, restaurantIds, role, isActive, providerIds, deactivatedRestaurantId);
 
     if (activeId === '') return make(AppSessionStatus.noRestaurantSelected, '', '', true);
 
@@ -158,7 +158,11 @@ export class AppSessionService {
       const moved = await this.readMembership(accessible, user.uid);
       if (moved.exists && moved.isActive) return make(AppSessionStatus.ready, accessible, moved.role, true);
     }
-    return make(AppSessionStatus.noRestaurantSelected, '', '', false);
+    // A membership that exists but is switched off is an administrator's decision, not a missing
+    // restaurant: the account must not be offered to join again. No membership at all (a request
+    // still pending, a removed member) keeps the way to create or join one.
+    const deactivatedIn = membership.exists ? activeId : '';
+    return make(AppSessionStatus.noRestaurantSelected, '', '', false, deactivatedIn);
   }
 
   /** Not awaited: the session does not wait for, nor report, this bookkeeping write. */

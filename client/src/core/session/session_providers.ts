@@ -19,3 +19,15 @@ export const activeRestaurantIdProvider = atom((get) => {
 
 /** The restaurant every repository works in; rebuilt repositories follow its changes. */
 export const activeRestaurantScopeProvider = atom((get) => get(activeRestaurantIdProvider) ?? DEFAULT_RESTAURANT_ID);
+
+/**
+ * The restaurant of the account's own membership: the active one, else the one that switched the
+ * account off, so that the not-authorised page reads the membership that explains the refusal.
+ * Never a scope to work in: repositories follow `activeRestaurantScopeProvider`.
+ */
+export const membershipRestaurantIdProvider = atom((get) => {
+  const active = get(activeRestaurantIdProvider);
+  if (active !== null) return active;
+  const session = valueOrUndefined(get(appSessionProvider));
+  return session?.isDeactivated ? session.deactivatedRestaurantId.trim() : null;
+});

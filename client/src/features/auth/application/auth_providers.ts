@@ -1,16 +1,19 @@
 import { atom } from 'jotai';
 import { streamAtom } from '../../../lib/async_value';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
-import { activeRestaurantIdProvider } from '../../../core/session/session_providers';
+import { membershipRestaurantIdProvider } from '../../../core/session/session_providers';
 import type { AuthUser } from '../../../platform/auth';
 import { AuthRepository } from '../data/auth_repository';
 import type { AppUserProfile } from '../domain/app_user_profile';
 import type { RestaurantAccessRequest } from '../domain/restaurant_access_request';
 import type { RestaurantInvite } from '../domain/restaurant_invite';
 
-/** Rebuilt, with every provider below, when the active restaurant changes. */
+/**
+ * Rebuilt, with every provider below, when the active restaurant changes. A switched-off account
+ * has none, and its repository reads the restaurant that switched it off: its profile then says so.
+ */
 export const authRepositoryProvider = atom(
-  (get) => new AuthRepository(get(firebaseAuthProvider), get(firestoreProvider), get(activeRestaurantIdProvider)),
+  (get) => new AuthRepository(get(firebaseAuthProvider), get(firestoreProvider), get(membershipRestaurantIdProvider)),
 );
 
 export const authStateChangesProvider = streamAtom<AuthUser | null>((get) => {

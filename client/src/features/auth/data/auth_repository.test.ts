@@ -206,6 +206,14 @@ describe('administration', () => {
     expect(String(error)).toContain('insufficient-permissions');
   });
 
+  it('a switched-off administrator is refused like a manager', async () => {
+    await withMembers();
+    await put('restaurants/R1/staff/admin1', { role: 'admin', active: false });
+    const error = await repositoryFor(ADMIN).repository.updateUserRole({ role: 'admin', userId: 'manager1' }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'insufficient-permissions', detail: 'Seul un admin peut modifier les roles.' });
+    expect(await dataAt('restaurants/R1/staff/manager1')).toMatchObject({ role: 'manager' });
+  });
+
   it('changes role and activation in both membership documents, the role normalised', async () => {
     await withMembers();
     const { repository } = repositoryFor(ADMIN);

@@ -285,7 +285,7 @@ export class AuthRepository {
 
   private async requireAdmin(message: string): Promise<AppUserProfile> {
     const profile = await this.currentUserProfile();
-    if (!profile || profile.role.trim().toLowerCase() !== 'admin') throw insufficientPermissions(message);
+    if (!profile || !profile.active || profile.role.trim().toLowerCase() !== 'admin') throw insufficientPermissions(message);
     return profile;
   }
 

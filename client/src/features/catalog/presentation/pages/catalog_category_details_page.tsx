@@ -15,6 +15,7 @@ import { atom, useAtomValue } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { showConfirmDialog } from '../../../../core/widgets/dialogs';
 import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
+import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { printerSettingsStreamProvider, SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings';
@@ -42,7 +43,6 @@ import { CatalogRules } from '../../domain/catalog_rules';
 import { showCatalogItemDialog } from '../dialogs/catalog_item_dialog';
 import { CatalogItemTile } from '../widgets/catalog_item_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
-import { ReorderableColumn } from '../widgets/reorderable_column';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
@@ -220,10 +220,11 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
             </Typography>
           </Box>
         ) : (
-          <ReorderableColumn
+          <SortableColumn
             testId="catalog-items"
             items={shown}
             keyOf={(i) => i.id}
+            labelOf={(i) => i.name}
             enabled={canReorder}
             onReorder={(from, to) => void reorder(from, to)}
             renderRow={(item, handle) => <ItemRow item={item} handle={handle} category={category} printerLabels={printerLabels} page={mounted} openDialog={editItem} />}

@@ -16,6 +16,7 @@ import { atom, useAtomValue } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { showConfirmDialog } from '../../../../core/widgets/dialogs';
 import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
+import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { canManageCatalogProvider } from '../../../auth';
@@ -36,7 +37,6 @@ import type { CatalogStatusFilter } from '../../domain/catalog_price_mode';
 import { showCatalogCategoryDialog } from '../dialogs/catalog_category_dialog';
 import { CatalogCategoryTile } from '../widgets/catalog_category_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
-import { ReorderableColumn } from '../widgets/reorderable_column';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
 import { CatalogCategoryDetailsPage } from './catalog_category_details_page';
 
@@ -182,10 +182,11 @@ function CatalogView({ categories }: { categories: readonly CatalogCategory[] })
         }
       >
         {empty ?? (
-          <ReorderableColumn
+          <SortableColumn
             testId="catalog-categories"
             items={visible}
             keyOf={(c) => c.id}
+            labelOf={(c) => c.name}
             enabled={canReorder}
             onReorder={(from, to) => void reorder(from, to)}
             renderRow={(category, handle) => <CategoryRow category={category} handle={handle} printerLabels={printerLabels} availableRoles={availableRoles} />}
