@@ -105,6 +105,9 @@ type PaymentTone = { strong: string; fill: string; border: string; text: string 
 /** The payment sheet: tiles that take money, grant a discount or show, a disabled tile, the cash summary card. */
 type PaymentTones = { pay: PaymentTone; discount: PaymentTone; show: PaymentTone; disabled: PaymentTone; summary: string };
 
+/** Customer accounts: a balance owed or in credit, and the avatars of debits and credits. */
+type CustomerAccountTones = { owes: string; credit: string; debitIcon: string; debitFill: string; creditIcon: string; creditFill: string };
+
 /** The notes and coins of the cash grid, and the label written on the light ones. */
 type CashDenominationTones = {
   five: string;
@@ -135,6 +138,7 @@ declare module '@mui/material/styles' {
     cashDenomination: CashDenominationTones;
     tickets: TicketsTones;
     delivery: DeliveryTones;
+    customerAccount: CustomerAccountTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -151,6 +155,7 @@ declare module '@mui/material/styles' {
     cashDenomination?: CashDenominationTones;
     tickets?: TicketsTones;
     delivery?: DeliveryTones;
+    customerAccount?: CustomerAccountTones;
   }
 }
 
@@ -237,6 +242,7 @@ export const AppTheme = {
         connector: '#E5E7EB',
       },
       delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
+      customerAccount: { owes: '#D32F2F', credit: '#388E3C', debitIcon: '#BE123C', debitFill: '#FFE4E6', creditIcon: '#047857', creditFill: '#D1FAE5' },
     },
     shape: { borderRadius: 14 },
     components: {

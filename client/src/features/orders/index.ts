@@ -22,3 +22,9 @@ export { openRoomOrderPage } from './presentation/pages/room_order_page';
 export { openTicketsPage } from './presentation/pages/open_tickets_page';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';
+// The payment sheets' parts that the customer account screens share.
+export { ordersShareServiceProvider } from './application/orders_share_providers';
+export { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from './domain/payment_flow_rules';
+export { showCashChangeSheet, showCashReceivedAmountSheet } from './presentation/payments/cash_sheets';
+export { askPaymentAmount, askPaymentMethod } from './presentation/payments/payment_dialogs';
+export { PaymentAmountLine, PaymentFlowShell } from './presentation/payments/payment_sheet_panels';

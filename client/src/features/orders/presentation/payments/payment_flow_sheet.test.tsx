@@ -93,7 +93,7 @@ describe('the payment sheet', () => {
     expect(screen.getAllByTestId('payment-method-sheet')).toHaveLength(1);
   });
 
-  it('shows "Sur le compte" last, not available yet, after the six default methods', async () => {
+  it('offers "Sur le compte" last, after the six default methods', async () => {
     await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
     tap('payment-tile-settle');
     const sheet = await screen.findByTestId('payment-method-sheet');
@@ -101,8 +101,8 @@ describe('the payment sheet', () => {
       .getAllByRole('button')
       .map((b) => b.getAttribute('data-testid'));
     expect(keys).toEqual(['cash', 'card', 'check', 'meal_voucher', 'bank_transfer', 'other', 'account'].map((k) => `payment-method-${k}`));
-    expect(screen.getByTestId('payment-method-account')).toHaveProperty('disabled', true);
-    expect(within(sheet).getByText('Pas encore disponible dans cette version.')).toBeTruthy();
+    expect(screen.getByTestId('payment-method-account')).toHaveProperty('disabled', false);
+    expect(within(sheet).queryByText('Pas encore disponible dans cette version.')).toBeNull();
   });
 
   it('tells staff to close by hand when paid tickets do not go on to their finalisation', async () => {

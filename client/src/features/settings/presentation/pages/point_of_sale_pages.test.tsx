@@ -62,7 +62,7 @@ describe('PointOfSaleSettingsPage', () => {
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
     // The tickets page opens from its entry; the browser tests follow it there.
     expect(screen.queryByTestId('point-of-sale-entry-tickets-note')).toBeNull();
-    for (const key of ['customers', 'quotes']) {
+    for (const key of ['quotes']) {
       expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
       fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
@@ -71,6 +71,7 @@ describe('PointOfSaleSettingsPage', () => {
       ['Catalogue', 'Reglages - Catalogue'],
       ['Dico Notes manuelles', 'Point de vente - Dico Notes manuelles'],
       ['Modes de paiement', 'Reglages - Modes de paiement'],
+      ['Clients', 'Clients'],
       ['Regles', 'Point de vente - Regles'],
       ['Rapports', 'Point de vente - Rapports'],
     ] as const) {

@@ -11,6 +11,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
 import { CatalogSettingsPage } from '../../../catalog';
+import { CustomerAccountsPage } from '../../../customers';
 import { openTicketsPage } from '../../../orders';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
@@ -55,7 +56,13 @@ const ENTRIES: readonly Entry[] = [
     subtitle: 'Modes de paiement, remises et tiroir caisse (TCP/IP Kick Drawer).',
     page: () => <CashRegisterSettingsPage />,
   },
-  { key: 'customers', icon: <People />, title: 'Clients', subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.', page: null },
+  {
+    key: 'customers',
+    icon: <People />,
+    title: 'Clients',
+    subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.',
+    page: () => <CustomerAccountsPage />,
+  },
   { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
   {
     key: 'rules',
