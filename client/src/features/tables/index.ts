@@ -8,5 +8,5 @@ export {
   trackingText,
 } from './presentation/tables_rules';
 export { statusBadgeSx } from './presentation/widgets/table_button';
-export { useElementWidth, useTapAndDoubleTap } from './presentation/widgets/tab_hooks';
+export { useTapAndDoubleTap } from './presentation/widgets/tab_hooks';
 export { PaidTicketWatermark, TicketPreviewLines } from './presentation/widgets/ticket_preview';

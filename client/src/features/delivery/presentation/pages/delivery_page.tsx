@@ -35,7 +35,7 @@ import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../../lib/money';
 import { debugLog } from '../../../../platform/diagnostics';
 import { deliveryTakeawayOrdersProvider, openRoomOrderPage, orderControllerAtom, orderTicketAtom, type RoomTableState } from '../../../orders';
-import { useElementWidth } from '../../../tables';
+import { useElementWidth } from '../../../../core/widgets/element_width';
 import {
   canConfirmDelivery,
   DELIVERY_DATE_FILTERS,

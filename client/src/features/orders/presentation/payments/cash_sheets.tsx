@@ -30,7 +30,8 @@ import {
 } from '../../domain/cash_received_rules';
 import { paymentDeviceAtom } from './payment_bindings';
 import { PaymentAmountLine } from './payment_sheet_panels';
-import { PaymentSheetBody, useElementWidth } from './payment_sheet_frame';
+import { useElementWidth } from '../../../../core/widgets/element_width';
+import { PaymentSheetBody } from './payment_sheet_frame';
 
 /** Opens the amount dialog with a starting value; answers the number typed, or nothing. */
 export type CashKeyboard = (initial: number) => Promise<number | undefined>;

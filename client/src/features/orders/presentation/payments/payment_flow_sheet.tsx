@@ -76,7 +76,7 @@ import {
   paymentShareServiceAtom,
 } from './payment_bindings';
 import { PaymentActionsPanel, PaymentFlowShell, PaymentSummaryPanel, type PaymentActions } from './payment_sheet_panels';
-import { useElementWidth } from './payment_sheet_frame';
+import { useElementWidth } from '../../../../core/widgets/element_width';
 
 const log = debugLog('PaymentFlowSheet');
 

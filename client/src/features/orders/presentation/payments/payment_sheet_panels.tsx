@@ -21,7 +21,7 @@ import type { CashRegisterSettings } from '../../../settings';
 import { actionTiles, LEGEND, statusChips, summaryRows, tileLayout, type PaymentActionKey, type PaymentActionTile, type PaymentActionTone } from '../../domain/payment_panel_rules';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { SheetDragHandle } from '../widgets/order_option_sheet_frame';
-import { useElementWidth } from './payment_sheet_frame';
+import { useElementWidth } from '../../../../core/widgets/element_width';
 
 /** The frame of a payment sheet: rounded top corners, 94 % of the height inside the safe area. */
 export function PaymentFlowShell({ onDismiss, testId, children }: { onDismiss: () => void; testId?: string; children: ReactNode }) {

@@ -30,7 +30,7 @@ import {
   type RoomTicketPreviewMode,
 } from '../../../orders';
 import { buildTablesPageSummary, clamp, resolveSelection, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
-import { useElementWidth } from '../widgets/tab_hooks';
+import { useElementWidth } from '../../../../core/widgets/element_width';
 import { SummaryChip, TableButton } from '../widgets/table_button';
 import { showDuplicateConflictDialog, showNewTableOpeningDialog } from '../widgets/table_dialogs';
 import { SelectedTablePreviewPane } from '../widgets/table_preview_pane';

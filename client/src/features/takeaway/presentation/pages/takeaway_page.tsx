@@ -48,9 +48,9 @@ import {
   tableButtonNumber,
   TicketPreviewLines,
   trackingText,
-  useElementWidth,
   useTapAndDoubleTap,
 } from '../../../tables';
+import { useElementWidth } from '../../../../core/widgets/element_width';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
 
