@@ -84,6 +84,7 @@ function withDefaults(t: KitchenReportTexts): KitchenReportTexts {
   };
 }
 
+// The rules are printed as written: "=" is outside the normalised set and would print as spaces.
 const EQUALS = '='.repeat(32);
 const DASHES = '-'.repeat(32);
 const guestsOf = (list: readonly Reservation[]) => list.reduce((sum, r) => sum + r.guests, 0);
@@ -121,13 +122,14 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
     if (lines.length === 0) feeds(1);
     for (const l of lines) raw([...Array.from(l, (c) => c.charCodeAt(0)), LF]);
   };
+  const rule = (text: string) => raw([...Array.from(text, (c) => c.charCodeAt(0)), LF]);
   const blank = () => feeds(1);
   const bold = (on: boolean) => raw(on ? EscPos.boldOn : EscPos.boldOff);
   const size = (n: number) => raw(EscPos.size(n));
   const sectionTitle = (title: string) => {
-    line(EQUALS);
+    rule(EQUALS);
     line(title);
-    line(EQUALS);
+    rule(EQUALS);
   };
   const block = (r: Reservation, outside: boolean) => {
     line(blockHeading(r), 28);
@@ -161,19 +163,19 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
   line(t.restaurantAddress, 26);
   line(t.restaurantPhone, 26);
   blank();
-  line(EQUALS);
+  rule(EQUALS);
   blank();
   raw(EscPos.alignLeft);
   sectionTitle('SYNTHESE');
   for (const l of head) line(l);
-  line(DASHES);
+  rule(DASHES);
   for (const l of totals) line(l);
   blank();
   sectionTitle('BLOC DETAIL DU SERVICE');
   if (data.inWindow.length > 0) {
     for (const r of data.inWindow) {
       block(r, false);
-      line(DASHES);
+      rule(DASHES);
     }
     bold(true);
     line('SOUS-TOTAL SERVICE NORMAL');
@@ -191,7 +193,7 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
     blank();
     for (const r of data.outsideWindow) {
       block(r, true);
-      line(DASHES);
+      rule(DASHES);
     }
     bold(true);
     line('SOUS-TOTAL HORS PLAGE');
@@ -204,7 +206,7 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
     blank();
   }
   raw(EscPos.alignCenter);
-  line(EQUALS);
+  rule(EQUALS);
   bold(true);
   size(0x01);
   line('FIN DU RAPPORT CUISINE', 22);
@@ -220,6 +222,7 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
   const t = withDefaults(texts);
   const lines: PrintableTicketLine[] = [];
   const add = (text: string, align: PrintableTicketAlign = 'left', size: TicketTextScale = 'normal') => lines.push(new PrintableTicketLine(normalize(text), align, size));
+  const rule = (text: string, align: PrintableTicketAlign = 'left') => lines.push(new PrintableTicketLine(text, align, 'normal'));
   const blank = () => add('');
   const wrapped = (text: string) => {
     const pieces = wrapText(text, 32);
@@ -227,9 +230,9 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
     for (const p of pieces) add(p);
   };
   const sectionTitle = (title: string) => {
-    add(EQUALS);
+    rule(EQUALS);
     add(title, 'left', 'large');
-    add(EQUALS);
+    rule(EQUALS);
   };
   const block = (r: Reservation, outside: boolean) => {
     add(blockHeading(r), 'left', 'large');
@@ -247,14 +250,14 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
   blank();
   sectionTitle('SYNTHESE');
   for (const l of head) wrapped(l);
-  add(DASHES);
+  rule(DASHES);
   for (const l of totals) wrapped(l);
   blank();
   sectionTitle('BLOC DETAIL DU SERVICE');
   if (data.inWindow.length > 0) {
     for (const r of data.inWindow) {
       block(r, false);
-      add(DASHES);
+      rule(DASHES);
     }
     add('SOUS-TOTAL SERVICE NORMAL', 'left', 'large');
     wrapped(labelLine('Tables', String(data.inWindow.length)));
@@ -270,7 +273,7 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
     blank();
     for (const r of data.outsideWindow) {
       block(r, true);
-      add(DASHES);
+      rule(DASHES);
     }
     add('SOUS-TOTAL HORS PLAGE', 'left', 'large');
     wrapped(labelLine('Tables', String(data.outsideCount)));
@@ -280,7 +283,7 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
     wrapped('Aucune reservation hors plage pour ce service.');
     blank();
   }
-  add(EQUALS, 'center');
+  rule(EQUALS, 'center');
   add('FIN DU RAPPORT CUISINE', 'center', 'large');
   blank();
   blank();
