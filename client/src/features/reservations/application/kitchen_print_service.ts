@@ -70,21 +70,33 @@ export const kitchenPrintServiceProvider = atom(
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The restaurant's texts and the requester as the screens know them now, then the print. */
-export async function printKitchenReport(store: StoreReference, period: KitchenServicePeriod): Promise<SettingsActionResult> {
+type ProfileTexts = { readonly name: string; readonly address: string; readonly phone: string };
+type UserTexts = { readonly displayName: string; readonly email: string };
+
+/** What the report names: the loaded restaurant (else "Belvane"), the user's name, else e-mail, else "Utilisateur". */
+export function kitchenReportRequest(period: KitchenServicePeriod, restaurant: ProfileTexts | undefined, user: UserTexts | null | undefined): KitchenReportRequest {
+  return {
+    period,
+    requester: user == null ? 'Utilisateur' : user.displayName.trim() === '' ? user.email : user.displayName,
+    restaurantAddress: restaurant?.address ?? '',
+    restaurantName: restaurant?.name ?? 'Belvane',
+    restaurantPhone: restaurant?.phone ?? '',
+  };
+}
+
+/** The queue's answer as a settings result; any failure on the way says what it was. */
+export async function runKitchenReport(service: () => Pick<KitchenPrintService, 'printManualReport'>, request: () => KitchenReportRequest): Promise<SettingsActionResult> {
   try {
-    const restaurant = valueOrUndefined(store.get(restaurantProfileStreamProvider));
-    const user = valueOrUndefined(store.get(currentUserProfileProvider)) ?? null;
-    const requester = user === null ? 'Utilisateur' : user.displayName.trim() === '' ? user.email : user.displayName;
-    const result = await store.get(kitchenPrintServiceProvider).printManualReport({
-      period,
-      requester,
-      restaurantAddress: restaurant?.address ?? '',
-      restaurantName: restaurant?.name ?? 'Belvane',
-      restaurantPhone: restaurant?.phone ?? '',
-    });
+    const result = await service().printManualReport(request());
     return result.success ? SettingsActionResult.success(result.message) : SettingsActionResult.error(result.message);
   } catch (error) {
     return SettingsActionResult.error(`Erreur lors de l’impression : ${errorText(error)}`);
   }
+}
+
+/** The restaurant's texts and the requester as the screens know them now, then the print. */
+export function printKitchenReport(store: StoreReference, period: KitchenServicePeriod): Promise<SettingsActionResult> {
+  return runKitchenReport(() => store.get(kitchenPrintServiceProvider), () =>
+    kitchenReportRequest(period, valueOrUndefined(store.get(restaurantProfileStreamProvider)), valueOrUndefined(store.get(currentUserProfileProvider))),
+  );
 }
