@@ -44,7 +44,8 @@ describe('the reservation settings page', () => {
     const { db } = await shown('manager');
     await screen.findByText('Aucun champ personnalisé pour le moment.');
     expect(screen.getByText('Réglages • Réservations')).toBeTruthy();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    // Plain selectors rather than roles: the page is a large tree, and role queries over it are slow.
+    expect([...document.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
       'Affichage',
       'Formulaire',
       'Actions rapides',
@@ -54,11 +55,13 @@ describe('the reservation settings page', () => {
     ]);
     expect(screen.getByTestId('reservation-settings-template-confirmation').textContent).toContain('Activé');
     expect(screen.getAllByText('Heure actuelle : 11:30')).toHaveLength(1);
-    fireEvent.click(screen.getByRole('switch', { name: 'Activer le bouton Appeler' }));
+    const callSwitch = () => screen.getByTestId('reservation-setting-enableCallButton').querySelector('input')!;
+    expect(callSwitch().getAttribute('aria-label')).toBe('Activer le bouton Appeler');
+    fireEvent.click(callSwitch());
     await waitFor(() => expect(message()).toBe('Réglage enregistré.'));
     const saved = (await getDoc(settingsRef(db))).data()!;
     expect(saved.actions).toEqual({ call: true, sms: false, back: false, edit: false });
-    await waitFor(() => expect((screen.getByRole('switch', { name: 'Activer le bouton Appeler' }) as HTMLInputElement).checked).toBe(true));
+    await waitFor(() => expect(callSwitch().checked).toBe(true));
   });
 
   it('adds a field through its dialog, and deletes it without asking', async () => {
@@ -71,7 +74,7 @@ describe('the reservation settings page', () => {
     const [field] = (await getDoc(settingsRef(db))).data()!.customFields as { id: string; label: string }[];
     expect(field!.label).toBe('Allergies');
     appMessenger.hide();
-    fireEvent.click(within(screen.getByTestId(`reservation-settings-field-${field!.id}`)).getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(screen.getByTestId(`reservation-settings-field-${field!.id}`).querySelector('button[aria-label="Supprimer"]')!);
     await screen.findByText('Aucun champ personnalisé pour le moment.');
     expect(message()).toBe('Réglage enregistré.');
     expect((await getDoc(settingsRef(db))).data()!.customFields).toEqual([]);
@@ -81,9 +84,9 @@ describe('the reservation settings page', () => {
     const { db } = await shown('admin', { customFields: [{ id: 'table', label: 'Table', visible: false, createdByUser: false }] });
     const row = await screen.findByTestId('reservation-settings-field-table');
     expect(within(row).getByText('Masqué dans la réservation')).toBeTruthy();
-    expect(within(row).queryByRole('button')).toBeNull();
+    expect(row.querySelector('button')).toBeNull();
     fireEvent.click(screen.getByTestId('reservation-settings-template-refusal'));
-    fireEvent.click(await screen.findByRole('switch', { name: 'Modèle activé' }));
+    fireEvent.click(within(await screen.findByTestId('message-template-dialog')).getByRole('switch', { name: 'Modèle activé' }));
     fireEvent.click(screen.getByTestId('template-save'));
     await waitFor(() => expect(screen.getByTestId('reservation-settings-template-refusal').textContent).toContain('Désactivé'));
     const templates = (await getDoc(settingsRef(db))).data()!.messageTemplates as { id: string; enabled: boolean; system: boolean }[];
