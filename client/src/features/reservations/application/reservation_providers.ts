@@ -12,6 +12,8 @@ import { activeRestaurantIdProvider, activeRestaurantScopeProvider, appSessionPr
 import { SettingsActionResult } from '../../settings';
 import { ReservationSettingsRepository } from '../data/reservation_settings_repository';
 import { ReservationsRepository } from '../data/reservations_repository';
+import { printKitchenReport } from './kitchen_print_service';
+import type { KitchenServicePeriod } from '../domain/kitchen_report';
 import type { Reservation, ReservationCreator } from '../domain/reservation';
 import { ReservationSettings, type ReservationCustomField, type ReservationMessageTemplate } from '../domain/reservation_settings';
 
@@ -106,6 +108,10 @@ export class ReservationSettingsController {
 
   deleteCustomField(fieldId: string, settings: ReservationSettings): Promise<SettingsActionResult> {
     return this.saveSettings(settings.withCustomFieldDeleted(fieldId));
+  }
+
+  printKitchenReport(period: KitchenServicePeriod): Promise<SettingsActionResult> {
+    return printKitchenReport(this.store, period);
   }
 }
 
