@@ -166,7 +166,9 @@ for (const profile of [PHONE, TABLET]) {
     const hub = top(manager);
     await hub.getByTestId('point-of-sale-settings-page').waitFor();
     assert.deepEqual(await titles(hub, 'point-of-sale-entry-'), ['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    await pressClosed(manager, hand, hub.getByTestId('point-of-sale-entry-catalog'), '"Catalogue", not in this version');
+    await press(manager, hand, hub.getByTestId('point-of-sale-entry-catalog'), '"Catalogue"');
+    await top(manager).getByText('Reglages - Catalogue').waitFor();
+    await back(manager, hand, 'catalog-settings-page');
     await press(manager, hand, hub.getByTestId('point-of-sale-entry-manual-notes'), '"Dico Notes manuelles"');
     await top(manager).getByText('Point de vente - Dico Notes manuelles').waitFor();
     await top(manager).getByTestId('manual-note-row').nth(5).waitFor();

@@ -16,10 +16,14 @@ export interface FakePrinterOptions {
    * (a printer that refuses) or to answer bytes back.
    */
   onConnection?: (socket: Socket) => void;
+  /** A loopback address to listen on (127.0.0.x); default 127.0.0.1. */
+  host?: string;
+  /** A port to listen on; default a free one. */
+  port?: number;
 }
 
 export interface FakePrinter {
-  readonly host: '127.0.0.1';
+  readonly host: string;
   readonly port: number;
   /** Every connection accepted, in order. */
   readonly connections: readonly PrinterConnection[];
@@ -69,7 +73,9 @@ export async function startFakePrinter(options: FakePrinterOptions = {}): Promis
     options.onConnection?.(socket);
     notify();
   });
-  server.listen(0, '127.0.0.1');
+  const host = options.host ?? '127.0.0.1';
+  if (!host.startsWith('127.')) throw new Error(`a fake printer listens on loopback only, not on ${host}`);
+  server.listen(options.port ?? 0, host);
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
 
@@ -93,7 +99,7 @@ export async function startFakePrinter(options: FakePrinterOptions = {}): Promis
     });
 
   return {
-    host: '127.0.0.1',
+    host,
     port,
     connections,
     received,

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { decideDevSignIn, DEV_SIGN_IN_WARNING, GOOGLE_ISSUERS, GOOGLE_JWKS_URL, isLoopbackHost, type AuthOptions } from './auth';
-import { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './relay';
+import { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, readTestNetwork, relayWarnings, TEST_NETWORK_FLAG_OPTIONS, TEST_NETWORK_USAGE, type TestNetwork } from './relay';
 import { PUBLISH_RELEASE_USAGE, PublishUsageError, publishRelease, readPublishArgs } from './publish_release';
 import { startHub } from './server';
 import { parseUrl } from './urls';
@@ -13,7 +13,8 @@ const USAGE = `Usage: npm run hub -- publish-release --help, or
   [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE]
 Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR, HUB_GOOGLE_CLIENT_ID, HUB_GOOGLE_JWKS_URL,
   HUB_GOOGLE_ISSUERS, HUB_DEV_SIGN_IN, HUB_DEV_SIGN_IN_ANYWHERE (1 or 0), HUB_TLS_CERT, HUB_TLS_KEY (flags win).
-${RELAY_USAGE}`;
+${RELAY_USAGE}
+${TEST_NETWORK_USAGE}`;
 
 type Config = {
   host: string;
@@ -22,7 +23,7 @@ type Config = {
   staticDir: string;
   auth: AuthOptions;
   tls?: { cert: Buffer; key: Buffer };
-  relay: { allowLoopback: boolean; allowLinkLocal: boolean };
+  relay: { allowLoopback: boolean; allowLinkLocal: boolean; testNetwork: TestNetwork | null };
 };
 
 class UsageError extends Error {}
@@ -41,6 +42,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     'tls-cert': { type: 'string' },
     'tls-key': { type: 'string' },
     ...RELAY_FLAG_OPTIONS,
+    ...TEST_NETWORK_FLAG_OPTIONS,
     help: { type: 'boolean', short: 'h' },
   } as const;
   // Not strict: an unknown flag is reported and ignored, not refused.
@@ -112,6 +114,10 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     };
     tls = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
   }
+  const relayPolicy = readRelayFlags(values, env, (m) => new UsageError(m));
+  const testNetwork = readTestNetwork(values, env, isLoopbackHost(host), (m) => new UsageError(m));
+  // Its addresses are loopback listeners: the same explicit choice as reaching loopback.
+  if (testNetwork && !relayPolicy.allowLoopback) throw new UsageError('--relay-test-network needs --relay-allow-loopback.');
   return {
     host,
     port,
@@ -119,7 +125,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     staticDir: resolve(pick('static-dir', 'HUB_STATIC_DIR', 'dist/client')),
     auth,
     ...(tls ? { tls } : {}),
-    relay: readRelayFlags(values, env, (m) => new UsageError(m)),
+    relay: { ...relayPolicy, testNetwork },
   };
 }
 
@@ -159,6 +165,9 @@ async function main(): Promise<void> {
     console.error('Neither --google-client-id nor --dev-sign-in is given: nobody can sign in to this hub.');
   }
   for (const line of relayWarnings(config.relay)) console.error(line);
+  if (config.relay.testNetwork) {
+    console.error(`Warning: the hub shows the test network ${config.relay.testNetwork.address}/24 in place of its own, mapped onto loopback (--relay-test-network); for tests only.`);
+  }
   const hub = await startHub(config);
 
   let stopping = false;

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DOCDB_WS_PATH, MAX_UNAUTHENTICATED_FRAME_BYTES } from '@protocol/messages';
 import { RELAY_WS_PATH } from '@protocol/relay';
-import { AuthService, createAuthHttpHandler, type AuthOptions } from './auth';
+import { AuthService, createAuthHttpHandler, isLoopbackHost, type AuthOptions } from './auth';
 import { HubConnection, type ConnectionContext } from './connection';
 import { ConnectionSlots, refuseUpgrade, type ConnectionLimits } from './connection_limits';
 import { describeError, isPeerGone, stderrLog } from './diagnostics';
@@ -63,6 +63,7 @@ const CLOSE_GRACE_MS = 1_000;
 export async function startHub(options: HubOptions): Promise<RunningHub> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? stderrLog;
+  if (options.relay?.testNetwork && !isLoopbackHost(host)) throw new Error('A test network is refused unless the hub listens on loopback.');
   const store = DocStore.open(options.dataDir);
   let auth: AuthService;
   try {

@@ -59,6 +59,26 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The tickets workspace: the accents of a ticket's states, its selected card and its badges. */
+type TicketsTones = {
+  paid: string;
+  waiting: string;
+  failed: string;
+  scheduled: string;
+  neutral: string;
+  discount: string;
+  corrections: string;
+  selectedFill: string;
+  selectedBorder: string;
+  roomBadge: string;
+  roomBadgeFill: string;
+  takeawayBadge: string;
+  takeawayBadgeFill: string;
+  match: string;
+  previewPill: string;
+  connector: string;
+};
+
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
 
@@ -95,6 +115,7 @@ declare module '@mui/material/styles' {
     picker: PickerTones;
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
+    tickets: TicketsTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -108,6 +129,7 @@ declare module '@mui/material/styles' {
     picker?: PickerTones;
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
+    tickets?: TicketsTones;
   }
 }
 
@@ -160,6 +182,24 @@ export const AppTheme = {
         copper: '#C08A45',
         brass: '#D8B35D',
         darkLabel: '#111827',
+      },
+      tickets: {
+        paid: '#1F7A4D',
+        waiting: '#B54708',
+        failed: '#B42318',
+        scheduled: '#175CD3',
+        neutral: '#475467',
+        discount: '#236B45',
+        corrections: '#9E3D64',
+        selectedFill: '#F8FBFF',
+        selectedBorder: '#6EA8FE',
+        roomBadge: '#1F7A4D',
+        roomBadgeFill: '#E7F4EC',
+        takeawayBadge: '#B6531E',
+        takeawayBadgeFill: '#F7E3D3',
+        match: '#FFF4E5',
+        previewPill: '#1F2937',
+        connector: '#E5E7EB',
       },
     },
     shape: { borderRadius: 14 },

@@ -2,3 +2,4 @@ export { createRelay, type Relay, type RelayAuthorizer, type RelayConnect, type 
 export { checkTarget, classifyIpv4, parseIpv4, type AddressKind, type AddressPolicy } from './address_policy';
 export { firstPrivateAddress, lanInterfaces, type InterfaceList } from './interfaces';
 export { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './flags';
+export { mapOntoLoopback, readTestNetwork, testNetworkInterfaces, TEST_NETWORK_FLAG_OPTIONS, TEST_NETWORK_USAGE, type TestNetwork } from './test_network';

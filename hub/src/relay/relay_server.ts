@@ -19,6 +19,7 @@ import { isPeerProtocolError } from '../diagnostics';
 import { requestUrl } from '../urls';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
 import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
+import { mapOntoLoopback, testNetworkInterfaces, type TestNetwork } from './test_network';
 
 /** Who a relay connection is for, once allowed: its connections count in this session's share. */
 export type RelayGrant = { sessionId: string };
@@ -41,6 +42,11 @@ export type RelayOptions = Partial<AddressPolicy> & {
   authorize?: RelayAuthorizer;
   connect?: RelayConnect;
   networkInterfaces?: InterfaceList;
+  /**
+   * Browser tests: the hub's networks are replaced by this one, mapped onto loopback listeners, and
+   * no other address than loopback is reached. Only for a hub that listens on loopback.
+   */
+  testNetwork?: TestNetwork | null;
   /** Relay connections past `open` at one time, in all. Default 256. */
   maxConnections?: number;
   /**
@@ -152,7 +158,8 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const policy: AddressPolicy = { allowLoopback: options.allowLoopback === true, allowLinkLocal: options.allowLinkLocal === true };
   const authorizer = options.authorize;
   const connect = options.connect ?? defaultConnect;
-  const interfaces = options.networkInterfaces ?? osNetworkInterfaces;
+  const testNetwork = options.testNetwork ?? null;
+  const interfaces = testNetwork ? testNetworkInterfaces(testNetwork) : (options.networkInterfaces ?? osNetworkInterfaces);
   const maxConnections = options.maxConnections ?? 256;
   const maxPerRestaurant = options.maxPerRestaurant ?? 64;
   const maxPerSession = options.maxPerSession ?? 40;
@@ -242,10 +249,15 @@ export function createRelay(options: RelayOptions = {}): Relay {
     for (const id of c.flushWaiters.splice(0)) send(c, { t: 'flushed', id });
   };
 
-  const startConnect = (c: Conn, target: { host: string; port: number; timeoutMs: number }, localAddress: string | undefined): void => {
+  const startConnect = (
+    c: Conn,
+    target: { host: string; port: number; timeoutMs: number },
+    to: { host: string; port: number },
+    localAddress: string | undefined,
+  ): void => {
     c.phase = 'connecting';
     c.target = { host: target.host, port: target.port };
-    const socket = connect({ host: target.host, port: target.port, ...(localAddress ? { localAddress } : {}) });
+    const socket = connect({ host: to.host, port: to.port, ...(localAddress ? { localAddress } : {}) });
     c.socket = socket;
     const connectTimer = timer(c, target.timeoutMs, () =>
       fail(c, 'connect-timeout', `Delai depasse (${target.host}:${target.port})`, 'before-open'),
@@ -283,13 +295,17 @@ export function createRelay(options: RelayOptions = {}): Relay {
     if (!m.success) return fail(c, 'invalid-argument', 'Le premier message doit etre un "open" bien forme.');
     const target = checkTarget(m.data.host, m.data.port, m.data.timeoutMs, policy, ownAddresses(interfaces));
     if (isRefusal(target)) return fail(c, target.code, target.message);
+    const to = testNetwork ? mapOntoLoopback(testNetwork, target.host, target.port) : { host: target.host, port: target.port };
+    if (to === null) {
+      return fail(c, 'address-not-allowed', `Le relais refuse ${target.host} : ce hub de test ne joint que ${testNetwork!.prefix}.x et le bouclage.`);
+    }
     let localAddress: string | undefined;
     if (m.data.localAddress !== undefined) {
       const parsedLocal = parseIpv4(m.data.localAddress);
       if (parsedLocal === null || !ownAddresses(interfaces).has(parsedLocal)) {
         return fail(c, 'address-not-allowed', "L'adresse locale doit etre une des adresses IPv4 du hub.");
       }
-      localAddress = parsedLocal;
+      localAddress = testNetwork ? mapOntoLoopback(testNetwork, parsedLocal, 0)?.host : parsedLocal;
     }
     c.phase = 'authorizing';
     const restaurantId = m.data.restaurantId ?? null;
@@ -300,7 +316,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
     const full = fullShare(share);
     if (full) return fail(c, 'resource-exhausted', full);
     c.share = share;
-    startConnect(c, target, localAddress);
+    startConnect(c, target, to, localAddress);
   };
 
   const onBytes = (c: Conn, bytes: Buffer): void => {

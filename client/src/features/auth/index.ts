@@ -4,6 +4,7 @@ export {
   authorizationServiceProvider,
   canAccessAppProvider,
   canManageCatalogProvider,
+  canManageDiscountSettingsProvider,
   canManagePrintersProvider,
   canManageReservationSettingsProvider,
   canManageRestaurantProvider,

@@ -11,3 +11,11 @@ export { CatalogCategory, type CatalogCategoryChanges } from './domain/catalog_c
 export { CatalogItem, type CatalogItemChanges } from './domain/catalog_item';
 export { CatalogItemConstituent } from './domain/catalog_item_constituent';
 export { CatalogRules } from './domain/catalog_rules';
+export { CatalogCategoryDetailsPage } from './presentation/pages/catalog_category_details_page';
+export {
+  CatalogConstituentsRulesPage,
+  CatalogInheritanceRulesPage,
+  CatalogPieceSaleRulesPage,
+  CatalogPricingRulesPage,
+} from './presentation/pages/catalog_rules_pages';
+export { CatalogSettingsPage } from './presentation/pages/catalog_settings_page';

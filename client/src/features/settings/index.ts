@@ -1,6 +1,8 @@
 /** The names of the settings feature that the app and the other features use. */
 export { appAutoUpdateBootstrapProvider } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
+export { cashRegisterSettingsControllerProvider } from './application/cash_register_settings_controller';
+export { printerQueuePortProvider, type PrinterQueueLoader } from './application/printer_queue_port';
 export { printerServiceProvider } from './application/printer_service_providers';
 export { cashRegisterSettingsStreamProvider } from './data/cash_register_settings_repository';
 export { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from './data/printer_settings_repository';
@@ -8,3 +10,7 @@ export { CashPaymentMethod, CashRegisterSettings, SYSTEM_PAYMENT_METHODS } from 
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
+export { AccessDeniedView } from './presentation/widgets/access_denied_view';
+export { SectionCard } from './presentation/widgets/section_card';
+export { pushSettingsPage, showSettingsActionResult } from './presentation/widgets/settings_navigation';
+export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';

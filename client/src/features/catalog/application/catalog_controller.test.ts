@@ -59,6 +59,7 @@ describe('catalog names', () => {
     ['Pizzas', ['Pizzas (copie)'], 'Pizzas (copie 2)'],
     ['Pizzas', ['Pizzas (COPIE)', 'Pizzas (copie 2)'], 'Pizzas (copie 3)'],
     ['Pizzas', ['  pizzas   (copie) '], 'Pizzas (copie 2)'],
+    [' Tarte ', ['Tarte'], ' Tarte  (copie)'],
   ])('duplicates %s among %j as %s', (base, existing, name) => {
     expect(buildDuplicateName(base, existing)).toBe(name);
   });

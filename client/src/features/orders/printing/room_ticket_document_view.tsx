@@ -1,15 +1,7 @@
 /** A room ticket document drawn on screen: one monospace text per line, sized after its scale. */
 import Box from '@mui/material/Box';
-import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
+import { TICKET_SCREEN_FONT as FONT } from '../../../core/printing/ticket_screen_font';
 import type { RoomTicketDocument } from './room_ticket_formatter';
-
-const FONT: Record<TicketTextScale, { size: number; weight: number }> = {
-  xsmall: { size: 10, weight: 400 },
-  small: { size: 12, weight: 500 },
-  normal: { size: 14, weight: 500 },
-  large: { size: 18, weight: 700 },
-  xlarge: { size: 22, weight: 800 },
-};
 
 export function RoomTicketDocumentView({ document }: { document: RoomTicketDocument }) {
   return (

@@ -30,3 +30,15 @@ export const restaurantProfileStreamProvider = keepAlive(
     return (s) => repository.watch(s.next, s.error);
   }, 'restaurantProfileStreamProvider'),
 );
+
+/**
+ * The active restaurant's profile as actually read, for a form that saves every field back: it
+ * waits while the profile may not be read and fails where the stream above gives the defaults in
+ * place of a settings document it could not read. A document found missing is a real read: a new
+ * restaurant gets the default profile. Released when no screen watches it.
+ */
+export const restaurantProfileReadProvider = streamAtom<RestaurantProfile>((get) => {
+  const repository = get(restaurantProfileRepositoryProvider);
+  if (!get(profileReadableAtom)) return () => () => {};
+  return (s) => repository.watch(s.next, s.error, { onlyRead: true });
+}, 'restaurantProfileReadProvider');

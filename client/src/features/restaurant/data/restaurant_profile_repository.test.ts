@@ -10,12 +10,13 @@ function setup() {
 }
 
 /** Each profile the repository's watch delivers. */
-function watch(repo: RestaurantProfileRepository) {
+function watch(repo: RestaurantProfileRepository, options: { onlyRead?: boolean } = {}) {
   const seen: RestaurantProfile[] = [];
   const errors: unknown[] = [];
   const stop = repo.watch(
     (p) => seen.push(p),
     (e) => errors.push(e),
+    options,
   );
   return { seen, errors, stop };
 }
@@ -49,6 +50,51 @@ describe('RestaurantProfileRepository.watch', () => {
     await until(() => w.errors.length > 0);
     expect(w.errors[0]).toBeInstanceOf(TypeError);
     w.stop();
+  });
+});
+
+describe('RestaurantProfileRepository.watch, only what was read', () => {
+  const SETTINGS = 'restaurants/R1/settings/restaurant_profile';
+
+  it.each([
+    ['refused', 'permission-denied'],
+    ['unreachable, and not in the cache', 'unavailable'],
+  ])('fails where the settings document is %s, which other readers get as the defaults', async (_label, code) => {
+    const { server, db, repo } = setup();
+    await setDoc(doc(db, 'restaurants/R1'), { restaurantId: 'R1' });
+    server.afterRead = (path) => {
+      if (path === SETTINGS) throw new FirestoreError(code as 'permission-denied', 'refused');
+    };
+    const strict = watch(repo, { onlyRead: true });
+    const lenient = watch(repo);
+    await until(() => strict.errors.length > 0 && lenient.seen.length > 0);
+    expect(strict.seen).toEqual([]);
+    expect((strict.errors[0] as FirestoreError).code).toBe(code);
+    expect(lenient.errors).toEqual([]);
+    expect(lenient.seen[0]!.toMap(new Date(0))).toEqual(RestaurantProfile.defaults.toMap(new Date(0)));
+    strict.stop();
+    lenient.stop();
+  });
+
+  it('reads a missing settings document as the defaults, and a cached one when the server cannot be reached', async () => {
+    const { server, db, repo } = setup();
+    await setDoc(doc(db, 'restaurants/R1'), { restaurantId: 'R1' });
+    const fresh = watch(repo, { onlyRead: true });
+    await until(() => fresh.seen.length > 0);
+    expect(fresh.errors).toEqual([]);
+    expect(fresh.seen[0]!.name).toBe('Belvane');
+    fresh.stop();
+
+    await setDoc(doc(db, SETTINGS), { name: 'En cache' });
+    await getDoc(doc(db, SETTINGS));
+    server.afterRead = (path) => {
+      if (path === SETTINGS) throw new FirestoreError('unavailable', 'offline');
+    };
+    const cached = watch(repo, { onlyRead: true });
+    await until(() => cached.seen.length > 0 || cached.errors.length > 0);
+    expect(cached.errors).toEqual([]);
+    expect(cached.seen[0]!.name).toBe('En cache');
+    cached.stop();
   });
 });
 

@@ -50,8 +50,13 @@ export class RestaurantProfileRepository {
     return doc(this.db, 'restaurants', this.restaurantId, 'settings', 'restaurant_profile');
   }
 
-  /** The profile of every snapshot of the restaurant document, one after the other. */
-  watch(next: (profile: RestaurantProfile) => void, error: (e: unknown) => void): () => void {
+  /**
+   * The profile of every snapshot of the restaurant document, one after the other. With
+   * `onlyRead`, a settings document that cannot be read is an error rather than the defaults, so
+   * that what is given was read (a document found missing is read as the defaults all the same).
+   */
+  watch(next: (profile: RestaurantProfile) => void, error: (e: unknown) => void, options: { onlyRead?: boolean } = {}): () => void {
+    const onlyRead = options.onlyRead ?? false;
     let open = true;
     // Snapshots are mapped in order even when one has to read the settings document.
     let chain: Promise<void> = Promise.resolve();
@@ -62,7 +67,7 @@ export class RestaurantProfileRepository {
         const data = snapshot.data();
         chain = chain.then(async () => {
           try {
-            const profile = hasSharedProfile(data) ? RestaurantProfile.fromMap(data) : await this.readSettingsDocument();
+            const profile = hasSharedProfile(data) ? RestaurantProfile.fromMap(data) : await this.readSettingsDocument(onlyRead);
             if (open) next(profile);
           } catch (e) {
             if (open) error(e);
@@ -79,17 +84,20 @@ export class RestaurantProfileRepository {
     };
   }
 
-  private async readSettingsDocument(): Promise<RestaurantProfile> {
+  private async readSettingsDocument(onlyRead: boolean): Promise<RestaurantProfile> {
     let data: DocumentData | undefined;
     try {
       data = (await getDoc(this.settingsRef)).data();
     } catch (e) {
       if (!(e instanceof FirestoreError)) throw e;
-      if (!CACHE_FALLBACK_CODES.includes(e.code)) return RestaurantProfile.defaults;
+      if (!CACHE_FALLBACK_CODES.includes(e.code)) {
+        if (onlyRead) throw e;
+        return RestaurantProfile.defaults;
+      }
       try {
         data = (await getDocFromCache(this.settingsRef)).data();
       } catch (cached) {
-        if (cached instanceof FirestoreError) return RestaurantProfile.defaults;
+        if (cached instanceof FirestoreError && !onlyRead) return RestaurantProfile.defaults;
         throw cached;
       }
     }

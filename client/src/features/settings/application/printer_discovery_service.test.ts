@@ -66,6 +66,25 @@ describe('PrinterDiscoveryService', () => {
     expect(diagnostics.lines).toEqual(['[PrinterDiscoveryService] Probe of 10.1.2.7:9100 failed.']);
   });
 
+  it.each<[string, string[]]>([
+    ['192.168.77.20', ['192.168.77']],
+    ['10.255.0.1', ['10.255.0']],
+    ['172.16.0.1', ['172.16.0']],
+    ['172.31.9.9', ['172.31.9']],
+    ['172.32.0.1', []],
+    ['172.15.255.1', []],
+    ['192.169.1.1', []],
+    ['127.0.0.1', []],
+    ['169.254.1.1', []],
+    ['100.64.0.2', []],
+    ['11.0.0.1', []],
+    ['192.168.1', []],
+    ['192.168.1.2.3', []],
+    ['192.168.x.1', []],
+  ])('takes the interface address %s as the networks %j', async (address, prefixes) => {
+    expect(await setup([address]).service.detectPrivatePrefixes()).toEqual(prefixes);
+  });
+
   it.each([
     ['192.168.1.9', '192.168.001.009'],
     ['10.0.x.1', '010.000.000.001'],

@@ -3,7 +3,7 @@ import { atom, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatformStore } from '../../../../core/platform/platform_test_support';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
-import { collection, createMemoryFirestore, getDocs, type Firestore } from '../../../../platform/docdb';
+import { collection, createMemoryFirestore, doc, getDocs, setDoc, type Firestore } from '../../../../platform/docdb';
 import { AppUserProfile } from '../../../auth';
 import { NetworkHealthService } from '../../application/network_health_service';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
@@ -34,15 +34,31 @@ afterEach(() => {
 });
 
 describe('DevicesAndPrintersPage', () => {
-  it('shows a manager the four cards, and their entries open the marked placeholder', async () => {
+  it('shows a manager the four cards, each role with its state, and the rows open their pages', async () => {
     permission.allowed = true;
-    renderPage();
+    const { db } = createMemoryFirestore();
+    await setDoc(doc(db, 'restaurants/BELVANE/settings/printers'), {
+      bar: { ip: '192.168.1.50', port: 9100, paperWidth: '58mm', name: 'Comptoir', enabled: false, attachedPeripherals: { buzzer: { enabled: true, pinMode: 'pin5', repeatCount: 2 } } },
+      cuisine: { ip: '192.168.1.51', port: 9100, enabled: true },
+    });
+    renderPage(db);
     expect(screen.getByText('Reglages - Peripheriques et imprimantes')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Imprimantes')).toBeTruthy());
     for (const title of ['Peripheriques attaches', 'Mise en page des tickets', "File d'impression"]) expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('Bons de preparation ou tickets bar.')).toBeTruthy();
-    fireEvent.click(screen.getByText('Suivi des impressions'));
-    await waitFor(() => expect(screen.getByText('Cet ecran n est pas encore disponible dans cette version.')).toBeTruthy());
+    const subtitle = (id: string) => screen.getByTestId(`${id}-subtitle`).textContent;
+    await waitFor(() => expect(subtitle('printer-role-tile-bar')).toBe('Desactivee - 192.168.1.50:9100 - 58 mm - Comptoir - Buzzer x2'));
+    expect(subtitle('printer-role-tile-caisse')).toBe('Ticket client, recus et impression de caisse.');
+    expect(subtitle('printer-role-tile-cuisine')).toBe('192.168.1.51:9100 - 80 mm');
+    fireEvent.click(screen.getByText('Peripheriques attaches'));
+    expect(subtitle('buzzer-tile-bar')).toBe('Actif - RJ11 pin 5 - 2 impulsion(s)');
+    expect(subtitle('buzzer-tile-caisse')).toBe('Desactive');
+    fireEvent.click(screen.getByTestId('buzzer-tile-bar'));
+    await waitFor(() => expect(screen.getByTestId('printer-role-settings-page')).toBeTruthy());
+    expect((screen.getByTestId('printer-ip') as HTMLInputElement).value).toBe('192.168.1.50');
+    act(() => appRootNavigatorKey.popAll());
+    fireEvent.click(screen.getByText('Mise en page des tickets'));
+    fireEvent.click(screen.getByTestId('layout-row-cuisine'));
+    await waitFor(() => expect(screen.getAllByText('Mise en page - Ticket Cuisine').length).toBeGreaterThan(0));
   });
 
   it('shows a staff member the access-denied view', () => {

@@ -1,23 +1,32 @@
 /**
  * Devices and printers: the printer roles, their attached buzzers, the ticket layouts and the print
- * queue. Each row opens a notice that its page is not offered.
+ * queue, each row opening its page above the settings.
  */
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocalBar from '@mui/icons-material/LocalBar';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import OutdoorGrill from '@mui/icons-material/OutdoorGrill';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { NotAvailableYet } from '../../../../core/widgets/not_available_yet';
+import type { ReactNode } from 'react';
 import { PrinterRole } from '../../../../core/printing';
 import { canManagePrintersProvider } from '../../../auth';
 import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
+import { attachedBuzzerText, printerRoleTileText } from '../../domain/printer_role_texts';
+import type { PrinterConfig } from '../../domain/printer_settings';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { useDevicePresenceWhileShown } from '../widgets/device_presence';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
+import { PrinterQueuePage } from './printer_queue_page';
+import { printerRolePageFor } from './printer_role_settings_page';
+import { PrinterTicketLayoutPage } from './printer_ticket_layout_page';
 
 export const DEVICES_AND_PRINTERS_TITLE = 'Reglages - Peripheriques et imprimantes';
 export const PRINTERS_ACCESS_DENIED_TEXT = 'Cette page est reservee aux administrateurs et managers.';
@@ -28,29 +37,56 @@ const ROLE_SUBTITLES: Record<PrinterRole, string> = {
   cuisine: 'Bons cuisine et impressions de preparation.',
 };
 
-const LAYOUT_ROWS: { role: PrinterRole; title: string; subtitle: string; pageTitle: string }[] = [
-  { role: 'caisse', title: 'Ticket Caisse', subtitle: 'Totaux, sous-titres et lisibilite du ticket client.', pageTitle: 'Mise en page - Ticket Caisse' },
-  { role: 'bar', title: 'Ticket Bar', subtitle: 'Reglage du rendu des bons et tickets bar.', pageTitle: 'Mise en page - Ticket Bar' },
-  { role: 'cuisine', title: 'Ticket Cuisine', subtitle: 'Reglage du rendu des tickets de production cuisine.', pageTitle: 'Mise en page - Ticket Cuisine' },
+const LAYOUT_ROWS: { role: PrinterRole; title: string; subtitle: string }[] = [
+  { role: 'caisse', title: 'Ticket Caisse', subtitle: 'Totaux, sous-titres et lisibilite du ticket client.' },
+  { role: 'bar', title: 'Ticket Bar', subtitle: 'Reglage du rendu des bons et tickets bar.' },
+  { role: 'cuisine', title: 'Ticket Cuisine', subtitle: 'Reglage du rendu des tickets de production cuisine.' },
 ];
 
-function openPlaceholder(title: string) {
-  return pushSettingsPage(<NotAvailableYet title={title} testId="not-available-page" />);
-}
+const ROLE_ICONS: Record<PrinterRole, ReactNode> = { caisse: <ReceiptLong />, bar: <LocalBar />, cuisine: <OutdoorGrill /> };
 
-function NavigationRow({ title, subtitle, onClick }: { title: string; subtitle: string; onClick: () => void }) {
+function NavigationRow({ title, subtitle, onClick, icon, testId }: { title: string; subtitle: string; onClick: () => void; icon?: ReactNode; testId: string }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', textAlign: 'left', py: 1, display: 'flex', justifyContent: 'space-between' }}>
-      <span>
+    <ButtonBase
+      onClick={onClick}
+      data-testid={testId}
+      sx={{ width: '100%', textAlign: 'left', py: 1, display: 'flex', justifyContent: 'space-between', gap: 1.5 }}
+    >
+      {icon && <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>}
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`${testId}-subtitle`}>
           {subtitle}
         </Typography>
-      </span>
+      </Box>
       <ChevronRight />
     </ButtonBase>
+  );
+}
+
+function PrinterRoleTile({ role, config, description }: { role: PrinterRole; config: PrinterConfig; description: string }) {
+  return (
+    <NavigationRow
+      testId={`printer-role-tile-${role}`}
+      icon={ROLE_ICONS[role]}
+      title={PrinterRole.label(role)}
+      subtitle={printerRoleTileText(config, description)}
+      onClick={() => void pushSettingsPage(printerRolePageFor(role))}
+    />
+  );
+}
+
+function AttachedBuzzerTile({ role, config }: { role: PrinterRole; config: PrinterConfig }) {
+  return (
+    <NavigationRow
+      testId={`buzzer-tile-${role}`}
+      icon={<NotificationsActive />}
+      title={`${PrinterRole.label(role)} - Buzzer`}
+      subtitle={attachedBuzzerText(config.buzzer)}
+      onClick={() => void pushSettingsPage(printerRolePageFor(role))}
+    />
   );
 }
 
@@ -71,7 +107,7 @@ function DevicesAndPrintersContent() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ExpandableSectionCard title="Imprimantes" subtitle="Choisissez le role de l'imprimante a configurer." initiallyExpanded>
         {PrinterRole.values.map((role) => (
-          <NavigationRow key={role} title={PrinterRole.label(role)} subtitle={ROLE_SUBTITLES[role]} onClick={() => void openPlaceholder(PrinterRole.label(role))} />
+          <PrinterRoleTile key={role} role={role} config={settings.value.configFor(role)} description={ROLE_SUBTITLES[role]} />
         ))}
       </ExpandableSectionCard>
       <ExpandableSectionCard
@@ -80,12 +116,7 @@ function DevicesAndPrintersContent() {
         initiallyExpanded={false}
       >
         {PrinterRole.values.map((role) => (
-          <NavigationRow
-            key={role}
-            title={`Buzzer - ${PrinterRole.label(role)}`}
-            subtitle={settings.value.configFor(role).buzzer.enabled ? 'Buzzer active.' : 'Buzzer desactive.'}
-            onClick={() => void openPlaceholder(`Buzzer - ${PrinterRole.label(role)}`)}
-          />
+          <AttachedBuzzerTile key={role} role={role} config={settings.value.configFor(role)} />
         ))}
       </ExpandableSectionCard>
       <ExpandableSectionCard
@@ -94,14 +125,21 @@ function DevicesAndPrintersContent() {
         initiallyExpanded={false}
       >
         {LAYOUT_ROWS.map((row) => (
-          <NavigationRow key={row.role} title={row.title} subtitle={row.subtitle} onClick={() => void openPlaceholder(row.pageTitle)} />
+          <NavigationRow
+            key={row.role}
+            testId={`layout-row-${row.role}`}
+            title={row.title}
+            subtitle={row.subtitle}
+            onClick={() => void pushSettingsPage(<PrinterTicketLayoutPage role={row.role} />)}
+          />
         ))}
       </ExpandableSectionCard>
       <SectionCard title="File d'impression" subtitle="Surveillez les tickets en attente, les echecs et les impressions deja envoyees.">
         <NavigationRow
           title="Suivi des impressions"
           subtitle="Consultez la file locale et relancez les tickets si besoin."
-          onClick={() => void openPlaceholder('Suivi des impressions')}
+          testId="print-queue-row"
+          onClick={() => void pushSettingsPage(<PrinterQueuePage />)}
         />
       </SectionCard>
     </Box>

@@ -60,13 +60,17 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    for (const key of ['catalog', 'tickets', 'payment-methods', 'customers', 'quotes']) {
+    // The tickets page opens from its entry; the browser tests follow it there.
+    expect(screen.queryByTestId('point-of-sale-entry-tickets-note')).toBeNull();
+    for (const key of ['customers', 'quotes']) {
       expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
       fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
     for (const [entry, title] of [
+      ['Catalogue', 'Reglages - Catalogue'],
       ['Dico Notes manuelles', 'Point de vente - Dico Notes manuelles'],
+      ['Modes de paiement', 'Reglages - Modes de paiement'],
       ['Regles', 'Point de vente - Regles'],
       ['Rapports', 'Point de vente - Rapports'],
     ] as const) {
@@ -77,7 +81,7 @@ describe('PointOfSaleSettingsPage', () => {
     }
   });
 
-  it('leads from "Regles" to the order-taking pages and to the catalog rules, listed and not yet open', async () => {
+  it('leads from "Regles" to the order-taking pages and to the four catalog rules pages', async () => {
     const { store } = await signedInAs('admin');
     renderWithNavigator(store, <PointOfSaleSettingsPage />);
     await waitFor(() => expect(screen.getByText('Regles')).toBeTruthy());
@@ -85,10 +89,16 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(within(topPage()).getByText('Prise de commande')).toBeTruthy());
     openEntry('Catalogue');
     await waitFor(() => expect(within(topPage()).getByText('Regles - Catalogue')).toBeTruthy());
-    for (const title of ['Tarification', 'Heritage', 'Constituants et supplements', 'Vente a la piece']) expect(within(topPage()).getByText(title)).toBeTruthy();
-    const depth = appRootNavigatorKey.depth;
-    openEntry('Tarification');
-    expect(appRootNavigatorKey.depth).toBe(depth);
+    for (const [row, title] of [
+      ['Tarification', 'Regles - Catalogue - Tarification'],
+      ['Heritage', 'Regles - Catalogue - Heritage'],
+      ['Constituants et supplements', 'Regles - Catalogue - Constituants et supplements'],
+      ['Vente a la piece', 'Regles - Catalogue - Vente a la piece'],
+    ] as const) {
+      openEntry(row);
+      await waitFor(() => expect(within(topPage()).getByText(title)).toBeTruthy());
+      act(() => appRootNavigatorKey.pop());
+    }
     act(() => appRootNavigatorKey.pop());
     openEntry('Prise de commande');
     await waitFor(() => expect(within(topPage()).getByText('Regles - Prise de commande')).toBeTruthy());

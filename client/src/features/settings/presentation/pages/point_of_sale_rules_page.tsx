@@ -2,7 +2,9 @@
 import Gavel from '@mui/icons-material/Gavel';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { SectionCard } from '../widgets/section_card';
-import { NOT_AVAILABLE_NOTE, SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
+import type { ReactNode } from 'react';
+import { CatalogConstituentsRulesPage, CatalogInheritanceRulesPage, CatalogPieceSaleRulesPage, CatalogPricingRulesPage } from '../../../catalog';
+import { SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
 import { PointOfSaleCashRulesPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from './point_of_sale_order_rules_detail_pages';
@@ -56,32 +58,41 @@ export function PointOfSaleOrderRulesPage() {
   );
 }
 
-const CATALOG_RULE_ROWS = [
-  { key: 'pricing', title: 'Tarification', subtitle: 'Meme prix sur place et emporte, TVA liees, prix obligatoire, brouillons.' },
+const CATALOG_RULE_ROWS: readonly { key: string; title: string; subtitle: string; page: () => ReactNode }[] = [
+  { key: 'pricing', title: 'Tarification', subtitle: 'Meme prix sur place et emporte, TVA liees, prix obligatoire, brouillons.', page: () => <CatalogPricingRulesPage /> },
   {
     key: 'inheritance',
     title: 'Heritage',
     subtitle: 'Role : definir si un article configure pour heriter reste lie aux TVA et imprimantes de sa categorie quand elle change.',
+    page: () => <CatalogInheritanceRulesPage />,
   },
   {
     key: 'constituents',
     title: 'Constituants et supplements',
     subtitle:
       'Role : definir si la constitution est utilisee, si les supplements obligatoires sont actifs, et si la constitution apparait sur les tickets de production.',
+    page: () => <CatalogConstituentsRulesPage />,
   },
   {
     key: 'piece-sale',
     title: 'Vente a la piece',
     subtitle: 'Role : definir si certains produits peuvent etre vendus a la piece, avec division automatique et calcul du prix adapte.',
+    page: () => <CatalogPieceSaleRulesPage />,
   },
-] as const;
+];
 
 export function PointOfSaleCatalogRulesPage() {
   return (
     <SettingsPageFrame title="Regles - Catalogue" testId="point-of-sale-catalog-rules-page">
       <SectionCard title="Catalogue" subtitle="Ce bloc accueillera les regles globales du catalogue et de ses formulaires.">
         {CATALOG_RULE_ROWS.map((row) => (
-          <SettingsNavigationRow key={row.key} testId={`catalog-rules-${row.key}`} title={row.title} subtitle={row.subtitle} note={NOT_AVAILABLE_NOTE} />
+          <SettingsNavigationRow
+            key={row.key}
+            testId={`catalog-rules-${row.key}`}
+            title={row.title}
+            subtitle={row.subtitle}
+            onOpen={() => void pushSettingsPage(row.page())}
+          />
         ))}
       </SectionCard>
     </SettingsPageFrame>

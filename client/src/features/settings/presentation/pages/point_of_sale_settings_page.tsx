@@ -10,17 +10,20 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
+import { CatalogSettingsPage } from '../../../catalog';
+import { openTicketsPage } from '../../../orders';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
+import { CashRegisterSettingsPage } from './cash_register_settings_page';
 import { ManualNotesDictionaryPage } from './manual_notes_dictionary_page';
 import { PointOfSaleReportsPage } from './point_of_sale_reports_page';
 import { PointOfSaleRulesPage } from './point_of_sale_rules_page';
 
 export const MANAGERS_ONLY_TEXT = 'Cette page est reservee aux administrateurs et managers.';
 
-type Entry = { key: string; icon: ReactNode; title: string; subtitle: string; page: (() => ReactNode) | null };
+type Entry = { key: string; icon: ReactNode; title: string; subtitle: string; page: (() => ReactNode) | null; open?: () => Promise<unknown> };
 
 const ENTRIES: readonly Entry[] = [
   {
@@ -28,7 +31,7 @@ const ENTRIES: readonly Entry[] = [
     icon: <MenuBook />,
     title: 'Catalogue',
     subtitle: 'Produits, categories, constituants, supplements et organisation du catalogue.',
-    page: null,
+    page: () => <CatalogSettingsPage />,
   },
   {
     key: 'manual-notes',
@@ -43,13 +46,14 @@ const ENTRIES: readonly Entry[] = [
     title: 'Tickets',
     subtitle: 'Consultation, encaissement, reimpression, historique et actions sur les tickets.',
     page: null,
+    open: openTicketsPage,
   },
   {
     key: 'payment-methods',
     icon: <Payments />,
     title: 'Modes de paiement',
     subtitle: 'Modes de paiement, remises et tiroir caisse (TCP/IP Kick Drawer).',
-    page: null,
+    page: () => <CashRegisterSettingsPage />,
   },
   { key: 'customers', icon: <People />, title: 'Clients', subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.', page: null },
   { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
@@ -78,6 +82,7 @@ export function PointOfSaleSettingsPage() {
           <SettingsHeading title="Point de vente" line="Retrouvez ici le catalogue, les regles et les rapports du point de vente." />
           {ENTRIES.map((entry) => {
             const page = entry.page;
+            const open = entry.open ?? (page === null ? undefined : () => pushSettingsPage(page()));
             return (
               <SettingsEntryCard
                 key={entry.key}
@@ -85,8 +90,8 @@ export function PointOfSaleSettingsPage() {
                 icon={entry.icon}
                 title={entry.title}
                 subtitle={entry.subtitle}
-                note={page === null ? NOT_AVAILABLE_NOTE : undefined}
-                onOpen={page === null ? undefined : () => void pushSettingsPage(page())}
+                note={open === undefined ? NOT_AVAILABLE_NOTE : undefined}
+                onOpen={open === undefined ? undefined : () => void open()}
               />
             );
           })}

@@ -31,23 +31,26 @@ describe('SettingsPage', () => {
     expect(titles()).toEqual(['Mon compte', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     for (const key of ['restaurant', 'reservations', 'point-of-sale', 'devices']) expect(subtitleOf(key)).toBe(RESERVED);
     expect(subtitleOf('account')).toBe('Identite, profil, securite et informations de connexion.');
-    for (const key of ['point-of-sale', 'devices']) {
+    for (const key of ['restaurant', 'point-of-sale', 'devices']) {
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
   });
 
-  it.each(['manager', 'admin'])('shows a %s the users entry, and opens the point of sale and the devices above the tab', async (role) => {
+  it.each(['manager', 'admin'])('shows a %s the users entry, and opens the restaurant, the point of sale and the devices above the tab', async (role) => {
     await shown(role);
     await waitFor(() => expect(titles()).toContain('Utilisateurs connectes'));
     expect(titles()).toEqual(['Mon compte', 'Utilisateurs connectes', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     expect(subtitleOf('point-of-sale')).toBe('Catalogue, regles et rapports du point de vente.');
     // Pages the app does not offer are listed, say so, and do not open.
-    for (const key of ['users', 'version', 'restaurant', 'reservations']) {
+    for (const key of ['users', 'version', 'reservations']) {
       expect(screen.getByTestId(`settings-entry-${key}-note`).textContent).toBe('Pas encore disponible dans cette version.');
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
+    fireEvent.click(screen.getByText('Restaurant'));
+    await waitFor(() => expect(within(topPage()).getByText('Reglages - Restaurant')).toBeTruthy());
+    act(() => appRootNavigatorKey.pop());
     fireEvent.click(screen.getByText('Point de vente'));
     await waitFor(() => expect(within(topPage()).getByText('Reglages - Point de vente')).toBeTruthy());
     act(() => appRootNavigatorKey.pop());

@@ -26,6 +26,7 @@ import { pushSettingsPage } from '../widgets/settings_navigation';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
 import { MyAccountPage } from './my_account_page';
 import { PointOfSaleSettingsPage } from './point_of_sale_settings_page';
+import { RestaurantSettingsPage } from './restaurant_settings_page';
 
 export const RESERVED_ACCESS_SUBTITLE = 'Acces reserve aux administrateurs et managers.';
 
@@ -84,7 +85,7 @@ export function SettingsPage() {
       title: 'Restaurant',
       subtitle: 'Nom, adresse, telephone, mail, horaires et informations administratives.',
       allowed: canManageRestaurant,
-      page: null,
+      page: () => <RestaurantSettingsPage />,
     },
     {
       key: 'reservations',

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRoute } from '../../../../core/widgets/navigator';
 
-export function SettingsPageFrame({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+/** `actions`: the page's buttons at the end of its app bar. */
+export function SettingsPageFrame({ title, testId, actions, children }: { title: string; testId: string; actions?: ReactNode; children?: ReactNode }) {
   const route = useRoute();
   return (
     <Box data-testid={testId} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -22,6 +23,7 @@ export function SettingsPageFrame({ title, testId, children }: { title: string; 
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.25, py: 1 }}>
             {title}
           </Typography>
+          {actions !== undefined && <Box sx={{ ml: 'auto', display: 'flex', gap: 1 }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}>{children}</Box>
