@@ -78,6 +78,8 @@ type TicketsTones = {
   previewPill: string;
   connector: string;
 };
+/** The delivery tab's states: waiting, partly delivered or open, delivered or paid, amount still owed. */
+type DeliveryTones = { waiting: string; partial: string; done: string; owed: string };
 
 /** The article picker and the order option sheets. */
 type PickerTones = { selectedCard: string; optionAvatar: string; summaryPill: string; sheetHandle: string };
@@ -116,6 +118,7 @@ declare module '@mui/material/styles' {
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
     tickets: TicketsTones;
+    delivery: DeliveryTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -130,6 +133,7 @@ declare module '@mui/material/styles' {
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
     tickets?: TicketsTones;
+    delivery?: DeliveryTones;
   }
 }
 
@@ -201,6 +205,7 @@ export const AppTheme = {
         previewPill: '#1F2937',
         connector: '#E5E7EB',
       },
+      delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
     },
     shape: { borderRadius: 14 },
     components: {

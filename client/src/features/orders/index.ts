@@ -1,6 +1,6 @@
 /** The names of the orders feature that the app and the other features use. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
-export { openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
+export { deliveryTakeawayOrdersProvider, openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
 export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
 export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
@@ -13,6 +13,7 @@ export {
   orderOpenRoomTablesAtom,
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
+  orderTicketAtom,
   type OrderScreenPrintService,
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,

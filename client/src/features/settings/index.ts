@@ -14,3 +14,6 @@ export { AccessDeniedView } from './presentation/widgets/access_denied_view';
 export { SectionCard } from './presentation/widgets/section_card';
 export { pushSettingsPage, showSettingsActionResult } from './presentation/widgets/settings_navigation';
 export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';
+export { manualNotesControllerProvider } from './application/manual_notes_controller';
+export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
+export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';

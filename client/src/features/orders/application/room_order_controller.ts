@@ -14,7 +14,7 @@ import type { RestaurantProfile } from '../../restaurant';
 import type { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
 import type { OrderSessionKind, RoomLineCourse } from '../domain/room_order_enums';
-import type { RoomIngredientAdjustment, RoomOrderLine } from '../domain/room_order_line';
+import type { RoomIngredientAdjustment, RoomOrderLine, RoomSelectedSupplement } from '../domain/room_order_line';
 import type { RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderLifecycleActions } from './room_order_lifecycle_actions';
@@ -205,6 +205,43 @@ export class RoomOrderController {
 
   setLineQuantity(tableId: string, lineId: string, quantity: number): Promise<void> {
     return this.lines.setLineQuantity(tableId, lineId, quantity);
+  }
+
+  /** The quantity dialog on a card: the card's shown quantity, net of cancellations, brought to `quantity`. */
+  setGroupQuantity(tableId: string, lineIds: readonly string[], quantity: number): Promise<void> {
+    return this.lines.setGroupQuantity(tableId, lineIds, quantity);
+  }
+
+  setGroupCourse(tableId: string, lineIds: readonly string[], course: RoomLineCourse): Promise<void> {
+    return this.lines.setGroupCourse(tableId, lineIds, course);
+  }
+
+  /** One unit less on a card: its newest line that may change gives it. */
+  decrementGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
+    return this.lines.decrementGroup(tableId, lineIds);
+  }
+
+  removeGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
+    return this.lines.removeGroup(tableId, lineIds);
+  }
+
+  /** The note on `units` of a card, newest lines first; null puts it on every line of the card. */
+  setGroupNote(tableId: string, lineIds: readonly string[], note: string, units: number | null): Promise<void> {
+    return this.lines.setGroupNote(tableId, lineIds, note, units);
+  }
+
+  adjustGroupIngredients(tableId: string, lineIds: readonly string[], adjustments: readonly RoomIngredientAdjustment[], units: number): Promise<void> {
+    return this.lines.adjustGroupIngredients(tableId, lineIds, adjustments, units);
+  }
+
+  /** New optional supplements on `units` of a pending card, in one transaction, so that no unit can be lost. */
+  replacePendingGroupSupplements(tableId: string, lineIds: readonly string[], optional: readonly RoomSelectedSupplement[], units: number): Promise<void> {
+    return this.lines.replacePendingGroupSupplements(tableId, lineIds, optional, units);
+  }
+
+  /** The addition and removal lines of a supplement change on a sent card, in one transaction. */
+  addSupplementCorrections(tableId: string, line: RoomOrderLine, optional: readonly RoomSelectedSupplement[], units: number): Promise<void> {
+    return this.lines.addSupplementCorrections(tableId, line, optional, units);
   }
 
   setLineNote(tableId: string, lineId: string, note: string, unitsToAnnotate?: number): Promise<void> {

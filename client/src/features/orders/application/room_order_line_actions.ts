@@ -6,7 +6,8 @@
 import type { PrinterRole } from '../../../core/printing/printer_role';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
 import type { RoomLineCourse } from '../domain/room_order_enums';
-import type { RoomIngredientAdjustment, RoomOrderLine } from '../domain/room_order_line';
+import type { RoomIngredientAdjustment, RoomOrderLine, RoomSelectedSupplement } from '../domain/room_order_line';
+import * as groupOps from '../domain/room_order_line_group_operations';
 import * as lineOps from '../domain/room_order_line_operations';
 import * as marks from '../domain/room_order_send_marks';
 import type { RoomTableState } from '../domain/room_table_state';
@@ -48,7 +49,40 @@ export class RoomOrderLineActions {
   }
 
   setLineQuantity(tableId: string, lineId: string, quantity: number): Promise<void> {
-    return this.updateLines(tableId, 'set_line_quantity', (lines) => lineOps.setLineQuantity(lines, lineId, quantity, this.newUuid));
+    return this.updateLines(tableId, 'set_line_quantity', (lines) => groupOps.setLineQuantity(lines, lineId, quantity, this.newUuid));
+  }
+
+  setGroupQuantity(tableId: string, lineIds: readonly string[], quantity: number): Promise<void> {
+    return this.updateLines(tableId, 'set_line_quantity', (lines) => groupOps.setGroupQuantity(lines, lineIds, quantity, this.newUuid));
+  }
+
+  setGroupCourse(tableId: string, lineIds: readonly string[], course: RoomLineCourse): Promise<void> {
+    return this.updateLines(tableId, 'set_line_course', (lines) => groupOps.setGroupCourse(lines, lineIds, course));
+  }
+
+  decrementGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
+    return this.updateLines(tableId, 'decrement_line', (lines) => groupOps.decrementGroup(lines, lineIds));
+  }
+
+  removeGroup(tableId: string, lineIds: readonly string[]): Promise<void> {
+    return this.updateLines(tableId, 'remove_line', (lines) => groupOps.removeGroup(lines, lineIds));
+  }
+
+  setGroupNote(tableId: string, lineIds: readonly string[], note: string, units: number | null): Promise<void> {
+    return this.updateLines(tableId, 'set_line_note', (lines) => groupOps.setGroupNote(lines, lineIds, note, units, this.newUuid));
+  }
+
+  async adjustGroupIngredients(tableId: string, lineIds: readonly string[], adjustments: readonly RoomIngredientAdjustment[], units: number): Promise<void> {
+    if (adjustments.length === 0 || !(units >= 1)) return;
+    await this.updateLines(tableId, 'adjust_ingredient_on_line', (lines) => groupOps.adjustGroupIngredients(lines, lineIds, adjustments, units, this.newUuid));
+  }
+
+  replacePendingGroupSupplements(tableId: string, lineIds: readonly string[], optional: readonly RoomSelectedSupplement[], units: number): Promise<void> {
+    return this.updateLines(tableId, 'replace_line_supplements', (lines) => groupOps.replacePendingGroupSupplements(lines, lineIds, optional, units, this.newUuid), true);
+  }
+
+  addSupplementCorrections(tableId: string, line: RoomOrderLine, optional: readonly RoomSelectedSupplement[], units: number): Promise<void> {
+    return this.updateLines(tableId, 'add_supplement_corrections', (lines) => groupOps.addSupplementCorrections(lines, line, optional, units, this.newUuid), true);
   }
 
   setLineNote(tableId: string, lineId: string, note: string, unitsToAnnotate?: number): Promise<void> {

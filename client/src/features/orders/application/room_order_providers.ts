@@ -12,7 +12,7 @@ import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } fro
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
 import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
-import { deliveryTakeawayOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
+import { deliveryOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
 import { listedTicketsOf } from './ticket_family_entries';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
@@ -80,7 +80,6 @@ export const openRoomTablesProvider = atom((get): RoomTableState[] => openRoomTa
 
 export const openTakeawayOrdersProvider = atom((get): RoomTableState[] => openTakeawayOrdersOf(get(roomTablesProvider)));
 
-export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] => deliveryTakeawayOrdersOf(get(roomTablesProvider)));
 
 /** Kept alive: its 30-day window is taken when its stream opens, and does not move while it stays open. */
 export const recentClosedRoomTablesProvider = keepAlive(
@@ -108,4 +107,9 @@ export const roomTableDisplaySuffixesProvider = atom((get): Map<string, string> 
 
 export const roomTableDuplicateConflictsProvider = atom((get): RoomTableDuplicateConflict[] =>
   buildRoomTableDuplicateConflicts(get(roomTablesProvider), profileOrDefaults(get)),
+);
+
+/** The delivery tab's orders: those of the live list with delivery tracking, and the takeaway orders closed today not yet delivered. */
+export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] =>
+  deliveryOrdersOf(get(roomTablesProvider), valueOrUndefined(get(recentClosedRoomTablesProvider)) ?? [], new Date()),
 );

@@ -81,6 +81,23 @@ export function groupRoomOrderLinesForDisplay(lines: Iterable<RoomOrderLine>): R
   return [...kept.values()];
 }
 
+/** For each shown line (by the id of its first line), the ids of the lines it stands for, in order. */
+export function groupedRoomOrderLineIds(lines: Iterable<RoomOrderLine>): Map<string, string[]> {
+  const firstIdByKey = new Map<string, string>();
+  const ids = new Map<string, string[]>();
+  for (const line of lines) {
+    const key = roomOrderLineGroupingKey(line);
+    const first = firstIdByKey.get(key);
+    if (first === undefined) {
+      firstIdByKey.set(key, line.id);
+      ids.set(line.id, [line.id]);
+    } else {
+      ids.get(first)!.push(line.id);
+    }
+  }
+  return ids;
+}
+
 export function totalGroupedRoomOrderLineQuantity(lines: readonly RoomOrderLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }

@@ -4,6 +4,7 @@ import type { RoomCatalogItemAdditionRequest } from './room_catalog_item_additio
 import { RoomIngredientAdjustment, type RoomOrderLine } from './room_order_line';
 import { testLine, testSupplement } from './room_order_test_fixtures';
 import * as ops from './room_order_line_operations';
+import { setLineQuantity } from './room_order_line_group_operations';
 
 const ids = () => {
   let n = 0;
@@ -74,11 +75,12 @@ describe('quantities', () => {
     ['decrement 3 leaves 2', () => ops.decrementLine([testLine({ id: 'a', quantity: 3 })], 'a'), ['a:2:pending']],
     ['remove leaves a supplement addition', () => ops.removeLine([testLine({ id: 'a', lineType: 'supplementAddition' })], 'a'), ['a:x1:pending']],
     ['remove drops a sent product line', () => ops.removeLine([testLine({ id: 'a', sendStatus: 'sentAll' })], 'a'), []],
-    ['set 0 on pending 4 gives 1', () => ops.setLineQuantity([testLine({ id: 'a', quantity: 4 })], 'a', 0, ids()), ['a:1:pending']],
-    ['set 2 on sent 4 lowers in place', () => ops.setLineQuantity([testLine({ id: 'a', quantity: 4, sendStatus: 'sentAll' })], 'a', 2, ids()), ['a:2:sentAll']],
+    ['set 0 on pending 4 gives 1', () => setLineQuantity([testLine({ id: 'a', quantity: 4 })], 'a', 0, ids()), ['a:1:pending']],
+    // The sent units stay as sent; the two taken away go to production as a cancellation.
+    ['set 2 on sent 4 cancels 2', () => setLineQuantity([testLine({ id: 'a', quantity: 4, sendStatus: 'sentAll' })], 'a', 2, ids()), ['a:4:sentAll', 'new1:x2:pending']],
     [
       'set 6 on sent 4 adds 2 pending',
-      () => ops.setLineQuantity([testLine({ id: 'a', quantity: 4, sendStatus: 'sentAll' })], 'a', 6, ids()),
+      () => setLineQuantity([testLine({ id: 'a', quantity: 4, sendStatus: 'sentAll' })], 'a', 6, ids()),
       ['a:4:sentAll', 'new1:2:pending'],
     ],
     ['increment pending', () => ops.addQuantityToLine([testLine({ id: 'a' })], 'a', 1, ids()), ['a:2:pending']],

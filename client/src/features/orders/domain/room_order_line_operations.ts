@@ -116,7 +116,7 @@ export function decrementLine(lines: Lines, lineId: string): RoomOrderLine[] {
 }
 
 /** New pending units of a sent line: into an earlier pending line that groups with them, else right after it. */
-function addPendingUnitsOfSentLine(lines: Lines, index: number, count: number, newId: NewLineId): RoomOrderLine[] {
+export function addPendingUnitsOfSentLine(lines: Lines, index: number, count: number, newId: NewLineId): RoomOrderLine[] {
   const sent = lines[index]!;
   const copy = sent.copyWith({ id: newId(), quantity: count, sendStatus: 'pending' });
   const result = [...lines];
@@ -151,21 +151,6 @@ export function addQuantityToLine(lines: Lines, lineId: string, count: number, n
     return result;
   }
   return addPendingUnitsOfSentLine(lines, index, n, newId);
-}
-
-export function setLineQuantity(lines: Lines, lineId: string, quantity: number, newId: NewLineId): RoomOrderLine[] {
-  const q = Math.max(1, units(quantity, 1));
-  const index = lines.findIndex((line) => line.id === lineId && isProduct(line));
-  if (index < 0) return [...lines];
-  const line = lines[index]!;
-  const result = [...lines];
-  if (isPending(line) || q < line.quantity) {
-    // A sent line lowered in place makes no cancellation line: the screen asked for a correction of the count.
-    result[index] = line.copyWith({ quantity: q });
-    return result;
-  }
-  if (q === line.quantity) return result;
-  return addPendingUnitsOfSentLine(lines, index, q - line.quantity, newId);
 }
 
 export function setLineNote(lines: Lines, lineId: string, note: string, unitsToAnnotate: number | null | undefined, newId: NewLineId): RoomOrderLine[] {

@@ -55,3 +55,23 @@ export function openTakeawayOrdersOf(tables: readonly RoomTableState[]): RoomTab
 export function deliveryTakeawayOrdersOf(tables: readonly RoomTableState[]): RoomTableState[] {
   return tables.filter((t) => t.sessionKind === 'takeaway' && t.hasDeliveryTracking).sort(compareByDeliveryProgress);
 }
+
+const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * The delivery tab's orders: the takeaway orders with delivery tracking that are not closed, and
+ * those closed today (local day) whose delivery is not confirmed yet, so that the confirmation
+ * stays within reach once the order is paid and closed. A ticket of the live list wins over its
+ * closed copy.
+ */
+export function deliveryOrdersOf(live: readonly RoomTableState[], recentlyClosed: readonly RoomTableState[], now: Date): RoomTableState[] {
+  const byId = new Map<string, RoomTableState>();
+  for (const t of live) if (t.sessionKind === 'takeaway' && t.hasDeliveryTracking) byId.set(t.id, t);
+  for (const t of recentlyClosed) {
+    if (byId.has(t.id) || live.some((l) => l.id === t.id)) continue;
+    if (t.sessionKind !== 'takeaway' || !t.isClosed || t.deliveredAt !== null || !t.hasDeliveryTracking) continue;
+    if (t.closedAt === null || !sameLocalDay(t.closedAt, now)) continue;
+    byId.set(t.id, t);
+  }
+  return [...byId.values()].sort(compareByDeliveryProgress);
+}

@@ -21,13 +21,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useDrag } from '@use-gesture/react';
+import { useAtomValue } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { showModalBottomSheet } from '../../../core/widgets/dialogs';
-import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { tint } from '../../../core/widgets/tint';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../lib/money';
-import { debugLog } from '../../../platform/diagnostics';
+import { manualNotesDictionaryStreamProvider } from '../../settings';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import type { RoomTableState } from '../domain/room_table_state';
 import {
@@ -39,15 +39,21 @@ import {
   swipeOf,
   type SwipeDirection,
 } from './order_line_card_state';
+import {
+  guardedLineChange,
+  handleDecreaseOrDeleteSentAware,
+  handleIngredientAdjustment,
+  handleLineNoteAction,
+  handleManualQuantity,
+  handleSupplementEdition,
+  type LineFlowContext,
+} from './line_flows';
 import { orderControllerAtom } from './pages/room_order_bindings';
-import { runWithScheduledPrintGuard, settleAfterOverlayPop, type OrderScreenHandle } from './pages/room_order_actions';
+import { settleAfterOverlayPop, type OrderScreenHandle } from './pages/room_order_actions';
 import type { LinePrintQueueState } from './pages/room_order_print_state';
 
 export type LineAction = 'quickNote' | 'manualNote' | 'addSupplement' | 'removeConstituent';
 export type LineDoubleTapAction = 'cancelArticle' | 'markEntree' | 'markSuite';
-
-/** What a gesture says of the line flows the app does not offer: quantities, supplements, ingredients, notes. */
-export const LINE_FLOW_NOT_AVAILABLE = 'Cette action n est pas encore disponible dans cette version.';
 
 function SheetHandle() {
   return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '8px auto' }} />;
@@ -62,24 +68,21 @@ function SheetEntry(props: { icon: ReactNode; text: string; testId: string; enab
   );
 }
 
-const NOT_YET = 'Pas encore disponible';
-
-/** The edit sheet; the app does not offer its flows, so its entries show disabled. */
+/** The edit sheet: notes, supplements, and the ingredients when the article has constituents. */
 export function showLineActionSheet(line: RoomOrderLine): Promise<LineAction | undefined> {
   return showModalBottomSheet<LineAction>((route) => (
     <div data-testid="line-action-sheet">
       <SheetHandle />
       <List>
         <ListItemText sx={{ px: 2 }} primary={line.name} secondary="Modifier article" />
-        <SheetEntry icon={<LocalFireDepartmentIcon />} text="Cuisson / remarque" testId="line-action-quick-note" enabled={false} note={NOT_YET} onClick={() => route.pop('quickNote')} />
-        <SheetEntry icon={<StickyNote2Icon />} text="Note manuelle" testId="line-action-manual-note" enabled={false} note={NOT_YET} onClick={() => route.pop('manualNote')} />
-        <SheetEntry icon={<AddCircleOutlineIcon />} text="Ajouter supplement" testId="line-action-add-supplement" enabled={false} note={NOT_YET} onClick={() => route.pop('addSupplement')} />
+        <SheetEntry icon={<LocalFireDepartmentIcon />} text="Cuisson / remarque" testId="line-action-quick-note" enabled onClick={() => route.pop('quickNote')} />
+        <SheetEntry icon={<StickyNote2Icon />} text="Note manuelle" testId="line-action-manual-note" enabled onClick={() => route.pop('manualNote')} />
+        <SheetEntry icon={<AddCircleOutlineIcon />} text="Ajouter supplement" testId="line-action-add-supplement" enabled onClick={() => route.pop('addSupplement')} />
         <SheetEntry
           icon={<SwapHorizIcon />}
           text="Enlever/remplacer ingredient"
           testId="line-action-remove-constituent"
-          enabled={false}
-          note={line.constituents.length === 0 ? undefined : NOT_YET}
+          enabled={line.constituents.length > 0}
           onClick={() => route.pop('removeConstituent')}
         />
       </List>
@@ -94,7 +97,7 @@ export function showLineDoubleTapActionSheet(line: RoomOrderLine, ticket: RoomTa
       <SheetHandle />
       <List>
         <ListItemText sx={{ px: 2 }} primary={line.name} secondary="Actions rapides article" />
-        <SheetEntry icon={<CancelIcon />} text="Annuler article" testId="line-quick-cancel" enabled={false} note={NOT_YET} onClick={() => route.pop('cancelArticle')} />
+        <SheetEntry icon={<CancelIcon />} text="Annuler article" testId="line-quick-cancel" enabled onClick={() => route.pop('cancelArticle')} />
         {dineIn && (
           <SheetEntry icon={<FlagIcon />} text="Passer en entree" testId="line-quick-entree" enabled={line.course !== 'entree'} onClick={() => route.pop('markEntree')} />
         )}
@@ -131,41 +134,49 @@ function lineDetailRows(line: RoomOrderLine): string[] {
 export type OrderLineCardProps = {
   readonly ticket: RoomTableState;
   readonly line: RoomOrderLine;
+  /** The stored lines the card stands for (the display sums identical lines). */
+  readonly lineIds: readonly string[];
   readonly printState: LinePrintQueueState;
   readonly screen: OrderScreenHandle;
 };
 
-export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCardProps) {
+export function OrderLineCard({ ticket, line, lineIds, printState, screen }: OrderLineCardProps) {
   const state = lineCardState(line, ticket.lines, printState);
   const mounted = useMountedRef();
+  // Followed so that the note flows find the dictionary loaded.
+  useAtomValue(manualNotesDictionaryStreamProvider);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const lastTap = useRef(0);
   const controller = () => screen.store.get(orderControllerAtom);
-  const guarded = (change: () => Promise<unknown>) =>
-    runWithScheduledPrintGuard(screen, change).catch((error: unknown) => debugLog('OrderLineCard')(`Change of line ${line.id} failed.`, error));
+  // The flows work on the line and the ticket as they were when the gesture began.
+  const flow: LineFlowContext = { screen, tableId: ticket.id, line, lineIds, mounted };
+  const guarded = (change: () => Promise<unknown>) => guardedLineChange(flow, change);
 
   const onDoubleTap = async () => {
     if (!state.canDoubleTap) return;
     const action = await showLineDoubleTapActionSheet(line, ticket);
     if (!action || !mounted.current) return;
     if (action === 'cancelArticle') {
-      showSnackBar(LINE_FLOW_NOT_AVAILABLE);
+      await settleAfterOverlayPop();
+      if (mounted.current) await handleDecreaseOrDeleteSentAware(flow, true);
       return;
     }
-    await guarded(() => controller().setLineCourse(ticket.id, line.id, action === 'markEntree' ? 'entree' : 'suite'));
+    await guarded(() => controller().setGroupCourse(ticket.id, lineIds, action === 'markEntree' ? 'entree' : 'suite'));
   };
 
   const onSwipe = async (direction: SwipeDirection) => {
     if (state.correction || direction === 'endToStart') {
-      // One unit away or one cancelled unit less: quantity changes are not offered.
-      showSnackBar(LINE_FLOW_NOT_AVAILABLE);
+      await handleDecreaseOrDeleteSentAware(flow, false);
       return;
     }
     const action = await showLineActionSheet(line);
     if (!action || !mounted.current) return;
     await settleAfterOverlayPop();
-    if (mounted.current) showSnackBar(LINE_FLOW_NOT_AVAILABLE);
+    if (!mounted.current) return;
+    if (action === 'quickNote' || action === 'manualNote') await handleLineNoteAction(flow, action);
+    else if (action === 'addSupplement') await handleSupplementEdition(flow);
+    else await handleIngredientAdjustment(flow);
   };
 
   const bindCard = useDrag(
@@ -199,7 +210,7 @@ export function OrderLineCard({ ticket, line, printState, screen }: OrderLineCar
     ({ last, velocity: [, vy], direction: [, dy] }) => {
       if (!last || state.editStripLocked) return;
       if (!isQuantityFling(downwardVelocity(vy, dy))) return;
-      showSnackBar(LINE_FLOW_NOT_AVAILABLE);
+      void handleManualQuantity(flow);
     },
     { axis: 'y', filterTaps: true },
   );

@@ -5,7 +5,6 @@ import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/n
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { LINE_FLOW_NOT_AVAILABLE } from '../order_line_card';
 import { openRoomOrderPage } from './room_order_page';
 import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
 
@@ -145,7 +144,7 @@ describe('line card gestures', () => {
     tap(main, pointerType, 1000);
     tap(main, pointerType, 1150);
     const sheet = await screen.findByTestId('line-quick-actions-sheet');
-    expect(within(sheet).getByTestId('line-quick-cancel').getAttribute('aria-disabled')).toBe('true');
+    expect(within(sheet).getByTestId('line-quick-cancel').getAttribute('aria-disabled')).toBeNull();
     fireEvent.click(within(sheet).getByTestId('line-quick-entree'));
     await waitFor(async () => expect((await storedLine(w, 'table_4', 'beer'))?.course).toBe('entree'));
   });
@@ -171,14 +170,14 @@ describe('line card gestures', () => {
     expect(screen.queryByTestId('line-quick-actions-sheet')).toBeNull();
   });
 
-  it.each(['mouse', 'touch'] as const)('a swipe from the start edge with %s opens the edit sheet; from the end edge it says the flow is not available', async (pointerType) => {
+  it.each(['mouse', 'touch'] as const)('a swipe from the start edge with %s opens the edit sheet; from the end edge it asks to take one unit away', async (pointerType) => {
     await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     swipe(main, 120, pointerType);
     expect(await screen.findByTestId('line-action-sheet')).toBeTruthy();
     act(() => appRootNavigatorKey.pop());
     swipe(main, -120, pointerType);
-    await waitFor(() => expect(appMessenger.shown?.text).toBe(LINE_FLOW_NOT_AVAILABLE));
+    expect(await screen.findByText('Retirer cet article ?')).toBeTruthy();
   });
 
   it('a short drag is no swipe', async () => {

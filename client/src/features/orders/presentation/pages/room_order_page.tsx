@@ -395,7 +395,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
               <Box component="section" key={section.key} sx={{ marginTop: gap ? '16px' : 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
                 <SectionHeader section={section} />
                 {section.lines.map((line) => (
-                  <OrderLineCard key={line.id} ticket={ticket} line={line} printState={view.lineStates.get(line.id) ?? EMPTY_LINE_PRINT_QUEUE_STATE} screen={handle} />
+                  <OrderLineCard key={line.id} ticket={ticket} line={line} lineIds={section.lineIds.get(line.id) ?? [line.id]} printState={view.lineStates.get(line.id) ?? EMPTY_LINE_PRINT_QUEUE_STATE} screen={handle} />
                 ))}
               </Box>
             );

@@ -9,7 +9,7 @@ import { formatAmount } from '../../../../lib/money';
 import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../sync';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomOrderLine } from '../../domain/room_order_line';
-import { buildVisibleSentProductLines, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
+import { buildVisibleSentProductLines, groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
@@ -148,6 +148,8 @@ export type LineSection = {
   readonly highlighted: boolean;
   readonly headerCard: boolean;
   readonly lines: readonly RoomOrderLine[];
+  /** The ids of the stored lines each shown line stands for, by the shown line's id. */
+  readonly lineIds: ReadonlyMap<string, readonly string[]>;
   readonly count: number;
 };
 
@@ -176,7 +178,7 @@ const CORRECTION_TYPES = new Set(['supplementAddition', 'supplementRemoval', 'pr
 export function buildLineSections(ticket: RoomTableState): LineSection[] {
   const products = ticket.lines.filter((l) => l.lineType === 'product');
   const corrections = ticket.lines.filter((l) => CORRECTION_TYPES.has(l.lineType));
-  const raw: Array<Omit<LineSection, 'lines' | 'count'> & { source: RoomOrderLine[] }> = [
+  const raw: Array<Omit<LineSection, 'lines' | 'lineIds' | 'count'> & { source: RoomOrderLine[] }> = [
     { key: 'toSend', title: 'A envoyer', subtitle: null, highlighted: true, headerCard: false, source: products.filter((l) => l.hasPendingProductionPrint) },
     { key: 'noPrint', title: 'Sans impression', subtitle: null, highlighted: false, headerCard: false, source: products.filter((l) => l.isPendingWithoutProductionPrint) },
     { key: 'sent', title: 'Envoyees', subtitle: null, highlighted: false, headerCard: false, source: buildVisibleSentProductLines(ticket.lines) },
@@ -201,7 +203,7 @@ export function buildLineSections(ticket: RoomTableState): LineSection[] {
     .filter((s) => s.source.length > 0)
     .map(({ source, ...rest }) => {
       const lines = groupRoomOrderLinesForDisplay(source);
-      return { ...rest, lines, count: totalGroupedRoomOrderLineQuantity(lines) };
+      return { ...rest, lines, lineIds: groupedRoomOrderLineIds(source), count: totalGroupedRoomOrderLineQuantity(lines) };
     });
 }
 

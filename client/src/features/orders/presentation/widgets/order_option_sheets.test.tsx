@@ -83,6 +83,16 @@ describe('supplements sheet', () => {
     expect((sheet.result() as RoomSelectedSupplement[]).map((s) => s.name)).toEqual(['Cheddar', 'Cheddar', 'Bacon']);
   });
 
+  it('keeps a line supplement whose price changed since it was added, as a row at its stored price', async () => {
+    const old = new RoomSelectedSupplement('c1', 'i7', 'Cheddar', 1);
+    const sheet = open(() => showManageSupplementsSheet(testLine({ selectedSupplements: [old] }), [new RoomSelectedSupplement('c1', 'i7', 'Cheddar', 1.2), bacon]));
+    expect(screen.getAllByTestId('supplement-row')).toHaveLength(3);
+    expect(screen.getByText('1.00 € / unité • 1.00 €')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('supplements-submit'));
+    await waitFor(() => expect(sheet.result()).not.toBe('open'));
+    expect((sheet.result() as RoomSelectedSupplement[]).map((s) => `${s.name}@${s.unitPrice}`)).toEqual(['Cheddar@1']);
+  });
+
   it('the minus button is disabled at 0', () => {
     open(() => showManageSupplementsSheet(testLine(), [bacon]));
     expect((screen.getByTestId('supplement-minus') as HTMLButtonElement).disabled).toBe(true);

@@ -38,6 +38,7 @@ import {
   supplementsPriceLabel,
   totalSupplementCount,
 } from '../../domain/order_option_rules';
+import { supplementSheetOptions } from '../../domain/line_supplement_rules';
 import type { RoomOrderLine, RoomSelectedSupplement } from '../../domain/room_order_line';
 import { OrderOptionSheetFrame } from './order_option_sheet_frame';
 
@@ -282,9 +283,13 @@ function ManageSupplementsSheet({
   );
 }
 
-/** The line's new optional supplements (possibly empty), or undefined when dismissed. */
+/**
+ * The line's new optional supplements (possibly empty), or undefined when dismissed. A supplement
+ * of the line that no option matches has a row of its own, so that validating keeps it.
+ */
 export function showManageSupplementsSheet(line: RoomOrderLine, options: readonly RoomSelectedSupplement[]): Promise<RoomSelectedSupplement[] | undefined> {
-  return showModalBottomSheet<RoomSelectedSupplement[]>((route) => <ManageSupplementsSheet route={route} line={line} options={options} />);
+  const rows = supplementSheetOptions(options, line);
+  return showModalBottomSheet<RoomSelectedSupplement[]>((route) => <ManageSupplementsSheet route={route} line={line} options={rows} />);
 }
 
 function MandatorySupplementSheet({ route, options, title }: { route: RouteHandle<RoomSelectedSupplement>; options: readonly RoomSelectedSupplement[]; title: string }) {

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appRootNavigatorKey, NavigatorOutlet } from '../../../core/widgets/navigator';
+import { appMessenger } from '../../../core/widgets/snackbar_host';
+import { testLine, testTable } from '../domain/room_order_test_fixtures';
+import { groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
+import { handleDecreaseOrDeleteSentAware, handleLineNoteAction, handleManualQuantity, type LineFlowContext } from './line_flows';
+import { answerControllerOperations, orderScreenWorld, type OrderScreenWorld } from './pages/room_order_page_test_support';
+
+let world: OrderScreenWorld | null = null;
+
+afterEach(() => {
+  act(() => appRootNavigatorKey.popAll());
+  cleanup();
+  appMessenger.hide();
+  world?.close();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+const burger = (id: string, fields: Parameters<typeof testLine>[0] = {}) => testLine({ id, printerRoles: ['cuisine'], ...fields });
+
+/** The flow context of the card that stands for the given stored lines, as the order screen builds it. */
+async function cardOf(lines: ReturnType<typeof burger>[]): Promise<{ w: OrderScreenWorld; flow: LineFlowContext }> {
+  const ticket = testTable({ isOpen: true, lines });
+  world = await orderScreenWorld({ tickets: [ticket] });
+  const w = world;
+  render(
+    <Provider store={w.store}>
+      <NavigatorOutlet navigator={appRootNavigatorKey} />
+    </Provider>,
+  );
+  const [shown] = groupRoomOrderLinesForDisplay(lines);
+  const mounted = { current: true };
+  const screenHandle = { tableId: ticket.id, store: w.store, mounted, resolveLatestTable: () => ticket, leave: () => undefined };
+  return { w, flow: { screen: screenHandle, tableId: ticket.id, line: shown!, lineIds: groupedRoomOrderLineIds(lines).get(shown!.id)!, mounted } };
+}
+
+const summary = async (w: OrderScreenWorld) => (await w.stored('table_4'))!.lines.map((l) => `${l.lineType === 'product' ? '' : 'x'}${l.quantity}:${l.sendStatus}${l.note ? `:${l.note}` : ''}`);
+
+describe('the flows of a card of two identical sent lines', () => {
+  it('"Valider" on the quantity shown changes nothing; a lower one adds a cancellation', async () => {
+    const { w, flow } = await cardOf([burger('a', { sendStatus: 'sentAll' }), burger('b', { sendStatus: 'sentAll' })]);
+    expect(flow.line.quantity).toBe(2);
+    void handleManualQuantity(flow);
+    const field = (await screen.findByTestId('quantity-dialog-field')) as HTMLInputElement;
+    expect(field.value).toBe('2');
+    fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
+    await waitFor(() => expect(screen.queryByTestId('quantity-dialog-field')).toBeNull(), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll']);
+
+    void handleManualQuantity(flow);
+    fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '1' } });
+    fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
+    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll', 'x1:pending']), { timeout: 5000 });
+  });
+
+  it('refuses 0 in the quantity dialog and stays open', async () => {
+    const { flow } = await cardOf([burger('a')]);
+    void handleManualQuantity(flow);
+    fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '0' } });
+    fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
+    expect(await screen.findByText('Entrez un nombre superieur a 0')).toBeTruthy();
+  });
+
+  it('a quick note on a sent card goes on both lines without a prompt', async () => {
+    const { w, flow } = await cardOf([burger('a', { sendStatus: 'sentAll' }), burger('b', { sendStatus: 'sentAll' })]);
+    void handleLineNoteAction(flow, 'quickNote');
+    fireEvent.click((await screen.findAllByTestId('quick-note-row')).find((r) => r.textContent?.includes('Bien cuit'))!);
+    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll:Bien cuit', '1:sentAll:Bien cuit']), { timeout: 5000 });
+  });
+
+  it('"Annuler article" on a pending card of two lines removes both without a question', async () => {
+    const { w, flow } = await cardOf([burger('a', { quantity: 2 }), burger('z', { itemId: 'frites' })]);
+    await handleDecreaseOrDeleteSentAware(flow, true);
+    expect(await summary(w)).toEqual(['1:pending']);
+  });
+});
+
+describe('a change that fails', () => {
+  it('is told in the message bar as "Erreur : " and its text', async () => {
+    answerControllerOperations({ setGroupQuantity: () => Promise.reject(new Error('Le hub ne repond pas.')) });
+    const { flow } = await cardOf([burger('a')]);
+    void handleManualQuantity(flow);
+    fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '3' } });
+    fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Erreur : Le hub ne repond pas.'), { timeout: 5000 });
+  });
+});
