@@ -10,7 +10,8 @@ import { asMap, field, text } from '../rules/documents';
 import { requestUrl } from '../urls';
 import { DEFAULT_LOGO_LIMITS, fetchLogo, LogoRefused, type HostResolver, type LogoFetchLimits } from './logo_fetch';
 
-export const QUOTE_LOGO_PATH = '/api/quotes/logo';
+export { QUOTE_LOGO_PATH } from '@protocol/logo';
+import { QUOTE_LOGO_PATH } from '@protocol/logo';
 
 export type LogoEndpointOptions = Partial<LogoFetchLimits> & { resolve?: HostResolver };
 
