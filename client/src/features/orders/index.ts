@@ -14,6 +14,7 @@ export {
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
   orderTicketAtom,
+  quoteReopeningControllerAtom,
   type OrderScreenPrintService,
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,

@@ -26,3 +26,4 @@ export {
   FakeClickSound,
   fakeUuid,
 } from './fake_device';
+export { downloadFile } from './file_download';

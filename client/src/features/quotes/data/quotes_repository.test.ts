@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { deleteDoc, doc, getDoc, setDoc } from '../../../platform/docdb';
-import { controllerSetup, TEST_RESTAURANT_ID as RID } from '../../orders/application/room_order_controller_test_support';
+import { roomOrdersOnMemory } from '../../orders/data/room_orders_test_support';
 import { testLine, testPayment, testTable } from '../../orders/domain/room_order_test_fixtures';
 import { QuoteCustomerInfo, QuoteDocument, type QuoteDraft } from '../domain/quote_document';
 import { QuotesRepository } from './quotes_repository';
 
+const RID = 'R1';
 const T0 = new Date(2026, 4, 14, 12, 30);
 
 const draft = (fields: Partial<QuoteDraft> = {}): QuoteDraft => ({
@@ -18,7 +19,7 @@ const draft = (fields: Partial<QuoteDraft> = {}): QuoteDraft => ({
 });
 
 function world() {
-  const orders = controllerSetup({ start: false });
+  const orders = roomOrdersOnMemory(RID);
   let now = T0;
   const quotes = new QuotesRepository(orders.db, RID, orders.repository, { now: () => now });
   const quoteData = async (id: string) => (await getDoc(doc(orders.db, 'restaurants', RID, 'quotes', id))).data();
@@ -103,7 +104,7 @@ describe('changing a quote', () => {
     const w = world();
     await w.storeTicket(openTicket());
     const first = await created(w);
-    const reopened = (await w.controller.duplicateQuoteAsNewSession(first, 'room')).table;
+    const reopened = testTable({ id: 'table_20', isOpen: true });
     await w.quotes.markTransformedToOrder(reopened, first);
     const source = QuoteDocument.fromMap(first.id, (await w.quoteData(first.id))!);
     const copy = await w.quotes.duplicateQuote(source);
@@ -118,8 +119,8 @@ describe('changing a quote', () => {
     const w = world();
     await w.storeTicket(openTicket());
     const quote = await created(w);
-    const room = (await w.controller.duplicateQuoteAsNewSession(quote, 'room')).table;
-    const away = (await w.controller.duplicateQuoteAsNewSession(quote, 'takeaway')).table;
+    const room = testTable({ id: 'table_21', isOpen: true });
+    const away = testTable({ id: 'table_22', isOpen: true, sessionKind: 'takeaway' });
     await w.quotes.markTransformedToOrder(room, quote);
     w.setNow(new Date(2026, 4, 14, 12, 31));
     await w.quotes.markTransformedToOrder(away, quote);
