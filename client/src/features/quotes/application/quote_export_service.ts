@@ -1,3 +1,4 @@
+/// <reference path="./pdfmake_fonts.d.ts" />
 /**
  * The quote's PDF file, rebuilt at every export. The PDF writer is large, so it is fetched the
  * first time a quote is exported. The custom logo comes through the hub; any failure there

@@ -60,9 +60,10 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    // The tickets page opens from its entry; the browser tests follow it there.
+    // The tickets and quotes pages open from their entries; the browser tests follow them there.
     expect(screen.queryByTestId('point-of-sale-entry-tickets-note')).toBeNull();
-    for (const key of ['customers', 'quotes']) {
+    expect(screen.queryByTestId('point-of-sale-entry-quotes-note')).toBeNull();
+    for (const key of ['customers']) {
       expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
       fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
