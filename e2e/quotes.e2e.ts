@@ -22,7 +22,7 @@ import { useOrderRestaurant } from './support/order_restaurant';
 import { repoRoot } from './support/paths';
 import { writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { doublePress, press, TABLET, type Hand } from './support/touch';
+import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'devis@example.com';
@@ -73,6 +73,17 @@ async function quotesOf(tableId: string): Promise<StoredQuote[]> {
 
 const top = (page: Page) => page.locator('[data-route-depth]').last();
 
+/** No sideways scrolling on what is shown, kept for a look at it. */
+async function checkLayout(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: join(downloads, `${name}-${size.width}x${size.height}.png`) });
+  const overflow = await page.evaluate(() => {
+    const e = document.scrollingElement!;
+    return e.scrollWidth - e.clientWidth;
+  });
+  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
+}
+
 async function openQuoteDialog(page: Page, hand: Hand, id: string): Promise<Locator> {
   await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
   await page.getByTestId('tables-page').waitFor();
@@ -99,10 +110,10 @@ async function exportPdf(page: Page, hand: Hand, name: string): Promise<string[]
   return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
 }
 
-test('a ticket becomes a quote, shows on the quotes page, changes status and exports its PDF', async () => {
+for (const profile of [TABLET, PHONE] as DeviceProfile[]) test(`a ticket becomes a quote, shows on the quotes page, changes status and exports its PDF (${profile.name})`, async () => {
   mkdirSync(downloads, { recursive: true });
-  const hand = TABLET.hand;
-  const page = await shop.signedIn(TABLET);
+  const hand = profile.hand;
+  const page = await shop.signedIn(profile);
   const id = await seedTable(
     [
       { name: 'Plateau huitres', price: 44 },
@@ -115,6 +126,7 @@ test('a ticket becomes a quote, shows on the quotes page, changes status and exp
   assert.equal(await dialog.getByTestId('quote-field-eventLabel').inputValue(), 'Anniversaire');
   await dialog.getByTestId('quote-field-email').fill('lea@example.com');
   await dialog.getByTestId('quote-field-deposit').fill('30,50');
+  await checkLayout(page, `draft-dialog-${profile.name}`);
   await press(page, hand, page.getByTestId('quote-draft-create'), '"Creer"');
 
   await page.getByTestId('message-bar').filter({ hasText: /^Devis DEV-\d{8}-5678-\d{4} cree\.$/ }).first().waitFor();
@@ -123,7 +135,9 @@ test('a ticket becomes a quote, shows on the quotes page, changes status and exp
   assert.match(quote.quoteNumber, /^DEV-\d{8}-5678-\d{4}$/);
   assert.deepEqual([quote.totalTtc, quote.depositAmount, quote.email, quote.lineCount], [104, 30.5, 'lea@example.com', 2]);
 
-  const [first = '', ...more] = await exportPdf(page, hand, 'with-deposit');
+  await page.getByTestId('quote-export-sheet').waitFor();
+  await checkLayout(page, `export-sheet-${profile.name}`);
+  const [first = '', ...more] = await exportPdf(page, hand, `with-deposit-${profile.name}`);
   assert.equal(more.length, 0);
   for (const text of ['Traiteur du Port', 'DEVIS', quote.quoteNumber, 'Client', 'Lea Martin', 'Email: lea@example.com', 'Prestation', 'Anniversaire', '12 couverts']) {
     assert.ok(first.includes(text), `the PDF shows ${text}`);
@@ -162,13 +176,14 @@ test('a ticket becomes a quote, shows on the quotes page, changes status and exp
   await press(page, hand, tile.getByTestId('quote-menu'), 'the quote menu');
   await press(page, hand, page.getByTestId('quote-menu-accepted'), '"Marquer accepte"');
   await tile.getByTestId('quote-status').filter({ hasText: 'Accepte' }).waitFor();
+  await checkLayout(page, `quotes-page-${profile.name}`);
 
   const [longQuote] = await quotesOf(long);
   assert.ok(longQuote);
   const longTile = page.getByTestId(`quote-tile-${longQuote.id}`);
   await press(page, hand, longTile.getByTestId('quote-menu'), 'the long quote menu');
   await press(page, hand, page.getByTestId('quote-menu-share'), '"Exporter PDF"');
-  const pages = await exportPdf(page, hand, 'two-pages');
+  const pages = await exportPdf(page, hand, `two-pages-${profile.name}`);
   assert.ok(pages.length >= 2, 'the long quote takes two pages');
   for (const p of pages.slice(0, 2)) assert.match(p, /Designation\s+Qt\s+PU TTC\s+TVA\s+Total TTC/);
   const all = pages.join('\n');

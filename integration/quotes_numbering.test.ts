@@ -47,7 +47,7 @@ describe('quotes on two devices', () => {
   it('number two quotes made at once with distinct consecutive numbers', async () => {
     const { table: t1 } = await ticketWithLine(first);
     const { table: t2 } = await ticketWithLine(second);
-    const start = (await counterNext(first)) ?? 1;
+    const start = Number((await counterNext(first)) ?? 1);
 
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));

@@ -1,4 +1,3 @@
-/// <reference path="./pdfmake_fonts.d.ts" />
 /**
  * The quote's PDF file, rebuilt at every export. The PDF writer is large, so it is fetched the
  * first time a quote is exported. The custom logo comes through the hub; any failure there
