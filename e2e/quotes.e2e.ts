@@ -161,11 +161,15 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) test(`a ticket becomes
   await page.getByTestId('quote-export-sheet').waitFor();
   await page.keyboard.press('Escape');
   await page.getByTestId('quote-export-sheet').waitFor({ state: 'detached' });
+  // "Devis … cree." goes before the settings are tapped.
+  await page.getByTestId('message-bar').first().waitFor({ state: 'detached', timeout: 15_000 });
 
   await press(page, hand, page.getByRole('tab', { name: 'Regl.' }), 'the "Regl." tab');
   await page.getByTestId('settings-page').waitFor();
+  await page.getByTestId('settings-entry-point-of-sale').evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await press(page, hand, page.getByTestId('settings-entry-point-of-sale'), '"Point de vente"');
   await top(page).getByTestId('point-of-sale-settings-page').waitFor();
+  await top(page).getByTestId('point-of-sale-entry-quotes').evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await press(page, hand, top(page).getByTestId('point-of-sale-entry-quotes'), 'the "Devis" entry');
   await page.getByTestId('quotes-page').waitFor();
   const tile = page.getByTestId(`quote-tile-${quote.id}`);
