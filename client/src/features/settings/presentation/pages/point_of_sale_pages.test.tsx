@@ -60,12 +60,9 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    // The tickets page opens from its entry; the browser tests follow it there.
-    expect(screen.queryByTestId('point-of-sale-entry-tickets-note')).toBeNull();
-    for (const key of ['quotes']) {
-      expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
-      fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
-      expect(appRootNavigatorKey.depth).toBe(0);
+    // Every entry opens its page; the tickets and quotes pages are followed there by the browser tests.
+    for (const key of ['catalog', 'tickets', 'payment-methods', 'customers', 'quotes']) {
+      expect(screen.queryByTestId(`point-of-sale-entry-${key}-note`)).toBeNull();
     }
     for (const [entry, title] of [
       ['Catalogue', 'Reglages - Catalogue'],

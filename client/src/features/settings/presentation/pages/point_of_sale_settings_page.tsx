@@ -13,6 +13,7 @@ import { canManageCatalogProvider } from '../../../auth';
 import { CatalogSettingsPage } from '../../../catalog';
 import { CustomerAccountsPage } from '../../../customers';
 import { openTicketsPage } from '../../../orders';
+import { openQuotesPage } from '../../../quotes';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -63,7 +64,14 @@ const ENTRIES: readonly Entry[] = [
     subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.',
     page: () => <CustomerAccountsPage />,
   },
-  { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
+  {
+    key: 'quotes',
+    icon: <Description />,
+    title: 'Devis',
+    subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.',
+    page: null,
+    open: openQuotesPage,
+  },
   {
     key: 'rules',
     icon: <Gavel />,
