@@ -7,7 +7,7 @@ import type { Atom } from 'jotai';
 import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { debugLog } from '../../../platform/diagnostics';
-import { CustomerAccount, customerAccountsRepositoryProvider } from '../../customers';
+import { CustomerAccount, customerAccountsRepositoryProvider, showCustomerAccountFormDialog } from '../../customers';
 import { orderCanBecomeQuote, roomTablesProvider, writeGuardRefusalText } from '../../orders';
 import { RestaurantProfile, restaurantProfileStreamProvider } from '../../restaurant';
 import { quotesRepositoryProvider, type QuoteCreation } from '../data/quotes_repository';
@@ -60,7 +60,10 @@ export async function createQuoteFromOrder(store: Store, tableId: string, screen
   const draft = await showQuoteDraftDialog({
     order,
     accounts,
-    createAccount: (account) => customers.createCustomer(account),
+    createAccount: async (prepared) => {
+      const account = await showCustomerAccountFormDialog({ initial: prepared });
+      return account === undefined ? undefined : customers.createCustomer(account);
+    },
     newAccount: (f) =>
       new CustomerAccount({ type: 'individual', displayName: f.name, lastName: f.name, phone: f.phone, email: f.email, address: f.address, taxId: f.taxId, vatNumber: f.vatNumber, country: 'France', active: true }),
   });

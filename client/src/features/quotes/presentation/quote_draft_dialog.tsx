@@ -27,11 +27,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ChangeEvent, type ReactNode } from 'react';
 import { showDialog } from '../../../core/widgets/dialogs';
+import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { formatLocalDate, parseIsoDateTime, toLocalDateKey } from '../../../lib/local_date_time';
 import type { CustomerAccount } from '../../customers';
 import type { RoomTableState } from '../../orders';
 import { plusDays, QUOTE_VALIDITY_DAYS, QuoteCustomerInfo, type QuoteDraft } from '../domain/quote_document';
 import { parseDepositText } from '../domain/quote_export_links';
+import { debugLog } from '../../../platform/diagnostics';
+
+const log = debugLog('QuoteDraftDialog');
 
 export const DEFAULT_QUOTE_CONDITIONS = 'Devis valable 30 jours. Prix TTC.';
 
@@ -122,7 +126,8 @@ function DateRow({ label, value, placeholder, min, max, onPick, end, testId }: {
 type DraftDialogProps = {
   order: RoomTableState;
   accounts: readonly CustomerAccount[];
-  createAccount: (account: CustomerAccount) => Promise<CustomerAccount>;
+  /** Opens the account form with the prepared account and stores what it returns; nothing when the form is left. */
+  createAccount: (account: CustomerAccount) => Promise<CustomerAccount | undefined>;
   newAccount: (fields: { name: string; phone: string; email: string; address: string; taxId: string; vatNumber: string }) => CustomerAccount;
   pop: (draft: QuoteDraft | undefined) => void;
 };
@@ -167,9 +172,20 @@ function DraftDialog({ order, accounts: initialAccounts, createAccount, newAccou
     if (account) applyCustomer(account);
   };
   const create = async () => {
-    const stored = await createAccount(newAccount({ name: texts.name.trim(), phone: texts.phone, email: texts.email, address: texts.address, taxId: texts.taxId, vatNumber: texts.vatNumber }));
-    setAccounts((list) => [...list, stored]);
-    applyCustomer(stored);
+    const prepared = newAccount({ name: texts.name.trim(), phone: texts.phone, email: texts.email, address: texts.address, taxId: texts.taxId, vatNumber: texts.vatNumber });
+    let stored: CustomerAccount | undefined;
+    try {
+      stored = await createAccount(prepared);
+    } catch (e) {
+      // The dialog stays as it was; the account was not stored.
+      log('The new customer account was not stored.', e);
+      showSnackBar(`Erreur : ${e instanceof Error ? e.message : String(e)}`, { durationMs: 4000 });
+      return;
+    }
+    if (stored === undefined) return;
+    const created = stored;
+    setAccounts((list) => [...list, created]);
+    applyCustomer(created);
   };
   const submit = () =>
     pop({
@@ -197,7 +213,7 @@ function DraftDialog({ order, accounts: initialAccounts, createAccount, newAccou
           <Button variant="outlined" startIcon={<PersonSearchIcon />} disabled={accounts.length === 0} onClick={() => void choose()} data-testid="quote-choose-customer">
             Choisir client
           </Button>
-          <Button variant="outlined" startIcon={<PersonAddIcon />} onClick={() => void create().catch(() => undefined)} data-testid="quote-new-customer">
+          <Button variant="outlined" startIcon={<PersonAddIcon />} onClick={() => void create()} data-testid="quote-new-customer">
             Nouveau
           </Button>
         </Box>
