@@ -3,7 +3,7 @@
  * them alone (every field comes from the form; nothing of the stored profile is carried over).
  */
 import { decimalFrom, wholeNumberFrom } from '../../../lib/stored_document';
-import { RestaurantProfile, type RestaurantOpeningHours } from '../../restaurant';
+import { PROFILE_LEGAL_KEYS, RestaurantProfile, type RestaurantOpeningHours } from '../../restaurant';
 
 /** The form's text inputs, each named by the profile field it edits. */
 export const RESTAURANT_FORM_TEXT_KEYS = [
@@ -20,21 +20,7 @@ export const RESTAURANT_FORM_TEXT_KEYS = [
   'email',
   'billingPhone',
   'billingEmail',
-  'siren',
-  'siret',
-  'vatNumber',
-  'legalForm',
-  'shareCapital',
-  'rcsCity',
-  'apeCode',
-  'iban',
-  'bic',
-  'paymentTerms',
-  'latePenaltyTerms',
-  'recoveryIndemnity',
-  'invoicePrefix',
-  'nextInvoiceNumber',
-  'invoiceLegalNotice',
+  ...PROFILE_LEGAL_KEYS,
   'currency',
   'timezone',
   'locale',
