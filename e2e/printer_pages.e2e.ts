@@ -5,7 +5,7 @@
 // jobs, a failed one relaunched.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import { relayNetOf, tabletPrintQueue, type TabletPrintQueue } from '../integration/support/tablet_print_queue';
 import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
@@ -16,7 +16,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { startHubProcess, type HubProcess } from './support/hub';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { expectClearOfMessage, openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { type DeviceProfile, expectClearOfMessage, type Hand, openDevice, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const OWNER = { email: 'patronne@example.com', name: 'Patronne' };
 const TEST_NETWORK = '192.168.77.20/24';
@@ -48,16 +48,8 @@ after(async () => {
   for (const p of [bar, kitchen, ...found]) await p?.close();
 });
 
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 const message = (page: Page) => page.getByTestId('message-bar').getByRole('status');
 const has = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text, 'latin1'));
-
-/** A finger scrolls the control to the middle of the screen first; the mouse as well, for a long form. */
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
-}
 
 async function expectMessage(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
