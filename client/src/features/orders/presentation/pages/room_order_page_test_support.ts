@@ -5,7 +5,7 @@
  */
 import { createStore, type Atom } from 'jotai';
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../../core/platform/platform_providers';
 import { AppSessionStatus } from '../../../../core/session/app_session';
 import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
@@ -30,6 +30,16 @@ import type { OrderScreenPrintService, RoomOrderControllerAdapter } from './room
 export const WORLD_RESTAURANT_ID = 'R1';
 
 const BAR_PRINTER = { ip: '192.168.1.50', port: 9100 };
+
+/** jsdom has no pointer capture; the gesture library asks for it on every press. */
+export function stubPointerCaptureBeforeAll(): void {
+  beforeAll(() => {
+    const proto = Element.prototype as unknown as Record<string, unknown>;
+    proto.setPointerCapture ??= () => undefined;
+    proto.releasePointerCapture ??= () => undefined;
+    proto.hasPointerCapture ??= () => false;
+  });
+}
 
 /** The worlds opened since the last clean-up. */
 const openWorlds = new Set<{ close(): void }>();

@@ -1,22 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { doc, setDoc } from '../../../../platform/docdb';
 import { testLine, testPayment, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
+import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
 import { showCashReceivedAmountSheet } from './cash_sheets';
 import { showEndOrderActionsSheet } from './end_order_actions_sheet';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
 
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
+stubPointerCaptureBeforeAll();
 
 cleanUpOrderScreensAfterEach();
 
