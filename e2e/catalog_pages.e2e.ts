@@ -138,6 +138,12 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   const invite = await repository.createRestaurantInvite();
   await new AppSessionService(member.auth, member.db).requestJoinRestaurant(invite.inviteCode);
   await repository.approveAccessRequest({ userId: member.uid, role: 'staff', displayName: WAITER.name, phone: '', jobTitle: '' });
+  // The owner's screen offers the waiter's request for review the moment it comes; it was approved
+  // from here, so the dialog is dismissed as an administrator would.
+  const review = page.getByRole('dialog').filter({ hasText: 'Nouvelle demande' });
+  await review.waitFor();
+  await page.keyboard.press('Escape');
+  await review.waitFor({ state: 'hidden' });
 
   await press(page, hand, page.getByRole('tab', { name: 'Regl.' }), 'the "Regl." tab');
   await press(page, hand, page.getByTestId('settings-entry-point-of-sale'), '"Point de vente"');

@@ -10,7 +10,7 @@ import { parseUrl } from './urls';
 const USAGE = `Usage: npm run hub -- publish-release --help, or
        npm run hub -- [--host 127.0.0.1] [--port 8080] [--data-dir ./data] [--static-dir dist/client]
   [--google-client-id ID] [--google-jwks-url URL] [--google-issuers ISS,ISS]
-  [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE]
+  [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE] [--logo-allow-loopback]
 Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR, HUB_GOOGLE_CLIENT_ID, HUB_GOOGLE_JWKS_URL,
   HUB_GOOGLE_ISSUERS, HUB_DEV_SIGN_IN, HUB_DEV_SIGN_IN_ANYWHERE (1 or 0), HUB_TLS_CERT, HUB_TLS_KEY (flags win).
 ${RELAY_USAGE}
@@ -24,6 +24,7 @@ type Config = {
   auth: AuthOptions;
   tls?: { cert: Buffer; key: Buffer };
   relay: { allowLoopback: boolean; allowLinkLocal: boolean; testNetwork: TestNetwork | null };
+  logo: { allowLoopback: boolean };
 };
 
 class UsageError extends Error {}
@@ -43,6 +44,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     'tls-key': { type: 'string' },
     ...RELAY_FLAG_OPTIONS,
     ...TEST_NETWORK_FLAG_OPTIONS,
+    'logo-allow-loopback': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   } as const;
   // Not strict: an unknown flag is reported and ignored, not refused.
@@ -126,6 +128,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     auth,
     ...(tls ? { tls } : {}),
     relay: { ...relayPolicy, testNetwork },
+    logo: { allowLoopback: values['logo-allow-loopback'] === true || ['1', 'true', 'yes'].includes((env.HUB_LOGO_ALLOW_LOOPBACK ?? '').trim().toLowerCase()) },
   };
 }
 
@@ -165,6 +168,7 @@ async function main(): Promise<void> {
     console.error('Neither --google-client-id nor --dev-sign-in is given: nobody can sign in to this hub.');
   }
   for (const line of relayWarnings(config.relay)) console.error(line);
+  if (config.logo.allowLoopback) console.error('Warning: the quote logo may be fetched from loopback addresses (--logo-allow-loopback); for tests only.');
   if (config.relay.testNetwork) {
     console.error(`Warning: the hub shows the test network ${config.relay.testNetwork.address}/24 in place of its own, mapped onto loopback (--relay-test-network); for tests only.`);
   }

@@ -11,6 +11,7 @@ import { ConnectionSlots, refuseUpgrade, type ConnectionLimits } from './connect
 import { describeError, isPeerGone, stderrLog } from './diagnostics';
 import { DocEngine } from './engine';
 import { hubFacts, memberRelayAuthorizer, storedFields } from './hub_access';
+import { createLogoHandler, type LogoEndpointOptions } from './logo';
 import { NoticeHub } from './messaging/notice_hub';
 import { ReservationNotices } from './messaging/reservation_notices';
 import { createRelay, type RelayOptions } from './relay';
@@ -35,6 +36,8 @@ export type HubOptions = {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** TCP relay: which addresses it may reach, and who may use it (nobody without `authorize`). */
   relay?: RelayOptions;
+  /** The quote logo fetch: its limits, and whether loopback may be reached (tests only). */
+  logo?: LogoEndpointOptions;
   /** Who may read and write what: the hub's access rules unless a test of database semantics gives its own. */
   rules?: AccessRules;
   /** Document connections open at once, per address and in all; the defaults leave room for every tablet of several restaurants. */
@@ -89,6 +92,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const serveStatic = createStaticHandler(options.staticDir, log);
   const serveReleaseFiles = createReleaseFilesHandler(options.dataDir, log);
   const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
+  const handleLogo = createLogoHandler(memberRelayAuthorizer(auth, stored), stored, log, options.logo);
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
   const noticeHub = new NoticeHub(options.dataDir);
@@ -120,6 +124,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
 
   const onRequest: RequestListener = (req, res) => {
     if (relay.handleHttp(req, res)) return;
+    if (handleLogo(req, res)) return;
     if (handleAuthHttp(req, res)) return;
     // A target that cannot be read is the static handler's to refuse.
     if (requestUrl(req)?.pathname === DOCDB_WS_PATH) {

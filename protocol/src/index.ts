@@ -11,3 +11,4 @@ export * from './messages';
 export * from './relay';
 export * from './auth';
 export * from './notices';
+export * from './logo';

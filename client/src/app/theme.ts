@@ -59,6 +59,21 @@ type TakeawayTones = {
   failed: string;
 };
 
+/** The reservations agenda: its figures, its statuses and the month calendar's days. */
+type AgendaTones = {
+  pending: string;
+  covers: string;
+  lunch: string;
+  dinner: string;
+  planned: string;
+  arrived: string;
+  cancelled: string;
+  reservedDay: string;
+  closedDay: string;
+  closedText: string;
+  highlight: string;
+  selectedBadge: string;
+};
 /** The tickets workspace: the accents of a ticket's states, its selected card and its badges. */
 type TicketsTones = {
   paid: string;
@@ -90,6 +105,9 @@ type PaymentTone = { strong: string; fill: string; border: string; text: string 
 /** The payment sheet: tiles that take money, grant a discount or show, a disabled tile, the cash summary card. */
 type PaymentTones = { pay: PaymentTone; discount: PaymentTone; show: PaymentTone; disabled: PaymentTone; summary: string };
 
+/** Customer accounts: a balance owed or in credit, and the avatars of debits and credits. */
+type CustomerAccountTones = { owes: string; credit: string; debitIcon: string; debitFill: string; creditIcon: string; creditFill: string };
+
 /** The notes and coins of the cash grid, and the label written on the light ones. */
 type CashDenominationTones = {
   five: string;
@@ -115,10 +133,12 @@ declare module '@mui/material/styles' {
     lineCard: LineCardTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
+    agenda: AgendaTones;
     payment: PaymentTones;
     cashDenomination: CashDenominationTones;
     tickets: TicketsTones;
     delivery: DeliveryTones;
+    customerAccount: CustomerAccountTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -130,10 +150,12 @@ declare module '@mui/material/styles' {
     lineCard?: LineCardTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
+    agenda?: AgendaTones;
     payment?: PaymentTones;
     cashDenomination?: CashDenominationTones;
     tickets?: TicketsTones;
     delivery?: DeliveryTones;
+    customerAccount?: CustomerAccountTones;
   }
 }
 
@@ -168,6 +190,20 @@ export const AppTheme = {
         failed: '#FF5252',
       },
       picker: { selectedCard: '#EEF6F1', optionAvatar: '#E3F0E8', summaryPill: '#EEF0F3', sheetHandle: '#C9CDD3' },
+      agenda: {
+        pending: '#B7791F',
+        covers: AppColors.text,
+        lunch: AppColors.primary,
+        dinner: '#345C9C',
+        planned: '#B7791F',
+        arrived: AppColors.primary,
+        cancelled: '#B42318',
+        reservedDay: '#EAF5EC',
+        closedDay: '#E5E7EB',
+        closedText: AppColors.muted,
+        highlight: '#F3FAF5',
+        selectedBadge: 'rgba(255, 255, 255, 0.3)',
+      },
       payment: {
         pay: { strong: '#0F6B3A', fill: '#EAF7EF', border: '#B9E1C6', text: '#0B5B31' },
         discount: { strong: '#C2410C', fill: '#FFF1E8', border: '#F8C7A7', text: '#9A3412' },
@@ -206,6 +242,7 @@ export const AppTheme = {
         connector: '#E5E7EB',
       },
       delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
+      customerAccount: { owes: '#D32F2F', credit: '#388E3C', debitIcon: '#BE123C', debitFill: '#FFE4E6', creditIcon: '#047857', creditFill: '#D1FAE5' },
     },
     shape: { borderRadius: 14 },
     components: {

@@ -290,6 +290,34 @@ function bindsPrinterHost(c: WriteCtx): boolean {
   });
 }
 
+const QUOTE_REOPENING_FIELDS = new Set(['status', 'orderHistory', 'updatedAt', 'updatedAtServer']);
+
+/** The history as before, with exactly one order map added at its end. */
+function appendsOneOrder(before: Value | undefined, after: Value | undefined): boolean {
+  const old = before === undefined || before === null ? [] : before;
+  if (!Array.isArray(old) || !Array.isArray(after) || after.length !== old.length + 1) return false;
+  return old.every((entry, i) => sameValues([entry], [after[i]!])) && asMap(after[after.length - 1]) !== null;
+}
+
+/**
+ * Quotes, as the quotes page allows them: every active member creates and duplicates them (as
+ * issued quotes without history) and records a reopening as an order; marking a quote accepted,
+ * refused or expired, any other change, and deleting it are for managers and admins.
+ */
+function quoteWrite(c: WriteCtx): boolean {
+  if (writeManager(c)) return true;
+  if (!writeMember(c) || !c.after) return false;
+  if (!c.before) {
+    const history = field(c.after, 'orderHistory');
+    return field(c.after, 'status') === 'issued' && (history === undefined || (Array.isArray(history) && history.length === 0));
+  }
+  return (
+    field(c.after, 'status') === 'transformed_to_order' &&
+    onlyChanges(c.before, c.after, QUOTE_REOPENING_FIELDS) &&
+    appendsOneOrder(field(c.before, 'orderHistory'), field(c.after, 'orderHistory'))
+  );
+}
+
 const membershipRule = (twin: 'staff' | 'staff_users'): Omit<Rule, 'match'> => ({
   // The sign-in profile step and the not-authorised page read one's own, active or not.
   read: (c) => self(c) || readMember(c),
@@ -324,7 +352,8 @@ export const RULES: readonly Rule[] = [
   { match: 'restaurants/{rid}/settings/printers', ...managedData, write: (c) => writeManager(c) || bindsPrinterHost(c) },
   { match: 'restaurants/{rid}/settings/{rest=**}', ...managedData },
   { match: 'restaurants/{rid}/catalog_categories/{rest=**}', ...managedData },
-  // Tickets, print jobs, devices, reservations...: every active member works with them.
+  { match: 'restaurants/{rid}/quotes/{quoteId}', ...memberData, write: quoteWrite },
+  // Tickets, print jobs, devices, reservations, the quotes counter...: every active member works with them.
   { match: 'restaurants/{rid}/{rest=**}', ...memberData },
 ];
 

@@ -16,3 +16,4 @@ export {
   type PrintableTicketLineMap,
 } from './printable_ticket_document';
 export { ThermalPrinterCodec, EscPos, escPosSizeByte, normalize, encodeLine, encodeRawText, ESC, GS, LF } from './thermal_printer_codec';
+export { buildEscPosBytes, isSeparatorLine, wrapLineForPaperWidth, type RenderableTicketDocument, type RenderableTicketLine } from './ticket_escpos_rendering';

@@ -7,20 +7,28 @@
  * above the elements that page marks with `KEEP_MESSAGES_CLEAR` (a bottom bar, the tab bar),
  * above a sheet or a dialog, never over them.
  */
+import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { appRootNavigatorKey, type NavigatorKey } from './navigator';
 import { messageLayer, nextOpeningRank, routesOpenedBefore } from './stacking';
 
-export type SnackBarMessage = { id: number; text: string; durationMs: number; rank: number };
+/** A button at the end of a message bar; pressing it also hides the bar. */
+export type SnackBarAction = { label: string; onPress: () => void };
+/** `durationMs` null: the bar stays until it is dismissed. */
+export type SnackBarOptions = { durationMs?: number | null; action?: SnackBarAction };
+export type SnackBarMessage = { id: number; text: string; durationMs: number | null; rank: number; action: SnackBarAction | null };
 
 class Messenger {
   private current: SnackBarMessage | null = null;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  show(text: string, options: { durationMs?: number } = {}): void {
-    this.current = { id: this.nextId++, text, durationMs: options.durationMs ?? 4000, rank: nextOpeningRank() };
+  show(text: string, options: SnackBarOptions = {}): void {
+    const durationMs = options.durationMs === undefined ? 4000 : options.durationMs;
+    this.current = { id: this.nextId++, text, durationMs, rank: nextOpeningRank(), action: options.action ?? null };
     this.emit();
   }
 
@@ -48,7 +56,7 @@ class Messenger {
 
 export const appMessenger = new Messenger();
 
-export function showSnackBar(text: string, options?: { durationMs?: number }): void {
+export function showSnackBar(text: string, options?: SnackBarOptions): void {
   appMessenger.show(text, options);
 }
 
@@ -132,6 +140,30 @@ export function SnackbarHost({ navigator = appRootNavigatorKey }: { navigator?: 
       open={message !== null}
       message={message?.text}
       autoHideDuration={message?.durationMs ?? null}
+      action={
+        message && (message.action !== null || message.durationMs === null) ? (
+          <>
+            {message.action !== null && (
+              <Button
+                color="inherit"
+                size="small"
+                data-testid="message-bar-action"
+                onClick={() => {
+                  appMessenger.hide(message.id);
+                  message.action!.onPress();
+                }}
+              >
+                {message.action.label}
+              </Button>
+            )}
+            {message.durationMs === null && (
+              <IconButton color="inherit" size="small" aria-label="Fermer" data-testid="message-bar-close" onClick={() => appMessenger.hide(message.id)}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            )}
+          </>
+        ) : undefined
+      }
       onClose={(_e, reason) => reason !== 'clickaway' && appMessenger.hide(message?.id)}
       anchorOrigin={{ vertical: placement.edge, horizontal: 'center' }}
       data-testid="message-bar"

@@ -5,7 +5,7 @@ export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
 export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
 export { compareByOpening, compareNewestOpenedFirst } from './domain/room_table_ordering';
-export type { RoomTableState } from './domain/room_table_state';
+export { RoomTableState } from './domain/room_table_state';
 export {
   orderControllerAtom,
   orderDisplaySuffixesAtom,
@@ -14,6 +14,7 @@ export {
   orderOpenTakeawayOrdersAtom,
   orderPrintServiceAtom,
   orderTicketAtom,
+  quoteReopeningControllerAtom,
   type OrderScreenPrintService,
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,
@@ -22,3 +23,17 @@ export { openRoomOrderPage } from './presentation/pages/room_order_page';
 export { openTicketsPage } from './presentation/pages/open_tickets_page';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';
+// The payment sheets' parts that the customer account screens share.
+export { ordersShareServiceProvider } from './application/orders_share_providers';
+export { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from './domain/payment_flow_rules';
+export { showCashChangeSheet, showCashReceivedAmountSheet } from './presentation/payments/cash_sheets';
+export { askPaymentAmount, askPaymentMethod } from './presentation/payments/payment_dialogs';
+export { PaymentAmountLine, PaymentFlowShell } from './presentation/payments/payment_sheet_panels';
+export { orderCanBecomeQuote, QUOTE_NOT_ALLOWED } from './domain/room_table_quotes';
+export { OrderSessionKind } from './domain/room_order_enums';
+export { CUSTOMER_ACCOUNT_PAYMENT_PRESENT } from './domain/room_order_payment_operations';
+export { convertedToQuote } from './domain/room_table_lifecycle';
+export { writeGuardRefusalText } from './domain/room_orders_write_guard';
+export type { RoomOrdersRepository } from './data/room_orders_repository';
+export type { RoomTableCompanion } from './data/firestore_room_orders_store';
+export { normalizeFirestoreValue } from './data/firestore_room_orders_store';

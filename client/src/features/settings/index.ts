@@ -18,3 +18,5 @@ export { manualNotesControllerProvider } from './application/manual_notes_contro
 export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
 export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';
 export { userManagementControllerProvider } from './application/user_management_controller';
+export { SettingsSwitchRow } from './presentation/widgets/settings_switch_row';
+export { parseTimeOfDay } from './domain/time_of_day';

@@ -27,3 +27,4 @@ export {
   fakeUuid,
 } from './fake_device';
 export { BrowserAppInstaller, FakeAppInstaller, RELEASE_ACTIVATE_MESSAGE, RELEASE_STAGE_MESSAGE, sha256Hex, type AppInstaller } from './app_installer';
+export { downloadFile } from './file_download';

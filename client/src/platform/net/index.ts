@@ -4,3 +4,4 @@ export { groupInterfaces, PROBE_MAX_CONCURRENCY, PROBE_MAX_TARGETS } from './net
 export { NetError, type NetErrorCode, type NetErrorStage } from './net_error';
 export { RelayNet, type RelayNetOptions, type RelaySocketLike } from './relay_net';
 export { FakeNet, FakePeer, FakeConnection, type FakeConnectAttempt, type FakePeerBehaviour, type FakeProbeRequest } from './fake_net';
+export { fetchQuoteLogo, type QuoteLogoFetchOptions } from './quote_logo';

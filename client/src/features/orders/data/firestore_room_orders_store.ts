@@ -26,6 +26,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from '../../../platform/docdb';
 import { applyOrderCounterMutation, CONTINUOUS_ORDER_NAMESPACE, prepareOrderCounterMutation } from '../../sync';
 import { isRefusal, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
@@ -71,6 +72,25 @@ export type RoomTablesWrite = { readonly table: RoomTableState; readonly actionK
 
 /** The tickets to write (none: nothing is written) and the caller's answer. */
 export type RoomTablesDecision<R> = { readonly writes: readonly RoomTablesWrite[]; readonly result: R };
+
+/**
+ * Another document's part in a ticket's rewrite: it makes its own reads on the ticket as the
+ * transaction read it (none when its document is missing), then gives the next ticket or a
+ * refusal; `write` adds its own writes once the ticket is written, and gives the caller's result.
+ */
+export type RoomTableCompanion<C extends string, R> = (
+  tx: Transaction,
+  stored: RoomTableState | null,
+) => Promise<Refusal<C> | { readonly next: RoomTableState; readonly write: (tx: Transaction, written: RoomTableState) => R }>;
+
+/** What a rewrite with a companion did; `table` is none when the ticket's document is missing and nothing was written. */
+export type RoomTableCompanionOutcome<C extends string, R> = {
+  readonly table: RoomTableState | null;
+  readonly written: boolean;
+  readonly guard: RoomOrdersWriteGuardResult;
+  readonly refusal?: C;
+  readonly result: R | null;
+};
 
 /** Consulted by a creation's transaction: as each attempt starts, and right before it commits. */
 export type CreationCommitGate = {
@@ -196,6 +216,31 @@ export class FirestoreRoomOrdersStore {
       const next = change.copyWith({ revision: current.revision + 1, updatedAt: new Date() });
       tx.set(ref, this.canonicalMap(next, actionKey));
       return { table: next, written: true, guard };
+    });
+  }
+
+  /**
+   * The guarded rewrite of one ticket together with the writes of another document, in one
+   * transaction: the gate and the companion decide on the ticket read there, and a refusal of
+   * either writes nothing at all.
+   */
+  async writeTableWithCompanion<C extends string, R>(
+    actionKey: string,
+    tableId: string,
+    companion: RoomTableCompanion<C, R>,
+    gate: RoomTableWriteGate = admitEveryWrite,
+  ): Promise<RoomTableCompanionOutcome<C, R>> {
+    const ref = this.tableRef(requireNotEmpty(tableId, 'tableId'));
+    return runTransaction(this.firestore, async (tx) => {
+      const stored = this.readSnapshot(await tx.get(ref));
+      const guard = gate(stored);
+      if (!guard.allowed) return { table: stored, written: false, guard, result: null };
+      const decision = await companion(tx, stored);
+      if (isRefusal<C>(decision)) return { table: stored, written: false, guard, refusal: decision.refusal, result: null };
+      const next = decision.next.copyWith({ revision: (stored?.revision ?? 0) + 1, updatedAt: new Date() });
+      tx.set(ref, this.canonicalMap(next, actionKey));
+      const result = decision.write(tx, next);
+      return { table: next, written: true, guard, result };
     });
   }
 

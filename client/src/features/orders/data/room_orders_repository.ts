@@ -25,6 +25,7 @@ import {
   type CreationCommitGate,
   type CustomerMovementBuilder,
   type NumberedTableBuilder,
+  type RoomTableCompanion,
   type RoomTableDecidingMutator,
   type RoomTableMutator,
   type RoomTablesDecision,
@@ -157,6 +158,14 @@ export class RoomOrdersRepository implements QueueTicketAccess {
    */
   writeTable<C extends string = never>(actionKey: string, tableId: string, mutator: RoomTableDecidingMutator<C>): Promise<RoomTableWriteOutcome<C>> {
     return this.store.writeTable(actionKey, fallbackRoomTable(tableId), tableId, mutator, (stored) => evaluateWriteGuardOn(actionKey, stored));
+  }
+
+  /**
+   * The guarded rewrite of a ticket with another document written in the same transaction; a
+   * blocked write writes neither and gives back the guard's answer.
+   */
+  writeTableWithCompanion<C extends string, R>(actionKey: string, tableId: string, companion: RoomTableCompanion<C, R>) {
+    return this.store.writeTableWithCompanion(actionKey, tableId, companion, (stored) => evaluateWriteGuardOn(actionKey, stored));
   }
 
   /** A blocked write returns the stored ticket unchanged and raises nothing. */

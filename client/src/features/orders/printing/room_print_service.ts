@@ -4,7 +4,7 @@
  * the queue's reconciliation mark the printed lines as sent.
  */
 import { atom } from 'jotai';
-import { PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole } from '../../../core/printing';
+import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole, wrapLineForPaperWidth } from '../../../core/printing';
 import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { valueOrUndefined } from '../../../lib/async_value';
@@ -27,7 +27,6 @@ import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';
 import type { RoomTableState } from '../domain/room_table_state';
-import { buildEscPosBytes, wrapLineForPaperWidth } from './room_ticket_rendering';
 import { RoomTicketDocuments, mergeTicketDocuments, type RoomTicketPreviewMode } from './room_ticket_documents';
 import { RoomTicketDocument, RoomTicketFormatter, RoomTicketLine } from './room_ticket_formatter';
 

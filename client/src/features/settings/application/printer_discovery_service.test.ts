@@ -81,7 +81,7 @@ describe('PrinterDiscoveryService', () => {
   it('fails the scan with the error when every probe failed as a whole, rather than finding no printer', async () => {
     const { net, service } = setup(['192.168.1.20', '10.0.0.5']);
     net.listen('192.168.1.50', 9100);
-    const refusal = new NetError({ stage: 'before-open', code: 'unauthenticated', message: 'Connexion au hub refusee.' });
+    const refusal = new NetError({ stage: 'before-open', code: 'relay-unreachable', message: 'Le hub est injoignable.' });
     net.probe = () => Promise.reject(refusal);
     const diagnostics = new FakeDiagnostics();
     const restore = installDiagnostics(diagnostics);

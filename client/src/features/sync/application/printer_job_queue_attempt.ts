@@ -2,7 +2,7 @@
  * One attempt of one print job: claimed for this device, sent to its printer, and its outcome
  * recorded in the shared job, with one attempt per job in flight on this device.
  */
-import { PrinterRole } from '../../../core/printing';
+import { buildEscPosBytes, PrinterRole, type PrinterPaperWidth } from '../../../core/printing';
 import { formatLocalTime } from '../../../lib/local_date_time';
 import type { PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob } from '../domain/print_job';
@@ -17,6 +17,15 @@ export function base64ToBytes(text: string): Uint8Array {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
+}
+
+/**
+ * What a network printer is sent: the job's bytes, or, for a job that carries only its line
+ * document (statements, receipts), that document rendered for the printer's paper.
+ */
+function networkBytesOf(record: PrinterQueuedJob, paperWidth: PrinterPaperWidth): Uint8Array | number[] | null {
+  if (record.bytesBase64.trim() !== '') return base64ToBytes(record.bytesBase64);
+  return record.document !== null ? buildEscPosBytes(record.document, paperWidth) : null;
 }
 
 export class QueueAttempts {
@@ -72,8 +81,8 @@ export class QueueAttempts {
       return result(false, text, 'printer_queue_role_not_configured', marked.retryCount);
     }
     const embedded = config.connectionType === 'embedded';
-    // A job made for the built-in printer carries only its document: a network printer cannot take it.
-    if (!embedded && record.bytesBase64.trim() === '') return this.failInvalid(job);
+    const lanBytes = embedded ? null : networkBytesOf(record, config.paperWidth);
+    if (!embedded && lanBytes === null) return this.failInvalid(job);
     if (embedded && (await printer.canPrintEmbeddedLocally(config))) {
       config = await printer.ensureEmbeddedHostBinding(config, record.role);
     }
@@ -83,7 +92,7 @@ export class QueueAttempts {
       const send =
         embedded && record.document !== null
           ? await printer.sendDocumentToPrinter(config, record.document, record.role, record.successMessage)
-          : await printer.sendBytesToPrinter(base64ToBytes(record.bytesBase64), config, record.role, record.successMessage);
+          : await printer.sendBytesToPrinter(lanBytes ?? base64ToBytes(record.bytesBase64), config, record.role, record.successMessage);
       let text = send.message;
       if (!send.success && automatic && isLastAutoRetryAttempt(claim.job.retryCount)) {
         text += ` Reessai automatique suspendu apres ${AUTO_RETRY_MAX_ATTEMPTS} tentatives.`;

@@ -102,3 +102,6 @@ export const orderPrintJobsAtom = atom((get): readonly PrintJob[] => valueOrUnde
 export const orderQueuedJobsAtom: (tableId: string) => Atom<readonly PrinterQueuedJob[]> = printerQueuedJobsForTableProvider;
 
 export const orderSyncStatusAtom: (tableId: string) => Atom<OrderSyncUiStatus> = orderSyncStatusProvider;
+
+/** What the quotes page asks of the ticket operations: a quote reopened as a new ticket. */
+export const quoteReopeningControllerAtom: Atom<Pick<RoomOrderController, 'duplicateQuoteAsNewSession'>> = roomOrderControllerProvider;

@@ -198,11 +198,11 @@ function TicketMissing({ onBack }: { onBack: () => void }) {
 }
 
 /** The payment sheets' code is fetched the first time they open, not with the order screen. */
-async function showEndOrderActionsSheet(tableId: string, afterPayment: () => void): Promise<void> {
+async function showEndOrderActionsSheet(tableId: string, afterPayment: () => void, screen: { isShown: () => boolean; close: () => void }): Promise<void> {
   const sheet = await import('../payments/end_order_actions_sheet').catch(() => {
     throw new Error('Le paiement n a pas pu etre charge. Verifiez la connexion au hub.');
   });
-  return sheet.showEndOrderActionsSheet(tableId, afterPayment);
+  return sheet.showEndOrderActionsSheet(tableId, afterPayment, screen);
 }
 
 /** The article picker's code is fetched the first time it opens, not with the order screen. */
@@ -301,10 +301,14 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
       return;
     }
     // A ticket closed from the payment sheet leaves the screen, as a close from the menu does.
-    await showEndOrderActionsSheet(tableId, () => {
-      const after = store.get(orderTicketAtom(tableId));
-      if (!after || after.isClosed) handle.leave();
-    });
+    await showEndOrderActionsSheet(
+      tableId,
+      () => {
+        const after = store.get(orderTicketAtom(tableId));
+        if (!after || after.isClosed) handle.leave();
+      },
+      { isShown: () => mounted.current, close: () => handle.leave() },
+    );
   };
 
   const actions: ActionBarActions = {

@@ -11,7 +11,7 @@ import { roomOrderControllerProvider, roomTableDisplaySuffixesProvider } from '.
 import type { OrdersShareService } from '../../domain/orders_share_service';
 import { roomPrintServiceProvider, type RoomPrintService } from '../../printing/room_print_service';
 
-export type PaymentController = Pick<RoomOrderController, 'recordPayment' | 'applyDiscountAmount' | 'applyDiscountPercent' | 'closeTable'>;
+export type PaymentController = Pick<RoomOrderController, 'recordPayment' | 'recordCustomerAccountPayment' | 'applyDiscountAmount' | 'applyDiscountPercent' | 'closeTable'>;
 
 export const paymentControllerAtom: Atom<PaymentController> = roomOrderControllerProvider;
 
@@ -19,7 +19,7 @@ export const paymentPrintServiceAtom: Atom<Pick<RoomPrintService, 'printCashRece
 
 export const paymentShareServiceAtom: Atom<Pick<OrdersShareService, 'buildTicketShareText' | 'buildShareSubject'>> = ordersShareServiceProvider;
 
-export const paymentDeviceAtom: Atom<Pick<Device, 'shareSheet' | 'clipboard' | 'haptics'>> = deviceProvider;
+export const paymentDeviceAtom: Atom<Pick<Device, 'shareSheet' | 'clipboard' | 'haptics' | 'uuidV4'>> = deviceProvider;
 
 export const paymentDisplaySuffixesAtom: Atom<ReadonlyMap<string, string>> = roomTableDisplaySuffixesProvider;
 

@@ -52,8 +52,6 @@ function MethodTile({ method, onPick }: { method: CashPaymentMethod; onPick: () 
   return (
     <ButtonBase
       data-testid={`payment-method-${method.key}`}
-      // Charging a customer account comes with the customer accounts.
-      disabled={account}
       onClick={onPick}
       sx={{
         width: 'calc((100% - 10px) / 2)',
@@ -68,12 +66,10 @@ function MethodTile({ method, onPick }: { method: CashPaymentMethod; onPick: () 
         gap: '4px',
         padding: '10px',
         textAlign: 'center',
-        '&.Mui-disabled': { opacity: 0.7 },
       }}
     >
       {METHOD_ICONS[paymentMethodIcon(method.key)]}
       <Typography sx={{ fontWeight: 700 }}>{method.label}</Typography>
-      {account && <Typography sx={{ fontSize: 12 }}>{NOT_AVAILABLE_YET}</Typography>}
     </ButtonBase>
   );
 }

@@ -79,7 +79,7 @@ describe('the payment sheet', () => {
     expect(screen.getAllByTestId('payment-method-sheet')).toHaveLength(1);
   });
 
-  it('shows "Sur le compte" last, not available yet, after the six default methods', async () => {
+  it('offers "Sur le compte" last, after the six default methods', async () => {
     await open(testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] }));
     tap('payment-tile-settle');
     const sheet = await screen.findByTestId('payment-method-sheet');
@@ -87,8 +87,8 @@ describe('the payment sheet', () => {
       .getAllByRole('button')
       .map((b) => b.getAttribute('data-testid'));
     expect(keys).toEqual(['cash', 'card', 'check', 'meal_voucher', 'bank_transfer', 'other', 'account'].map((k) => `payment-method-${k}`));
-    expect(screen.getByTestId('payment-method-account')).toHaveProperty('disabled', true);
-    expect(within(sheet).getByText('Pas encore disponible dans cette version.')).toBeTruthy();
+    expect(screen.getByTestId('payment-method-account')).toHaveProperty('disabled', false);
+    expect(within(sheet).queryByText('Pas encore disponible dans cette version.')).toBeNull();
   });
 
   it('tells staff to close by hand when paid tickets do not go on to their finalisation', async () => {
@@ -156,7 +156,7 @@ describe('the finalisation', () => {
 });
 
 describe('the end-of-order actions', () => {
-  it('offers the payment, and the quote as not available yet', async () => {
+  it('offers the payment and opens it after closing', async () => {
     const world = await orderScreenWorld({ tickets: [testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] })] });
     render(
       <Provider store={world.store}>
@@ -169,14 +169,38 @@ describe('the end-of-order actions', () => {
       done = showEndOrderActionsSheet('t1', after);
     });
     const sheet = await screen.findByTestId('end-order-actions-sheet');
-    expect(within(sheet).getByTestId('end-order-quote')).toHaveProperty('disabled', true);
-    expect(within(sheet).getByText('Pas encore disponible dans cette version.')).toBeTruthy();
     fireEvent.click(within(sheet).getByTestId('end-order-payment'));
     await act(() => done);
     await screen.findByTestId('payment-flow-sheet');
     expect(after).not.toHaveBeenCalled();
     act(() => appRootNavigatorKey.pop());
     await waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['a ticket that no longer exists', 'gone', false, false],
+    ['an open ticket whose bar and kitchen lines are pending', 't1', true, false],
+    ['a ticket with a line sent to the kitchen', 't2', false, true],
+  ])('offers the quote for %s: %s, with the note: %s', async (_name, tableId, allowed, note) => {
+    const world = await orderScreenWorld({
+      tickets: [
+        testTable({ id: 't1', isOpen: true, lines: [testLine({ printerRoles: ['cuisine'], unitPrice: 20 })] }),
+        testTable({ id: 't2', isOpen: true, lines: [sent({ unitPrice: 20 })] }),
+      ],
+    });
+    render(
+      <Provider store={world.store}>
+        <NavigatorOutlet navigator={appRootNavigatorKey} />
+      </Provider>,
+    );
+    act(() => {
+      void showEndOrderActionsSheet(tableId);
+    });
+    const sheet = await screen.findByTestId('end-order-actions-sheet');
+    expect(within(sheet).getByTestId('end-order-payment')).toHaveProperty('disabled', false);
+    expect(within(sheet).getByTestId('end-order-quote')).toHaveProperty('disabled', !allowed);
+    expect(within(sheet).queryByText('Le devis reste disponible seulement avant tout envoi cuisine/bar.') !== null).toBe(note);
+    act(() => appRootNavigatorKey.pop());
   });
 });
 

@@ -63,7 +63,8 @@ import { buildVisibleSentProductLines } from '../../domain/room_order_line_group
 import type { RoomPaymentLineAllocation } from '../../domain/room_payment_entry';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { showCashChangeSheet, showCashReceivedAmountSheet } from './cash_sheets';
-import { askDiscountReason, askPaymentAmount, askPaymentMethod, NOT_AVAILABLE_YET } from './payment_dialogs';
+import { askDiscountReason, askPaymentAmount, askPaymentMethod } from './payment_dialogs';
+import { recordPartOnCustomerAccount } from './customer_account_charge';
 import { showPaymentFinalizationSheet } from './payment_finalization_sheet';
 import { showOrderItemsViewSheet, showPaymentLineCheckboxSheet, showPaymentLineQuantitySheet } from './payment_line_sheets';
 import {
@@ -212,7 +213,7 @@ export class PaymentFlowOperations {
     const method = await askPaymentMethod(configuredPaymentMethods(this.settings), { amount: plan.applied, includeCustomerAccount: true, remainingAfter: plan.remainingAfter });
     if (method === undefined || !this.isShown()) return;
     if (isCustomerAccountMethod(method.key)) {
-      this.say(NOT_AVAILABLE_YET);
+      if (await recordPartOnCustomerAccount(this.store, { isShown: this.isShown }, this.tableId, plan.applied, allocations)) await this.afterPaymentRecorded();
       return;
     }
     let record: PaymentRecord;

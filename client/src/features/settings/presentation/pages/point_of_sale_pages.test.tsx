@@ -60,17 +60,15 @@ describe('PointOfSaleSettingsPage', () => {
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
-    // The tickets page opens from its entry; the browser tests follow it there.
-    expect(screen.queryByTestId('point-of-sale-entry-tickets-note')).toBeNull();
-    for (const key of ['customers', 'quotes']) {
-      expect(screen.getByTestId(`point-of-sale-entry-${key}-note`)).toBeTruthy();
-      fireEvent.click(screen.getByTestId(`point-of-sale-entry-${key}-title`));
-      expect(appRootNavigatorKey.depth).toBe(0);
+    // Every entry opens its page; the tickets and quotes pages are followed there by the browser tests.
+    for (const key of ['catalog', 'tickets', 'payment-methods', 'customers', 'quotes']) {
+      expect(screen.queryByTestId(`point-of-sale-entry-${key}-note`)).toBeNull();
     }
     for (const [entry, title] of [
       ['Catalogue', 'Reglages - Catalogue'],
       ['Dico Notes manuelles', 'Point de vente - Dico Notes manuelles'],
       ['Modes de paiement', 'Reglages - Modes de paiement'],
+      ['Clients', 'Clients'],
       ['Regles', 'Point de vente - Regles'],
       ['Rapports', 'Point de vente - Rapports'],
     ] as const) {

@@ -11,7 +11,9 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
 import { CatalogSettingsPage } from '../../../catalog';
+import { CustomerAccountsPage } from '../../../customers';
 import { openTicketsPage } from '../../../orders';
+import { openQuotesPage } from '../../../quotes';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -55,8 +57,21 @@ const ENTRIES: readonly Entry[] = [
     subtitle: 'Modes de paiement, remises et tiroir caisse (TCP/IP Kick Drawer).',
     page: () => <CashRegisterSettingsPage />,
   },
-  { key: 'customers', icon: <People />, title: 'Clients', subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.', page: null },
-  { key: 'quotes', icon: <Description />, title: 'Devis', subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.', page: null },
+  {
+    key: 'customers',
+    icon: <People />,
+    title: 'Clients',
+    subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.',
+    page: () => <CustomerAccountsPage />,
+  },
+  {
+    key: 'quotes',
+    icon: <Description />,
+    title: 'Devis',
+    subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.',
+    page: null,
+    open: openQuotesPage,
+  },
   {
     key: 'rules',
     icon: <Gavel />,

@@ -31,7 +31,7 @@ describe('SettingsPage', () => {
     expect(titles()).toEqual(['Mon compte', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     for (const key of ['restaurant', 'reservations', 'point-of-sale', 'devices']) expect(subtitleOf(key)).toBe(RESERVED);
     expect(subtitleOf('account')).toBe('Identite, profil, securite et informations de connexion.');
-    for (const key of ['restaurant', 'point-of-sale', 'devices']) {
+    for (const key of ['restaurant', 'reservations', 'point-of-sale', 'devices']) {
       fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
       expect(appRootNavigatorKey.depth).toBe(0);
     }
@@ -42,12 +42,10 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(titles()).toContain('Utilisateurs connectes'));
     expect(titles()).toEqual(['Mon compte', 'Utilisateurs connectes', 'Version application', 'Restaurant', 'Reservations', 'Point de vente', 'Peripheriques et imprimantes']);
     expect(subtitleOf('point-of-sale')).toBe('Catalogue, regles et rapports du point de vente.');
-    // Pages the app does not offer are listed, say so, and do not open.
-    for (const key of ['reservations']) {
-      expect(screen.getByTestId(`settings-entry-${key}-note`).textContent).toBe('Pas encore disponible dans cette version.');
-      fireEvent.click(screen.getByTestId(`settings-entry-${key}-title`));
-      expect(appRootNavigatorKey.depth).toBe(0);
-    }
+    expect(screen.queryByTestId('settings-entry-reservations-note')).toBeNull();
+    fireEvent.click(screen.getByText('Reservations'));
+    await waitFor(() => expect(within(topPage()).getByText('Réglages • Réservations')).toBeTruthy());
+    act(() => appRootNavigatorKey.pop());
     fireEvent.click(screen.getByText('Restaurant'));
     await waitFor(() => expect(within(topPage()).getByText('Reglages - Restaurant')).toBeTruthy());
     act(() => appRootNavigatorKey.pop());

@@ -20,6 +20,7 @@ import {
   canManageUsersProvider,
   currentUserProfileProvider,
 } from '../../../auth';
+import { openReservationSettingsPage } from '../../../reservations';
 import { SettingsHeading } from '../widgets/settings_page_frame';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -41,6 +42,8 @@ type Entry = {
   allowed: boolean;
   /** The page it opens; null while that page is not in this version. */
   page: (() => ReactNode) | null;
+  /** Opens a page that fetches its own code, in place of `page`. */
+  open?: () => Promise<unknown>;
 };
 
 export function SettingsPage() {
@@ -96,6 +99,7 @@ export function SettingsPage() {
       subtitle: 'Affichage, actions rapides, messages automatiques et notifications.',
       allowed: canManageReservationSettings,
       page: null,
+      open: openReservationSettingsPage,
     },
     {
       key: 'point-of-sale',
@@ -120,6 +124,7 @@ export function SettingsPage() {
       <SettingsHeading title="Reglages" line="Choisissez la page a configurer." />
       {entries.map((entry) => {
         const page = entry.page;
+        const open = entry.open ?? (page === null ? undefined : () => pushSettingsPage(page()));
         return (
           <SettingsEntryCard
             key={entry.key}
@@ -127,8 +132,8 @@ export function SettingsPage() {
             icon={entry.icon}
             title={entry.title}
             subtitle={entry.allowed ? entry.subtitle : RESERVED_ACCESS_SUBTITLE}
-            note={page === null ? NOT_AVAILABLE_NOTE : undefined}
-            onOpen={entry.allowed && page !== null ? () => void pushSettingsPage(page()) : undefined}
+            note={open === undefined ? NOT_AVAILABLE_NOTE : undefined}
+            onOpen={entry.allowed && open !== undefined ? () => void open() : undefined}
           />
         );
       })}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEscPosBytes, isSeparatorLine, wrapLineForPaperWidth } from './room_ticket_rendering';
+import { buildEscPosBytes, isSeparatorLine, wrapLineForPaperWidth } from './ticket_escpos_rendering';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 

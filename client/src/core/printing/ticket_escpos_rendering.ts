@@ -1,14 +1,15 @@
 /**
- * A room ticket on paper: each line cut to the width of the paper at its scale, dash and equals
- * rules stretched to the full width, and the ESC/POS bytes of a whole ticket for a network printer.
+ * A ticket on paper: each line cut to the width of the paper at its scale, dash and equals rules
+ * stretched to the full width, and the ESC/POS bytes of a whole ticket for a network printer. Room
+ * tickets and the line documents of the print queue render alike.
  */
-import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
-import { EscPos, LF, encodeLine, escPosSizeByte } from '../../../core/printing/thermal_printer_codec';
-import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
+import { PrinterPaperWidth } from './printer_paper_width';
+import { EscPos, LF, encodeLine, escPosSizeByte } from './thermal_printer_codec';
+import type { TicketTextScale } from './ticket_text_scale';
 
-/** What rendering reads of a room ticket document. */
-export type RenderableRoomTicketLine = { readonly text: string; readonly align: 'left' | 'center'; readonly size: TicketTextScale };
-export type RenderableRoomTicketDocument = { readonly lines: readonly RenderableRoomTicketLine[] };
+/** What rendering reads of a ticket document. */
+export type RenderableTicketLine = { readonly text: string; readonly align: 'left' | 'center'; readonly size: TicketTextScale };
+export type RenderableTicketDocument = { readonly lines: readonly RenderableTicketLine[] };
 
 // Unicode white space as trimming counts it, U+FEFF included.
 const TRAILING_WHITESPACE = /[\s\uFEFF]+$/u;
@@ -53,7 +54,7 @@ function encodePiece(piece: string): number[] {
 }
 
 /** The bytes of a whole ticket, without buzzer pulses: every line sets its own alignment and size. */
-export function buildEscPosBytes(document: RenderableRoomTicketDocument, paperWidth: PrinterPaperWidth): number[] {
+export function buildEscPosBytes(document: RenderableTicketDocument, paperWidth: PrinterPaperWidth): number[] {
   const out: number[] = [...EscPos.initialize];
   for (const line of document.lines) {
     out.push(...(line.align === 'center' ? EscPos.alignCenter : EscPos.alignLeft));

@@ -1,0 +1,15 @@
+/** The reservation settings document, `settings/reservations`, watched live and saved whole by merge. */
+import { SettingsDocumentRepository } from '../../../lib/settings_document';
+import { setDoc, type Firestore } from '../../../platform/docdb';
+import { ReservationSettings } from '../domain/reservation_settings';
+
+export class ReservationSettingsRepository extends SettingsDocumentRepository<ReservationSettings> {
+  constructor(db: Firestore, restaurantId: string) {
+    super(db, restaurantId, 'reservations', (data) => ReservationSettings.fromMap(data));
+  }
+
+  /** Keys the record does not know survive; every key it writes is replaced. */
+  async save(settings: ReservationSettings, now: Date = new Date()): Promise<void> {
+    await setDoc(this.ref, settings.toMap(now), { merge: true });
+  }
+}

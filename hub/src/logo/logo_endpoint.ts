@@ -1,0 +1,88 @@
+/**
+ * `GET /api/quotes/logo?restaurantId=<id>` with the session of an active member of that
+ * restaurant as `Authorization: Bearer`: the logo of that restaurant's profile, as a PNG or JPEG
+ * image, or an answer the page takes as "use the built-in logo".
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FieldLookup } from '../engine';
+import type { RelayAuthorizer } from '../relay';
+import { asMap, field, text } from '../rules/documents';
+import { requestUrl } from '../urls';
+import { DEFAULT_LOGO_LIMITS, fetchLogo, LogoRefused, type HostResolver, type LogoFetchLimits } from './logo_fetch';
+
+export { QUOTE_LOGO_PATH } from '@protocol/logo';
+import { QUOTE_LOGO_PATH } from '@protocol/logo';
+
+export type LogoEndpointOptions = Partial<LogoFetchLimits> & { resolve?: HostResolver };
+
+/** Where the profile keeps it: embedded in the restaurant document, at its top level, or in the settings document. */
+export function storedLogoUrl(stored: FieldLookup, restaurantId: string): string {
+  const restaurant = stored(`restaurants/${restaurantId}`);
+  const embedded = text(field(asMap(field(restaurant, 'restaurantProfile')), 'logoUrl'));
+  if (embedded !== '') return embedded;
+  const top = text(field(restaurant, 'logoUrl'));
+  if (top !== '') return top;
+  return text(field(stored(`restaurants/${restaurantId}/settings/restaurant_profile`), 'logoUrl'));
+}
+
+const bearerToken = (req: IncomingMessage): string | null => {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer[ \t]+(\S{1,4096})[ \t]*$/i.exec(header) : null;
+  return m ? m[1]! : null;
+};
+
+function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const payload = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(payload), 'Cache-Control': 'no-store', ...headers });
+  res.end(payload);
+}
+
+export function createLogoHandler(
+  authorize: RelayAuthorizer,
+  stored: FieldLookup,
+  log: (line: string) => void,
+  options: LogoEndpointOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const limits: LogoFetchLimits = { ...DEFAULT_LOGO_LIMITS, ...options };
+  return (req, res) => {
+    const url = requestUrl(req);
+    if (url?.pathname !== QUOTE_LOGO_PATH) return false;
+    if (req.method !== 'GET') {
+      json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
+      return true;
+    }
+    const restaurantId = url.searchParams.get('restaurantId') ?? '';
+    if (restaurantId === '') {
+      json(res, 400, { error: 'invalid-argument', message: 'Indiquez le restaurant (restaurantId).' });
+      return true;
+    }
+    void (async () => {
+      const token = bearerToken(req);
+      const allowed = token !== null && (await authorize(token, restaurantId, { address: req.socket.remoteAddress, socket: req.socket }));
+      if (res.destroyed) return;
+      if (!allowed) {
+        json(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
+        return;
+      }
+      const logoUrl = storedLogoUrl(stored, restaurantId);
+      if (logoUrl === '') {
+        json(res, 404, { error: 'no-logo', message: "Le restaurant n'a pas de logo." });
+        return;
+      }
+      try {
+        const image = await fetchLogo(logoUrl, limits, options.resolve);
+        if (res.destroyed) return;
+        res.writeHead(200, { 'Content-Type': image.contentType, 'Content-Length': image.bytes.length, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+        res.end(image.bytes);
+      } catch (e) {
+        // The address itself is never logged: it may carry a key in its query.
+        log(`The quote logo of a restaurant was not fetched: ${e instanceof LogoRefused ? e.reason : e instanceof Error ? e.name : typeof e}.`);
+        if (!res.destroyed) json(res, 502, { error: 'logo-unavailable', message: 'Logo indisponible.' });
+      }
+    })().catch((e: unknown) => {
+      log(`The quote logo request failed: ${e instanceof Error ? e.name : typeof e}.`);
+      if (!res.headersSent) json(res, 500, { error: 'internal', message: 'Logo indisponible.' });
+    });
+    return true;
+  };
+}

@@ -1,0 +1,88 @@
+/**
+ * Quotes: active members read them, create and duplicate them and record reopenings; the other
+ * statuses, any other change and deletion are for managers and admins. The quotes counter is
+ * every member's.
+ */
+import { describe, expect, it } from 'vitest';
+import { DocDbError } from '@protocol/errors';
+import { parentCollection } from '@protocol/path';
+import { Timestamp, type FieldMap } from '@protocol/values';
+import { applyWrite, type Write } from '@protocol/writes';
+import type { CommitView, FieldChange } from '../src/engine';
+import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
+import { as, factsFor, lookup, MEMBERS_ONLY, merge, put, R1, remove, WORLD, type Who } from './rules_fixtures';
+import { query } from './support';
+
+const NOW = new Timestamp(1_800_000_000, 0);
+const Q = `${R1}/quotes/q1`;
+const entry = (orderId: string) => ({ orderId, orderLabel: 'Table 3', sessionKind: 'room', createdAt: '2026-05-01T10:00:00.000' });
+
+const DOCS: Record<string, FieldMap> = {
+  ...WORLD,
+  [Q]: { quoteNumber: 'DEV-20260501-0612-0001', status: 'issued', orderHistory: [entry('o1')], customer: { name: 'Lea' } },
+};
+
+function allowed(who: Who, writes: Write[]): boolean {
+  const after = new Map<string, FieldMap | null>();
+  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (DOCS[w.path] ?? null), w, () => NOW));
+  const changes: FieldChange[] = [...after].map(([path, a]) => ({ path, before: DOCS[path] ?? null, after: a }));
+  const view: CommitView = {
+    before: lookup(DOCS),
+    after: (p) => (after.has(p) ? after.get(p)! : (DOCS[p] ?? null)),
+    hadDocs: (c) => Object.keys(DOCS).some((p) => parentCollection(p) === c),
+  };
+  try {
+    checkCommit(as(who), changes, view, factsFor(as(who)));
+    return true;
+  } catch (e) {
+    if (e instanceof DocDbError && e.code === 'permission-denied') return false;
+    throw e;
+  }
+}
+
+const members = Object.entries(MEMBERS_ONLY) as [string, boolean][];
+const managers: [string, boolean][] = members.map(([who, ok]) => [who, ok && who !== 'staff1']);
+
+const created = { quoteNumber: 'DEV-20260502-0612-0002', status: 'issued', orderHistory: [], customer: { name: 'Lea' } };
+const reopening = { status: 'transformed_to_order', orderHistory: [entry('o1'), entry('o2')], updatedAt: '2026-05-02T10:00:00.000' };
+
+describe('quotes', () => {
+  it.each(members)('read and listed by %s: %s', (who, ok) => {
+    expect(canRead(as(who), Q, lookup(DOCS))).toBe(ok);
+    expect(canQuery(as(who), query(`${R1}/quotes`), lookup(DOCS))).toBe(ok);
+  });
+
+  it.each(members)('created as issued, with the counter, by %s: %s', (who, ok) => {
+    expect(allowed(who, [put(`${R1}/quotes/q9`, created), merge(`${R1}/counters/quotes`, { next: 3 })])).toBe(ok);
+  });
+
+  it.each(members)('reopened as an order with one history entry appended by %s: %s', (who, ok) => {
+    expect(allowed(who, [merge(Q, reopening)])).toBe(ok);
+  });
+
+  it.each(managers)('marked accepted, refused or expired by %s: %s', (who, ok) => {
+    for (const status of ['accepted', 'refused', 'expired']) expect(allowed(who, [merge(Q, { status, updatedAt: 'x' })])).toBe(ok);
+  });
+
+  it.each(managers)('deleted by %s: %s', (who, ok) => {
+    expect(allowed(who, [remove(Q)])).toBe(ok);
+  });
+
+  it.each([
+    ['created with another status', [put(`${R1}/quotes/q9`, { ...created, status: 'accepted' })]],
+    ['created with a history', [put(`${R1}/quotes/q9`, { ...created, orderHistory: [entry('o1')] })]],
+    ['reopened with two entries appended', [merge(Q, { ...reopening, orderHistory: [entry('o1'), entry('o2'), entry('o3')] })]],
+    ['reopened with the history rewritten', [merge(Q, { ...reopening, orderHistory: [entry('o9'), entry('o2')] })]],
+    ['reopened with the history emptied', [merge(Q, { ...reopening, orderHistory: [] })]],
+    ['reopened with another field changed', [merge(Q, { ...reopening, customer: { name: 'Bob' } })]],
+    ['rewritten whole', [put(Q, { ...DOCS[Q], quoteNumber: 'X' })]],
+  ] as [string, Write[]][])('refuses staff a quote %s', (_name, writes) => {
+    expect(allowed('staff1', writes)).toBe(false);
+    expect(allowed('manager1', writes)).toBe(true);
+  });
+
+  it("a member of this restaurant cannot reach another restaurant's quotes", () => {
+    expect(canRead(as('staff1'), 'restaurants/R2/quotes/q1', lookup(DOCS))).toBe(false);
+    expect(allowed('staff1', [put('restaurants/R2/quotes/q9', created)])).toBe(false);
+  });
+});
