@@ -23,32 +23,20 @@ import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { DOCDB_WS_PATH } from '@protocol/messages';
 import { LAN_LOCAL_IP_PATH, RELAY_WS_PATH } from '@protocol/relay';
-import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
-import { MemoryBoxStore } from '../client/src/platform/boxes/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
 import { doc, writeBatch } from '../client/src/platform/docdb/index';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
+import { RelayNet } from '../client/src/platform/net/index';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
 import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
-import { PrinterService } from '../client/src/features/settings/application/printer_service';
-import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
-import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
-import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
-import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { PrintJob } from '../client/src/features/sync/domain/print_job';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { relayNetOf as hubRelayNetOf, tabletPrintQueue, ticketsOf } from '../integration/support/tablet_print_queue';
 import { launchBrowser } from '../e2e/support/browser';
 import { startFakePrinter, type FakePrinter } from '../e2e/support/fake_printer';
 import { startHubProcess, type HubProcess } from '../e2e/support/hub';
@@ -304,13 +292,7 @@ type Clock = ReturnType<typeof lastByteClock>;
 
 /** The hub's relay as a tablet of the owner's reaches it, from Node. */
 function relayNetOf(hub: HubProcess, owner: Device, rid: string): RelayNet {
-  return new RelayNet({
-    getIdToken: () => owner.auth.getIdToken(),
-    getRestaurantId: () => rid,
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
+  return hubRelayNetOf(hub.url, rid, () => owner.auth.getIdToken());
 }
 
 /** Two raw relay sends at once, one to each listener, from a Node client with the owner's session. */
@@ -359,10 +341,6 @@ function threeLines(round: number): RoomOrderLine[] {
   const l = (n: number, a: typeof DRINK, quantity: number) =>
     new RoomOrderLine({ id: `r${round}_${n}`, itemId: a.id, categoryId: a.category, name: a.name, quantity, unitPrice: a.price, printerRoles: a.printerRoles });
   return [l(1, DRINK, 2), l(2, DRINK, 1), l(3, DISH, 1)];
-}
-
-function tickets(owner: Device, rid: string): RoomOrdersRepository {
-  return new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner.db, rid, owner.uid), new LeaseService(owner.db, rid));
 }
 
 /** What a month of service leaves in the store: the store never deletes a ticket or a job. */
@@ -440,21 +418,7 @@ async function seedMonth(owner: Device, rid: string, printers: { bar: FakePrinte
 
 /** A tablet's print queue as the app builds it, started on the store as it is. */
 async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promise<number> {
-  const boxes = new MemoryBoxStore();
-  const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
-  const settings = new PrinterSettingsRepository(owner.db, rid);
-  const net = relayNetOf(hub, owner, rid);
-  const channels = new FakeChannels();
-  const printer = new PrinterService({
-    repository: () => settings,
-    discovery: new PrinterDiscoveryService(net),
-    embedded: new EmbeddedPrinterService(channels),
-    deviceIdStore: deviceIds,
-    network: new PrinterNetworkService(net, channels),
-    testTicketBuilder: new PrinterTestTicketBuilder(),
-  });
-  const coordinator = new PrintCoordinatorService(new FirestorePrintJobStore(owner.db, rid), () => deviceIds.getOrCreateDeviceId());
-  const queue = new PrinterJobQueueService({ settings, printer, deviceIds, tickets: tickets(owner, rid), coordinator, boxes });
+  const { queue } = tabletPrintQueue(owner, rid, relayNetOf(hub, owner, rid));
   const start = performance.now();
   try {
     await queue.ensureStarted();
@@ -815,7 +779,7 @@ async function main(): Promise<void> {
     await waiterPage.getByRole('tab', { name: 'Salle' }).waitFor();
     const waiterState = await waiterSetup.storageState();
     await waiterSetup.close();
-    const repository = tickets(owner, rid);
+    const repository = ticketsOf(owner, rid);
     await repository.updateTable('open_table', SEND_TABLE, () => openTicket(SEND_TABLE, 1, []));
     await repository.updateTable('open_table', LINES_TABLE, () => openTicket(LINES_TABLE, 2, []));
 

@@ -7,10 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import { doc, getDoc } from '../client/src/platform/docdb/index';
 import { buildRestaurantInviteQrPayload } from '../client/src/features/auth/domain/restaurant_invite';
-import { launchBrowser, newDevice } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
+import { createRestaurant, signedInPage as signedInPageAt } from './support/sign_in';
 
 const env = useHubAndBrowser();
 const nodeDevices: Device[] = [];
@@ -20,12 +20,7 @@ after(async () => {
   await Promise.all(browsers.map((b) => b.close()));
 });
 
-async function signedInPage(browser: Browser, email: string, name: string): Promise<Page> {
-  const page = await (await newDevice(browser)).newPage();
-  await page.goto(env.hub.url);
-  await devSignIn(page, email, name);
-  return page;
-}
+const signedInPage = (browser: Browser, email: string, name: string): Promise<Page> => signedInPageAt(browser, env.hub.url, email, name);
 
 async function nodeDevice(email: string): Promise<{ device: Device; rid: string }> {
   const device = await connectDevice(env.hub.url, email);

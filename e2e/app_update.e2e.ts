@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess } from './support/hub';
 import { repoRoot } from './support/paths';
-import { devSignIn } from './support/sign_in';
+import { devSignIn, submitNewRestaurant } from './support/sign_in';
 
 let browser: Browser;
 const work = mkdtempSync(join(tmpdir(), 'belvane-update-'));
@@ -52,9 +52,7 @@ test('a device on the older build installs the published build from the verified
   try {
     await page.goto(hub.url);
     await devSignIn(page, 'maj@example.com', 'Maj');
-    await page.getByTestId('onboarding-create-button').click();
-    await page.getByTestId('create-restaurant-name').fill('Version');
-    await page.getByTestId('create-restaurant-submit').click();
+    await submitNewRestaurant(page, 'Version');
     await page.getByText('Mise a jour requise').waitFor();
     await page.getByText('Version cible : 2.3.0+2').waitFor();
     // The automatic run has downloaded the archive and refused it.

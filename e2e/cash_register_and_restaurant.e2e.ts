@@ -10,10 +10,10 @@ import { AuthRepository } from '../client/src/features/auth/data/auth_repository
 import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
-import { activeRestaurantOf } from './support/restaurant_setup';
+import { ownerRestaurant } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
-import { openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { signedInShell } from './support/sign_in';
+import { type DeviceProfile, type Hand, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = { email: 'caisse@example.com', name: 'Caisse' };
@@ -33,13 +33,7 @@ after(async () => {
 });
 
 async function setUpRestaurant(): Promise<void> {
-  const first = await openDevice(env.browser, TABLET);
-  await first.goto(env.hub.url);
-  await devSignIn(first, OWNER.email, OWNER.name);
-  await createRestaurant(first, 'Les Caisses');
-  await first.context().close();
-  owner = await connectDevice(env.hub.url, OWNER.email, OWNER.name);
-  rid = await activeRestaurantOf(owner);
+  ({ owner, rid } = await ownerRestaurant(env.browser, env.hub.url, OWNER, 'Les Caisses'));
   const repository = new AuthRepository(owner.auth, owner.db, rid);
   manager = await connectDevice(env.hub.url, MANAGER.email, MANAGER.name);
   const invite = await repository.createRestaurantInvite();
@@ -52,18 +46,7 @@ let restaurant: Promise<void> | null = null;
 async function signedIn(profile: DeviceProfile, who: { email: string; name: string }): Promise<Page> {
   restaurant ??= setUpRestaurant();
   await restaurant;
-  const page = await openDevice(env.browser, profile);
-  await page.goto(env.hub.url);
-  await devSignIn(page, who.email, who.name);
-  await page.getByRole('tab', { name: 'Reserv.' }).waitFor();
-  return page;
-}
-
-/** A finger scrolls a control to the middle of the screen before tapping it. */
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
+  return signedInShell(env.browser, profile, env.hub.url, who);
 }
 
 async function typeInto(page: Page, hand: Hand, input: Locator, text: string, what: string): Promise<void> {
@@ -71,7 +54,6 @@ async function typeInto(page: Page, hand: Hand, input: Locator, text: string, wh
   await input.fill(text);
 }
 
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 const message = (page: Page, text: string) => page.getByTestId('message-bar').getByText(text, { exact: true }).waitFor();
 
 async function openSettingsTab(page: Page, hand: Hand): Promise<void> {

@@ -14,7 +14,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { activeRestaurantOf, configurePrinters } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { openDevice, PHONE, press as pressOnTop, TABLET, type Hand } from './support/touch';
+import { type Hand, openDevice, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = { email: 'chef@example.com', name: 'Chef' };
@@ -36,15 +36,8 @@ after(async () => {
   await kitchen.close();
 });
 
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 /** Dialogs open in portals at the end of the document: the last is the one on top. */
 const topDialog = (page: Page) => page.locator('[role="dialog"]').last();
-
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
-}
 
 async function message(page: Page, text: string): Promise<void> {
   await page.getByTestId('message-bar').getByText(text, { exact: true }).last().waitFor();

@@ -8,10 +8,10 @@ import { closeDevice, connectDevice, type Device } from '../integration/support/
 import { collection, doc, getDoc, getDocs, query, where } from '../client/src/platform/docdb/index';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { buildRestaurantInviteQrPayload } from '../client/src/features/auth/domain/restaurant_invite';
-import { launchBrowser, newDevice } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
+import { createRestaurant, signedInPage as signedInPageAt } from './support/sign_in';
 
 const env = useHubAndBrowser();
 const nodeDevices: Device[] = [];
@@ -21,12 +21,7 @@ after(async () => {
   await Promise.all(browsers.map((b) => b.close()));
 });
 
-async function signedInPage(browser: Browser, email: string, name: string): Promise<Page> {
-  const page = await (await newDevice(browser)).newPage();
-  await page.goto(env.hub.url);
-  await devSignIn(page, email, name);
-  return page;
-}
+const signedInPage = (browser: Browser, email: string, name: string): Promise<Page> => signedInPageAt(browser, env.hub.url, email, name);
 
 /** The owner's restaurant and account repository, from a device of the owner's own. */
 async function ownerRepository(email: string): Promise<{ repository: AuthRepository; rid: string; owner: Device }> {

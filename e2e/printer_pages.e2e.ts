@@ -5,34 +5,18 @@
 // jobs, a failed one relaunched.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
+import type { Browser, Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
-import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
-import { MemoryBoxStore } from '../client/src/platform/boxes/index';
-import { FakeChannels } from '../client/src/platform/channels/index';
+import { relayNetOf, tabletPrintQueue, type TabletPrintQueue } from '../integration/support/tablet_print_queue';
 import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
-import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
-import { PrinterService } from '../client/src/features/settings/application/printer_service';
-import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
 import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
-import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
-import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { launchBrowser } from './support/browser';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { startHubProcess, type HubProcess } from './support/hub';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { expectClearOfMessage, openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { type DeviceProfile, expectClearOfMessage, type Hand, openDevice, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const OWNER = { email: 'patronne@example.com', name: 'Patronne' };
 const TEST_NETWORK = '192.168.77.20/24';
@@ -64,16 +48,8 @@ after(async () => {
   for (const p of [bar, kitchen, ...found]) await p?.close();
 });
 
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 const message = (page: Page) => page.getByTestId('message-bar').getByRole('status');
 const has = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text, 'latin1'));
-
-/** A finger scrolls the control to the middle of the screen first; the mouse as well, for a long form. */
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
-}
 
 async function expectMessage(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
@@ -111,29 +87,8 @@ async function openDevicesPage(page: Page, hand: Hand): Promise<void> {
 }
 
 /** Another tablet of the owner's, whose own print queue makes jobs of each state in the shared queue. */
-function queueTablet(device: Device): { queue: PrinterJobQueueService; settings: PrinterSettingsRepository } {
-  const boxes = new MemoryBoxStore();
-  const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
-  const settings = new PrinterSettingsRepository(device.db, rid);
-  const net = new RelayNet({
-    getIdToken: () => device.auth.getIdToken(),
-    getRestaurantId: () => rid,
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
-  const channels = new FakeChannels();
-  const printer = new PrinterService({
-    repository: () => settings,
-    discovery: new PrinterDiscoveryService(net),
-    embedded: new EmbeddedPrinterService(channels),
-    deviceIdStore: deviceIds,
-    network: new PrinterNetworkService(net, channels),
-    testTicketBuilder: new PrinterTestTicketBuilder(),
-  });
-  const tickets = new RoomOrdersRepository(new FirestoreRoomOrdersStore(device.db, rid, device.uid), new LeaseService(device.db, rid));
-  const coordinator = new PrintCoordinatorService(new FirestorePrintJobStore(device.db, rid), () => deviceIds.getOrCreateDeviceId());
-  return { queue: new PrinterJobQueueService({ settings, printer, deviceIds, tickets, coordinator, boxes }), settings };
+function queueTablet(device: Device): TabletPrintQueue {
+  return tabletPrintQueue(device, rid, relayNetOf(hub.url, rid, () => device.auth.getIdToken()));
 }
 
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {

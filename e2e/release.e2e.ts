@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess } from './support/hub';
 import { repoRoot } from './support/paths';
-import { devSignIn } from './support/sign_in';
+import { devSignIn, submitNewRestaurant } from './support/sign_in';
 
 let browser: Browser;
 const dataDir = mkdtempSync(join(tmpdir(), 'belvane-release-'));
@@ -38,9 +38,7 @@ test('a release above the installed build replaces the app by the update page; a
   try {
     await page.goto(hub.url);
     await devSignIn(page, 'maj@example.com', 'Maj');
-    await page.getByTestId('onboarding-create-button').click();
-    await page.getByTestId('create-restaurant-name').fill('Version');
-    await page.getByTestId('create-restaurant-submit').click();
+    await submitNewRestaurant(page, 'Version');
     await page.getByText('Mise a jour requise').waitFor();
     await page.getByText('Version cible : 2.3.0+2').waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);

@@ -9,11 +9,11 @@ import { AppSessionService } from '../client/src/core/session/app_session_servic
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
-import { activeRestaurantOf, configurePrinters, DRINK, writeCatalog } from './support/restaurant_setup';
+import { ownerRestaurant, configurePrinters, DRINK, writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
+import { signedInShell } from './support/sign_in';
 import { payInCashAndClose } from './support/ticket_payment';
-import { doublePress, openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { type DeviceProfile, doublePress, type Hand, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 let bar: FakePrinter;
@@ -47,13 +47,7 @@ async function approvedMember(repository: AuthRepository, who: { email: string; 
 }
 
 async function setUpRestaurant(): Promise<void> {
-  const first = await openDevice(env.browser, TABLET);
-  await first.goto(env.hub.url);
-  await devSignIn(first, OWNER.email, OWNER.name);
-  await createRestaurant(first, 'Les Reglages');
-  await first.context().close();
-  owner = await connectDevice(env.hub.url, OWNER.email, OWNER.name);
-  rid = await activeRestaurantOf(owner);
+  ({ owner, rid } = await ownerRestaurant(env.browser, env.hub.url, OWNER, 'Les Reglages'));
   await configurePrinters(owner, rid, { bar, cuisine: kitchen });
   await writeCatalog(owner, rid);
   const repository = new AuthRepository(owner.auth, owner.db, rid);
@@ -66,26 +60,9 @@ let restaurant: Promise<void> | null = null;
 async function signedIn(profile: DeviceProfile, who: { email: string; name: string }, options: { clock?: boolean } = {}): Promise<Page> {
   restaurant ??= setUpRestaurant();
   await restaurant;
-  const page = await openDevice(env.browser, profile);
-  if (options.clock) await page.clock.install();
-  await page.goto(env.hub.url);
-  await devSignIn(page, who.email, who.name);
-  await page.getByRole('tab', { name: 'Reserv.' }).waitFor();
-  return page;
+  return signedInShell(env.browser, profile, env.hub.url, who, options.clock ? (page) => page.clock.install() : undefined);
 }
 
-/**
- * A finger scrolls a control to the middle of the screen before tapping it: the list of a tab
- * scrolls under the tab bar, where a control can lie inside the viewport and still be covered.
- */
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
-}
-
-/** The page on top of the root navigator. */
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 const routeCount = (page: Page) => page.locator('[data-route-depth]').count();
 const titles = (scope: Page | Locator, prefix: string) => scope.locator(`[data-testid^="${prefix}"][data-testid$="-title"]`).allTextContents();
 

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { closeDevice, type Device } from '../integration/support/real_hub';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomPaymentEntry } from '../client/src/features/orders/domain/room_payment_entry';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
@@ -18,10 +18,10 @@ import { PrinterConfig } from '../client/src/features/settings/domain/printer_se
 import { toLocalIsoString } from '../client/src/lib/local_date_time';
 import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
-import { activeRestaurantOf, configurePrinters } from './support/restaurant_setup';
+import { ownerRestaurant, configurePrinters } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, devSignIn } from './support/sign_in';
-import { openDevice, PHONE, press as pressOnTop, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { signedInShell } from './support/sign_in';
+import { type DeviceProfile, type Hand, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = { email: 'caisse@example.com', name: 'Caisse' };
@@ -126,13 +126,7 @@ async function seedTickets(): Promise<void> {
 }
 
 async function setUpRestaurant(): Promise<void> {
-  const first = await openDevice(env.browser, TABLET);
-  await first.goto(env.hub.url);
-  await devSignIn(first, OWNER.email, OWNER.name);
-  await createRestaurant(first, 'Le Comptoir');
-  await first.context().close();
-  owner = await connectDevice(env.hub.url, OWNER.email, OWNER.name);
-  rid = await activeRestaurantOf(owner);
+  ({ owner, rid } = await ownerRestaurant(env.browser, env.hub.url, OWNER, 'Le Comptoir'));
   await configurePrinters(owner, rid, { bar, cuisine: kitchen });
   await new PrinterSettingsRepository(owner.db, rid).saveRoleConfig(new PrinterConfig({ name: 'Caisse', enabled: true, ip: caisse.host, port: caisse.port }), 'caisse');
   const settings = CashRegisterSettings.defaults;
@@ -146,23 +140,10 @@ async function signedIn(profile: DeviceProfile): Promise<Page> {
   restaurant ??= setUpRestaurant();
   await restaurant;
   await seedTickets();
-  const page = await openDevice(env.browser, profile);
   // Headless chromium has no share sheet here: the export goes to the clipboard, read back below.
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.hub.url });
-  await page.goto(env.hub.url);
-  await devSignIn(page, OWNER.email, OWNER.name);
-  await page.getByRole('tab', { name: 'Reserv.' }).waitFor();
-  return page;
+  return signedInShell(env.browser, profile, env.hub.url, OWNER, (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.hub.url }));
 }
 
-/** A finger scrolls a control to the middle of the screen before tapping it, clear of the tab bar. */
-async function press(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await pressOnTop(page, hand, control, what);
-}
-
-const top = (page: Page) => page.locator('[data-route-depth]').last();
 
 /** "Regl.", "Point de vente", then "Tickets": the tickets page with its own app bar. */
 async function openTicketsFromHub(page: Page, hand: Hand): Promise<Locator> {

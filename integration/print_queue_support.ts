@@ -7,32 +7,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
-import { LocalDeviceIdStore } from '../client/src/core/device/local_device_id_store';
-import { MemoryBoxStore } from '../client/src/platform/boxes/index';
-import { FakeChannels } from '../client/src/platform/channels/index';
 import { doc, setDoc } from '../client/src/platform/docdb/index';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { RoomPrintService } from '../client/src/features/orders/printing/room_print_service';
-import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
-import { PrinterService } from '../client/src/features/settings/application/printer_service';
-import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
 import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
 import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
-import { FirestorePrintJobStore } from '../client/src/features/sync/data/firestore_print_job_store';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
 import { addMember, closeDevice, connectDevice, createRestaurantAs, type Device } from './support/real_hub';
+import { relayNetOf, tabletPrintQueue } from './support/tablet_print_queue';
 
 export const RID = 'print-queue-resto';
 
@@ -54,28 +40,7 @@ export type PrintQueueWorld = {
 };
 
 function tablet(hub: RunningHub, device: Device): Tablet {
-  const boxes = new MemoryBoxStore();
-  const deviceIds = new LocalDeviceIdStore(() => boxes.openBox('room_order_meta_v1'));
-  const settings = new PrinterSettingsRepository(device.db, RID);
-  const net = new RelayNet({
-    getIdToken: async () => 'member-session',
-    getRestaurantId: () => RID,
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
-  const channels = new FakeChannels();
-  const printer = new PrinterService({
-    repository: () => settings,
-    discovery: new PrinterDiscoveryService(net),
-    embedded: new EmbeddedPrinterService(channels),
-    deviceIdStore: deviceIds,
-    network: new PrinterNetworkService(net, channels),
-    testTicketBuilder: new PrinterTestTicketBuilder(),
-  });
-  const tickets = new RoomOrdersRepository(new FirestoreRoomOrdersStore(device.db, RID, device.uid), new LeaseService(device.db, RID));
-  const coordinator = new PrintCoordinatorService(new FirestorePrintJobStore(device.db, RID), () => deviceIds.getOrCreateDeviceId());
-  const queue = new PrinterJobQueueService({ settings, printer, deviceIds, tickets, coordinator, boxes });
+  const { tickets, coordinator, queue, settings } = tabletPrintQueue(device, RID, relayNetOf(hub.url, RID, async () => 'member-session'));
   const printing = new RoomPrintService({ queue, settings });
   return { device, tickets, coordinator, queue, printing };
 }

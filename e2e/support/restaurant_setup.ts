@@ -1,17 +1,41 @@
 // What an administrator would have set up before service: the bar and kitchen printers and a
 // small catalog, written from a device of the owner's own.
 import { doc, getDoc, setDoc } from '../../client/src/platform/docdb/index';
-import type { Device } from '../../integration/support/real_hub';
+import type { Browser } from 'playwright-core';
+import { closeDevice, connectDevice, type Device } from '../../integration/support/real_hub';
 import { CatalogCategory } from '../../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../../client/src/features/catalog/domain/catalog_item';
 import { PrinterConfig } from '../../client/src/features/settings/domain/printer_settings';
 import { PrinterSettingsRepository } from '../../client/src/features/settings/data/printer_settings_repository';
 import type { FakePrinter } from './fake_printer';
+import { createRestaurant, devSignIn } from './sign_in';
+import { openDevice, TABLET } from './touch';
 
 export async function activeRestaurantOf(owner: Device): Promise<string> {
   const rid = String((await getDoc(doc(owner.db, 'users', owner.uid))).data()?.activeRestaurantId ?? '');
   if (rid === '') throw new Error('the owner has no active restaurant');
   return rid;
+}
+
+/** The owner creates the restaurant `name` from a tablet, then works on it from a device in Node. */
+export async function ownerRestaurant(
+  browser: Browser,
+  hubUrl: string,
+  who: { readonly email: string; readonly name: string },
+  name: string,
+): Promise<{ owner: Device; rid: string }> {
+  const first = await openDevice(browser, TABLET);
+  await first.goto(hubUrl);
+  await devSignIn(first, who.email, who.name);
+  await createRestaurant(first, name);
+  await first.context().close();
+  const owner = await connectDevice(hubUrl, who.email, who.name);
+  try {
+    return { owner, rid: await activeRestaurantOf(owner) };
+  } catch (e) {
+    await closeDevice(owner);
+    throw e;
+  }
 }
 
 export async function configurePrinters(owner: Device, rid: string, printers: { bar: FakePrinter; cuisine: FakePrinter }): Promise<void> {

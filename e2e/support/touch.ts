@@ -81,6 +81,19 @@ export async function press(page: Page, hand: Hand, control: Locator, what: stri
   await tapAt(page, hand, await expectOnTop(control, what));
 }
 
+/**
+ * Scrolls the control to the middle of the screen, then presses it: a tab's list scrolls under the
+ * tab bar, where a control can lie inside the viewport and still be covered.
+ */
+export async function pressCentred(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
+  await control.waitFor({ state: 'visible' });
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await press(page, hand, control, what);
+}
+
+/** The page on top of the root navigator. */
+export const topRoute = (page: Page): Locator => page.locator('[data-route-depth]').last();
+
 /** Two taps in a row for a finger; a double click for the mouse. */
 export async function doublePress(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
   const at = await expectOnTop(control, what);

@@ -7,39 +7,14 @@ import { SettingsActionResult } from '../../settings';
 import type { CatalogRepository } from '../data/catalog_repository';
 import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';
-import type { CatalogItemConstituent } from '../domain/catalog_item_constituent';
-import type { CatalogPriceMode } from '../domain/catalog_price_mode';
+import type { CatalogCategoryDialogResult, CatalogItemDialogResult } from '../domain/catalog_forms';
 import type { CatalogRules } from '../domain/catalog_rules';
 
-export type CatalogCategoryValues = {
-  name: string;
-  categoryPrefix: string;
-  vatOnSite: number;
-  vatTakeaway: number;
-  printerRoles: readonly string[];
-  allowsNoPrinter: boolean;
-  isSupplementCategory: boolean;
-  isDivisibleInSupplements: boolean;
-  pieceSaleEnabled: boolean;
-  divisibilityQuantity: number;
-  pieceSalePrefix: string;
-};
+/** What the controller saves of a category: what the category dialog returns. */
+export type CatalogCategoryValues = CatalogCategoryDialogResult;
 
-export type CatalogItemValues = {
-  name: string;
-  priceMode: CatalogPriceMode;
-  priceOnSite: number | null;
-  priceTakeaway: number | null;
-  inheritsCategoryVat: boolean;
-  vatOnSite: number | null;
-  vatTakeaway: number | null;
-  inheritsCategoryPrinters: boolean;
-  printerRoles: readonly string[];
-  excludeFromSupplementsDivision: boolean;
-  requiresMandatorySupplement: boolean;
-  requiredSupplementCategoryId: string | null;
-  constituents: readonly CatalogItemConstituent[];
-};
+/** What the controller saves of an article: what the article dialog returns, but for its category. */
+export type CatalogItemValues = Omit<CatalogItemDialogResult, 'categoryId'>;
 
 /** Who is signed in, as far as a deletion records it. */
 export type CatalogUserProfile = { readonly displayName: string; readonly email: string };

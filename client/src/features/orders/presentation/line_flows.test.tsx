@@ -1,31 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../core/widgets/navigator';
 import { appMessenger } from '../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { handleDecreaseOrDeleteSentAware, handleLineNoteAction, handleManualQuantity, type LineFlowContext } from './line_flows';
-import { answerControllerOperations, orderScreenWorld, type OrderScreenWorld } from './pages/room_order_page_test_support';
+import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, type OrderScreenWorld } from './pages/room_order_page_test_support';
 
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-  vi.restoreAllMocks();
-});
+cleanUpOrderScreensAfterEach();
 
 const burger = (id: string, fields: Parameters<typeof testLine>[0] = {}) => testLine({ id, printerRoles: ['cuisine'], ...fields });
 
 /** The flow context of the card that stands for the given stored lines, as the order screen builds it. */
 async function cardOf(lines: ReturnType<typeof burger>[]): Promise<{ w: OrderScreenWorld; flow: LineFlowContext }> {
   const ticket = testTable({ isOpen: true, lines });
-  world = await orderScreenWorld({ tickets: [ticket] });
-  const w = world;
+  const w = await orderScreenWorld({ tickets: [ticket] });
   render(
     <Provider store={w.store}>
       <NavigatorOutlet navigator={appRootNavigatorKey} />

@@ -69,6 +69,25 @@ export const PROFILE_CONTACT_KEYS = [
   'billingEmail',
 ] as const;
 
+/** The legal and invoicing keys, in their stored order. */
+export const PROFILE_LEGAL_KEYS = [
+  'siren',
+  'siret',
+  'vatNumber',
+  'legalForm',
+  'shareCapital',
+  'rcsCity',
+  'apeCode',
+  'iban',
+  'bic',
+  'paymentTerms',
+  'latePenaltyTerms',
+  'recoveryIndemnity',
+  'invoicePrefix',
+  'nextInvoiceNumber',
+  'invoiceLegalNotice',
+] as const;
+
 /** How the restaurant works, in the stored order; the restaurant document copies these too. */
 export const PROFILE_OPERATION_KEYS = [
   'currency',
@@ -88,21 +107,7 @@ const MAP_KEYS = [
   'legalName',
   'tradeName',
   ...PROFILE_CONTACT_KEYS,
-  'siren',
-  'siret',
-  'vatNumber',
-  'legalForm',
-  'shareCapital',
-  'rcsCity',
-  'apeCode',
-  'iban',
-  'bic',
-  'paymentTerms',
-  'latePenaltyTerms',
-  'recoveryIndemnity',
-  'invoicePrefix',
-  'nextInvoiceNumber',
-  'invoiceLegalNotice',
+  ...PROFILE_LEGAL_KEYS,
   ...PROFILE_OPERATION_KEYS,
   'openingHours',
 ] as const satisfies readonly (keyof RestaurantProfileFields)[];

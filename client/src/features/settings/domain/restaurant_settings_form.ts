@@ -3,38 +3,18 @@
  * them alone (every field comes from the form; nothing of the stored profile is carried over).
  */
 import { decimalFrom, wholeNumberFrom } from '../../../lib/stored_document';
-import { RestaurantProfile, type RestaurantOpeningHours } from '../../restaurant';
+import { PROFILE_CONTACT_KEYS, PROFILE_LEGAL_KEYS, RestaurantProfile, type RestaurantOpeningHours } from '../../restaurant';
+
+/** The whole address is composed from its lines on save: it has no input of its own. */
+const isTypedContactKey = (key: (typeof PROFILE_CONTACT_KEYS)[number]): key is Exclude<(typeof PROFILE_CONTACT_KEYS)[number], 'address'> => key !== 'address';
 
 /** The form's text inputs, each named by the profile field it edits. */
 export const RESTAURANT_FORM_TEXT_KEYS = [
   'name',
   'legalName',
   'tradeName',
-  'logoUrl',
-  'addressLine1',
-  'addressLine2',
-  'postalCode',
-  'city',
-  'country',
-  'phone',
-  'email',
-  'billingPhone',
-  'billingEmail',
-  'siren',
-  'siret',
-  'vatNumber',
-  'legalForm',
-  'shareCapital',
-  'rcsCity',
-  'apeCode',
-  'iban',
-  'bic',
-  'paymentTerms',
-  'latePenaltyTerms',
-  'recoveryIndemnity',
-  'invoicePrefix',
-  'nextInvoiceNumber',
-  'invoiceLegalNotice',
+  ...PROFILE_CONTACT_KEYS.filter(isTypedContactKey),
+  ...PROFILE_LEGAL_KEYS,
   'currency',
   'timezone',
   'locale',

@@ -4,11 +4,9 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
@@ -20,8 +18,7 @@ import {
   type CatalogCategoryDialogResult,
   type CatalogCategoryDialogState,
 } from '../../domain/catalog_forms';
-import { defaultPrinterRoleLabel } from '../../domain/catalog_lists';
-import { CatalogSwitchRow, CatalogTextField, VatChoice } from './catalog_form_fields';
+import { CatalogSwitchRow, CatalogTextField, PrinterRoleChecks, VatChoice, withPrinterRole } from './catalog_form_fields';
 
 function CatalogCategoryDialog({
   route,
@@ -36,13 +33,7 @@ function CatalogCategoryDialog({
   const set = (changes: Partial<CatalogCategoryDialogState>) => setState((s) => ({ ...s, ...changes }));
   const editing = initialCategory !== null;
 
-  const toggleRole = (role: string, on: boolean) =>
-    setState((s) => {
-      const roles = new Set(s.printerRoles);
-      if (on) roles.add(role);
-      else roles.delete(role);
-      return { ...s, printerRoles: roles };
-    });
+  const toggleRole = (role: string, on: boolean) => setState((s) => ({ ...s, printerRoles: withPrinterRole(s.printerRoles, role, on) }));
 
   return (
     <>
@@ -68,26 +59,14 @@ function CatalogCategoryDialog({
             onChange={(allowsNoPrinter) => set({ allowsNoPrinter })}
           />
           <Typography sx={{ fontWeight: 600 }}>Imprimantes associées</Typography>
-          {availablePrinterRoles.length === 0 ? (
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Aucune imprimante configurée pour le moment.
-            </Typography>
-          ) : (
-            availablePrinterRoles.map((role) => (
-              <FormControlLabel
-                key={role}
-                label={defaultPrinterRoleLabel(role)}
-                control={
-                  <Checkbox
-                    data-testid={`category-printer-${role}`}
-                    checked={state.printerRoles.has(role)}
-                    disabled={state.allowsNoPrinter}
-                    onChange={(_e, on) => toggleRole(role, on)}
-                  />
-                }
-              />
-            ))
-          )}
+          <PrinterRoleChecks
+            testIdPrefix="category-printer"
+            availableRoles={availablePrinterRoles}
+            checkedRoles={state.printerRoles}
+            disabled={state.allowsNoPrinter}
+            emptyText="Aucune imprimante configurée pour le moment."
+            onToggle={toggleRole}
+          />
           <CatalogSwitchRow
             testId="category-supplement"
             title="Catégorie suppléments"

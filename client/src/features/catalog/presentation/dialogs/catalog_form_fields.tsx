@@ -1,9 +1,12 @@
 /** The fields the catalog dialogs are made of. */
 import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { defaultPrinterRoleLabel } from '../../domain/catalog_lists';
 import { CatalogVatOption } from '../../domain/catalog_vat_option';
 
 export function CatalogTextField({
@@ -117,4 +120,50 @@ export function CatalogSwitchRow({
       <Switch checked={checked} onChange={(_e, on) => onChange(on)} slotProps={{ input: { 'aria-label': title, ...({ 'data-testid': testId } as object) } }} />
     </Box>
   );
+}
+
+/** The roles with `role` added (`on`) or taken out; the given set is left as it is. */
+export function withPrinterRole(roles: ReadonlySet<string>, role: string, on: boolean): Set<string> {
+  const next = new Set(roles);
+  if (on) next.add(role);
+  else next.delete(role);
+  return next;
+}
+
+/** One checkbox a configured printer role, or `emptyText` where no printer is configured. */
+export function PrinterRoleChecks({
+  testIdPrefix,
+  availableRoles,
+  checkedRoles,
+  disabled,
+  emptyText,
+  onToggle,
+}: {
+  testIdPrefix: string;
+  availableRoles: readonly string[];
+  checkedRoles: ReadonlySet<string>;
+  disabled?: boolean;
+  emptyText: string;
+  onToggle: (role: string, on: boolean) => void;
+}) {
+  if (availableRoles.length === 0)
+    return (
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {emptyText}
+      </Typography>
+    );
+  return availableRoles.map((role) => (
+    <FormControlLabel
+      key={role}
+      label={defaultPrinterRoleLabel(role)}
+      control={
+        <Checkbox
+          data-testid={`${testIdPrefix}-${role}`}
+          checked={checkedRoles.has(role)}
+          {...(disabled !== undefined ? { disabled } : {})}
+          onChange={(_e, on) => onToggle(role, on)}
+        />
+      }
+    />
+  ));
 }

@@ -5,12 +5,10 @@
 import Checklist from '@mui/icons-material/Checklist';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
@@ -26,10 +24,10 @@ import {
   type CatalogItemDialogState,
 } from '../../domain/catalog_forms';
 import type { CatalogItem, CatalogSupplementGroup } from '../../domain/catalog_item';
-import { defaultPrinterRoleLabel, priceModeLabel, vatLabel } from '../../domain/catalog_lists';
+import { priceModeLabel, vatLabel } from '../../domain/catalog_lists';
 import { CATALOG_PRICE_MODES, CatalogPriceMode } from '../../domain/catalog_price_mode';
 import type { CatalogRules } from '../../domain/catalog_rules';
-import { CatalogSwitchRow, CatalogTextField, ChoiceField, VatChoice } from './catalog_form_fields';
+import { CatalogSwitchRow, CatalogTextField, ChoiceField, PrinterRoleChecks, VatChoice, withPrinterRole } from './catalog_form_fields';
 import { showCatalogItemConstitutionDialog } from './catalog_item_constitution_dialog';
 
 export type CatalogItemDialogInputs = {
@@ -59,13 +57,7 @@ function CatalogItemDialog({ route, inputs }: { route: RouteHandle<CatalogItemDi
   const selectedCategory = itemDialogSelectedCategory(state, categories, startCategory);
   const editing = initialItem !== null;
 
-  const toggleRole = (role: string, on: boolean) =>
-    setState((s) => {
-      const roles = new Set(s.printerRoles);
-      if (on) roles.add(role);
-      else roles.delete(role);
-      return { ...s, printerRoles: roles };
-    });
+  const toggleRole = (role: string, on: boolean) => setState((s) => ({ ...s, printerRoles: withPrinterRole(s.printerRoles, role, on) }));
 
   const openConstitution = async () => {
     const chosen = await showCatalogItemConstitutionDialog(state.constituents, supplementGroups);
@@ -158,20 +150,15 @@ function CatalogItemDialog({ route, inputs }: { route: RouteHandle<CatalogItemDi
             checked={state.inheritsCategoryPrinters}
             onChange={(inheritsCategoryPrinters) => set({ inheritsCategoryPrinters })}
           />
-          {!state.inheritsCategoryPrinters &&
-            (availablePrinterRoles.length === 0 ? (
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                Aucune imprimante configuree pour le moment.
-              </Typography>
-            ) : (
-              availablePrinterRoles.map((role) => (
-                <FormControlLabel
-                  key={role}
-                  label={defaultPrinterRoleLabel(role)}
-                  control={<Checkbox data-testid={`item-printer-${role}`} checked={state.printerRoles.has(role)} onChange={(_e, on) => toggleRole(role, on)} />}
-                />
-              ))
-            ))}
+          {!state.inheritsCategoryPrinters && (
+            <PrinterRoleChecks
+              testIdPrefix="item-printer"
+              availableRoles={availablePrinterRoles}
+              checkedRoles={state.printerRoles}
+              emptyText="Aucune imprimante configuree pour le moment."
+              onToggle={toggleRole}
+            />
+          )}
           {selectedCategory.isDivisibleInSupplements && (
             <CatalogSwitchRow
               testId="item-exclude-division"

@@ -3,18 +3,12 @@
  * articles as cards, ordered by dragging and managed from their menus. Every change goes through
  * the catalog controller; the page redraws from the live documents.
  */
-import Add from '@mui/icons-material/Add';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { showConfirmDialog } from '../../../../core/widgets/dialogs';
-import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
@@ -44,6 +38,7 @@ import { showCatalogItemDialog } from '../dialogs/catalog_item_dialog';
 import { CatalogItemTile } from '../widgets/catalog_item_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
+import { CatalogAddFab, CatalogSearchField } from '../widgets/catalog_page_parts';
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
   return (
@@ -184,22 +179,7 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
         </Typography>
       </SectionCard>
       <SectionCard title="Recherche et filtres" subtitle="Retrouvez rapidement un article actif, archivé ou tous les articles.">
-        <TextField
-          fullWidth
-          label="Rechercher un article"
-          value={searchText}
-          onChange={(e) => setSearchText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'catalog-item-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CatalogSearchField label="Rechercher un article" testId="catalog-item-search" value={searchText} onChange={setSearchText} />
         <StatusFilterChips value={filter} onChange={setFilter} testId="catalog-item-filter" />
       </SectionCard>
       <SectionCard
@@ -231,18 +211,7 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
           />
         )}
       </SectionCard>
-      <Box sx={{ height: 72 }} />
-      <Fab
-        variant="extended"
-        color="primary"
-        data-testid="catalog-add-item"
-        {...KEEP_MESSAGES_CLEAR}
-        onClick={() => void addItem()}
-        sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, textTransform: 'none' }}
-      >
-        <Add />
-        Ajouter un article
-      </Fab>
+      <CatalogAddFab testId="catalog-add-item" label="Ajouter un article" onClick={() => void addItem()} />
     </>
   );
 }

@@ -2,20 +2,14 @@
  * The catalog's categories: found through the articles they hold, filtered by status, ordered by
  * dragging, and every category action. The page writes nothing itself: the catalog controller does.
  */
-import Add from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { showConfirmDialog } from '../../../../core/widgets/dialogs';
-import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
@@ -39,6 +33,7 @@ import { CatalogCategoryTile } from '../widgets/catalog_category_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
 import { CatalogCategoryDetailsPage } from './catalog_category_details_page';
+import { CatalogAddFab, CatalogSearchField } from '../widgets/catalog_page_parts';
 
 export const CATALOG_MANAGERS_ONLY = 'Cette page est reservee aux administrateurs et managers.';
 
@@ -150,22 +145,7 @@ function CatalogView({ categories }: { categories: readonly CatalogCategory[] })
         title="Recherche et filtres"
         subtitle="Retrouvez rapidement une categorie via ses produits, puis filtrez les categories actives, archivees ou toutes."
       >
-        <TextField
-          fullWidth
-          label="Rechercher un produit"
-          value={searchText}
-          onChange={(e) => setSearchText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'catalog-category-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CatalogSearchField label="Rechercher un produit" testId="catalog-category-search" value={searchText} onChange={setSearchText} />
         {query !== '' && search.loading && <LinearProgress sx={{ mt: 1 }} data-testid="catalog-search-progress" />}
         <StatusFilterChips value={filter} onChange={setFilter} testId="catalog-category-filter" />
       </SectionCard>
@@ -222,18 +202,7 @@ function CatalogBody() {
       ) : (
         <CatalogView categories={value.value} />
       )}
-      <Box sx={{ height: 72 }} />
-      <Fab
-        variant="extended"
-        color="primary"
-        data-testid="catalog-add-category"
-        {...KEEP_MESSAGES_CLEAR}
-        onClick={() => void addCategory()}
-        sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, textTransform: 'none' }}
-      >
-        <Add />
-        Ajouter une categorie
-      </Fab>
+      <CatalogAddFab testId="catalog-add-category" label="Ajouter une categorie" onClick={() => void addCategory()} />
     </>
   );
 }

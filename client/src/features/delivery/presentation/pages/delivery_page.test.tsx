@@ -1,28 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import { answerControllerOperations, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
+import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
 import { DeliveryPage } from './delivery_page';
 
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-  vi.restoreAllMocks();
-});
+cleanUpOrderScreensAfterEach();
 
 const takeaway = (id: string, lines: ReturnType<typeof testLine>[]) =>
   testTable({ id, label: 'Emporte 1', sessionKind: 'takeaway', isOpen: true, openedAt: new Date(), customerName: 'Alice', lines });
 
 async function renderTab() {
-  world = await orderScreenWorld({ tickets: [takeaway('t1', [testLine({ id: 'a', sendStatus: 'sentAll' }), testLine({ id: 'b', itemId: 'frites', sendStatus: 'sentAll' })])] });
+  const world = await orderScreenWorld({ tickets: [takeaway('t1', [testLine({ id: 'a', sendStatus: 'sentAll' }), testLine({ id: 'b', itemId: 'frites', sendStatus: 'sentAll' })])] });
   render(
     <Provider store={world.store}>
       <DeliveryPage />

@@ -1,25 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boxStoreProvider } from '../../../../core/platform/platform_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
-import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import type { MemoryBoxStore } from '../../../../platform/boxes';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { ORDERS_PAGE_FILTERS_BOX } from '../../domain/tickets_filters';
 import { OrdersPage } from './orders_page';
-import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
+import { cleanUpOrderScreensAfterEach, orderScreenWorld } from './room_order_page_test_support';
 
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-});
+cleanUpOrderScreensAfterEach();
 
 const now = new Date();
 const at = (daysBefore: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBefore, hour, 0);
@@ -33,7 +24,7 @@ const TICKETS: RoomTableState[] = [
 ];
 
 async function renderTicketsPage(prepare?: (boxes: MemoryBoxStore) => Promise<void>) {
-  world = await orderScreenWorld({ tickets: TICKETS });
+  const world = await orderScreenWorld({ tickets: TICKETS });
   const boxes = world.store.get(boxStoreProvider) as MemoryBoxStore;
   await prepare?.(boxes);
   render(

@@ -1,20 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { openRoomOrderPage } from './room_order_page';
-import { orderScreenWorld, type OrderScreenWorld } from './room_order_page_test_support';
+import { orderScreenWorld, stubPointerCaptureBeforeAll, type OrderScreenWorld } from './room_order_page_test_support';
 
-// jsdom has no pointer capture; the gesture library asks for it on every press.
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
+stubPointerCaptureBeforeAll();
 
 afterEach(() => {
   act(() => appRootNavigatorKey.popAll());

@@ -4,9 +4,12 @@
  * documents, and its printers on a fake network.
  */
 import { createStore, type Atom } from 'jotai';
-import { vi } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { boxStoreProvider, channelBindingProvider, deviceProvider, firebaseAuthProvider, firestoreProvider, netProvider } from '../../../../core/platform/platform_providers';
 import { AppSessionStatus } from '../../../../core/session/app_session';
+import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
+import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { appSessionProvider } from '../../../../core/session/session_providers';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { FakeAuth } from '../../../../platform/auth';
@@ -27,6 +30,34 @@ import type { OrderScreenPrintService, RoomOrderControllerAdapter } from './room
 export const WORLD_RESTAURANT_ID = 'R1';
 
 const BAR_PRINTER = { ip: '192.168.1.50', port: 9100 };
+
+/** jsdom has no pointer capture; the gesture library asks for it on every press. */
+export function stubPointerCaptureBeforeAll(): void {
+  beforeAll(() => {
+    const proto = Element.prototype as unknown as Record<string, unknown>;
+    proto.setPointerCapture ??= () => undefined;
+    proto.releasePointerCapture ??= () => undefined;
+    proto.hasPointerCapture ??= () => false;
+  });
+}
+
+/** The worlds opened since the last clean-up. */
+const openWorlds = new Set<{ close(): void }>();
+
+/**
+ * After each test of the calling file: the routes shown are popped, the render unmounted, the
+ * message hidden, every world the test opened closed and the mocks restored.
+ */
+export function cleanUpOrderScreensAfterEach(): void {
+  afterEach(() => {
+    act(() => appRootNavigatorKey.popAll());
+    cleanup();
+    appMessenger.hide();
+    for (const world of openWorlds) world.close();
+    openWorlds.clear();
+    vi.restoreAllMocks();
+  });
+}
 
 export type OrderScreenWorld = Awaited<ReturnType<typeof orderScreenWorld>>;
 
@@ -59,7 +90,7 @@ export async function orderScreenWorld(options: { tickets?: readonly RoomTableSt
   const seeded = (options.tickets ?? []).filter((t) => !t.isClosed).map((t) => t.id).sort().join();
   await waitUntil(() => store.get(roomTablesProvider).map((t) => t.id).sort().join() === seeded);
 
-  return {
+  const world = {
     db,
     store,
     net,
@@ -92,6 +123,8 @@ export async function orderScreenWorld(options: { tickets?: readonly RoomTableSt
       store.get(roomOrderControllerProvider).dispose();
     },
   };
+  openWorlds.add(world);
+  return world;
 }
 
 /** Lets the controller operations given answer as the test says, until `vi.restoreAllMocks()`. */

@@ -1,38 +1,24 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { doc, setDoc } from '../../../../platform/docdb';
 import { testLine, testPayment, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { answerControllerOperations, orderScreenWorld, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
+import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
 import { showCashReceivedAmountSheet } from './cash_sheets';
 import { showEndOrderActionsSheet } from './end_order_actions_sheet';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
 
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
+stubPointerCaptureBeforeAll();
 
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-  vi.restoreAllMocks();
-});
+cleanUpOrderScreensAfterEach();
 
 const sent = (f: Parameters<typeof testLine>[0] = {}) => testLine({ printerRoles: ['cuisine'], sendStatus: 'sentKitchen', ...f });
 
 async function open(ticket: RoomTableState, setUp: (w: OrderScreenWorld) => Promise<void> = async () => undefined) {
-  world = await orderScreenWorld({ tickets: [ticket] });
+  const world = await orderScreenWorld({ tickets: [ticket] });
   await setUp(world);
   render(
     <Provider store={world.store}>
@@ -171,7 +157,7 @@ describe('the finalisation', () => {
 
 describe('the end-of-order actions', () => {
   it('offers the payment and opens it after closing', async () => {
-    world = await orderScreenWorld({ tickets: [testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] })] });
+    const world = await orderScreenWorld({ tickets: [testTable({ id: 't1', lines: [sent({ unitPrice: 20 })] })] });
     render(
       <Provider store={world.store}>
         <NavigatorOutlet navigator={appRootNavigatorKey} />
@@ -196,7 +182,7 @@ describe('the end-of-order actions', () => {
     ['an open ticket whose bar and kitchen lines are pending', 't1', true, false],
     ['a ticket with a line sent to the kitchen', 't2', false, true],
   ])('offers the quote for %s: %s, with the note: %s', async (_name, tableId, allowed, note) => {
-    world = await orderScreenWorld({
+    const world = await orderScreenWorld({
       tickets: [
         testTable({ id: 't1', isOpen: true, lines: [testLine({ printerRoles: ['cuisine'], unitPrice: 20 })] }),
         testTable({ id: 't2', isOpen: true, lines: [sent({ unitPrice: 20 })] }),
@@ -220,7 +206,7 @@ describe('the end-of-order actions', () => {
 
 describe('the cash received sheet', () => {
   it('starts at nothing received, adds notes, and answers what was received', async () => {
-    world = await orderScreenWorld();
+    const world = await orderScreenWorld();
     render(
       <Provider store={world.store}>
         <NavigatorOutlet navigator={appRootNavigatorKey} />

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { SheetDragHandle } from '../widgets/order_option_sheet_frame';
+import { SHEET_COLUMN_SX, SheetDragHandle } from '../widgets/order_option_sheet_frame';
 
 export function PaymentSheetBody({ title, onDismiss, testId, height, children }: { title?: string; onDismiss: () => void; testId?: string; height?: string; children: ReactNode }) {
   return (
@@ -10,12 +10,7 @@ export function PaymentSheetBody({ title, onDismiss, testId, height, children }:
       data-testid={testId}
       sx={{
         ...(height !== undefined ? { height } : {}),
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        width: '100%',
-        maxWidth: 760,
-        margin: '0 auto',
+        ...SHEET_COLUMN_SX,
         padding: '0 16px calc(16px + env(safe-area-inset-bottom)) 16px',
       }}
     >

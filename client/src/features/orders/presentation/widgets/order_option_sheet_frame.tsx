@@ -43,6 +43,16 @@ export type OrderOptionSheetFrameProps = {
   children: ReactNode;
 };
 
+/** The column every order sheet lays its content in: full width up to a tablet's, centred. */
+export const SHEET_COLUMN_SX = {
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: 760,
+  margin: '0 auto',
+} as const;
+
 export function OrderOptionSheetFrame({ heightFraction, title, subtitle, headerExtra, footer, onDismiss, testId, children }: OrderOptionSheetFrameProps) {
   return (
     <Box
@@ -50,12 +60,7 @@ export function OrderOptionSheetFrame({ heightFraction, title, subtitle, headerE
       sx={{
         height: `${Math.round(heightFraction * 100)}vh`,
         maxHeight: '90vh',
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        width: '100%',
-        maxWidth: 760,
-        margin: '0 auto',
+        ...SHEET_COLUMN_SX,
         padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >

@@ -35,15 +35,20 @@ describe('my account', () => {
     expect((await getDoc(doc(db, 'restaurants', RID, 'staff', 'u1'))).data()).toMatchObject({ displayName: 'Lu', jobTitle: 'Salle' });
   });
 
-  it('signing out with writes the hub has not confirmed asks first, and signs out only after a second confirmation', async () => {
+  /** The page shown, then the hub out of reach with `count` writes it has not confirmed, and the sign-out pressed. */
+  async function signOutWithPendingWrites(count: number) {
     const device = createMemoryFirestore();
     const { store, db, auth } = await signedInAs('staff', device);
     renderWithNavigator(store, <MyAccountPage />);
     await waitFor(() => expect(screen.getByTestId('my-account-sign-out')).toBeTruthy());
     device.remote.setOnline(false);
-    void setDoc(doc(db, 'restaurants', RID, 'room_orders', 't1'), { n: 1 });
-    void setDoc(doc(db, 'restaurants', RID, 'room_orders', 't2'), { n: 2 });
+    for (let n = 1; n <= count; n++) void setDoc(doc(db, 'restaurants', RID, 'room_orders', `t${n}`), { n });
     fireEvent.click(screen.getByTestId('my-account-sign-out'));
+    return { device, auth };
+  }
+
+  it('signing out with writes the hub has not confirmed asks first, and signs out only after a second confirmation', async () => {
+    const { auth } = await signOutWithPendingWrites(2);
     await waitFor(() => expect(screen.getByTestId('pending-writes-message').textContent).toContain('2 modifications'));
     fireEvent.click(screen.getByTestId('sign-out-anyway'));
     await waitFor(() => expect(screen.getByTestId('sign-out-anyway-confirm')).toBeTruthy());
@@ -53,13 +58,7 @@ describe('my account', () => {
   });
 
   it('waiting for the writes signs out once the hub has confirmed them', async () => {
-    const device = createMemoryFirestore();
-    const { store, db, auth } = await signedInAs('staff', device);
-    renderWithNavigator(store, <MyAccountPage />);
-    await waitFor(() => expect(screen.getByTestId('my-account-sign-out')).toBeTruthy());
-    device.remote.setOnline(false);
-    void setDoc(doc(db, 'restaurants', RID, 'room_orders', 't1'), { n: 1 });
-    fireEvent.click(screen.getByTestId('my-account-sign-out'));
+    const { device, auth } = await signOutWithPendingWrites(1);
     await waitFor(() => expect(screen.getByTestId('pending-writes-message').textContent).toContain('1 modification '));
     fireEvent.click(screen.getByTestId('sign-out-wait'));
     await waitFor(() => expect(screen.getByText('Envoi en cours')).toBeTruthy());

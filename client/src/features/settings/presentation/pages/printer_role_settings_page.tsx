@@ -37,32 +37,22 @@ import {
   PrinterBuzzerPinMode,
   PrinterBuzzerSettings,
   PrinterConfig,
+  type PrinterConfigFields,
   PrinterConnectionType,
   PrinterPaperWidth,
   PrinterRole,
 } from '../../domain/printer_settings';
 import { SettingsActionResult } from '../../domain/settings_action_result';
 import { showDiscoveredPrintersSheet } from '../widgets/discovered_printers_sheet';
+import { LoadedView } from '../widgets/loaded_view';
 import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 
 type Action = 'save' | 'connectionTest' | 'testPrint' | 'disable' | 'buzzerTest' | 'scan' | 'detect';
 
-type Form = {
-  name: string;
-  ip: string;
-  port: string;
-  connectionType: PrinterConnectionType;
-  paperWidth: PrinterPaperWidth;
-  buzzer: PrinterBuzzerSettings;
-  detectedModel: string | null;
-  detectedSerial: string | null;
-  detectedVersion: string | null;
-  hostDeviceId: string | null;
-  hostDeviceName: string | null;
-  serviceError: string | null;
-};
+/** The stored fields the form edits, the port as typed, and the service's last error. */
+type Form = Omit<PrinterConfigFields, 'port' | 'enabled' | 'updatedAt'> & { port: string; serviceError: string | null };
 
 function formOf(config: PrinterConfig): Form {
   return {
@@ -434,15 +424,9 @@ export function PrinterRoleSettingsPage({ role, title, subtitle }: { role: Print
   if (initial === null && settings.state === 'data') setInitial(settings.value.configFor(role));
   return (
     <SettingsPageFrame title={title} testId="printer-role-settings-page">
-      {settings.state === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : settings.state === 'error' ? (
-        <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement : ${String(settings.error)}`}</Typography>
-      ) : (
-        initial !== null && <RoleForm role={role} title={title} subtitle={subtitle} initial={initial} stored={settings.value.configFor(role)} />
-      )}
+      <LoadedView value={settings}>
+        {(loaded) => initial !== null && <RoleForm role={role} title={title} subtitle={subtitle} initial={initial} stored={loaded.configFor(role)} />}
+      </LoadedView>
     </SettingsPageFrame>
   );
 }

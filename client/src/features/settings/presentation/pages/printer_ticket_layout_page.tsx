@@ -30,6 +30,7 @@ import {
   TICKET_LAYOUT_PRESETS,
   TICKET_SCALE_LABELS,
 } from '../../domain/ticket_layout_sample';
+import { LoadedView } from '../widgets/loaded_view';
 import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
@@ -142,55 +143,51 @@ export function PrinterTicketLayoutPage({ role }: { role: PrinterRole }) {
 
   return (
     <SettingsPageFrame title={title} testId="printer-ticket-layout-page">
-      {settings.state === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : settings.state === 'error' ? (
-        <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement : ${String(settings.error)}`}</Typography>
-      ) : (
-        <>
-          <SectionCard title={title} subtitle={description}>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
-              {TICKET_LAYOUT_PRESETS.map((p) => (
-                <Tooltip key={p.preset} title={p.tooltip}>
-                  <Chip label={p.label} clickable data-testid={`layout-preset-${p.preset}`} onClick={() => setDraft(shown.applyPreset(p.preset))} />
-                </Tooltip>
+      <LoadedView value={settings}>
+        {(loaded) => (
+          <>
+            <SectionCard title={title} subtitle={description}>
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
+                {TICKET_LAYOUT_PRESETS.map((p) => (
+                  <Tooltip key={p.preset} title={p.tooltip}>
+                    <Chip label={p.label} clickable data-testid={`layout-preset-${p.preset}`} onClick={() => setDraft(shown.applyPreset(p.preset))} />
+                  </Tooltip>
+                ))}
+              </Box>
+              <Divider />
+              {TicketLayoutComponent.values.map((c, i) => (
+                <Fragment key={c}>
+                  {i > 0 && <Divider />}
+                  <LayoutComponentTile
+                    component={c}
+                    layout={shown}
+                    onScale={(scale) => setDraft(shown.copyWithComponent(c, scale))}
+                    onVisible={(visible) => setDraft(shown.copyWithVisibility(c, visible))}
+                  />
+                </Fragment>
               ))}
+            </SectionCard>
+            <SectionCard title="Apercu" subtitle="Le rendu ci-dessous vous aide a visualiser les tailles avant impression.">
+              <TicketLayoutPreview layout={shown} role={role} paperWidth={loaded.configFor(role).paperWidth} />
+            </SectionCard>
+            <Box sx={{ display: 'flex', gap: 2 }}>
+              <Button variant="outlined" startIcon={<RestartAlt />} sx={{ flex: 1 }} data-testid="layout-reset" onClick={() => setDraft(PrinterTicketLayoutConfig.defaultsFor(role))}>
+                Reinitialiser
+              </Button>
+              <Button
+                variant="contained"
+                disabled={saving}
+                startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
+                sx={{ flex: 1 }}
+                data-testid="layout-save"
+                onClick={() => void saveLayout()}
+              >
+                Enregistrer
+              </Button>
             </Box>
-            <Divider />
-            {TicketLayoutComponent.values.map((c, i) => (
-              <Fragment key={c}>
-                {i > 0 && <Divider />}
-                <LayoutComponentTile
-                  component={c}
-                  layout={shown}
-                  onScale={(scale) => setDraft(shown.copyWithComponent(c, scale))}
-                  onVisible={(visible) => setDraft(shown.copyWithVisibility(c, visible))}
-                />
-              </Fragment>
-            ))}
-          </SectionCard>
-          <SectionCard title="Apercu" subtitle="Le rendu ci-dessous vous aide a visualiser les tailles avant impression.">
-            <TicketLayoutPreview layout={shown} role={role} paperWidth={settings.value.configFor(role).paperWidth} />
-          </SectionCard>
-          <Box sx={{ display: 'flex', gap: 2 }}>
-            <Button variant="outlined" startIcon={<RestartAlt />} sx={{ flex: 1 }} data-testid="layout-reset" onClick={() => setDraft(PrinterTicketLayoutConfig.defaultsFor(role))}>
-              Reinitialiser
-            </Button>
-            <Button
-              variant="contained"
-              disabled={saving}
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
-              sx={{ flex: 1 }}
-              data-testid="layout-save"
-              onClick={() => void saveLayout()}
-            >
-              Enregistrer
-            </Button>
-          </Box>
-        </>
-      )}
+          </>
+        )}
+      </LoadedView>
     </SettingsPageFrame>
   );
 }

@@ -1,19 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { type RoomOrderControllerAdapter, RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument, RoomTicketLine } from '../../../orders';
 import { testLine, testPayment, testTable } from '../../../orders/domain/room_order_test_fixtures';
-import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
+import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, stubPointerCaptureBeforeAll, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
 import { TablesPage } from './tables_page';
 
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
+stubPointerCaptureBeforeAll();
 
 afterEach(() => {
   act(() => appRootNavigatorKey.popAll());
