@@ -306,6 +306,11 @@ export class RoomOrderController {
     return this.payments.applyDiscountAmount(tableId, amount, label);
   }
 
+  /** Added to the discount of the ticket read inside the transaction, so that one given meanwhile on another device stays. */
+  addDiscountAmount(tableId: string, amount: number, label: string): Promise<string> {
+    return this.payments.addDiscountAmount(tableId, amount, label);
+  }
+
   /** The percentage is taken of the total of the ticket read inside the transaction. */
   applyDiscountPercent(tableId: string, percent: number, maxPercent: number, label?: string | null): Promise<string> {
     return this.payments.applyDiscountPercent(tableId, percent, maxPercent, label);

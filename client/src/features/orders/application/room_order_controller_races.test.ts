@@ -174,3 +174,19 @@ describe('a rule that refuses on the ticket a retried transaction reads', () => 
     expect(await b.lastAction('t')).toBe('add_manual_line');
   });
 });
+
+describe('a discount given on another device between the read and the commit', () => {
+  it.each([
+    ['a gift', 'Cadeau - Tarte x1 - Client fidele', 6, 'Remise devise - Erreur + Cadeau - Tarte x1 - Client fidele', 10, 'Remise appliquee : -10.00 EUR'],
+    // Bounded by the total of the ticket read in the transaction, as a total is.
+    ['an item percent past the total', 'Remise articles 50.00%', 28, 'Remise devise - Erreur + Remise articles 50.00%', 30, 'Remise appliquee : -30.00 EUR'],
+  ] as const)('%s is added to it, and the other discount stays', async (_case, label, amount, joined, stored, answer) => {
+    const { server, a, b } = await twoDevices(open('t', { lines: [testLine({ id: 'l1', quantity: 1, unitPrice: 30 })] }));
+    const race = between(server, 't', () => b.controller.applyDiscountAmount('t', 4, 'Remise devise - Erreur'));
+    expect(await a.controller.addDiscountAmount('t', amount, label)).toBe(answer);
+    expect(race.ran).toBe(true);
+    const ticket = await b.stored('t');
+    expect([ticket.discountAmount, ticket.discountLabel]).toEqual([stored, joined]);
+    expect(await b.lastAction('t')).toBe('apply_discount_amount');
+  });
+});

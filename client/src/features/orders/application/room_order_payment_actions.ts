@@ -147,6 +147,11 @@ export class RoomOrderPaymentActions {
     return this.applyDiscount(tableId, () => ({ amount, label: label ?? null }));
   }
 
+  /** Added to the discount of the ticket read inside the transaction, bounded as `applyDiscountAmount` bounds a total. */
+  addDiscountAmount(tableId: string, amount: number, label: string): Promise<string> {
+    return this.applyDiscount(tableId, (stored) => pay.addedDiscount(stored, amount, label));
+  }
+
   /** The percentage is taken of the total of the ticket read inside the transaction. */
   applyDiscountPercent(tableId: string, percent: number, maxPercent: number, label?: string | null): Promise<string> {
     return this.applyDiscount(tableId, (stored) => pay.percentDiscount(stored.total, percent, maxPercent, label));

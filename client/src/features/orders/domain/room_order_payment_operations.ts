@@ -6,6 +6,7 @@
  */
 import { formatAmount } from '../../../lib/money';
 import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers';
+import { appendDiscountLabel } from './payment_discount_rules';
 import { RoomPaymentMethod } from './room_order_enums';
 import { refuse, type Refusal, type RoomTableChange } from './room_order_refusal';
 import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from './room_payment_entry';
@@ -205,6 +206,14 @@ export function discountAnswer(amount: number): string {
 }
 
 export type PercentDiscount = { readonly amount: number; readonly label: string | null };
+
+/**
+ * An amount added to the discount the stored ticket already carries, its label joined to that
+ * discount's own: a discount given on another device meanwhile stays.
+ */
+export function addedDiscount(stored: RoomTableState, amount: number, label: string): PercentDiscount {
+  return { amount: stored.effectiveDiscountAmount + nonNegativeAmount(amount), label: appendDiscountLabel(stored.discountLabel, label) };
+}
 
 export function percentDiscount(total: number, percent: number, maxPercent: number, label: string | null | undefined): PercentDiscount {
   let p = nonNegativeAmount(percent);

@@ -11,7 +11,7 @@ import { roomOrderControllerProvider, roomTableDisplaySuffixesProvider } from '.
 import type { OrdersShareService } from '../../domain/orders_share_service';
 import { roomPrintServiceProvider, type RoomPrintService } from '../../printing/room_print_service';
 
-export type PaymentController = Pick<RoomOrderController, 'recordPayment' | 'recordCustomerAccountPayment' | 'applyDiscountAmount' | 'applyDiscountPercent' | 'closeTable'>;
+export type PaymentController = Pick<RoomOrderController, 'recordPayment' | 'recordCustomerAccountPayment' | 'applyDiscountAmount' | 'addDiscountAmount' | 'applyDiscountPercent' | 'closeTable'>;
 
 export const paymentControllerAtom: Atom<PaymentController> = roomOrderControllerProvider;
 

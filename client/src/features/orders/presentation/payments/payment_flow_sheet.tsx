@@ -28,7 +28,6 @@ import { debugLog } from '../../../../platform/diagnostics';
 import { roomTableProvider } from '../../application/room_order_providers';
 import {
   amountDiscountsOn,
-  appendDiscountLabel,
   chosenLinesTotal,
   discountLabel,
   discountResultText,
@@ -337,10 +336,8 @@ export class PaymentFlowOperations {
     if (!(percent > 0)) return;
     const reason = await askDiscountReason(this.isShown);
     if (reason === undefined || !this.isShown()) return;
-    const current = this.fresh(ticket);
-    const label = appendDiscountLabel(current.discountLabel, itemPercentLabel(percent, reason));
-    const amount = current.effectiveDiscountAmount + (chosenLinesTotal(lines, chosen) * percent) / 100;
-    const message = await this.controller.applyDiscountAmount(this.tableId, amount, label);
+    const amount = (chosenLinesTotal(lines, chosen) * percent) / 100;
+    const message = await this.controller.addDiscountAmount(this.tableId, amount, itemPercentLabel(percent, reason));
     this.say(discountResultText(message, entered, max));
   }
 
@@ -353,9 +350,7 @@ export class PaymentFlowOperations {
     if (reason === undefined || !this.isShown()) return;
     const value = giftValue(lines, chosen);
     if (!(value > 0)) return;
-    const current = this.fresh(ticket);
-    const label = appendDiscountLabel(current.discountLabel, giftLabel(lines, chosen, reason));
-    this.say(await this.controller.applyDiscountAmount(this.tableId, current.effectiveDiscountAmount + value, label));
+    this.say(await this.controller.addDiscountAmount(this.tableId, value, giftLabel(lines, chosen, reason)));
   }
 }
 
