@@ -17,7 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../core/widgets/navigator';
 import { showSnackBar } from '../../../core/widgets/snackbar_host';
@@ -81,11 +81,26 @@ function SheetHandle() {
   return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'neutral.handle', margin: '8px auto' }} />;
 }
 
+/** A typed text with the refusal shown under its field; typing again clears the refusal. */
+function useCheckedText(initial: string) {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | null>(null);
+  const textField = {
+    value: text,
+    error: error !== null,
+    helperText: error ?? undefined,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      setText(e.target.value);
+      setError(null);
+    },
+  };
+  return { text, setText, setError, textField };
+}
+
 // ---- Quantities and cancellation ----
 
 function ManualQuantityDialog({ route, current }: { route: RouteHandle<number>; current: number }) {
-  const [text, setText] = useState(String(current));
-  const [error, setError] = useState<string | null>(null);
+  const { text, setError, textField } = useCheckedText(String(current));
   const submit = () => {
     const decision = manualQuantityDecision(text);
     if ('error' in decision) setError(decision.error);
@@ -101,13 +116,7 @@ function ManualQuantityDialog({ route, current }: { route: RouteHandle<number>; 
           margin="dense"
           label="Nouvelle quantite"
           placeholder="Exemple : 2"
-          value={text}
-          error={error !== null}
-          helperText={error ?? undefined}
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
+          {...textField}
           onFocus={(e) => e.target.select()}
           slotProps={{ htmlInput: { 'data-testid': 'quantity-dialog-field', inputMode: 'numeric' } }}
         />
@@ -374,9 +383,8 @@ export async function handleIngredientAdjustment(c: LineFlowContext): Promise<vo
 export type ManualLineNoteDialogResult = { readonly note: string | null; readonly addToDictionary: boolean; readonly clear: boolean };
 
 function ManualNoteDialog({ route, current, notes }: { route: RouteHandle<ManualLineNoteDialogResult>; current: string | null; notes: readonly string[] }) {
-  const [text, setText] = useState((current ?? '').trim());
+  const { text, setText, setError, textField } = useCheckedText((current ?? '').trim());
   const [add, setAdd] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const suggestions = noteSuggestions(notes, text);
   const offers = offersAddToDictionary(notes, text);
   const hadNote = (current ?? '').trim() !== '';
@@ -400,13 +408,7 @@ function ManualNoteDialog({ route, current, notes }: { route: RouteHandle<Manual
           margin="dense"
           label="Saisir une note"
           placeholder="Exemple : sauce a part, sans sel, servir plus tard..."
-          value={text}
-          error={error !== null}
-          helperText={error ?? undefined}
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
+          {...textField}
           slotProps={{ htmlInput: { 'data-testid': 'manual-note-field' } }}
         />
         <Typography sx={{ fontWeight: 700, mt: 1 }}>Suggestions du dico notes manuelles</Typography>

@@ -111,6 +111,53 @@ function blockDetailLines(r: Reservation, outside: boolean): string[] {
 
 const blockHeading = (r: Reservation) => `${reportTime(r.reservedAt)}  ${r.customerName}`;
 
+/** How one printer form puts down each kind of line of the report body. */
+type ReportBodyWriter = {
+  /** A text line, wrapped to the paper. */
+  readonly text: (text: string) => void;
+  /** A subtotal heading. */
+  readonly strong: (text: string) => void;
+  readonly rule: (text: string) => void;
+  readonly blank: () => void;
+  readonly sectionTitle: (title: string) => void;
+  readonly block: (r: Reservation, outside: boolean) => void;
+};
+
+/** The body of the report, from the summary to the last reservation outside the service window: the same for both printer forms. */
+function writeReportBody(data: KitchenReservationReportData, t: KitchenReportTexts, w: ReportBodyWriter): void {
+  const { head, totals } = summaryLines(data, t);
+  w.sectionTitle('SYNTHESE');
+  for (const l of head) w.text(l);
+  w.rule(DASHES);
+  for (const l of totals) w.text(l);
+  w.blank();
+  const section = (reservations: readonly Reservation[], outside: boolean, tables: number, guests: number) => {
+    for (const r of reservations) {
+      w.block(r, outside);
+      w.rule(DASHES);
+    }
+    w.strong(outside ? 'SOUS-TOTAL HORS PLAGE' : 'SOUS-TOTAL SERVICE NORMAL');
+    w.text(labelLine('Tables', String(tables)));
+    w.text(labelLine('Couverts', String(guests)));
+    w.blank();
+  };
+  w.sectionTitle('BLOC DETAIL DU SERVICE');
+  if (data.inWindow.length > 0) section(data.inWindow, false, data.inWindow.length, guestsOf(data.inWindow));
+  else {
+    w.text('Aucune reservation pour ce service.');
+    w.blank();
+  }
+  w.sectionTitle('HORS PLAGE');
+  if (data.outsideWindow.length > 0) {
+    w.text('Reservations a ne pas oublier :');
+    w.blank();
+    section(data.outsideWindow, true, data.outsideCount, data.outsideGuestCount);
+  } else {
+    w.text('Aucune reservation hors plage pour ce service.');
+    w.blank();
+  }
+}
+
 /** ESC/POS bytes of the report. */
 export function buildKitchenReportBytes(data: KitchenReservationReportData, texts: KitchenReportTexts): Uint8Array {
   const t = withDefaults(texts);
@@ -137,7 +184,6 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
     line(guests!, 28);
     for (const l of rest) line(l);
   };
-  const { head, totals } = summaryLines(data, t);
 
   raw(EscPos.initialize);
   raw(EscPos.alignCenter);
@@ -166,45 +212,7 @@ export function buildKitchenReportBytes(data: KitchenReservationReportData, text
   rule(EQUALS);
   blank();
   raw(EscPos.alignLeft);
-  sectionTitle('SYNTHESE');
-  for (const l of head) line(l);
-  rule(DASHES);
-  for (const l of totals) line(l);
-  blank();
-  sectionTitle('BLOC DETAIL DU SERVICE');
-  if (data.inWindow.length > 0) {
-    for (const r of data.inWindow) {
-      block(r, false);
-      rule(DASHES);
-    }
-    bold(true);
-    line('SOUS-TOTAL SERVICE NORMAL');
-    bold(false);
-    line(labelLine('Tables', String(data.inWindow.length)));
-    line(labelLine('Couverts', String(guestsOf(data.inWindow))));
-    blank();
-  } else {
-    line('Aucune reservation pour ce service.');
-    blank();
-  }
-  sectionTitle('HORS PLAGE');
-  if (data.outsideWindow.length > 0) {
-    line('Reservations a ne pas oublier :');
-    blank();
-    for (const r of data.outsideWindow) {
-      block(r, true);
-      rule(DASHES);
-    }
-    bold(true);
-    line('SOUS-TOTAL HORS PLAGE');
-    bold(false);
-    line(labelLine('Tables', String(data.outsideCount)));
-    line(labelLine('Couverts', String(data.outsideGuestCount)));
-    blank();
-  } else {
-    line('Aucune reservation hors plage pour ce service.');
-    blank();
-  }
+  writeReportBody(data, t, { text: line, strong: (text) => { bold(true); line(text); bold(false); }, rule, blank, sectionTitle, block });
   raw(EscPos.alignCenter);
   rule(EQUALS);
   bold(true);
@@ -238,7 +246,6 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
     add(blockHeading(r), 'left', 'large');
     for (const l of blockDetailLines(r, outside)) wrapped(l);
   };
-  const { head, totals } = summaryLines(data, t);
 
   add('RAPPORT DES RESERVATIONS', 'center', 'xlarge');
   add(reportLongDate(data.day), 'center', 'large');
@@ -248,41 +255,7 @@ export function buildKitchenReportDocument(data: KitchenReservationReportData, p
   add(t.restaurantAddress, 'center');
   add(t.restaurantPhone, 'center');
   blank();
-  sectionTitle('SYNTHESE');
-  for (const l of head) wrapped(l);
-  rule(DASHES);
-  for (const l of totals) wrapped(l);
-  blank();
-  sectionTitle('BLOC DETAIL DU SERVICE');
-  if (data.inWindow.length > 0) {
-    for (const r of data.inWindow) {
-      block(r, false);
-      rule(DASHES);
-    }
-    add('SOUS-TOTAL SERVICE NORMAL', 'left', 'large');
-    wrapped(labelLine('Tables', String(data.inWindow.length)));
-    wrapped(labelLine('Couverts', String(guestsOf(data.inWindow))));
-    blank();
-  } else {
-    wrapped('Aucune reservation pour ce service.');
-    blank();
-  }
-  sectionTitle('HORS PLAGE');
-  if (data.outsideWindow.length > 0) {
-    wrapped('Reservations a ne pas oublier :');
-    blank();
-    for (const r of data.outsideWindow) {
-      block(r, true);
-      rule(DASHES);
-    }
-    add('SOUS-TOTAL HORS PLAGE', 'left', 'large');
-    wrapped(labelLine('Tables', String(data.outsideCount)));
-    wrapped(labelLine('Couverts', String(data.outsideGuestCount)));
-    blank();
-  } else {
-    wrapped('Aucune reservation hors plage pour ce service.');
-    blank();
-  }
+  writeReportBody(data, t, { text: wrapped, strong: (text) => add(text, 'left', 'large'), rule, blank, sectionTitle, block });
   rule(EQUALS, 'center');
   add('FIN DU RAPPORT CUISINE', 'center', 'large');
   blank();
