@@ -8,22 +8,17 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
+import { layoutCheckIn } from './support/layout';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { writeCatalog } from './support/restaurant_setup';
+import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
+import { ownerOrdersController } from './support/ticket_payment';
 import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -35,7 +30,7 @@ let rid = '';
 async function setUpCashPrinter(device: Device, restaurantId: string): Promise<void> {
   owner = device;
   rid = restaurantId;
-  await new PrinterSettingsRepository(device.db, restaurantId).saveRoleConfig(new PrinterConfig({ name: 'Caisse', enabled: true, ip: receipt!.host, port: receipt!.port }), 'caisse');
+  await saveCashPrinter(device, restaurantId, receipt!);
 }
 
 const shop = useOrderRestaurant(env, { ownerEmail: 'comptes@example.com', ownerName: 'Comptes', restaurantName: 'Bistrot des Habitues', setUpOn: TABLET, catalogs: [writeCatalog, setUpCashPrinter] });
@@ -47,28 +42,14 @@ before(async () => {
   receipt = await startFakePrinter();
 });
 
-/** No sideways scrolling on the screen shown, kept for a look at it. */
-async function checkLayout(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize()!;
-  await page.screenshot({ path: join(screenshots, `${name}-${size.width}x${size.height}.png`) });
-  const overflow = await page.evaluate(() => {
-    const e = document.scrollingElement!;
-    return e.scrollWidth - e.clientWidth;
-  });
-  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
-}
+const checkLayout = layoutCheckIn(screenshots);
 after(async () => {
   await receipt?.close();
 });
 
-function controllerOnOwner(): RoomOrderController {
-  const repository = new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner!.db, rid, owner!.uid), new LeaseService(owner!.db, rid));
-  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-}
-
 /** An open table of 37.50 whose lines went to the kitchen, written from the owner's own device. */
 async function seedTable(tag: string): Promise<string> {
-  const controller = controllerOnOwner();
+  const controller = ownerOrdersController(owner!, rid);
   try {
     const { table } = await controller.addTable();
     const lines = [
@@ -273,7 +254,7 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await card.waitFor({ state: 'detached' });
     await press(page, hand, page.getByTestId('customer-accounts-visibility-inactive'), '"Desactives"');
     await until(() => textOf(card), (t) => t.includes('Desactive'), 'the deactivated account');
-    const controller = controllerOnOwner();
+    const controller = ownerOrdersController(owner!, rid);
     try {
       const refused = await controller.recordCustomerAccountPayment({ tableId: ticketId, customerId: customer.id, customerName: name, lineAllocations: [], paymentId: `refused-${profile.name}`, amount: 5 });
       assert.equal(refused, 'Ce client est desactive. Reactivez-le avant de mettre un ticket sur son compte.');

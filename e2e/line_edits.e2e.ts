@@ -6,19 +6,15 @@ import { after, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
+import { ownerOrdersController } from './support/ticket_payment';
 import { expectOnTop, PHONE, press, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -287,18 +283,13 @@ async function findDictionaryNotes(device: Device, rid: string): Promise<unknown
   return (await getDoc(doc(device.db, 'restaurants', rid, 'settings', 'manual_notes_dictionary'))).data()?.notes;
 }
 
-function controllerOf(device: Device, rid: string): RoomOrderController {
-  const repository = new RoomOrdersRepository(new FirestoreRoomOrdersStore(device.db, rid, device.uid), new LeaseService(device.db, rid));
-  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-}
-
 const seededLine = (id: string, name: string, price: number) =>
   new RoomOrderLine({ id, itemId: `item-${id}`, categoryId: BURGER.category, name, quantity: 1, unitPrice: price, printerRoles: [], sendStatus: 'pending' });
 
 test('the delivery tab follows the tickets; a closed, paid takeaway order is ticked and its delivery confirmed', async () => {
   const page = await tablet();
   const { device, rid } = await owner();
-  const controller = controllerOf(device, rid);
+  const controller = ownerOrdersController(device, rid);
   try {
     // An open takeaway order with one article, and one closed and paid with two.
     const open = (await controller.addTakeawayOrder()).table;
@@ -358,7 +349,7 @@ test('the delivery tab follows the tickets; a closed, paid takeaway order is tic
 test('on the phone, an order\'s delivery detail opens in a sheet, and a tick there shows in the list beneath', async () => {
   const page = await shop.signedIn(PHONE);
   const { device, rid } = await owner();
-  const controller = controllerOf(device, rid);
+  const controller = ownerOrdersController(device, rid);
   try {
     const order = (await controller.addTakeawayOrder()).table;
     await controller.setCustomerName(order.id, 'Bruno');

@@ -3,25 +3,20 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
-import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
 import { CashRegisterSettingsRepository } from '../client/src/features/settings/data/cash_register_settings_repository';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
 import { CashRegisterSettings } from '../client/src/features/settings/domain/cash_register_settings';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { doc, getDoc } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
+import { layoutCheckIn } from './support/layout';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { writeCatalog } from './support/restaurant_setup';
+import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
-import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { openEndOrderActions, ownerOrdersController } from './support/ticket_payment';
+import { press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'caisse@example.com';
@@ -36,7 +31,7 @@ async function setUpTill(device: Device, restaurantId: string): Promise<void> {
   owner = device;
   rid = restaurantId;
   await new CashRegisterSettingsRepository(device.db, restaurantId).save(CashRegisterSettings.defaults.copyWith({ discountsEnabled: true, maxDiscountPercent: MAX_PERCENT }));
-  await new PrinterSettingsRepository(device.db, restaurantId).saveRoleConfig(new PrinterConfig({ name: 'Caisse', enabled: true, ip: receipt!.host, port: receipt!.port }), 'caisse');
+  await saveCashPrinter(device, restaurantId, receipt!);
 }
 
 const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Caisse', restaurantName: 'Bistrot de la Gare', setUpOn: TABLET, catalogs: [writeCatalog, setUpTill] });
@@ -48,16 +43,7 @@ before(async () => {
   receipt = await startFakePrinter();
 });
 
-/** No sideways scrolling on the sheet shown, kept for a look at it. */
-async function checkLayout(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize()!;
-  await page.screenshot({ path: join(screenshots, `${name}-${size.width}x${size.height}.png`) });
-  const overflow = await page.evaluate(() => {
-    const e = document.scrollingElement!;
-    return e.scrollWidth - e.clientWidth;
-  });
-  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
-}
+const checkLayout = layoutCheckIn(screenshots);
 
 type Seed = { name: string; quantity?: number; price: number };
 
@@ -65,8 +51,7 @@ let seeded = 0;
 
 /** An open table whose lines were all sent to the kitchen, written from the owner's own device. */
 async function seedTable(lines: readonly Seed[], fields: { covers?: number; discountAmount?: number } = {}): Promise<string> {
-  const repository = new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner!.db, rid, owner!.uid), new LeaseService(owner!.db, rid));
-  const controller = new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
+  const controller = ownerOrdersController(owner!, rid);
   try {
     const { table } = await controller.addTable();
     seeded += 1;
@@ -99,12 +84,7 @@ async function ticketWhen(id: string, ok: (t: RoomTableState) => boolean, what: 
 
 /** From the tab shell: the table's order screen, then its payment sheet. */
 async function openPayment(page: Page, hand: Hand, id: string): Promise<void> {
-  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await doublePress(page, hand, page.getByTestId(`table-button-${id}`), 'the table');
-  await page.getByTestId('room-order-page').waitFor();
-  await press(page, hand, page.getByTestId('action-payment'), '"Paiement et actions de fin"');
-  await page.getByTestId('end-order-actions-sheet').waitFor();
+  await openEndOrderActions(page, hand, id);
   assert.equal(await page.getByTestId('end-order-quote').isDisabled(), true, '"Creer un devis" is not offered yet');
   await press(page, hand, page.getByTestId('end-order-payment'), '"Paiement"');
   await page.getByTestId('payment-flow-sheet').waitFor();

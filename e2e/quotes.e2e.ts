@@ -10,19 +10,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { RoomOrderController } from '../client/src/features/orders/application/room_order_controller';
 import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
-import { CLOSED_REMOTELY_MESSAGE, RoomOrdersRepository, SensitiveActionGuardService } from '../client/src/features/orders/data/room_orders_repository';
+import { CLOSED_REMOTELY_MESSAGE, RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
-import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
 import { LeaseService } from '../client/src/features/sync/data/lease_service';
 import { collection, doc, getDocsFromServer, query, setDoc, where } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
+import { layoutCheckIn } from './support/layout';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { repoRoot } from './support/paths';
 import { writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { openEndOrderActions, ownerOrdersController } from './support/ticket_payment';
+import { press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'devis@example.com';
@@ -45,8 +45,7 @@ const repository = () => new RoomOrdersRepository(new FirestoreRoomOrdersStore(o
 let seeded = 0;
 /** An open table whose kitchen lines are still pending, as a quote needs them. */
 async function seedTable(lines: readonly { name: string; price: number; vat?: number }[], fields: { customerName?: string; customerPhone?: string; tableNote?: string } = {}): Promise<string> {
-  const repo = repository();
-  const controller = new RoomOrderController({ repository: repo, guard: new SensitiveActionGuardService(repo), profileReader: () => RestaurantProfile.defaults });
+  const controller = ownerOrdersController(owner!, rid);
   try {
     const { table } = await controller.addTable();
     seeded += 1;
@@ -73,24 +72,10 @@ async function quotesOf(tableId: string): Promise<StoredQuote[]> {
 
 const top = (page: Page) => page.locator('[data-route-depth]').last();
 
-/** No sideways scrolling on what is shown, kept for a look at it. */
-async function checkLayout(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize()!;
-  await page.screenshot({ path: join(downloads, `${name}-${size.width}x${size.height}.png`) });
-  const overflow = await page.evaluate(() => {
-    const e = document.scrollingElement!;
-    return e.scrollWidth - e.clientWidth;
-  });
-  assert.equal(overflow, 0, `${name} overflows sideways at ${size.width}x${size.height}`);
-}
+const checkLayout = layoutCheckIn(downloads);
 
 async function openQuoteDialog(page: Page, hand: Hand, id: string): Promise<Locator> {
-  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await doublePress(page, hand, page.getByTestId(`table-button-${id}`), 'the table');
-  await page.getByTestId('room-order-page').waitFor();
-  await press(page, hand, page.getByTestId('action-payment'), '"Paiement et actions de fin"');
-  await page.getByTestId('end-order-actions-sheet').waitFor();
+  await openEndOrderActions(page, hand, id);
   assert.equal(await page.getByTestId('end-order-quote').isDisabled(), false, '"Creer un devis" is offered');
   await press(page, hand, page.getByTestId('end-order-quote'), '"Creer un devis"');
   const dialog = page.getByTestId('quote-draft-dialog');

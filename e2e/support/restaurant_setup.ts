@@ -38,6 +38,11 @@ export async function ownerRestaurant(
   }
 }
 
+/** The cash printer ("caisse") on `printer`, which receipts and statements go to. */
+export async function saveCashPrinter(owner: Device, rid: string, printer: FakePrinter): Promise<void> {
+  await new PrinterSettingsRepository(owner.db, rid).saveRoleConfig(new PrinterConfig({ name: 'Caisse', enabled: true, ip: printer.host, port: printer.port }), 'caisse');
+}
+
 export async function configurePrinters(owner: Device, rid: string, printers: { bar: FakePrinter; cuisine: FakePrinter }): Promise<void> {
   const repository = new PrinterSettingsRepository(owner.db, rid);
   for (const role of ['bar', 'cuisine'] as const) {

@@ -1,20 +1,33 @@
 // Paying and closing a ticket from a device of the owner's own, through the orders controller
-// as the payment screens will call it.
+// as the payment screens will call it, and reaching a ticket's end-of-order actions in the browser.
+import type { Page } from 'playwright-core';
 import { RoomOrderController } from '../../client/src/features/orders/application/room_order_controller';
 import { FirestoreRoomOrdersStore } from '../../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository, SensitiveActionGuardService } from '../../client/src/features/orders/data/room_orders_repository';
 import { RestaurantProfile } from '../../client/src/features/restaurant/domain/restaurant_profile';
 import { LeaseService } from '../../client/src/features/sync/data/lease_service';
 import type { Device } from '../../integration/support/real_hub';
+import { doublePress, press, type Hand } from './touch';
+
+/** The orders controller of a device of the owner's own; the caller disposes of it. */
+export function ownerOrdersController(owner: Device, rid: string): RoomOrderController {
+  const repository = new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner.db, rid, owner.uid), new LeaseService(owner.db, rid));
+  return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
+}
+
+/** From the tab shell: the table's order screen, then its end-of-order actions sheet. */
+export async function openEndOrderActions(page: Page, hand: Hand, ticketId: string): Promise<void> {
+  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+  await page.getByTestId('tables-page').waitFor();
+  await doublePress(page, hand, page.getByTestId(`table-button-${ticketId}`), 'the table');
+  await page.getByTestId('room-order-page').waitFor();
+  await press(page, hand, page.getByTestId('action-payment'), '"Paiement et actions de fin"');
+  await page.getByTestId('end-order-actions-sheet').waitFor();
+}
 
 /** Pays the ticket in cash and closes it; resolves with the controller's two answers. */
 export async function payInCashAndClose(owner: Device, rid: string, ticketId: string): Promise<{ paid: string; closed: string }> {
-  const repository = new RoomOrdersRepository(new FirestoreRoomOrdersStore(owner.db, rid, owner.uid), new LeaseService(owner.db, rid));
-  const controller = new RoomOrderController({
-    repository,
-    guard: new SensitiveActionGuardService(repository),
-    profileReader: () => RestaurantProfile.defaults,
-  });
+  const controller = ownerOrdersController(owner, rid);
   try {
     const paid = await controller.markPaid(ticketId, 'cash', 'Especes');
     const closed = await controller.closeTable(ticketId);

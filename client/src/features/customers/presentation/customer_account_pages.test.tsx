@@ -1,31 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../core/widgets/navigator';
 import { appMessenger } from '../../../core/widgets/snackbar_host';
 import { collection, doc, getDocs, setDoc } from '../../../platform/docdb';
-import { orderScreenWorld, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../../orders/presentation/pages/room_order_page_test_support';
+import { cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../../orders/presentation/pages/room_order_page_test_support';
 import { CustomerAccount } from '../domain/customer_account';
 import { CustomerAccountMovement } from '../domain/customer_account_movement';
 import { CustomerAccountDetailPage } from './customer_account_detail_page';
 import { CustomerAccountsPage } from './customer_accounts_page';
 
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
-
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-});
+stubPointerCaptureBeforeAll();
+cleanUpOrderScreensAfterEach();
 
 const customersPath = (...rest: string[]) => ['restaurants', WORLD_RESTAURANT_ID, 'customers', ...rest] as const;
 const LEA = new CustomerAccount({ id: 'c1', displayName: 'Lea Martin', phone: '0612', taxId: '123', vatNumber: 'FR1' });
@@ -42,7 +28,7 @@ async function movement(w: OrderScreenWorld, f: { type: 'debit' | 'credit'; amou
 }
 
 async function showPage(account: CustomerAccount, arrange: (w: OrderScreenWorld) => Promise<void> = async () => undefined) {
-  world = await orderScreenWorld();
+  const world = await orderScreenWorld();
   await setDoc(doc(world.db, ...customersPath(account.id)), account.toMap());
   await arrange(world);
   render(
@@ -170,7 +156,7 @@ describe('the account page', () => {
 
 describe('the accounts page', () => {
   async function showList(arrange: (w: OrderScreenWorld) => Promise<void> = async () => undefined) {
-    world = await orderScreenWorld();
+    const world = await orderScreenWorld();
     await arrange(world);
     render(
       <Provider store={world.store}>

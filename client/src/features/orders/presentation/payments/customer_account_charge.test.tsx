@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
@@ -9,32 +9,18 @@ import type { FakeDevice } from '../../../../platform/device';
 import { CustomerAccount } from '../../../customers';
 import { testLine, testPayment, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { orderScreenWorld, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
+import { cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
 import { recordPartOnCustomerAccount } from './customer_account_charge';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
 
-beforeAll(() => {
-  const proto = Element.prototype as unknown as Record<string, unknown>;
-  proto.setPointerCapture ??= () => undefined;
-  proto.releasePointerCapture ??= () => undefined;
-  proto.hasPointerCapture ??= () => false;
-});
-
-let world: OrderScreenWorld | null = null;
-
-afterEach(() => {
-  act(() => appRootNavigatorKey.popAll());
-  cleanup();
-  appMessenger.hide();
-  world?.close();
-  world = null;
-});
+stubPointerCaptureBeforeAll();
+cleanUpOrderScreensAfterEach();
 
 const sent = (unitPrice: number) => testLine({ printerRoles: ['cuisine'], sendStatus: 'sentKitchen', unitPrice });
 const LEA = new CustomerAccount({ id: 'c1', displayName: 'Lea Martin', type: 'individual' });
 
 async function worldWith(ticket: RoomTableState, customers: { id: string; active?: boolean; displayName?: string; type?: string }[] = [{ id: 'c1' }]) {
-  world = await orderScreenWorld({ tickets: [ticket] });
+  const world = await orderScreenWorld({ tickets: [ticket] });
   for (const c of customers) {
     await setDoc(doc(world.db, 'restaurants', WORLD_RESTAURANT_ID, 'customers', c.id), { displayName: c.displayName ?? 'Lea Martin', type: c.type ?? 'individual', active: c.active ?? true });
   }

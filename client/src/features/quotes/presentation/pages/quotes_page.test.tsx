@@ -1,24 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakePlatformStore } from '../../../../core/platform/platform_test_support';
-import { activeRestaurantIdProvider, appSessionProvider } from '../../../../core/session/session_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
-import { FakeAuth } from '../../../../platform/auth';
-import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../../platform/docdb';
+import { doc, getDoc, setDoc } from '../../../../platform/docdb';
 import { QuoteCustomerInfo, QuoteOrderHistoryEntry } from '../../domain/quote_document';
 import { testQuote } from '../../domain/quote_test_fixtures';
+import { RID, signedInMember } from '../../../reservations/application/reservations_test_support';
 import { QuotesPage } from './quotes_page';
 
-const RID = 'R1';
 
 async function pageAs(role: string) {
-  const { db } = createMemoryFirestore();
-  await setDoc(doc(db, 'users', 'u1'), { uid: 'u1', activeRestaurantId: RID, restaurantIds: [RID] });
-  const membership = { uid: 'u1', role, active: true, restaurantId: RID };
-  await setDoc(doc(db, 'restaurants', RID, 'staff', 'u1'), membership);
-  await setDoc(doc(db, 'restaurants', RID, 'staff_users', 'u1'), membership);
-  await setDoc(doc(db, 'restaurants', RID), { restaurantId: RID, name: 'Chez Lu' });
+  const { store, db } = await signedInMember(role);
   const source = testQuote({ id: 'q1', totalTtc: 1234.5 });
   const copy = testQuote({
     id: 'q2',
@@ -32,9 +24,6 @@ async function pageAs(role: string) {
     ],
   });
   for (const q of [source, copy]) await setDoc(doc(db, 'restaurants', RID, 'quotes', q.id), q.toMap());
-  const store = fakePlatformStore({ db, auth: new FakeAuth({ uid: 'u1', email: 'lu@example.com', displayName: 'Lu' }) });
-  store.sub(appSessionProvider, () => {});
-  await waitFor(() => expect(store.get(activeRestaurantIdProvider)).toBe(RID));
   render(
     <Provider store={store}>
       <QuotesPage />
