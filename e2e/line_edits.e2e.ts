@@ -1,6 +1,5 @@
 // What a waiter does to a line after adding it, on the tablet with the mouse and on the phone by
-// finger: the quantity
-// dialog, cancellations sent to the kitchen, supplements, ingredients and notes; and the delivery
+// finger: the quantity dialog, cancellations sent to the kitchen, supplements, ingredients and notes; and the delivery
 // tab following a closed, paid takeaway order to its confirmation.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
