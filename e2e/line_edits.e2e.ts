@@ -1,5 +1,5 @@
-// What a waiter does to a line after adding it, on the tablet with the mouse: the quantity
-// dialog, cancellations sent to the kitchen, supplements, ingredients and notes; and the delivery
+// What a waiter does to a line after adding it, on the tablet with the mouse and on the phone by
+// finger: the quantity dialog, cancellations sent to the kitchen, supplements, ingredients and notes; and the delivery
 // tab following a closed, paid takeaway order to its confirmation.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
@@ -8,14 +8,14 @@ import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_c
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
+import { collection, doc, getDoc, getDocs, setDoc } from '../client/src/platform/docdb/index';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
 import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { activeRestaurantOf } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
-import { expectOnTop, PHONE, press, TABLET } from './support/touch';
+import { doublePress, expectOnTop, type Hand, PHONE, press, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'lignes@example.com';
@@ -54,21 +54,21 @@ async function owner(): Promise<{ device: Device; rid: string }> {
   return { device: ownerDevice, rid: await activeRestaurantOf(ownerDevice) };
 }
 
-async function newTable(page: Page): Promise<void> {
-  await press(page, MOUSE, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+async function newTable(page: Page, hand: Hand = MOUSE): Promise<void> {
+  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
   await page.getByTestId('tables-page').waitFor();
-  await press(page, MOUSE, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, MOUSE, page.getByTestId('new-table-skip'), '"Passer"');
+  await press(page, hand, page.getByTestId('tables-add'), '"Ajout Table"');
+  await press(page, hand, page.getByTestId('new-table-skip'), '"Passer"');
   await page.getByTestId('room-order-page').waitFor();
 }
 
-async function addBurgers(page: Page, count: number): Promise<void> {
-  await press(page, MOUSE, page.getByTestId('order-add'), '"Ajouter"');
+async function addBurgers(page: Page, count: number, hand: Hand = MOUSE): Promise<void> {
+  await press(page, hand, page.getByTestId('order-add'), '"Ajouter"');
   await page.getByTestId('article-picker-page').waitFor();
-  await press(page, MOUSE, page.getByTestId(`article-picker-category-${BURGER.category}`), 'the burgers chip');
+  await press(page, hand, page.getByTestId(`article-picker-category-${BURGER.category}`), 'the burgers chip');
   const plus = page.getByTestId(`article-picker-card-${BURGER.category}-${BURGER.id}`).getByTestId('article-picker-stepper-plus');
-  for (let i = 0; i < count; i++) await press(page, MOUSE, plus, 'the burger\'s "+"');
-  await press(page, MOUSE, page.getByTestId('article-picker-add'), '"Ajouter N"');
+  for (let i = 0; i < count; i++) await press(page, hand, plus, 'the burger\'s "+"');
+  await press(page, hand, page.getByTestId('article-picker-add'), '"Ajouter N"');
   await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
 }
 
@@ -119,9 +119,9 @@ async function setQuantity(page: Page, lineCard: Locator, what: string, quantity
   await page.getByTestId('quantity-dialog-field').waitFor({ state: 'detached' });
 }
 
-async function send(page: Page, printer: FakePrinter, seen: (text: string) => boolean): Promise<string> {
+async function send(page: Page, printer: FakePrinter, seen: (text: string) => boolean, hand: Hand = MOUSE): Promise<string> {
   const before = printer.connections.length;
-  await press(page, MOUSE, page.getByTestId('order-send'), '"Envoyer"');
+  await press(page, hand, page.getByTestId('order-send'), '"Envoyer"');
   await printer.waitFor((bytes) => seen(bytes.toString('latin1')));
   await printer.waitForClosedConnections(before + 1);
   return printer.connections
@@ -285,6 +285,114 @@ async function findDictionaryNotes(device: Device, rid: string): Promise<unknown
 
 const seededLine = (id: string, name: string, price: number) =>
   new RoomOrderLine({ id, itemId: `item-${id}`, categoryId: BURGER.category, name, quantity: 1, unitPrice: price, printerRoles: [], sendStatus: 'pending' });
+
+/**
+ * A finger drawn across the screen from the control's centre, in touch events the phone's browser
+ * turns into pointer events; the control must be on top where the finger lands.
+ */
+async function fingerDrag(page: Page, target: Locator, what: string, by: { dx: number; dy: number }, steps: number): Promise<void> {
+  const at = await expectOnTop(target, what);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // A frame between events, stamped as such: the gesture reads its speed from their times,
+    // which a busy machine must not stretch.
+    const start = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        timestamp: start + step * 0.016,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: at.x + (by.dx * step) / steps, y: at.y + (by.dy * step) / steps }],
+      });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= steps; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      await touch('touchMove', i);
+    }
+    await touch('touchEnd', steps);
+    // A quick stroke leaves the browser's own fling running for a moment, and a tap while it runs
+    // only stops it, as on a real phone: the next tap waits for it to settle.
+    await new Promise((r) => setTimeout(r, 1000));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The stored order holding the line shown on the card. */
+async function storedOrderOf(page: Page, lineCard: Locator): Promise<RoomTableState> {
+  const lineId = (await lineCard.getAttribute('data-testid'))!.replace('order-line-main-', '');
+  const { device, rid } = await owner();
+  const orders = await getDocs(collection(device.db, 'restaurants', rid, 'room_orders'));
+  const found = orders.docs.map((d) => RoomTableState.fromMap(d.id, d.data())).find((t) => t.lines.some((l) => l.id === lineId));
+  assert.ok(found, `no stored order holds the line ${lineId}`);
+  return found;
+}
+
+/** The stored lines as "quantity name lineType sendStatus", sorted. */
+const storedLines = (order: RoomTableState) => order.lines.map((l) => `${l.quantity} ${l.name} ${l.lineType} ${l.sendStatus}${l.note ? ` (${l.note})` : ''}`).sort();
+
+async function waitForStoredLines(page: Page, lineCard: Locator, expected: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let last: string[] = [];
+  while (Date.now() < deadline) {
+    last = storedLines(await storedOrderOf(page, lineCard));
+    if (JSON.stringify(last) === JSON.stringify([...expected].sort())) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  assert.deepEqual(last, [...expected].sort());
+}
+
+test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and "Annuler article" on a sent line', async () => {
+  const page = await shop.signedIn(PHONE);
+  const FINGER = PHONE.hand;
+  try {
+    await newTable(page, FINGER);
+    await addBurgers(page, 1, FINGER);
+    await waitForCards(page, ['1 - Burger | A envoyer']);
+
+    // A quick downward stroke of the edit strip opens the quantity dialog.
+    const burger = card(page, 'Burger');
+    const id = (await burger.getAttribute('data-testid'))!.replace('order-line-main-', '');
+    await fingerDrag(page, page.getByTestId(`line-edit-strip-${id}`), 'the edit strip of the burger', { dx: 0, dy: 90 }, 3);
+    await page.getByTestId('quantity-dialog-field').waitFor();
+    await page.getByTestId('quantity-dialog-field').fill('2');
+    await press(page, FINGER, page.getByTestId('quantity-dialog-submit'), '"Valider"');
+    await page.getByTestId('quantity-dialog-field').waitFor({ state: 'detached' });
+    await waitForCards(page, ['2 - Burger | A envoyer']);
+    await waitForStoredLines(page, burger, ['2 Burger product pending']);
+
+    // The finger drawn towards the end edge opens the edit sheet.
+    await fingerDrag(page, burger, 'the burgers', { dx: 160, dy: 0 }, 8);
+    const sheet = page.getByTestId('line-action-sheet');
+    await sheet.waitFor();
+    await press(page, FINGER, sheet.getByTestId('line-action-quick-note'), '"Cuisson / remarque"');
+    await page.getByTestId('quick-note-sheet').waitFor();
+    await press(page, FINGER, page.getByTestId('quick-note-row').filter({ hasText: 'Bien cuit' }), '"Bien cuit"');
+    await page.getByRole('heading', { name: 'Appliquer la note' }).waitFor();
+    await press(page, FINGER, page.getByTestId('apply-quantity-submit'), '"Appliquer sur 1"');
+    await waitForCards(page, ['1 - Burger | A envoyer', '1 - Burger | A envoyer']);
+    const noted = card(page, 'Note : Bien cuit');
+    await noted.waitFor();
+    await waitForStoredLines(page, noted, ['1 Burger product pending', '1 Burger product pending (Bien cuit)']);
+
+    const ticket = (await send(page, shop.kitchen, (t) => t.includes('Bien cuit') || t.toUpperCase().includes('BIEN CUIT'), FINGER)).toUpperCase();
+    assert.ok(ticket.includes('BIEN CUIT'), 'the kitchen ticket lacks the note');
+    await waitForCards(page, ['1 - Burger | Envoye', '1 - Burger | Envoye']);
+
+    // Two taps on the sent, noted burger: its quick actions; "Annuler article" asks, then adds a cancellation.
+    await doublePress(page, FINGER, noted, 'the noted burger');
+    const actions = page.getByTestId('line-quick-actions-sheet');
+    await actions.waitFor();
+    await press(page, FINGER, actions.getByTestId('line-quick-cancel'), '"Annuler article"');
+    await press(page, FINGER, page.getByTestId('cancel-sent-yes'), '"Oui"');
+    await page.getByText('Annulation ajoutee dans les corrections a envoyer.').waitFor();
+    // The cancelled unit leaves the card list; its cancellation waits to be sent.
+    await waitForCards(page, ['1 - Burger | Envoye', '1 - Annulation article - Burger | A envoyer']);
+    await page.getByTestId('line-status-chip').filter({ hasText: 'Annulation a envoyer' }).waitFor();
+    await waitForStoredLines(page, noted, ['1 Burger product sentAll', '1 Burger product sentAll (Bien cuit)', '1 Burger productCancellation pending (Bien cuit)']);
+  } finally {
+    await page.context().close();
+  }
+});
 
 test('the delivery tab follows the tickets; a closed, paid takeaway order is ticked and its delivery confirmed', async () => {
   const page = await tablet();
