@@ -80,6 +80,17 @@ describe('addressAllowed', () => {
     ['::ffff:7f00:1', false, false],
     ['::ffff:93.184.216.34', false, true],
     ['not-an-address', true, false],
+    // IPv4 carried inside IPv6 by the forms that are not mapped: refused whatever they carry.
+    ['::7f00:1', true, false],
+    ['::127.0.0.1', true, false],
+    ['::5db8:d822', false, false],
+    ['::ffff:0:7f00:1', true, false],
+    ['::ffff:0:5db8:d822', false, false],
+    ['2002:7f00:1::1', true, false],
+    ['2002:a00:1::1', false, false],
+    ['2002:5db8:d822::1', false, false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false, false],
+    ['2001::1', false, false],
   ])('%s with loopback allowed %s: %s', (address, allowLoopback, ok) => {
     expect(addressAllowed(address, allowLoopback)).toBe(ok);
   });

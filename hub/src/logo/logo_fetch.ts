@@ -54,7 +54,11 @@ for (const [net, bits] of [
   refused.addSubnet(net, bits, 'ipv4');
 }
 for (const [net, bits] of [
-  ['::', 128],
+  // IPv4-compatible, IPv4-translated, 6to4 and Teredo: each carries an IPv4 address that no check here sees.
+  ['::', 96],
+  ['::ffff:0:0:0', 96],
+  ['2002::', 16],
+  ['2001::', 32],
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
@@ -70,9 +74,9 @@ const loopback = new BlockList();
 loopback.addSubnet('127.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
 
-/** The IPv4 address an IPv4-mapped or -compatible IPv6 address stands for, else none. */
+/** The IPv4 address an IPv4-mapped IPv6 address stands for, else none. */
 function embeddedIpv4(address: string): string | null {
-  const m = /^::(?:ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (m) return m[1]!;
   const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
   if (!hex) return null;
