@@ -11,7 +11,7 @@ import {
   RELAY_WS_PATH,
   type RelayHubMessage,
 } from '@protocol/relay';
-import { checkTarget, classifyIpv4, parseIpv4, type RelayAuthorizer, type RelayConnectOptions } from '../src/relay';
+import { checkTarget, classifyIpv4, lanInterfaces, parseIpv4, systemInterfaces, type RelayAuthorizer, type RelayConnectOptions } from '../src/relay';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
 import { pattern, RelayClient, TcpListener } from './relay_support';
 import { removeTempDirs, tempDir } from './support';
@@ -171,6 +171,25 @@ describe('refusals, decided before any connection attempt', () => {
     const hub = await hubWith({ authorize, connect, networkInterfaces });
     expect(errorOf(await ask(hub, { host: '192.168.1.20', port: 8080 }))).toEqual({ stage: 'before-open', code: 'address-not-allowed' });
     expect(connect).not.toHaveBeenCalled();
+  });
+
+  it("refuses the hub's own address on a link that is down, which the system's list of running links leaves out", async () => {
+    const links = JSON.stringify([
+      { ifname: 'lo', flags: ['LOOPBACK', 'UP', 'LOWER_UP'], addr_info: [{ family: 'inet', local: '127.0.0.1', prefixlen: 8 }] },
+      { ifname: 'eth0', flags: ['BROADCAST', 'UP', 'LOWER_UP'], addr_info: [{ family: 'inet', local: '192.168.1.20', prefixlen: 24 }] },
+      // Switched on but without carrier, and switched off.
+      { ifname: 'eth1', flags: ['NO-CARRIER', 'BROADCAST', 'UP'], addr_info: [{ family: 'inet', local: '10.20.0.1', prefixlen: 16 }] },
+      { ifname: 'wlan0', flags: ['BROADCAST'], addr_info: [{ family: 'inet', local: '172.20.0.9', prefixlen: 24 }, { family: 'inet6', local: 'fe80::1', prefixlen: 64 }] },
+    ]);
+    const running = () => ({ lo: [iface('127.0.0.1', 8, { internal: true })], eth0: [iface('192.168.1.20', 24)] });
+    const networkInterfaces = systemInterfaces(() => links, running);
+    const hub = await hubWith({ authorize, connect, networkInterfaces });
+    for (const host of ['10.20.0.1', '172.20.0.9', '192.168.1.20']) {
+      expect(errorOf(await ask(hub, { host, port: 9100 }))).toEqual({ stage: 'before-open', code: 'address-not-allowed' });
+    }
+    expect(connect).not.toHaveBeenCalled();
+    // The printer settings still list only the links that run.
+    expect(lanInterfaces(networkInterfaces)).toEqual([{ name: 'eth0', address: '192.168.1.20', prefix: 24 }]);
   });
 
   it('refuses a local address that is not one of its own', async () => {

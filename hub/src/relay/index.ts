@@ -1,6 +1,6 @@
 export { createRelay, type Relay, type RelayAuthorizer, type RelayConnect, type RelayConnectOptions, type RelayGrant, type RelayOrigin, type RelayOptions } from './relay_server';
 export { checkTarget, classifyIpv4, parseIpv4, type AddressKind, type AddressPolicy } from './address_policy';
-export { firstPrivateAddress, lanInterfaces, type InterfaceList } from './interfaces';
+export { firstPrivateAddress, lanInterfaces, systemInterfaces, type InterfaceInfo, type InterfaceList, type LinkReader } from './interfaces';
 export { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './flags';
 export { mapOntoLoopback, readTestNetwork, testNetworkInterfaces, TEST_NETWORK_FLAG_OPTIONS, TEST_NETWORK_USAGE, type TestNetwork } from './test_network';
 export { planProbe, readProbe, runProbe, type ProbeAttempt, type ProbePlan, type ProbeRequest, type ProbeRun } from './probe';

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect as netConnect, type LookupFunction, type Socket } from 'node:net';
-import { networkInterfaces as osNetworkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { z } from 'zod';
@@ -18,7 +17,7 @@ import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } 
 import { isPeerProtocolError } from '../diagnostics';
 import { requestUrl } from '../urls';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
-import { firstPrivateAddress, lanInterfaces, ownAddresses, type InterfaceList } from './interfaces';
+import { firstPrivateAddress, lanInterfaces, ownAddresses, systemInterfaces, type InterfaceList } from './interfaces';
 import { planProbe, readProbe, runProbe, type ProbeRun } from './probe';
 import { mapOntoLoopback, testNetworkInterfaces, type TestNetwork } from './test_network';
 
@@ -164,7 +163,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const authorizer = options.authorize;
   const connect = options.connect ?? defaultConnect;
   const testNetwork = options.testNetwork ?? null;
-  const interfaces = testNetwork ? testNetworkInterfaces(testNetwork) : (options.networkInterfaces ?? osNetworkInterfaces);
+  const interfaces = testNetwork ? testNetworkInterfaces(testNetwork) : (options.networkInterfaces ?? systemInterfaces());
   const maxConnections = options.maxConnections ?? 256;
   const maxPerRestaurant = options.maxPerRestaurant ?? 64;
   const maxPerSession = options.maxPerSession ?? 40;
