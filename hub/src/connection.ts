@@ -7,7 +7,7 @@ import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
 import { AuthFailure, type AuthService, type Principal, type Rotation } from './auth';
 import { readClientFrame } from './client_frames';
-import { setFrameLimit } from './connection_limits';
+import { setFrameLimit, type Slot } from './connection_limits';
 import { describeError, isPeerProtocolError, type Log } from './diagnostics';
 import type { DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
@@ -42,6 +42,8 @@ export type ConnectionContext = {
   readonly log: Log;
   /** Whether the hub is shutting down: messages are then left unanswered. */
   closing(): boolean;
+  /** How long a connection may stay without a session before it is closed, on the sign-in clock. */
+  readonly signInDeadlineMs: number;
 };
 
 /** A listener: what it watches (checked again when memberships change) and its initial result, which may still be on its way. */
@@ -73,6 +75,8 @@ export class HubConnection implements NoticeReceiver {
   private principal: Principal = null;
   /** The session behind `principal`, and the cancel of its expiry. */
   private session: { id: string; expiresMs: number; cancelExpiry: () => void } | null = null;
+  /** Cancels the close of a connection that has no session yet. */
+  private cancelSignInDeadline: (() => void) | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -80,6 +84,8 @@ export class HubConnection implements NoticeReceiver {
     private readonly address: string | undefined,
     private readonly ctx: ConnectionContext,
     onClosed: () => void,
+    /** Its place among the hub's connections: one of those kept for sessions once signed in. */
+    private readonly place?: Pick<Slot, 'settle' | 'unsettle'>,
   ) {
     this.outbox = new Outbox(ws, {
       highWaterBytes: HIGH_WATER_BYTES,
@@ -105,13 +111,26 @@ export class HubConnection implements NoticeReceiver {
     ws.on('error', (e) => {
       if (!isPeerProtocolError(e)) ctx.log(`A connection failed: ${describeError(e)}`);
     });
+    this.armSignInDeadline();
     ws.on('close', () => {
+      this.cancelSignInDeadline?.();
+      this.cancelSignInDeadline = null;
       onClosed();
       ctx.notices.unbind(this);
       this.session?.cancelExpiry();
       this.session = null;
       this.dropListeners();
     });
+  }
+
+  /** A link without a session holds a place that tablets need: it gets a while to sign in, then closes. */
+  private armSignInDeadline(): void {
+    if (this.cancelSignInDeadline) return;
+    this.cancelSignInDeadline = this.ctx.auth.clock.setTimer(() => {
+      this.cancelSignInDeadline = null;
+      if (this.principal) return;
+      this.ws.close(1008, 'Sign in to keep the connection.');
+    }, this.ctx.signInDeadlineMs);
   }
 
   get listenerCount(): number {
@@ -346,6 +365,14 @@ export class HubConnection implements NoticeReceiver {
         this.setPrincipal(null, EXPIRED);
       }, next.expiresMs - auth.clock.now());
       this.session = { id: sessionId, expiresMs: next.expiresMs, cancelExpiry };
+    }
+    if (this.principal) {
+      this.cancelSignInDeadline?.();
+      this.cancelSignInDeadline = null;
+      this.place?.settle();
+    } else if (this.ws.readyState === WebSocket.OPEN) {
+      this.place?.unsettle();
+      this.armSignInDeadline();
     }
     if ((this.principal?.uid ?? null) !== before) {
       this.endListeners('unauthenticated', why);

@@ -1,39 +1,116 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { addressKey } from './auth/rate_limit';
 
 export type ConnectionLimits = {
-  /** Connections open at once from one address. */
+  /** Connections open at once from one address (an IPv6 address counts by its /64). */
   perAddress: number;
   /** Connections open at once in all. */
   total: number;
+  /**
+   * Of those, the ones not yet settled (signed in, or past their first request) at once in all;
+   * the other places are kept for settled ones.
+   */
+  unsettled: number;
 };
 
-/** Places for open connections, counted per remote address and in all. */
+/** A connection's place; it starts unsettled. */
+export type Slot = {
+  /** The connection is signed in (or allowed): its place is one of those kept for such. */
+  settle(): void;
+  /** The connection is back to where it started (signed out). */
+  unsettle(): void;
+  release(): void;
+};
+
+type Place = { key: string; settled: boolean; released: boolean; evict: () => void };
+
+/**
+ * Places for open connections, counted per remote address and in all. Unsettled connections are
+ * held to their own share: once it is full, a newcomer takes the place of the oldest unsettled
+ * connection of the address that holds the most of them (more than the newcomer's address), so
+ * that addresses holding many links that never sign in cannot keep a tablet out.
+ */
 export class ConnectionSlots {
   private readonly byAddress = new Map<string, number>();
+  /** Per address, its unsettled places, oldest first. */
+  private readonly waiting = new Map<string, Set<Place>>();
   private count = 0;
+  private unsettledCount = 0;
 
   constructor(readonly limits: ConnectionLimits) {}
 
-  /** Takes a place for a connection from `address`: the release to call once it closes, or null when full. */
-  take(address: string): (() => void) | null {
-    const here = this.byAddress.get(address) ?? 0;
-    if (this.count >= this.limits.total || here >= this.limits.perAddress) return null;
-    this.byAddress.set(address, here + 1);
+  /**
+   * Takes a place for a connection from `address`: null when none is left. `evict` closes the
+   * connection when a newcomer takes its place (already released by then).
+   */
+  take(address: string, evict: () => void = () => {}): Slot | null {
+    const key = addressKey(address);
+    const here = this.byAddress.get(key) ?? 0;
+    if (here >= this.limits.perAddress) return null;
+    if (this.unsettledCount >= this.limits.unsettled && !this.evictFor(key)) return null;
+    if (this.count >= this.limits.total) return null;
+    const place: Place = { key, settled: false, released: false, evict };
+    this.byAddress.set(key, here + 1);
     this.count++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.count--;
-      const left = (this.byAddress.get(address) ?? 1) - 1;
-      if (left <= 0) this.byAddress.delete(address);
-      else this.byAddress.set(address, left);
+    this.wait(place);
+    return {
+      settle: () => {
+        if (place.released || place.settled) return;
+        this.stopWaiting(place);
+        place.settled = true;
+      },
+      unsettle: () => {
+        if (place.released || !place.settled) return;
+        place.settled = false;
+        this.wait(place);
+      },
+      release: () => this.release(place),
     };
   }
 
   get size(): number {
     return this.count;
+  }
+
+  get unsettledSize(): number {
+    return this.unsettledCount;
+  }
+
+  private wait(place: Place): void {
+    let set = this.waiting.get(place.key);
+    if (!set) this.waiting.set(place.key, (set = new Set()));
+    set.add(place);
+    this.unsettledCount++;
+  }
+
+  private stopWaiting(place: Place): void {
+    const set = this.waiting.get(place.key);
+    if (!set?.delete(place)) return;
+    this.unsettledCount--;
+    if (set.size === 0) this.waiting.delete(place.key);
+  }
+
+  private release(place: Place): void {
+    if (place.released) return;
+    place.released = true;
+    if (!place.settled) this.stopWaiting(place);
+    this.count--;
+    const left = (this.byAddress.get(place.key) ?? 1) - 1;
+    if (left <= 0) this.byAddress.delete(place.key);
+    else this.byAddress.set(place.key, left);
+  }
+
+  /** Frees an unsettled place for a newcomer from `key`, when another address holds more of them. */
+  private evictFor(key: string): boolean {
+    const mine = this.waiting.get(key)?.size ?? 0;
+    let most: Set<Place> | null = null;
+    for (const set of this.waiting.values()) if (set.size > mine && (!most || set.size > most.size)) most = set;
+    const oldest = most?.values().next().value;
+    if (!oldest) return false;
+    this.release(oldest);
+    oldest.evict();
+    return true;
   }
 }
 

@@ -49,6 +49,6 @@ export function memberRelayAuthorizer(auth: AuthService, stored: FieldLookup): R
       throw e;
     }
     if (!verified || invalidIdReason(restaurantId) !== null) return null;
-    return membershipOf(stored, restaurantId, verified.uid).active ? { sessionId: verified.sessionId } : null;
+    return membershipOf(stored, restaurantId, verified.uid).active ? { sessionId: verified.sessionId, accountId: verified.uid } : null;
   };
 }

@@ -7,7 +7,7 @@ import { DOCDB_WS_PATH, MAX_UNAUTHENTICATED_FRAME_BYTES } from '@protocol/messag
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { AuthService, createAuthHttpHandler, isLoopbackHost, type AuthOptions } from './auth';
 import { HubConnection, type ConnectionContext } from './connection';
-import { ConnectionSlots, refuseUpgrade, type ConnectionLimits } from './connection_limits';
+import { ConnectionSlots, refuseUpgrade, type ConnectionLimits, type Slot } from './connection_limits';
 import { describeError, isPeerGone, stderrLog } from './diagnostics';
 import { DocEngine } from './engine';
 import { hubFacts, memberRelayAuthorizer, storedFields } from './hub_access';
@@ -44,6 +44,8 @@ export type HubOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How often every connection is pinged; one that has not answered the previous ping is cut. Default 30 s. */
   heartbeatMs?: number;
+  /** A connection not signed in this long after it opened (or signed out) is closed, on the sign-in clock. Default 30 s. */
+  signInDeadlineMs?: number;
 };
 
 export type RunningHub = {
@@ -59,7 +61,8 @@ export type RunningHub = {
  * A tablet holds one connection; this leaves room for every tablet of a restaurant even when they
  * all reach the hub from one address (through a router that translates addresses).
  */
-const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 1024 };
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 1024, unsettled: 256 };
+const SIGN_IN_DEADLINE_MS = 30_000;
 const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1_000;
 
@@ -91,7 +94,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   const handleAuthHttp = createAuthHttpHandler(auth, log);
   const serveStatic = createStaticHandler(options.staticDir, log);
   const serveReleaseFiles = createReleaseFilesHandler(options.dataDir, log);
-  const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), ...options.relay });
+  const relay = createRelay({ log, authorize: memberRelayAuthorizer(auth, stored), clock: auth.clock, ...options.relay });
   const handleLogo = createLogoHandler(memberRelayAuthorizer(auth, stored), stored, log, options.logo);
   const slots = new ConnectionSlots({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   let closing: Promise<void> | null = null;
@@ -106,6 +109,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     reservations: new ReservationNotices(engine, noticeHub),
     log,
     closing: () => closing !== null,
+    signInDeadlineMs: options.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS,
   };
 
   const offRevoked = auth.onRevoked((sessionId) => {
@@ -117,8 +121,9 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
 
   // Every connection starts without a session, so with the small frame limit.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_UNAUTHENTICATED_FRAME_BYTES, perMessageDeflate: false });
+  const placeOf = new WeakMap<IncomingMessage, Slot>();
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn = new HubConnection(ws, req.socket.remoteAddress, context, () => connections.delete(conn));
+    const conn = new HubConnection(ws, req.socket.remoteAddress, context, () => connections.delete(conn), placeOf.get(req));
     connections.add(conn);
   });
 
@@ -151,13 +156,14 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
       socket.end(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    // A signed-out page keeps its connection (its `auth` carries no token): it takes a place like any other.
-    const release = slots.take(req.socket.remoteAddress ?? '');
-    if (!release) {
+    // Every connection starts signed out, in the share of places such links may hold.
+    const place = slots.take(req.socket.remoteAddress ?? '', () => socket.destroy());
+    if (!place) {
       refuseUpgrade(socket, 'The hub has as many connections as it takes from this address or in all; try again later.');
       return;
     }
-    socket.once('close', release);
+    placeOf.set(req, place);
+    socket.once('close', place.release);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 

@@ -407,11 +407,41 @@ describe('shares of the relay', () => {
     await openMany(hub, 1, 'other-a', 'R2');
   });
 
-  it('give the hub at most its total, whoever asks', async () => {
+  it("give the hub at most its total, past each restaurant's first 16 places", async () => {
     const hub = await hubWith({ authorize: twoRestaurants, connect: hanging, maxConnections: 50 });
     await openMany(hub, 40, 'member-a');
     await openMany(hub, 10, 'other-a', 'R2');
+    expect(await refusal(await openAs(hub, 'member-b'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+    // R2 holds fewer than its kept 16: the hub's total does not stop it.
+    await openMany(hub, 6, 'other-b', 'R2');
     expect(await refusal(await openAs(hub, 'other-b', 'R2'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+  });
+
+  /** `<account>/<session>` tokens: sessions of accounts, each member of the restaurant its session names after `@`. */
+  const accounts: RelayAuthorizer = async (token, restaurantId) => {
+    const m = /^([a-z]+)\/(\w+)@(\w+)$/.exec(token);
+    return m && m[3] === restaurantId ? { sessionId: `${m[1]}/${m[2]}`, accountId: m[1] } : null;
+  };
+
+  it.each<[string, (i: number) => string, number]>([
+    ['seven sessions in one restaurant', (i) => `greedy/s${i % 7}@R1`, 64],
+    ['seven sessions in restaurants of its own', (i) => `greedy/s${i % 7}@G${i % 7}`, 64],
+  ])('give one account at most 64, %s, and leave a member of another restaurant printing', async (_name, tokenOf, allowed) => {
+    const hub = await hubWith({ authorize: accounts, connect: hanging, maxPerRestaurant: 256 });
+    const perToken = new Map<string, number>();
+    for (let i = 0; i < allowed; i++) perToken.set(tokenOf(i), (perToken.get(tokenOf(i)) ?? 0) + 1);
+    for (const [token, n] of perToken) await openMany(hub, n, token, /@(\w+)$/.exec(token)![1]);
+    const more = tokenOf(allowed);
+    expect(await refusal(await openAs(hub, more, /@(\w+)$/.exec(more)![1]))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+    await openMany(hub, 1, 'waiter/s0@R9', 'R9');
+  });
+
+  it('keep a restaurant printing while every other place of the hub is taken', async () => {
+    const hub = await hubWith({ authorize: accounts, connect: hanging, maxConnections: 48, maxPerRestaurant: 256 });
+    for (let a = 0; a < 3; a++) await openMany(hub, 16, `hog${'abc'[a]}/s0@H${a}`, `H${a}`);
+    expect(await refusal(await openAs(hub, 'hoga/s1@H0', 'H0'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
+    await openMany(hub, 16, 'waiter/s0@R9', 'R9');
+    expect(await refusal(await openAs(hub, 'waiter/s1@R9', 'R9'))).toEqual({ stage: 'before-open', code: 'resource-exhausted' });
   });
 
   it('free a place as soon as a connection ends', async () => {

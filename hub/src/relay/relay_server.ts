@@ -13,7 +13,8 @@ import {
   type RelayHubMessage,
   type RelayStage,
 } from '@protocol/relay';
-import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits } from '../connection_limits';
+import { systemClock, type Clock } from '../auth/clock';
+import { ConnectionSlots, refuseUpgrade, setFrameLimit, type ConnectionLimits, type Slot } from '../connection_limits';
 import { isPeerProtocolError } from '../diagnostics';
 import { requestUrl } from '../urls';
 import { checkTarget, isRefusal, parseIpv4, type AddressPolicy } from './address_policy';
@@ -21,8 +22,11 @@ import { firstPrivateAddress, lanInterfaces, ownAddresses, systemInterfaces, typ
 import { planProbe, readProbe, runProbe, type ProbeRun } from './probe';
 import { mapOntoLoopback, testNetworkInterfaces, type TestNetwork } from './test_network';
 
-/** Who a relay connection is for, once allowed: its connections count in this session's share. */
-export type RelayGrant = { sessionId: string };
+/**
+ * Who a relay connection is for, once allowed: its connections count in this session's share, and
+ * in its account's (all of the account's sessions together) when the authorizer names it.
+ */
+export type RelayGrant = { sessionId: string; accountId?: string };
 
 /**
  * Decides whether a session token may use the relay for a restaurant (a signed-in active member
@@ -56,7 +60,19 @@ export type RelayOptions = Partial<AddressPolicy> & {
   maxPerRestaurant?: number;
   /** Relay connections past `open` at one time for one session. Default 40: a scan and a few prints. */
   maxPerSession?: number;
-  /** Relay WebSockets open at once, per address and in all, whatever stage they are at. */
+  /** Relay connections past `open` at one time for one account, all its sessions together. Default 64. */
+  maxPerAccount?: number;
+  /**
+   * A restaurant holding fewer than this many relay connections is never refused for the hub's
+   * total: its first ones stay available whoever holds the rest. Default 16.
+   */
+  keptPerRestaurant?: number;
+  /** The clock of the open deadline; tests move it by hand. */
+  clock?: Clock;
+  /**
+   * Relay WebSockets open at once, per address and in all, whatever stage they are at, and of those
+   * the ones not yet allowed (before their `open` or `probe` is accepted).
+   */
   connectionLimits?: Partial<ConnectionLimits>;
   /** A relay connection is cut after this long whatever it does. Default 2 minutes. */
   maxLifetimeMs?: number;
@@ -137,6 +153,8 @@ function rawBytes(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+type Share = { sessionId: string; restaurantId: string; accountId: string | null };
+
 type Phase = 'awaiting-open' | 'authorizing' | 'connecting' | 'open' | 'closing' | 'probing' | 'done';
 
 type Conn = {
@@ -150,7 +168,9 @@ type Conn = {
   /** The printer ended the connection while it was open; later bytes cannot be delivered. */
   peerClosed: boolean;
   /** Whose share the connection counts in, once allowed. */
-  share: { sessionId: string; restaurantId: string } | null;
+  share: Share | null;
+  /** Its place among the relay's WebSockets, settled once it is allowed. */
+  place: Slot | null;
   /** How many TCP connections it may hold at once: one, or a probe's concurrency. */
   weight: number;
   probe: ProbeRun | null;
@@ -167,8 +187,13 @@ export function createRelay(options: RelayOptions = {}): Relay {
   const maxConnections = options.maxConnections ?? 256;
   const maxPerRestaurant = options.maxPerRestaurant ?? 64;
   const maxPerSession = options.maxPerSession ?? 40;
-  // Room for a restaurant's whole share from one address (tablets behind a router), and links still opening.
-  const slots = new ConnectionSlots({ perAddress: 128, total: 512, ...options.connectionLimits });
+  const maxPerAccount = options.maxPerAccount ?? 64;
+  const keptPerRestaurant = options.keptPerRestaurant ?? 16;
+  const clock = options.clock ?? systemClock;
+  // Room for a restaurant's whole share from one address (tablets behind a router), and links still
+  // opening, which hold at most a quarter of the places.
+  const slots = new ConnectionSlots({ perAddress: 128, total: 512, unsettled: 128, ...options.connectionLimits });
+  const placeOf = new WeakMap<IncomingMessage, Slot>();
   const maxLifetimeMs = options.maxLifetimeMs ?? 120_000;
   const openDeadlineMs = options.openDeadlineMs ?? 10_000;
   const closeGraceMs = options.closeGraceMs ?? 3_000;
@@ -191,20 +216,37 @@ export function createRelay(options: RelayOptions = {}): Relay {
    * Which share would be exceeded by `weight` more connections, if one would: the hub's, the
    * restaurant's or the session's. A probe counts as many connections as it opens at once.
    */
-  const fullShare = (share: { sessionId: string; restaurantId: string }, weight = 1): string | null => {
+  const fullShare = (share: Share, weight = 1): string | null => {
     let all = weight;
     let restaurant = weight;
     let session = weight;
+    let account = weight;
     for (const other of conns) {
       if (other.phase !== 'connecting' && other.phase !== 'open' && other.phase !== 'closing' && other.phase !== 'probing') continue;
       all += other.weight;
       if (other.share?.restaurantId === share.restaurantId) restaurant += other.weight;
       if (other.share?.sessionId === share.sessionId) session += other.weight;
+      if (share.accountId !== null && other.share?.accountId === share.accountId) account += other.weight;
     }
-    if (all > maxConnections) return `Le hub relaie au plus ${maxConnections} connexions a la fois.`;
+    // A restaurant's first places are kept for it: others filling the hub cannot stop its prints.
+    if (all > maxConnections && restaurant > keptPerRestaurant) return `Le hub relaie au plus ${maxConnections} connexions a la fois.`;
     if (restaurant > maxPerRestaurant) return `Le hub relaie au plus ${maxPerRestaurant} connexions a la fois pour un restaurant.`;
+    if (account > maxPerAccount) return `Le hub relaie au plus ${maxPerAccount} connexions a la fois pour un compte.`;
     if (session > maxPerSession) return `Le hub relaie au plus ${maxPerSession} connexions a la fois pour une session.`;
     return null;
+  };
+
+  const shareOf = (grant: RelayGrant, restaurantId: string): Share => ({
+    sessionId: grant.sessionId,
+    restaurantId,
+    accountId: typeof grant.accountId === 'string' ? grant.accountId : null,
+  });
+
+  /** Allowed: from now on its place is one of those kept for allowed links. */
+  const admit = (c: Conn, share: Share, weight: number): void => {
+    c.share = share;
+    c.weight = weight;
+    c.place?.settle();
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: OPEN_FRAME_BYTES, perMessageDeflate: false });
@@ -301,11 +343,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
     const grant = await authorize(request.token ?? null, restaurantId, c.origin);
     if (c.phase !== 'authorizing') return;
     if (!grant) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
-    const share = { sessionId: grant.sessionId, restaurantId: restaurantId! };
+    const share = shareOf(grant, restaurantId!);
     const full = fullShare(share, plan.concurrency);
     if (full) return fail(c, 'resource-exhausted', full);
-    c.share = share;
-    c.weight = plan.concurrency;
+    admit(c, share, plan.concurrency);
     c.phase = 'probing';
     const run = runProbe(plan, (to) => connect(to), log);
     c.probe = run;
@@ -349,10 +390,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
     const grant = await authorize(m.data.token ?? null, restaurantId, c.origin);
     if (c.phase !== 'authorizing') return;
     if (!grant) return fail(c, 'unauthorized', "Le relais est reserve aux membres connectes d'un restaurant.");
-    const share = { sessionId: grant.sessionId, restaurantId: restaurantId! };
+    const share = shareOf(grant, restaurantId!);
     const full = fullShare(share);
     if (full) return fail(c, 'resource-exhausted', full);
-    c.share = share;
+    admit(c, share, 1);
     startConnect(c, target, to, localAddress);
   };
 
@@ -438,17 +479,23 @@ export function createRelay(options: RelayOptions = {}): Relay {
       flushWaiters: [],
       peerClosed: false,
       share: null,
+      place: placeOf.get(req) ?? null,
       weight: 1,
       probe: null,
       timers: new Set(),
     };
     conns.add(c);
-    const openDeadline = timer(c, openDeadlineMs, () => {
+    let cancelOpenDeadline: (() => void) | null = clock.setTimer(() => {
+      cancelOpenDeadline = null;
       if (c.phase === 'awaiting-open') fail(c, 'invalid-argument', 'Aucun "open" recu a temps.');
-    });
+    }, openDeadlineMs);
+    const endOpenDeadline = () => {
+      cancelOpenDeadline?.();
+      cancelOpenDeadline = null;
+    };
     timer(c, maxLifetimeMs, () => fail(c, 'resource-exhausted', 'La connexion relayee a dure trop longtemps.'));
     ws.on('message', (data, isBinary) => {
-      if (c.phase === 'awaiting-open') clearTimer(c, openDeadline);
+      if (c.phase === 'awaiting-open') endOpenDeadline();
       try {
         onMessage(c, data, isBinary);
       } catch (e) {
@@ -461,6 +508,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
       if (!isPeerProtocolError(e)) log(`A relay connection failed: ${e instanceof Error ? `${e.name}: ${e.message.slice(0, 200)}` : typeof e}`);
     });
     ws.on('close', () => {
+      endOpenDeadline();
       conns.delete(c);
       // The browser is gone: nothing more may reach the printer on its behalf.
       c.phase = 'done';
@@ -525,12 +573,13 @@ export function createRelay(options: RelayOptions = {}): Relay {
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      const release = slots.take(req.socket.remoteAddress ?? '');
-      if (!release) {
+      const place = slots.take(req.socket.remoteAddress ?? '', () => socket.destroy());
+      if (!place) {
         refuseUpgrade(socket, 'Le relais a deja toutes les connexions qu\'il accepte de cette adresse ou en tout ; reessayez plus tard.');
         return;
       }
-      socket.once('close', release);
+      placeOf.set(req, place);
+      socket.once('close', place.release);
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     handleHttp,
