@@ -123,13 +123,14 @@ export class HubConnection implements NoticeReceiver {
     });
   }
 
-  /** A link without a session holds a place that tablets need: it gets a while to sign in, then closes. */
+  /** A new link holds a place that tablets need: it gets a while to sign in, then closes. */
   private armSignInDeadline(): void {
-    if (this.cancelSignInDeadline) return;
     this.cancelSignInDeadline = this.ctx.auth.clock.setTimer(() => {
       this.cancelSignInDeadline = null;
       if (this.principal) return;
+      // A peer that never signed in gets no wait for its answer to the close.
       this.ws.close(1008, 'Sign in to keep the connection.');
+      this.ws.terminate();
     }, this.ctx.signInDeadlineMs);
   }
 
@@ -370,9 +371,9 @@ export class HubConnection implements NoticeReceiver {
       this.cancelSignInDeadline?.();
       this.cancelSignInDeadline = null;
       this.place?.settle();
-    } else if (this.ws.readyState === WebSocket.OPEN) {
+    } else {
+      // Signed out again: its place is among those that newcomers may take.
       this.place?.unsettle();
-      this.armSignInDeadline();
     }
     if ((this.principal?.uid ?? null) !== before) {
       this.endListeners('unauthenticated', why);

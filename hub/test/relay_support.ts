@@ -64,8 +64,8 @@ export class RelayClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static async open(url: string): Promise<RelayClient> {
-    const ws = new WebSocket(url);
+  static async open(url: string, localAddress?: string): Promise<RelayClient> {
+    const ws = new WebSocket(url, localAddress ? { localAddress } : {});
     const client = new RelayClient(ws);
     await once(ws, 'open');
     return client;

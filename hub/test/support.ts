@@ -56,8 +56,8 @@ export class TestClient {
   }
 
   /** Opens a connection; with a token, attaches its session before anything else is sent. */
-  static async open(url: string, token?: string): Promise<TestClient> {
-    const ws = new WebSocket(url);
+  static async open(url: string, token?: string, options: { localAddress?: string } = {}): Promise<TestClient> {
+    const ws = new WebSocket(url, options.localAddress ? { localAddress: options.localAddress } : {});
     const client = new TestClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

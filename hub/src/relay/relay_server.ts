@@ -487,7 +487,10 @@ export function createRelay(options: RelayOptions = {}): Relay {
     conns.add(c);
     let cancelOpenDeadline: (() => void) | null = clock.setTimer(() => {
       cancelOpenDeadline = null;
-      if (c.phase === 'awaiting-open') fail(c, 'invalid-argument', 'Aucun "open" recu a temps.');
+      if (c.phase !== 'awaiting-open') return;
+      fail(c, 'invalid-argument', 'Aucun "open" recu a temps.');
+      // Its place is for others: no wait for a peer that said nothing to answer the close.
+      ws.terminate();
     }, openDeadlineMs);
     const endOpenDeadline = () => {
       cancelOpenDeadline?.();
