@@ -9,10 +9,11 @@ import { AuthFailure, type AuthService, type Principal, type Rotation } from './
 import { readClientFrame } from './client_frames';
 import { setFrameLimit, type Slot } from './connection_limits';
 import { describeError, isPeerProtocolError, type Log } from './diagnostics';
-import type { DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
+import type { DocEngine, DocQuery, DocRecord, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
 import { Outbox } from './outbox';
+import { readByCode, secretCodeQueryAllowed } from './secret_codes';
 import type { AccessRules, HubFacts } from './rules';
 import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
 
@@ -218,14 +219,14 @@ export class HubConnection implements NoticeReceiver {
     const { engine, rules, stored } = this.ctx;
     switch (m.t) {
       case 'get': {
-        const doc = engine.get(m.path);
+        const doc = this.readByCode(m.path);
         if (!rules.canRead(this.principal, m.path, stored)) throw denied(`read of ${m.path}`);
         this.send({ t: 'doc', id: m.id, doc: doc ? wireDoc(doc) : null });
         return;
       }
       case 'query': {
         const q = checkedQuery(decodeQuery(m.query));
-        if (!rules.canQuery(this.principal, q, stored)) throw denied(`query of ${q.collection}`);
+        if (!this.mayListen(this.principal, { kind: 'query', query: q })) throw denied(`query of ${q.collection}`);
         const id = m.id;
         this.outbox.pushParts(resultParts(engine.query(q), (docs, _first, last) => `{"t":"docs","id":${id},"docs":${docs}${last ? '' : ',"more":true'}}`));
         return;
@@ -274,6 +275,7 @@ export class HubConnection implements NoticeReceiver {
       m.target.kind === 'doc' ? { kind: 'doc', path: m.target.path } : { kind: 'query', query: checkedQuery(decodeQuery(m.target.query)) };
     if (target.kind === 'doc') assertDocumentPath(target.path);
     if (!this.mayListen(this.principal, target)) throw denied(`listen to ${target.kind === 'doc' ? target.path : target.query.collection}`);
+    if (target.kind === 'doc') this.readByCode(target.path);
     const id = m.id;
     const listening = this.ctx.engine.listen(target, (delta) => {
       for (const text of changeTexts(id, delta)) this.send(text);
@@ -294,6 +296,8 @@ export class HubConnection implements NoticeReceiver {
     // Per user, so that nobody can replay another user's batch id to read what it wrote.
     const batchId = m.batchId === undefined ? undefined : `${uid.length}:${uid}:${m.batchId}`;
     const readable = (path: string) => rules.canRead(principal, path, stored);
+    // Whether a transaction's read of a code still holds tells whether that code exists.
+    for (const r of m.reads ?? []) this.readByCode(r.path);
     const result = engine.commit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
       // Whether a read changed would tell something about a document the reader may not see.
       for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
@@ -327,7 +331,13 @@ export class HubConnection implements NoticeReceiver {
 
   private mayListen(principal: Principal, target: ListenTarget): boolean {
     const { rules, stored } = this.ctx;
-    return target.kind === 'doc' ? rules.canRead(principal, target.path, stored) : rules.canQuery(principal, target.query, stored);
+    if (target.kind === 'doc') return rules.canRead(principal, target.path, stored);
+    return rules.canQuery(principal, target.query, stored) && secretCodeQueryAllowed(rules, principal, target.query, stored);
+  }
+
+  /** A document, read as one named by a secret code when it is one (see `readByCode`). */
+  private readByCode(path: string): DocRecord | null {
+    return readByCode(this.ctx.auth, this.principal, { address: this.address, socket: this }, path, () => this.ctx.engine.get(path));
   }
 
   /** Ends one listener on this side; `close` its result (asked for by the reader) or abandon it (an error follows). */

@@ -2,14 +2,18 @@
  * Attacks on a real hub on 127.0.0.1 from several loopback source addresses, each standing for
  * another machine: the hub's tablets keep their places, their sign-in and their answers.
  */
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { AUTH_API, type RefreshResponse } from '@protocol/auth';
+import { PER_SOCKET, PER_SUBJECT } from '../src/auth';
+import { accessRules, type AccessRules } from '../src/rules';
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { DOCDB_WS_PATH } from '@protocol/messages';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
 import { ANY_SIGNED_IN } from './open_rules';
 import { RawWs } from './raw_ws';
 import { RelayClient, TcpListener } from './relay_support';
-import { devSignIn, ManualClock, removeTempDirs, set, tempDir, TestClient, wsUrlOf } from './support';
+import { devSignIn, ManualClock, removeTempDirs, set, tempDir, TestClient, wireQuery, wsUrlOf } from './support';
 
 const hubs: RunningHub[] = [];
 const held: { destroy(): void }[] = [];
@@ -92,5 +96,98 @@ describe('links that never sign in, from many addresses', () => {
     await tablet.close();
     clock.advance(10_000);
     await Promise.all(links.map((l) => l.ended));
+  });
+});
+
+/** POSTs JSON from `localAddress` on a new socket. */
+function postFrom(hub: RunningHub, localAddress: string, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: hub.port, path, method: 'POST', agent: false, localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('someone guessing tokens behind the address of a tablet', () => {
+  it('never holds back the tablet: its refreshes and its WebSocket sign-in go through', async () => {
+    const { hub } = await hubWith();
+    const nat = '127.0.4.1';
+    const guess = () => `guess-${Math.random().toString(36).slice(2)}`.padEnd(43, 'x');
+    for (let i = 0; i < 25; i++) await postFrom(hub, nat, AUTH_API.refresh, { refreshToken: guess() });
+    expect((await postFrom(hub, nat, AUTH_API.refresh, { refreshToken: guess() })).status).toBe(429);
+    let { refreshToken, idToken } = await devSignIn(hub.url, 'tablet@example.com');
+    for (let i = 0; i < 15; i++) {
+      expect((await postFrom(hub, nat, AUTH_API.refresh, { refreshToken: guess() })).status).toBe(429);
+      const answer = await postFrom(hub, nat, AUTH_API.refresh, { refreshToken });
+      expect(answer.status).toBe(200);
+      ({ refreshToken, idToken } = answer.body as unknown as RefreshResponse);
+    }
+    const tablet = await TestClient.open(wsUrlOf(hub.url), idToken, { localAddress: nat });
+    expect((await tablet.request({ t: 'get', id: tablet.id(), path: 'x/1' })).t).toBe('doc');
+    await tablet.close();
+  });
+});
+
+describe('invitation codes tried in bulk', () => {
+  it('are refused as a query, and limited per account and address one read at a time', async () => {
+    let seeding = true;
+    const gated: AccessRules = {
+      canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
+      canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
+      checkCommit: (p, changes, view, facts) => {
+        if (!seeding) accessRules.checkCommit(p, changes, view, facts);
+      },
+    };
+    const { hub } = await hubWith({ rules: gated });
+    const [admin, attacker, joiner] = await Promise.all(['admin', 'attacker', 'joiner'].map((who) => devSignIn(hub.url, `${who}@example.com`)));
+    const adminLink = await TestClient.open(wsUrlOf(hub.url), admin!.idToken);
+    const world = [
+      set('restaurants/R1', { name: 'Chez R1' }),
+      set(`restaurants/R1/staff/${admin!.user.uid}`, { role: 'admin', active: true }),
+      set('restaurant_invites/K7Q2M9', { restaurantId: 'R1', status: 'active', inviteCode: 'K7Q2M9' }),
+    ];
+    expect((await adminLink.request({ t: 'commit', id: adminLink.id(), writes: world })).t).toBe('committed');
+    seeding = false;
+    const from = '127.0.5.1';
+    const guesser = await TestClient.open(wsUrlOf(hub.url), attacker!.idToken, { localAddress: from });
+    const codes = Array.from({ length: 50 }, (_, i) => `restaurant_invites/G${String(i).padStart(5, '0')}`).concat('restaurant_invites/K7Q2M9');
+    const byName = { collection: 'restaurant_invites', filters: [{ field: '__name__', op: 'in', value: codes.slice(-30) }], orderBy: [] };
+    const asked = [
+      { t: 'query', query: wireQuery(byName) },
+      { t: 'listen', target: { kind: 'query', query: wireQuery(byName) } },
+      { t: 'query', query: wireQuery({ ...byName, filters: [{ field: '__name__', op: '==', value: 'restaurant_invites/K7Q2M9' }] }) },
+    ];
+    for (const m of asked) expect(await guesser.request({ ...m, id: guesser.id() })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    // The restaurant's own members still list its invitations.
+    const list = { collection: 'restaurant_invites', filters: [{ field: 'restaurantId', op: '==', value: 'R1' }], orderBy: [] };
+    expect(await adminLink.request({ t: 'query', id: adminLink.id(), query: wireQuery(list) })).toMatchObject({ t: 'docs' });
+
+    const read = (c: TestClient, path: string) => c.request({ t: 'get', id: c.id(), path });
+    const links = [guesser];
+    for (let i = 0; i < PER_SUBJECT.burst; i++) {
+      // A new link from a new address each time one is held back: the account's own count still runs out.
+      if (i > 0 && i % PER_SOCKET.burst === 0) {
+        expect(await read(links.at(-1)!, codes[i]!)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+        links.push(await TestClient.open(wsUrlOf(hub.url), attacker!.idToken, { localAddress: `127.0.6.${i}` }));
+      }
+      expect(await read(links.at(-1)!, codes[i]!)).toMatchObject({ t: 'doc', doc: null });
+    }
+    // Held back, even the right code is not looked at; nor from another address, nor as a transaction's read.
+    const moved = await TestClient.open(wsUrlOf(hub.url), attacker!.idToken, { localAddress: '127.0.5.2' });
+    expect(await read(moved, 'restaurant_invites/K7Q2M9')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    const txRead = { t: 'commit', id: moved.id(), writes: [set(`users/${attacker!.user.uid}/x/1`, { n: 1 })], reads: [{ path: 'restaurant_invites/G00099', version: null }] };
+    expect(await moved.request(txRead)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    // Someone else elsewhere reads a real code by itself.
+    const honest = await TestClient.open(wsUrlOf(hub.url), joiner!.idToken, { localAddress: '127.0.5.3' });
+    expect(await read(honest, 'restaurant_invites/K7Q2M9')).toMatchObject({ t: 'doc', doc: { path: 'restaurant_invites/K7Q2M9' } });
+    await Promise.all([adminLink, moved, honest, ...links].map((c) => c.close()));
   });
 });

@@ -107,14 +107,16 @@ const ENDPOINTS: Endpoint[] = [
 ];
 
 describe('failed attempts', () => {
-  it.each(ENDPOINTS)('at $name are limited per address: past the burst even the right secret waits, then one attempt comes back', async ({ attempt }) => {
+  it.each(ENDPOINTS)('at $name are limited per address: past the burst a wrong secret is held back, the right one goes through', async ({ attempt }) => {
     const clock = new ManualClock();
     const hub = await hubWith(clock);
     for (let i = 0; i < PER_ADDRESS.burst; i++) expect(await attempt(hub, clock, false, false)).toBe(401);
     expect(await attempt(hub, clock, false, false)).toBe(429);
-    expect(await attempt(hub, clock, false, true)).toBe(429);
-    clock.advance(PER_ADDRESS.refillMs);
     expect(await attempt(hub, clock, false, true)).toBe(200);
+    expect(await attempt(hub, clock, false, false)).toBe(429);
+    clock.advance(PER_ADDRESS.refillMs);
+    expect(await attempt(hub, clock, false, false)).toBe(401);
+    expect(await attempt(hub, clock, false, false)).toBe(429);
   });
 
   it('tell when to come back', async () => {
@@ -147,7 +149,7 @@ describe('failed attempts', () => {
     const auth = (client: TestClient, token: string) => client.request({ t: 'auth', id: client.id(), token });
     for (let i = 0; i < PER_SOCKET.burst; i++) expect(await auth(c, guess())).toMatchObject({ t: 'error', code: 'unauthenticated' });
     expect(await auth(c, guess())).toMatchObject({ t: 'error', code: 'resource-exhausted' });
-    expect(await auth(c, session.idToken)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await auth(c, session.idToken)).toMatchObject({ t: 'authed', uid: session.user.uid });
     const fresh = await TestClient.open(wsUrlOf(hub.url));
     expect(await auth(fresh, session.idToken)).toMatchObject({ t: 'authed', uid: session.user.uid });
     clock.advance(PER_SOCKET.refillMs);
@@ -161,11 +163,12 @@ describe('failed attempts', () => {
       await s.close();
     }
     const late = await TestClient.open(wsUrlOf(hub.url));
-    expect(await auth(late, session.idToken)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await auth(late, guess())).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await auth(late, session.idToken)).toMatchObject({ t: 'authed', uid: session.user.uid });
     await Promise.all([c.close(), fresh.close(), late.close()]);
   });
 
-  it('of ID tokens at the LAN routes are limited per address: past the burst even a member waits', async () => {
+  it('of ID tokens at the LAN routes are limited per address, and never hold back a member', async () => {
     const clock = new ManualClock();
     const hub = await hubWith(clock);
     const member = await devSignIn(hub.url);
@@ -185,9 +188,7 @@ describe('failed attempts', () => {
         req.end();
       });
     expect(await localIp(member.idToken)).toBe(200);
-    for (let i = 0; i < PER_ADDRESS.burst; i++) expect(await localIp(guess())).toBe(401);
-    expect(await localIp(member.idToken)).toBe(401);
-    clock.advance(PER_ADDRESS.refillMs);
+    for (let i = 0; i < PER_ADDRESS.burst + 5; i++) expect(await localIp(guess())).toBe(401);
     expect(await localIp(member.idToken)).toBe(200);
   });
 

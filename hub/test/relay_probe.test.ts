@@ -331,7 +331,7 @@ describe('a probe through the hub', () => {
 });
 
 describe('a probe by a real member', () => {
-  it('is held back after too many failed tokens from the address, as a single connection is', async () => {
+  it('goes through after too many failed tokens from the address, while guesses are held back, as a single connection', async () => {
     const clock = new ManualClock();
     const printer = await TcpListener.start();
     listeners.push(printer);
@@ -347,8 +347,9 @@ describe('a probe by a real member', () => {
     expect(resultsOf(await scan(member.idToken))).toEqual([printer.port]);
     for (let i = 0; i < PER_ADDRESS.burst; i++) expect(errorOf(await scan(`guess-${i}`))).toEqual({ stage: 'before-open', code: 'unauthorized' });
     const heldBack = printer.connections.length;
-    expect(errorOf(await scan(member.idToken))).toEqual({ stage: 'before-open', code: 'unauthorized' });
+    expect(errorOf(await scan('guess-held'))).toEqual({ stage: 'before-open', code: 'unauthorized' });
     expect(printer.connections).toHaveLength(heldBack);
+    expect(resultsOf(await scan(member.idToken))).toEqual([printer.port]);
     clock.advance(PER_ADDRESS.refillMs);
     expect(resultsOf(await scan(member.idToken))).toEqual([printer.port]);
   });

@@ -9,7 +9,7 @@ export {
   type Principal,
   type Rotation,
 } from './service';
-export { PER_ADDRESS, PER_SOCKET, type Origin } from './rate_limit';
+export { PER_ADDRESS, PER_SOCKET, PER_SUBJECT, type Origin } from './rate_limit';
 export { createAuthHttpHandler } from './http';
 export { decideDevSignIn, isLoopbackHost, DEV_SIGN_IN_WARNING, type DevSignInDecision } from './dev_sign_in';
 export { GOOGLE_ISSUERS, GOOGLE_JWKS_URL } from './google';

@@ -1,8 +1,11 @@
 import { isIP } from 'node:net';
 import type { Clock } from './clock';
 
-/** Where an attempt comes from: the peer's address and the connection it came over. */
-export type Origin = { address: string | null | undefined; socket: object };
+/**
+ * Where an attempt comes from: the peer's address and the connection it came over, and what it is
+ * against when that is known (an account, a session family), which is limited wherever it comes from.
+ */
+export type Origin = { address: string | null | undefined; socket: object; subject?: string };
 
 type Bucket = { left: number; at: number };
 
@@ -16,7 +19,8 @@ export type BucketPolicy = {
 /** A tablet that slept sends an expired token or two; someone guessing sends thousands. */
 export const PER_ADDRESS: BucketPolicy = { burst: 20, refillMs: 3_000 };
 export const PER_SOCKET: BucketPolicy = { burst: 5, refillMs: 12_000 };
-/** Addresses remembered at once; the ones with nothing to hold against them go first. */
+export const PER_SUBJECT: BucketPolicy = { burst: 20, refillMs: 3_000 };
+/** Addresses (and subjects) remembered at once; the ones with nothing to hold against them go first. */
 const MAX_ADDRESSES = 10_000;
 
 /**
@@ -39,18 +43,20 @@ export function addressKey(address: string | null | undefined): string {
 }
 
 /**
- * Counts failed sign-in attempts and ID-token checks per address and per connection, each in a
- * bucket that refills with time. While either bucket is empty, attempts from there are refused
- * without being checked, so that a refusal tells nothing about the token.
+ * Counts failed sign-in attempts and ID-token checks per address, per connection and per subject,
+ * each in a bucket that refills with time. While a bucket is empty, failures from there are
+ * answered as too many; what may be checked without a secret to guess is refused unchecked.
  */
 export class FailureLimiter {
   private readonly byAddress = new Map<string, Bucket>();
   private readonly bySocket = new WeakMap<object, Bucket>();
+  private readonly bySubject = new Map<string, Bucket>();
 
   constructor(
     private readonly clock: Clock,
     private readonly perAddress: BucketPolicy = PER_ADDRESS,
     private readonly perSocket: BucketPolicy = PER_SOCKET,
+    private readonly perSubject: BucketPolicy = PER_SUBJECT,
   ) {}
 
   /** Milliseconds until an attempt from `origin` is taken again; 0 when it is taken now. */
@@ -58,17 +64,26 @@ export class FailureLimiter {
     const now = this.clock.now();
     const address = this.byAddress.get(addressKey(origin.address));
     const socket = this.bySocket.get(origin.socket);
-    return Math.max(this.waitOf(address, this.perAddress, now), this.waitOf(socket, this.perSocket, now));
+    const subject = origin.subject === undefined ? undefined : this.bySubject.get(origin.subject);
+    return Math.max(
+      this.waitOf(address, this.perAddress, now),
+      this.waitOf(socket, this.perSocket, now),
+      this.waitOf(subject, this.perSubject, now),
+    );
   }
 
   fail(origin: Origin): void {
     const now = this.clock.now();
-    const key = addressKey(origin.address);
-    const address = this.byAddress.get(key) ?? { left: this.perAddress.burst, at: now };
-    this.byAddress.delete(key);
-    this.byAddress.set(key, this.spend(address, this.perAddress, now));
-    if (this.byAddress.size > MAX_ADDRESSES) this.forget(now);
+    this.spendKeyed(this.byAddress, addressKey(origin.address), this.perAddress, now);
+    if (origin.subject !== undefined) this.spendKeyed(this.bySubject, origin.subject, this.perSubject, now);
     this.bySocket.set(origin.socket, this.spend(this.bySocket.get(origin.socket) ?? { left: this.perSocket.burst, at: now }, this.perSocket, now));
+  }
+
+  private spendKeyed(map: Map<string, Bucket>, key: string, policy: BucketPolicy, now: number): void {
+    const bucket = map.get(key) ?? { left: policy.burst, at: now };
+    map.delete(key);
+    map.set(key, this.spend(bucket, policy, now));
+    if (map.size > MAX_ADDRESSES) this.forget(map, policy, now);
   }
 
   private refilled(b: Bucket, policy: BucketPolicy, now: number): Bucket {
@@ -90,13 +105,13 @@ export class FailureLimiter {
   }
 
   /** Drops the addresses that would have their whole burst again, then the least recently failed. */
-  private forget(now: number): void {
-    for (const [key, b] of this.byAddress) {
-      if (this.refilled(b, this.perAddress, now).left >= this.perAddress.burst) this.byAddress.delete(key);
+  private forget(map: Map<string, Bucket>, policy: BucketPolicy, now: number): void {
+    for (const [key, b] of map) {
+      if (this.refilled(b, policy, now).left >= policy.burst) map.delete(key);
     }
-    for (const key of this.byAddress.keys()) {
-      if (this.byAddress.size <= MAX_ADDRESSES) break;
-      this.byAddress.delete(key);
+    for (const key of map.keys()) {
+      if (map.size <= MAX_ADDRESSES) break;
+      map.delete(key);
     }
   }
 }

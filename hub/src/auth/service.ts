@@ -120,21 +120,36 @@ export class AuthService {
     return this.store.user(uid);
   }
 
-  /** Refuses, unchecked, an attempt from where too many have failed. */
-  private holdBack(origin: Origin): void {
+  /**
+   * Counts a failed attempt from `origin`, and refuses it as too many when failures from there (or
+   * against its subject) are held back. Only failures are ever held back: an attempt that carries a
+   * valid credential was checked first and went through, so that a tablet sharing an address with
+   * someone guessing (one NAT, a reverse proxy) stays signed in.
+   */
+  private failed(origin: Origin): void {
     const wait = this.failures.waitMs(origin);
     if (wait > 0) throw tooMany(wait);
+    this.failures.fail(origin);
+  }
+
+  /** A failed attempt that is not a credential check (an unknown invitation code), counted as the others. */
+  recordFailure(origin: Origin): void {
+    this.failures.fail(origin);
+  }
+
+  /** Milliseconds until an attempt from `origin` that needs no credential is taken again; 0 now. */
+  heldBackMs(origin: Origin): number {
+    return this.failures.waitMs(origin);
   }
 
   async signInWithGoogle(idToken: string, origin: Origin): Promise<SessionResponse> {
     if (!this.google) throw new AuthFailure(400, 'operation-not-allowed', 'Google sign-in is not configured on this hub.');
-    this.holdBack(origin);
     let identity;
     try {
       identity = await this.google.verify(idToken);
     } catch (e) {
       if (e instanceof CredentialRefused) {
-        this.failures.fail(origin);
+        this.failed(origin);
         throw new AuthFailure(401, 'invalid-credential', e.message, e.reason);
       }
       if (e instanceof KeySetUnavailable) throw new AuthFailure(503, 'network-request-failed', e.message);
@@ -155,7 +170,7 @@ export class AuthService {
       });
     } catch (e) {
       if (e instanceof EmailTakenError) throw new AuthFailure(401, 'invalid-credential', e.message, 'claims');
-      if (e instanceof AuthFailure) this.failures.fail(origin);
+      if (e instanceof AuthFailure) this.failed(origin);
       throw e;
     }
   }
@@ -180,11 +195,11 @@ export class AuthService {
 
   /** A new pair for the refresh token (see `AuthStore.refreshSession`). */
   refresh(refreshToken: string, origin: Origin): RefreshResponse {
-    this.holdBack(origin);
     const outcome = this.store.refreshSession(refreshToken, this.clock.now(), this.ttl);
     if (outcome.kind === 'revoked') this.revoked(outcome.sessionId);
     if (outcome.kind === 'revoked' || outcome.kind === 'unknown') {
-      this.failures.fail(origin);
+      // A token of a known family also counts against that family, wherever it is tried from.
+      this.failed(outcome.kind === 'revoked' ? { ...origin, subject: `session:${outcome.sessionId}` } : origin);
       throw new AuthFailure(401, 'user-token-expired', 'The session has ended; sign in again.');
     }
     if (outcome.kind === 'rotated') {
@@ -219,12 +234,11 @@ export class AuthService {
 
   /**
    * An ID token offered from `origin`: its session, or null when it is unknown, revoked or
-   * expired. Throws `too-many-requests` while too many have failed from there.
+   * expired. A wrong one throws `too-many-requests` while too many have failed from there.
    */
   checkIdToken(idToken: string, origin: Origin): VerifiedIdToken | null {
-    this.holdBack(origin);
     const verified = this.verifyIdToken(idToken);
-    if (!verified) this.failures.fail(origin);
+    if (!verified) this.failed(origin);
     return verified;
   }
 
