@@ -2,7 +2,8 @@
  * Attacks on a real hub on 127.0.0.1 from several loopback source addresses, each standing for
  * another machine: the hub's tablets keep their places, their sign-in and their answers.
  */
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_API, type RefreshResponse } from '@protocol/auth';
 import { PER_SOCKET, PER_SUBJECT } from '../src/auth';
@@ -189,5 +190,62 @@ describe('invitation codes tried in bulk', () => {
     const honest = await TestClient.open(wsUrlOf(hub.url), joiner!.idToken, { localAddress: '127.0.5.3' });
     expect(await read(honest, 'restaurant_invites/K7Q2M9')).toMatchObject({ t: 'doc', doc: { path: 'restaurant_invites/K7Q2M9' } });
     await Promise.all([adminLink, moved, honest, ...links].map((c) => c.close()));
+  });
+});
+
+describe('logo requests all at once', () => {
+  it('reach the logo server once per restaurant at a time, at most 4 in all, and are kept for 60 s', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+    const held: ServerResponse[] = [];
+    const arrivals: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const logoServer = createServer((req, res) => {
+      arrivals.push(req.url ?? '');
+      most = Math.max(most, ++inFlight);
+      res.on('close', () => inFlight--);
+      held.push(res);
+    });
+    await new Promise<void>((done) => logoServer.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(logoServer.address() as AddressInfo).port}`;
+    let time = Date.now();
+    try {
+      const { hub } = await hubWith({ logo: { allowLoopback: true, timeoutMs: 60_000, now: () => time } });
+      const member = await devSignIn(hub.url, 'staff@example.com');
+      const seeder = await TestClient.open(wsUrlOf(hub.url), member.idToken);
+      const restaurants = Array.from({ length: 6 }, (_, i) => `R${i}`);
+      const world = restaurants.flatMap((r) => [
+        set(`restaurants/${r}`, { name: r, restaurantProfile: { logoUrl: `${base}/${r}.png` } }),
+        set(`restaurants/${r}/staff/${member.user.uid}`, { role: 'staff', active: true }),
+      ]);
+      expect((await seeder.request({ t: 'commit', id: seeder.id(), writes: world })).t).toBe('committed');
+      await seeder.close();
+      const ask = (r: string) => fetch(`${hub.url}/api/quotes/logo?restaurantId=${r}`, { headers: { Authorization: `Bearer ${member.idToken}` } });
+      const answers = restaurants.flatMap((r) => Array.from({ length: 10 }, () => ask(r)));
+      await vi.waitFor(() => expect(held.length).toBe(4));
+      // Every request has reached the hub by the time it answers one sent after them.
+      expect((await fetch(`${hub.url}${AUTH_API.config}`)).status).toBe(200);
+      expect(held.length).toBe(4);
+      for (let answered = 0; answered < restaurants.length; answered++) {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()!.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+      }
+      expect((await Promise.all(answers)).map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(arrivals.sort()).toEqual(restaurants.map((r) => `/${r}.png`));
+      expect(most).toBe(4);
+
+      // Kept: asked again within the minute, nothing reaches the logo server; after it, one fetch.
+      expect((await Promise.all(Array.from({ length: 5 }, () => ask('R0')))).map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(arrivals).toHaveLength(6);
+      time += 60_000;
+      const again = Promise.all(Array.from({ length: 5 }, () => ask('R0')));
+      await vi.waitFor(() => expect(held.length).toBe(1));
+      held.shift()!.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+      expect((await again).map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(arrivals).toHaveLength(7);
+    } finally {
+      for (const res of held) res.destroy();
+      await new Promise<void>((done) => logoServer.close(() => done()));
+    }
   });
 });

@@ -8,12 +8,19 @@ import type { FieldLookup } from '../engine';
 import type { RelayAuthorizer } from '../relay';
 import { asMap, field, text } from '../rules/documents';
 import { requestUrl } from '../urls';
+import { DEFAULT_LOGO_CACHE_LIMITS, LogoCache, type LogoCacheLimits } from './logo_cache';
 import { DEFAULT_LOGO_LIMITS, fetchLogo, LogoRefused, type HostResolver, type LogoFetchLimits } from './logo_fetch';
 
 export { QUOTE_LOGO_PATH } from '@protocol/logo';
 import { QUOTE_LOGO_PATH } from '@protocol/logo';
 
-export type LogoEndpointOptions = Partial<LogoFetchLimits> & { resolve?: HostResolver };
+export type LogoEndpointOptions = Partial<LogoFetchLimits> & {
+  resolve?: HostResolver;
+  /** How fetches are shared, kept and bounded on the hub. */
+  cache?: Partial<LogoCacheLimits>;
+  /** The clock of what is kept; tests move it by hand. */
+  now?: () => number;
+};
 
 /** Where the profile keeps it: embedded in the restaurant document, at its top level, or in the settings document. */
 export function storedLogoUrl(stored: FieldLookup, restaurantId: string): string {
@@ -44,6 +51,7 @@ export function createLogoHandler(
   options: LogoEndpointOptions = {},
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const limits: LogoFetchLimits = { ...DEFAULT_LOGO_LIMITS, ...options };
+  const logos = new LogoCache((url) => fetchLogo(url, limits, options.resolve), { ...DEFAULT_LOGO_CACHE_LIMITS, ...options.cache }, options.now);
   return (req, res) => {
     const url = requestUrl(req);
     if (url?.pathname !== QUOTE_LOGO_PATH) return false;
@@ -70,7 +78,7 @@ export function createLogoHandler(
         return;
       }
       try {
-        const image = await fetchLogo(logoUrl, limits, options.resolve);
+        const image = await logos.get(restaurantId, logoUrl);
         if (res.destroyed) return;
         res.writeHead(200, { 'Content-Type': image.contentType, 'Content-Length': image.bytes.length, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
         res.end(image.bytes);
