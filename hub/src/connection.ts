@@ -12,7 +12,7 @@ import { describeError, isPeerProtocolError, type Log } from './diagnostics';
 import type { DocEngine, DocQuery, DocRecord, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
-import { Outbox } from './outbox';
+import { Outbox, type TurnTaker, type Turns } from './outbox';
 import { readByCode, secretCodeQueryAllowed } from './secret_codes';
 import type { AccessRules, HubFacts } from './rules';
 import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
@@ -30,6 +30,13 @@ const HIGH_WATER_BYTES = 1024 * 1024;
  */
 const MAX_QUEUED_BYTES = 64 * 1024 * 1024;
 const MAX_LISTENERS_PER_CONNECTION = 10_000;
+/** A message this large is handled in a turn of its own, so that small ones of others go first. */
+const LARGE_MESSAGE_BYTES = 256 * 1024;
+
+function sizeOf(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
 
 /** What every connection of a hub shares. */
 export type ConnectionContext = {
@@ -45,6 +52,8 @@ export type ConnectionContext = {
   closing(): boolean;
   /** How long a connection may stay without a session before it is closed, on the sign-in clock. */
   readonly signInDeadlineMs: number;
+  /** The turns of heavy work, shared by every connection; without them, everything is done at once. */
+  readonly turns?: Turns;
 };
 
 /** A listener: what it watches (checked again when memberships change) and its initial result, which may still be on its way. */
@@ -71,6 +80,8 @@ function checkedQuery(q: DocQuery): DocQuery {
 export class HubConnection implements NoticeReceiver {
   private readonly outbox: Outbox;
   private readonly listeners = new Map<number, Listener>();
+  /** Messages received that wait for their turn, in order. */
+  private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
   private alive = true;
   /** Who the connection acts for, from its last `auth` message; what access rules read. */
   private principal: Principal = null;
@@ -89,6 +100,7 @@ export class HubConnection implements NoticeReceiver {
     private readonly place?: Pick<Slot, 'settle' | 'unsettle'>,
   ) {
     this.outbox = new Outbox(ws, {
+      turns: ctx.turns,
       highWaterBytes: HIGH_WATER_BYTES,
       maxQueuedBytes: MAX_QUEUED_BYTES,
       onOverflow: () => {
@@ -97,13 +109,13 @@ export class HubConnection implements NoticeReceiver {
       },
     });
     ws.on('message', (data, isBinary) => {
-      try {
-        this.receive(data, isBinary);
-      } catch (e) {
-        // Only a fault in the handler itself gets here; the connection stays usable.
-        ctx.log(`Internal error while reading a message: ${describeError(e)}`);
-        this.sendError(null, 'internal', 'The hub failed to handle the message.');
+      // A large message waits for a turn, and what follows it on this connection waits behind it.
+      if (this.inbox.length > 0 || (ctx.turns && sizeOf(data) > LARGE_MESSAGE_BYTES)) {
+        this.inbox.push({ data, isBinary });
+        if (this.inbox.length === 1) ctx.turns!.ask(this.inboxTurn);
+        return;
       }
+      this.handle(data, isBinary);
     });
     ws.on('pong', () => {
       this.alive = true;
@@ -114,6 +126,8 @@ export class HubConnection implements NoticeReceiver {
     });
     this.armSignInDeadline();
     ws.on('close', () => {
+      // Unanswered, they are not applied: the client sends them again on its next connection.
+      this.inbox.length = 0;
       this.cancelSignInDeadline?.();
       this.cancelSignInDeadline = null;
       onClosed();
@@ -134,6 +148,30 @@ export class HubConnection implements NoticeReceiver {
       this.ws.terminate();
     }, this.ctx.signInDeadlineMs);
   }
+
+  private handle(data: RawData, isBinary: boolean): void {
+    try {
+      this.receive(data, isBinary);
+    } catch (e) {
+      // Only a fault in the handler itself gets here; the connection stays usable.
+      this.ctx.log(`Internal error while reading a message: ${describeError(e)}`);
+      this.sendError(null, 'internal', 'The hub failed to handle the message.');
+    }
+  }
+
+  /** One large message per turn, with the small ones right behind it. */
+  private readonly inboxTurn: TurnTaker = {
+    takeTurn: () => {
+      const first = this.inbox.shift();
+      if (!first) return;
+      this.handle(first.data, first.isBinary);
+      while (this.inbox.length > 0 && sizeOf(this.inbox[0]!.data) <= LARGE_MESSAGE_BYTES) {
+        const next = this.inbox.shift()!;
+        this.handle(next.data, next.isBinary);
+      }
+      if (this.inbox.length > 0) this.ctx.turns!.ask(this.inboxTurn);
+    },
+  };
 
   get listenerCount(): number {
     return this.listeners.size;

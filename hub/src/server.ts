@@ -13,6 +13,7 @@ import { DocEngine } from './engine';
 import { hubFacts, memberRelayAuthorizer, storedFields } from './hub_access';
 import { createLogoHandler, type LogoEndpointOptions } from './logo';
 import { NoticeHub } from './messaging/notice_hub';
+import { Turns } from './outbox';
 import { ReservationNotices } from './messaging/reservation_notices';
 import { createRelay, type RelayOptions } from './relay';
 import { accessRules, usersWithMembershipIn, type AccessRules } from './rules';
@@ -110,6 +111,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
     log,
     closing: () => closing !== null,
     signInDeadlineMs: options.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS,
+    turns: new Turns(),
   };
 
   const offRevoked = auth.onRevoked((sessionId) => {

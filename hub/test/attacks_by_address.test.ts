@@ -14,7 +14,7 @@ import { startHub, type HubOptions, type RunningHub } from '../src/server';
 import { ANY_SIGNED_IN } from './open_rules';
 import { RawWs } from './raw_ws';
 import { RelayClient, TcpListener } from './relay_support';
-import { devSignIn, ManualClock, removeTempDirs, set, tempDir, TestClient, wireQuery, wsUrlOf } from './support';
+import { devSignIn, ManualClock, query, removeTempDirs, set, tempDir, TestClient, wireQuery, wsUrlOf } from './support';
 
 const hubs: RunningHub[] = [];
 const held: { destroy(): void }[] = [];
@@ -160,15 +160,15 @@ describe('invitation codes tried in bulk', () => {
     const from = '127.0.5.1';
     const guesser = await TestClient.open(wsUrlOf(hub.url), attacker!.idToken, { localAddress: from });
     const codes = Array.from({ length: 50 }, (_, i) => `restaurant_invites/G${String(i).padStart(5, '0')}`).concat('restaurant_invites/K7Q2M9');
-    const byName = { collection: 'restaurant_invites', filters: [{ field: '__name__', op: 'in', value: codes.slice(-30) }], orderBy: [] };
+    const byName = query('restaurant_invites', { filters: [{ field: '__name__', op: 'in', value: codes.slice(-30) }] });
     const asked = [
       { t: 'query', query: wireQuery(byName) },
       { t: 'listen', target: { kind: 'query', query: wireQuery(byName) } },
-      { t: 'query', query: wireQuery({ ...byName, filters: [{ field: '__name__', op: '==', value: 'restaurant_invites/K7Q2M9' }] }) },
+      { t: 'query', query: wireQuery(query('restaurant_invites', { filters: [{ field: '__name__', op: '==', value: 'restaurant_invites/K7Q2M9' }] })) },
     ];
     for (const m of asked) expect(await guesser.request({ ...m, id: guesser.id() })).toMatchObject({ t: 'error', code: 'permission-denied' });
     // The restaurant's own members still list its invitations.
-    const list = { collection: 'restaurant_invites', filters: [{ field: 'restaurantId', op: '==', value: 'R1' }], orderBy: [] };
+    const list = query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] });
     expect(await adminLink.request({ t: 'query', id: adminLink.id(), query: wireQuery(list) })).toMatchObject({ t: 'docs' });
 
     const read = (c: TestClient, path: string) => c.request({ t: 'get', id: c.id(), path });
