@@ -19,7 +19,7 @@ import {
   type Firestore,
 } from '../client/src/platform/docdb';
 import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
-import { encodeWrite } from '../protocol/src/codec';
+import { encodeQuery, encodeWrite, type WireQuery } from '../protocol/src/codec';
 import { FieldValue, type WriteMap } from '../protocol/src/field_value';
 import { DOCDB_WS_PATH, type HubMessage } from '../protocol/src/messages';
 import type { Write } from '../protocol/src/writes';
@@ -230,6 +230,99 @@ async function besideHeavyCommits(hub: { url: string; token: string }, tablet: F
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), heavy };
 }
 
+/** A tablet's writes, one at a time, until `until`: how long each waited. */
+async function tabletWrites(tablet: Firestore, until: number): Promise<number[]> {
+  const waits: number[] = [];
+  let n = 0;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await setDoc(doc(tablet, `${root}/beside`), { n: n++, payload: PAYLOAD });
+    waits.push(performance.now() - t0);
+  }
+  return waits;
+}
+
+/**
+ * Another client's commits while 3 listeners read 70 documents of 1 MB each, opening their
+ * listener again as soon as its whole first result has come.
+ */
+async function besideLargeResults(hub: { url: string; token: string }, tablet: Firestore): Promise<{ p50: number; p99: number; results: number }> {
+  const writer = await rawCommitter(hub.url, hub.token);
+  const MiB = 1024 * 1024;
+  for (let i = 0; i < 70; i++) {
+    const answer = await writer.commit([{ op: 'set', path: `${root}/large/items/d${i}`, data: { s: 'x'.repeat(MiB - 300) }, merge: false }]);
+    if (answer.t !== 'committed') throw new Error(`the large documents were not written: ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+  writer.close();
+  const readers = await Promise.all([0, 1, 2].map(() => rawConnection(hub.url, hub.token)));
+  const until = performance.now() + DURATION_MS;
+  let results = 0;
+  const reading = readers.map(async (r) => {
+    while (performance.now() < until) {
+      await r.listenOnce(encodeQuery({ collection: `${root}/large/items`, filters: [], orderBy: [] }));
+      results++;
+    }
+  });
+  const waits = await tabletWrites(tablet, until);
+  await Promise.all(reading);
+  readers.forEach((r) => r.close());
+  return { p50: percentile(waits, 50), p99: percentile(waits, 99), results };
+}
+
+/** Another client's commits while one member sends commits of 9 MB (9 documents of 1 MB), one after another. */
+async function besideLargeCommits(hub: { url: string; token: string }, tablet: Firestore): Promise<{ p50: number; p99: number; large: number }> {
+  const member = await rawCommitter(hub.url, hub.token);
+  const MiB = 1024 * 1024;
+  const until = performance.now() + DURATION_MS;
+  let large = 0;
+  const committing = (async () => {
+    while (performance.now() < until) {
+      const writes = Array.from({ length: 9 }, (_, i): Write => ({ op: 'set', path: `${root}/nine/items/d${i}`, data: { s: `${large}`.padEnd(MiB - 300, 'y') }, merge: false }));
+      const answer = await member.commit(writes);
+      if (answer.t !== 'committed') throw new Error(`a 9 MB commit was refused: ${JSON.stringify(answer).slice(0, 200)}`);
+      large++;
+    }
+  })();
+  const waits = await tabletWrites(tablet, until);
+  await committing;
+  member.close();
+  return { p50: percentile(waits, 50), p99: percentile(waits, 99), large };
+}
+
+/** A raw connection that opens a listener, waits for the last part of its first result, and ends it. */
+async function rawConnection(url: string, token: string): Promise<{ listenOnce(query: WireQuery): Promise<void>; close(): void }> {
+  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
+  await new Promise<void>((r, reject) => {
+    ws.once('open', () => r());
+    ws.once('error', reject);
+  });
+  const waiting = new Map<number, (m: HubMessage & { more?: boolean }) => void>();
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString()) as HubMessage & { more?: boolean };
+    if (m.id !== null) waiting.get(m.id)?.(m);
+  });
+  let nextId = 1;
+  await new Promise<void>((resolve) => {
+    const id = nextId++;
+    waiting.set(id, () => resolve());
+    ws.send(JSON.stringify({ t: 'auth', id, token }));
+  });
+  return {
+    listenOnce: (query) =>
+      new Promise<void>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, (m) => {
+          if (m.t !== 'change' || m.more) return;
+          waiting.delete(id);
+          ws.send(JSON.stringify({ t: 'unlisten', id }));
+          resolve();
+        });
+        ws.send(JSON.stringify({ t: 'listen', id, target: { kind: 'query', query } }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'belvane-bench-'));
   const hub = await startHub(join(dir, 'hub'));
@@ -272,6 +365,19 @@ async function main(): Promise<void> {
         `p50 ${fmt(beside.p50, 2)} ms, p99 ${fmt(beside.p99, 2)} ms`,
     );
     console.log(`  bound: p99 under 2,000 ms: ${beside.p99 < 2000 ? 'met' : 'NOT met'}`);
+
+    const besideResults = await besideLargeResults(hub, clients[0]!);
+    console.log(
+      `another client's commits beside 3 listeners reading 70 documents of 1 MB (${fmt(besideResults.results)} results read): ` +
+        `p50 ${fmt(besideResults.p50, 2)} ms, p99 ${fmt(besideResults.p99, 2)} ms`,
+    );
+    console.log(`  target: p99 under 200 ms: ${besideResults.p99 < 200 ? 'met' : 'NOT met'}`);
+    const besideLarge = await besideLargeCommits(hub, clients[0]!);
+    console.log(
+      `another client's commits beside one member's 9 MB commits (${fmt(besideLarge.large)} answered): ` +
+        `p50 ${fmt(besideLarge.p50, 2)} ms, p99 ${fmt(besideLarge.p99, 2)} ms`,
+    );
+    console.log(`  target: p99 under 200 ms: ${besideLarge.p99 < 200 ? 'met' : 'NOT met'}`);
   } finally {
     for (const c of clients) await c.terminate();
     hub.child.kill('SIGTERM');
