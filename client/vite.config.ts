@@ -60,6 +60,25 @@ function precompress(): Plugin {
   };
 }
 
+const appBuild = process.env.BELVANE_APP_BUILD ?? '1';
+const appVersion = process.env.BELVANE_APP_VERSION ?? pkg.version;
+
+/**
+ * Writes `build.json` beside the page: the build number is compiled into the bundle, and this is
+ * how the built folder says which build it holds (the publisher and the devices check it).
+ */
+function buildFile(): Plugin {
+  return {
+    name: 'belvane-build-file',
+    apply: 'build',
+    generateBundle() {
+      const buildNumber = Number(appBuild);
+      if (!Number.isSafeInteger(buildNumber) || buildNumber < 0) throw new Error(`BELVANE_APP_BUILD must be a whole number, not "${appBuild}".`);
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: `${JSON.stringify({ buildNumber, versionName: appVersion })}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   plugins: [
@@ -75,11 +94,12 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,webmanifest}'],
       },
     }),
+    buildFile(),
     precompress(),
   ],
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.BELVANE_APP_VERSION ?? pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.BELVANE_APP_BUILD ?? '1'),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD__: JSON.stringify(appBuild),
   },
   resolve: { alias: { '@protocol': fileURLToPath(new URL('../protocol/src', import.meta.url)) } },
   build: {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { encodeReleaseArchive, RELEASE_ARCHIVE_PATH } from '@protocol/release_archive';
+import { encodeReleaseArchive, readBuildFile, RELEASE_ARCHIVE_PATH, RELEASE_BUILD_FILE } from '@protocol/release_archive';
 import { contentTypeOf } from './static_files';
 import { parseArgs } from 'node:util';
 import { encodeWrite } from '@protocol/codec';
@@ -18,7 +18,8 @@ export const PUBLISH_RELEASE_USAGE = `Usage: npm run hub -- publish-release --ve
   [--client-dir dist/client | --download-url URL --sha256 HEX --file-size BYTES] [--notes TEXT] [--release-id ID]
 Publishes the release every device must run; devices below the build are asked to update.
 With --client-dir, that built client is packed into the data folder and served by the hub, with its
-size and SHA-256 in the release; browsers install it from there.
+size and SHA-256 in the release; browsers install it from there. The folder must hold that very
+build (its build.json names it): build it first with BELVANE_APP_BUILD=41 npm run build.
 Run it while the hub is stopped: the hub holds its data folder for itself.`;
 
 export class PublishUsageError extends Error {}
@@ -120,6 +121,16 @@ function packClient(fields: ReleaseFields & { clientDir: string }): void {
   const doc = fields.document;
   const versionName = String(doc.targetVersionName ?? '');
   const buildNumber = Number(doc.targetBuildNumber ?? 0);
+  // Devices below the release's build install the archive; an older build in it would leave them below it.
+  const held = readBuildFile(files.find((f) => f.path === RELEASE_BUILD_FILE)?.bytes);
+  if (held === null) {
+    throw new PublishUsageError(`--client-dir ${fields.clientDir} does not say which build it holds (no readable build.json): build it with BELVANE_APP_BUILD=${buildNumber} npm run build.`);
+  }
+  if (held !== buildNumber) {
+    throw new PublishUsageError(
+      `--client-dir ${fields.clientDir} holds build ${held}, not build ${buildNumber}: build it with BELVANE_APP_BUILD=${buildNumber} npm run build, or publish --build ${held}.`,
+    );
+  }
   const releaseId = typeof doc.releaseId === 'string' ? doc.releaseId : `${versionName}+${buildNumber}`;
   const archive = encodeReleaseArchive({ versionName, buildNumber }, files);
   const folder = join(fields.dataDir, 'releases');

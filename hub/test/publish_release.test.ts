@@ -1,3 +1,5 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@protocol/values';
 import { DocEngine } from '../src/engine';
@@ -85,13 +87,14 @@ describe('publish-release of a built client', () => {
     writeFileSync(join(client, 'index.html'), '<html></html>');
     writeFileSync(join(client, 'assets', 'a.js'), 'x=1');
     writeFileSync(join(client, 'assets', 'a.js.br'), 'compressed');
+    writeFileSync(join(client, 'build.json'), JSON.stringify({ buildNumber: 41, versionName: '2.3.0' }));
     publishRelease(readPublishArgs(['--data-dir', dataDir, '--version', '2.3.0', '--build', '41', '--client-dir', client], {}));
     const release = stored(dataDir)!;
     expect(release).toMatchObject({ releaseId: '2.3.0+41', downloadUrl: '/releases/release_2.3.0_41.bpr' });
     const archive = readFileSync(join(dataDir, 'releases', 'release_2.3.0_41.bpr'));
     expect(release.apkFileSize).toBe(archive.length);
     expect(release.apkSha256).toBe(createHash('sha256').update(archive).digest('hex'));
-    expect([...decodeReleaseArchive(archive).files.keys()]).toEqual(['/assets/a.js', '/index.html']);
+    expect([...decodeReleaseArchive(archive).files.keys()]).toEqual(['/assets/a.js', '/build.json', '/index.html']);
 
     const hub = await startHub({ port: 0, dataDir, staticDir: client, auth: { devSignIn: true }, log: () => {} });
     try {
@@ -110,6 +113,20 @@ describe('publish-release of a built client', () => {
     [['--build', '1', '--client-dir', ' '], /must name a folder/],
   ])('refuses %j', (args, message) => {
     expect(() => readPublishArgs(args, {})).toThrow(message);
+  });
+
+  it.each([
+    ['a build other than the one named', JSON.stringify({ buildNumber: 1 }), /holds build 1, not build 41: build it with BELVANE_APP_BUILD=41/],
+    ['no build.json', null, /does not say which build it holds/],
+    ['a build.json that names no build', '{"buildNumber":"41"}', /does not say which build it holds/],
+  ])('refuses a folder that holds %s, and writes neither archive nor release', (_name, buildFile, message) => {
+    const dataDir = tempDir();
+    const client = tempDir();
+    writeFileSync(join(client, 'index.html'), '<html></html>');
+    if (buildFile !== null) writeFileSync(join(client, 'build.json'), buildFile);
+    expect(() => publishRelease(readPublishArgs(['--data-dir', dataDir, '--version', '2.3.0', '--build', '41', '--client-dir', client], {}))).toThrow(message);
+    expect(stored(dataDir)).toBeNull();
+    expect(existsSync(join(dataDir, 'releases'))).toBe(false);
   });
 
   it('refuses a folder without a built page, and writes no release', () => {

@@ -69,3 +69,23 @@ export function decodeReleaseArchive(bytes: Uint8Array): { header: ReleaseArchiv
   if (!files.has('/index.html')) throw new ReleaseArchiveError('no page');
   return { header, files };
 }
+
+/**
+ * The file every client build writes beside its page, naming the build it is: the number is
+ * compiled into the bundle, and this is how a packed folder says which one it holds.
+ */
+export const RELEASE_BUILD_FILE = '/build.json';
+
+/** The build number a `build.json` names, or null when it names none. */
+export function readBuildFile(bytes: Uint8Array | undefined): number | null {
+  if (!bytes) return null;
+  try {
+    const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as { buildNumber?: unknown } | null;
+    const n = parsed?.buildNumber;
+    return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+  } catch (e) {
+    // Not UTF-8, or not JSON: a file that names no build.
+    if (e instanceof TypeError || e instanceof SyntaxError) return null;
+    throw e;
+  }
+}
