@@ -14,7 +14,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { decodeReleaseArchive, isReleaseFilePath } from '../../protocol/src/release_archive';
+import { decodeReleaseArchive, isReleaseFilePath, readBuildFile, RELEASE_BUILD_FILE } from '../../protocol/src/release_archive';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -39,14 +39,18 @@ function isLive(url: URL): boolean {
   );
 }
 
-const releaseCacheName = (id: string) => `${RELEASE_CACHE_PREFIX}${encodeURIComponent(id)}`;
+/** One cache per release id and content, so that staging again never touches the build that runs. */
+const releaseCacheName = (id: string, sha256: string) => `${RELEASE_CACHE_PREFIX}${encodeURIComponent(id)}@${sha256}`;
 
 async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes);
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-type ReleaseRecord = { id: string; sha256: string; buildNumber: number; versionName: string; files: string[] };
+/** `cache` is absent from the records of earlier workers, whose caches are named by id alone. */
+type ReleaseRecord = { id: string; sha256: string; buildNumber: number; versionName: string; files: string[]; cache?: string };
+
+const cacheOf = (record: ReleaseRecord) => record.cache ?? `${RELEASE_CACHE_PREFIX}${encodeURIComponent(record.id)}`;
 
 async function readRecord(cache: Cache, key: string): Promise<ReleaseRecord | null> {
   const response = await cache.match(key);
@@ -58,12 +62,27 @@ async function readRecord(cache: Cache, key: string): Promise<ReleaseRecord | nu
   }
 }
 
-/** Checks the archive against the hash the release names, then keeps all of its files or none. */
-async function stageRelease(id: string, sha256: string, archive: ArrayBuffer): Promise<void> {
+/**
+ * Checks the archive against the hash the release names and the build it must be at least, then
+ * keeps all of its files or none, beside the build that runs until the new one is whole.
+ */
+async function stageRelease(id: string, sha256: string, archive: ArrayBuffer, targetBuild: number | null): Promise<void> {
   if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('hash missing');
   if ((await sha256Hex(archive)) !== sha256) throw new Error('hash mismatch');
   const { header, files } = decodeReleaseArchive(new Uint8Array(archive));
-  const name = releaseCacheName(id);
+  // An older build installed for a newer release would leave the page below it, asking again.
+  const built = readBuildFile(files.get(RELEASE_BUILD_FILE)?.bytes);
+  if (built === null) throw new Error('build unknown');
+  const target = targetBuild ?? header.buildNumber;
+  if (built < target) throw new Error(`older build: the archive holds build ${built}, below build ${target}`);
+  const name = releaseCacheName(id, sha256);
+  const state = await caches.open(RELEASE_STATE_CACHE);
+  const running = await currentRelease();
+  // The same content as the build that runs: it is already kept whole.
+  if (running && cacheOf(running) === name) {
+    await state.put(STAGED_KEY, Response.json(running));
+    return;
+  }
   await caches.delete(name);
   const cache = await caches.open(name);
   try {
@@ -74,8 +93,9 @@ async function stageRelease(id: string, sha256: string, archive: ArrayBuffer): P
     await caches.delete(name);
     throw e;
   }
-  const record: ReleaseRecord = { id, sha256, buildNumber: header.buildNumber, versionName: header.versionName, files: [...files.keys()] };
+  const record: ReleaseRecord = { id, sha256, buildNumber: built, versionName: header.versionName, files: [...files.keys()], cache: name };
   await cache.put(STAGED_KEY, Response.json(record));
+  await state.put(STAGED_KEY, Response.json(record));
 }
 
 let activeRelease: Promise<ReleaseRecord | null> | null = null;
@@ -86,24 +106,28 @@ function currentRelease(): Promise<ReleaseRecord | null> {
 }
 
 async function activateRelease(id: string): Promise<void> {
-  const cache = await caches.open(releaseCacheName(id));
-  const staged = await readRecord(cache, STAGED_KEY);
-  // Only a build that was checked and kept whole may run.
-  if (!staged || staged.id !== id) throw new Error('release not staged');
   const state = await caches.open(RELEASE_STATE_CACHE);
+  const latest = await readRecord(state, STAGED_KEY);
+  // The release staged last (the one that runs, when it was staged again unchanged).
+  const candidate = latest?.id === id ? latest : null;
+  const staged = candidate ? await readRecord(await caches.open(cacheOf(candidate)), STAGED_KEY) : null;
+  // Only a build that was checked and kept whole may run.
+  if (!staged || staged.id !== id || cacheOf(staged) !== cacheOf(candidate!)) throw new Error('release not staged');
   await state.put(ACTIVE_RELEASE_KEY, Response.json(staged));
   activeRelease = Promise.resolve(staged);
+  const keep = cacheOf(staged);
   const names = await caches.keys();
-  await Promise.all(names.filter((n) => n.startsWith(RELEASE_CACHE_PREFIX) && n !== releaseCacheName(id)).map((n) => caches.delete(n)));
+  await Promise.all(names.filter((n) => n.startsWith(RELEASE_CACHE_PREFIX) && n !== keep).map((n) => caches.delete(n)));
 }
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
-  const data = event.data as { type?: string; id?: unknown; sha256?: unknown; archive?: unknown } | null;
+  const data = event.data as { type?: string; id?: unknown; sha256?: unknown; archive?: unknown; targetBuild?: unknown } | null;
   const port = event.ports[0];
   if (!data || !port || typeof data.id !== 'string') return;
   const id = data.id;
   let work: Promise<void> | null = null;
-  if (data.type === STAGE && typeof data.sha256 === 'string' && data.archive instanceof ArrayBuffer) work = stageRelease(id, data.sha256, data.archive);
+  const targetBuild = typeof data.targetBuild === 'number' && Number.isSafeInteger(data.targetBuild) ? data.targetBuild : null;
+  if (data.type === STAGE && typeof data.sha256 === 'string' && data.archive instanceof ArrayBuffer) work = stageRelease(id, data.sha256, data.archive, targetBuild);
   else if (data.type === ACTIVATE) work = activateRelease(id);
   if (!work) return;
   event.waitUntil(
@@ -119,7 +143,7 @@ async function fromRelease(url: URL, navigation: boolean): Promise<Response | nu
   if (!release) return null;
   const path = navigation ? PAGE : url.pathname;
   if (!isReleaseFilePath(path) || !release.files.includes(path)) return null;
-  const cache = await caches.open(releaseCacheName(release.id));
+  const cache = await caches.open(cacheOf(release));
   return (await cache.match(path)) ?? null;
 }
 

@@ -11,8 +11,15 @@ export interface AppInstaller {
   download(url: URL): Promise<Uint8Array>;
   /** The SHA-256 of bytes, lower-case hexadecimal. */
   sha256Hex(bytes: Uint8Array): Promise<string>;
-  /** Hands a checked archive to the worker, which checks it again and keeps it under `id`. */
-  stage(id: string, archive: Uint8Array, sha256: string): Promise<void>;
+  /**
+   * Hands a checked archive to the worker, which checks it again (its hash, and that it holds at
+   * least `targetBuild`) and keeps it under `id`.
+   */
+  stage(id: string, archive: Uint8Array, sha256: string, targetBuild: number): Promise<void>;
+  /** Whether this device already loaded the page again for this release and content. */
+  reloadedFor(id: string, sha256: string): boolean;
+  /** Remembers, before loading the page again, the release and content it is loaded for. */
+  rememberReload(id: string, sha256: string): void;
   /** Makes the kept build the one the page loads. */
   activate(id: string): Promise<void>;
   /** Loads the page again, on the activated build. */
@@ -23,6 +30,9 @@ export interface AppInstaller {
 
 export const RELEASE_STAGE_MESSAGE = 'belvane-release-stage';
 export const RELEASE_ACTIVATE_MESSAGE = 'belvane-release-activate';
+
+/** Where the device keeps the release and content it last reloaded for, across reloads. */
+export const RELOADED_FOR_KEY = 'belvane-pos.update.reloaded-for';
 
 const CONNECT_TIMEOUT_MS = 12_000;
 const RESPONSE_TIMEOUT_MS = 30_000;
@@ -98,9 +108,26 @@ export class BrowserAppInstaller implements AppInstaller {
     });
   }
 
-  stage(id: string, archive: Uint8Array, sha256: string): Promise<void> {
+  stage(id: string, archive: Uint8Array, sha256: string, targetBuild: number): Promise<void> {
     const copy = archive.slice();
-    return this.ask({ type: RELEASE_STAGE_MESSAGE, id, sha256, archive: copy.buffer }, [copy.buffer]);
+    return this.ask({ type: RELEASE_STAGE_MESSAGE, id, sha256, targetBuild, archive: copy.buffer }, [copy.buffer]);
+  }
+
+  reloadedFor(id: string, sha256: string): boolean {
+    const kept = this.target.localStorage.getItem(RELOADED_FOR_KEY);
+    if (kept === null) return false;
+    try {
+      const pair = JSON.parse(kept) as { id?: unknown; sha256?: unknown } | null;
+      return pair?.id === id && pair?.sha256 === sha256;
+    } catch (e) {
+      // Written by hand or by something else: it names no release.
+      if (e instanceof SyntaxError) return false;
+      throw e;
+    }
+  }
+
+  rememberReload(id: string, sha256: string): void {
+    this.target.localStorage.setItem(RELOADED_FOR_KEY, JSON.stringify({ id, sha256 }));
   }
 
   activate(id: string): Promise<void> {
@@ -120,9 +147,11 @@ export class BrowserAppInstaller implements AppInstaller {
 export class FakeAppInstaller implements AppInstaller {
   available = true;
   readonly downloads = new Map<string, Uint8Array | Error>();
-  readonly staged: { id: string; sha256: string; size: number }[] = [];
+  readonly staged: { id: string; sha256: string; size: number; targetBuild: number }[] = [];
   activated: string | null = null;
   reloads = 0;
+  /** What local storage would keep across reloads. */
+  reloadedPair: { id: string; sha256: string } | null = null;
 
   async start(): Promise<void> {}
 
@@ -137,8 +166,16 @@ export class FakeAppInstaller implements AppInstaller {
     return sha256Hex(bytes);
   }
 
-  async stage(id: string, archive: Uint8Array, sha256: string): Promise<void> {
-    this.staged.push({ id, sha256, size: archive.length });
+  async stage(id: string, archive: Uint8Array, sha256: string, targetBuild: number): Promise<void> {
+    this.staged.push({ id, sha256, size: archive.length, targetBuild });
+  }
+
+  reloadedFor(id: string, sha256: string): boolean {
+    return this.reloadedPair?.id === id && this.reloadedPair.sha256 === sha256;
+  }
+
+  rememberReload(id: string, sha256: string): void {
+    this.reloadedPair = { id, sha256 };
   }
 
   async activate(id: string): Promise<void> {

@@ -3,13 +3,17 @@ import { atom } from 'jotai';
 import { deviceProvider } from '../../../core/platform/platform_providers';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { debugLog } from '../../../platform/diagnostics';
+import { installedVersion } from '../domain/app_release_info';
 import type { AppUpdateState } from '../domain/app_update';
 import { AppUpdateService } from './app_update_service';
 import { appReleaseInfoProvider, currentAppVersionStatusProvider } from './app_version_providers';
 import { WebAppUpdatePlatform } from './web_app_update_platform';
 
 /** One service per store: it lives as long as the application, the root keeps the bootstrap watched. */
-export const appUpdateServiceProvider = atom((get) => new AppUpdateService(new WebAppUpdatePlatform(get(deviceProvider).appInstaller)));
+export const appUpdateServiceProvider = atom((get) => {
+  const device = get(deviceProvider);
+  return new AppUpdateService(new WebAppUpdatePlatform(device.appInstaller, async () => installedVersion(await device.packageInfo()).build));
+});
 
 export const appUpdateStateProvider = streamAtom<AppUpdateState>((get) => {
   const service = get(appUpdateServiceProvider);

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { encodeReleaseArchive, RELEASE_BUILD_FILE } from '@protocol/release_archive';
 import { FakeAppInstaller, sha256Hex } from '../../../platform/device';
 import { AppReleaseInfo } from '../domain/app_release_info';
 import {
   AppUpdatePhase,
+  ARCHIVE_UNREADABLE,
   BUILD_NOT_ACTIVATED,
+  BUILD_UNKNOWN,
   BUILD_NOT_KEPT,
   checkDownloadedPackage,
   DOWNLOAD_FAILED,
@@ -18,7 +21,13 @@ import {
 import { AppUpdateService } from './app_update_service';
 import { WebAppUpdatePlatform } from './web_app_update_platform';
 
-const ARCHIVE = new TextEncoder().encode('a verified build');
+/** A packed build that says which build it is, as the client build writes it. */
+function packedBuild(buildNumber: number | null): Uint8Array {
+  const files = [{ path: '/index.html', type: 'text/html', bytes: new TextEncoder().encode('<html></html>') }];
+  if (buildNumber !== null) files.push({ path: RELEASE_BUILD_FILE, type: 'application/json', bytes: new TextEncoder().encode(JSON.stringify({ buildNumber })) });
+  return encodeReleaseArchive({ versionName: '2.3.0', buildNumber: 41 }, files);
+}
+const ARCHIVE = packedBuild(42);
 const release = (fields: Partial<{ url: string; sha: string; size: number; id: string; build: number }> = {}) =>
   new AppReleaseInfo('2.3.0', fields.build ?? 41, fields.id, fields.url, fields.sha, fields.size);
 
@@ -53,13 +62,12 @@ describe('the checks of a downloaded package', () => {
 });
 
 describe('the update service on the web', () => {
-  async function setup(download: Uint8Array | Error = ARCHIVE) {
-    const installer = new FakeAppInstaller();
+  async function setup(download: Uint8Array | Error = ARCHIVE, installer = new FakeAppInstaller(), runningBuild = 1) {
     installer.downloads.set('http://127.0.0.1:8080/releases/release_2.3.0_41.bpr', download);
-    const service = new AppUpdateService(new WebAppUpdatePlatform(installer));
+    const service = new AppUpdateService(new WebAppUpdatePlatform(installer, async () => runningBuild));
     const phases: AppUpdatePhase[] = [];
     service.watchState((s) => phases.push(s.phase));
-    return { installer, service, phases, sha: await sha256Hex(ARCHIVE) };
+    return { installer, service, phases, sha: download instanceof Error ? '' : await sha256Hex(download) };
   }
 
   it('downloads, checks, hands the build to the worker and activates it', async () => {
@@ -67,7 +75,7 @@ describe('the update service on the web', () => {
     await service.installRelease(release({ url: '/releases/release_2.3.0_41.bpr', sha, size: ARCHIVE.length }));
     expect(phases).toEqual([AppUpdatePhase.idle, AppUpdatePhase.downloadingFromCloud, AppUpdatePhase.installing, AppUpdatePhase.success]);
     expect(service.state.message).toBe('Installation lancee.');
-    expect(installer.staged).toEqual([{ id: '2.3.0+41', sha256: sha, size: ARCHIVE.length }]);
+    expect(installer.staged).toEqual([{ id: '2.3.0+41', sha256: sha, size: ARCHIVE.length, targetBuild: 41 }]);
     expect(installer.activated).toBe('2.3.0+41');
   });
 
@@ -83,6 +91,49 @@ describe('the update service on the web', () => {
     expect(service.state.message).toBe(message);
     expect(installer.staged).toEqual([]);
     expect(installer.activated).toBeNull();
+  });
+
+  it.each([
+    ['an older build', packedBuild(1), 'Mise a jour impossible : la version telechargee (build 1) est plus ancienne que la version cible (build 41).'],
+    ['no build.json', packedBuild(null), BUILD_UNKNOWN],
+    ['bytes that are no archive', new TextEncoder().encode('not an archive'), ARCHIVE_UNREADABLE],
+  ])('an archive with the right hash that holds %s is refused before the worker sees it', async (_name, archive, message) => {
+    const { installer, service, sha } = await setup(archive);
+    await service.installRelease(release({ url: '/releases/release_2.3.0_41.bpr', sha, size: archive.length }));
+    expect(service.state).toMatchObject({ phase: AppUpdatePhase.error, message });
+    expect(installer.staged).toEqual([]);
+    expect(installer.activated).toBeNull();
+  });
+
+  it('reloads at most once for a release and its content: the page that comes back below it says why and keeps its build', async () => {
+    vi.useFakeTimers();
+    try {
+      const { installer, service, sha } = await setup();
+      const ok = release({ url: '/releases/release_2.3.0_41.bpr', sha, size: ARCHIVE.length });
+      await service.maybeAutoInstall(ok);
+      await vi.runAllTimersAsync();
+      expect(installer.reloads).toBe(1);
+      // The reloaded page still runs build 1 (the archive lied about what it held): a new service, the same storage.
+      const after = await setup(ARCHIVE, installer, 1);
+      await after.service.maybeAutoInstall(ok);
+      await after.service.installRelease(ok);
+      await vi.runAllTimersAsync();
+      expect(after.service.state).toMatchObject({
+        phase: AppUpdatePhase.error,
+        message: 'Mise a jour impossible : la version telechargee (build 1) est plus ancienne que la version cible (build 41).',
+      });
+      expect(installer.staged).toHaveLength(1);
+      expect(installer.reloads).toBe(1);
+      // A new release document gets one new attempt.
+      const newer = packedBuild(43);
+      installer.downloads.set('http://127.0.0.1:8080/releases/release_2.3.0_43.bpr', newer);
+      await after.service.maybeAutoInstall(release({ url: '/releases/release_2.3.0_43.bpr', sha: await sha256Hex(newer), build: 43, id: '2.3.0+43' }));
+      await vi.runAllTimersAsync();
+      expect(installer.staged).toHaveLength(2);
+      expect(installer.reloads).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a build the service worker refuses to keep, or to switch to, ends in a French error', async () => {

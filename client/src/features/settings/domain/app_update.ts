@@ -70,6 +70,20 @@ export const BUILD_NOT_ACTIVATED = "Le service worker n'a pas pu passer a cette 
 export const INSTALLER_NOT_STARTED = 'Service de mise a jour indisponible sur cet appareil.';
 export const INVALID_INSTALL_ANSWER = "Reponse d'installation Android invalide.";
 export const INSTALL_STARTED = 'Installation lancee.';
+export const RELOAD_NOT_REMEMBERED = "Cette version est installee ; rechargez la page pour l'utiliser.";
+export const ARCHIVE_UNREADABLE = "L'archive de la release est illisible. La release a ete rejetee.";
+export const BUILD_UNKNOWN = "L'archive de la release ne dit pas quelle version elle contient. La release a ete rejetee.";
+
+/** A downloaded build below the release's: installing it would leave the device asking again. */
+export function olderBuildMessage(downloaded: number, target: number): string {
+  return `Mise a jour impossible : la version telechargee (build ${downloaded}) est plus ancienne que la version cible (build ${target}).`;
+}
+
+/** Whether a downloaded build may be installed for a release of `target`: its refusal, or null. */
+export function checkDownloadedBuild(downloaded: number | null, target: number): string | null {
+  if (downloaded === null) return BUILD_UNKNOWN;
+  return downloaded < target ? olderBuildMessage(downloaded, target) : null;
+}
 
 /** The cached package's name: "release_" and the identifier, each unsafe character as "_". */
 export function releasePackageFileName(identifier: string): string {
