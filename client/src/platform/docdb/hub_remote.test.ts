@@ -212,3 +212,81 @@ describe('HubRemote with a result sent in parts', () => {
     ]);
   });
 });
+
+describe('HubRemote on a signed-out page', () => {
+  function signedOutSetup(auth: DocDbAuth, options: { signedOutMinRetryMs?: number; signedOutMaxRetryMs?: number } = {}) {
+    const sockets: FakeSocket[] = [];
+    const states: ConnectionState[] = [];
+    const remote = new HubRemote('ws://hub.test/ws', {
+      socketFactory: () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      auth,
+      ...options,
+    });
+    remote.start({ onState: (s) => states.push(s), onMessage: () => {} });
+    return { remote, sockets, states };
+  }
+
+  it('opens no link while nobody is signed in, and opens one as soon as someone signs in', async () => {
+    const { auth, state, emit } = fakeAuth(null);
+    const { remote, sockets, states } = signedOutSetup({ ...auth, currentUser: null });
+    expect(sockets).toHaveLength(0);
+    expect(states).toEqual(['offline']);
+    state.uid = 'ada';
+    state.token = 'ada-1';
+    emit();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.open();
+    await settle();
+    expect(sockets[0]!.sent).toEqual([{ t: 'auth', id: 0, token: 'ada-1' }]);
+    remote.close();
+  });
+
+  it('lets the link go on sign-out and opens none until someone signs in again', async () => {
+    vi.useFakeTimers();
+    const { auth, state, emit } = fakeAuth('ada');
+    const { remote, sockets, states } = signedOutSetup(auth);
+    sockets[0]!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]!.receive({ t: 'authed', id: 0, uid: 'ada' });
+    await vi.advanceTimersByTimeAsync(0);
+    state.uid = null;
+    state.token = null;
+    emit();
+    expect(sockets[0]!.closed).toBe(true);
+    expect(states.at(-1)).toBe('offline');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sockets).toHaveLength(1);
+    remote.close();
+  });
+
+  it('opens a link without a session again after 1 s, then twice as long each time, up to 60 s', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const { auth } = fakeAuth(null);
+    const { remote, sockets } = signedOutSetup(auth);
+    const delays: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const s = sockets.at(-1)!;
+      s.open();
+      await vi.advanceTimersByTimeAsync(0);
+      s.receive({ t: 'authed', id: 0, uid: null });
+      await vi.advanceTimersByTimeAsync(0);
+      // The hub closes a link that does not sign in.
+      s.onclose?.({});
+      const before = sockets.length;
+      let waited = 0;
+      while (sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+    remote.close();
+    vi.restoreAllMocks();
+  });
+});

@@ -30,6 +30,12 @@ export type HubRemoteOptions = {
   socketFactory?: SocketFactory;
   minRetryMs?: number;
   maxRetryMs?: number;
+  /**
+   * The delays before a link without a session is opened again: the hub holds few places for
+   * such links, and closes those that do not sign in. Default 1 s growing to 60 s.
+   */
+  signedOutMinRetryMs?: number;
+  signedOutMaxRetryMs?: number;
   /** Without it the hub sees no session, and refuses everything with `unauthenticated`. */
   auth?: DocDbAuth;
   /** How long the hub may take to answer an `auth` message before the link is dropped; default 20 s. */
@@ -115,6 +121,8 @@ export class HubRemote implements Remote {
   private reauthChain: Promise<void> = Promise.resolve();
   private offTokenChanges: (() => void) | null = null;
   private readonly parts = new PartsAssembler();
+  /** The last link was opened with nobody signed in. */
+  private hadNoToken = false;
 
   constructor(
     private readonly url: string,
@@ -127,7 +135,17 @@ export class HubRemote implements Remote {
     this.handlers = handlers;
     if (typeof window !== 'undefined') window.addEventListener('online', this.retryNow);
     if (this.options.auth) this.offTokenChanges = this.options.auth.onIdTokenChanged((user) => this.tokenChanged(user?.uid ?? null));
-    this.connect();
+    if (this.options.auth?.currentUser === null) this.latestUid = null;
+    if (!this.needsLink()) this.handlers.onState('offline');
+    else if (!this.socket) this.connect();
+  }
+
+  /**
+   * A page signed out needs no link: the hub answers nobody's reads, and keeps few places for
+   * links without a session. It opens one once someone signs in.
+   */
+  private needsLink(): boolean {
+    return !this.options.auth || this.latestUid !== null;
   }
 
   send(message: ClientMessage): void {
@@ -148,7 +166,7 @@ export class HubRemote implements Remote {
   }
 
   private readonly retryNow = (): void => {
-    if (this.closed || this.socket) return;
+    if (this.closed || this.socket || !this.needsLink()) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.connect();
@@ -207,7 +225,8 @@ export class HubRemote implements Remote {
     if (this.socket !== socket || this.closed) return;
     this.authedUid = uid;
     this.online = true;
-    this.attempts = 0;
+    // A link for nobody is one the hub closes when it is short of places: its delays keep growing.
+    if (uid !== null || !this.options.auth) this.attempts = 0;
     this.handlers?.onState('online');
     if (this.tokenEpoch !== epoch && this.latestUid !== undefined) this.tokenChanged(this.latestUid);
   }
@@ -216,6 +235,7 @@ export class HubRemote implements Remote {
   private async authenticate(socket: SocketLike): Promise<string | null> {
     const auth = this.options.auth!;
     let token = await auth.getIdToken();
+    this.hadNoToken = token === null;
     for (let attempt = 0; ; attempt++) {
       if (this.socket !== socket) throw new StaleSocket();
       const answer = await this.sendAuth(socket, token);
@@ -250,8 +270,24 @@ export class HubRemote implements Remote {
     this.tokenEpoch++;
     this.latestUid = uid;
     const socket = this.socket;
+    if (uid === null) {
+      // Signed out: the link is let go until someone signs in again.
+      if (socket) this.detach(socket);
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.handlers?.onState('offline');
+      return;
+    }
+    if (!socket) {
+      // Signed in while no link was open: open it now. One lost meanwhile opens again in its time.
+      if (this.retryTimer === null && this.handlers && !this.closed) {
+        this.attempts = 0;
+        this.connect();
+      }
+      return;
+    }
     // A handshake under way looks at the epoch when it is done.
-    if (!socket || !this.online) return;
+    if (!this.online) return;
     if (uid !== this.authedUid) {
       this.reconnectNow();
       return;
@@ -327,8 +363,10 @@ export class HubRemote implements Remote {
     this.failAuthAnswers();
     if (this.closed) return;
     this.handlers?.onState('offline');
-    const min = this.options.minRetryMs ?? 250;
-    const max = this.options.maxRetryMs ?? 10_000;
+    if (!this.needsLink()) return;
+    const signedOut = this.options.auth !== undefined && this.hadNoToken;
+    const min = signedOut ? (this.options.signedOutMinRetryMs ?? 1_000) : (this.options.minRetryMs ?? 250);
+    const max = signedOut ? (this.options.signedOutMaxRetryMs ?? 60_000) : (this.options.maxRetryMs ?? 10_000);
     const delay = Math.min(max, min * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
     this.attempts++;
     this.retryTimer = setTimeout(() => {
