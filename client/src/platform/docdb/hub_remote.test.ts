@@ -239,6 +239,8 @@ describe('HubRemote on a signed-out page', () => {
     state.token = 'ada-1';
     emit();
     expect(sockets).toHaveLength(1);
+    // Reads made right after the sign-in wait for this link.
+    expect(states).toEqual(['offline', 'connecting']);
     sockets[0]!.open();
     await settle();
     expect(sockets[0]!.sent).toEqual([{ t: 'auth', id: 0, token: 'ada-1' }]);

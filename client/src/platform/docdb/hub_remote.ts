@@ -282,6 +282,8 @@ export class HubRemote implements Remote {
       // Signed in while no link was open: open it now. One lost meanwhile opens again in its time.
       if (this.retryTimer === null && this.handlers && !this.closed) {
         this.attempts = 0;
+        // Reads made now (the session's, right after a sign-in) wait for this link, not the empty cache.
+        this.handlers.onState('connecting');
         this.connect();
       }
       return;
