@@ -165,13 +165,19 @@ async function propagation(writer: Firestore, listeners: Firestore[], rounds: nu
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-/** A connection that sends raw commits, one at a time, as an attacker's script would. */
-async function rawCommitter(url: string, token: string): Promise<{ commit(writes: Write[]): Promise<HubMessage>; close(): void }> {
+/** A WebSocket to the hub that takes frames of any size, once open. */
+async function openRaw(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
   await new Promise<void>((r, reject) => {
     ws.once('open', () => r());
     ws.once('error', reject);
   });
+  return ws;
+}
+
+/** A connection that sends raw commits, one at a time, as an attacker's script would. */
+async function rawCommitter(url: string, token: string): Promise<{ commit(writes: Write[]): Promise<HubMessage>; close(): void }> {
+  const ws = await openRaw(url);
   const waiting = new Map<number, (m: HubMessage) => void>();
   ws.on('message', (data) => {
     const m = JSON.parse(data.toString()) as HubMessage;
@@ -218,13 +224,7 @@ async function besideHeavyCommits(hub: { url: string; token: string }, tablet: F
       heavy++;
     }
   });
-  const waits: number[] = [];
-  let n = 0;
-  while (performance.now() < until) {
-    const t0 = performance.now();
-    await setDoc(doc(tablet, `${root}/beside`), { n: n++, payload: PAYLOAD });
-    waits.push(performance.now() - t0);
-  }
+  const waits = await tabletWrites(tablet, until);
   await Promise.all(attacking);
   attackers.forEach((a) => a.close());
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), heavy };
@@ -291,11 +291,7 @@ async function besideLargeCommits(hub: { url: string; token: string }, tablet: F
 
 /** A raw connection that opens a listener, waits for the last part of its first result, and ends it. */
 async function rawConnection(url: string, token: string): Promise<{ listenOnce(query: WireQuery): Promise<void>; close(): void }> {
-  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
-  await new Promise<void>((r, reject) => {
-    ws.once('open', () => r());
-    ws.once('error', reject);
-  });
+  const ws = await openRaw(url);
   const waiting = new Map<number, (m: HubMessage & { more?: boolean }) => void>();
   ws.on('message', (data) => {
     const m = JSON.parse(data.toString()) as HubMessage & { more?: boolean };

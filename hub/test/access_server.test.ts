@@ -3,20 +3,13 @@ import { decodeFields, encodeWrite } from '@protocol/codec';
 import { FieldValue } from '@protocol/field_value';
 import type { HubMessage } from '@protocol/messages';
 import type { Write } from '@protocol/writes';
-import { accessRules, type AccessRules } from '../src/rules';
+import { SeedableRules } from './open_rules';
 import { startHub, type RunningHub } from '../src/server';
 import { ATTEMPTS, MEMBERS_ONLY, merge, R1, WORLD } from './rules_fixtures';
 import { devSignIn, query, removeTempDirs, tempDir, TestClient, wireQuery, wsUrlOf } from './support';
 
 /** The world is written with the rules off, then every request goes through them. */
-let seeding = true;
-const gated: AccessRules = {
-  canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
-  canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
-  checkCommit: (p, changes, view, facts) => {
-    if (!seeding) accessRules.checkCommit(p, changes, view, facts);
-  },
-};
+const gated = new SeedableRules();
 
 const PERSONAS = ['stranger', 'other2', 'off1', 'legacyOff', 'staff1', 'legacy1', 'manager1', 'admin1', 'owner1', 'joiner', 'done', 'old1'];
 
@@ -50,7 +43,7 @@ beforeAll(async () => {
   clients.set(null, await TestClient.open(wsUrlOf(hub.url)));
   const seeded = await commit('admin1', Object.entries(WORLD).map(([path, fields]) => ({ op: 'set', path, data: fields, merge: false })));
   expect(seeded.t).toBe('committed');
-  seeding = false;
+  gated.seeding = false;
 });
 
 afterAll(async () => {
@@ -67,14 +60,14 @@ describe('a real hub', () => {
   });
 
   it('has stored nothing of the refused attempts', async () => {
-    seeding = true;
+    gated.seeding = true;
     try {
       for (const [path, fields] of Object.entries(WORLD)) {
         const answer = (await ask('admin1', { t: 'get', path: rename(path) })) as Extract<HubMessage, { t: 'doc' }>;
         expect(answer.doc && decodeFields(answer.doc.fields)).toEqual(rename(fields));
       }
     } finally {
-      seeding = false;
+      gated.seeding = false;
     }
   });
 

@@ -9,21 +9,14 @@ import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
 import { RELAY_WS_PATH, type RelayHubMessage } from '@protocol/relay';
 import type { Write } from '@protocol/writes';
 import { encodeWrite } from '@protocol/codec';
-import { accessRules, type AccessRules } from '../src/rules';
+import { SeedableRules } from './open_rules';
 import { startHub, type RunningHub } from '../src/server';
 import { RawWs } from './raw_ws';
 import { RelayClient, TcpListener } from './relay_support';
 import { devSignIn, removeTempDirs, set, tempDir, TestClient, update, wsUrlOf } from './support';
 
 /** The world is written with the rules off, then every request goes through them. */
-let seeding = true;
-const gated: AccessRules = {
-  canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
-  canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
-  checkCommit: (p, changes, view, facts) => {
-    if (!seeding) accessRules.checkCommit(p, changes, view, facts);
-  },
-};
+const gated = new SeedableRules();
 
 let hub: RunningHub;
 let printer: TcpListener;
@@ -72,7 +65,7 @@ beforeAll(async () => {
     { op: 'set', path: `users/${uid.hoarder}`, data: { restaurantIds: Array.from({ length: 60_000 }, (_, i) => `R${i}`) }, merge: false },
   ];
   expect((await commit(attacker, world.map(encodeWrite))).t).toBe('committed');
-  seeding = false;
+  gated.seeding = false;
   // A document of nearly 1 MiB of the attacker's, which writes may change.
   expect((await commit(attacker, [set(own('x/heavy'), { s: 'x'.repeat(MiB - 200) })])).t).toBe('committed');
 });

@@ -7,11 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_API, type RefreshResponse } from '@protocol/auth';
 import { PER_SOCKET, PER_SUBJECT } from '../src/auth';
-import { accessRules, type AccessRules } from '../src/rules';
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { DOCDB_WS_PATH } from '@protocol/messages';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
-import { ANY_SIGNED_IN } from './open_rules';
+import { ANY_SIGNED_IN, SeedableRules } from './open_rules';
 import { RawWs } from './raw_ws';
 import { RelayClient, TcpListener } from './relay_support';
 import { devSignIn, ManualClock, query, removeTempDirs, set, tempDir, TestClient, wireQuery, wsUrlOf } from './support';
@@ -139,14 +138,7 @@ describe('someone guessing tokens behind the address of a tablet', () => {
 
 describe('invitation codes tried in bulk', () => {
   it('are refused as a query, and limited per account and address one read at a time', async () => {
-    let seeding = true;
-    const gated: AccessRules = {
-      canRead: (p, path, db) => seeding || accessRules.canRead(p, path, db),
-      canQuery: (p, q, db) => seeding || accessRules.canQuery(p, q, db),
-      checkCommit: (p, changes, view, facts) => {
-        if (!seeding) accessRules.checkCommit(p, changes, view, facts);
-      },
-    };
+    const gated = new SeedableRules();
     const { hub } = await hubWith({ rules: gated });
     const [admin, attacker, joiner] = await Promise.all(['admin', 'attacker', 'joiner'].map((who) => devSignIn(hub.url, `${who}@example.com`)));
     const adminLink = await TestClient.open(wsUrlOf(hub.url), admin!.idToken);
@@ -156,7 +148,7 @@ describe('invitation codes tried in bulk', () => {
       set('restaurant_invites/K7Q2M9', { restaurantId: 'R1', status: 'active', inviteCode: 'K7Q2M9' }),
     ];
     expect((await adminLink.request({ t: 'commit', id: adminLink.id(), writes: world })).t).toBe('committed');
-    seeding = false;
+    gated.seeding = false;
     const from = '127.0.5.1';
     const guesser = await TestClient.open(wsUrlOf(hub.url), attacker!.idToken, { localAddress: from });
     const codes = Array.from({ length: 50 }, (_, i) => `restaurant_invites/G${String(i).padStart(5, '0')}`).concat('restaurant_invites/K7Q2M9');
