@@ -172,7 +172,7 @@ describe('someone guessing tokens from the address of a tablet', () => {
   beforeAll(() => w.start());
   afterAll(() => w.close());
 
-  it('is held back; the tablet is held back too, and not signed out', async () => {
+  it('is held back; the tablet is not, and stays signed in', async () => {
     const { clock } = w;
     const hub = w.hub;
     const refreshAs = (token: string) => w.refreshAs(token);
@@ -192,8 +192,10 @@ describe('someone guessing tokens from the address of a tablet', () => {
     expect(codes.at(-1)).toBe('resource-exhausted');
     ws.close();
 
-    await expect(t.auth.getIdToken(true)).rejects.toMatchObject({ code: 'too-many-requests' });
+    // A valid credential is checked first and never held back.
+    expect(await t.auth.getIdToken(true)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(t.auth.currentUser?.uid).toBe(t.uid);
+    expect((await refreshAs('y'.repeat(43))).status).toBe(429);
     clock.advance(PER_ADDRESS.refillMs);
     expect(await t.auth.getIdToken(true)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });

@@ -230,27 +230,39 @@ describe('HubRemote on a signed-out page', () => {
     return { remote, sockets, states };
   }
 
-  it('opens no link while nobody is signed in, and opens one as soon as someone signs in', async () => {
+  /** A link for nobody: opened, answered for nobody, then closed by the hub (its sign-in deadline). */
+  async function servedForNobody(socket: FakeSocket) {
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    socket.receive({ t: 'authed', id: 0, uid: null });
+    await vi.advanceTimersByTimeAsync(0);
+    socket.onclose?.({});
+  }
+
+  it('opens no new link once the hub has let its link for nobody go, and opens one as soon as someone signs in', async () => {
+    vi.useFakeTimers();
     const { auth, state, emit } = fakeAuth(null);
-    const { remote, sockets, states } = signedOutSetup({ ...auth, currentUser: null });
-    expect(sockets).toHaveLength(0);
-    expect(states).toEqual(['offline']);
+    const { remote, sockets, states } = signedOutSetup(auth);
+    await servedForNobody(sockets[0]!);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sockets).toHaveLength(1);
+    expect(states).toEqual(['online', 'offline']);
     state.uid = 'ada';
     state.token = 'ada-1';
     emit();
-    expect(sockets).toHaveLength(1);
+    expect(sockets).toHaveLength(2);
     // Reads made right after the sign-in wait for this link.
-    expect(states).toEqual(['offline', 'connecting']);
-    sockets[0]!.open();
-    await settle();
-    expect(sockets[0]!.sent).toEqual([{ t: 'auth', id: 0, token: 'ada-1' }]);
+    expect(states).toEqual(['online', 'offline', 'connecting']);
+    sockets[1]!.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[1]!.sent).toEqual([{ t: 'auth', id: 0, token: 'ada-1' }]);
     remote.close();
   });
 
-  it('lets the link go on sign-out and opens none until someone signs in again', async () => {
+  it('after a sign-out, has its link for nobody (its listeners end there) and none again once the hub lets it go', async () => {
     vi.useFakeTimers();
     const { auth, state, emit } = fakeAuth('ada');
-    const { remote, sockets, states } = signedOutSetup(auth);
+    const { remote, sockets } = signedOutSetup(auth);
     sockets[0]!.open();
     await vi.advanceTimersByTimeAsync(0);
     sockets[0]!.receive({ t: 'authed', id: 0, uid: 'ada' });
@@ -259,26 +271,22 @@ describe('HubRemote on a signed-out page', () => {
     state.token = null;
     emit();
     expect(sockets[0]!.closed).toBe(true);
-    expect(states.at(-1)).toBe('offline');
+    expect(sockets).toHaveLength(2);
+    await servedForNobody(sockets[1]!);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(sockets).toHaveLength(1);
+    expect(sockets).toHaveLength(2);
     remote.close();
   });
 
-  it('opens a link without a session again after 1 s, then twice as long each time, up to 60 s', async () => {
+  it('opens a refused link without a session again after 1 s, then twice as long each time, up to 60 s', async () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const { auth } = fakeAuth(null);
-    const { remote, sockets } = signedOutSetup(auth);
+    const { remote, sockets } = signedOutSetup({ ...auth, currentUser: null });
     const delays: number[] = [];
     for (let i = 0; i < 9; i++) {
-      const s = sockets.at(-1)!;
-      s.open();
-      await vi.advanceTimersByTimeAsync(0);
-      s.receive({ t: 'authed', id: 0, uid: null });
-      await vi.advanceTimersByTimeAsync(0);
-      // The hub closes a link that does not sign in.
-      s.onclose?.({});
+      // The hub refuses the link (503: it has no place left for links without a session).
+      sockets.at(-1)!.onclose?.({});
       const before = sockets.length;
       let waited = 0;
       while (sockets.length === before) {

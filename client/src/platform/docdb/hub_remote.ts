@@ -123,6 +123,8 @@ export class HubRemote implements Remote {
   private readonly parts = new PartsAssembler();
   /** The last link was opened with nobody signed in. */
   private hadNoToken = false;
+  /** A link for nobody was open since the last sign-in. */
+  private servedSignedOut = false;
 
   constructor(
     private readonly url: string,
@@ -135,17 +137,16 @@ export class HubRemote implements Remote {
     this.handlers = handlers;
     if (typeof window !== 'undefined') window.addEventListener('online', this.retryNow);
     if (this.options.auth) this.offTokenChanges = this.options.auth.onIdTokenChanged((user) => this.tokenChanged(user?.uid ?? null));
-    if (this.options.auth?.currentUser === null) this.latestUid = null;
-    if (!this.needsLink()) this.handlers.onState('offline');
-    else if (!this.socket) this.connect();
+    if (!this.socket) this.connect();
   }
 
   /**
-   * A page signed out needs no link: the hub answers nobody's reads, and keeps few places for
-   * links without a session. It opens one once someone signs in.
+   * A page signed out has its link until the hub lets it go (it keeps few places for links
+   * without a session, and closes those that do not sign in): it opens one again only once
+   * someone signs in, when it needs the hub again.
    */
   private needsLink(): boolean {
-    return !this.options.auth || this.latestUid !== null;
+    return !this.options.auth || !this.hadNoToken || !this.servedSignedOut;
   }
 
   send(message: ClientMessage): void {
@@ -225,6 +226,7 @@ export class HubRemote implements Remote {
     if (this.socket !== socket || this.closed) return;
     this.authedUid = uid;
     this.online = true;
+    if (this.hadNoToken) this.servedSignedOut = true;
     // A link for nobody is one the hub closes when it is short of places: its delays keep growing.
     if (uid !== null || !this.options.auth) this.attempts = 0;
     this.handlers?.onState('online');
@@ -270,15 +272,8 @@ export class HubRemote implements Remote {
     this.tokenEpoch++;
     this.latestUid = uid;
     const socket = this.socket;
-    if (uid === null) {
-      // Signed out: the link is let go until someone signs in again.
-      if (socket) this.detach(socket);
-      if (this.retryTimer) clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-      this.handlers?.onState('offline');
-      return;
-    }
-    if (!socket) {
+    if (uid !== null) this.servedSignedOut = false;
+    if (uid !== null && !socket) {
       // Signed in while no link was open: open it now. One lost meanwhile opens again in its time.
       if (this.retryTimer === null && this.handlers && !this.closed) {
         this.attempts = 0;
@@ -289,7 +284,7 @@ export class HubRemote implements Remote {
       return;
     }
     // A handshake under way looks at the epoch when it is done.
-    if (!this.online) return;
+    if (!socket || !this.online) return;
     if (uid !== this.authedUid) {
       this.reconnectNow();
       return;
@@ -366,7 +361,8 @@ export class HubRemote implements Remote {
     if (this.closed) return;
     this.handlers?.onState('offline');
     if (!this.needsLink()) return;
-    const signedOut = this.options.auth !== undefined && this.hadNoToken;
+    // Nobody signed in, as far as the sign-in layer knows or as the last link was opened.
+    const signedOut = this.options.auth !== undefined && (this.hadNoToken || this.options.auth.currentUser === null);
     const min = signedOut ? (this.options.signedOutMinRetryMs ?? 1_000) : (this.options.minRetryMs ?? 250);
     const max = signedOut ? (this.options.signedOutMaxRetryMs ?? 60_000) : (this.options.maxRetryMs ?? 10_000);
     const delay = Math.min(max, min * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
