@@ -315,6 +315,9 @@ export class RoomOrderLine {
         return s * q;
       case 'supplementRemoval':
         return -s * q;
+      case 'noteChange':
+        // Tells production of a new note; the dish is neither sold nor cooked again.
+        return 0;
       default:
         return (this.unitPrice + s) * q;
     }
@@ -361,6 +364,11 @@ export class RoomOrderLine {
   get resolvedCategoryName(): string {
     const name = trimmedOrEmpty(this.categoryName);
     return name === '' ? this.categoryId : name;
+  }
+
+  /** Any line other than an article sold: a cancellation, a supplement or a note correction. */
+  get isCorrection(): boolean {
+    return this.lineType !== 'product';
   }
 
   get hasCustomizations(): boolean {

@@ -122,7 +122,7 @@ describe('production documents', () => {
     ]);
   });
 
-  it('the cash-desk note with VAT, discount and payments', () => {
+  it('the cash-desk note with VAT after the discount, discount and payments', () => {
     const table = testTable({
       covers: 2,
       lines: [
@@ -152,8 +152,8 @@ describe('production documents', () => {
       'L|xlarge|0.00 EUR',
       'L|normal|',
       `L|normal|${DASH}`,
-      'L|normal|TVA 5,5   : 0.29 EUR',
-      'L|normal|TVA 10   : 2.00 EUR',
+      'L|normal|TVA 5,5   : 0.26 EUR',
+      'L|normal|TVA 10   : 1.82 EUR',
       'L|normal|',
       'L|normal|FIDELITE : -2.50 EUR',
       'L|normal|TOTAL INITIAL : 27.50 EUR',

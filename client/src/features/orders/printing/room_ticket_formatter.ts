@@ -9,6 +9,7 @@ import { formatLocalDate, formatLocalDateTime, formatLocalTime } from '../../../
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
+import { vatByRate } from '../domain/room_table_vat';
 import type { RoomTableState } from '../domain/room_table_state';
 
 export type RoomTicketAlign = 'left' | 'center';
@@ -150,7 +151,8 @@ export class RoomTicketFormatter {
       const detail = (text: string) => out.push(this.line(text, { size: size('itemDetail') }));
       out.push(dashLine());
       if (o.includeVatBreakdown) {
-        const vat = this.buildVatBreakdown(grouped);
+        // Over every line of the ticket, as its total and discount are.
+        const vat = this.buildVatBreakdown(table.lines, table.effectiveDiscountAmount);
         for (const v of vat) detail(v);
         if (vat.length > 0) out.push(BLANK_LINE);
       }
@@ -237,19 +239,14 @@ export class RoomTicketFormatter {
     return out;
   }
 
-  buildVatBreakdown(lines: readonly RoomOrderLine[]): string[] {
-    const byRate = new Map<number, number>();
-    for (const line of lines) {
-      const rate = line.saleMode === 'takeaway' ? line.vatTakeaway : line.vatOnSite;
-      const total = line.total;
-      if (rate <= 0 || total === 0) continue;
-      byRate.set(rate, (byRate.get(rate) ?? 0) + (total - total / (1 + rate / 100)));
-    }
-    return [...byRate.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([rate, sum]) => {
+  /** One VAT line per rate above 0 %, in ascending order, after the discount is shared out. */
+  buildVatBreakdown(lines: Iterable<RoomOrderLine>, discount: number): string[] {
+    return vatByRate(lines, discount)
+      .filter((r) => r.rate > 0)
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, vat }) => {
         const rateLabel = `${Number.isInteger(rate) ? String(rate) : rate.toFixed(1).replace('.', ',')} %`;
-        return normalize(`TVA ${rateLabel} : ${amountText(sum)}`);
+        return normalize(`TVA ${rateLabel} : ${amountText(vat)}`);
       });
   }
 }
