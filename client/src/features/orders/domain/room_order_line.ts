@@ -125,6 +125,7 @@ export type RoomOrderLineChanges = {
   id?: string | null;
   quantity?: number | null;
   unitPrice?: number | null;
+  printerRoles?: readonly string[] | null;
   sendStatus?: RoomLineSendStatus | null;
   selectedSupplements?: readonly RoomSelectedSupplement[] | null;
   removedConstituents?: readonly RoomSelectedSupplement[] | null;
@@ -288,6 +289,7 @@ export class RoomOrderLine {
       id: changes.id ?? f.id,
       quantity: changes.quantity ?? f.quantity,
       unitPrice: changes.unitPrice ?? f.unitPrice,
+      printerRoles: changes.printerRoles ?? f.printerRoles,
       sendStatus: changes.sendStatus ?? f.sendStatus,
       selectedSupplements: changes.selectedSupplements ?? f.selectedSupplements,
       removedConstituents: changes.removedConstituents ?? f.removedConstituents,

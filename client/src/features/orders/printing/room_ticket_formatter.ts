@@ -52,6 +52,10 @@ export type OrderTicketOptions = {
   includeTotal?: boolean;
   includeVatBreakdown?: boolean;
   primaryHeader?: string | null;
+  /** Centred under the primary header, in the size of the context lines. */
+  headerLines?: readonly string[];
+  /** Marks a copy printed again: "DUPLICATA" under the subtitle. */
+  duplicate?: boolean;
 };
 
 export const amountText = (v: number) => `${v.toFixed(2)} EUR`;
@@ -111,12 +115,14 @@ export class RoomTicketFormatter {
     let header = 0;
     if (visible('primaryHeader')) {
       out.push(this.line(options.primaryHeader ?? RESTAURANT_HEADER, { align: 'center', size: size('primaryHeader') }));
+      for (const text of options.headerLines ?? []) out.push(this.line(text, { align: 'center', size: size('contextInfo') }));
       header++;
     }
     if (visible('subtitle')) {
       out.push(this.line(subtitle, { align: 'center', size: size('subtitle') }));
       header++;
     }
+    if (header > 0 && options.duplicate) out.push(this.line('DUPLICATA', { align: 'center', size: size('subtitle') }));
     if (header > 0) out.push(BLANK_LINE);
 
     const context: RoomTicketLine[] = [];
@@ -189,6 +195,9 @@ export class RoomTicketFormatter {
 
   buildDetailLines(line: RoomOrderLine, includeConstituents: boolean): string[] {
     const out: string[] = [];
+    const note = trimmed(line.note);
+    // A note correction says only what the note has become.
+    if (line.lineType === 'noteChange') return note === '' ? [] : [normalize(`NOTE : ${note}`)];
     const counted = (count: number) => (count >= 2 ? `${count} - ` : '');
     if (includeConstituents) for (const c of line.constituents) out.push(`AVEC ${c.name}`);
     const prefix = line.lineType === 'supplementRemoval' ? 'ANNUL SUPP.' : 'SUPP.';
@@ -199,7 +208,7 @@ export class RoomTicketFormatter {
     } else {
       for (const r of line.groupedRemovedConstituents) out.push(`SANS ${counted(r.count)}${r.label}`);
     }
-    if (trimmed(line.note) !== '') out.push(`NOTE : ${trimmed(line.note)}`);
+    if (note !== '') out.push(`NOTE : ${note}`);
     return out.map(normalize);
   }
 

@@ -55,7 +55,7 @@ const nonBlank = (lines: readonly string[]) => lines.filter((line) => line.trim(
 const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
 
 export function displayedRestaurantName(profile: RestaurantProfile): string {
-  return trim(profile.tradeName) || trim(profile.name) || 'Belvane';
+  return profile.displayedName;
 }
 
 export function bankAccountHolder(profile: RestaurantProfile): string {
@@ -80,7 +80,8 @@ export function groupVat(quote: QuoteDocument): { rate: number; vat: number }[] 
 
 type QuoteLine = QuoteDocument['sourceTable']['lines'][number];
 
-const quoteLines = (quote: QuoteDocument): QuoteLine[] => quote.sourceTable.lines.filter((line) => line.quantity !== 0);
+// A note correction tells the kitchen of a note; it is no article of the quote.
+const quoteLines = (quote: QuoteDocument): QuoteLine[] => quote.sourceTable.lines.filter((line) => line.quantity !== 0 && line.lineType !== 'noteChange');
 
 export function quotePdfContent(quote: QuoteDocument, profile: RestaurantProfile): QuotePdfContent {
   const order = quote.sourceTable;
