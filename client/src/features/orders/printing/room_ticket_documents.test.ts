@@ -205,7 +205,7 @@ describe("the restaurant's header, duplicates and note corrections", () => {
   const header = ticketRestaurantHeaderOf({ displayedName: 'Chez Lu', address: ' 3 rue Haute \n\n69001 Lyon\r\nFrance ', phone: ' 04 78 00 00 00 ' });
   const ours = new RoomTicketDocuments({ ticketLabel: (t) => kitchenLabel(t), printConstituentsOnProductionTickets: false, now: () => NOW, restaurantHeader: header });
   const hidden = (layout: PrinterTicketLayoutConfig, component: 'primaryHeader' | 'subtitle') =>
-    PrinterTicketLayoutConfig.fromMap({ ...layout.toMap(), visibility: { ...layout.toMap().visibility, [component]: false } });
+    PrinterTicketLayoutConfig.fromMap({ ...layout.toMap(), visibility: { ...layout.toMap().visibility, [component]: false } }, 'caisse');
   const sold = [testLine({ name: 'Menu', unitPrice: 20, sendStatus: 'sentAll' })];
 
   it('names the restaurant, then its address and phone, on the customer note; a duplicate says so under the subtitle', () => {
