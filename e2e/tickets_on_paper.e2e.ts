@@ -90,15 +90,22 @@ async function storedTicket(ready: (t: RoomTableState) => boolean): Promise<Room
   assert.fail(`no stored ticket is as expected: ${JSON.stringify(last.map((t) => t.lines.map((l) => `${l.name} ${l.lineType} ${l.sendStatus}`)))}`);
 }
 
-// Before each line's text: the initialisation, the alignment and the size commands.
-const COMMANDS = /^(?:\x1b@|\x1ba[\x00-\x02]|\x1d![\s\S])+/;
+/** A line's text without the commands before it: the initialisation, the alignment and the size. */
+function withoutCommands(line: string): string {
+  let at = 0;
+  for (;;) {
+    if (line.startsWith('\x1b@', at)) at += 2;
+    else if (line.startsWith('\x1ba', at) || line.startsWith('\x1d!', at)) at += 3;
+    else return line.slice(at);
+  }
+}
 
 /** The printed text lines of some bytes, in order, without the rules. */
 const textOf = (bytes: Buffer) =>
   bytes
     .toString('latin1')
     .split('\n')
-    .map((l) => l.replace(COMMANDS, '').trim())
+    .map((l) => withoutCommands(l).trim())
     .filter((l) => l !== '' && !/^[-=]+$/.test(l) && !l.startsWith('\x1dV'));
 
 const includesAll = (bytes: Buffer, texts: readonly string[]) => texts.every((t) => bytes.includes(Buffer.from(t)));
