@@ -6,16 +6,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
-import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { RestaurantProfileRepository } from '../client/src/features/restaurant/data/restaurant_profile_repository';
 import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
-import { collection, doc, getDocs, setDoc } from '../client/src/platform/docdb/index';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { collection, getDocs } from '../client/src/platform/docdb/index';
+import type { Device } from '../integration/support/real_hub';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { activeRestaurantOf, saveCashPrinter } from './support/restaurant_setup';
+import { saveCashPrinter, writeArticles, writeCategories } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
 import { expectOnTop, press, TABLET } from './support/touch';
@@ -24,8 +22,8 @@ const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopb
 const OWNER = 'papier@example.com';
 const MOUSE = TABLET.hand;
 
-const SALAD = { category: 'cat-entrees', id: 'item-salade', name: 'Salade Cesar', price: 15, vat: 10, roles: ['cuisine'] };
-const COLA = { category: 'cat-boissons', id: 'item-cola', name: 'Cola', price: 3, vat: 20, roles: ['bar'] };
+const SALAD = { category: 'cat-entrees', id: 'item-salade', name: 'Salade Cesar', price: 15, vat: 10, printerRoles: ['cuisine'] };
+const COLA = { category: 'cat-boissons', id: 'item-cola', name: 'Cola', price: 3, vat: 20, printerRoles: ['bar'] };
 const NOTE = 'Sauce a part, allergie noix';
 
 let caisse: FakePrinter;
@@ -41,33 +39,16 @@ async function setUpPaper(owner: Device, rid: string): Promise<void> {
   await new RestaurantProfileRepository(owner.db, rid).save(
     RestaurantProfile.defaults.copyWith({ name: 'Bistrot Papier', tradeName: ' Chez Lulu ', address: '12 quai Rambaud\n69002 Lyon', phone: '04 72 00 00 00' }),
   );
-  for (const a of [SALAD, COLA]) {
-    const category = { id: a.category, name: a.category === SALAD.category ? 'Entrees' : 'Boissons', printerRoles: a.roles, displayOrder: 0 };
-    await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', a.category), CatalogCategory.fromMap(a.category, category).toMap() as Record<string, never>);
-    const item = CatalogItem.fromMap(a.id, {
-      categoryId: a.category,
-      name: a.name,
-      priceMode: 'fixed',
-      priceOnSite: a.price,
-      priceTakeaway: a.price,
-      vatOnSite: a.vat,
-      vatTakeaway: a.vat,
-      printerRoles: a.roles,
-    });
-    await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', a.category, 'items', a.id), item.toMap() as Record<string, never>);
-  }
+  await writeCategories(owner, rid, [
+    { id: SALAD.category, name: 'Entrees', printerRoles: SALAD.printerRoles, displayOrder: 0 },
+    { id: COLA.category, name: 'Boissons', printerRoles: COLA.printerRoles, displayOrder: 1 },
+  ]);
+  await writeArticles(owner, rid, [SALAD, COLA].map((a) => ({ ...a, extra: { vatOnSite: a.vat, vatTakeaway: a.vat } })));
 }
 
 const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Papier', restaurantName: 'Bistrot Papier', setUpOn: TABLET, catalogs: [setUpPaper] });
 
-let ownerDevice: Device | null = null;
-after(async () => {
-  if (ownerDevice) await closeDevice(ownerDevice);
-});
-async function owner(): Promise<{ device: Device; rid: string }> {
-  ownerDevice ??= await connectDevice(env.hub.url, OWNER);
-  return { device: ownerDevice, rid: await activeRestaurantOf(ownerDevice) };
-}
+const owner = () => shop.ownerDevice();
 
 const card = (page: Page, text: string) => page.locator('[data-testid^="order-line-main-"]').filter({ hasText: text });
 
@@ -156,7 +137,8 @@ test('a note on a sent dish reaches the kitchen alone; the restaurant heads its 
   assert.ok(!barTicket.includes(Buffer.from('BELVANE')), 'the bar ticket still names the product');
 
   // 10 % off, from another device of the owner's, before the note: what the tablet writes next starts from it.
-  const controller = ownerOrdersController((await owner()).device, (await owner()).rid);
+  const { device, rid } = await owner();
+  const controller = ownerOrdersController(device, rid);
   try {
     assert.match(await controller.applyDiscountPercent(sent.id, 10, 100), /Remise/);
   } finally {
