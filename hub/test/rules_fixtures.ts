@@ -285,7 +285,7 @@ export const ATTEMPTS: Attempt[] = [
     ['deleting a credit', who, [remove(`${R1}/customers/c1/movements/m1`)], false],
     ['deleting a debit', who, [remove(`${R1}/customers/c1/movements/d1`)], false],
     ["rewriting a debit's amount", who, [merge(`${R1}/customers/c1/movements/d1`, { amount: 2500 })], false],
-    ['correcting a debit', who, [merge(`${R1}/customers/c1/movements/d1`, { ...correction(20).data, correctionHistory: [{ fromAmount: 25, toAmount: 20, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }] })], false],
+    ['correcting a debit', who, [{ ...correction(20, { correctionCount: 1, note: 'Correction', correctionHistory: [{ fromAmount: 25, toAmount: 20, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }] }), path: `${R1}/customers/c1/movements/d1` }], false],
     ["a credit's amount changed without a correction", who, [merge(`${R1}/customers/c1/movements/m1`, { amount: 5 })], false],
     ['a correction to a negative amount', who, [correction(-5)], false],
     ['a correction that does not count itself', who, [correction(50, { correctionCount: 1 })], false],
