@@ -1,6 +1,6 @@
 /**
  * Printer settings against a real hub and its access rules: per-role and per-layout merges that
- * leave everything else in place, strict reading of a damaged document, and the host binding that
+ * leave everything else in place, a damaged role refused and read as its defaults, and the host binding that
  * any member's terminal may record while only managers configure printers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,10 +68,15 @@ describe('PrinterSettingsRepository on a real hub', () => {
     expect(settings.cuisine.enabled).toBe(false);
   });
 
-  it('fails to read a damaged document and lets a refused read reach the caller', async () => {
-    await setDoc(printersRef(admin), { cuisine: { port: '9100' } }, { merge: true });
-    await expect(new PrinterSettingsRepository(admin.db, RID).fetch()).rejects.toThrow();
-    await setDoc(printersRef(admin), { cuisine: { port: 9100 } }, { merge: true });
+  it('refuses a damaged role, reads one stored before as its defaults beside the others, and lets a refused read reach the caller', async () => {
+    await expect(setDoc(printersRef(admin), { cuisine: { port: '9100' } }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    const before = await stored();
+    await hub.storedBefore({ [`restaurants/${RID}/settings/printers`]: { ...before, cuisine: { port: '9100' } } });
+    const settings = await new PrinterSettingsRepository(admin.db, RID).fetch();
+    expect([settings.isUnreadable('cuisine'), settings.cuisine.port, settings.isUnreadable('bar'), settings.bar.name]).toEqual([true, 9100, false, 'Bar']);
+    // Saving the role again repairs it.
+    await new PrinterSettingsRepository(admin.db, RID).saveRoleConfig(new PrinterConfig({ name: 'Cuisine' }), 'cuisine');
+    expect((await new PrinterSettingsRepository(waiter.db, RID).fetch()).isUnreadable('cuisine')).toBe(false);
     await expect(new PrinterSettingsRepository(outsider.db, RID).fetch()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
