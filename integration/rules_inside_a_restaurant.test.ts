@@ -20,6 +20,7 @@ import { PrinterSettingsRepository } from '../client/src/features/settings/data/
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
 import { deleteDoc, doc, getDoc, getDocFromServer, setDoc, writeBatch, type DocumentData } from '../client/src/platform/docdb/index';
 import { LEGACY_DEFAULT_RESTAURANT_ID } from '../hub/src/rules/access_rules';
+import { builtInPrinterTerminal } from './support/built_in_printer_terminal';
 import { addMember, startRealHub, type Device, type RealHub } from './support/real_hub';
 import { controllerOf, repositoryOf } from './support/room_orders';
 import { firstSession, mergeAt } from './support/sessions';
@@ -150,6 +151,14 @@ describe("the app's own writes", () => {
     expect(await read(owner, at(`quotes/${created.quote.id}`))).toMatchObject({ status: 'accepted', orderHistory: [{ orderId: reopened.id }] });
     expect(await read(owner, at(`quotes/${copy.id}`))).toBeUndefined();
     made.quote = created.quote;
+  });
+
+  it("records a waiter's terminal as the host of a switched-on built-in printer", async () => {
+    await new PrinterSettingsRepository(manager.db, rid).saveRoleConfig(new PrinterConfig({ name: 'Caisse', connectionType: 'embedded', enabled: true }), 'caisse');
+    const waiterSettings = new PrinterSettingsRepository(waiter.db, rid);
+    const terminal = await builtInPrinterTerminal(waiterSettings, 'terminal-3');
+    expect(await terminal.sendBytesToPrinter([0x1b, 0x40], (await waiterSettings.fetch()).caisse, 'caisse')).toMatchObject({ success: true });
+    expect((await waiterSettings.fetch()).caisse).toMatchObject({ hostDeviceId: 'terminal-3', detectedSerial: 'SN-7', enabled: true });
   });
 
   it('saves a printer, switches it off and saves a layout', async () => {
