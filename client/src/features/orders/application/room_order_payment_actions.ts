@@ -78,10 +78,11 @@ export class RoomOrderPaymentActions {
         refuseIfLessLeft: args.refuseIfLessLeft === true,
       })(t),
     );
+    // The refused ticket is the one the transaction read: the screens follow it at once.
+    this.path.list.upsert(outcome.table);
     // Paid in full meanwhile, on this device or another: nothing is left to record.
     if (outcome.refusal === pay.NOTHING_LEFT_TO_RECORD) return pay.ALREADY_SETTLED_TEXT;
     if (outcome.refusal === pay.LESS_LEFT_THAN_ASKED) return pay.ticketChangedText(outcome.table.payableNotYetRecorded);
-    this.path.list.upsert(outcome.table);
     if (!outcome.applied) return outcome.guardText!;
     return pay.paymentAnswer(outcome.table.remainingTotal, args.methodKey, tip);
   }
@@ -178,8 +179,8 @@ export class RoomOrderPaymentActions {
       limitedBy = decision.limitedBy;
       return pay.discountAmountMutator(decision.amount, discount.label, at)(stored);
     });
-    if (outcome.refusal === pay.DISCOUNT_BLOCKED_BY_PAYMENTS) return pay.discountBlockedText(outcome.table.paidTotal);
     this.path.list.upsert(outcome.table);
+    if (outcome.refusal === pay.DISCOUNT_BLOCKED_BY_PAYMENTS) return pay.discountBlockedText(outcome.table.paidTotal);
     if (!outcome.applied) return outcome.guardText!;
     return pay.discountAnswer(outcome.table.effectiveDiscountAmount, limitedBy);
   }

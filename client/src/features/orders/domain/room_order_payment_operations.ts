@@ -130,8 +130,12 @@ export function recordPaymentMutator(args: PaymentArgs) {
 
 export const ALREADY_SETTLED_TEXT = 'Ce ticket est deja regle.';
 
+const TICKET_CHANGED_PREFIX = 'Le ticket a change sur un autre appareil : reste ';
+
 /** The answer to a payment of the payment sheets that the stored ticket no longer leaves room for. */
-export const ticketChangedText = (left: number) => `Le ticket a change sur un autre appareil : reste ${formatAmount(roundToCents(left))} EUR.`;
+export const ticketChangedText = (left: number) => `${TICKET_CHANGED_PREFIX}${formatAmount(roundToCents(left))} EUR.`;
+
+export const isTicketChangedAnswer = (answer: string) => answer.startsWith(TICKET_CHANGED_PREFIX);
 
 export function paymentAnswer(remaining: number, methodKey: string, tip: number): string {
   if (remaining > AMOUNT_EPSILON) return `Paiement enregistre. Reste : ${formatAmount(remaining)} EUR.`;
