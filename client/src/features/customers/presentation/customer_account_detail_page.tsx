@@ -38,14 +38,13 @@ import { AccountSummaryCard, InactiveCustomerBanner, MovementList, SituationTab,
 import { showCustomerAccountFormDialog } from './customer_account_form_dialog';
 import { showCustomerAccountPaymentSheet, showCustomerCreditCorrectionDialog } from './customer_account_payment_sheet';
 import { CustomerPageFrame } from './customer_page_frame';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountDetailPage');
 
 export const INACTIVE_COLLECT_TEXT = 'Ce client est desactive. Reactivez-le avant d encaisser.';
 
 const TABS = ['Situation', 'Sur compte', 'Regles', 'Reglements', 'Journal'] as const;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type ReceiptChoice = 'share' | 'print';
 
@@ -188,7 +187,7 @@ export function CustomerAccountDetailPage({ account }: { account: CustomerAccoun
         </Box>
       ) : movements.state === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '40px' }}>
-          <Typography>{`Erreur mouvements : ${String(movements.error)}`}</Typography>
+          <Typography>{`Erreur mouvements : ${errorText(movements.error)}`}</Typography>
         </Box>
       ) : (
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box', flex: 1, minHeight: 0 }}>
