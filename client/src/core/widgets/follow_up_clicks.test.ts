@@ -107,6 +107,16 @@ describe('the second click of a mouse double click on what opened something', ()
     expect(clicks).toBe(received);
   });
 
+  it('lets the second of two quick finger taps through: each is meant', () => {
+    button.addEventListener('click', () => watcher.openedNow(), { once: true });
+    for (const detail of [1, 2]) {
+      pointer('pointerdown', 100, 100, 'touch');
+      pointer('pointerup', 100, 100, 'touch');
+      for (const type of ['mousedown', 'mouseup', 'click']) button.dispatchEvent(new MouseEvent(type, { clientX: 100, clientY: 100, detail, bubbles: true, cancelable: true }));
+    }
+    expect(clicks).toBe(2);
+  });
+
   it('lets a double click through when the first click opened nothing', () => {
     mousePress(100, 100, 1);
     mousePress(100, 100, 2);
