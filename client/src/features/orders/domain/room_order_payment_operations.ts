@@ -232,13 +232,14 @@ export function boundedDiscountAmount(amount: number, total: number): number {
   return value > total ? Math.max(0, total) : value;
 }
 
-/**
- * The discount a ticket may take: in cents, at most its total less what is paid, so that the
- * payments already recorded never exceed what it asks. `limited` when payments lowered the
- * amount asked; a refusal when they leave the discount as it was.
- */
+/** The discount to store, and what was paid when the payments lowered the amount asked. */
 export type DiscountDecision = { readonly amount: number; readonly limitedBy: number | null };
 
+/**
+ * The discount a ticket may take: in cents, at most its total less what is paid, so that the
+ * payments already recorded never exceed what it asks; a refusal when the payments leave the
+ * discount as it was. Nothing paid, the total bounds it as before.
+ */
 export function decideDiscount(stored: RoomTableState, asked: number): DiscountDecision | Refusal<typeof DISCOUNT_BLOCKED_BY_PAYMENTS> {
   const wanted = roundToCents(boundedDiscountAmount(asked, stored.total));
   const paid = stored.paidTotal;
