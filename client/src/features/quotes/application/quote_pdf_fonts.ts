@@ -25,15 +25,15 @@ export function quoteTextRuns(text: string, robotoDraws: ((codePoint: number) =>
   const runs: QuoteTextRun[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
-    let piece = ch;
+    let drawn = ch;
     let fallback = false;
     if (!helveticaDraws(cp)) {
       if (robotoDraws !== null && robotoDraws(cp)) fallback = true;
-      else piece = '?';
+      else drawn = '?';
     }
     const last = runs.at(-1);
-    if (last !== undefined && last.fallback === fallback) runs[runs.length - 1] = { text: last.text + piece, fallback };
-    else runs.push({ text: piece, fallback });
+    if (last !== undefined && last.fallback === fallback) runs[runs.length - 1] = { text: last.text + drawn, fallback };
+    else runs.push({ text: drawn, fallback });
   }
   return runs;
 }
