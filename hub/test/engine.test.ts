@@ -575,7 +575,7 @@ describe('limits enforced before any work', () => {
     expect(engine.commit({ writes: growing.slice(0, 8) }).changes).toHaveLength(1);
     const refused = failure(() => engine.commit({ writes: growing }));
     expect(refused.code).toBe('invalid-argument');
-    expect(refused.message).toContain('would go through more than');
+    expect(refused.detail).toContain('would go through more than');
   });
 
   it('counts a document the caller may not read at the largest size, so that the refusal tells nothing of it', () => {

@@ -82,6 +82,8 @@ describe('creating a quote from a ticket', () => {
     ['a ticket closed on another device', openTicket({ isClosed: true, isOpen: false, closedAt: T0 }), 'closed_remotely'],
     ['a ticket with a part on a customer account', openTicket({ payments: [testPayment(5, { methodKey: 'account', customerId: 'c1' })] }), 'customer_account_payment_present'],
     ['a ticket with a line sent to the kitchen', openTicket({ lines: [testLine({ printerRoles: ['cuisine'], sendStatus: 'sentKitchen' })] }), 'quote_not_allowed'],
+    ['a ticket no longer open', openTicket({ isOpen: false }), 'quote_order_not_open'],
+    ['a ticket already made a quote', openTicket({ isOpen: false, quoteId: 'q0', quotedAt: T0 }), 'quote_already_created'],
   ])('refuses %s: no number taken, no quote written, the ticket untouched', async (_name, ticket, reason) => {
     const w = world();
     await w.storeTicket(ticket);

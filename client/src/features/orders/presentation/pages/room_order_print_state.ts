@@ -117,8 +117,8 @@ export const scheduleOptionTitle = (m: number) => (m === 60 ? '1 h avant' : `${m
 
 export function printActionErrorMessage(error: unknown): string {
   if (error instanceof DocDbError) {
-    // The error's own message, without the code prefix of its text.
-    return `Erreur impression Firestore (${error.code}) : ${error.detail !== '' ? error.detail : String(error)}`;
+    // The error's French text, without the code prefix of its message.
+    return `Erreur impression Firestore (${error.code}) : ${error.text}`;
   }
   return `Erreur impression : ${error instanceof Error ? error.message : String(error)}`;
 }

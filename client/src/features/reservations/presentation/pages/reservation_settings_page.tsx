@@ -39,6 +39,7 @@ import { showCustomFieldDialog } from '../widgets/custom_field_dialog';
 import { showCustomFieldsSheet } from '../widgets/custom_fields_sheet';
 import { showMessageTemplateDialog } from '../widgets/message_template_dialog';
 import { formatTimeOfDay, pickTime } from '../widgets/pickers';
+import { errorText } from '../../../../lib/error_text';
 
 const TITLE = 'Réglages • Réservations';
 const TEST_ID = 'reservation-settings-page';
@@ -62,7 +63,7 @@ function SettingsBody() {
     );
   }
   if (settings.state === 'error') {
-    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement des réglages : ${String(settings.error)}`}</Typography>;
+    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement des réglages : ${errorText(settings.error)}`}</Typography>;
   }
   return <SettingsView settings={settings.value} />;
 }

@@ -27,6 +27,7 @@ import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { PrinterQueuePage } from './printer_queue_page';
 import { printerRolePageFor } from './printer_role_settings_page';
 import { PrinterTicketLayoutPage } from './printer_ticket_layout_page';
+import { errorText } from '../../../../lib/error_text';
 
 export const DEVICES_AND_PRINTERS_TITLE = 'Reglages - Peripheriques et imprimantes';
 export const PRINTERS_ACCESS_DENIED_TEXT = 'Cette page est reservee aux administrateurs et managers.';
@@ -104,7 +105,7 @@ function DevicesAndPrintersContent() {
     );
   }
   if (settings.state === 'error') {
-    return <Typography sx={{ p: 2 }}>{`Erreur de chargement des imprimantes : ${String(settings.error)}`}</Typography>;
+    return <Typography sx={{ p: 2 }}>{`Erreur de chargement des imprimantes : ${errorText(settings.error)}`}</Typography>;
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
