@@ -90,7 +90,22 @@ export type EngineOptions = {
    * listeners closed here (a member switched off in this commit) are not sent what it wrote.
    */
   beforePublish?: (changes: readonly DocChange[]) => void;
+  /**
+   * Whether `submit` gathers the commits that arrive while a group is being written into the
+   * next group, stored with one SQLite commit (default true). Off, each is stored on its own.
+   */
+  groupCommits?: boolean;
 };
+
+type QueuedCommit = {
+  writes: Write[];
+  request: CommitRequest;
+  authorize: CommitAuthorizer | undefined;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+};
+
+type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
 /**
  * The most a commit may make the hub go through, counted before anything is applied: each write
@@ -186,6 +201,10 @@ export class DocEngine {
   private readonly collections = new Map<string, CollectionCache>();
   private lastPruneMs = -Infinity;
   private notifying = false;
+  private readonly groupCommits: boolean;
+  /** The commits submitted since the last group was written, in arrival order. */
+  private queued: QueuedCommit[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly store: DocStore,
@@ -194,6 +213,7 @@ export class DocEngine {
     this.now = options.now ?? Date.now;
     this.onSinkError = options.onSinkError ?? ((e) => console.error('A listener failed:', e));
     this.beforePublish = options.beforePublish ?? null;
+    this.groupCommits = options.groupCommits ?? true;
   }
 
   get(path: string): DocRecord | null {
@@ -215,30 +235,87 @@ export class DocEngine {
     return this.listenQuery(target.query, own);
   }
 
+  /**
+   * Stores one commit at once, alone in its SQLite transaction, and publishes it. For the hub's
+   * own writes at start; clients' commits go through `submit`.
+   */
   commit(request: CommitRequest, authorize?: CommitAuthorizer): CommitResult {
-    if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
-    const writes: Write[] = request.writes.map((w) => {
-      assertDocumentPath(w.path);
-      const write = decodeNewWrite(w);
-      checkWriteLimits(write);
-      return write;
-    });
-    const reads = request.reads ?? [];
-    for (const r of reads) assertDocumentPath(r.path);
-    if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
-    this.checkWork(writes, request.readable ?? (() => true));
+    this.assertNotNotifying();
+    const writes = decodedWrites(request);
+    const [outcome] = this.storeGroup([{ writes, request, authorize }]);
+    if (!outcome!.ok) throw outcome!.error;
+    return outcome!.result;
+  }
 
-    const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId, authorize));
-    if (!result.duplicate) {
+  /**
+   * Stores a commit with the others that arrive while the current group is being written: one
+   * SQLite transaction for the group, each commit under its own savepoint in arrival order, so a
+   * refused one is rolled back alone and each later one sees the earlier ones. The promise
+   * settles, and listeners hear of the group, only once its COMMIT has returned.
+   */
+  submit(request: CommitRequest, authorize?: CommitAuthorizer): Promise<CommitResult> {
+    try {
+      this.assertNotNotifying();
+      const writes = decodedWrites(request);
+      if (!this.groupCommits) return Promise.resolve(this.commit(request, authorize));
+      return new Promise<CommitResult>((resolve, reject) => {
+        this.queued.push({ writes, request, authorize, resolve, reject });
+        if (this.flushScheduled) return;
+        this.flushScheduled = true;
+        // After the poll phase: every message read meanwhile has joined the group.
+        setImmediate(() => this.flush());
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const group = this.queued;
+    this.queued = [];
+    if (group.length === 0) return;
+    let outcomes: CommitOutcome[];
+    try {
+      outcomes = this.storeGroup(group);
+    } catch (e) {
+      // The group's COMMIT failed: nothing of it is stored, and every commit of it is refused.
+      for (const q of group) q.reject(e);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.result) : group[i]!.reject(o.error)));
+  }
+
+  /** Writes the commits in one transaction, then publishes each stored one in order. */
+  private storeGroup(group: Pick<QueuedCommit, 'writes' | 'request' | 'authorize'>[]): CommitOutcome[] {
+    const outcomes = this.store.transaction(() =>
+      group.map(({ writes, request, authorize }): CommitOutcome => {
+        try {
+          this.checkWork(writes, request.readable ?? (() => true));
+          const result = this.store.savepoint(() =>
+            this.applyInTransaction(writes, request.reads ?? [], request.batchId, authorize),
+          );
+          return { ok: true, result };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+    for (const o of outcomes) {
+      if (!o.ok || o.result.duplicate) continue;
       try {
-        this.beforePublish?.(result.changes);
+        this.beforePublish?.(o.result.changes);
       } catch (e) {
         // The commit is stored: it is answered and published whatever went wrong here.
         this.onSinkError(e);
       }
-      this.publish(result.changes);
+      this.publish(o.result.changes);
     }
-    return result;
+    return outcomes;
+  }
+
+  private assertNotNotifying(): void {
+    if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
   }
 
   /** Refuses a commit that would take more than `MAX_COMMIT_WORK_BYTES`, reading no document. */
@@ -576,6 +653,19 @@ function insertionIndex(sorted: DocRecord[], doc: DocRecord, compare: (a: DocRec
     else hi = mid;
   }
   return lo;
+}
+
+/** A commit's writes decoded and checked against the limits, before any document is read. */
+function decodedWrites(request: CommitRequest): Write[] {
+  const writes: Write[] = request.writes.map((w) => {
+    assertDocumentPath(w.path);
+    const write = decodeNewWrite(w);
+    checkWriteLimits(write);
+    return write;
+  });
+  for (const r of request.reads ?? []) assertDocumentPath(r.path);
+  if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
+  return writes;
 }
 
 function checkQuery(query: DocQuery): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { Timestamp } from '@protocol/values';
-import { DocEngine, type CommitRequest, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
+import { DocEngine, type CommitRequest, type CommitResult, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
 import { DocStore } from '../src/store';
 import { del, query, removeTempDirs, set, tempDir, update } from './support';
 
@@ -586,5 +586,111 @@ describe('limits enforced before any work', () => {
       expect(failure(() => engine.commit({ writes: writes(path), readable: hidden })).code).toBe('invalid-argument');
     }
     expect(engine.commit({ writes: writes('hidden/small') }).changes).toHaveLength(1);
+  });
+});
+
+describe('group commit', () => {
+  /** An engine whose store counts its transactions, and can fail the next one at its COMMIT. */
+  function countingEngine(options: { groupCommits?: boolean } = {}) {
+    const store = DocStore.open(tempDir());
+    const transaction = store.transaction.bind(store);
+    const counts = { transactions: 0, failNext: false };
+    store.transaction = <T>(fn: () => T): T => {
+      const result = transaction(() => {
+        const r = fn();
+        if (counts.failNext) {
+          counts.failNext = false;
+          throw new DocDbError('unavailable', 'the disk failed');
+        }
+        return r;
+      });
+      counts.transactions++;
+      return result;
+    };
+    const grouped = new DocEngine(store, { now: () => clock, onSinkError: () => {}, ...options });
+    return { grouped, counts };
+  }
+
+  const settled = (p: Promise<CommitResult>) =>
+    p.then(
+      (r) => ({ ok: true as const, r }),
+      (e: unknown) => ({ ok: false as const, code: e instanceof DocDbError ? e.code : String(e) }),
+    );
+
+  it('stores the commits that arrive together in one transaction, each under its own savepoint', async () => {
+    const { grouped, counts } = countingEngine();
+    const told: { transactions: number; upserts: string[] }[] = [];
+    grouped.listen({ kind: 'query', query: query('notes') }, (d) =>
+      told.push({ transactions: counts.transactions, upserts: d.upserts.map((u) => `${u.path}@${u.version}`) }),
+    );
+    const refuse = () => {
+      throw new DocDbError('permission-denied', 'refused');
+    };
+    const outcomes = Promise.all(
+      [
+        grouped.submit({ writes: [set('notes/a', { n: 1 })] }),
+        grouped.submit({ writes: [set('notes/refused', { n: 1 })] }, refuse),
+        // Read as missing before the first commit of the group created it.
+        grouped.submit({ writes: [set('notes/a', { n: 99 })], reads: [{ path: 'notes/a', version: null }] }),
+        grouped.submit({ writes: [update('notes/a', { n: FieldValue.increment(1) })] }),
+        grouped.submit({ writes: [set('notes/b', { n: 1 })], batchId: 'x' }),
+        grouped.submit({ writes: [set('notes/b', { n: 2 })], batchId: 'x' }),
+      ].map(settled),
+    );
+    expect(told).toEqual([]);
+    const [a, refused, conflicting, later, batch, again] = await outcomes;
+
+    expect(counts.transactions).toBe(1);
+    expect([refused, conflicting]).toEqual([
+      { ok: false, code: 'permission-denied' },
+      { ok: false, code: 'aborted' },
+    ]);
+    expect([a, later, batch, again].map((o) => (o!.ok ? [o!.r.version, o!.r.duplicate] : o!.code))).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+      [3, true],
+    ]);
+    expect(grouped.get('notes/a')?.fields).toEqual({ n: 2 });
+    expect(grouped.get('notes/b')?.fields).toEqual({ n: 1 });
+    expect(grouped.get('notes/refused')).toBeNull();
+    // Each stored commit is one change, in arrival order, all sent after the group's COMMIT.
+    expect(told).toEqual([
+      { transactions: 1, upserts: ['notes/a@1'] },
+      { transactions: 1, upserts: ['notes/a@2'] },
+      { transactions: 1, upserts: ['notes/b@3'] },
+    ]);
+    grouped.close();
+  });
+
+  it('refuses every commit of a group whose COMMIT fails, and tells no listener', async () => {
+    const { grouped, counts } = countingEngine();
+    const told: ListenDelta[] = [];
+    grouped.listen({ kind: 'query', query: query('notes') }, (d) => told.push(d));
+    counts.failNext = true;
+    const outcomes = await Promise.all([grouped.submit({ writes: [set('notes/a', {})] }), grouped.submit({ writes: [set('notes/b', {})] })].map(settled));
+    expect(outcomes).toEqual([
+      { ok: false, code: 'unavailable' },
+      { ok: false, code: 'unavailable' },
+    ]);
+    expect([grouped.get('notes/a'), grouped.get('notes/b'), told]).toEqual([null, null, []]);
+    expect((await grouped.submit({ writes: [set('notes/c', {})] })).version).toBe(1);
+    grouped.close();
+  });
+
+  it('stores each commit on its own when grouping is off', async () => {
+    const { grouped, counts } = countingEngine({ groupCommits: false });
+    await Promise.all([grouped.submit({ writes: [set('notes/a', {})] }), grouped.submit({ writes: [set('notes/b', {})] })]);
+    expect(counts.transactions).toBe(2);
+    grouped.close();
+  });
+
+  it('refuses a malformed commit alone, before the group is written', async () => {
+    const { grouped } = countingEngine();
+    const bad = settled(grouped.submit({ writes: [set('notes/b/c', {})] }));
+    const good = grouped.submit({ writes: [set('notes/a', {})] });
+    expect(await bad).toEqual({ ok: false, code: 'invalid-argument' });
+    expect((await good).version).toBe(1);
+    grouped.close();
   });
 });
