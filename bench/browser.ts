@@ -59,6 +59,7 @@ const TARGETS = {
   throttledColdLoadMs: 1500,
   sendP95Ms: 100,
   lineP95Ms: 100,
+  queueStartMonthRatio: 3,
 };
 
 const MONTH = { openTickets: 40, closedTickets: 3000, printJobs: 9000, days: 30 };
@@ -836,7 +837,12 @@ async function main(): Promise<void> {
     console.log('');
     console.log('Print queue start, the app\'s queue in a Node client (median of 3)');
     line('empty restaurant', ms(queueEmpty));
-    line(`after a month of service (${MONTH.printJobs} print jobs)`, ms(queueMonth), `${(queueMonth / queueEmpty).toFixed(1)} × the empty figure`);
+    const queueRatio = queueMonth / queueEmpty;
+    line(
+      `after a month of service (${MONTH.printJobs} print jobs)`,
+      ms(queueMonth),
+      `${queueRatio.toFixed(1)} × the empty figure, target ≤ ${TARGETS.queueStartMonthRatio} ×: ${verdict(queueRatio <= TARGETS.queueStartMonthRatio)}`,
+    );
 
     const month = await measureService(browser, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
     const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
