@@ -188,6 +188,15 @@ class QueryWatch {
 type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch> };
 
 /**
+ * Collections kept in memory once nobody watches them, the most recently used first kept: a
+ * query or a new listener on one of them then reads no stored document. Loading a collection
+ * reads and decodes every document of it, which made each first read of a device (a print
+ * queue's start) grow with the months of service.
+ */
+const MAX_UNWATCHED_CACHES = 8;
+const MAX_UNWATCHED_CACHED_DOCS = 200_000;
+
+/**
  * The document database: Firestore's write, transaction and query semantics over a `DocStore`,
  * and live listeners fed from committed changes only. Everything runs synchronously, so commits
  * are applied and announced in one order.
@@ -199,6 +208,8 @@ export class DocEngine {
   private readonly docWatches = new Map<string, DocWatch>();
   private readonly queryWatches = new Map<string, QueryWatch>();
   private readonly collections = new Map<string, CollectionCache>();
+  /** The cached collections nobody watches, least recently used first. */
+  private readonly unwatched = new Set<string>();
   private lastPruneMs = -Infinity;
   private notifying = false;
   private readonly groupCommits: boolean;
@@ -223,8 +234,7 @@ export class DocEngine {
 
   query(query: DocQuery): DocRecord[] {
     checkQuery(query);
-    const cached = this.collections.get(query.collection);
-    return runQuery(query, cached ? cached.docs.values() : this.store.listCollection(query.collection));
+    return runQuery(query, this.cacheCollection(query.collection).docs.values());
   }
 
   /** Registers a listener and returns its current result; the sink then gets every later change. */
@@ -336,15 +346,16 @@ export class DocEngine {
     }
   }
 
-  /** Number of distinct targets being watched, for diagnostics. */
+  /** Number of distinct targets being watched, and of collections cached for them, for diagnostics. */
   watchCounts(): { docs: number; queries: number; cachedCollections: number } {
-    return { docs: this.docWatches.size, queries: this.queryWatches.size, cachedCollections: this.collections.size };
+    return { docs: this.docWatches.size, queries: this.queryWatches.size, cachedCollections: this.collections.size - this.unwatched.size };
   }
 
   close(): void {
     this.docWatches.clear();
     this.queryWatches.clear();
     this.collections.clear();
+    this.unwatched.clear();
     this.store.close();
   }
 
@@ -487,6 +498,7 @@ export class DocEngine {
       watch = new QueryWatch(key, query);
       const cache = this.cacheCollection(query.collection);
       cache.watches.add(watch);
+      this.unwatched.delete(query.collection);
       watch.load(cache.docs.values());
       this.queryWatches.set(key, watch);
     }
@@ -500,11 +512,12 @@ export class DocEngine {
         this.queryWatches.delete(key);
         const cache = this.collections.get(query.collection);
         cache?.watches.delete(w);
-        if (cache && cache.watches.size === 0) this.collections.delete(query.collection);
+        if (cache && cache.watches.size === 0) this.keepUnwatched(query.collection);
       },
     };
   }
 
+  /** The collection in memory, loaded when needed; kept up to date by every commit while cached. */
   private cacheCollection(collection: string): CollectionCache {
     let cache = this.collections.get(collection);
     if (!cache) {
@@ -512,8 +525,26 @@ export class DocEngine {
       for (const d of this.store.listCollection(collection)) docs.set(d.path, d);
       cache = { docs, watches: new Set() };
       this.collections.set(collection, cache);
+      this.keepUnwatched(collection);
+    } else if (this.unwatched.delete(collection)) {
+      this.keepUnwatched(collection);
     }
     return cache;
+  }
+
+  /** Marks a cached collection as unwatched and most recently used, forgetting the oldest beyond the bounds. */
+  private keepUnwatched(collection: string): void {
+    this.unwatched.add(collection);
+    let docs = 0;
+    for (const c of this.unwatched) docs += this.collections.get(c)?.docs.size ?? 0;
+    for (const oldest of this.unwatched) {
+      if (this.unwatched.size <= MAX_UNWATCHED_CACHES && docs <= MAX_UNWATCHED_CACHED_DOCS) break;
+      // The one just used stays: its caller reads it now.
+      if (oldest === collection) continue;
+      this.unwatched.delete(oldest);
+      docs -= this.collections.get(oldest)?.docs.size ?? 0;
+      this.collections.delete(oldest);
+    }
   }
 
   /** Brings caches and listeners up to date with a commit, one delta per listener target. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
+import { runQuery } from '@protocol/query';
 import { Timestamp } from '@protocol/values';
 import { DocEngine, type CommitRequest, type CommitResult, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
 import { DocStore } from '../src/store';
@@ -692,5 +693,24 @@ describe('group commit', () => {
     expect(await bad).toEqual({ ok: false, code: 'invalid-argument' });
     expect((await good).version).toBe(1);
     grouped.close();
+  });
+});
+
+describe('collections kept in memory once unwatched', () => {
+  it('answer queries as stored, through later commits, deletes and the eviction of the oldest', () => {
+    const store = DocStore.open(tempDir());
+    const kept = new DocEngine(store, { onSinkError: () => {} });
+    const collections = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    for (const c of collections) kept.commit({ writes: [set(`${c}/a`, { n: 1 }), set(`${c}/b`, { n: 2 })] });
+    kept.listen({ kind: 'query', query: query('c0') }, () => {}).close();
+    // Every collection is read once, so that the first ones are the oldest unwatched.
+    for (const c of collections) kept.query(query(c));
+    for (const c of collections) kept.commit({ writes: [del(`${c}/a`), set(`${c}/b`, { n: 3 }), set(`${c}/c`, { n: 4 })] });
+    const asStored = (c: string) => runQuery(query(c), store.listCollection(c)).map((d) => [d.path, d.fields, d.version]);
+    for (const c of collections) {
+      expect(kept.query(query(c, { filters: [{ field: 'n', op: '>=', value: 3 }] })).map((d) => [d.path, d.fields, d.version])).toEqual(asStored(c));
+    }
+    expect(kept.watchCounts()).toEqual({ docs: 0, queries: 0, cachedCollections: 0 });
+    kept.close();
   });
 });
