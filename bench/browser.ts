@@ -26,7 +26,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DOCDB_WS_PATH } from '@protocol/messages';
 import { LAN_LOCAL_IP_PATH, RELAY_WS_PATH } from '@protocol/relay';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { doc, writeBatch } from '../client/src/platform/docdb/index';
+import { doc, getDoc, writeBatch } from '../client/src/platform/docdb/index';
 import { RelayNet } from '../client/src/platform/net/index';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
@@ -426,6 +426,9 @@ async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promis
     return performance.now() - start;
   } finally {
     queue.dispose();
+    // The queue follows its live list once started: a read answered after it on the same
+    // connection leaves nothing of that list for the next start to wait behind.
+    await getDoc(doc(owner.db, 'restaurants', rid, 'settings', 'printers'));
   }
 }
 

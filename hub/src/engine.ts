@@ -2,8 +2,9 @@ import { decodeNewWrite, encodeFields, encodeQuery, type WireWrite } from '@prot
 import { DocDbError } from '@protocol/errors';
 import { checkDocumentLimits, checkWriteLimits, MAX_DOCUMENT_BYTES, writeSize } from '@protocol/limits';
 import { MAX_MESSAGE_BYTES, type WireRead } from '@protocol/messages';
-import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
+import { assertCollectionPath, assertDocumentPath, fieldPathSegments, parentCollection } from '@protocol/path';
 import {
+  DOCUMENT_ID_FIELD,
   docComparator,
   effectiveOrder,
   matchesQuery,
@@ -12,7 +13,7 @@ import {
   type OrderBy,
   type StructuredQuery,
 } from '@protocol/query';
-import { Timestamp, type FieldMap } from '@protocol/values';
+import { getField, Timestamp, type FieldMap, type Value } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import type { DocRecord, DocStore } from './store';
 
@@ -185,7 +186,75 @@ class QueryWatch {
 }
 
 /** Documents of one collection kept decoded while some query listener needs them. */
-type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch> };
+/** A cached collection: its documents, the listeners reading it, and its indexes by field. */
+type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch>; indexes: Map<string, FieldIndex> };
+
+/** Fields of one collection indexed at most, for the `==` and `in` filters of one-off queries. */
+const MAX_INDEXES_PER_COLLECTION = 8;
+
+/**
+ * The value a document holds in an indexed field, as a key that equal values share (Firestore
+ * compares 1 and 1.0 equal, and NaN equal to NaN); null for values the index does not key.
+ */
+function scalarKey(v: Value): string | null {
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'number') return Number.isNaN(v) ? 'nNaN' : `n${v === 0 ? 0 : v}`;
+  if (typeof v === 'boolean') return v ? 'bt' : 'bf';
+  if (v === null) return 'z';
+  return null;
+}
+
+/**
+ * The paths of a collection's documents by their value of one field: an equality query reads
+ * the documents that can match instead of the whole collection. Kept up to date with the cache.
+ */
+class FieldIndex {
+  private readonly segments: string[];
+  private readonly byKey = new Map<string, Set<string>>();
+  /** Documents whose value is not keyed (a map, an array, a time): candidates of every lookup. */
+  private readonly unkeyed = new Set<string>();
+
+  constructor(field: string, docs: Iterable<DocRecord>) {
+    this.segments = fieldPathSegments(field);
+    for (const d of docs) this.add(d);
+  }
+
+  add(doc: DocRecord): void {
+    this.place(doc, true);
+  }
+
+  remove(doc: DocRecord): void {
+    this.place(doc, false);
+  }
+
+  /** The paths that may hold one of `values` (all keyed), or null when one is not keyed. */
+  candidates(values: readonly Value[]): Set<string> | null {
+    const paths = new Set(this.unkeyed);
+    for (const v of values) {
+      const key = scalarKey(v);
+      if (key === null) return null;
+      for (const p of this.byKey.get(key) ?? []) paths.add(p);
+    }
+    return paths;
+  }
+
+  private place(doc: DocRecord, add: boolean): void {
+    const v = getField(doc.fields, this.segments);
+    // A document without the field matches no equality.
+    if (v === undefined) return;
+    const key = scalarKey(v);
+    let set = key === null ? this.unkeyed : this.byKey.get(key);
+    if (!set) {
+      if (!add) return;
+      this.byKey.set(key!, (set = new Set()));
+    }
+    if (add) set.add(doc.path);
+    else {
+      set.delete(doc.path);
+      if (set.size === 0 && key !== null) this.byKey.delete(key);
+    }
+  }
+}
 
 /**
  * Collections kept in memory once nobody watches them, the most recently used first kept: a
@@ -234,7 +303,29 @@ export class DocEngine {
 
   query(query: DocQuery): DocRecord[] {
     checkQuery(query);
-    return runQuery(query, this.cacheCollection(query.collection).docs.values());
+    const cache = this.cacheCollection(query.collection);
+    return runQuery(query, this.candidates(cache, query));
+  }
+
+  /** The documents a query may match: through an index of one of its equalities, else all. */
+  private candidates(cache: CollectionCache, query: DocQuery): Iterable<DocRecord> {
+    for (const f of query.filters) {
+      if ((f.op !== '==' && f.op !== 'in') || f.field === DOCUMENT_ID_FIELD) continue;
+      const values = f.op === 'in' ? (Array.isArray(f.value) ? f.value : null) : [f.value];
+      if (values === null) continue;
+      let index = cache.indexes.get(f.field);
+      if (!index) {
+        if (cache.indexes.size >= MAX_INDEXES_PER_COLLECTION) continue;
+        index = new FieldIndex(f.field, cache.docs.values());
+        cache.indexes.set(f.field, index);
+      }
+      const paths = index.candidates(values);
+      if (paths === null) continue;
+      const docs: DocRecord[] = [];
+      for (const p of paths) docs.push(cache.docs.get(p)!);
+      return docs;
+    }
+    return cache.docs.values();
   }
 
   /** Registers a listener and returns its current result; the sink then gets every later change. */
@@ -523,7 +614,7 @@ export class DocEngine {
     if (!cache) {
       const docs = new Map<string, DocRecord>();
       for (const d of this.store.listCollection(collection)) docs.set(d.path, d);
-      cache = { docs, watches: new Set() };
+      cache = { docs, watches: new Set(), indexes: new Map() };
       this.collections.set(collection, cache);
       this.keepUnwatched(collection);
     } else if (this.unwatched.delete(collection)) {
@@ -556,6 +647,11 @@ export class DocEngine {
       const collection = parentCollection(c.path);
       const cache = this.collections.get(collection);
       if (cache) {
+        const held = cache.docs.get(c.path);
+        for (const index of cache.indexes.values()) {
+          if (held) index.remove(held);
+          if (c.after) index.add(c.after);
+        }
         if (c.after) cache.docs.set(c.path, c.after);
         else cache.docs.delete(c.path);
         let list = byCollection.get(collection);

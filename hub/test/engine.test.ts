@@ -713,4 +713,46 @@ describe('collections kept in memory once unwatched', () => {
     expect(kept.watchCounts()).toEqual({ docs: 0, queries: 0, cachedCollections: 0 });
     kept.close();
   });
+
+  it('answer equality queries through their index as a scan of the stored documents would', () => {
+    const store = DocStore.open(tempDir());
+    const kept = new DocEngine(store, { onSinkError: () => {} });
+    const values: WriteMap[] = [
+      { s: 'pending' },
+      { s: 'printed' },
+      { s: 1 },
+      { s: 1.5 },
+      { s: NaN },
+      { s: null },
+      { s: true },
+      { s: { m: 'pending' } },
+      { s: ['pending'] },
+      { other: 'pending' },
+      { s: 'Pending' },
+      { s: new Timestamp(5, 0) },
+    ];
+    kept.commit({ writes: values.map((v, i) => set(`jobs/j${i}`, v)) });
+    const queries: DocQuery[] = [
+      query('jobs', { filters: [{ field: 's', op: '==', value: 'pending' }] }),
+      query('jobs', { filters: [{ field: 's', op: 'in', value: ['pending', 'printed', 1] }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: 1 }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: NaN }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: null }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: { m: 'pending' } }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: new Timestamp(5, 0) }] }),
+      query('jobs', { filters: [{ field: 's', op: 'in', value: [true, 'Pending'] }], limit: 1 }),
+    ];
+    const same = () => {
+      for (const q of queries) {
+        expect(kept.query(q).map((d) => [d.path, d.version]), JSON.stringify(q.filters)).toEqual(
+          runQuery(q, store.listCollection('jobs')).map((d) => [d.path, d.version]),
+        );
+      }
+    };
+    same();
+    kept.commit({ writes: [set('jobs/j1', { s: 'pending' }), del('jobs/j0'), set('jobs/j9', { s: 1 }, true), set('jobs/j2', { s: FieldValue.delete() }, true)] });
+    kept.commit({ writes: [set('jobs/j7', { s: 'pending' }), set('jobs/new', { s: 'printed' })] });
+    same();
+    kept.close();
+  });
 });
