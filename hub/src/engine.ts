@@ -187,7 +187,13 @@ class QueryWatch {
 
 /** Documents of one collection kept decoded while some query listener needs them. */
 /** A cached collection: its documents, the listeners reading it, and its indexes by field. */
-type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch>; indexes: Map<string, FieldIndex> };
+type CollectionCache = {
+  docs: Map<string, DocRecord>;
+  watches: Set<QueryWatch>;
+  indexes: Map<string, FieldIndex>;
+  /** The documents' `wireLength` summed, what keeping the collection costs. */
+  bytes: number;
+};
 
 /** Fields of one collection indexed at most, for the `==` and `in` filters of one-off queries. */
 const MAX_INDEXES_PER_COLLECTION = 8;
@@ -257,13 +263,13 @@ class FieldIndex {
 }
 
 /**
- * Collections kept in memory once nobody watches them, the most recently used first kept: a
+ * Collections kept in memory once nobody watches them, the most recently used kept first: a
  * query or a new listener on one of them then reads no stored document. Loading a collection
  * reads and decodes every document of it, which made each first read of a device (a print
  * queue's start) grow with the months of service.
  */
 const MAX_UNWATCHED_CACHES = 8;
-const MAX_UNWATCHED_CACHED_DOCS = 200_000;
+const MAX_UNWATCHED_CACHED_BYTES = 64 * 1024 * 1024;
 
 /**
  * The document database: Firestore's write, transaction and query semantics over a `DocStore`,
@@ -613,8 +619,12 @@ export class DocEngine {
     let cache = this.collections.get(collection);
     if (!cache) {
       const docs = new Map<string, DocRecord>();
-      for (const d of this.store.listCollection(collection)) docs.set(d.path, d);
-      cache = { docs, watches: new Set(), indexes: new Map() };
+      let bytes = 0;
+      for (const d of this.store.listCollection(collection)) {
+        docs.set(d.path, d);
+        bytes += d.wireLength;
+      }
+      cache = { docs, watches: new Set(), indexes: new Map(), bytes };
       this.collections.set(collection, cache);
       this.keepUnwatched(collection);
     } else if (this.unwatched.delete(collection)) {
@@ -626,14 +636,14 @@ export class DocEngine {
   /** Marks a cached collection as unwatched and most recently used, forgetting the oldest beyond the bounds. */
   private keepUnwatched(collection: string): void {
     this.unwatched.add(collection);
-    let docs = 0;
-    for (const c of this.unwatched) docs += this.collections.get(c)?.docs.size ?? 0;
+    let bytes = 0;
+    for (const c of this.unwatched) bytes += this.collections.get(c)?.bytes ?? 0;
     for (const oldest of this.unwatched) {
-      if (this.unwatched.size <= MAX_UNWATCHED_CACHES && docs <= MAX_UNWATCHED_CACHED_DOCS) break;
+      if (this.unwatched.size <= MAX_UNWATCHED_CACHES && bytes <= MAX_UNWATCHED_CACHED_BYTES) break;
       // The one just used stays: its caller reads it now.
       if (oldest === collection) continue;
       this.unwatched.delete(oldest);
-      docs -= this.collections.get(oldest)?.docs.size ?? 0;
+      bytes -= this.collections.get(oldest)?.bytes ?? 0;
       this.collections.delete(oldest);
     }
   }
@@ -652,6 +662,7 @@ export class DocEngine {
           if (held) index.remove(held);
           if (c.after) index.add(c.after);
         }
+        cache.bytes += (c.after?.wireLength ?? 0) - (held?.wireLength ?? 0);
         if (c.after) cache.docs.set(c.path, c.after);
         else cache.docs.delete(c.path);
         let list = byCollection.get(collection);
