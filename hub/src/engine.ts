@@ -400,7 +400,7 @@ export class DocEngine {
         try {
           this.checkWork(writes, request.readable ?? (() => true));
           const result = this.store.savepoint(() =>
-            this.applyInTransaction(writes, request.reads ?? [], request.batchId, authorize),
+            this.applyInTransaction(writes, request.reads ?? [], request.batchId, authorize, request.readable ?? (() => false)),
           );
           return { ok: true, result };
         } catch (error) {
@@ -461,6 +461,7 @@ export class DocEngine {
     reads: WireRead[],
     batchId: string | undefined,
     authorize: CommitAuthorizer | undefined,
+    readable: (path: string) => boolean,
   ): CommitResult {
     const store = this.store;
     const wallMs = this.now();
@@ -501,15 +502,23 @@ export class DocEngine {
       if (p.fields === null) p.keepsCreateTime = false;
     }
 
+    const stale = () => reads.find((r) => store.getVersion(r.path) !== r.version);
+    const contention = (path: string) => new DocDbError('aborted', `Transaction contention: ${path} changed since it was read.`);
     if (authorize) {
       const changes: FieldChange[] = [...pending].map(([path, p]) => ({ path, before: p.before?.fields ?? null, after: p.fields }));
-      authorize(changes, this.commitView(pending));
-    }
-    for (const r of reads) {
-      if (store.getVersion(r.path) !== r.version) {
-        throw new DocDbError('aborted', `Transaction contention: ${r.path} changed since it was read.`);
+      try {
+        authorize(changes, this.commitView(pending));
+      } catch (e) {
+        // Refused over documents that changed since the transaction read them (a debit another
+        // device wrote meanwhile): it is run again on what they are now. Only over documents the
+        // caller may read, so that nothing is learnt of the others.
+        const changed = e instanceof DocDbError && e.code === 'permission-denied' && reads.every((r) => readable(r.path)) ? stale() : undefined;
+        if (changed) throw contention(changed.path);
+        throw e;
       }
     }
+    const changed = stale();
+    if (changed) throw contention(changed.path);
     if (missing) throw missing;
 
     const changes: DocChange[] = [];

@@ -4,6 +4,7 @@ import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../
 import { buildPrintIdempotencyHash } from '../../sync';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { RoomPrintService, embeddedPointSizeFor, type RoomPrintQueue } from './room_print_service';
+import { ticketRestaurantHeaderOf } from './room_ticket_documents';
 
 type Call = {
   kind: 'bytes' | 'document';
@@ -156,4 +157,24 @@ describe('room print service', () => {
     ['mm80', 'normal', 10.5],
     ['mm80', 'xlarge', 15],
   ] as const)('built-in point size %s %s', (w, s, p) => expect(embeddedPointSizeFor(w, s)).toBe(p));
+});
+
+describe('the customer note of the room print service', () => {
+  it("heads it with the restaurant it was given and marks only the duplicate", async () => {
+    const settings = new PrinterSettings(embedded, lan, lan, PrinterSettings.empty.layouts);
+    const queue = new FakeQueue();
+    const printer = new RoomPrintService({
+      queue,
+      settings: { fetch: async () => settings },
+      restaurantHeader: ticketRestaurantHeaderOf({ displayedName: 'Chez Lulu', address: '12 quai Rambaud', phone: '' }),
+    });
+    const table = testTable({ lines: [testLine({ name: 'Menu', sendStatus: 'sentAll' })] });
+    await printer.printCashReceipt(table);
+    await printer.printCashReceipt(table, { asDuplicateCopy: true });
+    const tops = queue.calls.map((c) => c.document!.lines.slice(0, 4).map((l) => l.text));
+    expect(tops).toEqual([
+      ['CHEZ LULU', '12 QUAI RAMBAUD', 'NOTE', ''],
+      ['CHEZ LULU', '12 QUAI RAMBAUD', 'NOTE', 'DUPLICATA'],
+    ]);
+  });
 });

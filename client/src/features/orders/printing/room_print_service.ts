@@ -9,6 +9,7 @@ import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { catalogRulesStreamProvider } from '../../catalog';
+import { restaurantProfileStreamProvider } from '../../restaurant';
 import {
   type PrinterConfig,
   type PrinterConnectionTestResult,
@@ -27,7 +28,7 @@ import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';
 import type { RoomTableState } from '../domain/room_table_state';
-import { RoomTicketDocuments, mergeTicketDocuments, type RoomTicketPreviewMode } from './room_ticket_documents';
+import { RoomTicketDocuments, mergeTicketDocuments, ticketRestaurantHeaderOf, type RoomTicketPreviewMode, type TicketRestaurantHeader } from './room_ticket_documents';
 import { RoomTicketDocument, RoomTicketFormatter, RoomTicketLine } from './room_ticket_formatter';
 
 export class RoomPrintRoleResult {
@@ -134,6 +135,7 @@ export type RoomPrintServiceDeps = {
   lastSettings?: PrinterSettings;
   printConstituentsOnProductionTickets?: boolean;
   ticketLabel?: (table: RoomTableState) => string;
+  restaurantHeader?: TicketRestaurantHeader;
   now?: () => Date;
   tokens?: DuplicateRequestTokens;
 };
@@ -154,6 +156,7 @@ export class RoomPrintService {
     this.documents = new RoomTicketDocuments({
       ticketLabel: this.ticketLabel,
       printConstituentsOnProductionTickets: deps.printConstituentsOnProductionTickets ?? false,
+      restaurantHeader: deps.restaurantHeader,
       now: this.now,
     });
   }
@@ -265,9 +268,9 @@ export class RoomPrintService {
     const settings = await this.deps.settings.fetch();
     const config = settings.configFor(role);
     if (!usable(config)) return 'Aucune imprimante caisse configuree.';
-    const doc = this.documents.buildCustomerNote(settings.layoutFor(role), table);
-    const printable = toPrintableTicketDocument(doc, config.paperWidth);
     const duplicate = options.asDuplicateCopy ?? false;
+    const doc = this.documents.buildCustomerNote(settings.layoutFor(role), table, { duplicate });
+    const printable = toPrintableTicketDocument(doc, config.paperWidth);
     const kind = PrinterRole.ticketName(role);
     const label = this.ticketLabel(table);
     const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, table.lines, table.id, kind, label, {
@@ -292,10 +295,13 @@ export class RoomPrintService {
 export const roomPrintServiceProvider = atom((get) => {
   const settings = valueOrUndefined(get(printerSettingsStreamProvider)) ?? PrinterSettings.empty;
   const rules = valueOrUndefined(get(catalogRulesStreamProvider));
+  // The profile the app already follows: a print reads nothing more.
+  const profile = valueOrUndefined(get(restaurantProfileStreamProvider));
   return new RoomPrintService({
     queue: get(printerJobQueueServiceProvider),
     settings: get(printerSettingsRepositoryProvider),
     lastSettings: settings,
     printConstituentsOnProductionTickets: rules?.printConstituentsOnProductionTickets ?? false,
+    restaurantHeader: profile === undefined ? undefined : ticketRestaurantHeaderOf(profile),
   });
 });

@@ -173,11 +173,10 @@ export type RoomOrderView = {
 };
 
 const plural = (n: number) => (n >= 2 ? 's' : '');
-const CORRECTION_TYPES = new Set(['supplementAddition', 'supplementRemoval', 'productCancellation']);
 
 export function buildLineSections(ticket: RoomTableState): LineSection[] {
   const products = ticket.lines.filter((l) => l.lineType === 'product');
-  const corrections = ticket.lines.filter((l) => CORRECTION_TYPES.has(l.lineType));
+  const corrections = ticket.lines.filter((l) => l.isCorrection);
   const raw: Array<Omit<LineSection, 'lines' | 'lineIds' | 'count'> & { source: RoomOrderLine[] }> = [
     { key: 'toSend', title: 'A envoyer', subtitle: null, highlighted: true, headerCard: false, source: products.filter((l) => l.hasPendingProductionPrint) },
     { key: 'noPrint', title: 'Sans impression', subtitle: null, highlighted: false, headerCard: false, source: products.filter((l) => l.isPendingWithoutProductionPrint) },

@@ -66,13 +66,16 @@ function NavigationRow({ title, subtitle, onClick, icon, testId }: { title: stri
   );
 }
 
-function PrinterRoleTile({ role, config, description }: { role: PrinterRole; config: PrinterConfig; description: string }) {
+/** A role whose stored settings could not be read prints with its defaults until it is saved again. */
+export const UNREADABLE_ROLE_TEXT = 'Reglages illisibles, enregistrez a nouveau.';
+
+function PrinterRoleTile({ role, config, description, unreadable }: { role: PrinterRole; config: PrinterConfig; description: string; unreadable: boolean }) {
   return (
     <NavigationRow
       testId={`printer-role-tile-${role}`}
       icon={ROLE_ICONS[role]}
       title={PrinterRole.label(role)}
-      subtitle={printerRoleTileText(config, description)}
+      subtitle={unreadable ? UNREADABLE_ROLE_TEXT : printerRoleTileText(config, description)}
       onClick={() => void pushSettingsPage(printerRolePageFor(role))}
     />
   );
@@ -107,7 +110,13 @@ function DevicesAndPrintersContent() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ExpandableSectionCard title="Imprimantes" subtitle="Choisissez le role de l'imprimante a configurer." initiallyExpanded>
         {PrinterRole.values.map((role) => (
-          <PrinterRoleTile key={role} role={role} config={settings.value.configFor(role)} description={ROLE_SUBTITLES[role]} />
+          <PrinterRoleTile
+            key={role}
+            role={role}
+            config={settings.value.configFor(role)}
+            description={ROLE_SUBTITLES[role]}
+            unreadable={settings.value.isUnreadable(role)}
+          />
         ))}
       </ExpandableSectionCard>
       <ExpandableSectionCard
