@@ -9,7 +9,7 @@ import { AuthFailure, type AuthService, type Principal, type Rotation } from './
 import { readClientFrame } from './client_frames';
 import { setFrameLimit } from './connection_limits';
 import { describeError, isPeerProtocolError, type Log } from './diagnostics';
-import type { DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
+import type { CommitResult, DocEngine, DocQuery, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
 import { Outbox } from './outbox';
@@ -69,6 +69,8 @@ export class HubConnection implements NoticeReceiver {
   private readonly outbox: Outbox;
   private readonly listeners = new Map<number, Listener>();
   private alive = true;
+  /** Messages that arrived while a commit of this connection waits for its group, or null. */
+  private held: [RawData, boolean][] | null = null;
   /** Who the connection acts for, from its last `auth` message; what access rules read. */
   private principal: Principal = null;
   /** The session behind `principal`, and the cancel of its expiry. */
@@ -90,13 +92,11 @@ export class HubConnection implements NoticeReceiver {
       },
     });
     ws.on('message', (data, isBinary) => {
-      try {
-        this.receive(data, isBinary);
-      } catch (e) {
-        // Only a fault in the handler itself gets here; the connection stays usable.
-        ctx.log(`Internal error while reading a message: ${describeError(e)}`);
-        this.sendError(null, 'internal', 'The hub failed to handle the message.');
+      if (this.held) {
+        this.held.push([data, isBinary]);
+        return;
       }
+      this.take(data, isBinary);
     });
     ws.on('pong', () => {
       this.alive = true;
@@ -172,6 +172,36 @@ export class HubConnection implements NoticeReceiver {
       this.endListener(id, 'abandon');
       this.sendError(id, 'permission-denied', 'Missing or insufficient permissions: this listener is no longer allowed.');
     }
+  }
+
+  private take(data: RawData, isBinary: boolean): void {
+    try {
+      this.receive(data, isBinary);
+    } catch (e) {
+      // Only a fault in the handler itself gets here; the connection stays usable.
+      this.ctx.log(`Internal error while reading a message: ${describeError(e)}`);
+      this.sendError(null, 'internal', 'The hub failed to handle the message.');
+    }
+  }
+
+  /**
+   * Holds the connection's later messages until `commit` is answered, so that they are answered
+   * after it, as they arrived; the socket is paused meanwhile, so that few pile up.
+   */
+  private holdUntil(commit: Promise<void>): void {
+    this.held = [];
+    this.ws.pause();
+    void commit.finally(() => {
+      const held = this.held ?? [];
+      this.held = null;
+      this.ws.resume();
+      while (held.length > 0 && !this.held) {
+        const [data, isBinary] = held.shift()!;
+        this.take(data, isBinary);
+      }
+      // A held message was another commit: what is left waits behind it.
+      if (this.held) (this.held as [RawData, boolean][]).unshift(...held);
+    });
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -268,18 +298,32 @@ export class HubConnection implements NoticeReceiver {
 
   private commit(m: Extract<ClientMessage, { t: 'commit' }>): void {
     const { engine, rules, stored, facts } = this.ctx;
-    // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
+    // Listener changes are sent when the group is stored, before any of its answers.
     const principal = this.principal;
     const uid = principal?.uid ?? '';
     // Per user, so that nobody can replay another user's batch id to read what it wrote.
     const batchId = m.batchId === undefined ? undefined : `${uid.length}:${uid}:${m.batchId}`;
     const readable = (path: string) => rules.canRead(principal, path, stored);
-    const result = engine.commit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
+    const sessionId = this.sessionId;
+    const stored$ = engine.submit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
       // Whether a read changed would tell something about a document the reader may not see.
       for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
       rules.checkCommit(principal, changes, view, facts);
     });
-    if (!result.duplicate) this.ctx.reservations.announce(result.changes, this.sessionId);
+    this.holdUntil(
+      stored$.then(
+        (result) => this.answerCommit(m.id, principal, sessionId, result),
+        (e: unknown) => {
+          const { code, message } = this.failure(e, 'a "commit" message');
+          this.sendError(m.id, code, message);
+        },
+      ),
+    );
+  }
+
+  private answerCommit(id: number, principal: Principal, sessionId: string | null, result: CommitResult): void {
+    const { rules, stored } = this.ctx;
+    if (!result.duplicate) this.ctx.reservations.announce(result.changes, sessionId);
     const docs: WireDoc[] = [];
     const deleted: string[] = [];
     for (const c of result.changes) {
@@ -288,7 +332,7 @@ export class HubConnection implements NoticeReceiver {
       if (c.after) docs.push(wireDoc(c.after));
       else deleted.push(c.path);
     }
-    this.send({ t: 'committed', id: m.id, version: result.version, time: wireTime(result.time), docs, deleted });
+    this.send({ t: 'committed', id, version: result.version, time: wireTime(result.time), docs, deleted });
   }
 
   private send(message: HubMessage | string): void {

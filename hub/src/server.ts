@@ -44,6 +44,8 @@ export type HubOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How often every connection is pinged; one that has not answered the previous ping is cut. Default 30 s. */
   heartbeatMs?: number;
+  /** Whether commits that arrive while a group is being written are stored together (default true); off only to measure it. */
+  groupCommits?: boolean;
 };
 
 export type RunningHub = {
@@ -78,6 +80,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   }
   const connections = new Set<HubConnection>();
   const engine = new DocEngine(store, {
+    groupCommits: options.groupCommits ?? true,
     onSinkError: (e) => log(`A listener failed: ${describeError(e)}`),
     // Before anyone hears of the commit, so that a member switched off in it is not sent what it wrote.
     beforePublish: (changes) => {

@@ -161,8 +161,15 @@ export class RoomPrintService {
     });
   }
 
-  async printKitchenOrBar(lines: readonly RoomOrderLine[], role: PrinterRole, table: RoomTableState, scheduledAt: Date | null = null): Promise<RoomPrintRoleResult> {
-    const settings = await this.deps.settings.fetch();
+  /** `settings`: those the send read after the tap, for all its prints; read here when not given. */
+  async printKitchenOrBar(
+    lines: readonly RoomOrderLine[],
+    role: PrinterRole,
+    table: RoomTableState,
+    scheduledAt: Date | null = null,
+    settings?: PrinterSettings,
+  ): Promise<RoomPrintRoleResult> {
+    settings ??= await this.deps.settings.fetch();
     const config = settings.configFor(role);
     const layout = settings.layoutFor(role);
     if (!usable(config)) return new RoomPrintRoleResult(role, false, `Aucune imprimante configuree pour ${printerName(role)}.`);
@@ -172,6 +179,7 @@ export class RoomPrintService {
     const kind = PrinterRole.ticketName(role);
     const label = this.ticketLabel(table);
     const options = (payload: Record<string, unknown>): EnqueueOptions => ({
+      printerSettings: settings,
       idempotencyPayload: payload,
       tableId: table.id,
       ticketLabel: label,
@@ -198,9 +206,11 @@ export class RoomPrintService {
     if (lines.length === 0) return new RoomPrintBatchResult([], 'Aucune ligne en attente a imprimer.');
     const bar = lines.filter((l) => l.routesToPrinterRole('bar'));
     const kitchen = lines.filter((l) => l.routesToPrinterRole('cuisine'));
+    // One read of the settings serves both prints.
+    const settings = bar.length > 0 || kitchen.length > 0 ? await this.deps.settings.fetch() : undefined;
     const [barResult, kitchenResult] = await Promise.all([
-      bar.length > 0 ? this.printKitchenOrBar(bar, 'bar', table, scheduledAt) : Promise.resolve(null),
-      kitchen.length > 0 ? this.printKitchenOrBar(kitchen, 'cuisine', table, scheduledAt) : Promise.resolve(null),
+      bar.length > 0 ? this.printKitchenOrBar(bar, 'bar', table, scheduledAt, settings) : Promise.resolve(null),
+      kitchen.length > 0 ? this.printKitchenOrBar(kitchen, 'cuisine', table, scheduledAt, settings) : Promise.resolve(null),
     ]);
     const results = [barResult, kitchenResult].filter((r): r is RoomPrintRoleResult => r !== null);
     if (results.length === 0) return new RoomPrintBatchResult([], 'Aucune imprimante de production concernee.');
@@ -214,10 +224,13 @@ export class RoomPrintService {
     const roles = PrinterRole.values.filter((r) => jobs.some((j) => j.role === r));
     await this.deps.queue.cancelScheduledJobsForTable(table.id);
     const results: RoomPrintRoleResult[] = [];
+    let settings: PrinterSettings | undefined;
     for (const role of roles) {
       if (role === 'caisse') continue;
       const lines = table.lines.filter((l) => l.routesToPrinterRole(role));
-      if (lines.length > 0) results.push(await this.printKitchenOrBar(lines, role, table, at));
+      if (lines.length === 0) continue;
+      settings ??= await this.deps.settings.fetch();
+      results.push(await this.printKitchenOrBar(lines, role, table, at, settings));
     }
     if (results.length === 0) return new RoomPrintBatchResult([], 'Plus aucune ligne de production a programmer.');
     return new RoomPrintBatchResult(results, `Impression programmee mise a jour. ${results.map((r) => r.message).join(' ')}`);
@@ -241,7 +254,7 @@ export class RoomPrintService {
     const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, grouped, table.id, kind, label, {
       duplicateRequestToken: this.tokens.next(this.now()),
     });
-    const options: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
+    const options: EnqueueOptions = { printerSettings: settings, idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
     const message = 'Reclamation suite envoyee en cuisine.';
     const r =
       config.connectionType === 'embedded'
@@ -264,7 +277,7 @@ export class RoomPrintService {
       duplicateRequestToken: duplicate ? this.tokens.next(this.now()) : null,
     });
     const message = duplicate ? 'Duplicata note imprime.' : 'Note imprimee.';
-    const enqueue: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
+    const enqueue: EnqueueOptions = { printerSettings: settings, idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
     const r =
       config.connectionType === 'embedded'
         ? await this.deps.queue.enqueueAndSendDocument(printable, role, message, enqueue)
