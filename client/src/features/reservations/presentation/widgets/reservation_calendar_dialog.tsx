@@ -66,10 +66,14 @@ function CalendarDay(props: PickerDayProps) {
         {count > 0 && (
           <Box
             component="span"
+            data-testid="calendar-day-badge"
             sx={{
+              // Inside the cell, since the calendar's rows cut what reaches past them, and above the
+              // day, which a selected day would otherwise draw over it.
               position: 'absolute',
-              top: -2,
-              right: -2,
+              zIndex: 1,
+              top: 0,
+              right: 0,
               fontSize: 10,
               fontWeight: 800,
               lineHeight: '14px',
