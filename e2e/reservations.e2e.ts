@@ -134,7 +134,8 @@ test('reservations: added, announced to another member, focused from a notice, e
   await waiter.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
   const tonight = new Date();
   tonight.setHours(20, 15, 0, 0);
-  await new ReservationsRepository(ownerDevice.db, rid, { uid: ownerDevice.uid, email: 'patronne@example.com', displayName: 'Patronne' }).addReservation({
+  const ownerReservations = new ReservationsRepository(ownerDevice.db, rid, { uid: ownerDevice.uid, email: 'patronne@example.com', displayName: 'Patronne' });
+  await ownerReservations.addReservation({
     customerName: 'Martin',
     phone: '',
     guests: 2,
@@ -219,7 +220,7 @@ test('reservations: added, announced to another member, focused from a notice, e
   const firstOfMonth = new Date();
   firstOfMonth.setDate(1);
   firstOfMonth.setHours(12, 30, 0, 0);
-  await new ReservationsRepository(ownerDevice.db, rid, { uid: ownerDevice.uid, email: 'patronne@example.com', displayName: 'Patronne' }).addReservation({
+  await ownerReservations.addReservation({
     customerName: 'Premier',
     phone: '',
     guests: 3,
