@@ -151,12 +151,13 @@ describe('changing a quote', () => {
     await setDoc(path('mid'), { quoteNumber: 'B', issuedAt: '2026-05-03T10:00:00.000' });
     await setDoc(path('new'), { quoteNumber: 'C', createdAt: '2026-05-05T10:00:00.000' });
     await setDoc(path('bad'), { quoteNumber: 'D', orderHistory: 'not a list' });
-    const list = await new Promise<QuoteDocument[]>((resolve, reject) => {
-      const stop = w.quotes.watchQuotes((quotes) => {
+    const [list, unreadable] = await new Promise<[QuoteDocument[], number]>((resolve, reject) => {
+      const stop = w.quotes.watchQuotes((quotes, skipped) => {
         queueMicrotask(() => stop());
-        resolve(quotes);
+        resolve([quotes, skipped]);
       }, reject);
     });
     expect(list.map((q) => q.quoteNumber)).toEqual(['C', 'B', 'A']);
+    expect(unreadable).toBe(1);
   });
 });

@@ -183,21 +183,23 @@ export class QuotesRepository {
     });
   }
 
-  /** Newest first; an unreadable quote is left out and logged, the others still show. */
-  watchQuotes(next: (quotes: QuoteDocument[]) => void, error: (e: unknown) => void): () => void {
+  /** Newest first; an unreadable quote is left out and logged, the others still show, and the count of those left out comes beside them. */
+  watchQuotes(next: (quotes: QuoteDocument[], unreadable: number) => void, error: (e: unknown) => void): () => void {
     return onSnapshot(
       this.quotes,
       { includeMetadataChanges: true },
       (snapshot) => {
         const quotes: QuoteDocument[] = [];
+        let unreadable = 0;
         for (const d of snapshot.docs) {
           try {
             quotes.push(QuoteDocument.fromMap(d.id, normalizeFirestoreValue(d.data()) as DocumentData));
           } catch (e) {
+            unreadable += 1;
             log(`Quote ${d.id} skipped: its document cannot be read.`, e);
           }
         }
-        next(quotes.sort(compareQuotesNewestFirst));
+        next(quotes.sort(compareQuotesNewestFirst), unreadable);
       },
       error,
     );

@@ -229,6 +229,39 @@ describe('the cash received sheet', () => {
     tap('cash-validate');
     await expect(answer).resolves.toBe(15);
   });
+
+  it('keeps its content 16 px above the on-screen keyboard while one covers the page', async () => {
+    const visual = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: visual });
+    try {
+      const world = await orderScreenWorld();
+      render(
+        <Provider store={world.store}>
+          <NavigatorOutlet navigator={appRootNavigatorKey} />
+        </Provider>,
+      );
+      act(() => void showCashReceivedAmountSheet(async () => undefined, 0, 12.5));
+      const sheet = await screen.findByTestId('cash-received-sheet');
+      const gap = () => within(sheet).getByTestId('sheet-keyboard-gap').style.height;
+      expect(gap()).toBe('0px');
+      // The keyboard takes the bottom 300 px of the visual viewport.
+      act(() => {
+        visual.height = window.innerHeight - 300;
+        visual.dispatchEvent(new Event('resize'));
+      });
+      expect(gap()).toBe('300px');
+      // The last element of the sheet is the gap, under the validation button and the sheet's own 16 px.
+      expect(sheet.lastElementChild).toBe(within(sheet).getByTestId('sheet-keyboard-gap'));
+      expect(sheet.lastElementChild?.previousElementSibling).toBe(screen.getByTestId('cash-validate'));
+      act(() => {
+        visual.height = window.innerHeight;
+        visual.dispatchEvent(new Event('resize'));
+      });
+      expect(gap()).toBe('0px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });
 
 describe('a payment while another device changes the ticket', () => {

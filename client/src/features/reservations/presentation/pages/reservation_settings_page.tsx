@@ -1,7 +1,7 @@
 /**
  * The reservation settings of the restaurant, for administrators and managers. Every control
- * saves at once, from the value the view was built from, and tells its result; the live settings
- * then redraw the view. The kitchen report of either service prints from here on demand.
+ * saves at once the fields it changes, over the latest settings received, and tells its result;
+ * the live settings then redraw the view. The kitchen report of either service prints from here on demand.
  */
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -85,7 +85,7 @@ function SettingsView({ settings }: { settings: ReservationSettings }) {
   const controller = useAtomValue(reservationSettingsControllerProvider);
   const show = (result: SettingsActionResult) => showSettingsActionResult(mounted, result);
   const run = (action: Promise<SettingsActionResult>) => void action.then(show);
-  const save = (changes: Partial<ReservationSettingsFields>) => run(controller.saveSettings(settings.copyWith(changes)));
+  const save = (changes: Partial<ReservationSettingsFields>) => run(controller.saveChanges(settings, changes));
   const toggle = (key: SwitchKey, title: string, subtitle?: string) => (
     <SettingsSwitchRow key={key} title={title} subtitle={subtitle} checked={settings[key]} onChange={(on) => save({ [key]: on })} testId={`reservation-setting-${key}`} />
   );
@@ -96,7 +96,7 @@ function SettingsView({ settings }: { settings: ReservationSettings }) {
       run(then(value));
     });
   const pickStoredTime = (stored: string, fallback: { hour: number; minute: number }, key: 'kitchenAutoPrintMidiTime' | 'kitchenAutoPrintSoirTime') =>
-    afterDialog(pickTime(parseTimeOfDay(stored, fallback)), (t) => controller.saveSettings(settings.copyWith({ [key]: formatTimeOfDay(t) })));
+    afterDialog(pickTime(parseTimeOfDay(stored, fallback)), (t) => controller.saveChanges(settings, { [key]: formatTimeOfDay(t) }));
   const print = (period: KitchenServicePeriod) => run(controller.printKitchenReport(period));
   const fields = settings.customFields;
 

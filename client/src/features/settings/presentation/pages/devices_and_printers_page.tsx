@@ -55,10 +55,10 @@ function NavigationRow({ title, subtitle, onClick, icon, testId }: { title: stri
     >
       {icon && <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>}
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        <Typography variant="body1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`${testId}-subtitle`}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid={`${testId}-subtitle`}>
           {subtitle}
         </Typography>
       </Box>
