@@ -26,7 +26,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DOCDB_WS_PATH } from '@protocol/messages';
 import { LAN_LOCAL_IP_PATH, RELAY_WS_PATH } from '@protocol/relay';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { doc, writeBatch } from '../client/src/platform/docdb/index';
+import { doc, getDoc, writeBatch } from '../client/src/platform/docdb/index';
 import { RelayNet } from '../client/src/platform/net/index';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
@@ -59,6 +59,7 @@ const TARGETS = {
   throttledColdLoadMs: 1500,
   sendP95Ms: 100,
   lineP95Ms: 100,
+  queueStartMonthRatio: 3,
 };
 
 const MONTH = { openTickets: 40, closedTickets: 3000, printJobs: 9000, days: 30 };
@@ -425,6 +426,9 @@ async function queueStartMs(hub: HubProcess, owner: Device, rid: string): Promis
     return performance.now() - start;
   } finally {
     queue.dispose();
+    // The queue follows its live list once started: a read answered after it on the same
+    // connection leaves nothing of that list for the next start to wait behind.
+    await getDoc(doc(owner.db, 'restaurants', rid, 'settings', 'printers'));
   }
 }
 
@@ -836,7 +840,12 @@ async function main(): Promise<void> {
     console.log('');
     console.log('Print queue start, the app\'s queue in a Node client (median of 3)');
     line('empty restaurant', ms(queueEmpty));
-    line(`after a month of service (${MONTH.printJobs} print jobs)`, ms(queueMonth), `${(queueMonth / queueEmpty).toFixed(1)} × the empty figure`);
+    const queueRatio = queueMonth / queueEmpty;
+    line(
+      `after a month of service (${MONTH.printJobs} print jobs)`,
+      ms(queueMonth),
+      `${queueRatio.toFixed(1)} × the empty figure, target ≤ ${TARGETS.queueStartMonthRatio} ×: ${verdict(queueRatio <= TARGETS.queueStartMonthRatio)}`,
+    );
 
     const month = await measureService(browser, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
     const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);

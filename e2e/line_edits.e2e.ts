@@ -2,17 +2,16 @@
 // finger: the quantity dialog, cancellations sent to the kitchen, supplements, ingredients and notes; and the delivery
 // tab following a closed, paid takeaway order to its confirmation.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { collection, doc, getDoc, getDocs, setDoc } from '../client/src/platform/docdb/index';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import type { Device } from '../integration/support/real_hub';
 import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { activeRestaurantOf } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
 import { doublePress, expectOnTop, type Hand, PHONE, press, TABLET } from './support/touch';
@@ -45,14 +44,7 @@ async function writeLineEditCatalog(owner: Device, rid: string): Promise<void> {
 const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Lignes', restaurantName: 'Le Zinc', setUpOn: TABLET, catalogs: [writeLineEditCatalog] });
 const tablet = () => shop.signedIn(TABLET);
 
-let ownerDevice: Device | null = null;
-after(async () => {
-  if (ownerDevice) await closeDevice(ownerDevice);
-});
-async function owner(): Promise<{ device: Device; rid: string }> {
-  ownerDevice ??= await connectDevice(env.hub.url, OWNER);
-  return { device: ownerDevice, rid: await activeRestaurantOf(ownerDevice) };
-}
+const owner = () => shop.ownerDevice();
 
 async function newTable(page: Page, hand: Hand = MOUSE): Promise<void> {
   await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');

@@ -16,7 +16,7 @@ import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
 import { openEndOrderActions, ownerOrdersController } from './support/ticket_payment';
-import { press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'caisse@example.com';
@@ -302,4 +302,81 @@ test('a gift is stored in the ticket\'s discount with its label and printed on t
   await receipt!.waitForClosedConnections(before + 1);
   await message(page, 'Note imprimee.');
   await page.context().close();
+});
+
+test('a second device pays and discounts the ticket while the sheets are open: what is stored adds up and every answer tells the truth (tablet)', async () => {
+  const hand = TABLET.hand;
+  const page = await shop.signedIn(TABLET);
+  const id = await seedTable(THREE_LINES);
+  const other = ownerOrdersController(owner!, rid);
+  const byCard = (amount: number) =>
+    other.recordPayment({ tableId: id, lineAllocations: [], methodKey: 'card', methodLabel: 'Carte bancaire', amount, changeDue: 0, receivedAmount: amount, tip: 0 });
+  const left = (amount: string) => page.waitForFunction(([text]) => document.querySelector('[data-testid="payment-summary-reste-a-couvrir"]')?.getAttribute('data-amount') === text, [amount]);
+  try {
+    await openPayment(page, hand, id);
+    // A double click of the mouse on "Solder": its second click must not close the method sheet.
+    await doublePress(page, hand, page.getByTestId('payment-tile-settle'), '"Solder"');
+    await page.getByTestId('payment-method-sheet').waitFor();
+    assert.equal(await page.getByTestId('payment-method-amount').textContent(), '37.50 EUR');
+
+    // 20.00 by card on the other device while the method sheet is open.
+    assert.equal(await byCard(20), 'Paiement enregistre. Reste : 17.50 EUR.');
+    await left('17.50');
+    await press(page, hand, page.getByTestId('payment-method-cash'), 'the method cash');
+    await message(page, 'Le ticket a change sur un autre appareil : reste 17.50 EUR.');
+    await page.waitForFunction(() => document.querySelector('[data-testid="payment-method-amount"]')?.textContent === '17.50 EUR');
+    assert.equal(await page.getByTestId('cash-received-sheet').count(), 0, 'no cash is asked on the old amount');
+    await chooseMethod(page, hand, 'cash', '17.50 EUR');
+    await page.getByTestId('cash-received-sheet').waitFor();
+    await press(page, hand, page.getByTestId('cash-denomination-50'), 'the 50 EUR note');
+    await press(page, hand, page.getByTestId('cash-validate'), '"Valider especes 50.00 EUR"');
+    await page.getByTestId('cash-change-sheet').waitFor();
+    assert.equal(await page.getByTestId('cash-change-amount').getAttribute('data-amount'), '32.50');
+
+    // 5.00 more while the change sheet shows: the payment is refused, nothing is written.
+    assert.equal(await byCard(5), 'Paiement enregistre. Reste : 12.50 EUR.');
+    await press(page, hand, page.getByTestId('cash-change-confirm'), '"Valider le paiement"');
+    await message(page, 'Le ticket a change sur un autre appareil : reste 12.50 EUR.');
+    await page.waitForFunction(() => document.querySelector('[data-testid="payment-method-amount"]')?.textContent === '12.50 EUR');
+    assert.deepEqual((await storedTicket(id)).payments.map((p) => p.amount), [20, 5]);
+
+    // A discount from the other device while the cash received sheet is open.
+    await chooseMethod(page, hand, 'cash', '12.50 EUR');
+    await page.getByTestId('cash-received-sheet').waitFor();
+    assert.equal(await other.applyDiscountAmount(id, 2.5, 'Remise devise - Client fidele'), 'Remise appliquee : -2.50 EUR');
+    await press(page, hand, page.getByTestId('cash-exact'), '"Montant exact"');
+    await press(page, hand, page.getByTestId('cash-validate'), '"Valider especes 12.50 EUR"');
+    await page.getByTestId('cash-change-sheet').waitFor();
+    await press(page, hand, page.getByTestId('cash-change-confirm'), '"Valider le paiement"');
+    await message(page, 'Le ticket a change sur un autre appareil : reste 10.00 EUR.');
+    await chooseMethod(page, hand, 'cash', '10.00 EUR');
+    await page.getByTestId('cash-received-sheet').waitFor();
+    await press(page, hand, page.getByTestId('cash-exact'), '"Montant exact"');
+    await press(page, hand, page.getByTestId('cash-validate'), '"Valider especes 10.00 EUR"');
+    await page.getByTestId('cash-change-sheet').waitFor();
+    await press(page, hand, page.getByTestId('cash-change-confirm'), '"Valider le paiement"');
+    await message(page, 'Paiement complet enregistre.');
+    await page.getByTestId('payment-finalization-sheet').waitFor();
+
+    const t = await storedTicket(id);
+    assert.deepEqual(
+      t.payments.map((p) => [p.amount, p.methodKey, p.receivedAmount, p.changeDue]),
+      [
+        [20, 'card', 20, 0],
+        [5, 'card', 5, 0],
+        [10, 'cash', 10, 0],
+      ],
+    );
+    assert.equal(t.discountAmount, 2.5);
+    assert.equal(t.paidTotal, t.payableTotal);
+    assert.equal(t.isSettled, true);
+    for (const p of t.payments) assert.equal(Math.round((p.receivedAmount ?? 0) * 100) - Math.round(p.changeDue * 100), Math.round((p.amount + p.tipAmount) * 100));
+
+    // A gift on the other device once all is paid adds nothing the payments would exceed.
+    assert.equal(await other.addDiscountAmount(id, 3.5, 'Cadeau - Limonade x1 - Geste commercial'), 'Aucune remise possible : 35.00 EUR deja encaisses.');
+    assert.equal((await storedTicket(id)).discountAmount, 2.5);
+  } finally {
+    other.dispose();
+    await page.context().close();
+  }
 });

@@ -276,3 +276,49 @@ test('the queue page lists pending, failed and printed jobs with their counts, a
   assert.equal(await count('pending').textContent(), 'En attente : 1');
   await page.context().close();
 });
+
+test('on a phone, the toggle buttons keep their case and a long printer name wraps inside the card and the tile (phone, finger)', async () => {
+  const page = await ownerPage(PHONE);
+  const finger = PHONE.hand;
+  await openDevicesPage(page, finger);
+  await press(page, finger, top(page).getByTestId('printer-role-tile-caisse'), 'the cash printer tile');
+  const form = top(page);
+  await form.getByTestId('printer-role-settings-page').waitFor();
+  const longName = 'CaissePrincipaleDuComptoirPresDeLaPorteDEntreeCoteTerrasse';
+  await form.getByTestId('printer-name').fill(longName);
+  await form.getByTestId('printer-ip').fill('127.0.0.1');
+  await form.getByTestId('printer-port').fill(String(bar.port));
+  await press(page, finger, form.getByTestId('buzzer-switch'), 'the buzzer switch');
+  await form.getByTestId('buzzer-settings').waitFor();
+  const shown = (testId: string) => form.getByTestId(testId).evaluate((el) => [getComputedStyle(el).textTransform, (el as HTMLElement).innerText.trim()]);
+  for (const [testId, text] of [
+    ['connection-type-lan', 'Reseau local'],
+    ['connection-type-embedded', 'Imprimante integree'],
+    ['paper-width-mm58', '58 mm'],
+    ['buzzer-repeat-2', '2 impulsion(s)'],
+    ['buzzer-pin-pin2', 'RJ11 pin 2'],
+  ] as const) {
+    assert.deepEqual(await shown(testId), ['none', text], testId);
+  }
+  await press(page, finger, form.getByTestId('printer-save'), '"Enregistrer"');
+  await expectMessage(page, 'Imprimante Caisse enregistree.');
+  const stateLine = form.getByTestId('printer-state-line');
+  await stateLine.getByText(longName, { exact: false }).waitFor();
+  /** The element and every ancestor up to the page hold their content without overflowing sideways. */
+  const fitsSideways = (testId: string) =>
+    top(page)
+      .getByTestId(testId)
+      .evaluate((el) => {
+        const right = window.innerWidth;
+        const box = el.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth + 1 && box.right <= right + 0.5 && document.documentElement.scrollWidth <= right;
+      });
+  assert.equal(await fitsSideways('printer-state-line'), true, 'the state line wraps inside the card');
+  assert.equal(await fitsSideways('printer-role-settings-page'), true, 'the card stays inside the page');
+  await back(page, finger);
+  const tile = top(page).getByTestId('printer-role-tile-caisse-subtitle');
+  assert.ok((await tile.textContent())?.includes(longName));
+  assert.equal(await fitsSideways('printer-role-tile-caisse-subtitle'), true, 'the tile subtitle wraps');
+  assert.equal(await fitsSideways('printer-role-tile-caisse'), true, 'the tile stays inside the page');
+  await page.context().close();
+});

@@ -124,6 +124,14 @@ test('reservation settings: a template and a field through their dialogs, used b
   const fieldRow = settings.locator('[data-testid^="reservation-settings-field-"]', { hasText: 'Allergies' });
   await tap(page, fieldRow.getByRole('button', { name: 'Modifier' }), 'the edit button of the field');
   await fieldDialog.getByText('Modifier le champ personnalisé').waitFor();
+  // 0.92 of a screen up to 520 wide, 460 on a wider one.
+  for (const [width, expected] of [[400, 368], [600, 460], [TABLET.viewport.width, 460]] as const) {
+    await page.setViewportSize({ width, height: TABLET.viewport.height });
+    await page.waitForFunction(
+      (w) => Math.round(document.querySelector('[data-testid="custom-field-dialog"]')!.getBoundingClientRect().width) === w,
+      expected,
+    );
+  }
   await fieldDialog.getByTestId('custom-field-label').fill('Allergies et régimes');
   await tap(page, fieldDialog.getByTestId('custom-field-save'), '"Enregistrer" of the field');
   await fieldRow.getByText('Allergies et régimes').waitFor();

@@ -134,7 +134,8 @@ test('reservations: added, announced to another member, focused from a notice, e
   await waiter.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
   const tonight = new Date();
   tonight.setHours(20, 15, 0, 0);
-  await new ReservationsRepository(ownerDevice.db, rid, { uid: ownerDevice.uid, email: 'patronne@example.com', displayName: 'Patronne' }).addReservation({
+  const ownerReservations = new ReservationsRepository(ownerDevice.db, rid, { uid: ownerDevice.uid, email: 'patronne@example.com', displayName: 'Patronne' });
+  await ownerReservations.addReservation({
     customerName: 'Martin',
     phone: '',
     guests: 2,
@@ -213,4 +214,60 @@ test('reservations: added, announced to another member, focused from a notice, e
   await calendar.waitFor({ state: 'detached' });
   const tomorrowTitle = formatFrenchLongDay(tomorrow);
   assert.equal(await owner.getByTestId('agenda-day').textContent(), tomorrowTitle.charAt(0).toUpperCase() + tomorrowTitle.slice(1));
+
+  // On the phone, a day's count badge shows whole, selected or not, in the first row too: one
+  // reservation on the 1st of the month, beside today's two.
+  const firstOfMonth = new Date();
+  firstOfMonth.setDate(1);
+  firstOfMonth.setHours(12, 30, 0, 0);
+  await ownerReservations.addReservation({
+    customerName: 'Premier',
+    phone: '',
+    guests: 3,
+    notes: '',
+    reservedAt: firstOfMonth,
+    customFields: {},
+  });
+  await press(waiter, 'finger', waiter.getByTestId('agenda-calendar'), 'the calendar button');
+  const phoneCalendar = waiter.getByTestId('reservation-calendar');
+  const dayCell = (day: number) => phoneCalendar.locator(`[data-testid="calendar-day-${day}"][data-outside="false"]`);
+  /** What cuts the badge or covers one of its ends, or null. */
+  const clipperOfBadge = (day: number) =>
+    dayCell(day)
+      .locator('xpath=..')
+      .getByTestId('calendar-day-badge')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        for (let a = el.parentElement; a !== null && a.getAttribute('role') !== 'dialog'; a = a.parentElement) {
+          const style = getComputedStyle(a);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const b = a.getBoundingClientRect();
+          if (r.left < b.left - 0.5 || r.right > b.right + 0.5 || r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5) return a.getAttribute('class') ?? a.tagName;
+        }
+        // Nothing drawn over it either: its pill shows at each of its four ends (hit-tested for
+        // this check only: it lets taps through to its day).
+        (el as HTMLElement).style.pointerEvents = 'auto';
+        const [midX, midY] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+        let covered: string | null = null;
+        for (const [x, y] of [
+          [r.left + 2, midY],
+          [r.right - 2, midY],
+          [midX, r.top + 1],
+          [midX, r.bottom - 1],
+        ] as const) {
+          const shown = document.elementFromPoint(x, y);
+          if (covered === null && shown !== el && !el.contains(shown)) covered = `covered at ${x},${y} by ${shown?.outerHTML.slice(0, 160) ?? 'nothing'}`;
+        }
+        (el as HTMLElement).style.pointerEvents = '';
+        return covered;
+      });
+  const todayDate = new Date().getDate();
+  const badgeDays = todayDate === 1 ? [1] : [1, todayDate];
+  for (const day of badgeDays) {
+    await press(waiter, 'finger', dayCell(day), `the day ${day}`);
+    await waitFor(`the day ${day} selected`, () => dayCell(day).getAttribute('class'), (c) => c?.includes('Mui-selected') === true);
+    for (const shownDay of badgeDays) {
+      assert.equal(await clipperOfBadge(shownDay), null, `the badge of the day ${shownDay}, with the day ${day} selected, is whole`);
+    }
+  }
 });

@@ -16,7 +16,7 @@ import { PrinterSettingsRepository } from '../client/src/features/settings/data/
 import { CashRegisterSettings } from '../client/src/features/settings/domain/cash_register_settings';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
 import { toLocalIsoString } from '../client/src/lib/local_date_time';
-import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
+import { deleteDoc, doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { ownerRestaurant, configurePrinters } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
@@ -331,3 +331,73 @@ test('on a phone the cards are grouped by day and a tap opens the detail sheet (
   await waitText(sheet.getByTestId('ticket-detail-settlement'), 'Regle');
   await page.context().close();
 });
+
+test('wide, the header scrolls away with the list while the detail stays in view with its action bar (1366 x 1024, 1280 x 1024, 1920 x 1080)', async () => {
+  const page = await signedIn(TABLET);
+  // Enough tickets that the list and its header are taller than the tallest window.
+  const extra = Array.from({ length: 12 }, (_, i) => `ticket-extra-${i}`);
+  for (const [i, id] of extra.entries()) {
+    await setDoc(doc(owner.db, 'restaurants', rid, 'room_orders', id), { ...TEN_DAYS.toMap(), id, label: `Table ${20 + i}`, displayNumber: 20 + i } as unknown as Record<string, never>);
+  }
+  try {
+    await wideLayoutAtThreeSizes(page);
+  } finally {
+    for (const id of extra) await deleteDoc(doc(owner.db, 'restaurants', rid, 'room_orders', id));
+    await page.context().close();
+  }
+});
+
+async function wideLayoutAtThreeSizes(page: Page): Promise<void> {
+  await press(page, TABLET.hand, page.getByRole('tab', { name: 'Regl.' }), 'the "Regl." tab');
+  await page.getByTestId('settings-page').waitFor();
+  await press(page, TABLET.hand, page.getByTestId('settings-entry-point-of-sale'), '"Point de vente"');
+  await top(page).getByTestId('point-of-sale-settings-page').waitFor();
+  await press(page, TABLET.hand, top(page).getByTestId('point-of-sale-entry-tickets'), 'the "Tickets" entry');
+  const frame = page.getByTestId('orders-page-frame');
+  await cardIds(frame, 15);
+  for (const size of [
+    { width: 1366, height: 1024 },
+    { width: 1280, height: 1024 },
+    { width: 1920, height: 1080 },
+  ]) {
+    await page.setViewportSize(size);
+    await frame.locator('[data-testid="tickets-page"][data-layout="wide"]').waitFor();
+    await frame.getByTestId('ticket-detail').waitFor();
+    const scroller = frame.getByTestId('tickets-scroller');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const measure = () =>
+      page.evaluate(() => {
+        // No inner functions: the test's compiler would name them with a helper the page lacks.
+        const box: Record<string, DOMRect> = {};
+        for (const id of ['ticket-detail', 'ticket-detail-body', 'ticket-detail-action-bar', 'tickets-workspace-switcher']) {
+          box[id] = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().toJSON() as DOMRect;
+        }
+        const scroller = document.querySelector('[data-testid="tickets-scroller"]')!;
+        return {
+          pageScroll: document.scrollingElement!.scrollTop,
+          appBarBottom: document.querySelector('[data-testid="orders-page-frame"] header')!.getBoundingClientRect().bottom,
+          detail: box['ticket-detail']!,
+          body: box['ticket-detail-body']!,
+          actions: box['ticket-detail-action-bar']!,
+          switcher: box['tickets-workspace-switcher']!,
+          canScroll: scroller.scrollHeight - scroller.clientHeight,
+          innerHeight: window.innerHeight,
+          innerWidth: window.innerWidth,
+        };
+      });
+    const at = await measure();
+    const label = `${size.width} x ${size.height}`;
+    assert.equal(at.pageScroll, 0, `${label}: the window does not scroll`);
+    assert.ok(at.body.height >= 300, `${label}: the detail's scrolling body is ${at.body.height} px high`);
+    assert.ok(at.actions.top >= at.appBarBottom && at.actions.bottom <= at.innerHeight, `${label}: the action bar (${at.actions.top}-${at.actions.bottom}) is on screen`);
+    assert.ok(at.detail.top >= at.appBarBottom && at.detail.bottom <= at.innerHeight && at.detail.right <= at.innerWidth, `${label}: the whole panel is in view`);
+    assert.ok(at.canScroll > 0, `${label}: the list and its header are taller than the page`);
+    // Scrolled to the end of the list: the header has gone up, the panel has not moved.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction((top) => document.querySelector('[data-testid="tickets-workspace-switcher"]')!.getBoundingClientRect().top < top, at.switcher.top);
+    const after = await measure();
+    assert.ok(after.switcher.bottom < at.appBarBottom, `${label}: the header scrolled away`);
+    const moved = Math.max(...[after.detail.top - at.detail.top, after.detail.bottom - at.detail.bottom, after.actions.bottom - at.actions.bottom].map(Math.abs));
+    assert.ok(moved <= 1, `${label}: the panel stays in place (it moved ${moved} px)`);
+  }
+}

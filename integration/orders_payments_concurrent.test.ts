@@ -47,7 +47,7 @@ describe('concurrent payments on a real hub', () => {
     asked.forEach(([key, amount], i) => {
       const at = stored.payments.findIndex((p) => p.methodKey === key);
       if (at < 0) {
-        expect(answers[i]).toBe('Montant de paiement invalide.');
+        expect(answers[i]).toBe('Ce ticket est deja regle.');
         return;
       }
       const entry = stored.payments[at]!;

@@ -1,22 +1,14 @@
 /**
  * Printer settings against a real hub and its access rules: per-role and per-layout merges that
- * leave everything else in place, strict reading of a damaged document, and the host binding that
- * any member's terminal may record while only managers configure printers.
+ * leave everything else in place, a damaged role refused and read as its defaults, and the host
+ * binding that any member's terminal may record while only managers configure printers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDeviceIdStore, DEVICE_META_BOX } from '../client/src/core/device/local_device_id_store';
 import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
-import { MemoryBoxStore } from '../client/src/platform/boxes/index';
-import { FakeChannels } from '../client/src/platform/channels/index';
 import { deleteDoc, doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
-import { FakeNet } from '../client/src/platform/net/index';
 import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
 import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { EmbeddedPrinterService } from '../client/src/features/settings/application/embedded_printer_service';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
-import { PrinterService } from '../client/src/features/settings/application/printer_service';
-import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
+import { builtInPrinterTerminal } from './support/built_in_printer_terminal';
 import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 
 const RID = 'R-PRINT';
@@ -68,10 +60,15 @@ describe('PrinterSettingsRepository on a real hub', () => {
     expect(settings.cuisine.enabled).toBe(false);
   });
 
-  it('fails to read a damaged document and lets a refused read reach the caller', async () => {
-    await setDoc(printersRef(admin), { cuisine: { port: '9100' } }, { merge: true });
-    await expect(new PrinterSettingsRepository(admin.db, RID).fetch()).rejects.toThrow();
-    await setDoc(printersRef(admin), { cuisine: { port: 9100 } }, { merge: true });
+  it('refuses a damaged role, reads one stored before as its defaults beside the others, and lets a refused read reach the caller', async () => {
+    await expect(setDoc(printersRef(admin), { cuisine: { port: '9100' } }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    const before = await stored();
+    await hub.storedBefore({ [`restaurants/${RID}/settings/printers`]: { ...before, cuisine: { port: '9100' } } });
+    const settings = await new PrinterSettingsRepository(admin.db, RID).fetch();
+    expect([settings.isUnreadable('cuisine'), settings.cuisine.port, settings.isUnreadable('bar'), settings.bar.name]).toEqual([true, 9100, false, 'Bar']);
+    // Saving the role again repairs it.
+    await new PrinterSettingsRepository(admin.db, RID).saveRoleConfig(new PrinterConfig({ name: 'Cuisine' }), 'cuisine');
+    expect((await new PrinterSettingsRepository(waiter.db, RID).fetch()).isUnreadable('cuisine')).toBe(false);
     await expect(new PrinterSettingsRepository(outsider.db, RID).fetch()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
@@ -89,21 +86,8 @@ describe('host binding of a built-in printer by a member terminal', () => {
     await adminRepo.saveRoleConfig(new PrinterConfig({ name: 'Cuisine', connectionType: 'embedded', enabled: true, port: 9100 }), 'cuisine');
     await adminRepo.saveRoleConfig(new PrinterConfig({ name: 'Bar', ip: '192.168.1.50', enabled: true }), 'bar');
 
-    const boxes = new MemoryBoxStore();
-    await boxes.init();
-    const channels = new FakeChannels()
-      .handle('belvane_pos/embedded_printer', 'detectEmbeddedPrinter', () => ({ available: true, model: 'V2s', printerSerial: 'SN-7' }))
-      .handle('belvane_pos/embedded_printer', 'printRawBytes', () => ({ success: true }));
-    const net = new FakeNet();
     const waiterRepo = new PrinterSettingsRepository(waiter.db, RID);
-    const service = new PrinterService({
-      repository: () => waiterRepo,
-      discovery: new PrinterDiscoveryService(net),
-      embedded: new EmbeddedPrinterService(channels),
-      deviceIdStore: new LocalDeviceIdStore(() => boxes.openBox(DEVICE_META_BOX), () => 'terminal-7'),
-      network: new PrinterNetworkService(net, channels),
-      testTicketBuilder: new PrinterTestTicketBuilder(),
-    });
+    const service = await builtInPrinterTerminal(waiterRepo, 'terminal-7');
     const config = (await waiterRepo.fetch()).cuisine;
     expect(await service.sendBytesToPrinter([0x1b, 0x40, 0x41, 0x0a], config, 'cuisine')).toMatchObject({ success: true });
     const data = await stored();

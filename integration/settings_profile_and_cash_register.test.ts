@@ -21,7 +21,7 @@ import { CashRegisterSettings } from '../client/src/features/settings/domain/cas
 import { cashRegisterSettingsControllerProvider, CashRegisterSettingsController } from '../client/src/features/settings/application/cash_register_settings_controller';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
-import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { startRealHub, type Device, type RealHub } from './support/real_hub';
 
 // The repositories of a store follow the session's restaurant, the default one without a session.
 const RID = 'BELVANE';
@@ -35,9 +35,14 @@ beforeAll(async () => {
   admin = await hub.device('admin@example.test');
   manager = await hub.device('manager@example.test');
   reader = await hub.device('reader@example.test');
-  await createRestaurantAs(admin, RID, 'Belvane');
-  await addMember(admin, RID, manager, 'manager');
-  await addMember(admin, RID, reader, 'staff');
+  // Nobody joins the default restaurant any more: its members are those it already had.
+  const member = (d: Device, role: string) => ({ uid: d.uid, role, active: true, restaurantId: RID });
+  await hub.storedBefore({
+    [`restaurants/${RID}`]: { restaurantId: RID, name: 'Belvane', createdBy: admin.uid },
+    [`restaurants/${RID}/staff/${admin.uid}`]: member(admin, 'admin'),
+    [`restaurants/${RID}/staff/${manager.uid}`]: member(manager, 'manager'),
+    [`restaurants/${RID}/staff/${reader.uid}`]: member(reader, 'staff'),
+  });
 });
 
 afterAll(async () => {

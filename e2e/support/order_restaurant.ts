@@ -31,6 +31,8 @@ export type OrderRestaurant = {
    * device at a time, so a second device of the restaurant is another member's.
    */
   signedInAsWaiter(profile: DeviceProfile): Promise<Page>;
+  /** The owner's own device that set the restaurant up, and the restaurant's id. */
+  ownerDevice(): Promise<{ device: Device; rid: string }>;
 };
 
 export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantOptions): OrderRestaurant {
@@ -91,6 +93,11 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
       await page.goto(env.hub.url);
       await devSignIn(page, options.ownerEmail, options.ownerName);
       return page;
+    },
+    async ownerDevice() {
+      restaurant ??= setUp();
+      await restaurant;
+      return { device: owner!, rid: await activeRestaurantOf(owner!) };
     },
     async signedInAsWaiter(profile) {
       restaurant ??= setUp();

@@ -60,16 +60,16 @@ export const COOKINGS = { category: 'cat-cuissons', rare: { id: 'item-saignant',
 /** A second bar article, for additions after a first send. */
 export const COFFEE = { category: DRINK.category, id: 'item-cafe', name: 'Cafe', price: 2, printerRoles: ['bar'] };
 
-type ArticleSetup = { category: string; id: string; name: string; price: number; printerRoles: string[]; extra?: Record<string, unknown> };
+export type ArticleSetup = { category: string; id: string; name: string; price: number; printerRoles: string[]; extra?: Record<string, unknown> };
 
-async function writeCategories(owner: Device, rid: string, categories: Record<string, unknown>[]): Promise<void> {
+export async function writeCategories(owner: Device, rid: string, categories: Record<string, unknown>[]): Promise<void> {
   for (const c of categories) {
     const id = String(c.id);
     await setDoc(doc(owner.db, 'restaurants', rid, 'catalog_categories', id), CatalogCategory.fromMap(id, c).toMap() as Record<string, never>);
   }
 }
 
-async function writeArticles(owner: Device, rid: string, articles: ArticleSetup[]): Promise<void> {
+export async function writeArticles(owner: Device, rid: string, articles: ArticleSetup[]): Promise<void> {
   for (const a of articles) {
     const item = CatalogItem.fromMap(a.id, {
       categoryId: a.category,

@@ -9,7 +9,7 @@ import { AuthFailure, type AuthService, type Principal, type Rotation } from './
 import { readClientFrame } from './client_frames';
 import { setFrameLimit, type Slot } from './connection_limits';
 import { describeError, isPeerProtocolError, type Log } from './diagnostics';
-import type { DocEngine, DocQuery, DocRecord, FieldLookup, ListenTarget, Listening } from './engine';
+import type { CommitResult, DocEngine, DocQuery, DocRecord, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
 import { Outbox, type TurnTaker, type Turns } from './outbox';
@@ -80,8 +80,10 @@ function checkedQuery(q: DocQuery): DocQuery {
 export class HubConnection implements NoticeReceiver {
   private readonly outbox: Outbox;
   private readonly listeners = new Map<number, Listener>();
-  /** Messages received that wait for their turn, in order. */
-  private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
+  /** Messages received that wait (behind a commit's group, or for a large one's turn), in order. */
+  private readonly waiting: { data: RawData; isBinary: boolean }[] = [];
+  /** A commit of this connection waits for its group: later messages are answered after it. */
+  private heldByCommit = false;
   private alive = true;
   /** Who the connection acts for, from its last `auth` message; what access rules read. */
   private principal: Principal = null;
@@ -109,13 +111,13 @@ export class HubConnection implements NoticeReceiver {
       },
     });
     ws.on('message', (data, isBinary) => {
-      // A large message waits for a turn, and what follows it on this connection waits behind it.
-      if (this.inbox.length > 0 || (ctx.turns && sizeOf(data) > LARGE_MESSAGE_BYTES)) {
-        this.inbox.push({ data, isBinary });
-        if (this.inbox.length === 1) ctx.turns!.ask(this.inboxTurn);
+      // Behind a commit waiting for its group, or a large message waiting for its turn, messages wait in order.
+      if (this.heldByCommit || this.waiting.length > 0 || (ctx.turns && sizeOf(data) > LARGE_MESSAGE_BYTES)) {
+        this.waiting.push({ data, isBinary });
+        this.drain(false);
         return;
       }
-      this.handle(data, isBinary);
+      this.take(data, isBinary);
     });
     ws.on('pong', () => {
       this.alive = true;
@@ -127,7 +129,7 @@ export class HubConnection implements NoticeReceiver {
     this.armSignInDeadline();
     ws.on('close', () => {
       // Unanswered, they are not applied: the client sends them again on its next connection.
-      this.inbox.length = 0;
+      this.waiting.length = 0;
       this.cancelSignInDeadline?.();
       this.cancelSignInDeadline = null;
       onClosed();
@@ -149,29 +151,26 @@ export class HubConnection implements NoticeReceiver {
     }, this.ctx.signInDeadlineMs);
   }
 
-  private handle(data: RawData, isBinary: boolean): void {
-    try {
-      this.receive(data, isBinary);
-    } catch (e) {
-      // Only a fault in the handler itself gets here; the connection stays usable.
-      this.ctx.log(`Internal error while reading a message: ${describeError(e)}`);
-      this.sendError(null, 'internal', 'The hub failed to handle the message.');
+  /**
+   * Answers the messages that wait, in order, until a commit holds them again; a large one only in
+   * a turn of its own (`inTurn`), the small ones behind it at once.
+   */
+  private drain(inTurn: boolean): void {
+    while (!this.heldByCommit && this.waiting.length > 0) {
+      const head = this.waiting[0]!;
+      if (this.ctx.turns && sizeOf(head.data) > LARGE_MESSAGE_BYTES) {
+        if (!inTurn) {
+          this.ctx.turns.ask(this.turn);
+          return;
+        }
+        inTurn = false;
+      }
+      this.waiting.shift();
+      this.take(head.data, head.isBinary);
     }
   }
 
-  /** One large message per turn, with the small ones right behind it. */
-  private readonly inboxTurn: TurnTaker = {
-    takeTurn: () => {
-      const first = this.inbox.shift();
-      if (!first) return;
-      this.handle(first.data, first.isBinary);
-      while (this.inbox.length > 0 && sizeOf(this.inbox[0]!.data) <= LARGE_MESSAGE_BYTES) {
-        const next = this.inbox.shift()!;
-        this.handle(next.data, next.isBinary);
-      }
-      if (this.inbox.length > 0) this.ctx.turns!.ask(this.inboxTurn);
-    },
-  };
+  private readonly turn: TurnTaker = { takeTurn: () => this.drain(true) };
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -231,6 +230,31 @@ export class HubConnection implements NoticeReceiver {
       this.endListener(id, 'abandon');
       this.sendError(id, 'permission-denied', 'Missing or insufficient permissions: this listener is no longer allowed.');
     }
+  }
+
+  private take(data: RawData, isBinary: boolean): void {
+    try {
+      this.receive(data, isBinary);
+    } catch (e) {
+      // Only a fault in the handler itself gets here; the connection stays usable.
+      this.ctx.log(`Internal error while reading a message: ${describeError(e)}`);
+      this.sendError(null, 'internal', 'The hub failed to handle the message.');
+    }
+  }
+
+  /**
+   * Holds the connection's later messages until `commit` is answered, so that they are answered
+   * after it, as they arrived; the socket is paused meanwhile, so that few pile up.
+   */
+  private holdUntil(commit: Promise<void>): void {
+    this.heldByCommit = true;
+    this.ws.pause();
+    void commit.finally(() => {
+      this.heldByCommit = false;
+      this.ws.resume();
+      // A waiting message may be another commit: what is left waits behind it.
+      this.drain(false);
+    });
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -328,7 +352,7 @@ export class HubConnection implements NoticeReceiver {
 
   private commit(m: Extract<ClientMessage, { t: 'commit' }>): void {
     const { engine, rules, stored, facts } = this.ctx;
-    // Listener changes are sent inside engine.commit, so they precede this answer everywhere.
+    // Listener changes are sent when the group is stored, before any of its answers.
     const principal = this.principal;
     const uid = principal?.uid ?? '';
     // Per user, so that nobody can replay another user's batch id to read what it wrote.
@@ -336,12 +360,26 @@ export class HubConnection implements NoticeReceiver {
     const readable = (path: string) => rules.canRead(principal, path, stored);
     // Whether a transaction's read of a code still holds tells whether that code exists.
     for (const r of m.reads ?? []) this.readByCode(r.path);
-    const result = engine.commit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
+    const sessionId = this.sessionId;
+    const stored$ = engine.submit({ writes: m.writes, reads: m.reads, batchId, readable }, (changes, view) => {
       // Whether a read changed would tell something about a document the reader may not see.
       for (const r of m.reads ?? []) if (!rules.canRead(principal, r.path, view.before)) throw denied(`transaction read of ${r.path}`);
       rules.checkCommit(principal, changes, view, facts);
     });
-    if (!result.duplicate) this.ctx.reservations.announce(result.changes, this.sessionId);
+    this.holdUntil(
+      stored$.then(
+        (result) => this.answerCommit(m.id, principal, sessionId, result),
+        (e: unknown) => {
+          const { code, message } = this.failure(e, 'a "commit" message');
+          this.sendError(m.id, code, message);
+        },
+      ),
+    );
+  }
+
+  private answerCommit(id: number, principal: Principal, sessionId: string | null, result: CommitResult): void {
+    const { rules, stored } = this.ctx;
+    if (!result.duplicate) this.ctx.reservations.announce(result.changes, sessionId);
     const docs: WireDoc[] = [];
     const deleted: string[] = [];
     for (const c of result.changes) {
@@ -350,7 +388,7 @@ export class HubConnection implements NoticeReceiver {
       if (c.after) docs.push(wireDoc(c.after));
       else deleted.push(c.path);
     }
-    this.send({ t: 'committed', id: m.id, version: result.version, time: wireTime(result.time), docs, deleted });
+    this.send({ t: 'committed', id, version: result.version, time: wireTime(result.time), docs, deleted });
   }
 
   private send(message: HubMessage | string): void {

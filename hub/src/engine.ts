@@ -2,8 +2,9 @@ import { decodeNewWrite, encodeFields, encodeQuery, type WireWrite } from '@prot
 import { DocDbError } from '@protocol/errors';
 import { checkDocumentLimits, checkWriteLimits, MAX_DOCUMENT_BYTES, writeSize } from '@protocol/limits';
 import { MAX_MESSAGE_BYTES, type WireRead } from '@protocol/messages';
-import { assertCollectionPath, assertDocumentPath, parentCollection } from '@protocol/path';
+import { assertCollectionPath, assertDocumentPath, fieldPathSegments, parentCollection } from '@protocol/path';
 import {
+  DOCUMENT_ID_FIELD,
   docComparator,
   effectiveOrder,
   matchesQuery,
@@ -12,7 +13,7 @@ import {
   type OrderBy,
   type StructuredQuery,
 } from '@protocol/query';
-import { Timestamp, type FieldMap } from '@protocol/values';
+import { getField, Timestamp, type FieldMap, type Value } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
 import type { DocRecord, DocStore } from './store';
 
@@ -90,7 +91,22 @@ export type EngineOptions = {
    * listeners closed here (a member switched off in this commit) are not sent what it wrote.
    */
   beforePublish?: (changes: readonly DocChange[]) => void;
+  /**
+   * Whether `submit` gathers the commits that arrive while a group is being written into the
+   * next group, stored with one SQLite commit (default true). Off, each is stored on its own.
+   */
+  groupCommits?: boolean;
 };
+
+type QueuedCommit = {
+  writes: Write[];
+  request: CommitRequest;
+  authorize: CommitAuthorizer | undefined;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+};
+
+type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
 /**
  * The most a commit may make the hub go through, counted before anything is applied: each write
@@ -170,7 +186,90 @@ class QueryWatch {
 }
 
 /** Documents of one collection kept decoded while some query listener needs them. */
-type CollectionCache = { docs: Map<string, DocRecord>; watches: Set<QueryWatch> };
+/** A cached collection: its documents, the listeners reading it, and its indexes by field. */
+type CollectionCache = {
+  docs: Map<string, DocRecord>;
+  watches: Set<QueryWatch>;
+  indexes: Map<string, FieldIndex>;
+  /** The documents' `wireLength` summed, what keeping the collection costs. */
+  bytes: number;
+};
+
+/** Fields of one collection indexed at most, for the `==` and `in` filters of one-off queries. */
+const MAX_INDEXES_PER_COLLECTION = 8;
+
+/**
+ * The value a document holds in an indexed field, as a key that equal values share (Firestore
+ * compares 1 and 1.0 equal, and NaN equal to NaN); null for values the index does not key.
+ */
+function scalarKey(v: Value): string | null {
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'number') return Number.isNaN(v) ? 'nNaN' : `n${v === 0 ? 0 : v}`;
+  if (typeof v === 'boolean') return v ? 'bt' : 'bf';
+  if (v === null) return 'z';
+  return null;
+}
+
+/**
+ * The paths of a collection's documents by their value of one field: an equality query reads
+ * the documents that can match instead of the whole collection. Kept up to date with the cache.
+ */
+class FieldIndex {
+  private readonly segments: string[];
+  private readonly byKey = new Map<string, Set<string>>();
+  /** Documents whose value is not keyed (a map, an array, a time): candidates of every lookup. */
+  private readonly unkeyed = new Set<string>();
+
+  constructor(field: string, docs: Iterable<DocRecord>) {
+    this.segments = fieldPathSegments(field);
+    for (const d of docs) this.add(d);
+  }
+
+  add(doc: DocRecord): void {
+    this.place(doc, true);
+  }
+
+  remove(doc: DocRecord): void {
+    this.place(doc, false);
+  }
+
+  /** The paths that may hold one of `values` (all keyed), or null when one is not keyed. */
+  candidates(values: readonly Value[]): Set<string> | null {
+    const paths = new Set(this.unkeyed);
+    for (const v of values) {
+      const key = scalarKey(v);
+      if (key === null) return null;
+      for (const p of this.byKey.get(key) ?? []) paths.add(p);
+    }
+    return paths;
+  }
+
+  private place(doc: DocRecord, add: boolean): void {
+    const v = getField(doc.fields, this.segments);
+    // A document without the field matches no equality.
+    if (v === undefined) return;
+    const key = scalarKey(v);
+    let set = key === null ? this.unkeyed : this.byKey.get(key);
+    if (!set) {
+      if (!add) return;
+      this.byKey.set(key!, (set = new Set()));
+    }
+    if (add) set.add(doc.path);
+    else {
+      set.delete(doc.path);
+      if (set.size === 0 && key !== null) this.byKey.delete(key);
+    }
+  }
+}
+
+/**
+ * Collections kept in memory once nobody watches them, the most recently used kept first: a
+ * query or a new listener on one of them then reads no stored document. Loading a collection
+ * reads and decodes every document of it, which made each first read of a device (a print
+ * queue's start) grow with the months of service.
+ */
+const MAX_UNWATCHED_CACHES = 8;
+const MAX_UNWATCHED_CACHED_BYTES = 64 * 1024 * 1024;
 
 /**
  * The document database: Firestore's write, transaction and query semantics over a `DocStore`,
@@ -184,8 +283,14 @@ export class DocEngine {
   private readonly docWatches = new Map<string, DocWatch>();
   private readonly queryWatches = new Map<string, QueryWatch>();
   private readonly collections = new Map<string, CollectionCache>();
+  /** The cached collections nobody watches, least recently used first. */
+  private readonly unwatched = new Set<string>();
   private lastPruneMs = -Infinity;
   private notifying = false;
+  private readonly groupCommits: boolean;
+  /** The commits submitted since the last group was written, in arrival order. */
+  private queued: QueuedCommit[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly store: DocStore,
@@ -194,6 +299,7 @@ export class DocEngine {
     this.now = options.now ?? Date.now;
     this.onSinkError = options.onSinkError ?? ((e) => console.error('A listener failed:', e));
     this.beforePublish = options.beforePublish ?? null;
+    this.groupCommits = options.groupCommits ?? true;
   }
 
   get(path: string): DocRecord | null {
@@ -203,8 +309,29 @@ export class DocEngine {
 
   query(query: DocQuery): DocRecord[] {
     checkQuery(query);
-    const cached = this.collections.get(query.collection);
-    return runQuery(query, cached ? cached.docs.values() : this.store.listCollection(query.collection));
+    const cache = this.cacheCollection(query.collection);
+    return runQuery(query, this.candidates(cache, query));
+  }
+
+  /** The documents a query may match: through an index of one of its equalities, else all. */
+  private candidates(cache: CollectionCache, query: DocQuery): Iterable<DocRecord> {
+    for (const f of query.filters) {
+      if ((f.op !== '==' && f.op !== 'in') || f.field === DOCUMENT_ID_FIELD) continue;
+      const values = f.op === 'in' ? (Array.isArray(f.value) ? f.value : null) : [f.value];
+      if (values === null) continue;
+      let index = cache.indexes.get(f.field);
+      if (!index) {
+        if (cache.indexes.size >= MAX_INDEXES_PER_COLLECTION) continue;
+        index = new FieldIndex(f.field, cache.docs.values());
+        cache.indexes.set(f.field, index);
+      }
+      const paths = index.candidates(values);
+      if (paths === null) continue;
+      const docs: DocRecord[] = [];
+      for (const p of paths) docs.push(cache.docs.get(p)!);
+      return docs;
+    }
+    return cache.docs.values();
   }
 
   /** Registers a listener and returns its current result; the sink then gets every later change. */
@@ -215,30 +342,87 @@ export class DocEngine {
     return this.listenQuery(target.query, own);
   }
 
+  /**
+   * Stores one commit at once, alone in its SQLite transaction, and publishes it. For the hub's
+   * own writes at start; clients' commits go through `submit`.
+   */
   commit(request: CommitRequest, authorize?: CommitAuthorizer): CommitResult {
-    if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
-    const writes: Write[] = request.writes.map((w) => {
-      assertDocumentPath(w.path);
-      const write = decodeNewWrite(w);
-      checkWriteLimits(write);
-      return write;
-    });
-    const reads = request.reads ?? [];
-    for (const r of reads) assertDocumentPath(r.path);
-    if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
-    this.checkWork(writes, request.readable ?? (() => true));
+    this.assertNotNotifying();
+    const writes = decodedWrites(request);
+    const [outcome] = this.storeGroup([{ writes, request, authorize }]);
+    if (!outcome!.ok) throw outcome!.error;
+    return outcome!.result;
+  }
 
-    const result = this.store.transaction(() => this.applyInTransaction(writes, reads, request.batchId, authorize));
-    if (!result.duplicate) {
+  /**
+   * Stores a commit with the others that arrive while the current group is being written: one
+   * SQLite transaction for the group, each commit under its own savepoint in arrival order, so a
+   * refused one is rolled back alone and each later one sees the earlier ones. The promise
+   * settles, and listeners hear of the group, only once its COMMIT has returned.
+   */
+  submit(request: CommitRequest, authorize?: CommitAuthorizer): Promise<CommitResult> {
+    try {
+      this.assertNotNotifying();
+      const writes = decodedWrites(request);
+      if (!this.groupCommits) return Promise.resolve(this.commit(request, authorize));
+      return new Promise<CommitResult>((resolve, reject) => {
+        this.queued.push({ writes, request, authorize, resolve, reject });
+        if (this.flushScheduled) return;
+        this.flushScheduled = true;
+        // After the poll phase: every message read meanwhile has joined the group.
+        setImmediate(() => this.flush());
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const group = this.queued;
+    this.queued = [];
+    if (group.length === 0) return;
+    let outcomes: CommitOutcome[];
+    try {
+      outcomes = this.storeGroup(group);
+    } catch (e) {
+      // The group's COMMIT failed: nothing of it is stored, and every commit of it is refused.
+      for (const q of group) q.reject(e);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.result) : group[i]!.reject(o.error)));
+  }
+
+  /** Writes the commits in one transaction, then publishes each stored one in order. */
+  private storeGroup(group: Pick<QueuedCommit, 'writes' | 'request' | 'authorize'>[]): CommitOutcome[] {
+    const outcomes = this.store.transaction(() =>
+      group.map(({ writes, request, authorize }): CommitOutcome => {
+        try {
+          this.checkWork(writes, request.readable ?? (() => true));
+          const result = this.store.savepoint(() =>
+            this.applyInTransaction(writes, request.reads ?? [], request.batchId, authorize, request.readable ?? (() => false)),
+          );
+          return { ok: true, result };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+    for (const o of outcomes) {
+      if (!o.ok || o.result.duplicate) continue;
       try {
-        this.beforePublish?.(result.changes);
+        this.beforePublish?.(o.result.changes);
       } catch (e) {
         // The commit is stored: it is answered and published whatever went wrong here.
         this.onSinkError(e);
       }
-      this.publish(result.changes);
+      this.publish(o.result.changes);
     }
-    return result;
+    return outcomes;
+  }
+
+  private assertNotNotifying(): void {
+    if (this.notifying) throw new DocDbError('failed-precondition', 'A commit cannot be made from inside a listener.');
   }
 
   /** Refuses a commit that would take more than `MAX_COMMIT_WORK_BYTES`, reading no document. */
@@ -259,15 +443,16 @@ export class DocEngine {
     }
   }
 
-  /** Number of distinct targets being watched, for diagnostics. */
+  /** Number of distinct targets being watched, and of collections cached for them, for diagnostics. */
   watchCounts(): { docs: number; queries: number; cachedCollections: number } {
-    return { docs: this.docWatches.size, queries: this.queryWatches.size, cachedCollections: this.collections.size };
+    return { docs: this.docWatches.size, queries: this.queryWatches.size, cachedCollections: this.collections.size - this.unwatched.size };
   }
 
   close(): void {
     this.docWatches.clear();
     this.queryWatches.clear();
     this.collections.clear();
+    this.unwatched.clear();
     this.store.close();
   }
 
@@ -276,6 +461,7 @@ export class DocEngine {
     reads: WireRead[],
     batchId: string | undefined,
     authorize: CommitAuthorizer | undefined,
+    readable: (path: string) => boolean,
   ): CommitResult {
     const store = this.store;
     const wallMs = this.now();
@@ -316,15 +502,23 @@ export class DocEngine {
       if (p.fields === null) p.keepsCreateTime = false;
     }
 
+    const stale = () => reads.find((r) => store.getVersion(r.path) !== r.version);
+    const contention = (path: string) => new DocDbError('aborted', `Transaction contention: ${path} changed since it was read.`);
     if (authorize) {
       const changes: FieldChange[] = [...pending].map(([path, p]) => ({ path, before: p.before?.fields ?? null, after: p.fields }));
-      authorize(changes, this.commitView(pending));
-    }
-    for (const r of reads) {
-      if (store.getVersion(r.path) !== r.version) {
-        throw new DocDbError('aborted', `Transaction contention: ${r.path} changed since it was read.`);
+      try {
+        authorize(changes, this.commitView(pending));
+      } catch (e) {
+        // Refused over documents that changed since the transaction read them (a debit another
+        // device wrote meanwhile): it is run again on what they are now. Only over documents the
+        // caller may read, so that nothing is learnt of the others.
+        const changed = e instanceof DocDbError && e.code === 'permission-denied' && reads.every((r) => readable(r.path)) ? stale() : undefined;
+        if (changed) throw contention(changed.path);
+        throw e;
       }
     }
+    const changed = stale();
+    if (changed) throw contention(changed.path);
     if (missing) throw missing;
 
     const changes: DocChange[] = [];
@@ -410,6 +604,7 @@ export class DocEngine {
       watch = new QueryWatch(key, query);
       const cache = this.cacheCollection(query.collection);
       cache.watches.add(watch);
+      this.unwatched.delete(query.collection);
       watch.load(cache.docs.values());
       this.queryWatches.set(key, watch);
     }
@@ -423,20 +618,43 @@ export class DocEngine {
         this.queryWatches.delete(key);
         const cache = this.collections.get(query.collection);
         cache?.watches.delete(w);
-        if (cache && cache.watches.size === 0) this.collections.delete(query.collection);
+        if (cache && cache.watches.size === 0) this.keepUnwatched(query.collection);
       },
     };
   }
 
+  /** The collection in memory, loaded when needed; kept up to date by every commit while cached. */
   private cacheCollection(collection: string): CollectionCache {
     let cache = this.collections.get(collection);
     if (!cache) {
       const docs = new Map<string, DocRecord>();
-      for (const d of this.store.listCollection(collection)) docs.set(d.path, d);
-      cache = { docs, watches: new Set() };
+      let bytes = 0;
+      for (const d of this.store.listCollection(collection)) {
+        docs.set(d.path, d);
+        bytes += d.wireLength;
+      }
+      cache = { docs, watches: new Set(), indexes: new Map(), bytes };
       this.collections.set(collection, cache);
+      this.keepUnwatched(collection);
+    } else if (this.unwatched.delete(collection)) {
+      this.keepUnwatched(collection);
     }
     return cache;
+  }
+
+  /** Marks a cached collection as unwatched and most recently used, forgetting the oldest beyond the bounds. */
+  private keepUnwatched(collection: string): void {
+    this.unwatched.add(collection);
+    let bytes = 0;
+    for (const c of this.unwatched) bytes += this.collections.get(c)?.bytes ?? 0;
+    for (const oldest of this.unwatched) {
+      if (this.unwatched.size <= MAX_UNWATCHED_CACHES && bytes <= MAX_UNWATCHED_CACHED_BYTES) break;
+      // The one just used stays: its caller reads it now.
+      if (oldest === collection) continue;
+      this.unwatched.delete(oldest);
+      bytes -= this.collections.get(oldest)?.bytes ?? 0;
+      this.collections.delete(oldest);
+    }
   }
 
   /** Brings caches and listeners up to date with a commit, one delta per listener target. */
@@ -448,6 +666,12 @@ export class DocEngine {
       const collection = parentCollection(c.path);
       const cache = this.collections.get(collection);
       if (cache) {
+        const held = cache.docs.get(c.path);
+        for (const index of cache.indexes.values()) {
+          if (held) index.remove(held);
+          if (c.after) index.add(c.after);
+        }
+        cache.bytes += (c.after?.wireLength ?? 0) - (held?.wireLength ?? 0);
         if (c.after) cache.docs.set(c.path, c.after);
         else cache.docs.delete(c.path);
         let list = byCollection.get(collection);
@@ -576,6 +800,19 @@ function insertionIndex(sorted: DocRecord[], doc: DocRecord, compare: (a: DocRec
     else hi = mid;
   }
   return lo;
+}
+
+/** A commit's writes decoded and checked against the limits, before any document is read. */
+function decodedWrites(request: CommitRequest): Write[] {
+  const writes: Write[] = request.writes.map((w) => {
+    assertDocumentPath(w.path);
+    const write = decodeNewWrite(w);
+    checkWriteLimits(write);
+    return write;
+  });
+  for (const r of request.reads ?? []) assertDocumentPath(r.path);
+  if (writes.length === 0) throw new DocDbError('invalid-argument', 'A commit needs at least one write.');
+  return writes;
 }
 
 function checkQuery(query: DocQuery): void {

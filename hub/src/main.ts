@@ -12,7 +12,8 @@ const USAGE = `Usage: npm run hub -- publish-release --help, or
   [--google-client-id ID] [--google-jwks-url URL] [--google-issuers ISS,ISS]
   [--dev-sign-in] [--dev-sign-in-anywhere] [--tls-cert FILE --tls-key FILE] [--logo-allow-loopback]
 Environment: HUB_HOST, HUB_PORT, HUB_DATA_DIR, HUB_STATIC_DIR, HUB_GOOGLE_CLIENT_ID, HUB_GOOGLE_JWKS_URL,
-  HUB_GOOGLE_ISSUERS, HUB_DEV_SIGN_IN, HUB_DEV_SIGN_IN_ANYWHERE (1 or 0), HUB_TLS_CERT, HUB_TLS_KEY (flags win).
+  HUB_GOOGLE_ISSUERS, HUB_DEV_SIGN_IN, HUB_DEV_SIGN_IN_ANYWHERE (1 or 0), HUB_TLS_CERT, HUB_TLS_KEY (flags win),
+  HUB_GROUP_COMMITS (1 or 0, default 1: commits arriving together share one disk write; 0 only to measure it).
 ${RELAY_USAGE}
 ${TEST_NETWORK_USAGE}`;
 
@@ -25,6 +26,7 @@ type Config = {
   tls?: { cert: Buffer; key: Buffer };
   relay: { allowLoopback: boolean; allowLinkLocal: boolean; testNetwork: TestNetwork | null };
   logo: { allowLoopback: boolean };
+  groupCommits: boolean;
 };
 
 class UsageError extends Error {}
@@ -65,14 +67,18 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     const fromEnv = env[envName];
     return fromEnv !== undefined && fromEnv !== '' ? fromEnv : fallback;
   };
+  const envSwitch = (envName: string, fallback: boolean): boolean => {
+    const fromEnv = (env[envName] ?? '').trim().toLowerCase();
+    if (fromEnv === '') return fallback;
+    if (fromEnv === '0' || fromEnv === 'false' || fromEnv === 'no') return false;
+    if (fromEnv === '1' || fromEnv === 'true' || fromEnv === 'yes') return true;
+    throw new UsageError(`${envName} must be 1 or 0, not "${env[envName]}".`);
+  };
   const pickSwitch = (name: 'dev-sign-in' | 'dev-sign-in-anywhere', envName: string): boolean => {
     const flag = values[name];
     if (typeof flag === 'string') throw new UsageError(`--${name} takes no value.`);
     if (flag === true) return true;
-    const fromEnv = (env[envName] ?? '').trim().toLowerCase();
-    if (fromEnv === '' || fromEnv === '0' || fromEnv === 'false' || fromEnv === 'no') return false;
-    if (fromEnv === '1' || fromEnv === 'true' || fromEnv === 'yes') return true;
-    throw new UsageError(`${envName} must be 1 or 0, not "${env[envName]}".`);
+    return envSwitch(envName, false);
   };
   const portText = pick('port', 'HUB_PORT', '8080');
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
@@ -128,6 +134,7 @@ function readConfig(argv: string[], env: NodeJS.ProcessEnv): Config {
     auth,
     ...(tls ? { tls } : {}),
     relay: { ...relayPolicy, testNetwork },
+    groupCommits: envSwitch('HUB_GROUP_COMMITS', true),
     logo: { allowLoopback: values['logo-allow-loopback'] === true || ['1', 'true', 'yes'].includes((env.HUB_LOGO_ALLOW_LOOPBACK ?? '').trim().toLowerCase()) },
   };
 }

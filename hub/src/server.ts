@@ -45,8 +45,10 @@ export type HubOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How often every connection is pinged; one that has not answered the previous ping is cut. Default 30 s. */
   heartbeatMs?: number;
-  /** A connection not signed in this long after it opened (or signed out) is closed, on the sign-in clock. Default 30 s. */
+  /** A connection not signed in this long after it opened is closed, on the sign-in clock. Default 30 s. */
   signInDeadlineMs?: number;
+  /** Whether commits that arrive while a group is being written are stored together (default true); off only to measure it. */
+  groupCommits?: boolean;
 };
 
 export type RunningHub = {
@@ -82,6 +84,7 @@ export async function startHub(options: HubOptions): Promise<RunningHub> {
   }
   const connections = new Set<HubConnection>();
   const engine = new DocEngine(store, {
+    groupCommits: options.groupCommits ?? true,
     onSinkError: (e) => log(`A listener failed: ${describeError(e)}`),
     // Before anyone hears of the commit, so that a member switched off in it is not sent what it wrote.
     beforePublish: (changes) => {

@@ -165,6 +165,16 @@ export class DocStore {
     return this.inTransaction.immediate(fn) as T;
   }
 
+  /**
+   * Runs `fn` under a savepoint of the open transaction: a throw rolls back only what `fn` did,
+   * and is rethrown.
+   */
+  savepoint<T>(fn: () => T): T {
+    if (!this.db.inTransaction) throw new Error('A savepoint needs an open transaction.');
+    // A transaction function called inside another runs as a savepoint.
+    return this.inTransaction(fn) as T;
+  }
+
   getDoc(path: string): DocRecord | null {
     this.assertOpen();
     const row = this.stmt.getDoc.get(path);

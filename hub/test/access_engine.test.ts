@@ -110,6 +110,19 @@ describe('what a refusal tells', () => {
     expect(code(() => commitAs(as('staff1'), [merge(`${R1}/room_orders/t1`, { revision: 2 })], stale))).toBe('aborted');
   });
 
+  it('runs again a transaction refused over a document that changed since it read it, when it may read what it read', () => {
+    const debit = `${R1}/customers/c1/movements/d1`;
+    const readAt = engine.get(debit)!.version;
+    const charge = [{ ...merge(debit, { amount: 25 }), merge: false } as Write];
+    const readable = (principal: Principal) => (path: string) => canRead(principal, path, db);
+    const chargeAs = (who: string, reads: WireRead[]) =>
+      code(() => engine.commit({ writes: charge.map(encodeWrite), reads, readable: readable(as(who)) }, (changes, view) => checkCommit(as(who), changes, view, factsFor(as(who)))));
+    // As read, the debit is refused; once another device changed it since, the transaction is run again.
+    expect(chargeAs('staff1', [{ path: debit, version: readAt }])).toBe('permission-denied');
+    expect(chargeAs('staff1', [{ path: debit, version: readAt - 1 }])).toBe('aborted');
+    expect(chargeAs('stranger', [{ path: debit, version: readAt - 1 }])).toBe('permission-denied');
+  });
+
   it('does not run the rules again for a batch id already applied', () => {
     let calls = 0;
     const request = { writes: [set('users/staff1', { a: 1 })], batchId: 'b-1' };

@@ -103,7 +103,16 @@ describe('writes', () => {
 
   it('names the first refused write', () => {
     const { changes, view } = commitOf([merge('users/staff1', { a: 1 }), merge(`${R1}/staff/staff1`, { role: 'admin' })]);
-    expect(() => checkCommit(as('staff1'), changes, view, factsFor(as('staff1')))).toThrow(`write of ${R1}/staff/staff1 refused`);
+    const refused = (() => {
+      try {
+        checkCommit(as('staff1'), changes, view, factsFor(as('staff1')));
+      } catch (e) {
+        return e as DocDbError;
+      }
+      return null;
+    })();
+    expect(refused?.detail).toContain(`write of ${R1}/staff/staff1 refused`);
+    expect(refused?.message).toBe('[permission-denied] Ecriture refusee par les regles du hub.');
   });
 
   it('refuses with the same text whether the document exists or not', () => {
@@ -112,7 +121,7 @@ describe('writes', () => {
       try {
         checkCommit(as('stranger'), changes, view, factsFor(as('stranger')));
       } catch (e) {
-        return (e as DocDbError).message.replace(path, '<path>');
+        return (e as DocDbError).detail.replace(path, '<path>');
       }
       return null;
     };

@@ -20,6 +20,7 @@ const entry = (orderId: string) => ({ orderId, orderLabel: 'Table 3', sessionKin
 const DOCS: Record<string, FieldMap> = {
   ...WORLD,
   [Q]: { quoteNumber: 'DEV-20260501-0612-0001', status: 'issued', orderHistory: [entry('o1')], customer: { name: 'Lea' } },
+  [`${R1}/counters/quotes`]: { next: 2 },
 };
 
 function allowed(who: Who, writes: Write[]): boolean {
@@ -79,6 +80,40 @@ describe('quotes', () => {
   ] as [string, Write[]][])('refuses staff a quote %s', (_name, writes) => {
     expect(allowed('staff1', writes)).toBe(false);
     expect(allowed('manager1', writes)).toBe(true);
+  });
+
+  const counter = `${R1}/counters/quotes`;
+  const q9 = `${R1}/quotes/q9`;
+  it.each([
+    ['set back to 1', [merge(counter, { next: 1 })]],
+    ['set to a text', [merge(counter, { next: 'abc' })]],
+    ['moved on without a quote', [merge(counter, { next: 3 })]],
+    ['moved on by two with a quote', [put(q9, created), merge(counter, { next: 4 })]],
+    ['moved on with a quote numbered from another value', [put(q9, { ...created, quoteNumber: 'DEV-20260502-0612-0007' }), merge(counter, { next: 3 })]],
+    ['moved on with two quotes', [put(q9, created), put(`${R1}/quotes/q8`, created), merge(counter, { next: 3 })]],
+    ['moved on with a quote that already existed', [merge(Q, { quoteNumber: 'DEV-20260502-0612-0002' }), merge(counter, { next: 3 })]],
+    ['moved on with another key changed', [put(q9, created), merge(counter, { next: 3, owner: 'x' })]],
+    ['deleted', [remove(counter)]],
+    ['a quote with a negative total', [put(q9, { ...created, totalTtc: -5 }), merge(counter, { next: 3 })]],
+    ['a quote with a text deposit', [put(q9, { ...created, depositAmount: '10' }), merge(counter, { next: 3 })]],
+    ['a status change giving a negative deposit', [merge(Q, { status: 'accepted', depositAmount: -1 })]],
+  ] as [string, Write[]][])('refuses every role the quotes counter or a quote %s', (_name, writes) => {
+    for (const who of ['staff1', 'manager1', 'admin1']) expect(allowed(who, writes)).toBe(false);
+  });
+
+  it.each([
+    ['a first quote of the restaurant numbers 1 and stores 2', { ...DOCS, [counter]: undefined }, 'DEV-20260502-0612-0001', 2],
+    ['a counter of 41.9 numbers 41 and stores 42', { ...DOCS, [counter]: { next: 41.9 } }, 'DEV-20260502-0612-0041', 42],
+    ['a counter of five digits keeps them', { ...DOCS, [counter]: { next: 12345 } }, 'DEV-20260502-0612-12345', 12346],
+  ] as [string, Record<string, FieldMap | undefined>, string, number][])('the counter: %s', (_name, docs, quoteNumber, next) => {
+    const saved = DOCS[counter];
+    if (docs[counter] === undefined) delete DOCS[counter];
+    else DOCS[counter] = docs[counter]!;
+    try {
+      expect(allowed('staff1', [put(q9, { ...created, quoteNumber, totalTtc: 42.5, depositAmount: 0 }), merge(counter, { next, updatedAt: 'x' })])).toBe(true);
+    } finally {
+      DOCS[counter] = saved!;
+    }
   });
 
   it("a member of this restaurant cannot reach another restaurant's quotes", () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
+import { runQuery } from '@protocol/query';
 import { Timestamp } from '@protocol/values';
-import { DocEngine, type CommitRequest, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
+import { DocEngine, type CommitRequest, type CommitResult, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
 import { DocStore } from '../src/store';
 import { del, query, removeTempDirs, set, tempDir, update } from './support';
 
@@ -575,7 +576,7 @@ describe('limits enforced before any work', () => {
     expect(engine.commit({ writes: growing.slice(0, 8) }).changes).toHaveLength(1);
     const refused = failure(() => engine.commit({ writes: growing }));
     expect(refused.code).toBe('invalid-argument');
-    expect(refused.message).toContain('would go through more than');
+    expect(refused.detail).toContain('would go through more than');
   });
 
   it('counts a document the caller may not read at the largest size, so that the refusal tells nothing of it', () => {
@@ -586,5 +587,172 @@ describe('limits enforced before any work', () => {
       expect(failure(() => engine.commit({ writes: writes(path), readable: hidden })).code).toBe('invalid-argument');
     }
     expect(engine.commit({ writes: writes('hidden/small') }).changes).toHaveLength(1);
+  });
+});
+
+describe('group commit', () => {
+  /** An engine whose store counts its transactions, and can fail the next one at its COMMIT. */
+  function countingEngine(options: { groupCommits?: boolean } = {}) {
+    const store = DocStore.open(tempDir());
+    const transaction = store.transaction.bind(store);
+    const counts = { transactions: 0, failNext: false };
+    store.transaction = <T>(fn: () => T): T => {
+      const result = transaction(() => {
+        const r = fn();
+        if (counts.failNext) {
+          counts.failNext = false;
+          throw new DocDbError('unavailable', 'the disk failed');
+        }
+        return r;
+      });
+      counts.transactions++;
+      return result;
+    };
+    const grouped = new DocEngine(store, { now: () => clock, onSinkError: () => {}, ...options });
+    return { grouped, counts };
+  }
+
+  const settled = (p: Promise<CommitResult>) =>
+    p.then(
+      (r) => ({ ok: true as const, r }),
+      (e: unknown) => ({ ok: false as const, code: e instanceof DocDbError ? e.code : String(e) }),
+    );
+
+  it('stores the commits that arrive together in one transaction, each under its own savepoint', async () => {
+    const { grouped, counts } = countingEngine();
+    const told: { transactions: number; upserts: string[] }[] = [];
+    grouped.listen({ kind: 'query', query: query('notes') }, (d) =>
+      told.push({ transactions: counts.transactions, upserts: d.upserts.map((u) => `${u.path}@${u.version}`) }),
+    );
+    const refuse = () => {
+      throw new DocDbError('permission-denied', 'refused');
+    };
+    const outcomes = Promise.all(
+      [
+        grouped.submit({ writes: [set('notes/a', { n: 1 })] }),
+        grouped.submit({ writes: [set('notes/refused', { n: 1 })] }, refuse),
+        // Read as missing before the first commit of the group created it.
+        grouped.submit({ writes: [set('notes/a', { n: 99 })], reads: [{ path: 'notes/a', version: null }] }),
+        grouped.submit({ writes: [update('notes/a', { n: FieldValue.increment(1) })] }),
+        grouped.submit({ writes: [set('notes/b', { n: 1 })], batchId: 'x' }),
+        grouped.submit({ writes: [set('notes/b', { n: 2 })], batchId: 'x' }),
+      ].map(settled),
+    );
+    expect(told).toEqual([]);
+    const [a, refused, conflicting, later, batch, again] = await outcomes;
+
+    expect(counts.transactions).toBe(1);
+    expect([refused, conflicting]).toEqual([
+      { ok: false, code: 'permission-denied' },
+      { ok: false, code: 'aborted' },
+    ]);
+    expect([a, later, batch, again].map((o) => (o!.ok ? [o!.r.version, o!.r.duplicate] : o!.code))).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+      [3, true],
+    ]);
+    expect(grouped.get('notes/a')?.fields).toEqual({ n: 2 });
+    expect(grouped.get('notes/b')?.fields).toEqual({ n: 1 });
+    expect(grouped.get('notes/refused')).toBeNull();
+    // Each stored commit is one change, in arrival order, all sent after the group's COMMIT.
+    expect(told).toEqual([
+      { transactions: 1, upserts: ['notes/a@1'] },
+      { transactions: 1, upserts: ['notes/a@2'] },
+      { transactions: 1, upserts: ['notes/b@3'] },
+    ]);
+    grouped.close();
+  });
+
+  it('refuses every commit of a group whose COMMIT fails, and tells no listener', async () => {
+    const { grouped, counts } = countingEngine();
+    const told: ListenDelta[] = [];
+    grouped.listen({ kind: 'query', query: query('notes') }, (d) => told.push(d));
+    counts.failNext = true;
+    const outcomes = await Promise.all([grouped.submit({ writes: [set('notes/a', {})] }), grouped.submit({ writes: [set('notes/b', {})] })].map(settled));
+    expect(outcomes).toEqual([
+      { ok: false, code: 'unavailable' },
+      { ok: false, code: 'unavailable' },
+    ]);
+    expect([grouped.get('notes/a'), grouped.get('notes/b'), told]).toEqual([null, null, []]);
+    expect((await grouped.submit({ writes: [set('notes/c', {})] })).version).toBe(1);
+    grouped.close();
+  });
+
+  it('stores each commit on its own when grouping is off', async () => {
+    const { grouped, counts } = countingEngine({ groupCommits: false });
+    await Promise.all([grouped.submit({ writes: [set('notes/a', {})] }), grouped.submit({ writes: [set('notes/b', {})] })]);
+    expect(counts.transactions).toBe(2);
+    grouped.close();
+  });
+
+  it('refuses a malformed commit alone, before the group is written', async () => {
+    const { grouped } = countingEngine();
+    const bad = settled(grouped.submit({ writes: [set('notes/b/c', {})] }));
+    const good = grouped.submit({ writes: [set('notes/a', {})] });
+    expect(await bad).toEqual({ ok: false, code: 'invalid-argument' });
+    expect((await good).version).toBe(1);
+    grouped.close();
+  });
+});
+
+describe('collections kept in memory once unwatched', () => {
+  it('answer queries as stored, through later commits, deletes and the eviction of the oldest', () => {
+    const store = DocStore.open(tempDir());
+    const kept = new DocEngine(store, { onSinkError: () => {} });
+    const collections = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    for (const c of collections) kept.commit({ writes: [set(`${c}/a`, { n: 1 }), set(`${c}/b`, { n: 2 })] });
+    kept.listen({ kind: 'query', query: query('c0') }, () => {}).close();
+    // Every collection is read once, so that the first ones are the oldest unwatched.
+    for (const c of collections) kept.query(query(c));
+    for (const c of collections) kept.commit({ writes: [del(`${c}/a`), set(`${c}/b`, { n: 3 }), set(`${c}/c`, { n: 4 })] });
+    const asStored = (c: string) => runQuery(query(c), store.listCollection(c)).map((d) => [d.path, d.fields, d.version]);
+    for (const c of collections) {
+      expect(kept.query(query(c, { filters: [{ field: 'n', op: '>=', value: 3 }] })).map((d) => [d.path, d.fields, d.version])).toEqual(asStored(c));
+    }
+    expect(kept.watchCounts()).toEqual({ docs: 0, queries: 0, cachedCollections: 0 });
+    kept.close();
+  });
+
+  it('answer equality queries through their index as a scan of the stored documents would', () => {
+    const store = DocStore.open(tempDir());
+    const kept = new DocEngine(store, { onSinkError: () => {} });
+    const values: WriteMap[] = [
+      { s: 'pending' },
+      { s: 'printed' },
+      { s: 1 },
+      { s: 1.5 },
+      { s: NaN },
+      { s: null },
+      { s: true },
+      { s: { m: 'pending' } },
+      { s: ['pending'] },
+      { other: 'pending' },
+      { s: 'Pending' },
+      { s: new Timestamp(5, 0) },
+    ];
+    kept.commit({ writes: values.map((v, i) => set(`jobs/j${i}`, v)) });
+    const queries: DocQuery[] = [
+      query('jobs', { filters: [{ field: 's', op: '==', value: 'pending' }] }),
+      query('jobs', { filters: [{ field: 's', op: 'in', value: ['pending', 'printed', 1] }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: 1 }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: NaN }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: null }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: { m: 'pending' } }] }),
+      query('jobs', { filters: [{ field: 's', op: '==', value: new Timestamp(5, 0) }] }),
+      query('jobs', { filters: [{ field: 's', op: 'in', value: [true, 'Pending'] }], limit: 1 }),
+    ];
+    const same = () => {
+      for (const q of queries) {
+        expect(kept.query(q).map((d) => [d.path, d.version]), JSON.stringify(q.filters)).toEqual(
+          runQuery(q, store.listCollection('jobs')).map((d) => [d.path, d.version]),
+        );
+      }
+    };
+    same();
+    kept.commit({ writes: [set('jobs/j1', { s: 'pending' }), del('jobs/j0'), set('jobs/j9', { s: 1 }, true), set('jobs/j2', { s: FieldValue.delete() }, true)] });
+    kept.commit({ writes: [set('jobs/j7', { s: 'pending' }), set('jobs/new', { s: 'printed' })] });
+    same();
+    kept.close();
   });
 });

@@ -97,6 +97,45 @@ describe('the hub command', { timeout: 20_000 }, () => {
     expect(answer.doc?.fields).toEqual({ from: 'flag dir' });
   });
 
+  it('keeps every acknowledged commit when it is killed while clients write together', async () => {
+    const dataDir = tempDir();
+    const args = ['--port', '0', '--data-dir', dataDir, '--dev-sign-in'];
+    const first = await start(args);
+    const session = await devSignIn(first.url);
+    const root = `users/${session.user.uid}/kill`;
+    const clients = await Promise.all(Array.from({ length: 8 }, () => TestClient.open(wsUrlOf(first.url), session.idToken)));
+    const acknowledged: string[] = [];
+    let enough!: () => void;
+    const enoughAcknowledged = new Promise<void>((resolve) => (enough = resolve));
+    // Each client writes new documents one after the other, so the hub groups commits of several clients.
+    for (const [c, client] of clients.entries()) {
+      void (async () => {
+        for (let n = 0; ; n++) {
+          const path = `${root}/c${c}n${n}`;
+          const answer = await client.request({ t: 'commit', id: client.id(), writes: [set(path, { c, n })] });
+          if (answer.t !== 'committed') throw new Error(`refused: ${JSON.stringify(answer)}`);
+          acknowledged.push(path);
+          if (acknowledged.length >= 400) enough();
+        }
+      })();
+    }
+    await enoughAcknowledged;
+    first.child.kill('SIGKILL');
+    const killed = await first.exited;
+    expect(killed.code).toBeNull();
+    const told = [...acknowledged];
+
+    const second = await start(args);
+    const reader = await TestClient.open(wsUrlOf(second.url), (await devSignIn(second.url)).idToken);
+    const missing: string[] = [];
+    for (const path of told) {
+      const answer = await reader.request({ t: 'get', id: reader.id(), path });
+      if (answer.t !== 'doc' || answer.doc === null) missing.push(path);
+    }
+    expect({ acknowledged: told.length, missing }).toEqual({ acknowledged: told.length, missing: [] });
+    await reader.close();
+  });
+
   const refused: { name: string; args: string[]; env?: Record<string, string>; says: RegExp }[] = [
     { name: 'a port that is not a number', args: ['--port', 'eighty'], says: /Invalid port "eighty"/ },
     { name: 'a port out of range', args: ['--port', '70000'], says: /Invalid port "70000"/ },

@@ -8,6 +8,23 @@ export const R1 = 'restaurants/R1';
 const LIVE = new Timestamp(253_402_300_799, 0);
 const embedded = { name: 'Sunmi', ip: '', port: 9100, connectionType: 'embedded', enabled: true, hostDeviceId: 'dev-a', hostDeviceName: 'T2', detectedModel: 'T2', updatedAt: null };
 
+/** A movement as the ledger's map writer writes it. */
+export const movement = (type: string, amount: number) => ({
+  customerId: 'c1',
+  type,
+  amount,
+  label: type === 'credit' ? 'Encaissement compte client' : 'Ticket mis sur compte',
+  ticketId: type === 'credit' ? '' : 't1',
+  ticketLabel: type === 'credit' ? '' : 'Table 1',
+  paymentMethodKey: type === 'credit' ? 'cash' : '',
+  paymentMethodLabel: type === 'credit' ? 'Especes' : '',
+  note: '',
+  createdAt: '2026-05-01T10:00:00.000',
+  correctedAt: null,
+  correctionReason: '',
+  correctionCount: 0,
+});
+
 /** One restaurant with every kind of member, a second one, and the legacy default with members but no document. */
 export const WORLD: Record<string, FieldMap> = {
   [R1]: { name: 'Chez R1', createdBy: 'admin1' },
@@ -29,6 +46,9 @@ export const WORLD: Record<string, FieldMap> = {
   [`${R1}/catalog_categories/c1`]: { name: 'Boissons' },
   [`${R1}/catalog_categories/c1/items/i1`]: { name: 'Eau' },
   [`${R1}/room_orders/t1`]: { revision: 1 },
+  [`${R1}/customers/c1`]: { displayName: 'Lea', active: true },
+  [`${R1}/customers/c1/movements/m1`]: { ...movement('credit', 60), note: 'Especes', correctionHistory: [{ fromAmount: 70, toAmount: 60, reason: 'x', correctedAt: 'y' }, 'stray'], correctionCount: 1 },
+  [`${R1}/customers/c1/movements/d1`]: movement('debit', 25),
   'restaurants/R2': { name: 'Chez R2', createdBy: 'other2' },
   'restaurants/R2/staff/other2': { role: 'admin', active: true },
   'restaurants/BELVANE/staff/old1': { role: 'admin' },
@@ -132,6 +152,18 @@ const host = { hostDeviceId: 'dev-b', hostDeviceName: 'T2 mini', detectedSerial:
 
 type Attempt = [name: string, who: Who, writes: Write[], ok: boolean, email?: string];
 
+/** The correction of credit m1 (60, corrected once) as the ledger writes it, with `changes` over it. */
+const correction = (amount: number, changes: WriteMap = {}): Write =>
+  merge(`${R1}/customers/c1/movements/m1`, {
+    amount,
+    note: 'Especes\nCorrection 02/05/2026 10:00 : 60.00 EUR vers 53.80 EUR - Erreur',
+    correctedAt: '2026-05-02T10:00:00.000',
+    correctionReason: 'Erreur',
+    correctionCount: 2,
+    correctionHistory: [{ fromAmount: 70, toAmount: 60, reason: 'x', correctedAt: 'y' }, { fromAmount: 60, toAmount: amount, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }],
+    ...changes,
+  });
+
 /** Every base rule, tried by whoever it must refuse and by whoever it lets in. */
 export const ATTEMPTS: Attempt[] = [
   ['write without a session', null, [merge('users/x', { a: 1 })], false],
@@ -168,6 +200,17 @@ export const ATTEMPTS: Attempt[] = [
   ["refreshing someone else's profile", 'manager1', [merge(`${R1}/staff/staff1`, profile)], false],
   ['deleting own membership', 'staff1', [remove(`${R1}/staff/staff1`)], false],
 
+  ["an admin making a member of someone who never asked", 'admin1', [merge(`${R1}/staff/stranger`, { uid: 'stranger', role: 'staff', active: true }), merge(`${R1}/staff_users/stranger`, { uid: 'stranger', role: 'staff', active: true })], false],
+  ["an admin making a member of someone who never asked, under his right e-mail", 'admin1', [merge(`${R1}/staff/stranger`, { uid: 'stranger', email: 'stranger@example.com', role: 'staff' })], false],
+  ["an admin making a member of someone who never asked, under a wrong e-mail", 'admin1', [merge(`${R1}/staff/stranger`, { uid: 'stranger', email: 'guess@example.com', role: 'staff' })], false],
+  ["an approval of a request someone else's commit does not decide", 'admin1', approval('joiner').slice(0, 2), false],
+  ["an admin giving the missing twin a role", 'admin1', [merge(`${R1}/staff/legacy1`, { role: 'staff', updatedAt: FieldValue.serverTimestamp() })], true],
+  ["an admin switching off through the missing twin", 'admin1', [merge(`${R1}/staff_users/staff1`, { active: false, updatedAt: '2026-05-01T10:00:00.000' })], true],
+  ["an admin writing a missing twin with more than a role", 'admin1', [merge(`${R1}/staff/legacy1`, { role: 'staff', displayName: 'X' })], false],
+  ['a member of the legacy default adding the missing twin at sign-in', 'old1', [merge('restaurants/BELVANE/staff_users/old1', { uid: 'old1', restaurantId: 'BELVANE', ...profile })], true],
+  ['an admin of the legacy default adding a newcomer', 'old1', [merge('restaurants/BELVANE/staff/stranger', { uid: 'stranger', role: 'staff', active: true }), merge('restaurants/BELVANE/staff_users/stranger', { uid: 'stranger', role: 'staff', active: true })], false],
+  ['an admin of the legacy default editing its restaurant document', 'old1', [merge('restaurants/BELVANE', { name: 'Belvane' })], true],
+  ['creating the legacy default restaurant', 'stranger', creation('BELVANE', 'stranger'), false],
   ['creating a restaurant with oneself as admin', 'stranger', creation('NEW1', 'stranger'), true],
   ['creating a restaurant for someone else', 'stranger', creation('NEW1', 'stranger', 'admin', 'admin1'), false],
   ['creating a restaurant as its staff', 'stranger', creation('NEW1', 'stranger', 'staff'), false],
@@ -235,6 +278,55 @@ export const ATTEMPTS: Attempt[] = [
   ['a host binding that also changes the address', 'staff1', [rebind('caisse', { ...host, ip: '10.0.0.9' })], false],
   ['a host binding that also changes the layouts', 'staff1', [rebind('caisse', host), merge(`${R1}/settings/printers`, { layouts: { caisse: {} } })], false],
   ['a printer address', 'manager1', [merge(`${R1}/settings/printers`, { bar: { ip: '10.0.0.6' } })], true],
+  ...(['staff1', 'manager1', 'admin1'] as const).flatMap((who): Attempt[] => [
+    ['a credit as the ledger writes it', who, [put(`${R1}/customers/c1/movements/m2`, movement('credit', 12.5))], true],
+    ['a debit as a charge to an account writes it', who, [put(`${R1}/customers/c1/movements/ticket_t1_p2`, movement('debit', 18))], true],
+    ['a correction of a credit with its history', who, [correction(53.8)], true],
+    ['deleting a credit', who, [remove(`${R1}/customers/c1/movements/m1`)], false],
+    ['deleting a debit', who, [remove(`${R1}/customers/c1/movements/d1`)], false],
+    ["rewriting a debit's amount", who, [merge(`${R1}/customers/c1/movements/d1`, { amount: 2500 })], false],
+    ['correcting a debit', who, [{ ...correction(20, { correctionCount: 1, note: 'Correction', correctionHistory: [{ fromAmount: 25, toAmount: 20, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }] }), path: `${R1}/customers/c1/movements/d1` }], false],
+    ["a credit's amount changed without a correction", who, [merge(`${R1}/customers/c1/movements/m1`, { amount: 5 })], false],
+    ['a correction to a negative amount', who, [correction(-5)], false],
+    ['a correction that does not count itself', who, [correction(50, { correctionCount: 1 })], false],
+    ['a correction that rewrites the history', who, [correction(50, { correctionHistory: [{ fromAmount: 60, toAmount: 50, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }] })], false],
+    ['a correction whose entry names another amount', who, [correction(50, { correctionHistory: [{ fromAmount: 70, toAmount: 60, reason: 'x', correctedAt: 'y' }, { fromAmount: 99, toAmount: 50, reason: 'Erreur', correctedAt: '2026-05-02T10:00:00.000' }] })], false],
+    ['a correction that drops the old note', who, [correction(50, { note: 'Correction' })], false],
+    ['a correction that turns the credit into a debit', who, [correction(50, { type: 'debit' })], false],
+    ['a movement with a key more', who, [put(`${R1}/customers/c1/movements/m2`, { ...movement('credit', 5), extra: 1 })], false],
+    ['a movement with a key less', who, [put(`${R1}/customers/c1/movements/m2`, (({ note: _n, ...rest }) => rest)(movement('credit', 5)))], false],
+    ['a movement with a negative amount', who, [put(`${R1}/customers/c1/movements/m2`, movement('credit', -5))], false],
+    ['a movement of another type', who, [put(`${R1}/customers/c1/movements/m2`, movement('gift', 5))], false],
+    ['a movement with a fractional count', who, [put(`${R1}/customers/c1/movements/m2`, { ...movement('credit', 5), correctionCount: 0.5 })], false],
+    ['a movement of another customer in this ledger', who, [put(`${R1}/customers/c1/movements/m2`, { ...movement('credit', 5), customerId: 'c2' })], false],
+    ['a customer account created', who, [put(`${R1}/customers/c2`, { displayName: 'Bob', active: true })], true],
+    ['a customer account switched off', who, [merge(`${R1}/customers/c1`, { active: false, updatedAt: 'x' })], true],
+    ['deleting a customer account', who, [remove(`${R1}/customers/c1`)], false],
+  ]),
+  ...(['stranger', 'other2', 'off1'] as const).map((who): Attempt => ['a credit as the ledger writes it', who, [put(`${R1}/customers/c1/movements/m2`, movement('credit', 12.5))], false]),
+
+  ...(
+    [
+      ['bar.port as a text', { bar: { port: 'abc' } }],
+      ['caisse.ip as a number', { caisse: { ip: 42 } }],
+      ['a role that is no map', { cuisine: 'x' }],
+      ['a layout that is no map', { layouts: { bar: 5 } }],
+      ['a buzzer that is no map', { bar: { attachedPeripherals: { buzzer: 'on' } } }],
+      ['a buzzer count as a text', { bar: { attachedPeripherals: { buzzer: { repeatCount: '2' } } } }],
+      ['a switch as a text', { bar: { enabled: 'true' } }],
+      ['a host name as a number', { caisse: { hostDeviceName: 7 } }],
+      ['an older top-level buzzer with a text duration', { bar: { buzzer: { pulseDurationMs: 'x' } } }],
+    ] as [string, WriteMap][]
+  ).map(([name, data]): Attempt => [`printer settings with ${name}`, 'manager1', [merge(`${R1}/settings/printers`, data)], false]),
+  ...(
+    [
+      ['a port stored as 9100.0 and nulls where a value may be missing', { bar: { port: 9100.0, name: null, detectedModel: null, enabled: null, attachedPeripherals: { buzzer: { enabled: true, pinMode: 'pin5', repeatCount: 2, pulseDurationMs: null } } } }],
+      ['a layout map and layouts that are no map for the reader', { layouts: { bar: { components: { total: 3 } } } }],
+      ['peripherals that are no map', { bar: { attachedPeripherals: 'none' } }],
+    ] as [string, WriteMap][]
+  ).map(([name, data]): Attempt => [`printer settings with ${name}`, 'manager1', [merge(`${R1}/settings/printers`, data)], true]),
+  ['a host binding giving a text where the reader takes one', 'staff1', [rebind('caisse', { ...host, detectedModel: 5 })], false],
+
   ['the release document', 'admin1', [merge('app_release/current', { targetBuildNumber: 99 })], false],
   ['an unknown top-level collection', 'admin1', [merge('notes/n1', { a: 1 })], false],
   ...Object.entries(MEMBERS_ONLY).map(([who, ok]): Attempt => ['a ticket', who, [merge(`${R1}/room_orders/t2`, { revision: 1 })], ok]),

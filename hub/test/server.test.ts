@@ -316,6 +316,27 @@ describe('answers', () => {
     await Promise.all(listeners.map((l) => l.waitFor((m) => m.t === 'change' && !m.initial)));
     await Promise.all([...listeners, writer].map((c) => c.close()));
   });
+
+  it('come in the order a connection sent its messages, also behind commits stored with other connections', async () => {
+    const [a, b] = await Promise.all([TestClient.open(wsUrl, token), TestClient.open(wsUrl, token)]);
+    // Sent at once, so that both connections' commits form one group.
+    a.send({ t: 'commit', id: 1, writes: [set('order/a', { n: 1 })] });
+    b.send({ t: 'commit', id: 1, writes: [set('order/b', { n: 1 })] });
+    a.send({ t: 'get', id: 2, path: 'order/a' });
+    a.send({ t: 'commit', id: 3, writes: [update('order/a', { n: FieldValue.increment(1) })] });
+    a.send({ t: 'get', id: 4, path: 'order/a' });
+    await b.waitFor((m) => m.id === 1);
+    const last = (await a.waitFor((m) => m.id === 4)).message as Answer<'doc'>;
+    expect(a.messages.slice(1).map((m) => [m.t, m.id])).toEqual([
+      ['committed', 1],
+      ['doc', 2],
+      ['committed', 3],
+      ['doc', 4],
+    ]);
+    expect((a.messages[2] as Answer<'doc'>).doc?.fields).toEqual({ n: 1 });
+    expect(last.doc?.fields).toEqual({ n: 2 });
+    await Promise.all([a, b].map((c) => c.close()));
+  });
 });
 
 function get(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {

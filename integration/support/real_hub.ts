@@ -9,6 +9,10 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { HubAuth } from '../../client/src/platform/auth/index';
 import { connectHubFirestore, doc, writeBatch, type Firestore, type HubFirestoreOptions } from '../../client/src/platform/docdb/index';
+import { AppSessionService } from '../../client/src/core/session/app_session_service';
+import { AuthRepository } from '../../client/src/features/auth/data/auth_repository';
+import type { FieldMap } from '@protocol/values';
+import { accessRules, type AccessRules } from '../../hub/src/rules';
 import { startHub, type RunningHub } from '../../hub/src/server';
 
 type SocketLike = ReturnType<NonNullable<HubFirestoreOptions['socketFactory']>>;
@@ -19,6 +23,11 @@ export type RealHub = {
   hub: RunningHub;
   /** A device signed in with the development sign-in as `email`. */
   device(email: string, displayName?: string): Promise<Device>;
+  /**
+   * Documents stored before the hub's rules held them (the legacy default restaurant's members):
+   * written past the rules, by a device that writes nothing else.
+   */
+  storedBefore(docs: Record<string, FieldMap>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -44,7 +53,15 @@ export async function closeDevice(device: Device): Promise<void> {
 
 export async function startRealHub(): Promise<RealHub> {
   const dataDir = await mkdtemp(join(tmpdir(), 'real-hub-'));
-  const hub = await startHub({ host: '127.0.0.1', port: 0, dataDir, auth: { devSignIn: true }, log: () => {} });
+  const pastTheRules = new Set<string>();
+  const rules: AccessRules = {
+    ...accessRules,
+    checkCommit: (principal, changes, view, facts) => {
+      if (principal && pastTheRules.has(principal.uid)) return;
+      accessRules.checkCommit(principal, changes, view, facts);
+    },
+  };
+  const hub = await startHub({ host: '127.0.0.1', port: 0, dataDir, auth: { devSignIn: true }, log: () => {}, rules });
   const devices: Device[] = [];
   return {
     hub,
@@ -52,6 +69,17 @@ export async function startRealHub(): Promise<RealHub> {
       const device = await connectDevice(hub.url, email, displayName);
       devices.push(device);
       return device;
+    },
+    async storedBefore(docs) {
+      const writer = await connectDevice(hub.url, `stored-before-${pastTheRules.size}@example.test`);
+      pastTheRules.add(writer.uid);
+      try {
+        const batch = writeBatch(writer.db);
+        for (const [path, data] of Object.entries(docs)) batch.set(doc(writer.db, path), data);
+        await batch.commit();
+      } finally {
+        await closeDevice(writer);
+      }
     },
     async close() {
       await Promise.all(devices.map(closeDevice));
@@ -71,11 +99,13 @@ export async function createRestaurantAs(owner: Device, rid: string, name = rid)
   await batch.commit();
 }
 
-/** `member` made an active member of `rid` with `role`, by one of its admins. */
+/**
+ * `member` made an active member of `rid` with `role` as the app does it: an invitation of one
+ * of its admins, the member's own request, and the admin's approval.
+ */
 export async function addMember(admin: Device, rid: string, member: Device, role: string): Promise<void> {
-  const batch = writeBatch(admin.db);
-  const membership = { uid: member.uid, role, active: true, restaurantId: rid };
-  batch.set(doc(admin.db, 'restaurants', rid, 'staff', member.uid), membership);
-  batch.set(doc(admin.db, 'restaurants', rid, 'staff_users', member.uid), membership);
-  await batch.commit();
+  const repository = new AuthRepository(admin.auth, admin.db, rid);
+  const invite = await repository.createRestaurantInvite();
+  await new AppSessionService(member.auth, member.db).requestJoinRestaurant(invite.inviteCode);
+  await repository.approveAccessRequest({ userId: member.uid, role, displayName: '', phone: '', jobTitle: '' });
 }

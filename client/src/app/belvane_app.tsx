@@ -35,6 +35,7 @@ import { PageLoading } from './page_loading';
 import { rootScreenFor } from './root_screen';
 import { appRouter, type AppRouter } from './router';
 import { AppTheme } from './theme';
+import { errorText } from '../lib/error_text';
 
 // A signed-in device needs none of these to reach its tab bar: they are fetched when shown.
 const LoginPage = lazyPage(() => import('../features/auth/presentation/pages/login_page'), (m) => m.LoginPage);
@@ -64,7 +65,7 @@ export function isPermissionDeniedText(text: string): boolean {
 
 function SessionErrorScreen({ error }: { error: unknown }) {
   const repository = useAtomValue(authRepositoryProvider);
-  const text = String(error);
+  const text = errorText(error);
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ margin: '24px', maxWidth: 560, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

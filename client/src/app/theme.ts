@@ -258,6 +258,7 @@ export const AppTheme = {
         },
       },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 22 } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: AppColors.text, color: '#fff' } } },
     },
   }),

@@ -22,6 +22,22 @@ import {
   text,
   type Role,
 } from './documents';
+import {
+  correctsCredit,
+  isNewMovement,
+  movesCounterOn,
+  PRINTER_ROLES,
+  printerWriteReadable,
+  quoteAmountsHold,
+  quoteNumberEndsIn,
+  readsAsCredit,
+} from './document_shapes';
+
+/**
+ * The restaurant every client falls back to while its user has none, from before restaurants were
+ * created in the app. It keeps the members it has; nobody joins it any more.
+ */
+export const LEGACY_DEFAULT_RESTAURANT_ID = 'BELVANE';
 
 /** The signed-in user a request comes from; null without a session. */
 export type Principal = { readonly uid: string; readonly email?: string | null } | null;
@@ -91,6 +107,7 @@ class CommitCtx {
       const after = c?.after ?? null;
       const m = membershipOf(this.view.after, rid, uid);
       v =
+        rid !== LEGACY_DEFAULT_RESTAURANT_ID &&
         !!c &&
         c.before === null &&
         after !== null &&
@@ -256,18 +273,7 @@ function cashRegisterWrite(c: WriteCtx): boolean {
   return writeManager(c) && sameValues(discountSettings(c.before), discountSettings(c.after));
 }
 
-const PRINTER_ROLES = new Set(['caisse', 'bar', 'cuisine']);
 const HOST_BINDING_FIELDS = new Set(['hostDeviceId', 'hostDeviceName', 'detectedModel', 'detectedSerial', 'detectedVersion', 'updatedAt']);
-/** The binding keys that every till's printer settings reader takes only as a text or nothing. */
-const HOST_BINDING_TEXT_FIELDS = ['hostDeviceId', 'hostDeviceName', 'detectedModel', 'detectedSerial', 'detectedVersion'];
-
-/** A role map whose binding keys every till can still read: one unreadable key fails every print. */
-function readableHostBinding(role: FieldMap): boolean {
-  return HOST_BINDING_TEXT_FIELDS.every((key) => {
-    const value = field(role, key);
-    return value === undefined || typeof value === 'string';
-  });
-}
 
 /**
  * Any terminal that prints on a switched-on built-in printer records itself as that role's host,
@@ -279,13 +285,12 @@ function bindsPrinterHost(c: WriteCtx): boolean {
     const before = asMap(field(c.before, role));
     const after = asMap(field(c.after, role));
     return (
-      PRINTER_ROLES.has(role) &&
+      (PRINTER_ROLES as readonly string[]).includes(role) &&
       before !== null &&
       after !== null &&
       field(before, 'connectionType') === 'embedded' &&
       field(before, 'enabled') === true &&
-      onlyChanges(before, after, HOST_BINDING_FIELDS) &&
-      readableHostBinding(after)
+      onlyChanges(before, after, HOST_BINDING_FIELDS)
     );
   });
 }
@@ -305,6 +310,7 @@ function appendsOneOrder(before: Value | undefined, after: Value | undefined): b
  * refused or expired, any other change, and deleting it are for managers and admins.
  */
 function quoteWrite(c: WriteCtx): boolean {
+  if (c.after && !quoteAmountsHold(c.after)) return false;
   if (writeManager(c)) return true;
   if (!writeMember(c) || !c.after) return false;
   if (!c.before) {
@@ -318,12 +324,66 @@ function quoteWrite(c: WriteCtx): boolean {
   );
 }
 
+/** Whether the commit moves `uid`'s own pending request for `rid` to approved, as an admin of `rid` decides it. */
+function approvesOwnRequest(c: WriteCtx, rid: string, uid: string): boolean {
+  const change = c.commit.byPath.get(`restaurants/${rid}/access_requests/${uid}`);
+  if (!change || text(field(change.before, 'status')) !== 'pending' || field(change.after, 'status') !== 'approved') return false;
+  return c.roleIn(rid) === 'admin' && c.facts.filedByRequester(change.path);
+}
+
+/** What an admin's role or on/off change writes; on a missing twin it creates it with these alone. */
+const ROLE_CHANGE_FIELDS = new Set(['role', 'active', 'updatedAt']);
+
+/**
+ * A membership comes into being only for someone who asked: its creator's own in the commit that
+ * creates the restaurant, the requester's in the commit that approves his request, or the missing
+ * twin of a membership that already exists. The legacy default restaurant takes nobody new.
+ */
+function createsMembership(c: WriteCtx, twin: 'staff' | 'staff_users'): boolean {
+  const { rid, uid } = c.params as { rid: string; uid: string };
+  const twinExists = c.commit.view.before(`restaurants/${rid}/${twin}/${uid}`) !== null;
+  if (twinExists) return refreshesOwnMembership(c, twin) || (writeAdmin(c) && onlyChanges(null, c.after, ROLE_CHANGE_FIELDS));
+  if (rid === LEGACY_DEFAULT_RESTAURANT_ID) return false;
+  return (self(c) && c.commit.createsRestaurant(rid, uid)) || approvesOwnRequest(c, rid, uid);
+}
+
+function membershipWrite(c: WriteCtx, twin: 'staff' | 'staff_users'): boolean {
+  const allowed = c.before === null ? c.after !== null && createsMembership(c, twin) : writeAdmin(c) || refreshesOwnMembership(c, twin);
+  return allowed && membershipIdentityHolds(c);
+}
+
 const membershipRule = (twin: 'staff' | 'staff_users'): Omit<Rule, 'match'> => ({
   // The sign-in profile step and the not-authorised page read one's own, active or not.
   read: (c) => self(c) || readMember(c),
   list: listMember,
-  write: (c) => (writeAdmin(c) || refreshesOwnMembership(c, twin)) && membershipIdentityHolds(c),
+  write: (c) => membershipWrite(c, twin),
 });
+
+/** Accounts are created, edited and switched off and on; never deleted, so that no ledger loses its owner. */
+const customerWrite = (c: WriteCtx) => writeMember(c) && c.after !== null;
+
+/**
+ * The ledger only grows: a movement is created as the movement writer writes one and never
+ * deleted; a debit never changes; a credit changes only by a correction of its amount.
+ */
+function movementWrite(c: WriteCtx): boolean {
+  if (!writeMember(c) || !c.after) return false;
+  if (!c.before) return isNewMovement(c.after, c.params.cid!);
+  return readsAsCredit(c.before) && correctsCredit(c.before, c.after);
+}
+
+/**
+ * The quotes counter moves on by one from what it held, only in a commit that creates one quote
+ * numbered with the value it held: numbers are never reused, and the counter stays a number.
+ */
+function quoteCounterWrite(c: WriteCtx): boolean {
+  if (!writeMember(c)) return false;
+  const n = movesCounterOn(c.before, c.after);
+  if (n === null) return false;
+  const quotes = `restaurants/${c.params.rid}/quotes`;
+  const created = c.commit.changes.filter((ch) => ch.before === null && ch.after !== null && ch.path.startsWith(`${quotes}/`) && !ch.path.slice(quotes.length + 1).includes('/'));
+  return created.length === 1 && quoteNumberEndsIn(field(created[0]!.after, 'quoteNumber'), n);
+}
 
 const memberData: Omit<Rule, 'match'> = { read: readMember, list: listMember, write: writeMember };
 const managedData: Omit<Rule, 'match'> = { read: readMember, list: listMember, write: writeManager };
@@ -349,11 +409,19 @@ export const RULES: readonly Rule[] = [
   { match: 'restaurants/{rid}/settings/cash_register', ...managedData, write: cashRegisterWrite },
   // Order taking adds the notes typed on a line.
   { match: 'restaurants/{rid}/settings/manual_notes_dictionary', ...memberData },
-  { match: 'restaurants/{rid}/settings/printers', ...managedData, write: (c) => writeManager(c) || bindsPrinterHost(c) },
+  {
+    match: 'restaurants/{rid}/settings/printers',
+    ...managedData,
+    // One value of the wrong kind would stop every till's printing.
+    write: (c) => (writeManager(c) || bindsPrinterHost(c)) && (c.after === null || printerWriteReadable(c.before, c.after)),
+  },
   { match: 'restaurants/{rid}/settings/{rest=**}', ...managedData },
   { match: 'restaurants/{rid}/catalog_categories/{rest=**}', ...managedData },
   { match: 'restaurants/{rid}/quotes/{quoteId}', ...memberData, write: quoteWrite },
-  // Tickets, print jobs, devices, reservations, the quotes counter...: every active member works with them.
+  { match: 'restaurants/{rid}/counters/quotes', ...memberData, write: quoteCounterWrite },
+  { match: 'restaurants/{rid}/customers/{cid}', ...memberData, write: customerWrite },
+  { match: 'restaurants/{rid}/customers/{cid}/movements/{mid}', ...memberData, write: movementWrite },
+  // Tickets, print jobs, devices, reservations...: every active member works with them.
   { match: 'restaurants/{rid}/{rest=**}', ...memberData },
 ];
 

@@ -211,7 +211,7 @@ export class AppSessionService {
     const user = this.auth.currentUser;
     if (!user) throw notSignedIn();
     const id = restaurantId.trim();
-    if (id === '') throw new DocDbError('invalid-argument', 'Restaurant actif invalide.');
+    if (id === '') throw DocDbError.withText('invalid-argument', 'Restaurant actif invalide.');
     await setDoc(this.userDoc(user.uid), { activeRestaurantId: id, restaurantIds: arrayUnion(id), updatedAt: serverTimestamp() }, { merge: true });
   }
 
@@ -220,10 +220,10 @@ export class AppSessionService {
     const user = this.auth.currentUser;
     if (!user) throw notSignedIn();
     const input = joinInput.trim();
-    if (input === '') throw new DocDbError('invalid-argument', "Le code d'invitation ou identifiant restaurant est requis.");
+    if (input === '') throw DocDbError.withText('invalid-argument', "Le code d'invitation ou identifiant restaurant est requis.");
     const invite = await this.resolveInviteFromJoinInput(input, user);
-    if (!invite) throw new DocDbError('not-found', 'Code QR invitation introuvable ou invalide.');
-    if (invite.restaurantId.trim() === '') throw new DocDbError('invalid-argument', 'Invitation invalide: restaurant manquant.');
+    if (!invite) throw DocDbError.withText('not-found', 'Code QR invitation introuvable ou invalide.');
+    if (invite.restaurantId.trim() === '') throw DocDbError.withText('invalid-argument', 'Invitation invalide: restaurant manquant.');
 
     const displayName = invite.displayName || user.displayName || '';
     const firstProvider = user.providerData[0]?.providerId.trim() ?? '';
@@ -271,14 +271,14 @@ export class AppSessionService {
       return null;
     }
     const status = textOf(data.status, 'active');
-    if (status !== 'active' || data.active === false) throw new DocDbError('failed-precondition', 'Ce code invitation n est plus actif.');
-    if (isInviteExpired(dateFromStoredValue(data.expiresAt))) throw new DocDbError('deadline-exceeded', 'Ce code invitation a expire.');
+    if (status !== 'active' || data.active === false) throw DocDbError.withText('failed-precondition', 'Ce code invitation n est plus actif.');
+    if (isInviteExpired(dateFromStoredValue(data.expiresAt))) throw DocDbError.withText('deadline-exceeded', 'Ce code invitation a expire.');
     const invitedEmail = trimmedText(data.email).toLowerCase();
     if (invitedEmail !== '' && invitedEmail !== (user.email ?? '').trim().toLowerCase()) {
-      throw new DocDbError('permission-denied', 'Ce code invitation est reserve a un autre compte Google.');
+      throw DocDbError.withText('permission-denied', 'Ce code invitation est reserve a un autre compte Google.');
     }
     const restaurantId = trimmedText(data.restaurantId);
-    if (restaurantId === '') throw new DocDbError('invalid-argument', 'Invitation invalide: restaurant manquant.');
+    if (restaurantId === '') throw DocDbError.withText('invalid-argument', 'Invitation invalide: restaurant manquant.');
     if (!isValidDocumentId(restaurantId)) return null;
     return {
       inviteCode: code,
@@ -296,7 +296,7 @@ export class AppSessionService {
     const user = this.auth.currentUser;
     if (!user) throw notSignedIn();
     const name = input.name.trim();
-    if (name === '') throw new DocDbError('invalid-argument', 'Le nom du restaurant est obligatoire.');
+    if (name === '') throw DocDbError.withText('invalid-argument', 'Le nom du restaurant est obligatoire.');
     const restaurant = doc(collection(this.db, 'restaurants'));
     const id = restaurant.id;
     const nowIso = toLocalIsoString(new Date());

@@ -19,7 +19,11 @@ export type DialogOptions = {
   navigator?: NavigatorKey;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
   fullWidth?: boolean;
+  /** The gap left around the dialog on each side, in px (MUI's 32 by default). */
+  inset?: number;
 };
+
+const insetOf = (inset: number | undefined) => (inset === undefined ? {} : { margin: `${inset}px`, maxWidth: `calc(100% - ${2 * inset}px)` });
 
 function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; options: DialogOptions; children: ReactNode }) {
   const [open, setOpen] = useState(true);
@@ -37,7 +41,7 @@ function DialogRoute<T>({ route, options, children }: { route: RouteHandle<T>; o
         setOpen(false);
         route.pop(undefined);
       }}
-      slotProps={{ paper: { sx: { borderRadius: '22px' }, ...KEEP_MESSAGES_CLEAR } }}
+      slotProps={{ paper: { sx: { borderRadius: '22px', ...insetOf(options.inset) }, ...KEEP_MESSAGES_CLEAR } }}
     >
       {children}
     </Dialog>

@@ -77,3 +77,49 @@ describe('the click that follows a release', () => {
     expect(clicks).toBe(2);
   });
 });
+
+describe('the second click of a mouse double click on what opened something', () => {
+  /** One press of the mouse, the `detail` the browser counts for a burst of clicks. */
+  function mousePress(x: number, y: number, detail: number) {
+    pointer('pointerdown', x, y, 'mouse');
+    pointer('pointerup', x, y, 'mouse');
+    for (const type of ['mousedown', 'mouseup', 'click']) button.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, detail, bubbles: true, cancelable: true }));
+  }
+
+  it.each([
+    // where the second press lands, its detail, how long after the first, clicks received in all
+    { name: 'the second click of the burst, at the same place', x: 100, detail: 2, after: 150, received: 1 },
+    { name: 'the second click of the burst, 20 px away', x: 120, detail: 2, after: 150, received: 1 },
+    { name: 'a click of the burst 30 px away', x: 130, detail: 2, after: 150, received: 2 },
+    { name: 'a new single click at the same place', x: 100, detail: 1, after: 150, received: 2 },
+    { name: 'a click of the burst past 700 ms', x: 100, detail: 2, after: FOLLOW_UP_WINDOW_MS + 1, received: 2 },
+  ])('$name', ({ x, detail, after, received }) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    let opened = false;
+    button.addEventListener('click', () => {
+      if (opened) return;
+      opened = true;
+      watcher.openedNow();
+    });
+    mousePress(100, 100, 1);
+    vi.advanceTimersByTime(after);
+    mousePress(x, 100, detail);
+    expect(clicks).toBe(received);
+  });
+
+  it('lets the second of two quick finger taps through: each is meant', () => {
+    button.addEventListener('click', () => watcher.openedNow(), { once: true });
+    for (const detail of [1, 2]) {
+      pointer('pointerdown', 100, 100, 'touch');
+      pointer('pointerup', 100, 100, 'touch');
+      for (const type of ['mousedown', 'mouseup', 'click']) button.dispatchEvent(new MouseEvent(type, { clientX: 100, clientY: 100, detail, bubbles: true, cancelable: true }));
+    }
+    expect(clicks).toBe(2);
+  });
+
+  it('lets a double click through when the first click opened nothing', () => {
+    mousePress(100, 100, 1);
+    mousePress(100, 100, 2);
+    expect(clicks).toBe(2);
+  });
+});

@@ -4,6 +4,11 @@
  * opens something when the finger lifts (a double tap, a swipe) would hand that click to what it
  * has just opened: the backdrop of a new sheet, which closes it, or a button of the new page.
  * So when something opens between a release and its click, that click is consumed.
+ *
+ * A mouse's double click is two clicks: the first opens a sheet, the second lands on the backdrop
+ * of that sheet and closes it. So the mouse clicks of the same burst (`detail` 2 or more) that land
+ * near the click that opened something, soon after it, are dropped as well. A finger's quick taps
+ * also count as a burst, but each is meant: a tap on the button of a sheet just opened goes through.
  */
 
 /** The follow-up events of a tap arrive within a few milliseconds; a wide margin for slow devices. */
@@ -27,6 +32,12 @@ export class FollowUpClicks {
   private release: Release | null = null;
   /** The release whose follow-up events are consumed. */
   private consumed: Release | null = null;
+  /** The last click of a mouse that reached the page. */
+  private lastClick: Release | null = null;
+  /** The kind of pointer last released: a finger's taps count in bursts too, but only the mouse double clicks. */
+  private lastPointerType = '';
+  /** The click after which something opened: the later clicks of its burst are dropped. */
+  private openingClick: Release | null = null;
   private listening: Listening | null = null;
   private users = 0;
 
@@ -66,6 +77,8 @@ export class FollowUpClicks {
         this.listening = null;
         this.release = null;
         this.consumed = null;
+        this.lastClick = null;
+        this.openingClick = null;
       }
     };
   }
@@ -77,6 +90,8 @@ export class FollowUpClicks {
   openedNow(): void {
     const r = this.release;
     if (r && now() - r.at <= FOLLOW_UP_WINDOW_MS) this.consumed = r;
+    const c = this.lastClick;
+    if (c && now() - c.at <= FOLLOW_UP_WINDOW_MS) this.openingClick = c;
   }
 
   private onPointerDown(e: PointerEvent): void {
@@ -88,6 +103,7 @@ export class FollowUpClicks {
     this.downs.delete(e.pointerId);
     // A finger that moved made a drag, which the browser follows with no click; a mouse always clicks.
     const moved = down !== undefined && !near({ ...down, at: 0 }, e);
+    this.lastPointerType = e.pointerType;
     this.release = e.pointerType !== 'mouse' && moved ? null : { x: e.clientX, y: e.clientY, at: now() };
   }
 
@@ -103,8 +119,18 @@ export class FollowUpClicks {
       }
       return;
     }
+    const o = this.openingClick;
+    if (o && now() - o.at > FOLLOW_UP_WINDOW_MS) this.openingClick = null;
+    if (this.openingClick && e.detail >= 2 && this.lastPointerType === 'mouse' && near(this.openingClick, e)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
     // The release has had its click: what opens from now on was asked for by that click.
-    if (e.type === 'click') this.release = null;
+    if (e.type === 'click') {
+      this.release = null;
+      this.lastClick = this.lastPointerType === 'mouse' ? { x: e.clientX, y: e.clientY, at: now() } : null;
+    }
   }
 }
 

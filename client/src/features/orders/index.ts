@@ -29,7 +29,7 @@ export { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from './d
 export { showCashChangeSheet, showCashReceivedAmountSheet } from './presentation/payments/cash_sheets';
 export { askPaymentAmount, askPaymentMethod } from './presentation/payments/payment_dialogs';
 export { PaymentAmountLine, PaymentFlowShell } from './presentation/payments/payment_sheet_panels';
-export { orderCanBecomeQuote, QUOTE_NOT_ALLOWED } from './domain/room_table_quotes';
+export { orderCanBecomeQuote, QUOTE_ALREADY_CREATED, QUOTE_NOT_ALLOWED, QUOTE_ORDER_NOT_OPEN, quoteRefusalOf, type QuoteRefusal } from './domain/room_table_quotes';
 export { OrderSessionKind } from './domain/room_order_enums';
 export { CUSTOMER_ACCOUNT_PAYMENT_PRESENT } from './domain/room_order_payment_operations';
 export { convertedToQuote } from './domain/room_table_lifecycle';
@@ -37,3 +37,4 @@ export { writeGuardRefusalText } from './domain/room_orders_write_guard';
 export type { RoomOrdersRepository } from './data/room_orders_repository';
 export type { RoomTableCompanion } from './data/firestore_room_orders_store';
 export { normalizeFirestoreValue } from './data/firestore_room_orders_store';
+export { vatByRate, vatRateOfLine } from './domain/room_table_vat';

@@ -64,6 +64,7 @@ export {
   arrayRemove,
   deleteField,
   pendingWriteCount,
+  isConnectedToHub,
   waitForPendingWrites,
   type SetOptions,
   type Unsubscribe,

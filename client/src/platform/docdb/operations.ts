@@ -231,6 +231,14 @@ export function pendingWriteCount(db: Firestore): Promise<number> {
   return db._client.pendingWriteCount();
 }
 
+/**
+ * Whether the device holds a live link to the hub now. A write made while it does not is kept on
+ * the device (and seen by its own listeners) until the link is back.
+ */
+export function isConnectedToHub(db: Firestore): boolean {
+  return db._client.connectionState === 'online';
+}
+
 /** As Firestore's: resolves once the writes made before the call are confirmed (or refused) by the server. */
 export function waitForPendingWrites(db: Firestore): Promise<void> {
   return db._client.waitForPendingWrites();

@@ -40,7 +40,7 @@ const has = (map: Record<string, unknown> | null | undefined, key: string) => !!
 /** Refusals of the repository's own rules; the platform's type does not list this code. */
 const insufficientPermissions = (message: string) => new AuthError('insufficient-permissions', message);
 const notSignedIn = () => new AuthError('not-authenticated', 'Aucun utilisateur connecte.');
-const noActiveRestaurant = () => new DocDbError('failed-precondition', 'Aucun restaurant actif selectionne.');
+const noActiveRestaurant = () => DocDbError.withText('failed-precondition', 'Aucun restaurant actif selectionne.');
 
 /** A stored date as ISO text: texts stay, timestamps and dates become local ISO, the rest now. */
 function stringDate(value: unknown): string {
@@ -404,12 +404,12 @@ export class AuthRepository {
   async deactivateRestaurantInvite(inviteCode: string): Promise<void> {
     const admin = await this.requireAdmin('Seul un admin peut annuler une invitation.');
     const code = inviteCode.trim().toUpperCase();
-    if (!isValidDocumentId(code)) throw new DocDbError('not-found', 'Invitation introuvable.');
+    if (!isValidDocumentId(code)) throw DocDbError.withText('not-found', 'Invitation introuvable.');
     const ref = this.inviteDoc(code);
     const invite = await getDoc(ref);
-    if (!invite.exists()) throw new DocDbError('not-found', 'Invitation introuvable.');
+    if (!invite.exists()) throw DocDbError.withText('not-found', 'Invitation introuvable.');
     if (textOf(invite.data()?.restaurantId).trim() !== this.restaurantId) {
-      throw new DocDbError('permission-denied', "Cette invitation n'appartient pas au restaurant actif.");
+      throw DocDbError.withText('permission-denied', "Cette invitation n'appartient pas au restaurant actif.");
     }
     await setDoc(
       ref,
@@ -451,15 +451,15 @@ export class AuthRepository {
     const admin = await this.requireAdmin('Seul un admin peut valider une demande.');
     if (!this.hasScopedRestaurant) throw noActiveRestaurant();
     const userId = input.userId.trim();
-    if (!isValidDocumentId(userId)) throw new DocDbError('not-found', 'Demande introuvable.');
+    if (!isValidDocumentId(userId)) throw DocDbError.withText('not-found', 'Demande introuvable.');
     const requestRef = this.accessRequestDoc(userId);
     const role = normalizeRole(input.role);
     const restaurantId = this.restaurantId;
     await runTransaction(this.db, async (tx) => {
       const request = await tx.get(requestRef);
-      if (!request.exists()) throw new DocDbError('not-found', 'Demande introuvable.');
+      if (!request.exists()) throw DocDbError.withText('not-found', 'Demande introuvable.');
       const data = request.data() ?? {};
-      if (textOf(data.status) !== 'pending') throw new DocDbError('failed-precondition', 'Cette demande a deja ete traitee.');
+      if (textOf(data.status) !== 'pending') throw DocDbError.withText('failed-precondition', 'Cette demande a deja ete traitee.');
       const given = (value: string, key: string) => (value.trim() !== '' ? value.trim() : textOf(data[key]).trim());
       const email = textOf(data.email).trim();
       const displayName = given(input.displayName, 'displayName');
@@ -519,12 +519,12 @@ export class AuthRepository {
   async rejectAccessRequest(userId: string): Promise<void> {
     const admin = await this.requireAdmin('Seul un admin peut refuser une demande.');
     const uid = userId.trim();
-    if (!isValidDocumentId(uid)) throw new DocDbError('not-found', 'Demande introuvable.');
+    if (!isValidDocumentId(uid)) throw DocDbError.withText('not-found', 'Demande introuvable.');
     const requestRef = this.accessRequestDoc(uid);
     await runTransaction(this.db, async (tx) => {
       const request = await tx.get(requestRef);
-      if (!request.exists()) throw new DocDbError('not-found', 'Demande introuvable.');
-      if (textOf(request.data()?.status) !== 'pending') throw new DocDbError('failed-precondition', 'Cette demande a deja ete traitee.');
+      if (!request.exists()) throw DocDbError.withText('not-found', 'Demande introuvable.');
+      if (textOf(request.data()?.status) !== 'pending') throw DocDbError.withText('failed-precondition', 'Cette demande a deja ete traitee.');
       tx.set(requestRef, { status: 'rejected', reviewedBy: admin.uid, reviewedAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true });
     });
   }

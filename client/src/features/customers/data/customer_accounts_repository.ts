@@ -17,6 +17,7 @@ import {
   getDocs,
   onSnapshot,
   runTransaction,
+  isConnectedToHub,
   setDoc,
   type CollectionReference,
   type Firestore,
@@ -139,6 +140,16 @@ export class CustomerAccountsRepository {
    * a write of the movement, not a transaction, so that a payment can be recorded offline.
    */
   async addCredit(customerId: string, amount: number, methodKey: string, methodLabel: string, note: string): Promise<string> {
+    const credit = await this.startCredit(customerId, amount, methodKey, methodLabel, note);
+    await credit.confirmed;
+    return credit.movementId;
+  }
+
+  /**
+   * Records a credit on the device at once; `confirmed` settles when the hub has it. `keptOnDevice`
+   * when the device had no link to the hub at that moment: the credit then waits on the device.
+   */
+  async startCredit(customerId: string, amount: number, methodKey: string, methodLabel: string, note: string): Promise<StartedCredit> {
     const id = await this.ensureActiveCustomer(customerId);
     const movement = new CustomerAccountMovement({
       customerId: id,
@@ -151,8 +162,9 @@ export class CustomerAccountsRepository {
       createdAt: this.now(),
     });
     const ref = doc(this.movements(id));
-    await setDoc(ref, movement.toMap());
-    return ref.id;
+    const keptOnDevice = !isConnectedToHub(this.db);
+    const confirmed = setDoc(ref, movement.toMap());
+    return { movementId: ref.id, confirmed, keptOnDevice };
   }
 
   /** Changes the amount of a credit, re-read in the transaction, and keeps a trace of the change. */
@@ -188,6 +200,8 @@ export class CustomerAccountsRepository {
     });
   }
 }
+
+export type StartedCredit = { readonly movementId: string; readonly confirmed: Promise<void>; readonly keptOnDevice: boolean };
 
 export const customerAccountsRepositoryProvider = atom((get) => new CustomerAccountsRepository(get(firestoreProvider), get(activeRestaurantScopeProvider)));
 

@@ -20,6 +20,7 @@ import { debugLog } from '../../../platform/diagnostics';
 import { customerAccountsRepositoryProvider, customerAccountsStreamProvider } from '../data/customer_accounts_repository';
 import { CustomerAccountTypeLabel, type CustomerAccount } from '../domain/customer_account';
 import { showCustomerAccountFormDialog } from './customer_account_form_dialog';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountChooser');
 
@@ -53,7 +54,7 @@ function CustomerAccountChooser({ route }: { route: RouteHandle<CustomerAccount>
         </Box>
       ) : accounts.state === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>{`Erreur clients : ${String(accounts.error)}`}</Typography>
+          <Typography>{`Erreur clients : ${errorText(accounts.error)}`}</Typography>
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '10px' }}>

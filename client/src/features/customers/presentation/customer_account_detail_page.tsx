@@ -29,7 +29,7 @@ import { formatEur } from '../../../lib/money';
 import { debugLog } from '../../../platform/diagnostics';
 import { roomTablesProvider } from '../../orders';
 import { customerAccountPrintServiceProvider } from '../application/customer_account_print_service';
-import { customerAccountsRepositoryProvider, customerMovementsStreamProvider } from '../data/customer_accounts_repository';
+import { customerAccountsRepositoryProvider, customerMovementsStreamProvider, type StartedCredit } from '../data/customer_accounts_repository';
 import type { CustomerAccount } from '../domain/customer_account';
 import { creditReceiptShareText, statementShareText, type CustomerCreditInput } from '../domain/customer_account_documents';
 import { buildTicketStatuses, isSuspiciousCreditAmount, ledgerTotals, suspiciousCreditText } from '../domain/customer_account_ledger';
@@ -38,6 +38,7 @@ import { AccountSummaryCard, InactiveCustomerBanner, MovementList, SituationTab,
 import { showCustomerAccountFormDialog } from './customer_account_form_dialog';
 import { showCustomerAccountPaymentSheet, showCustomerCreditCorrectionDialog } from './customer_account_payment_sheet';
 import { CustomerPageFrame } from './customer_page_frame';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountDetailPage');
 
@@ -45,18 +46,17 @@ export const INACTIVE_COLLECT_TEXT = 'Ce client est desactive. Reactivez-le avan
 
 const TABS = ['Situation', 'Sur compte', 'Regles', 'Reglements', 'Journal'] as const;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 type ReceiptChoice = 'share' | 'print';
 
-function showCreditReceiptActions(amount: number): Promise<ReceiptChoice | undefined> {
+function showCreditReceiptActions(amount: number, keptOnDevice: boolean): Promise<ReceiptChoice | undefined> {
   return showModalBottomSheet<ReceiptChoice>((route) => (
     <Box data-testid="credit-receipt-actions" sx={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', margin: '4px auto 8px' }} />
-      <Typography variant="h6" sx={{ fontWeight: 800 }}>
-        Encaissement enregistre
+      <Typography variant="h6" sx={{ fontWeight: 800 }} data-testid="credit-receipt-title">
+        {keptOnDevice ? 'Encaissement enregistre sur cet appareil' : 'Encaissement enregistre'}
       </Typography>
       <Typography>{`${formatEur(amount)} credites.`}</Typography>
+      {keptOnDevice && <Typography data-testid="credit-receipt-pending">Envoi au hub des qu il sera joignable.</Typography>}
       <Button variant="contained" startIcon={<ShareIcon />} data-testid="credit-receipt-share" onClick={() => route.pop('share')}>
         Envoyer recu
       </Button>
@@ -92,19 +92,26 @@ export function CustomerAccountDetailPage({ account }: { account: CustomerAccoun
       if (!go) return;
     }
     if (!open()) return;
-    let movementId: string;
-    try {
-      movementId = await repository().addCredit(account.id, input.amount, input.methodKey, input.methodLabel, input.note);
-    } catch (error) {
+    const refused = (error: unknown) => {
       log(`A payment of customer ${account.id} was not recorded.`, error);
-      return say(errorText(error).includes('desactive') ? INACTIVE_COLLECT_TEXT : 'Impossible d enregistrer l encaissement.');
+      say(errorText(error).includes('desactive') ? INACTIVE_COLLECT_TEXT : 'Impossible d enregistrer l encaissement.');
+    };
+    let credit: StartedCredit;
+    try {
+      credit = await repository().startCredit(account.id, input.amount, input.methodKey, input.methodLabel, input.note);
+      // Kept on the device without a link to the hub: the balance has moved already, and the
+      // receipt needs no answer of the hub to be handed over.
+      if (credit.keptOnDevice) credit.confirmed.catch(refused);
+      else await credit.confirmed;
+    } catch (error) {
+      return refused(error);
     }
     if (!open()) return;
-    await offerReceipt(input, movementId);
+    await offerReceipt(input, credit.movementId, credit.keptOnDevice);
   };
 
-  const offerReceipt = async (input: CustomerCreditInput, movementId: string) => {
-    const choice = await showCreditReceiptActions(input.amount);
+  const offerReceipt = async (input: CustomerCreditInput, movementId: string, keptOnDevice: boolean) => {
+    const choice = await showCreditReceiptActions(input.amount, keptOnDevice);
     if (choice === 'share') await share(creditReceiptShareText(account, input, new Date()));
     if (choice === 'print') {
       const message = await printer().printCreditReceipt(account, input.methodLabel, input.amount, movementId);
@@ -188,7 +195,7 @@ export function CustomerAccountDetailPage({ account }: { account: CustomerAccoun
         </Box>
       ) : movements.state === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '40px' }}>
-          <Typography>{`Erreur mouvements : ${String(movements.error)}`}</Typography>
+          <Typography>{`Erreur mouvements : ${errorText(movements.error)}`}</Typography>
         </Box>
       ) : (
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box', flex: 1, minHeight: 0 }}>

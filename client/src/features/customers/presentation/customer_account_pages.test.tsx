@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../core/widgets/navigator';
 import { appMessenger } from '../../../core/widgets/snackbar_host';
-import { collection, doc, getDocs, setDoc } from '../../../platform/docdb';
+import { collection, doc, getDocs, getDocsFromServer, pendingWriteCount, setDoc } from '../../../platform/docdb';
 import { cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../../orders/presentation/pages/room_order_page_test_support';
 import { CustomerAccount } from '../domain/customer_account';
 import { CustomerAccountMovement } from '../domain/customer_account_movement';
@@ -110,7 +110,29 @@ describe('the account page', () => {
     await typeAmount('45.01');
     fireEvent.click(await screen.findByTestId('payment-method-card'));
     expect((await screen.findByTestId('credit-receipt-actions')).textContent).toContain('45.01 EUR credites.');
+    expect(screen.getByTestId('credit-receipt-title').textContent).toBe('Encaissement enregistre');
+    expect(screen.queryByTestId('credit-receipt-pending')).toBeNull();
     expect((await credits(w)).map((m) => [m.amount, m.paymentMethodKey, m.note])).toEqual([[45.01, 'card', 'Paye au comptoir']]);
+  });
+
+  it('opens the receipt at once when the payment is kept on the device without the hub, and sends it once the hub is back', async () => {
+    const w = await showPage(LEA, (w) => movement(w, { type: 'debit', amount: 45, ticketId: 't1' }));
+    await waitFor(() => expect(screen.getByTestId('customer-summary-balance').textContent).toContain('45.00 EUR'));
+    act(() => w.remote.setOnline(false));
+    tap('customer-collect');
+    tap('customer-payment-keyboard');
+    await typeAmount('20');
+    fireEvent.click(await screen.findByTestId('payment-method-card'));
+    const receipt = await screen.findByTestId('credit-receipt-actions');
+    expect(within(receipt).getByTestId('credit-receipt-title').textContent).toBe('Encaissement enregistre sur cet appareil');
+    expect(within(receipt).getByTestId('credit-receipt-pending').textContent).toBe('Envoi au hub des qu il sera joignable.');
+    expect(receipt.textContent).toContain('20.00 EUR credites.');
+    await waitFor(() => expect(screen.getByTestId('customer-summary-balance').textContent).toContain('25.00 EUR'));
+    expect(await pendingWriteCount(w.db)).toBe(1);
+    act(() => w.remote.setOnline(true));
+    await waitFor(async () => expect(await pendingWriteCount(w.db)).toBe(0));
+    expect((await getDocsFromServer(collection(w.db, ...customersPath('c1', 'movements')))).docs.filter((d) => d.data().type === 'credit').map((d) => d.data().amount)).toEqual([20]);
+    expect(appMessenger.shown).toBeNull();
   });
 
   it('corrects a payment: a blank reason keeps the button off, an unreadable amount keeps the dialog open', async () => {

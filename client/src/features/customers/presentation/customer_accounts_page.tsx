@@ -36,6 +36,7 @@ import { balanceChipText, balanceTint, customerAccountBalance } from '../domain/
 import { CustomerAccountDetailPage } from './customer_account_detail_page';
 import { showCustomerAccountFormDialog } from './customer_account_form_dialog';
 import { CustomerPageFrame } from './customer_page_frame';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountsPage');
 
@@ -129,7 +130,7 @@ export function CustomerAccountsPage() {
         </Box>
       ) : accounts.state === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '40px' }}>
-          <Typography>{`Erreur clients : ${String(accounts.error)}`}</Typography>
+          <Typography>{`Erreur clients : ${errorText(accounts.error)}`}</Typography>
         </Box>
       ) : (
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>

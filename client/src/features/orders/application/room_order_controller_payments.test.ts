@@ -213,7 +213,8 @@ describe('payments decided on the stored ticket', () => {
     const s = await withTickets(ticketOf(30, { payments: [testPayment(30)], isPaid: true }));
     // The screen still shows the ticket as it was before another device took the payment.
     vi.spyOn(s.controller, 'findTable').mockResolvedValue(ticketOf(30));
-    expect(await s.controller.recordPayment(pay(30))).toBe('Montant de paiement invalide.');
+    expect(await s.controller.recordPayment(pay(30))).toBe('Ce ticket est deja regle.');
+    expect(await s.controller.recordPayment(pay(30, { refuseIfLessLeft: true, tip: 2 }))).toBe('Ce ticket est deja regle.');
     expect((await s.stored('t')).revision).toBe(0);
   });
 
@@ -225,6 +226,75 @@ describe('payments decided on the stored ticket', () => {
     expect(await s.controller.recordPayment(pay(30))).toBe('Paiement complet enregistre.');
     expect(await s.controller.closeTable('t')).toBe('Table cloturee et deplacee vers Caisse.');
     expect((await s.stored('t')).isClosed).toBe(true);
+  });
+});
+
+describe('a payment of the payment sheets, decided on the stored ticket', () => {
+  const cash = (amount: number, received: number, fields: Parameters<typeof pay>[1] = {}) =>
+    pay(amount, { receivedAmount: received, changeDue: Math.round((received - amount) * 100) / 100, ...fields });
+
+  it.each([
+    // 37.50 asked while another device took 20.00 by card: the cash taken would be 20.00 too much.
+    ['less left than asked, with the option', [testPayment(20, { methodKey: 'card' })], cash(37.5, 50, { refuseIfLessLeft: true }), 'Le ticket a change sur un autre appareil : reste 17.50 EUR.', [[20, null, 0]]],
+    ['as much left as asked, with the option', [testPayment(20, { methodKey: 'card' })], cash(17.5, 50, { refuseIfLessLeft: true }), 'Paiement complet enregistre.', [[20, null, 0], [17.5, 50, 32.5]]],
+    ['more left than asked, with the option', [], cash(20, 20, { refuseIfLessLeft: true }), 'Paiement enregistre. Reste : 17.50 EUR.', [[20, 20, 0]]],
+    // Without it, the cap of what remains: the change grows by what was not recorded.
+    ['less left than asked, without the option', [testPayment(20, { methodKey: 'card' })], cash(37.5, 50), 'Paiement complet enregistre.', [[20, null, 0], [17.5, 50, 32.5]]],
+  ] as const)('%s', async (_case, payments, request, answer, stored) => {
+    const s = await withTickets(ticketOf(37.5, { payments: [...payments] }));
+    vi.spyOn(s.controller, 'findTable').mockResolvedValue(ticketOf(37.5));
+    expect(await s.controller.recordPayment(request)).toBe(answer);
+    const ticket = await s.stored('t');
+    expect(ticket.payments.map((p) => [p.amount, p.receivedAmount, p.changeDue])).toEqual(stored);
+    for (const p of ticket.payments) if (p.receivedAmount !== null) expect(Math.round(p.receivedAmount * 100) - Math.round(p.changeDue * 100)).toBe(Math.round((p.amount + p.tipAmount) * 100));
+    expect(ticket.paidTotal).toBeLessThanOrEqual(ticket.payableTotal);
+  });
+
+  it('still answers "Montant de paiement invalide." for an amount and tip of nothing', async () => {
+    const s = await withTickets(ticketOf(30));
+    expect(await s.controller.recordPayment(pay(0, { refuseIfLessLeft: true }))).toBe('Montant de paiement invalide.');
+    expect(await s.controller.recordPayment(pay(-3))).toBe('Montant de paiement invalide.');
+    expect((await s.stored('t')).revision).toBe(0);
+  });
+});
+
+describe('discounts after payments', () => {
+  const paidPart = (amount: number) => ({ payments: [testPayment(amount, { methodKey: 'card' })] });
+  it.each([
+    ['a gift past what is left', 37.5, paidPart(30), (c: Ctl) => c.addDiscountAmount('t', 16, 'Cadeau - Risotto x1 - Geste commercial'), 'Remise appliquee : -7.50 EUR (limitee : 30.00 EUR deja encaisses)', 7.5],
+    ['an amount past what is left', 37.5, paidPart(30), (c: Ctl) => c.applyDiscountAmount('t', 10), 'Remise appliquee : -7.50 EUR (limitee : 30.00 EUR deja encaisses)', 7.5],
+    ['an amount within what is left', 37.5, paidPart(30), (c: Ctl) => c.applyDiscountAmount('t', 5), 'Remise appliquee : -5.00 EUR', 5],
+    ['a percent past what is left', 40, paidPart(38), (c: Ctl) => c.applyDiscountPercent('t', 10, 20), 'Remise appliquee : -2.00 EUR (limitee : 38.00 EUR deja encaisses)', 2],
+    ['any discount on a ticket paid in full', 37.5, paidPart(37.5), (c: Ctl) => c.applyDiscountAmount('t', 5), 'Aucune remise possible : 37.50 EUR deja encaisses.', 0],
+    ['removing the discount', 37.5, { ...paidPart(30), discountAmount: 7.5, discountLabel: 'x' }, (c: Ctl) => c.clearDiscount('t'), 'Remise retiree.', 0],
+  ] as const)('%s', async (_case, total, fields, run, answer, discount) => {
+    const s = await withTickets(ticketOf(total, fields));
+    const before = (await s.stored('t')).revision;
+    expect(await run(s.controller)).toBe(answer);
+    const stored = await s.stored('t');
+    expect(stored.discountAmount).toBe(discount);
+    expect(stored.paidTotal).toBeLessThanOrEqual(stored.payableTotal + 0.0001);
+    if (answer.startsWith('Aucune')) expect(stored.revision).toBe(before);
+  });
+
+  it('leaves a discount that payments already hold at its amount, writing nothing', async () => {
+    const s = await withTickets(ticketOf(37.5, { ...paidPart(30), discountAmount: 7.5, discountLabel: 'Remise devise' }));
+    expect(await s.controller.addDiscountAmount('t', 3, 'Cadeau - Tarte x1')).toBe('Aucune remise possible : 30.00 EUR deja encaisses.');
+    const stored = await s.stored('t');
+    expect([stored.revision, stored.discountAmount, stored.discountLabel]).toEqual([0, 7.5, 'Remise devise']);
+  });
+});
+
+describe('discounts to the cent', () => {
+  it.each([
+    ['15 % of 33.33', 33.33, (c: Ctl) => c.applyDiscountPercent('t', 15, 20), 5, 28.33],
+    ['an amount of 4.9995', 33.33, (c: Ctl) => c.applyDiscountAmount('t', 4.9995), 5, 28.33],
+    ['an added 12.345', 30, (c: Ctl) => c.addDiscountAmount('t', 12.345, 'Cadeau'), 12.35, 17.65],
+  ] as const)('%s is stored to the cent', async (_case, total, run, discount, payable) => {
+    const s = await withTickets(ticketOf(total));
+    await run(s.controller);
+    const stored = await s.stored('t');
+    expect([stored.discountAmount, stored.payableTotal]).toEqual([discount, payable]);
   });
 });
 

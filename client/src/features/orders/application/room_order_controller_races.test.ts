@@ -190,3 +190,45 @@ describe('a discount given on another device between the read and the commit', (
     expect(await b.lastAction('t')).toBe('apply_discount_amount');
   });
 });
+
+describe('money taken on one device while another pays or discounts the same ticket', () => {
+  const ticket = () => open('t', { lines: [testLine({ id: 'l1', quantity: 1, unitPrice: 37.5 })] });
+  const cashOf = (amount: number, received: number, refuseIfLessLeft: boolean) => ({
+    tableId: 't',
+    lineAllocations: [],
+    methodKey: 'cash',
+    methodLabel: 'Especes',
+    amount,
+    receivedAmount: received,
+    changeDue: Math.round((received - amount) * 100) / 100,
+    tip: 0,
+    refuseIfLessLeft,
+  });
+  const byCard = (d: Device, amount: number) =>
+    d.controller.recordPayment({ tableId: 't', lineAllocations: [], methodKey: 'card', methodLabel: 'Carte', amount, receivedAmount: amount, changeDue: 0, tip: 0 });
+
+  it.each([
+    ['a card payment, with the option', (b: Device) => byCard(b, 20), true, 'Le ticket a change sur un autre appareil : reste 17.50 EUR.', [[20, 'card', 20, 0]]],
+    ['a discount, with the option', (b: Device) => b.controller.applyDiscountAmount('t', 7.5, 'Remise devise - Erreur'), true, 'Le ticket a change sur un autre appareil : reste 30.00 EUR.', []],
+    // Without it, what remains caps the entry, and the change takes the difference back.
+    ['a card payment, without the option', (b: Device) => byCard(b, 20), false, 'Paiement complet enregistre.', [[20, 'card', 20, 0], [17.5, 'cash', 50, 32.5]]],
+  ] as const)('%s lands between the read and the commit', async (_case, meanwhile, option, answer, payments) => {
+    const { server, a, b } = await twoDevices(ticket());
+    const race = between(server, 't', () => meanwhile(b));
+    expect(await a.controller.recordPayment(cashOf(37.5, 50, option))).toBe(answer);
+    expect(race.ran).toBe(true);
+    const stored = await b.stored('t');
+    expect(stored.payments.map((p) => [p.amount, p.methodKey, p.receivedAmount, p.changeDue])).toEqual(payments);
+    expect(stored.paidTotal).toBeLessThanOrEqual(stored.payableTotal);
+  });
+
+  it('a gift after a partial payment is limited by a payment that lands between the read and the commit', async () => {
+    const { server, a, b } = await twoDevices(ticket());
+    await byCard(b, 20);
+    const race = between(server, 't', () => byCard(b, 10));
+    expect(await a.controller.addDiscountAmount('t', 16, 'Cadeau - Risotto x1 - Geste commercial')).toBe('Remise appliquee : -7.50 EUR (limitee : 30.00 EUR deja encaisses)');
+    expect(race.ran).toBe(true);
+    const stored = await b.stored('t');
+    expect([stored.discountAmount, stored.payableTotal, stored.paidTotal, stored.isSettled]).toEqual([7.5, 30, 30, true]);
+  });
+});

@@ -8,6 +8,7 @@ import { debugLog } from '../../../platform/diagnostics';
 import { customerPaymentDebitDocId } from '../../customers';
 import { CUSTOMER_ACCOUNT_INACTIVE, CUSTOMER_ACCOUNT_MISSING } from '../data/room_orders_errors';
 import * as pay from '../domain/room_order_payment_operations';
+import { isRefusal } from '../domain/room_order_refusal';
 import { writeGuardRefusalText } from '../domain/room_orders_write_guard';
 import type { RoomPaymentLineAllocation } from '../domain/room_payment_entry';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
@@ -35,6 +36,11 @@ export type RecordPaymentArgs = {
   changeDue: number;
   receivedAmount: number | null;
   tip: number;
+  /**
+   * Set by the payment sheets only: the amount is what changed hands, so when the stored ticket
+   * leaves less to pay nothing is written and the answer names what is left.
+   */
+  refuseIfLessLeft?: boolean;
 };
 
 export type RecordCustomerAccountPaymentArgs = {
@@ -69,11 +75,14 @@ export class RoomOrderPaymentActions {
         receivedAmount: args.receivedAmount,
         tip,
         at,
+        refuseIfLessLeft: args.refuseIfLessLeft === true,
       })(t),
     );
-    // Paid in full meanwhile, on this device or another: nothing is left to record.
-    if (outcome.refusal === pay.NOTHING_LEFT_TO_RECORD) return INVALID_AMOUNT_TEXT;
+    // The refused ticket is the one the transaction read: the screens follow it at once.
     this.path.list.upsert(outcome.table);
+    // Paid in full meanwhile, on this device or another: nothing is left to record.
+    if (outcome.refusal === pay.NOTHING_LEFT_TO_RECORD) return pay.ALREADY_SETTLED_TEXT;
+    if (outcome.refusal === pay.LESS_LEFT_THAN_ASKED) return pay.ticketChangedText(outcome.table.payableNotYetRecorded);
     if (!outcome.applied) return outcome.guardText!;
     return pay.paymentAnswer(outcome.table.remainingTotal, args.methodKey, tip);
   }
@@ -162,12 +171,17 @@ export class RoomOrderPaymentActions {
     const at = new Date();
     const refusal = await this.path.sensitiveRefusal('payment', tableId);
     if (refusal !== null) return refusal;
+    let limitedBy: number | null = null;
     const outcome = await this.path.write(tableId, 'apply_discount_amount', (stored) => {
       const discount = discountOf(stored);
-      return pay.discountAmountMutator(pay.boundedDiscountAmount(discount.amount, stored.total), discount.label, at)(stored);
+      const decision = pay.decideDiscount(stored, discount.amount);
+      if (isRefusal(decision)) return decision;
+      limitedBy = decision.limitedBy;
+      return pay.discountAmountMutator(decision.amount, discount.label, at)(stored);
     });
     this.path.list.upsert(outcome.table);
+    if (outcome.refusal === pay.DISCOUNT_BLOCKED_BY_PAYMENTS) return pay.discountBlockedText(outcome.table.paidTotal);
     if (!outcome.applied) return outcome.guardText!;
-    return pay.discountAnswer(outcome.table.effectiveDiscountAmount);
+    return pay.discountAnswer(outcome.table.effectiveDiscountAmount, limitedBy);
   }
 }

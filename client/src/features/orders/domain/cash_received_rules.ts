@@ -11,7 +11,9 @@ export const storedReceived = (value: number) => roundToCents(Math.min(Math.max(
 
 export type CashSummary = { readonly due: number; readonly received: number; readonly missing: number; readonly change: number; readonly enough: boolean };
 
-export function cashSummary(due: number, received: number): CashSummary {
+/** The amount due is taken to the cent, as shown, so that "Montant exact" always reaches it. */
+export function cashSummary(amountDue: number, received: number): CashSummary {
+  const due = roundToCents(amountDue);
   const missing = roundToCents(due - received);
   const change = roundToCents(received - due);
   return { due, received, missing: missing > 0 ? missing : 0, change: change > 0 ? change : 0, enough: received + 0.0001 >= due };

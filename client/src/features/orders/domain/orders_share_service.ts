@@ -39,6 +39,8 @@ export class OrdersShareService {
 
     const vatByRate = new Map<number, number>();
     for (const line of table.lines) {
+      // Production's own record of a note: nothing sold.
+      if (line.lineType === 'noteChange') continue;
       const sign = line.lineType === 'productCancellation' ? '-' : '';
       const displayName = buildOrderItemDisplayName({
         categoryPrefix: line.categoryPrefix,

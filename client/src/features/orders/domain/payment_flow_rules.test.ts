@@ -14,8 +14,9 @@ import {
   planPayment,
   roundToCents,
 } from './payment_flow_rules';
-import { RoomPaymentLineAllocation } from './room_payment_entry';
-import { testLine } from './room_order_test_fixtures';
+import { cashSummary, storedReceived } from './cash_received_rules';
+import { RoomPaymentLineAllocation, type RoomPaymentEntry } from './room_payment_entry';
+import { testLine, testPayment } from './room_order_test_fixtures';
 
 const allocation = (amount: number) => [new RoomPaymentLineAllocation('l', 1, amount)];
 
@@ -149,5 +150,44 @@ describe('paying chosen items', () => {
     const paid = itemsPayment([line, other], new Map([[line.id, 2]]));
     expect(paid.amount).toBeCloseTo(20, 10);
     expect(paid.allocations.map((a) => a.toMap())).toEqual([{ lineId: line.id, quantity: 2, amount: 20 }]);
+  });
+});
+
+describe('amounts that end in fractions of a cent', () => {
+  it.each([
+    // 15 % off 33.33 as stored before discounts were kept to the cent.
+    [28.3305, 28.33],
+    [12.345, 12.35],
+    [0.125, 0.13],
+    [99.99499, 99.99],
+    [37.5000001, 37.5],
+  ])('"Montant exact" on %d left validates at %d with no change', (remaining, cents) => {
+    const plan = planPayment(remaining, remaining, []);
+    const cash = cashRequest(plan.amount, plan.due);
+    const exact = storedReceived(cash.due);
+    const summary = cashSummary(cash.due, exact);
+    expect([summary.due, summary.received, summary.change, summary.missing, summary.enough]).toEqual([cents, cents, 0, 0, true]);
+    const record = cashRecord(cash.due, exact);
+    expect([record.amount, record.changeDue, record.receivedAmount]).toEqual([cents, 0, cents]);
+  });
+
+  it('three units of a line of 10.00 paid one by one record 3.33, 3.33 and 3.34', () => {
+    const line = testLine({ id: 'l', quantity: 3, unitPrice: 10 / 3 });
+    const whole = testLine({ id: 'w', quantity: 3, unitPrice: 10 });
+    expect(line.total).toBeCloseTo(10, 10);
+    const earlier: RoomPaymentEntry[] = [];
+    const amounts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const paid = itemsPayment([line, whole], new Map([[line.id, 1]]), earlier);
+      amounts.push(paid.amount);
+      earlier.push(testPayment(paid.amount, { lineAllocations: paid.allocations }));
+    }
+    expect(amounts).toEqual([3.33, 3.33, 3.34]);
+    expect(earlier.flatMap((p) => p.lineAllocations.map((a) => a.amount))).toEqual([3.33, 3.33, 3.34]);
+    // Two units at once, then the last one, of the same line.
+    const two = itemsPayment([line], new Map([[line.id, 2]]));
+    expect(two.amount).toBe(6.67);
+    expect(itemsPayment([line], new Map([[line.id, 1]]), [testPayment(6.67, { lineAllocations: two.allocations })]).amount).toBe(3.33);
+    expect(itemsPayment([whole], new Map([[whole.id, 3]])).allocations.map((a) => a.amount)).toEqual([30]);
   });
 });

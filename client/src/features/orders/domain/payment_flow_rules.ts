@@ -6,7 +6,7 @@
 import { decimalFrom } from '../../../lib/stored_document';
 import { CashPaymentMethod, SYSTEM_PAYMENT_METHODS, type CashRegisterSettings } from '../../settings';
 import type { RoomOrderLine } from './room_order_line';
-import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentLineAllocation } from './room_payment_entry';
+import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentLineAllocation, type RoomPaymentEntry } from './room_payment_entry';
 import { AMOUNT_EPSILON } from './room_table_amounts';
 
 /**
@@ -73,17 +73,32 @@ export const lineUnitTotal = (line: RoomOrderLine) => (line.quantity > 0 ? line.
 
 export type ItemsPayment = { readonly amount: number; readonly allocations: readonly RoomPaymentLineAllocation[] };
 
-/** What chosen quantities pay, with one allocation per chosen line, in line order. */
-export function itemsPayment(lines: readonly RoomOrderLine[], chosen: ReadonlyMap<string, number>): ItemsPayment {
+/**
+ * What chosen quantities pay, with one allocation per chosen line, in line order, each to the
+ * cent. The allocation that settles a line's last unpaid units takes the line total less what the
+ * earlier allocations of that line recorded, so that a line paid unit by unit adds up to its total.
+ */
+export function itemsPayment(lines: readonly RoomOrderLine[], chosen: ReadonlyMap<string, number>, earlier: readonly RoomPaymentEntry[] = []): ItemsPayment {
   let amount = 0;
   const allocations: RoomPaymentLineAllocation[] = [];
   for (const line of lines) {
     const quantity = chosen.get(line.id) ?? 0;
-    const part = lineUnitTotal(line) * quantity;
+    if (quantity < 1) continue;
+    let paidUnits = 0;
+    let paidAmount = 0;
+    for (const p of earlier) {
+      for (const a of p.lineAllocations) {
+        if (a.lineId !== line.id) continue;
+        paidUnits += a.quantity;
+        paidAmount += a.amount;
+      }
+    }
+    const settlesLine = line.quantity > 0 && paidUnits + quantity >= line.quantity;
+    const part = settlesLine ? roundToCents(Math.max(0, line.total - paidAmount)) : roundToCents(lineUnitTotal(line) * quantity);
     amount += part;
-    if (quantity >= 1) allocations.push(new RoomPaymentLineAllocation(line.id, quantity, part));
+    allocations.push(new RoomPaymentLineAllocation(line.id, quantity, part));
   }
-  return { amount, allocations };
+  return { amount: roundToCents(amount), allocations };
 }
 
 export type PaymentPlan = {
@@ -102,9 +117,9 @@ export type PaymentPlan = {
  * what remains, so that no surplus is taken for change or a tip.
  */
 export function planPayment(remaining: number, amount: number, allocations: readonly RoomPaymentLineAllocation[]): PaymentPlan {
-  const rest = Math.max(0, remaining);
-  let asked = amount;
-  let due = allocations.length > 0 ? allocations.reduce((sum, a) => sum + a.amount, 0) : rest;
+  const rest = roundToCents(Math.max(0, remaining));
+  let asked = roundToCents(amount);
+  let due = allocations.length > 0 ? roundToCents(allocations.reduce((sum, a) => sum + a.amount, 0)) : rest;
   if (!(due > 0)) due = rest;
   if (allocations.length > 0) {
     due = Math.min(due, rest);
@@ -128,7 +143,7 @@ export function nonCashRecord(amount: number, due: number): PaymentRecord {
 
 /** Cash: a smaller amount than due is what is due; the cash sheet then starts at any surplus typed. */
 export function cashRequest(amount: number, due: number): { readonly due: number; readonly initialReceived: number } {
-  const cashDue = amount <= due ? Math.max(amount, 0) : due;
+  const cashDue = roundToCents(amount <= due ? Math.max(amount, 0) : due);
   return { due: cashDue, initialReceived: amount > cashDue ? amount : 0 };
 }
 

@@ -31,13 +31,14 @@ function memberReader<T extends string>(members: readonly T[], fallback: T) {
   return (value: string | null | undefined): T => oneOf(members, value, fallback);
 }
 
-const lineTypes = ['product', 'productCancellation', 'supplementAddition', 'supplementRemoval'] as const;
+const lineTypes = ['product', 'productCancellation', 'supplementAddition', 'supplementRemoval', 'noteChange'] as const;
 export type RoomOrderLineType = (typeof lineTypes)[number];
 export const RoomOrderLineType = {
   product: 'product',
   productCancellation: 'productCancellation',
   supplementAddition: 'supplementAddition',
   supplementRemoval: 'supplementRemoval',
+  noteChange: 'noteChange',
   values: lineTypes,
   fromStorageValue: memberReader(lineTypes, 'product'),
 } as const;

@@ -125,6 +125,7 @@ export type RoomOrderLineChanges = {
   id?: string | null;
   quantity?: number | null;
   unitPrice?: number | null;
+  printerRoles?: readonly string[] | null;
   sendStatus?: RoomLineSendStatus | null;
   selectedSupplements?: readonly RoomSelectedSupplement[] | null;
   removedConstituents?: readonly RoomSelectedSupplement[] | null;
@@ -288,6 +289,7 @@ export class RoomOrderLine {
       id: changes.id ?? f.id,
       quantity: changes.quantity ?? f.quantity,
       unitPrice: changes.unitPrice ?? f.unitPrice,
+      printerRoles: changes.printerRoles ?? f.printerRoles,
       sendStatus: changes.sendStatus ?? f.sendStatus,
       selectedSupplements: changes.selectedSupplements ?? f.selectedSupplements,
       removedConstituents: changes.removedConstituents ?? f.removedConstituents,
@@ -315,6 +317,9 @@ export class RoomOrderLine {
         return s * q;
       case 'supplementRemoval':
         return -s * q;
+      case 'noteChange':
+        // Tells production of a new note; the dish is neither sold nor cooked again.
+        return 0;
       default:
         return (this.unitPrice + s) * q;
     }
@@ -361,6 +366,11 @@ export class RoomOrderLine {
   get resolvedCategoryName(): string {
     const name = trimmedOrEmpty(this.categoryName);
     return name === '' ? this.categoryId : name;
+  }
+
+  /** Any line other than an article sold: a cancellation, a supplement or a note correction. */
+  get isCorrection(): boolean {
+    return this.lineType !== 'product';
   }
 
   get hasCustomizations(): boolean {

@@ -102,8 +102,6 @@ export function totalGroupedRoomOrderLineQuantity(lines: readonly RoomOrderLine[
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
-const isCorrection = (line: RoomOrderLine) => line.lineType !== 'product';
-
 /** The product lines net of cancellations, which use up the earliest matching lines first. */
 export function buildVisibleSentProductLines(lines: readonly RoomOrderLine[], options: { includePending?: boolean } = {}): RoomOrderLine[] {
   const includePending = options.includePending ?? false;
@@ -115,7 +113,7 @@ export function buildVisibleSentProductLines(lines: readonly RoomOrderLine[], op
   }
   const result: RoomOrderLine[] = [];
   for (const line of lines) {
-    if (isCorrection(line)) continue;
+    if (line.isCorrection) continue;
     if (line.sendStatus === 'pending' && !includePending) continue;
     const key = roomOrderLineProductIdentityKey(line);
     const c = cancelled.get(key) ?? 0;
@@ -139,7 +137,7 @@ export function remainingSentProductQuantityForLine(line: RoomOrderLine, lines: 
   for (const other of lines) {
     if (roomOrderLineProductIdentityKey(other) !== key) continue;
     if (other.lineType === 'productCancellation') cancelled += other.quantity;
-    else if (!isCorrection(other) && other.sendStatus !== 'pending') sent += other.quantity;
+    else if (!other.isCorrection && other.sendStatus !== 'pending') sent += other.quantity;
   }
   if (sent < 1) return 0;
   const rest = sent - cancelled;

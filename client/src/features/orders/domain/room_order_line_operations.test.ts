@@ -129,9 +129,56 @@ describe('notes, course and ingredients', () => {
   it.each([
     ['an empty note clears the whole line', testLine({ id: 'a', quantity: 3, note: 'x' }), '  ', 1, ['a:3:pending']],
     ['all units take the note', testLine({ id: 'a', quantity: 2 }), 'n', 5, ['a:2:pending:n']],
-    ['a sent line takes it in place', testLine({ id: 'a', quantity: 3, sendStatus: 'sentAll' }), 'n', 1, ['a:3:sentAll:n']],
+    ['a sent line takes it in place, and its correction waits', testLine({ id: 'a', quantity: 3, sendStatus: 'sentAll', printerRoles: ['cuisine'] }), 'n', 1, ['a:3:sentAll:n', 'new1:x3:pending:n']],
   ])('%s', (_case, line, note, count, expected) => {
     expect(summary(ops.setLineNote([line], 'a', note, count, ids()))).toEqual(expected);
+  });
+
+  const sent = (fields: Parameters<typeof testLine>[0] = {}) =>
+    testLine({ id: 'a', quantity: 2, unitPrice: 9.5, sendStatus: 'sentAll', printerRoles: ['cuisine', 'caisse'], selectedSupplements: [testSupplement('Croutons', 1)], ...fields });
+  const correction = (lines: readonly RoomOrderLine[]) => lines.filter((l) => l.lineType === 'noteChange');
+
+  it('a new note on a sent line adds a pending note correction for the roles that printed it, at no price', () => {
+    const [line, fix] = ops.setLineNote([sent()], 'a', ' Sauce a part ', 1, ids());
+    expect([line!.id, line!.sendStatus, line!.note, line!.quantity]).toEqual(['a', 'sentAll', 'Sauce a part', 2]);
+    expect(fix!.toMap()).toEqual({
+      ...line!.toMap(),
+      id: 'new1',
+      unitPrice: 0,
+      printerRoles: ['cuisine'],
+      sendStatus: 'pending',
+      lineType: 'noteChange',
+    });
+    expect([fix!.total, fix!.hasPendingProductionPrint, fix!.isCorrection]).toEqual([0, true, true]);
+  });
+
+  it.each([
+    ['printed at the bar only: the kitchen still gets the dish with its note', sent({ sendStatus: 'sentBar', printerRoles: ['bar', 'cuisine'] }), [['bar']]],
+    ['printed at the bar and the kitchen', sent({ printerRoles: ['bar', 'cuisine'] }), [['bar', 'cuisine']]],
+  ])('%s', (_case, line, roles) => {
+    expect(correction(ops.setLineNote([line], 'a', 'Sans sel', 1, ids())).map((l) => l.printerRoles)).toEqual(roles);
+  });
+
+  it.each([
+    ['the same note again', 'Bien cuit', ['a:2:sentAll:Bien cuit']],
+    ['a note cleared', '  ', ['a:2:sentAll']],
+  ])('%s on a sent line sends nothing', (_case, note, expected) => {
+    expect(summary(ops.setLineNote([sent({ note: 'Bien cuit' })], 'a', note, 1, ids()))).toEqual(expected);
+  });
+
+  it('a later note replaces the waiting correction, clearing withdraws it, and a correction already sent stays', () => {
+    const first = ops.setLineNote([sent()], 'a', 'Sauce a part', 1, ids());
+    const second = ops.setLineNote(first, 'a', 'Sans sel', 1, () => 'other');
+    expect(summary(second)).toEqual(['a:2:sentAll:Sans sel', 'new1:x2:pending:Sans sel']);
+    expect(summary(ops.setLineNote(second, 'a', '', 1, ids()))).toEqual(['a:2:sentAll']);
+    const printed = second.map((l) => (l.lineType === 'noteChange' ? l.copyWith({ sendStatus: 'sentAll' }) : l));
+    expect(summary(ops.setLineNote(printed, 'a', 'Allergie noix', 1, () => 'new2'))).toEqual(['a:2:sentAll:Allergie noix', 'new1:x2:sentAll:Sans sel', 'new2:x2:pending:Allergie noix']);
+  });
+
+  it('a waiting correction follows the line when the kitchen has printed it since', () => {
+    const first = ops.setLineNote([sent({ sendStatus: 'sentBar', printerRoles: ['bar', 'cuisine'] })], 'a', 'Sauce a part', 1, ids());
+    const kitchenPrinted = first.map((l) => (l.id === 'a' ? l.copyWith({ sendStatus: 'sentAll' }) : l));
+    expect(correction(ops.setLineNote(kitchenPrinted, 'a', 'Sans sel', 1, ids())).map((l) => [l.id, l.note, l.printerRoles])).toEqual([['new1', 'Sans sel', ['bar', 'cuisine']]]);
   });
 
   it('sets the course of product lines only', () => {

@@ -153,18 +153,57 @@ export function addQuantityToLine(lines: Lines, lineId: string, count: number, n
   return addPendingUnitsOfSentLine(lines, index, n, newId);
 }
 
+/** The production roles that have printed a sent line. */
+function rolesSentTo(line: RoomOrderLine): string[] {
+  const roles: string[] = [];
+  if (line.routesToPrinterRole('bar') && (line.sendStatus === 'sentBar' || line.sendStatus === 'sentAll')) roles.push('bar');
+  if (line.routesToPrinterRole('cuisine') && (line.sendStatus === 'sentKitchen' || line.sendStatus === 'sentAll')) roles.push('cuisine');
+  return roles;
+}
+
+/** What tells the roles that printed a sent line of its note, without a price and without cooking it again. */
+export function noteCorrectionOf(sent: RoomOrderLine, note: string | null, id: string): RoomOrderLine {
+  return sent.copyWith({ id, unitPrice: 0, printerRoles: rolesSentTo(sent), sendStatus: 'pending', lineType: 'noteChange', note, clearNote: note === null });
+}
+
+/**
+ * A sent line's new note reaches the roles that printed it through one pending correction, which
+ * a later change of the note replaces and clearing it withdraws.
+ */
+function withNoteCorrection(lines: RoomOrderLine[], index: number, text: string, newId: NewLineId): RoomOrderLine[] {
+  const line = lines[index]!;
+  const current = (line.note ?? '').trim();
+  const previous = noteCorrectionOf(line, current === '' ? null : current, '');
+  // The roles of a waiting correction may be fewer: the kitchen may have printed the line since.
+  const existing = lines.findIndex(
+    (other) => other.lineType === 'noteChange' && isPending(other) && canGroupRoomOrderLines(other, previous.copyWith({ printerRoles: other.printerRoles })),
+  );
+  const result = [...lines];
+  if (text === '') {
+    result[index] = line.copyWith({ clearNote: true });
+    if (existing >= 0) result.splice(existing, 1);
+    return result;
+  }
+  result[index] = line.copyWith({ note: text });
+  if (text === current || rolesSentTo(line).length === 0) return result;
+  if (existing >= 0) result[existing] = noteCorrectionOf(line, text, result[existing]!.id);
+  else result.push(noteCorrectionOf(line, text, newId()));
+  return result;
+}
+
 export function setLineNote(lines: Lines, lineId: string, note: string, unitsToAnnotate: number | null | undefined, newId: NewLineId): RoomOrderLine[] {
   const text = note.trim();
   const index = lines.findIndex((line) => line.id === lineId && isProduct(line));
   if (index < 0) return [...lines];
   const line = lines[index]!;
+  if (!isPending(line)) return withNoteCorrection([...lines], index, text, newId);
   const result = [...lines];
   if (text === '') {
     result[index] = line.copyWith({ clearNote: true });
     return result;
   }
   const current = (line.note ?? '').trim();
-  if (text !== current && isPending(line) && line.quantity > 1) {
+  if (text !== current && line.quantity > 1) {
     const n = clamp(units(unitsToAnnotate, 1), 1, line.quantity);
     if (n < line.quantity) {
       result[index] = line.copyWith({ quantity: line.quantity - n });

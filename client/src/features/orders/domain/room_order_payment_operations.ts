@@ -7,6 +7,7 @@
 import { formatAmount } from '../../../lib/money';
 import { CustomerAccountMovement, TICKET_ON_ACCOUNT_MOVEMENT_LABEL } from '../../customers';
 import { appendDiscountLabel } from './payment_discount_rules';
+import { isCashPaymentMethod, roundToCents } from './payment_flow_rules';
 import { RoomPaymentMethod } from './room_order_enums';
 import { refuse, type Refusal, type RoomTableChange } from './room_order_refusal';
 import { CUSTOMER_ACCOUNT_METHOD_KEY, RoomPaymentEntry, type RoomPaymentLineAllocation } from './room_payment_entry';
@@ -16,6 +17,10 @@ import type { RoomTableState } from './room_table_state';
 export const CUSTOMER_ACCOUNT_PAYMENT_PRESENT = 'customer_account_payment_present';
 /** A payment without a tip that finds nothing left to pay on the stored ticket. */
 export const NOTHING_LEFT_TO_RECORD = 'nothing_left_to_record';
+/** A payment of the payment sheets that finds less left to pay than it asks. */
+export const LESS_LEFT_THAN_ASKED = 'less_left_than_asked';
+/** A discount that the payments already recorded leave as it was. */
+export const DISCOUNT_BLOCKED_BY_PAYMENTS = 'discount_blocked_by_payments';
 /** An account charge that finds nothing to charge on the ticket it wrote. */
 export const ACCOUNT_CHARGE_INVALID = 'account_charge_invalid';
 
@@ -65,6 +70,11 @@ export type PaymentArgs = {
   readonly receivedAmount: number | null;
   readonly tip: number;
   readonly at: Date;
+  /**
+   * The payment sheets' way: the amount asked is what changed hands, so a ticket that leaves less
+   * to pay refuses rather than record a part of it.
+   */
+  readonly refuseIfLessLeft?: boolean;
 };
 
 /**
@@ -75,17 +85,39 @@ export function recordableAmount(table: RoomTableState, amount: number): number 
   return Math.min(table.payableNotYetRecorded, nonNegativeAmount(amount));
 }
 
-/** Refuses with `NOTHING_LEFT_TO_RECORD` rather than store a payment of nothing without a tip. */
+/**
+ * A cash entry adds up in whole cents: the change is what was received beyond the amount and tip,
+ * and the amount is never more than was received. Other entries keep what they were given.
+ */
+function cashEntryAmounts(methodKey: string, amount: number, tip: number, received: number | null, changeDue: number) {
+  if (received === null || !isCashPaymentMethod(methodKey)) return { amount, changeDue, receivedAmount: received };
+  const receivedCents = roundToCents(nonNegativeAmount(received));
+  const tipCents = roundToCents(tip);
+  const amountCents = Math.min(roundToCents(amount), roundToCents(Math.max(0, receivedCents - tipCents)));
+  return { amount: amountCents, changeDue: roundToCents(receivedCents - amountCents - tipCents), receivedAmount: receivedCents };
+}
+
+/**
+ * Refuses with `NOTHING_LEFT_TO_RECORD` rather than store a payment of nothing without a tip (or
+ * any payment, for the payment sheets), and, for the payment sheets, with `LESS_LEFT_THAN_ASKED`
+ * when the stored ticket leaves less, in cents, than the amount asked.
+ */
 export function recordPaymentMutator(args: PaymentArgs) {
-  return (table: RoomTableState): RoomTableChange<typeof NOTHING_LEFT_TO_RECORD> => {
-    const amount = recordableAmount(table, args.amount);
+  return (table: RoomTableState): RoomTableChange<typeof NOTHING_LEFT_TO_RECORD | typeof LESS_LEFT_THAN_ASKED> => {
+    const left = table.payableNotYetRecorded;
     const tip = nonNegativeAmount(args.tip);
+    if (args.refuseIfLessLeft === true) {
+      if (left <= AMOUNT_EPSILON) return refuse(NOTHING_LEFT_TO_RECORD);
+      if (roundToCents(left) < roundToCents(nonNegativeAmount(args.amount))) return refuse(LESS_LEFT_THAN_ASKED);
+    }
+    const amount = recordableAmount(table, args.amount);
     if (amount <= AMOUNT_EPSILON && tip <= 0) return refuse(NOTHING_LEFT_TO_RECORD);
+    const cash = cashEntryAmounts(args.methodKey, amount, tip, args.receivedAmount, args.changeDue);
     const entry = new RoomPaymentEntry({
       id: args.id,
-      amount,
-      receivedAmount: args.receivedAmount,
-      changeDue: args.changeDue,
+      amount: cash.amount,
+      receivedAmount: cash.receivedAmount,
+      changeDue: cash.changeDue,
       tipAmount: tip,
       methodKey: paymentKeyOrDefault(args.methodKey),
       methodLabel: paymentLabelOrDefault(args.methodLabel),
@@ -95,6 +127,15 @@ export function recordPaymentMutator(args: PaymentArgs) {
     return withPayment(table, entry, RoomPaymentMethod.fromStorageValue(args.methodKey), args.at);
   };
 }
+
+export const ALREADY_SETTLED_TEXT = 'Ce ticket est deja regle.';
+
+const TICKET_CHANGED_PREFIX = 'Le ticket a change sur un autre appareil : reste ';
+
+/** The answer to a payment of the payment sheets that the stored ticket no longer leaves room for. */
+export const ticketChangedText = (left: number) => `${TICKET_CHANGED_PREFIX}${formatAmount(roundToCents(left))} EUR.`;
+
+export const isTicketChangedAnswer = (answer: string) => answer.startsWith(TICKET_CHANGED_PREFIX);
 
 export function paymentAnswer(remaining: number, methodKey: string, tip: number): string {
   if (remaining > AMOUNT_EPSILON) return `Paiement enregistre. Reste : ${formatAmount(remaining)} EUR.`;
@@ -191,6 +232,26 @@ export function boundedDiscountAmount(amount: number, total: number): number {
   return value > total ? Math.max(0, total) : value;
 }
 
+/** The discount to store, and what was paid when the payments lowered the amount asked. */
+export type DiscountDecision = { readonly amount: number; readonly limitedBy: number | null };
+
+/**
+ * The discount a ticket may take: in cents, at most its total less what is paid, so that the
+ * payments already recorded never exceed what it asks; a refusal when the payments leave the
+ * discount as it was. Nothing paid, the total bounds it as before.
+ */
+export function decideDiscount(stored: RoomTableState, asked: number): DiscountDecision | Refusal<typeof DISCOUNT_BLOCKED_BY_PAYMENTS> {
+  const wanted = roundToCents(boundedDiscountAmount(asked, stored.total));
+  const paid = stored.paidTotal;
+  if (paid <= AMOUNT_EPSILON) return { amount: wanted, limitedBy: null };
+  const cap = roundToCents(Math.max(0, stored.total - paid));
+  if (wanted <= cap) return { amount: wanted, limitedBy: null };
+  if (Math.abs(cap - stored.effectiveDiscountAmount) <= AMOUNT_EPSILON) return refuse(DISCOUNT_BLOCKED_BY_PAYMENTS);
+  return { amount: cap, limitedBy: paid };
+}
+
+export const discountBlockedText = (paid: number) => `Aucune remise possible : ${formatAmount(paid)} EUR deja encaisses.`;
+
 export function discountAmountMutator(amount: number, label: string | null | undefined, at: Date) {
   return (table: RoomTableState): RoomTableState => {
     if (amount > 0) {
@@ -201,8 +262,10 @@ export function discountAmountMutator(amount: number, label: string | null | und
   };
 }
 
-export function discountAnswer(amount: number): string {
-  return amount > 0 ? `Remise appliquee : -${formatAmount(amount)} EUR` : 'Remise retiree.';
+export function discountAnswer(amount: number, limitedBy: number | null = null): string {
+  if (!(amount > 0)) return 'Remise retiree.';
+  const applied = `Remise appliquee : -${formatAmount(amount)} EUR`;
+  return limitedBy === null ? applied : `${applied} (limitee : ${formatAmount(limitedBy)} EUR deja encaisses)`;
 }
 
 export type PercentDiscount = { readonly amount: number; readonly label: string | null };

@@ -173,7 +173,6 @@ export type TicketAccent = 'paid' | 'waiting' | 'failed' | 'scheduled' | 'neutra
 
 export type TicketStatusEntry = { readonly label: string; readonly icon: string; readonly accent: TicketAccent };
 
-const isCorrection = (l: RoomOrderLine) => l.lineType === 'productCancellation' || l.lineType === 'supplementAddition' || l.lineType === 'supplementRemoval';
 const routesTo = (l: RoomOrderLine, role: 'bar' | 'cuisine') => l.printerRoles.includes(role);
 
 export function discountText(t: RoomTableState): string {
@@ -199,7 +198,7 @@ export function buildPrintStatuses(t: RoomTableState, nextScheduled: Date | null
         : { label: 'Cuisine envoyee', icon: 'kitchen', accent: 'paid' },
     );
   }
-  if (t.lines.some(isCorrection)) out.push({ label: 'Corrections presentes', icon: 'corrections', accent: 'corrections' });
+  if (t.lines.some((l) => l.isCorrection)) out.push({ label: 'Corrections presentes', icon: 'corrections', accent: 'corrections' });
   return out;
 }
 
@@ -235,7 +234,7 @@ export function buildTimelineEntries(t: RoomTableState): TimelineEntry[] {
   if (t.effectiveDiscountAmount > AMOUNT_EPSILON) {
     out.push({ title: 'Remise', detail: discountText(t), icon: 'discount', accent: 'discount', dateLabel: longDateTime(t.discountedAt ?? t.updatedAt) });
   }
-  const corrections = t.lines.filter(isCorrection).length;
+  const corrections = t.lines.filter((l) => l.isCorrection).length;
   if (corrections > 0) {
     out.push({ title: 'Corrections', detail: `${corrections} ligne(s) de correction ou annulation`, icon: 'corrections', accent: 'corrections', dateLabel: longDateTime(t.updatedAt) });
   }

@@ -55,11 +55,11 @@ describe('the flows of a card of two identical sent lines', () => {
     expect(await screen.findByText('Entrez un nombre superieur a 0')).toBeTruthy();
   });
 
-  it('a quick note on a sent card goes on both lines without a prompt', async () => {
+  it('a quick note on a sent card goes on both lines without a prompt, each with a note correction for the kitchen', async () => {
     const { w, flow } = await cardOf([burger('a', { sendStatus: 'sentAll' }), burger('b', { sendStatus: 'sentAll' })]);
     void handleLineNoteAction(flow, 'quickNote');
     fireEvent.click((await screen.findAllByTestId('quick-note-row')).find((r) => r.textContent?.includes('Bien cuit'))!);
-    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll:Bien cuit', '1:sentAll:Bien cuit']), { timeout: 5000 });
+    await waitFor(async () => expect(await summary(w)).toEqual(['1:sentAll:Bien cuit', '1:sentAll:Bien cuit', 'x1:pending:Bien cuit', 'x1:pending:Bien cuit']), { timeout: 5000 });
   });
 
   it('"Annuler article" on a pending card of two lines removes both without a question', async () => {

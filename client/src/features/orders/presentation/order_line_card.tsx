@@ -165,18 +165,28 @@ export function OrderLineCard({ ticket, line, lineIds, printState, screen }: Ord
     await guarded(() => controller().setGroupCourse(ticket.id, lineIds, action === 'markEntree' ? 'entree' : 'suite'));
   };
 
+  // The card stands in its swiped position while the flow the swipe opened runs, and slides back
+  // when it ends; only a note flow lets it slide back first, as the note opens after the swipe.
   const onSwipe = async (direction: SwipeDirection) => {
-    if (state.correction || direction === 'endToStart') {
-      await handleDecreaseOrDeleteSentAware(flow, false);
-      return;
+    const slideBack = () => {
+      if (mounted.current) setOffset(0);
+    };
+    try {
+      if (state.correction || direction === 'endToStart') {
+        await handleDecreaseOrDeleteSentAware(flow, false);
+        return;
+      }
+      const action = await showLineActionSheet(line);
+      if (!action || !mounted.current) return;
+      if (action === 'quickNote' || action === 'manualNote') slideBack();
+      await settleAfterOverlayPop();
+      if (!mounted.current) return;
+      if (action === 'quickNote' || action === 'manualNote') await handleLineNoteAction(flow, action);
+      else if (action === 'addSupplement') await handleSupplementEdition(flow);
+      else await handleIngredientAdjustment(flow);
+    } finally {
+      slideBack();
     }
-    const action = await showLineActionSheet(line);
-    if (!action || !mounted.current) return;
-    await settleAfterOverlayPop();
-    if (!mounted.current) return;
-    if (action === 'quickNote' || action === 'manualNote') await handleLineNoteAction(flow, action);
-    else if (action === 'addSupplement') await handleSupplementEdition(flow);
-    else await handleIngredientAdjustment(flow);
   };
 
   const bindCard = useDrag(
@@ -199,9 +209,9 @@ export function OrderLineCard({ ticket, line, lineIds, printState, screen }: Ord
       }
       setDragging(false);
       const swipe = swipeOf(mx, state);
-      // The card never leaves the list: it slides back while the chosen flow starts.
-      setOffset(0);
+      // The card never leaves the list: it slides back, once the flow it opened has ended.
       if (swipe) void onSwipe(swipe);
+      else setOffset(0);
     },
     { axis: 'x', filterTaps: true },
   );

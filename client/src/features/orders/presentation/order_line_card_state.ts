@@ -30,8 +30,6 @@ export type LineCardState = {
   readonly statusColor: string | null;
 };
 
-const CORRECTIONS = new Set(['productCancellation', 'supplementAddition', 'supplementRemoval']);
-
 /**
  * The card's colours, carried in its state as values that the state's checks read back; they
  * match the theme's attention, progress and neutral tones.
@@ -68,7 +66,7 @@ export function lineProductionStatusLabel(line: RoomOrderLine, printInProgress: 
 }
 
 export function lineCardState(line: RoomOrderLine, ticketLines: readonly RoomOrderLine[], queue: LinePrintQueueState): LineCardState {
-  const correction = CORRECTIONS.has(line.lineType);
+  const correction = line.isCorrection;
   const awaitingProduction = line.hasPendingProductionPrint;
   const pendingWithoutProduction = line.isPendingWithoutProductionPrint;
   const correctionToSend = correction && awaitingProduction;

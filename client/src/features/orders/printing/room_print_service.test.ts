@@ -4,8 +4,17 @@ import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../
 import { buildPrintIdempotencyHash } from '../../sync';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { RoomPrintService, embeddedPointSizeFor, type RoomPrintQueue } from './room_print_service';
+import { ticketRestaurantHeaderOf } from './room_ticket_documents';
 
-type Call = { kind: 'bytes' | 'document'; role: string; message: string | null; payload: Record<string, unknown>; document?: PrintableTicketDocument; scheduledAt?: Date | null };
+type Call = {
+  kind: 'bytes' | 'document';
+  role: string;
+  message: string | null;
+  payload: Record<string, unknown>;
+  document?: PrintableTicketDocument;
+  scheduledAt?: Date | null;
+  settings?: PrinterSettings | null;
+};
 
 class FakeQueue implements RoomPrintQueue {
   calls: Call[] = [];
@@ -15,11 +24,11 @@ class FakeQueue implements RoomPrintQueue {
     return Promise.resolve(this.results.shift() ?? PrinterConnectionTestResult.ok(message ?? '', 1));
   }
   enqueueAndSend: RoomPrintQueue['enqueueAndSend'] = (_bytes, role, message, o = {}) => {
-    this.calls.push({ kind: 'bytes', role, message, payload: o.idempotencyPayload as Record<string, unknown>, scheduledAt: o.scheduledAt });
+    this.calls.push({ kind: 'bytes', role, message, payload: o.idempotencyPayload as Record<string, unknown>, scheduledAt: o.scheduledAt, settings: o.printerSettings });
     return this.answer(message);
   };
   enqueueAndSendDocument: RoomPrintQueue['enqueueAndSendDocument'] = (document, role, message, o = {}) => {
-    this.calls.push({ kind: 'document', role, message, payload: o.idempotencyPayload as Record<string, unknown>, document, scheduledAt: o.scheduledAt });
+    this.calls.push({ kind: 'document', role, message, payload: o.idempotencyPayload as Record<string, unknown>, document, scheduledAt: o.scheduledAt, settings: o.printerSettings });
     return this.answer(message);
   };
   cancelScheduledJobsForTable = async (id: string) => {
@@ -35,8 +44,13 @@ function service(configs: Partial<Record<'caisse' | 'bar' | 'cuisine', PrinterCo
   const settings = new PrinterSettings(configs.caisse ?? lan, configs.bar ?? lan, configs.cuisine ?? lan, PrinterSettings.empty.layouts);
   const queue = new FakeQueue();
   let tick = 1_700_000_000_000;
-  const printer = new RoomPrintService({ queue, settings: { fetch: async () => settings }, now: () => new Date((tick += 1)) });
-  return { queue, printer };
+  const reads = { count: 0 };
+  const fetch = async () => {
+    reads.count++;
+    return settings;
+  };
+  const printer = new RoomPrintService({ queue, settings: { fetch }, now: () => new Date((tick += 1)) });
+  return { queue, printer, settings, reads };
 }
 
 const barLine = testLine({ id: 'b1', name: 'Mojito', printerRoles: ['bar'] });
@@ -63,6 +77,17 @@ describe('room print service', () => {
     expect(queue.calls.map((c) => c.payload.sourceLineIds)).toEqual([['b1'], ['k1']]);
     const none = await printer.printAllPending([testLine({ printerRoles: ['caisse'] })], null, testTable());
     expect(none.message).toBe('Aucune imprimante de production concernee.');
+  });
+
+  it('reads the printer settings once for a send, and hands them to every print of it', async () => {
+    const { queue, printer, settings, reads } = service();
+    await printer.printAllPending([cancelLine, kitchenLine, barLine], null, testTable());
+    expect(reads.count).toBe(1);
+    expect(queue.calls.map((c) => [c.role, c.settings === settings])).toEqual([
+      ['bar', true],
+      ['cuisine', true],
+      ['cuisine', true],
+    ]);
   });
 
   it('a built-in kitchen printer gets one merged document; a network one two jobs, cancellation first', async () => {
@@ -132,4 +157,24 @@ describe('room print service', () => {
     ['mm80', 'normal', 10.5],
     ['mm80', 'xlarge', 15],
   ] as const)('built-in point size %s %s', (w, s, p) => expect(embeddedPointSizeFor(w, s)).toBe(p));
+});
+
+describe('the customer note of the room print service', () => {
+  it("heads it with the restaurant it was given and marks only the duplicate", async () => {
+    const settings = new PrinterSettings(embedded, lan, lan, PrinterSettings.empty.layouts);
+    const queue = new FakeQueue();
+    const printer = new RoomPrintService({
+      queue,
+      settings: { fetch: async () => settings },
+      restaurantHeader: ticketRestaurantHeaderOf({ displayedName: 'Chez Lulu', address: '12 quai Rambaud', phone: '' }),
+    });
+    const table = testTable({ lines: [testLine({ name: 'Menu', sendStatus: 'sentAll' })] });
+    await printer.printCashReceipt(table);
+    await printer.printCashReceipt(table, { asDuplicateCopy: true });
+    const tops = queue.calls.map((c) => c.document!.lines.slice(0, 4).map((l) => l.text));
+    expect(tops).toEqual([
+      ['CHEZ LULU', '12 QUAI RAMBAUD', 'NOTE', ''],
+      ['CHEZ LULU', '12 QUAI RAMBAUD', 'NOTE', 'DUPLICATA'],
+    ]);
+  });
 });

@@ -9,6 +9,7 @@ import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { catalogRulesStreamProvider } from '../../catalog';
+import { restaurantProfileStreamProvider } from '../../restaurant';
 import {
   type PrinterConfig,
   type PrinterConnectionTestResult,
@@ -27,7 +28,7 @@ import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';
 import type { RoomTableState } from '../domain/room_table_state';
-import { RoomTicketDocuments, mergeTicketDocuments, type RoomTicketPreviewMode } from './room_ticket_documents';
+import { RoomTicketDocuments, mergeTicketDocuments, ticketRestaurantHeaderOf, type RoomTicketPreviewMode, type TicketRestaurantHeader } from './room_ticket_documents';
 import { RoomTicketDocument, RoomTicketFormatter, RoomTicketLine } from './room_ticket_formatter';
 
 export class RoomPrintRoleResult {
@@ -134,6 +135,7 @@ export type RoomPrintServiceDeps = {
   lastSettings?: PrinterSettings;
   printConstituentsOnProductionTickets?: boolean;
   ticketLabel?: (table: RoomTableState) => string;
+  restaurantHeader?: TicketRestaurantHeader;
   now?: () => Date;
   tokens?: DuplicateRequestTokens;
 };
@@ -154,12 +156,20 @@ export class RoomPrintService {
     this.documents = new RoomTicketDocuments({
       ticketLabel: this.ticketLabel,
       printConstituentsOnProductionTickets: deps.printConstituentsOnProductionTickets ?? false,
+      restaurantHeader: deps.restaurantHeader,
       now: this.now,
     });
   }
 
-  async printKitchenOrBar(lines: readonly RoomOrderLine[], role: PrinterRole, table: RoomTableState, scheduledAt: Date | null = null): Promise<RoomPrintRoleResult> {
-    const settings = await this.deps.settings.fetch();
+  /** `settings`: those the send read after the tap, for all its prints; read here when not given. */
+  async printKitchenOrBar(
+    lines: readonly RoomOrderLine[],
+    role: PrinterRole,
+    table: RoomTableState,
+    scheduledAt: Date | null = null,
+    settings?: PrinterSettings,
+  ): Promise<RoomPrintRoleResult> {
+    settings ??= await this.deps.settings.fetch();
     const config = settings.configFor(role);
     const layout = settings.layoutFor(role);
     if (!usable(config)) return new RoomPrintRoleResult(role, false, `Aucune imprimante configuree pour ${printerName(role)}.`);
@@ -169,6 +179,7 @@ export class RoomPrintService {
     const kind = PrinterRole.ticketName(role);
     const label = this.ticketLabel(table);
     const options = (payload: Record<string, unknown>): EnqueueOptions => ({
+      printerSettings: settings,
       idempotencyPayload: payload,
       tableId: table.id,
       ticketLabel: label,
@@ -195,9 +206,11 @@ export class RoomPrintService {
     if (lines.length === 0) return new RoomPrintBatchResult([], 'Aucune ligne en attente a imprimer.');
     const bar = lines.filter((l) => l.routesToPrinterRole('bar'));
     const kitchen = lines.filter((l) => l.routesToPrinterRole('cuisine'));
+    // One read of the settings serves both prints.
+    const settings = bar.length > 0 || kitchen.length > 0 ? await this.deps.settings.fetch() : undefined;
     const [barResult, kitchenResult] = await Promise.all([
-      bar.length > 0 ? this.printKitchenOrBar(bar, 'bar', table, scheduledAt) : Promise.resolve(null),
-      kitchen.length > 0 ? this.printKitchenOrBar(kitchen, 'cuisine', table, scheduledAt) : Promise.resolve(null),
+      bar.length > 0 ? this.printKitchenOrBar(bar, 'bar', table, scheduledAt, settings) : Promise.resolve(null),
+      kitchen.length > 0 ? this.printKitchenOrBar(kitchen, 'cuisine', table, scheduledAt, settings) : Promise.resolve(null),
     ]);
     const results = [barResult, kitchenResult].filter((r): r is RoomPrintRoleResult => r !== null);
     if (results.length === 0) return new RoomPrintBatchResult([], 'Aucune imprimante de production concernee.');
@@ -211,10 +224,13 @@ export class RoomPrintService {
     const roles = PrinterRole.values.filter((r) => jobs.some((j) => j.role === r));
     await this.deps.queue.cancelScheduledJobsForTable(table.id);
     const results: RoomPrintRoleResult[] = [];
+    let settings: PrinterSettings | undefined;
     for (const role of roles) {
       if (role === 'caisse') continue;
       const lines = table.lines.filter((l) => l.routesToPrinterRole(role));
-      if (lines.length > 0) results.push(await this.printKitchenOrBar(lines, role, table, at));
+      if (lines.length === 0) continue;
+      settings ??= await this.deps.settings.fetch();
+      results.push(await this.printKitchenOrBar(lines, role, table, at, settings));
     }
     if (results.length === 0) return new RoomPrintBatchResult([], 'Plus aucune ligne de production a programmer.');
     return new RoomPrintBatchResult(results, `Impression programmee mise a jour. ${results.map((r) => r.message).join(' ')}`);
@@ -238,7 +254,7 @@ export class RoomPrintService {
     const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, grouped, table.id, kind, label, {
       duplicateRequestToken: this.tokens.next(this.now()),
     });
-    const options: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
+    const options: EnqueueOptions = { printerSettings: settings, idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
     const message = 'Reclamation suite envoyee en cuisine.';
     const r =
       config.connectionType === 'embedded'
@@ -252,16 +268,16 @@ export class RoomPrintService {
     const settings = await this.deps.settings.fetch();
     const config = settings.configFor(role);
     if (!usable(config)) return 'Aucune imprimante caisse configuree.';
-    const doc = this.documents.buildCustomerNote(settings.layoutFor(role), table);
-    const printable = toPrintableTicketDocument(doc, config.paperWidth);
     const duplicate = options.asDuplicateCopy ?? false;
+    const doc = this.documents.buildCustomerNote(settings.layoutFor(role), table, { duplicate });
+    const printable = toPrintableTicketDocument(doc, config.paperWidth);
     const kind = PrinterRole.ticketName(role);
     const label = this.ticketLabel(table);
     const payload = idempotencyPayloadForTicket(idempotencyDocumentFor(doc, config.paperWidth), role, table.lines, table.id, kind, label, {
       duplicateRequestToken: duplicate ? this.tokens.next(this.now()) : null,
     });
     const message = duplicate ? 'Duplicata note imprime.' : 'Note imprimee.';
-    const enqueue: EnqueueOptions = { idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
+    const enqueue: EnqueueOptions = { printerSettings: settings, idempotencyPayload: payload, tableId: table.id, ticketLabel: label, ticketKind: kind };
     const r =
       config.connectionType === 'embedded'
         ? await this.deps.queue.enqueueAndSendDocument(printable, role, message, enqueue)
@@ -279,10 +295,13 @@ export class RoomPrintService {
 export const roomPrintServiceProvider = atom((get) => {
   const settings = valueOrUndefined(get(printerSettingsStreamProvider)) ?? PrinterSettings.empty;
   const rules = valueOrUndefined(get(catalogRulesStreamProvider));
+  // The profile the app already follows: a print reads nothing more.
+  const profile = valueOrUndefined(get(restaurantProfileStreamProvider));
   return new RoomPrintService({
     queue: get(printerJobQueueServiceProvider),
     settings: get(printerSettingsRepositoryProvider),
     lastSettings: settings,
     printConstituentsOnProductionTickets: rules?.printConstituentsOnProductionTickets ?? false,
+    restaurantHeader: profile === undefined ? undefined : ticketRestaurantHeaderOf(profile),
   });
 });

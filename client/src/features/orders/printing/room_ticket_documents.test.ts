@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { testLine, testPayment, testSupplement, testTable } from '../domain/room_order_test_fixtures';
 import { kitchenLabel } from '../domain/room_table_labels';
-import { RoomTicketDocuments, mergeTicketDocuments } from './room_ticket_documents';
+import { RoomTicketDocuments, mergeTicketDocuments, ticketRestaurantHeaderOf } from './room_ticket_documents';
 import { RoomTicketFormatter, type RoomTicketDocument } from './room_ticket_formatter';
 
 const NOW = new Date(2025, 2, 14, 19, 42);
@@ -122,7 +122,7 @@ describe('production documents', () => {
     ]);
   });
 
-  it('the cash-desk note with VAT, discount and payments', () => {
+  it('the cash-desk note with VAT after the discount, discount and payments', () => {
     const table = testTable({
       covers: 2,
       lines: [
@@ -152,8 +152,8 @@ describe('production documents', () => {
       'L|xlarge|0.00 EUR',
       'L|normal|',
       `L|normal|${DASH}`,
-      'L|normal|TVA 5,5   : 0.29 EUR',
-      'L|normal|TVA 10   : 2.00 EUR',
+      'L|normal|TVA 5,5   : 0.26 EUR',
+      'L|normal|TVA 10   : 1.82 EUR',
       'L|normal|',
       'L|normal|FIDELITE : -2.50 EUR',
       'L|normal|TOTAL INITIAL : 27.50 EUR',
@@ -198,5 +198,88 @@ describe('formatter details', () => {
   ] as const)('label %s on a %s ticket', (label, kind, printed) => {
     const d = f.buildOrderTicket(bar, [], testTable({ sessionKind: kind }), label, 'X', {}, NOW);
     expect(d.lines[3]!.text).toBe(printed);
+  });
+});
+
+describe("the restaurant's header, duplicates and note corrections", () => {
+  const header = ticketRestaurantHeaderOf({ displayedName: 'Chez Lu', address: ' 3 rue Haute \n\n69001 Lyon\r\nFrance ', phone: ' 04 78 00 00 00 ' });
+  const ours = new RoomTicketDocuments({ ticketLabel: (t) => kitchenLabel(t), printConstituentsOnProductionTickets: false, now: () => NOW, restaurantHeader: header });
+  const hidden = (layout: PrinterTicketLayoutConfig, component: 'primaryHeader' | 'subtitle') =>
+    PrinterTicketLayoutConfig.fromMap({ ...layout.toMap(), visibility: { ...layout.toMap().visibility, [component]: false } }, 'caisse');
+  const sold = [testLine({ name: 'Menu', unitPrice: 20, sendStatus: 'sentAll' })];
+
+  it('names the restaurant, then its address and phone, on the customer note; a duplicate says so under the subtitle', () => {
+    const top = (d: RoomTicketDocument) => render(d).slice(0, 8);
+    expect(header).toEqual({ name: 'Chez Lu', addressLines: ['3 rue Haute', '69001 Lyon', 'France'], phone: '04 78 00 00 00' });
+    const note = ours.buildCustomerNote(caisse, testTable({ lines: sold }));
+    expect(top(note)).toEqual(['C|large|CHEZ LU', 'C|normal|3 RUE HAUTE', 'C|normal|69001 LYON', 'C|normal|FRANCE', 'C|normal|TEL : 04 78 00 00 00', 'C|normal|NOTE', 'L|normal|', 'L|normal|TABLE 4']);
+    const copy = ours.buildCustomerNote(caisse, testTable({ lines: sold, sessionKind: 'takeaway' }), { duplicate: true });
+    expect(top(copy).slice(4, 7)).toEqual(['C|normal|TEL : 04 78 00 00 00', 'C|normal|A EMPORTER', 'C|normal|DUPLICATA']);
+    expect(render(copy).slice(7)).toEqual(render(ours.buildCustomerNote(caisse, testTable({ lines: sold, sessionKind: 'takeaway' }))).slice(6));
+  });
+
+  it.each([
+    ['the primary header hidden: no name, address nor phone', hidden(caisse, 'primaryHeader'), ['C|normal|NOTE', 'C|normal|DUPLICATA', 'L|normal|']],
+    ['the subtitle hidden: the mark still follows the header', hidden(caisse, 'subtitle'), ['C|large|CHEZ LU', 'C|normal|3 RUE HAUTE', 'C|normal|69001 LYON', 'C|normal|FRANCE', 'C|normal|TEL : 04 78 00 00 00', 'C|normal|DUPLICATA', 'L|normal|']],
+  ])('%s', (_case, layout, expected) => {
+    expect(render(ours.buildCustomerNote(layout, testTable({ lines: sold }), { duplicate: true })).slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('heads a dine-in bar ticket with the restaurant and a takeaway one with its number, never with the address', () => {
+    const drinks = [testLine({ name: 'Jus', printerRoles: ['bar'] })];
+    expect(render(ours.buildProductionTicketDocument(bar, drinks, 'bar', testTable())).slice(0, 3)).toEqual(['C|xlarge|CHEZ LU', 'C|normal|COMMANDE BAR', 'L|normal|']);
+    expect(render(ours.buildProductionTicketDocument(bar, drinks, 'bar', testTable({ sessionKind: 'takeaway', dailyNumber: 7 }))).slice(0, 2)).toEqual([
+      'C|xlarge|A EMPORTER 7',
+      'C|normal|COMMANDE BAR',
+    ]);
+  });
+
+  it.each([
+    ['a profile without trade name', { displayedName: 'Chez Lu', address: '', phone: '' }, { name: 'Chez Lu', addressLines: [], phone: '' }],
+    ['no profile yet', null, { name: 'Belvane', addressLines: [], phone: '' }],
+  ])('%s', (_case, profile, expected) => {
+    const d = new RoomTicketDocuments({ ticketLabel: (t) => kitchenLabel(t), printConstituentsOnProductionTickets: false, now: () => NOW, restaurantHeader: profile === null ? undefined : ticketRestaurantHeaderOf(profile) });
+    expect(render(d.buildCustomerNote(caisse, testTable())).slice(0, 2)).toEqual([`C|large|${expected.name.toUpperCase()}`, 'C|normal|NOTE']);
+  });
+
+  const fix = testLine({
+    name: 'Salade Cesar',
+    quantity: 2,
+    unitPrice: 0,
+    lineType: 'noteChange',
+    note: 'Sauce a part, allergie noix',
+    printerRoles: ['bar', 'cuisine'],
+    selectedSupplements: [testSupplement('Croutons', 1)],
+  });
+  const dish = testLine({ name: 'Burger', printerRoles: ['bar', 'cuisine'] });
+
+  it('prints a note correction to the kitchen under a framed "MODIFICATION NOTE", after the new dishes, with its title and note only', () => {
+    const docsOf = ours.buildProductionTicketDocuments(kitchen, [fix, dish], 'cuisine', testTable());
+    expect(docsOf).toHaveLength(2);
+    expect(render(docsOf[0]!)).not.toContain('L|large|2. Salade Cesar');
+    expect(render(docsOf[1]!).slice(2)).toEqual([
+      'L|normal|',
+      `C|normal|${EQ}`,
+      'C|normal|MODIFICATION NOTE',
+      `C|normal|${EQ}`,
+      'L|normal|',
+      `L|normal|${EQ}`,
+      'L|large|2. Salade Cesar',
+      'L|normal|   NOTE : SAUCE A PART, ALLERGIE NOIX',
+      'L|normal|',
+    ]);
+  });
+
+  it('prints a note correction at the bar under "MODIFICATION NOTE"', () => {
+    const lines = render(ours.buildProductionTicketDocument(bar, [fix], 'bar', testTable()));
+    expect(lines.slice(0, 2)).toEqual(['C|xlarge|CHEZ LU', 'C|normal|MODIFICATION NOTE']);
+    expect(lines.slice(-3)).toEqual(['L|large|2 - SALADE CESAR', 'L|normal|NOTE : SAUCE A PART, ALLERGIE NOIX', 'L|normal|']);
+  });
+
+  it('leaves a note correction off the customer note and its total', () => {
+    const table = testTable({ lines: [...sold, fix.copyWith({ sendStatus: 'sentAll' })] });
+    const note = render(ours.buildCustomerNote(caisse, table));
+    expect(note.filter((l) => l.includes('SALADE'))).toEqual([]);
+    expect(note).toContain('L|xlarge|TOTAL : 20.00 EUR');
   });
 });

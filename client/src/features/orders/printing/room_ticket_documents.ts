@@ -14,6 +14,7 @@ import {
   RoomTicketDocument,
   RoomTicketFormatter,
   RoomTicketLine,
+  RESTAURANT_HEADER,
   dashLine,
   equalsLine,
   layoutSize,
@@ -22,10 +23,35 @@ import {
 
 export type RoomTicketPreviewMode = 'bar' | 'cuisine' | 'caisse';
 
+/** What heads the restaurant's own tickets, from its profile. */
+export type TicketRestaurantHeader = {
+  readonly name: string;
+  /** The address, one line each, without blank lines. */
+  readonly addressLines: readonly string[];
+  readonly phone: string;
+};
+
+export const DEFAULT_TICKET_RESTAURANT_HEADER: TicketRestaurantHeader = { name: RESTAURANT_HEADER, addressLines: [], phone: '' };
+
+export function ticketRestaurantHeaderOf(profile: { readonly displayedName: string; readonly address: string; readonly phone: string }): TicketRestaurantHeader {
+  return {
+    name: profile.displayedName,
+    addressLines: profile.address
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter((l) => l !== ''),
+    phone: profile.phone.trim(),
+  };
+}
+
+/** Titles of the tickets that correct what production already has, framed by "=" rules in the kitchen. */
+const FRAMED_KITCHEN_HEADINGS = new Set(['ANNULATION', 'MODIFICATION NOTE']);
+
 export type ProductionDocumentContext = {
   /** The ticket's kitchen label without suffix. */
   ticketLabel: (table: RoomTableState) => string;
   printConstituentsOnProductionTickets: boolean;
+  restaurantHeader?: TicketRestaurantHeader;
   formatter?: RoomTicketFormatter;
   now?: () => Date;
 };
@@ -41,10 +67,12 @@ type KitchenVisibility = Record<'sectionHeader' | 'categoryHeader' | 'itemTitle'
 export class RoomTicketDocuments {
   private readonly f: RoomTicketFormatter;
   private readonly now: () => Date;
+  private readonly header: TicketRestaurantHeader;
 
   constructor(private readonly ctx: ProductionDocumentContext) {
     this.f = ctx.formatter ?? RoomTicketFormatter.instance;
     this.now = ctx.now ?? (() => new Date());
+    this.header = ctx.restaurantHeader ?? DEFAULT_TICKET_RESTAURANT_HEADER;
   }
 
   buildProductionTicketDocuments(
@@ -69,6 +97,12 @@ export class RoomTicketDocuments {
         sectionHeader: 'AJOUT SUPPLEMENT',
         subtitle: 'AJOUT SUPPLEMENT',
       },
+      {
+        lines: of((l) => l.lineType === 'noteChange'),
+        title: 'MODIFICATION NOTE',
+        sectionHeader: 'MODIFICATION NOTE',
+        subtitle: 'MODIFICATION NOTE',
+      },
     ];
     const docs: RoomTicketDocument[] = [];
     for (const g of groups) {
@@ -92,7 +126,7 @@ export class RoomTicketDocuments {
       subtitle,
       {
         includeConstituents: this.ctx.printConstituentsOnProductionTickets,
-        primaryHeader: takeawayHeader(table),
+        primaryHeader: takeawayHeader(table) ?? this.header.name,
         includeHeaderLabel: table.sessionKind !== 'takeaway',
         includeTakeawayFooterDateTime: false,
       },
@@ -118,7 +152,7 @@ export class RoomTicketDocuments {
     const suites = lines.filter((l) => l.course !== 'entree');
     const header = takeawayHeader(table) ?? this.ctx.ticketLabel(table).toUpperCase();
     const heading = (sectionHeader ?? '').trim() !== '' ? sectionHeader!.trim().toUpperCase() : title.trim().toUpperCase();
-    const cancellation = heading === 'ANNULATION';
+    const framed = FRAMED_KITCHEN_HEADINGS.has(heading);
     const now = this.now();
     const out: RoomTicketLine[] = [];
     const centred = (text: string, c: TicketLayoutComponent) => out.push(this.f.line(text, { align: 'center', size: size(c) }));
@@ -144,9 +178,9 @@ export class RoomTicketDocuments {
     const trimmedSection = (sectionHeader ?? '').trim();
     if (visible('subtitle') && (trimmedSection !== '' || (title.trim() !== '' && title !== 'COMMANDE CUISINE'))) {
       out.push(BLANK_LINE);
-      if (cancellation) out.push(equalsLine());
+      if (framed) out.push(equalsLine());
       centred(trimmedSection !== '' ? trimmedSection : title, 'subtitle');
-      if (cancellation) out.push(equalsLine());
+      if (framed) out.push(equalsLine());
     }
     out.push(BLANK_LINE, equalsLine('left'));
     const vis: KitchenVisibility = {
@@ -237,14 +271,22 @@ export class RoomTicketDocuments {
     return new RoomTicketDocument(out);
   }
 
-  buildCustomerNote(layout: PrinterTicketLayoutConfig, table: RoomTableState): RoomTicketDocument {
+  /** Headed by the restaurant with its address and phone; a copy printed again says "DUPLICATA". */
+  buildCustomerNote(layout: PrinterTicketLayoutConfig, table: RoomTableState, options: { duplicate?: boolean } = {}): RoomTicketDocument {
+    const { name, addressLines, phone } = this.header;
     return this.f.buildOrderTicket(
       layout,
       buildVisibleSentProductLines(table.lines, { includePending: true }),
       table,
       this.ctx.ticketLabel(table),
       table.sessionKind === 'takeaway' ? 'A EMPORTER' : 'NOTE',
-      { includeTotal: true, includeVatBreakdown: true },
+      {
+        includeTotal: true,
+        includeVatBreakdown: true,
+        primaryHeader: name,
+        headerLines: phone === '' ? addressLines : [...addressLines, `Tel : ${phone}`],
+        duplicate: options.duplicate ?? false,
+      },
       this.now(),
     );
   }

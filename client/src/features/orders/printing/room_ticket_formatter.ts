@@ -9,6 +9,7 @@ import { formatLocalDate, formatLocalDateTime, formatLocalTime } from '../../../
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
+import { vatByRate } from '../domain/room_table_vat';
 import type { RoomTableState } from '../domain/room_table_state';
 
 export type RoomTicketAlign = 'left' | 'center';
@@ -51,6 +52,10 @@ export type OrderTicketOptions = {
   includeTotal?: boolean;
   includeVatBreakdown?: boolean;
   primaryHeader?: string | null;
+  /** Centred under the primary header, in the size of the context lines. */
+  headerLines?: readonly string[];
+  /** Marks a copy printed again: "DUPLICATA" under the subtitle. */
+  duplicate?: boolean;
 };
 
 export const amountText = (v: number) => `${v.toFixed(2)} EUR`;
@@ -110,12 +115,14 @@ export class RoomTicketFormatter {
     let header = 0;
     if (visible('primaryHeader')) {
       out.push(this.line(options.primaryHeader ?? RESTAURANT_HEADER, { align: 'center', size: size('primaryHeader') }));
+      for (const text of options.headerLines ?? []) out.push(this.line(text, { align: 'center', size: size('contextInfo') }));
       header++;
     }
     if (visible('subtitle')) {
       out.push(this.line(subtitle, { align: 'center', size: size('subtitle') }));
       header++;
     }
+    if (header > 0 && options.duplicate) out.push(this.line('DUPLICATA', { align: 'center', size: size('subtitle') }));
     if (header > 0) out.push(BLANK_LINE);
 
     const context: RoomTicketLine[] = [];
@@ -150,7 +157,8 @@ export class RoomTicketFormatter {
       const detail = (text: string) => out.push(this.line(text, { size: size('itemDetail') }));
       out.push(dashLine());
       if (o.includeVatBreakdown) {
-        const vat = this.buildVatBreakdown(grouped);
+        // Over every line of the ticket, as its total and discount are.
+        const vat = this.buildVatBreakdown(table.lines, table.effectiveDiscountAmount);
         for (const v of vat) detail(v);
         if (vat.length > 0) out.push(BLANK_LINE);
       }
@@ -187,6 +195,9 @@ export class RoomTicketFormatter {
 
   buildDetailLines(line: RoomOrderLine, includeConstituents: boolean): string[] {
     const out: string[] = [];
+    const note = trimmed(line.note);
+    // A note correction says only what the note has become.
+    if (line.lineType === 'noteChange') return note === '' ? [] : [normalize(`NOTE : ${note}`)];
     const counted = (count: number) => (count >= 2 ? `${count} - ` : '');
     if (includeConstituents) for (const c of line.constituents) out.push(`AVEC ${c.name}`);
     const prefix = line.lineType === 'supplementRemoval' ? 'ANNUL SUPP.' : 'SUPP.';
@@ -197,7 +208,7 @@ export class RoomTicketFormatter {
     } else {
       for (const r of line.groupedRemovedConstituents) out.push(`SANS ${counted(r.count)}${r.label}`);
     }
-    if (trimmed(line.note) !== '') out.push(`NOTE : ${trimmed(line.note)}`);
+    if (note !== '') out.push(`NOTE : ${note}`);
     return out.map(normalize);
   }
 
@@ -237,19 +248,14 @@ export class RoomTicketFormatter {
     return out;
   }
 
-  buildVatBreakdown(lines: readonly RoomOrderLine[]): string[] {
-    const byRate = new Map<number, number>();
-    for (const line of lines) {
-      const rate = line.saleMode === 'takeaway' ? line.vatTakeaway : line.vatOnSite;
-      const total = line.total;
-      if (rate <= 0 || total === 0) continue;
-      byRate.set(rate, (byRate.get(rate) ?? 0) + (total - total / (1 + rate / 100)));
-    }
-    return [...byRate.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([rate, sum]) => {
+  /** One VAT line per rate above 0 %, in ascending order, after the discount is shared out. */
+  buildVatBreakdown(lines: Iterable<RoomOrderLine>, discount: number): string[] {
+    return vatByRate(lines, discount)
+      .filter((r) => r.rate > 0)
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, vat }) => {
         const rateLabel = `${Number.isInteger(rate) ? String(rate) : rate.toFixed(1).replace('.', ',')} %`;
-        return normalize(`TVA ${rateLabel} : ${amountText(sum)}`);
+        return normalize(`TVA ${rateLabel} : ${amountText(vat)}`);
       });
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { testLine, testTable } from '../../orders/domain/room_order_test_fixtures';
 import { RestaurantProfile } from '../../restaurant';
+import { QuoteCustomerInfo } from '../domain/quote_document';
 import { testQuote } from '../domain/quote_test_fixtures';
 import { buildPdfBytes, CUSTOM_LOGO_TIMEOUT_MS, loadQuoteLogo, quoteShareFileName, type QuoteLogoSources } from './quote_export_service';
 
@@ -27,6 +28,22 @@ function pagesOf(bytes: Uint8Array): string[] {
 }
 
 const lines = (count: number) => Array.from({ length: count }, (_, i) => testLine({ name: `Plat ${i + 1}`, unitPrice: 10, vatOnSite: 10, vatTakeaway: 5.5 }));
+
+describe('names that Helvetica cannot draw', () => {
+  it('prints them whole in the fallback font, bold ones too, and "?" for a character neither font has', async () => {
+    const table = testTable({ lines: [testLine({ name: 'Pierogi Łódź', unitPrice: 10, vatOnSite: 10 })], covers: 2 });
+    const quote = testQuote({
+      sourceTable: table,
+      totalTtc: 10,
+      customer: new QuoteCustomerInfo({ name: 'Łukasz Dupont', address: 'Dvořák Anna, 3 rue des Œillets' }),
+      eventLabel: 'Ελένη',
+      conditions: 'Merci \u{1F600} à bientôt',
+    });
+    const [page] = pagesOf(await buildPdfBytes(quote, profile({ tradeName: 'Chez Łucja' }), sources()));
+    for (const text of ['Łukasz Dupont', 'Dvořák Anna, 3 rue des Œillets', 'Ελένη', 'Pierogi Łódź', 'Chez Łucja', 'Merci ? à bientôt']) expect(page).toContain(text);
+    expect(page).toMatch(/Total TTC\s+10,00.EUR/);
+  });
+});
 
 describe('the quote PDF', () => {
   it('draws the header, both boxes, the table, VAT per rate, totals and the deposit rows with a deposit', async () => {

@@ -4,12 +4,14 @@
  * gives the built-in logo, and a failure of that one no logo: the export never waits on it
  * beyond its time limit.
  */
+import type { TFontContainer } from 'pdfmake/interfaces';
 import type { ShareFile } from '../../../platform/device';
 import { debugLog } from '../../../platform/diagnostics';
 import type { RestaurantProfile } from '../../restaurant';
 import type { QuoteDocument } from '../domain/quote_document';
 import { quotePdfContent } from '../domain/quote_pdf_content';
 import { quotePdfDefinition, type QuotePdfLogo } from './quote_pdf_document';
+import { fallbackCoverage, needsFallbackFont, textsIn } from './quote_pdf_fonts';
 
 const log = debugLog('QuoteExportService');
 
@@ -81,6 +83,7 @@ export async function loadQuoteLogo(profile: RestaurantProfile, sources: QuoteLo
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
 let writer: Promise<PdfMake> | null = null;
+let fallback: Promise<(codePoint: number) => boolean> | null = null;
 
 function pdfWriter(): Promise<PdfMake> {
   writer ??= Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/standard-fonts/Helvetica')]).then(([mod, fonts]) => {
@@ -93,9 +96,22 @@ function pdfWriter(): Promise<PdfMake> {
   return writer;
 }
 
+/** The Roboto faces, fetched only for a document that needs them, and what they can draw. */
+function fallbackFont(pdf: PdfMake): Promise<(codePoint: number) => boolean> {
+  fallback ??= import('pdfmake/build/fonts/Roboto').then((mod) => {
+    const container = ((mod as { default?: TFontContainer }).default ?? mod) as TFontContainer;
+    pdf.addFontContainer(container);
+    return fallbackCoverage(container);
+  });
+  fallback.catch(() => (fallback = null));
+  return fallback;
+}
+
 export async function buildPdfBytes(quote: QuoteDocument, profile: RestaurantProfile, sources: QuoteLogoSources): Promise<Uint8Array> {
   const [pdf, logo] = await Promise.all([pdfWriter(), loadQuoteLogo(profile, sources)]);
-  const buffer = await pdf.createPdf(quotePdfDefinition(quotePdfContent(quote, profile), logo)).getBuffer();
+  const content = quotePdfContent(quote, profile);
+  const draws = needsFallbackFont(textsIn(content)) ? await fallbackFont(pdf) : null;
+  const buffer = await pdf.createPdf(quotePdfDefinition(content, logo, draws)).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 

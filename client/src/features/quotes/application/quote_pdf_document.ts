@@ -1,9 +1,11 @@
 /**
- * The quote document as pdfmake lays it out: A4 portrait, 36 pt margins, Helvetica 12 pt, the
- * blocks from the header to the signature rule. One definition for the browser and the tests.
+ * The quote document as pdfmake lays it out: A4 portrait, 36 pt margins, Helvetica 12 pt (the
+ * letters it lacks in Roboto), the blocks from the header to the signature rule. One definition for
+ * the browser and the tests.
  */
 import type { Content, ContentTable, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { QuotePdfContent, QuotePdfTotalRow } from '../domain/quote_pdf_content';
+import { FALLBACK_FONT, quoteTextRuns } from './quote_pdf_fonts';
 
 export type QuotePdfLogo = { readonly dataUrl: string; readonly custom: boolean } | null;
 
@@ -98,7 +100,26 @@ function itemTable(content: QuotePdfContent): ContentTable {
   };
 }
 
-export function quotePdfDefinition(content: QuotePdfContent, logo: QuotePdfLogo): TDocumentDefinitions {
+/**
+ * Every text of the document with the characters Helvetica cannot draw in runs of the fallback
+ * font, or as "?" where it has none either (`fallbackDraws` null: no fallback at hand).
+ */
+function withFallbackFont<T>(node: T, fallbackDraws: ((codePoint: number) => boolean) | null): T {
+  if (Array.isArray(node)) return node.map((item: unknown) => withFallbackFont(item, fallbackDraws)) as T;
+  if (node === null || typeof node !== 'object') return node;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'text' && typeof value === 'string') {
+      const runs = quoteTextRuns(value, fallbackDraws);
+      out[key] = runs.length === 1 && !runs[0]!.fallback ? runs[0]!.text : runs.map((r) => (r.fallback ? { text: r.text, font: FALLBACK_FONT } : r.text));
+    } else {
+      out[key] = withFallbackFont(value, fallbackDraws);
+    }
+  }
+  return out as T;
+}
+
+export function quotePdfDefinition(content: QuotePdfContent, logo: QuotePdfLogo, fallbackDraws: ((codePoint: number) => boolean) | null = null): TDocumentDefinitions {
   const totals: Content = {
     columns: [
       { width: '*', text: '' },
@@ -124,6 +145,6 @@ export function quotePdfDefinition(content: QuotePdfContent, logo: QuotePdfLogo)
     pageOrientation: 'portrait',
     pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
     defaultStyle: { font: 'Helvetica', fontSize: 12, color: '#000000' },
-    content: blocks,
+    content: withFallbackFont(blocks, fallbackDraws),
   };
 }

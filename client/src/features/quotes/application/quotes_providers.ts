@@ -9,10 +9,13 @@ import { quotesRepositoryProvider } from '../data/quotes_repository';
 import type { QuoteDocument } from '../domain/quote_document';
 import type { QuoteLogoSources } from './quote_export_service';
 
+/** The quotes that read, and how many of the restaurant's quote documents did not. */
+export type QuotesListing = { readonly quotes: readonly QuoteDocument[]; readonly unreadable: number };
+
 /** Every quote of the restaurant, newest first; it follows the repository when the restaurant changes. */
-export const quotesStreamProvider = streamAtom<QuoteDocument[]>((get) => {
+export const quotesStreamProvider = streamAtom<QuotesListing>((get) => {
   const repository = get(quotesRepositoryProvider);
-  return (s) => repository.watchQuotes(s.next, s.error);
+  return (s) => repository.watchQuotes((quotes, unreadable) => s.next({ quotes, unreadable }), s.error);
 }, 'quotesStreamProvider');
 
 async function builtInLogo(): Promise<Uint8Array | null> {

@@ -82,6 +82,8 @@ describe('creating a quote from a ticket', () => {
     ['a ticket closed on another device', openTicket({ isClosed: true, isOpen: false, closedAt: T0 }), 'closed_remotely'],
     ['a ticket with a part on a customer account', openTicket({ payments: [testPayment(5, { methodKey: 'account', customerId: 'c1' })] }), 'customer_account_payment_present'],
     ['a ticket with a line sent to the kitchen', openTicket({ lines: [testLine({ printerRoles: ['cuisine'], sendStatus: 'sentKitchen' })] }), 'quote_not_allowed'],
+    ['a ticket no longer open', openTicket({ isOpen: false }), 'quote_order_not_open'],
+    ['a ticket already made a quote', openTicket({ isOpen: false, quoteId: 'q0', quotedAt: T0 }), 'quote_already_created'],
   ])('refuses %s: no number taken, no quote written, the ticket untouched', async (_name, ticket, reason) => {
     const w = world();
     await w.storeTicket(ticket);
@@ -149,12 +151,13 @@ describe('changing a quote', () => {
     await setDoc(path('mid'), { quoteNumber: 'B', issuedAt: '2026-05-03T10:00:00.000' });
     await setDoc(path('new'), { quoteNumber: 'C', createdAt: '2026-05-05T10:00:00.000' });
     await setDoc(path('bad'), { quoteNumber: 'D', orderHistory: 'not a list' });
-    const list = await new Promise<QuoteDocument[]>((resolve, reject) => {
-      const stop = w.quotes.watchQuotes((quotes) => {
+    const [list, unreadable] = await new Promise<[QuoteDocument[], number]>((resolve, reject) => {
+      const stop = w.quotes.watchQuotes((quotes, skipped) => {
         queueMicrotask(() => stop());
-        resolve(quotes);
+        resolve([quotes, skipped]);
       }, reject);
     });
     expect(list.map((q) => q.quoteNumber)).toEqual(['C', 'B', 'A']);
+    expect(unreadable).toBe(1);
   });
 });

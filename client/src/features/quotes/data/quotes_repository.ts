@@ -25,8 +25,9 @@ import {
   convertedToQuote,
   CUSTOMER_ACCOUNT_PAYMENT_PRESENT,
   normalizeFirestoreValue,
-  orderCanBecomeQuote,
   QUOTE_NOT_ALLOWED,
+  quoteRefusalOf,
+  type QuoteRefusal,
   roomOrdersRepositoryProvider,
   type RoomOrdersRepository,
   type RoomTableState,
@@ -52,7 +53,7 @@ export const TICKET_NOT_FOUND = 'ticket_not_found';
 /** Why a quote was not made; nothing is numbered or written then. */
 export type QuoteCreationRefusal =
   | { readonly reason: 'closed_remotely'; readonly guardText: string }
-  | { readonly reason: typeof QUOTE_NOT_ALLOWED | typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT | typeof TICKET_NOT_FOUND };
+  | { readonly reason: QuoteRefusal | typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT | typeof TICKET_NOT_FOUND };
 
 export type QuoteCreation = { readonly ok: true; readonly quote: QuoteDocument } | ({ readonly ok: false } & QuoteCreationRefusal);
 
@@ -119,11 +120,12 @@ export class QuotesRepository {
   async createFromOrder(draft: QuoteDraft, tableId: string): Promise<QuoteCreation> {
     const id = doc(this.quotes).id;
     const now = this.now();
-    type Refused = typeof QUOTE_NOT_ALLOWED | typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT | typeof TICKET_NOT_FOUND;
+    type Refused = QuoteRefusal | typeof CUSTOMER_ACCOUNT_PAYMENT_PRESENT | typeof TICKET_NOT_FOUND;
     const outcome = await this.tickets.writeTableWithCompanion<Refused, QuoteDocument>(QUOTE_CREATION_ACTION_KEY, tableId, async (tx, stored) => {
       const n = await this.readCounter(tx);
       if (stored === null) return { ok: false, refusal: TICKET_NOT_FOUND };
-      if (!orderCanBecomeQuote(stored)) return { ok: false, refusal: QUOTE_NOT_ALLOWED };
+      const refusal = quoteRefusalOf(stored);
+      if (refusal !== null) return { ok: false, refusal };
       const converted = convertedToQuote(stored, id, now);
       if ('ok' in converted) return converted;
       const quote = new QuoteDocument({
@@ -181,21 +183,23 @@ export class QuotesRepository {
     });
   }
 
-  /** Newest first; an unreadable quote is left out and logged, the others still show. */
-  watchQuotes(next: (quotes: QuoteDocument[]) => void, error: (e: unknown) => void): () => void {
+  /** Newest first; an unreadable quote is left out and logged, the others still show, and the count of those left out comes beside them. */
+  watchQuotes(next: (quotes: QuoteDocument[], unreadable: number) => void, error: (e: unknown) => void): () => void {
     return onSnapshot(
       this.quotes,
       { includeMetadataChanges: true },
       (snapshot) => {
         const quotes: QuoteDocument[] = [];
+        let unreadable = 0;
         for (const d of snapshot.docs) {
           try {
             quotes.push(QuoteDocument.fromMap(d.id, normalizeFirestoreValue(d.data()) as DocumentData));
           } catch (e) {
+            unreadable += 1;
             log(`Quote ${d.id} skipped: its document cannot be read.`, e);
           }
         }
-        next(quotes.sort(compareQuotesNewestFirst));
+        next(quotes.sort(compareQuotesNewestFirst), unreadable);
       },
       error,
     );

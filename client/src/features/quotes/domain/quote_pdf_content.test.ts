@@ -54,8 +54,23 @@ describe('quotePdfContent', () => {
       ['Total TTC', '32,55 EUR'],
     ]);
     const discounted = quotePdfContent(testQuote({ sourceTable: table, totalTtc: 1 }), profile());
-    expect(nb(discounted.totalRows[0]!.amount)).toBe('0,00 EUR');
+    // 31.55 of discount: 10.23 on the 5.5 % net, the rest (21.32) on the larger 10 % net.
+    expect(discounted.vatRows.map((r) => nb(r.amount))).toEqual(['0,06 EUR', '0,02 EUR']);
+    expect(nb(discounted.totalRows[0]!.amount)).toBe('0,92 EUR');
     expect(nb(discounted.rows[0]!.total)).toBe('22,00 EUR');
+  });
+
+  it('takes the VAT of a discounted quote from the discounted amounts of each rate', () => {
+    const table = testTable({ sessionKind: 'takeaway', lines: [line({ unitPrice: 15, vatTakeaway: 10 }), line({ unitPrice: 3, vatTakeaway: 20, saleMode: 'takeaway' })] });
+    const c = quotePdfContent(testQuote({ sourceTable: table, totalTtc: 16.2 }), profile());
+    expect(c.vatRows.map((r) => [r.label, nb(r.amount)])).toEqual([
+      ['TVA 10.0%', '1,23 EUR'],
+      ['TVA 20.0%', '0,45 EUR'],
+    ]);
+    expect(c.totalRows.map((r) => [r.label, nb(r.amount)])).toEqual([
+      ['Total HT', '14,52 EUR'],
+      ['Total TTC', '16,20 EUR'],
+    ]);
   });
 
   it.each([
@@ -98,11 +113,11 @@ describe('quotePdfContent', () => {
     expect(named.restaurantLines).toEqual(['Restaurant - Traiteur', '3 rue Haute', '75001 Paris', 'France', 'Raison sociale: Lu SAS', 'SIRET: 42']);
   });
 
-  it('keeps a cancellation line with its negative total in the table, adding no VAT', () => {
+  it('keeps a cancellation line with its negative total in the table, counted in its rate', () => {
     const table = testTable({ lines: [line({ unitPrice: 11 }), line({ unitPrice: 11, lineType: 'productCancellation', quantity: 1 })] });
     const c = quotePdfContent(testQuote({ sourceTable: table, totalTtc: 0 }), profile());
     expect(c.rows).toHaveLength(2);
     expect(nb(c.rows[1]!.total)).toMatch(/^-/);
-    expect(c.vatRows.map((r) => nb(r.amount))).toEqual(['1,00 EUR']);
+    expect(c.vatRows.map((r) => nb(r.amount))).toEqual(['0,00 EUR']);
   });
 });

@@ -4,6 +4,7 @@
  * only lays these out.
  */
 import { formatLocalDate, formatLocalTime } from '../../../lib/local_date_time';
+import { vatByRate, vatRateOfLine } from '../../orders';
 import type { RestaurantProfile } from '../../restaurant';
 import type { QuoteDocument } from './quote_document';
 
@@ -54,7 +55,7 @@ const nonBlank = (lines: readonly string[]) => lines.filter((line) => line.trim(
 const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
 
 export function displayedRestaurantName(profile: RestaurantProfile): string {
-  return trim(profile.tradeName) || trim(profile.name) || 'Belvane';
+  return profile.displayedName;
 }
 
 export function bankAccountHolder(profile: RestaurantProfile): string {
@@ -65,21 +66,22 @@ export function defaultConditions(profile: RestaurantProfile): string {
   return nonBlank(['Devis valable jusqu’à la date indiquée. Prix TTC.', trim(profile.paymentTerms), trim(profile.invoiceLegalNotice)]).join('\n');
 }
 
-/** The VAT of each rate, in the order the rates first occur; lines at 0 % or of no positive total add none. */
+/**
+ * The VAT of each rate above 0 %, in the order the rates first occur. The discount is what the
+ * line totals add up to beyond `totalTtc`; it lowers the VAT of the rates it is shared over.
+ */
 export function groupVat(quote: QuoteDocument): { rate: number; vat: number }[] {
-  const groups = new Map<number, number>();
-  for (const line of quoteLines(quote)) {
-    const rate = lineRate(line);
-    if (rate <= 0 || line.total <= 0) continue;
-    groups.set(rate, (groups.get(rate) ?? 0) + (line.total - line.total / (1 + rate / 100)));
-  }
-  return [...groups].map(([rate, vat]) => ({ rate, vat }));
+  const lines = quoteLines(quote);
+  const linesTotal = lines.reduce((sum, line) => sum + line.total, 0);
+  return vatByRate(lines, linesTotal - quote.totalTtc)
+    .filter((r) => r.rate > 0)
+    .map(({ rate, vat }) => ({ rate, vat }));
 }
 
 type QuoteLine = QuoteDocument['sourceTable']['lines'][number];
 
-const quoteLines = (quote: QuoteDocument): QuoteLine[] => quote.sourceTable.lines.filter((line) => line.quantity !== 0);
-const lineRate = (line: QuoteLine) => (line.saleMode === 'takeaway' ? line.vatTakeaway : line.vatOnSite);
+// A note correction tells the kitchen of a note; it is no article of the quote.
+const quoteLines = (quote: QuoteDocument): QuoteLine[] => quote.sourceTable.lines.filter((line) => line.quantity !== 0 && line.lineType !== 'noteChange');
 
 export function quotePdfContent(quote: QuoteDocument, profile: RestaurantProfile): QuotePdfContent {
   const order = quote.sourceTable;
@@ -154,7 +156,7 @@ export function quotePdfContent(quote: QuoteDocument, profile: RestaurantProfile
       designation: quotePdfText(line.mergedDisplayName),
       quantity: String(Math.trunc(line.quantity)),
       unitPrice: quotePdfAmount(line.unitPrice + line.supplementsTotal),
-      rate: quotePdfRate(lineRate(line)),
+      rate: quotePdfRate(vatRateOfLine(line)),
       total: quotePdfAmount(line.total),
     })),
     vatRows: vat.map((g) => ({ label: `TVA ${quotePdfRate(g.rate)}`, amount: quotePdfAmount(g.vat), bold: false })),

@@ -25,16 +25,22 @@ export const QUOTE_TEXTS = {
   notFound: 'Commande introuvable.',
   alreadySent: 'Impossible: des articles ont deja ete envoyes.',
   production: 'Impossible: la commande a deja demarre en production.',
+  notOpen: 'Impossible: la commande n est plus ouverte.',
+  alreadyQuoted: 'Impossible: un devis a deja ete cree pour cette commande.',
   onCustomerAccount: 'Impossible: une partie de la commande est reglee sur un compte client.',
   failed: 'Creation du devis impossible.',
 } as const;
 
-function refusalText(result: Exclude<QuoteCreation, { ok: true }>): string {
+export function quoteRefusalText(result: Exclude<QuoteCreation, { ok: true }>): string {
   switch (result.reason) {
     case 'closed_remotely':
       return writeGuardRefusalText({ allowed: false, message: result.guardText, blockReason: 'closedRemotely', remoteTable: null });
     case 'quote_not_allowed':
       return QUOTE_TEXTS.production;
+    case 'quote_order_not_open':
+      return QUOTE_TEXTS.notOpen;
+    case 'quote_already_created':
+      return QUOTE_TEXTS.alreadyQuoted;
     case 'customer_account_payment_present':
       return QUOTE_TEXTS.onCustomerAccount;
     case 'ticket_not_found':
@@ -72,7 +78,7 @@ export async function createQuoteFromOrder(store: Store, tableId: string, screen
     // The ticket is read again in the transaction: a line sent or a close elsewhere since the dialog opened refuses it there.
     const result = await store.get(quotesRepositoryProvider).createFromOrder(draft, tableId);
     if (!result.ok) {
-      if (screen.isShown()) showSnackBar(refusalText(result));
+      if (screen.isShown()) showSnackBar(quoteRefusalText(result));
       return;
     }
     const quote = result.quote;

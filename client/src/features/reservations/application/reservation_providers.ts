@@ -15,7 +15,7 @@ import { ReservationsRepository } from '../data/reservations_repository';
 import { printKitchenReport } from './kitchen_print_service';
 import type { KitchenServicePeriod } from '../domain/kitchen_report';
 import type { Reservation, ReservationCreator } from '../domain/reservation';
-import { ReservationSettings, type ReservationCustomField, type ReservationMessageTemplate } from '../domain/reservation_settings';
+import { ReservationSettings, type ReservationCustomField, type ReservationMessageTemplate, type ReservationSettingsFields } from '../domain/reservation_settings';
 
 /** The creator of new reservations, as one value that changes only when one of its texts does. */
 const creatorKeyProvider = atom((get) => {
@@ -77,41 +77,62 @@ export const currentReservationSettingsProvider = atom((get): ReservationSetting
   return value.state === 'data' ? value.value : ReservationSettings.defaults;
 });
 
+/**
+ * Every operation but the whole save starts from the latest settings the stream has given (the
+ * value the caller shows only while it has none), so a dialog left open while another device
+ * writes keeps that device's change, and writes back only the fields it changed.
+ */
 export class ReservationSettingsController {
   constructor(private readonly store: StoreReference) {}
 
-  async saveSettings(settings: ReservationSettings): Promise<SettingsActionResult> {
+  saveSettings(settings: ReservationSettings): Promise<SettingsActionResult> {
+    return this.write((repository) => repository.save(settings));
+  }
+
+  /** The given fields, over the latest settings. */
+  saveChanges(shown: ReservationSettings, changes: Partial<ReservationSettingsFields>): Promise<SettingsActionResult> {
+    const fields = Object.keys(changes) as (keyof ReservationSettingsFields)[];
+    return this.change(shown, fields, (latest) => latest.copyWith(changes));
+  }
+
+  addMessageTemplate(shown: ReservationSettings, template: ReservationMessageTemplate): Promise<SettingsActionResult> {
+    return this.change(shown, ['messageTemplates'], (latest) => latest.withTemplateAdded(template));
+  }
+
+  updateMessageTemplate(shown: ReservationSettings, template: ReservationMessageTemplate): Promise<SettingsActionResult> {
+    return this.change(shown, ['messageTemplates'], (latest) => latest.withTemplateUpdated(template));
+  }
+
+  addCustomField(field: ReservationCustomField, shown: ReservationSettings): Promise<SettingsActionResult> {
+    return this.change(shown, ['customFields'], (latest) => latest.withCustomFieldAdded(field));
+  }
+
+  updateCustomField(field: ReservationCustomField, shown: ReservationSettings): Promise<SettingsActionResult> {
+    return this.change(shown, ['customFields'], (latest) => latest.withCustomFieldUpdated(field));
+  }
+
+  deleteCustomField(fieldId: string, shown: ReservationSettings): Promise<SettingsActionResult> {
+    return this.change(shown, ['customFields'], (latest) => latest.withCustomFieldDeleted(fieldId));
+  }
+
+  printKitchenReport(period: KitchenServicePeriod): Promise<SettingsActionResult> {
+    return printKitchenReport(this.store, period);
+  }
+
+  private change(shown: ReservationSettings, fields: readonly (keyof ReservationSettingsFields)[], apply: (latest: ReservationSettings) => ReservationSettings): Promise<SettingsActionResult> {
+    const value = this.store.get(reservationSettingsStreamProvider);
+    const next = apply(value.state === 'data' ? value.value : shown);
+    return this.write((repository) => repository.saveChanges(next, fields));
+  }
+
+  private async write(save: (repository: ReservationSettingsRepository) => Promise<void>): Promise<SettingsActionResult> {
     try {
-      await this.store.get(reservationSettingsRepositoryProvider).save(settings);
+      await save(this.store.get(reservationSettingsRepositoryProvider));
     } catch (error) {
       return SettingsActionResult.error(`Erreur lors de l’enregistrement : ${error instanceof Error ? error.message : String(error)}`);
     }
     this.store.set(reservationSettingsStreamProvider);
     return SettingsActionResult.success('Réglage enregistré.');
-  }
-
-  addMessageTemplate(settings: ReservationSettings, template: ReservationMessageTemplate): Promise<SettingsActionResult> {
-    return this.saveSettings(settings.withTemplateAdded(template));
-  }
-
-  updateMessageTemplate(settings: ReservationSettings, template: ReservationMessageTemplate): Promise<SettingsActionResult> {
-    return this.saveSettings(settings.withTemplateUpdated(template));
-  }
-
-  addCustomField(field: ReservationCustomField, settings: ReservationSettings): Promise<SettingsActionResult> {
-    return this.saveSettings(settings.withCustomFieldAdded(field));
-  }
-
-  updateCustomField(field: ReservationCustomField, settings: ReservationSettings): Promise<SettingsActionResult> {
-    return this.saveSettings(settings.withCustomFieldUpdated(field));
-  }
-
-  deleteCustomField(fieldId: string, settings: ReservationSettings): Promise<SettingsActionResult> {
-    return this.saveSettings(settings.withCustomFieldDeleted(fieldId));
-  }
-
-  printKitchenReport(period: KitchenServicePeriod): Promise<SettingsActionResult> {
-    return printKitchenReport(this.store, period);
   }
 }
 

@@ -8,9 +8,10 @@ import {
   parseHourMinute,
   reservationDayName,
   serviceLabelFor,
+  tomorrowOf,
 } from './agenda_rules';
 import { reservationOf } from './reservation_test_fixtures';
-import { ViewStateChanges, initialViewState } from './reservations_view_state';
+import { ViewStateChanges, initialViewState, type ReservationsViewState } from './reservations_view_state';
 
 // Saturday 13 June 2026 (weekday 6).
 const at = (h: number, m: number, day = 13) => new Date(2026, 5, day, h, m);
@@ -132,14 +133,32 @@ describe('texts and times', () => {
 });
 
 describe('the view state', () => {
-  it('steps by 24 hours across the October clock change, and a chosen day is midnight again', () => {
-    const s = initialViewState(new Date(2026, 9, 25, 15, 0));
-    const next = ViewStateChanges.nextDay(s);
-    expect([next.selectedDay.getDate(), next.selectedDay.getHours()]).toEqual([25, 23]);
-    const after = ViewStateChanges.nextDay(next);
-    expect([after.selectedDay.getDate(), after.selectedDay.getHours()]).toEqual([26, 23]);
-    expect(ViewStateChanges.selectDay(after, after.selectedDay).selectedDay).toEqual(new Date(2026, 9, 26));
-  });
+  // In Europe/Paris the clocks go forward on 29 March 2026 and back on 25 October 2026.
+  const march = (d: number, h = 0, m = 0) => new Date(2026, 2, d, h, m);
+  const october = (d: number, h = 0, m = 0) => new Date(2026, 9, d, h, m);
+  const walk = (op: 'back' | 'forward' | 'tomorrow', start: Date, count: number): Date[] => {
+    if (op === 'tomorrow') return [tomorrowOf(start)];
+    let state: ReservationsViewState = { ...initialViewState(start), selectedDay: start };
+    const landed: Date[] = [];
+    for (let i = 0; i < count; i++) {
+      state = op === 'back' ? ViewStateChanges.previousDay(state) : ViewStateChanges.nextDay(state);
+      landed.push(state.selectedDay);
+    }
+    return landed;
+  };
+  it.each([
+    ['back', march(31), [march(30), march(29), march(28)]],
+    ['forward', march(28), [march(29), march(30), march(31)]],
+    ['forward', october(25), [october(26), october(27)]],
+    ['back', october(27), [october(26), october(25), october(24)]],
+    ['forward', october(25, 15), [october(26)]],
+    ['tomorrow', october(25, 0, 30), [october(26)]],
+    ['tomorrow', october(24, 23, 30), [october(25)]],
+    ['tomorrow', march(29, 0, 30), [march(30)]],
+    ['tomorrow', march(28, 23, 30), [march(29)]],
+  ] as const)('%s from %s lands on the local midnights %j', (op, start, days) => expect(walk(op, start, days.length)).toEqual(days));
+
+  it('a chosen day is its midnight', () => expect(ViewStateChanges.selectDay(initialViewState(), new Date(2026, 9, 26, 23, 0)).selectedDay).toEqual(new Date(2026, 9, 26)));
 
   it('a focus selects the reservation day and status and empties the search; any other change drops the highlight', () => {
     const r = reservationOf({ id: 'x', status: 'cancelled', reservedAt: at(20, 0, 20) });

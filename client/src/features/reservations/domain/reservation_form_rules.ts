@@ -1,4 +1,5 @@
 /** The checks of the add and edit forms, as values the dialogs turn into messages. */
+import { formatLocalTime } from '../../../lib/local_date_time';
 import type { StoredMap } from '../../../lib/stored_document';
 import type { ReservationCustomField } from './reservation_settings';
 
@@ -46,8 +47,22 @@ export function customFieldsToWrite(stored: StoredMap, shownIds: readonly string
   return result;
 }
 
-/** The moment of the form: the chosen date's day at the chosen hour and minute. */
-export const formMoment = (date: Date, hour: number, minute: number): Date => new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute);
+/**
+ * The moment of the form: the chosen date's day at the chosen hour and minute; a time the clocks
+ * pass twice (the night they go back) is its first occurrence.
+ */
+export function formMoment(date: Date, hour: number, minute: number): Date {
+  const moment = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute);
+  const earlier = new Date(moment.getTime() - 3_600_000);
+  return earlier.getHours() === hour && earlier.getMinutes() === minute && earlier.getDate() === moment.getDate() ? earlier : moment;
+}
+
+/** The hour after a time the clocks skip (the night they go forward), or null when the time exists that day. */
+export function skippedTimeReplacement(date: Date, hour: number, minute: number): Date | null {
+  const moment = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute);
+  if (moment.getHours() === hour && moment.getMinutes() === minute) return null;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour + 1, minute);
+}
 
 export type MomentQuestion = { readonly title: string; readonly message: string };
 
@@ -60,6 +75,10 @@ export const OUTSIDE_HOURS_QUESTION: MomentQuestion = {
   title: 'Hors horaires d’ouverture',
   message: 'L’heure choisie est en dehors des horaires définis. Voulez-vous quand même confirmer cette réservation ?',
 };
+
+export function skippedTimeQuestion(replacement: Date): MomentQuestion {
+  return { title: 'Heure inexistante', message: `Cette heure n'existe pas ce jour-la (changement d'heure). Enregistrer a ${formatLocalTime(replacement)} ?` };
+}
 
 /** Which question, if any, a moment asks before it is written. */
 export function momentQuestion(closedDay: boolean, withinOpeningRange: boolean): MomentQuestion | null {

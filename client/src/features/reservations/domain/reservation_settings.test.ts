@@ -60,3 +60,16 @@ describe('the settings operations', () => {
     expect(s.withCustomFieldDeleted('a').customFields).toEqual([field('b')]);
   });
 });
+
+describe('the changed fields of a save', () => {
+  const now = new Date(2026, 2, 5, 10, 0, 0);
+  const settings = ReservationSettings.defaults.copyWith({ enableSmsButton: true, kitchenAutoPrintSoirTime: '19:15' });
+  it.each([
+    [['enableSmsButton'], { actions: { sms: true } }],
+    [['enableSmsButton', 'enableCallButton'], { actions: { sms: true, call: false } }],
+    [['displayPhone', 'kitchenAutoPrintSoirTime'], { displayPhone: true, kitchenPrint: { autoSoirTime: '19:15' } }],
+    [['customFields'], { customFields: [] }],
+    [[], {}],
+  ] as const)('%j writes %j and the time of the write', (fields, written) =>
+    expect(settings.toChangedMap(fields, now)).toEqual({ ...written, updatedAt: '2026-03-05T10:00:00.000' }));
+});

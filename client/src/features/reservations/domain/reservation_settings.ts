@@ -118,6 +118,30 @@ const DEFAULTS: ReservationSettingsFields = {
   kitchenAutoPrintSoirTime: '18:00',
 };
 
+/** Where `toMap` stores each field: a key of the document, or a key of one of its maps. */
+const STORED_PATHS: { readonly [K in keyof ReservationSettingsFields]: readonly [string] | readonly [string, string] } = {
+  displayPhone: ['displayPhone'],
+  displayReservationSource: ['displayReservationSource'],
+  showCustomFields: ['showCustomFields'],
+  customFields: ['customFields'],
+  enableCallButton: ['actions', 'call'],
+  enableSmsButton: ['actions', 'sms'],
+  enableBackButton: ['actions', 'back'],
+  enableEditButton: ['actions', 'edit'],
+  autoMessagesEnabled: ['autoMessagesEnabled'],
+  messageTemplates: ['messageTemplates'],
+  pushNotificationsEnabled: ['notifications', 'push'],
+  notificationSoundEnabled: ['notifications', 'sound'],
+  notificationVibrationEnabled: ['notifications', 'vibration'],
+  notifyOnCreate: ['notifications', 'onCreate'],
+  notifyOnUpdate: ['notifications', 'onUpdate'],
+  notifyOnCancel: ['notifications', 'onCancel'],
+  kitchenAutoPrintMidiEnabled: ['kitchenPrint', 'autoMidiEnabled'],
+  kitchenAutoPrintMidiTime: ['kitchenPrint', 'autoMidiTime'],
+  kitchenAutoPrintSoirEnabled: ['kitchenPrint', 'autoSoirEnabled'],
+  kitchenAutoPrintSoirTime: ['kitchenPrint', 'autoSoirTime'],
+};
+
 export class ReservationSettings implements ReservationSettingsFields {
   readonly displayPhone!: boolean;
   readonly displayReservationSource!: boolean;
@@ -212,6 +236,22 @@ export class ReservationSettings implements ReservationSettingsFields {
       },
       updatedAt: toLocalIsoString(now),
     };
+  }
+
+  /**
+   * What `toMap` writes for the given fields only, inside their maps, with `updatedAt`: merged
+   * into the document, it leaves every other key as another device may have just written it.
+   */
+  toChangedMap(fields: readonly (keyof ReservationSettingsFields)[], now: Date = new Date()): Record<string, unknown> {
+    const full = this.toMap(now);
+    const changed: Record<string, unknown> = {};
+    for (const field of fields) {
+      const [key, inner] = STORED_PATHS[field];
+      if (inner === undefined) changed[key] = full[key];
+      else changed[key] = { ...(changed[key] as Record<string, unknown> | undefined), [inner]: (full[key] as Record<string, unknown>)[inner] };
+    }
+    changed.updatedAt = full.updatedAt;
+    return changed;
   }
 
   withTemplateAdded(template: ReservationMessageTemplate): ReservationSettings {

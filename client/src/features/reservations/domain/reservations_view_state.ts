@@ -1,5 +1,5 @@
 /** The agenda's view: which day, which status, what search, and the reservation a notice pointed at. */
-import { startOfDay, statusFilterFor, type AgendaStatusFilter } from './agenda_rules';
+import { shiftDay, startOfDay, statusFilterFor, type AgendaStatusFilter } from './agenda_rules';
 import type { Reservation } from './reservation';
 
 export type ReservationsViewState = {
@@ -16,14 +16,11 @@ export const initialViewState = (now: Date = new Date()): ReservationsViewState 
   highlightedReservationId: null,
 });
 
-const DAY_MS = 86_400_000;
-
 /** Each change but a focus drops the highlight. */
 export const ViewStateChanges = {
   selectDay: (s: ReservationsViewState, day: Date): ReservationsViewState => ({ ...s, selectedDay: startOfDay(day), highlightedReservationId: null }),
-  // A step of 24 hours, not of a calendar day: across a clock change the day keeps its offset from midnight.
-  previousDay: (s: ReservationsViewState): ReservationsViewState => ({ ...s, selectedDay: new Date(s.selectedDay.getTime() - DAY_MS), highlightedReservationId: null }),
-  nextDay: (s: ReservationsViewState): ReservationsViewState => ({ ...s, selectedDay: new Date(s.selectedDay.getTime() + DAY_MS), highlightedReservationId: null }),
+  previousDay: (s: ReservationsViewState): ReservationsViewState => ({ ...s, selectedDay: shiftDay(s.selectedDay, -1), highlightedReservationId: null }),
+  nextDay: (s: ReservationsViewState): ReservationsViewState => ({ ...s, selectedDay: shiftDay(s.selectedDay, 1), highlightedReservationId: null }),
   statusFilter: (s: ReservationsViewState, f: AgendaStatusFilter): ReservationsViewState => ({ ...s, statusFilter: f, highlightedReservationId: null }),
   searchQuery: (s: ReservationsViewState, q: string): ReservationsViewState => ({ ...s, searchQuery: q, highlightedReservationId: null }),
   clearSearch: (s: ReservationsViewState): ReservationsViewState => ({ ...s, searchQuery: '', highlightedReservationId: null }),

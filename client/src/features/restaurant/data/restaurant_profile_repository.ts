@@ -31,8 +31,9 @@ function hasSharedProfile(data: DocumentData | undefined): boolean {
   return SHARED_PROFILE_KEYS.some((k) => data[k] !== undefined && data[k] !== null);
 }
 
-function formatError(e: FirestoreError): string {
-  const message = e.detail.replace(/\r\n|\r|\n/g, ' ');
+/** The code and, for the logs, the database's own words; for the screen, its French text. */
+function formatError(e: FirestoreError, shown: boolean): string {
+  const message = (shown ? e.text : e.detail).replace(/\r\n|\r|\n/g, ' ');
   return `${e.code} (${message === '' ? 'sans message' : message})`;
 }
 
@@ -124,10 +125,9 @@ export class RestaurantProfileRepository {
       await setDoc(this.settingsRef, map, { merge: true });
     } catch (e) {
       if (refused && e instanceof FirestoreError) {
-        throw new FirestoreError(
-          e.code,
-          `Enregistrement restaurant impossible. restaurants/${this.restaurantId} => ${formatError(refused)} ; settings/restaurant_profile => ${formatError(e)}`,
-        );
+        const combined = (shown: boolean) =>
+          `Enregistrement restaurant impossible. restaurants/${this.restaurantId} => ${formatError(refused, shown)} ; settings/restaurant_profile => ${formatError(e, shown)}`;
+        throw new FirestoreError(e.code, combined(false), combined(true));
       }
       throw e;
     }

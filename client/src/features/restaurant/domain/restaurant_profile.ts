@@ -257,6 +257,11 @@ export class RestaurantProfile implements RestaurantProfileFields {
   readonly managerContactName!: string;
   readonly openingHours!: readonly RestaurantOpeningHours[];
 
+  /** The name the restaurant shows its customers: the trade name, else the name, else "Belvane". */
+  get displayedName(): string {
+    return this.tradeName.trim() || this.name.trim() || DEFAULT_NAME;
+  }
+
   constructor(fields: RestaurantProfileFields) {
     Object.assign(this, fields, { enabledSalesModes: [...fields.enabledSalesModes], openingHours: [...fields.openingHours] });
   }

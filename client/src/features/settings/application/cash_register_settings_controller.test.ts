@@ -112,7 +112,7 @@ describe('CashRegisterSettingsController.saveSettings', () => {
     const t = setup();
     t.repository.save.mockRejectedValueOnce(new FirestoreError('permission-denied', 'refused'));
     const r = await t.controller.saveSettings(CashRegisterSettings.defaults);
-    expect(r).toMatchObject({ success: false, message: 'Erreur lors de l enregistrement caisse : [cloud_firestore/permission-denied] refused' });
+    expect(r).toMatchObject({ success: false, message: 'Erreur lors de l enregistrement caisse : [permission-denied] Ecriture refusee par les regles du hub.' });
     expect(t.invalidateSettings).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { FakeAuth } from '../../../platform/auth';
+import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
 import { createMemoryFirestore, doc, getDoc, MemoryDocServer, setDoc } from '../../../platform/docdb';
 import { PrinterConfig } from '../domain/printer_settings';
 import { PrinterSettingsRepository, printerSettingsStreamProvider } from './printer_settings_repository';
@@ -27,7 +28,9 @@ describe('PrinterSettingsRepository offline', () => {
 });
 
 describe('printerSettingsStreamProvider', () => {
-  it('follows the document and reports a document that does not read', async () => {
+  it('follows the document, reads a damaged role as its defaults and logs each damaged version once', async () => {
+    const logs = new FakeDiagnostics();
+    const uninstall = installDiagnostics(logs);
     const { db } = createMemoryFirestore();
     const store = createStore();
     store.set(firestoreProvider, db);
@@ -42,12 +45,22 @@ describe('printerSettingsStreamProvider', () => {
     const ref = doc(db, 'restaurants', 'BELVANE', 'settings', 'printers');
     await setDoc(ref, { cuisine: { name: 'Cuisine' } });
     await flush();
-    await setDoc(ref, { cuisine: { port: '9100' } });
+    await setDoc(ref, { cuisine: { port: '9100' }, bar: { name: 'Bar' } });
     await flush();
     expect(seen).toContain('data:');
     expect(seen).toContain('data:Cuisine');
-    expect(seen.at(-1)).toBe('error');
+    const last = store.get(printerSettingsStreamProvider);
+    if (last.state !== 'data') throw new Error(`expected data, got ${last.state}`);
+    expect([last.value.isUnreadable('cuisine'), last.value.cuisine.port, last.value.bar.name]).toEqual([true, 9100, 'Bar']);
+    // Read again by a fetch and by the confirming snapshot, the same version is not logged again.
+    await new PrinterSettingsRepository(db, 'BELVANE').fetch();
+    expect(logs.at('PrinterSettingsRepository')).toHaveLength(1);
+    expect(logs.at('PrinterSettingsRepository')[0]!.message).toContain('cuisine');
+    await setDoc(ref, { cuisine: { port: '9101' }, bar: { name: 'Bar' } });
+    await flush();
+    expect(logs.at('PrinterSettingsRepository')).toHaveLength(2);
     expect((await getDoc(ref)).exists()).toBe(true);
+    uninstall();
     stop();
   });
 });

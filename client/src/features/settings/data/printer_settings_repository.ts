@@ -8,13 +8,31 @@ import { activeRestaurantScopeProvider } from '../../../core/session/session_pro
 import { streamAtom } from '../../../lib/async_value';
 import { keepAlive } from '../../../lib/keep_alive';
 import { SettingsDocumentRepository } from '../../../lib/settings_document';
-import { setDoc, type Firestore } from '../../../platform/docdb';
+import { setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
+import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
 import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
 
+const log = debugLog('PrinterSettingsRepository');
+
+/** The damaged document last reported: each version is logged once, not at every snapshot or read of it. */
+let reportedDamage: string | null = null;
+
+function readReportingDamage(restaurantId: string, data: DocumentData | undefined): PrinterSettings {
+  const settings = PrinterSettings.fromMap(data);
+  const damaged = Object.entries(settings.unreadable);
+  if (damaged.length === 0) return settings;
+  const version = `${restaurantId}:${JSON.stringify(data)}`;
+  if (version !== reportedDamage) {
+    reportedDamage = version;
+    for (const [role, why] of damaged) log(`The ${role} printer of ${restaurantId} reads as its defaults until saved again. ${why}`);
+  }
+  return settings;
+}
+
 export class PrinterSettingsRepository extends SettingsDocumentRepository<PrinterSettings> {
   constructor(db: Firestore, restaurantId: string) {
-    super(db, restaurantId, 'printers', (data) => PrinterSettings.fromMap(data));
+    super(db, restaurantId, 'printers', (data) => readReportingDamage(restaurantId, data));
   }
 
   async saveRoleConfig(config: PrinterConfig, role: PrinterRole): Promise<void> {

@@ -38,22 +38,39 @@ describe('PrinterSettings.fromMap', () => {
     expect(PrinterSettings.fromMap({ layouts: 'x' }).layoutFor('bar').toMap()).toEqual(PrinterTicketLayoutConfig.defaultsFor('bar').toMap());
   });
 
-  it.each([
-    [{ bar: 'x' }],
-    [{ layouts: { bar: 3 } }],
-    [{ bar: { port: '9100' } }],
-    [{ bar: { name: 3 } }],
-    [{ bar: { enabled: 'true' } }],
-    [{ bar: { connectionType: 1 } }],
-    [{ bar: { detectedModel: 5 } }],
-    [{ bar: { attachedPeripherals: { buzzer: true } } }],
-    [{ bar: { attachedPeripherals: { buzzer: { repeatCount: '2' } } } }],
-  ])('refuses %j', (map) => {
-    expect(() => PrinterSettings.fromMap(map)).toThrow();
+  const kept = { caisse: { name: 'Caisse', ip: '192.168.1.10', enabled: true }, cuisine: { name: 'Cuisine', ip: '192.168.1.30', enabled: true } };
+  it.each<[string, Record<string, unknown>]>([
+    ['a role that is no map', { bar: 'x' }],
+    ['a layout that is no map', { layouts: { bar: 3, cuisine: { components: { total: 'xl' } } } }],
+    ['a port stored as a text', { bar: { port: '9100' } }],
+    ['a name stored as a number', { bar: { name: 3 } }],
+    ['a switch stored as a text', { bar: { enabled: 'true' } }],
+    ['a connection type stored as a number', { bar: { connectionType: 1 } }],
+    ['a detected model stored as a number', { bar: { detectedModel: 5 } }],
+    ['a buzzer that is no map', { bar: { attachedPeripherals: { buzzer: true } } }],
+    ['a buzzer count stored as a text', { bar: { attachedPeripherals: { buzzer: { repeatCount: '2' } } } }],
+  ])('reads the bar with %s as its defaults, marked unreadable, and keeps the other roles', (_name, damage) => {
+    const s = PrinterSettings.fromMap({ ...kept, ...damage, layouts: { cuisine: { components: { total: 'xl' } }, ...(damage.layouts as object) } });
+    expect(s.isUnreadable('bar')).toBe(true);
+    expect(s.unreadable.bar).toContain('Reglages imprimantes illisibles');
+    expect(s.bar.toMap()).toEqual(PrinterConfig.defaults.toMap());
+    expect(s.layoutFor('bar').toMap()).toEqual(PrinterTicketLayoutConfig.defaultsFor('bar').toMap());
+    expect([s.isUnreadable('caisse'), s.isUnreadable('cuisine')]).toEqual([false, false]);
+    expect(s.caisse).toMatchObject({ name: 'Caisse', ip: '192.168.1.10', isConfigured: true });
+    expect(s.cuisine).toMatchObject({ name: 'Cuisine', ip: '192.168.1.30', isConfigured: true });
+    expect(s.layoutFor('cuisine').sizeFor('total')).toBe('xlarge');
+  });
+
+  it('marks no role of a readable document', () => {
+    expect(PrinterSettings.fromMap(kept).unreadable).toEqual({});
   });
 });
 
 describe('PrinterConfig.fromMap', () => {
+  it.each([[{ port: '9100' }], [{ name: 3 }], [{ enabled: 'true' }], [{ attachedPeripherals: { buzzer: true } }]])('still refuses %j read alone', (map) => {
+    expect(() => PrinterConfig.fromMap(map)).toThrow(TypeError);
+  });
+
   it('reads enums exactly, blank detected values as absent, and unknown dates as none', () => {
     const c = PrinterConfig.fromMap({
       paperWidth: '58 mm',

@@ -1,8 +1,8 @@
 /**
  * The printer of each role and the ticket layouts, as one shared settings document
  * (`settings/printers` of the restaurant). Readers are lenient about missing keys but refuse values
- * of the wrong kind, so that a damaged document shows as an error instead of silently printing to
- * a default printer.
+ * of the wrong kind; the whole document reads a role that is damaged so as its defaults, marked
+ * unreadable, and keeps the other roles.
  */
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
@@ -277,6 +277,9 @@ function readBuzzer(map: FieldMap): PrinterBuzzerSettings {
 
 export type PrinterLayouts = Readonly<Record<PrinterRole, PrinterTicketLayoutConfig>>;
 
+/** Why a role's printer or layout could not be read, by role: those read as their defaults. */
+export type UnreadablePrinterRoles = Readonly<Partial<Record<PrinterRole, string>>>;
+
 /** The whole printers document. */
 export class PrinterSettings {
   constructor(
@@ -284,7 +287,13 @@ export class PrinterSettings {
     readonly bar: PrinterConfig,
     readonly cuisine: PrinterConfig,
     readonly layouts: PrinterLayouts,
+    readonly unreadable: UnreadablePrinterRoles = {},
   ) {}
+
+  /** Whether the stored printer or layout of `role` was damaged, so that it reads as its defaults until saved again. */
+  isUnreadable(role: PrinterRole): boolean {
+    return this.unreadable[role] !== undefined;
+  }
 
   static readonly empty = new PrinterSettings(PrinterConfig.defaults, PrinterConfig.defaults, PrinterConfig.defaults, {
     caisse: PrinterTicketLayoutConfig.defaultsFor('caisse'),
@@ -300,22 +309,36 @@ export class PrinterSettings {
     return this.layouts[role];
   }
 
-  /** No document gives the empty settings; a role or layout that is not a map makes the read fail. */
+  /**
+   * No document gives the empty settings. A role or layout that cannot be read (not a map, or a
+   * value of the wrong kind in it) reads as that role's defaults and is named in `unreadable`: one
+   * damaged role must not stop the others from printing.
+   */
   static fromMap(map: FieldMap | null | undefined): PrinterSettings {
     if (!map || Object.keys(map).length === 0) return PrinterSettings.empty;
-    const role = (r: PrinterRole): PrinterConfig => {
-      const v = read.strictMap(map, r);
-      return v === null ? PrinterConfig.defaults : PrinterConfig.fromMap(v);
+    const unreadable: Partial<Record<PrinterRole, string>> = {};
+    const orDefault = <T>(r: PrinterRole, readIt: () => T, fallback: T): T => {
+      try {
+        return readIt();
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        unreadable[r] ??= error.message;
+        return fallback;
+      }
     };
+    const role = (r: PrinterRole): PrinterConfig =>
+      orDefault(r, () => {
+        const v = read.strictMap(map, r);
+        return v === null ? PrinterConfig.defaults : PrinterConfig.fromMap(v);
+      }, PrinterConfig.defaults);
     const stored = isMap(map['layouts']) ? map['layouts'] : {};
-    const layout = (r: PrinterRole): PrinterTicketLayoutConfig => {
-      const v = read.strictMap(stored, r, `layouts.${r}`);
-      return v === null ? PrinterTicketLayoutConfig.defaultsFor(r) : PrinterTicketLayoutConfig.fromMap(v, r);
-    };
-    return new PrinterSettings(role('caisse'), role('bar'), role('cuisine'), {
-      caisse: layout('caisse'),
-      bar: layout('bar'),
-      cuisine: layout('cuisine'),
-    });
+    const layout = (r: PrinterRole): PrinterTicketLayoutConfig =>
+      orDefault(r, () => {
+        const v = read.strictMap(stored, r, `layouts.${r}`);
+        return v === null ? PrinterTicketLayoutConfig.defaultsFor(r) : PrinterTicketLayoutConfig.fromMap(v, r);
+      }, PrinterTicketLayoutConfig.defaultsFor(r));
+    const configs = { caisse: role('caisse'), bar: role('bar'), cuisine: role('cuisine') };
+    const layouts = { caisse: layout('caisse'), bar: layout('bar'), cuisine: layout('cuisine') };
+    return new PrinterSettings(configs.caisse, configs.bar, configs.cuisine, layouts, unreadable);
   }
 }

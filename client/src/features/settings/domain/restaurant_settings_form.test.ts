@@ -69,6 +69,23 @@ describe('filling the form', () => {
     expect(restaurantFormOf(RestaurantProfile.defaults.copyWith({ capacity: 35 })).texts.capacity).toBe('35');
   });
 
+  // An emptied country is stored as "France", which the reopened form then shows and saves.
+  it.each([
+    ['emptied', '', ['69001 Lyon', '69001 Lyon\nFrance', '69001 Lyon\nFrance']],
+    ['typed', ' Belgique ', ['69001 Lyon\nBelgique', '69001 Lyon\nBelgique', '69001 Lyon\nBelgique']],
+    ['left as it was', 'France', ['69001 Lyon\nFrance', '69001 Lyon\nFrance', '69001 Lyon\nFrance']],
+  ])('keeps an emptied first line empty through saves and reopenings, the country %s', (_what, country, addresses) => {
+    let form = withTexts({ addressLine1: '', postalCode: '69001', city: 'Lyon', country });
+    const stored: string[] = [];
+    for (let save = 0; save < addresses.length; save++) {
+      const read = RestaurantProfile.fromMap(profileFromForm(form).toMap());
+      stored.push(read.address);
+      form = restaurantFormOf(read);
+      expect(form.texts.addressLine1).toBe('');
+    }
+    expect(stored).toEqual(addresses);
+  });
+
   it('shows an empty first line of a saved address empty, not as the address a save composed without it', () => {
     const saved = profileFromForm(withTexts({ addressLine1: '', postalCode: '69001', city: 'Lyon' }));
     const read = RestaurantProfile.fromMap(saved.toMap());

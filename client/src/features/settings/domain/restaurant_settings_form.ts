@@ -103,8 +103,11 @@ export function restaurantFormOf(profile: RestaurantProfile): RestaurantForm {
   texts.addressLine1 = profile.addressLine1.trim() !== '' ? profile.addressLine1 : profile.address;
   // The profile reader puts the whole address in place of an empty first line. Where that address
   // is exactly what a save composed without a first line, the line was left empty: shown as the
-  // address, each save would add the other lines to it again.
-  if (texts.addressLine1 === profile.address && profile.address === composedAddress({ ...texts, addressLine1: '' })) texts.addressLine1 = '';
+  // address, each save would add the other lines to it again. A save with the country emptied
+  // stores "France" but composed the address without any country.
+  const withoutLine1 = { ...texts, addressLine1: '' };
+  const composedWithoutLine1 = [composedAddress(withoutLine1), composedAddress({ ...withoutLine1, country: '' })];
+  if (texts.addressLine1 === profile.address && composedWithoutLine1.includes(profile.address)) texts.addressLine1 = '';
   texts.defaultVatOnSite = formatNumber(profile.defaultVatOnSite);
   texts.defaultVatTakeaway = formatNumber(profile.defaultVatTakeaway);
   texts.capacity = profile.capacity > 0 ? String(profile.capacity) : '';

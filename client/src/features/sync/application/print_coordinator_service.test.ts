@@ -139,18 +139,44 @@ describe('print coordinator', () => {
     expect((await coordinator.cancelJob(j, 'trop vieux')).lastError).toBe('trop vieux');
   });
 
-  it('markPrinted on a printed job runs no transaction', async () => {
-    const { coordinator, store } = setup();
+  it('markPrinted on a job printed meanwhile writes nothing, from the copy given before the print', async () => {
+    const { db, coordinator } = setup();
     const j = await coordinator.schedulePrintJob(request('k5'));
     const printed = await coordinator.markPrinted(j);
-    let mutated = false;
-    const original = store.mutate.bind(store);
-    store.mutate = (...args) => {
-      mutated = true;
-      return original(...args);
-    };
+    const ref = doc(db, `restaurants/R1/print_jobs/${j.printJobId}`);
+    const before = JSON.stringify((await getDoc(ref)).data());
     expect((await coordinator.markPrinted(j)).printedAt).toEqual(printed.printedAt);
-    expect(mutated).toBe(false);
+    expect(JSON.stringify((await getDoc(ref)).data())).toBe(before);
+  });
+});
+
+describe('a print created to be attempted at once', () => {
+  const embeddedFor = (host: string) => ({ role: 'cuisine', connectionType: 'embedded', hostDeviceId: host });
+  it.each([
+    ['a network print due now', {}, null, true],
+    ['a print for the built-in printer of this device', { payload: embeddedFor('dev-a') }, null, true],
+    ["a print for another device's built-in printer", { payload: embeddedFor('dev-b') }, null, false],
+    ['a print scheduled for later', { scheduledAt: new Date(T0.getTime() + 60_000) }, null, false],
+    ['a print whose job is stored already', {}, 'pending', false],
+    ['a print whose job was cancelled', {}, 'cancelled', true],
+  ] as const)('%s: claimed in its create transaction %s', async (_label, extra, stored, claimed) => {
+    const { store, coordinator } = setup('dev-a');
+    if (stored) {
+      const existing = await coordinator.schedulePrintJob(request('k1', extra));
+      if (stored === 'cancelled') await coordinator.cancelJob(existing);
+    }
+    const r = await coordinator.scheduleAndClaimPrintJob(request('k1', extra));
+    const after = (await store.getJob(r.job.printJobId))!;
+    expect(r.claimed).toBe(claimed);
+    expect(r.job.toMap()).toEqual(after.toMap());
+    expect([after.status, after.claimedBy, after.claimedAt]).toEqual(claimed ? ['claimed', 'dev-a', T0] : ['pending', null, null]);
+  });
+
+  it('a request joining one in flight gets the job unclaimed, so that its attempt claims it as usual', async () => {
+    const { coordinator } = setup('dev-a');
+    const [first, second] = await Promise.all([coordinator.scheduleAndClaimPrintJob(request('k1')), coordinator.scheduleAndClaimPrintJob(request('k1'))]);
+    expect([first.claimed, second.claimed]).toEqual([true, false]);
+    expect(second.job.printJobId).toBe(first.job.printJobId);
   });
 });
 

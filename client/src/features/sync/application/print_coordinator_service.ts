@@ -10,6 +10,7 @@ import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { formatLocalTime } from '../../../lib/local_date_time';
 
 export const DELIVERY_UNCERTAIN_PREFIX = '[delivery_uncertain] ';
+export const CLAIMED_FOR_THIS_DEVICE_MESSAGE = 'Ticket reserve dans Firestore pour cet appareil.';
 
 export type SchedulePrintJobRequest = {
   idempotencyKey: string;
@@ -56,19 +57,44 @@ export class PrintCoordinatorService {
       key !== '' ? key : `fallback::${request.orderId}::${request.targetPrinterId}::${request.type}::${request.payloadHash}`;
     const running = this.scheduling.get(schedulingKey);
     if (running) return running;
-    const pending = this.scheduleProper(request, key);
-    this.scheduling.set(schedulingKey, pending);
+    return this.track(schedulingKey, this.store.createOrRead(this.newJob(request, key)));
+  }
+
+  /**
+   * `schedulePrintJob` for a print this device attempts at once: when the transaction creates the
+   * job, the job is due now and this device may print it, it is created claimed by this device.
+   * `claimed` is true only for the caller whose transaction did that; a request joining one in
+   * flight gets the job unclaimed, and its attempt claims it as usual (and finds it printed or
+   * held), so that one creation is never printed twice.
+   */
+  async scheduleAndClaimPrintJob(request: SchedulePrintJobRequest): Promise<{ job: PrintJob; claimed: boolean }> {
+    const key = request.idempotencyKey.trim();
+    const deviceId = await this.deviceId();
+    if (key === '' || this.scheduling.has(key)) return { job: await this.schedulePrintJob(request), claimed: false };
+    const job = this.newJob(request, key);
+    const owner = embeddedJobOwner(job);
+    const created =
+      job.isDueForPrint(this.now()) && (owner === null || owner.deviceId === deviceId)
+        ? this.store.createOrClaim(job, deviceId)
+        : this.store.createOrRead(job).then((stored) => ({ job: stored, claimed: false }));
+    this.track(key, created.then((r) => r.job));
+    return created;
+  }
+
+  /** Shares a scheduling in flight under its key, forgotten once it completes. */
+  private track(key: string, pending: Promise<PrintJob>): Promise<PrintJob> {
+    this.scheduling.set(key, pending);
     const forget = () => {
-      if (this.scheduling.get(schedulingKey) === pending) this.scheduling.delete(schedulingKey);
+      if (this.scheduling.get(key) === pending) this.scheduling.delete(key);
     };
     pending.then(forget, forget);
     return pending;
   }
 
-  private async scheduleProper(request: SchedulePrintJobRequest, key: string): Promise<PrintJob> {
+  private newJob(request: SchedulePrintJobRequest, key: string): PrintJob {
     const now = this.now();
     const id = stablePayloadHash({ printJobIdempotencyKey: key });
-    const job = new PrintJob({
+    return new PrintJob({
       printJobId: id,
       orderId: request.orderId,
       targetPrinterId: request.targetPrinterId,
@@ -82,18 +108,20 @@ export class PrintCoordinatorService {
       scheduledAt: request.scheduledAt,
       payload: { ...request.payload, printJobId: id, relayJobKey: id },
     });
-    return this.store.createOrRead(job);
   }
 
+  /**
+   * `job` is the job as its caller has just read it: the claim transaction reads it again, so it
+   * is not read once more before.
+   */
   async claimJobIfEligible(job: PrintJob): Promise<PrintJobClaimResult> {
     const deviceId = await this.deviceId();
-    const current = (await this.store.getJob(job.printJobId)) ?? job;
-    const running = this.claiming.get(current.printJobId);
+    const running = this.claiming.get(job.printJobId);
     if (running) return running;
-    const pending = this.claimProper(current, deviceId);
-    this.claiming.set(current.printJobId, pending);
+    const pending = this.claimProper(job, deviceId);
+    this.claiming.set(job.printJobId, pending);
     const forget = () => {
-      if (this.claiming.get(current.printJobId) === pending) this.claiming.delete(current.printJobId);
+      if (this.claiming.get(job.printJobId) === pending) this.claiming.delete(job.printJobId);
     };
     pending.then(forget, forget);
     return pending;
@@ -104,24 +132,27 @@ export class PrintCoordinatorService {
     return { disposition: 'scheduled', job, message: `Impression programmee pour ${at ? formatLocalTime(at) : ''}.` };
   }
 
-  private async claimProper(job: PrintJob, deviceId: string): Promise<PrintJobClaimResult> {
+  /** The answer for a job this device may not claim now, or null when it may. */
+  private withoutClaim(job: PrintJob, deviceId: string): PrintJobClaimResult | null {
     if (job.status === 'printed') return { disposition: 'alreadyPrinted', job, message: 'Ticket deja imprime.' };
     if (job.status === 'cancelled') return { disposition: 'cancelled', job, message: "Ticket d'impression annule." };
     if (!job.isDueForPrint(this.now())) return this.scheduledResult(job);
     const owner = embeddedJobOwner(job);
-    if (owner !== null && owner.deviceId !== deviceId) {
-      const message =
-        owner.kind === 'host'
-          ? `Ticket en attente de l'appareil hote ${owner.deviceId}.`
-          : `Ticket en attente du terminal source ${owner.deviceId}.`;
-      return { disposition: 'waitingForHost', job, message };
-    }
-    const claimed = await this.store.claim(job, deviceId);
-    if (claimed.status === 'printed') return { disposition: 'alreadyPrinted', job: claimed, message: 'Ticket deja imprime.' };
-    if (claimed.status === 'cancelled') return { disposition: 'cancelled', job: claimed, message: "Ticket d'impression annule." };
-    if (!claimed.isDueForPrint(this.now())) return this.scheduledResult(claimed);
+    if (owner === null || owner.deviceId === deviceId) return null;
+    const message =
+      owner.kind === 'host' ? `Ticket en attente de l'appareil hote ${owner.deviceId}.` : `Ticket en attente du terminal source ${owner.deviceId}.`;
+    return { disposition: 'waitingForHost', job, message };
+  }
+
+  private async claimProper(job: PrintJob, deviceId: string): Promise<PrintJobClaimResult> {
+    const refused = this.withoutClaim(job, deviceId);
+    if (refused) return refused;
+    // The rules are asked again of the job the transaction reads, which may be newer than `job`.
+    const claimed = await this.store.claim(job, deviceId, (current) => this.withoutClaim(current, deviceId) === null);
+    const after = this.withoutClaim(claimed, deviceId);
+    if (after) return after;
     const holder = (claimed.claimedBy ?? '').trim();
-    if (holder === deviceId) return { disposition: 'claimed', job: claimed, message: 'Ticket reserve dans Firestore pour cet appareil.' };
+    if (holder === deviceId) return { disposition: 'claimed', job: claimed, message: CLAIMED_FOR_THIS_DEVICE_MESSAGE };
     return {
       disposition: 'alreadyClaimedByPeer',
       job: claimed,
@@ -129,14 +160,10 @@ export class PrintCoordinatorService {
     };
   }
 
-  private async reread(job: PrintJob): Promise<PrintJob> {
-    return (await this.store.getJob(job.printJobId)) ?? job;
-  }
-
+  // Each settling is one transaction that reads the stored job and works on it (the given job
+  // when it is missing): a read before it would only add a wait.
   async markPrinted(job: PrintJob): Promise<PrintJob> {
-    const current = await this.reread(job);
-    if (current.status === 'printed') return current;
-    return this.store.mutate(current, (j) => {
+    return this.store.mutate(job, (j) => {
       if (j.status === 'printed' || j.status === 'cancelled') return j;
       const now = this.now();
       return j.copyWith({ updatedAt: now, status: 'printed', printedAt: now, clearFailedAt: true, clearLastError: true });
@@ -152,8 +179,7 @@ export class PrintCoordinatorService {
   }
 
   private async fail(job: PrintJob, lastError: string): Promise<PrintJob> {
-    const current = await this.reread(job);
-    return this.store.mutate(current, (j) => {
+    return this.store.mutate(job, (j) => {
       if (j.status === 'printed' || j.status === 'cancelled') return j;
       const now = this.now();
       return j.copyWith({ updatedAt: now, status: 'failed', retryCount: j.retryCount + 1, failedAt: now, lastError });
@@ -161,16 +187,14 @@ export class PrintCoordinatorService {
   }
 
   async cancelJob(job: PrintJob, reason?: string | null): Promise<PrintJob> {
-    const current = await this.reread(job);
-    return this.store.mutate(current, (j) => {
+    return this.store.mutate(job, (j) => {
       if (j.status === 'printed') return j;
       return j.copyWith({ updatedAt: this.now(), status: 'cancelled', lastError: reason ?? null });
     });
   }
 
   async makeDueNow(job: PrintJob): Promise<PrintJob> {
-    const current = await this.reread(job);
-    return this.store.mutate(current, (j) => {
+    return this.store.mutate(job, (j) => {
       if (j.status === 'printed' || j.status === 'cancelled') return j;
       const payload = { ...j.payload };
       delete payload.scheduledAt;

@@ -5,9 +5,10 @@
 import { buildEscPosBytes, PrinterRole, type PrinterPaperWidth } from '../../../core/printing';
 import { formatLocalTime } from '../../../lib/local_date_time';
 import type { PrinterConnectionTestResult } from '../../settings';
-import type { PrintJob } from '../domain/print_job';
+import type { PrintJob, PrintJobClaimResult } from '../domain/print_job';
 import { AUTO_RETRY_MAX_ATTEMPTS, isLastAutoRetryAttempt } from '../domain/print_job_retention';
 import { PrinterQueuedJob } from '../domain/printer_queued_job';
+import { CLAIMED_FOR_THIS_DEVICE_MESSAGE } from './print_coordinator_service';
 import { isMap, queueResult as result, type AttemptOptions, type QueueContext } from './printer_job_queue_context';
 
 const INVALID_DOCUMENT_TEXT = 'Job d\'impression invalide. Document ticket illisible ou incompatible.';
@@ -36,7 +37,7 @@ export class QueueAttempts {
   attemptJob(printJobId: string, options: AttemptOptions = {}): Promise<PrinterConnectionTestResult> {
     const running = this.inFlight.get(printJobId);
     if (running) return running;
-    const pending = this.attemptProper(printJobId, options.automatic ?? false);
+    const pending = this.attemptProper(printJobId, options.automatic ?? false, options.immediate ?? null);
     this.inFlight.set(printJobId, pending);
     const forget = () => {
       if (this.inFlight.get(printJobId) === pending) this.inFlight.delete(printJobId);
@@ -50,13 +51,14 @@ export class QueueAttempts {
     this.inFlight.clear();
   }
 
-  private async attemptProper(printJobId: string, automatic: boolean): Promise<PrinterConnectionTestResult> {
+  private async attemptProper(printJobId: string, automatic: boolean, immediate: AttemptOptions['immediate'] | null): Promise<PrinterConnectionTestResult> {
     const { q } = this;
     const { coordinator, printer } = q.deps;
     await q.ensureStarted();
-    const job = await coordinator.getJob(printJobId);
+    // The enqueue's job comes from its create transaction and is projected already.
+    const job = immediate?.job ?? (await coordinator.getJob(printJobId));
     if (job === null) return result(false, 'Ticket d\'impression introuvable dans la file locale.', 'printer_queue_job_not_found', 0);
-    await q.project(job);
+    if (!immediate) await q.project(job);
     if (job.status === 'cancelled') return result(false, 'Ticket d\'impression annule.', 'printer_job_cancelled', job.retryCount);
     const entry = q.openBox?.get(printJobId);
     if (!isMap(entry)) return result(false, 'Projection locale du ticket d\'impression introuvable.', 'printer_queue_projection_not_found', 0);
@@ -72,7 +74,7 @@ export class QueueAttempts {
       await q.project(job);
       return result(true, job.lastError ?? 'Ticket deja imprime.', null, job.retryCount);
     }
-    let config = (await q.deps.settings.fetch()).configFor(record.role);
+    let config = (immediate?.settings ?? (await q.deps.settings.fetch())).configFor(record.role);
     if (!config.isConfigured) {
       let text = `Aucune imprimante configuree pour ${PrinterRole.label(record.role)}.`;
       if (automatic && isLastAutoRetryAttempt(record.attempts)) text += ' Reessai automatique suspendu.';
@@ -86,8 +88,10 @@ export class QueueAttempts {
     if (embedded && (await printer.canPrintEmbeddedLocally(config))) {
       config = await printer.ensureEmbeddedHostBinding(config, record.role);
     }
-    const claim = await coordinator.claimJobIfEligible(job);
-    await q.project(claim.job);
+    const claim: PrintJobClaimResult = immediate?.claimed
+      ? { disposition: 'claimed', job, message: CLAIMED_FOR_THIS_DEVICE_MESSAGE }
+      : await coordinator.claimJobIfEligible(job);
+    if (claim.job !== job || !immediate) await q.project(claim.job);
     if (claim.disposition === 'claimed') {
       const send =
         embedded && record.document !== null

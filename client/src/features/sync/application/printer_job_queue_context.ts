@@ -43,7 +43,15 @@ export type PrinterJobQueueDeps = {
   log?: (message: string, error: unknown) => void;
 };
 
-export type AttemptOptions = { automatic?: boolean };
+export type AttemptOptions = {
+  automatic?: boolean;
+  /**
+   * An attempt made at once by the enqueue: the printer settings it read after the tap, and the
+   * job as its create transaction left it, claimed by this device when that transaction did it.
+   * A retry or an automatic pass gives neither and reads both afresh.
+   */
+  immediate?: { settings: PrinterSettings; job: PrintJob; claimed: boolean };
+};
 export type RetryScheduleOptions = { runSoon?: boolean };
 
 export type QueueContext = {

@@ -71,6 +71,65 @@ describe('enqueue and attempt', () => {
   });
 });
 
+describe('what an immediate print waits for', () => {
+  /** The store's job operations made before each send, and the reads of the printer settings. */
+  function counted(world: ReturnType<typeof setup>) {
+    const calls: string[] = [];
+    const { store, printer } = world;
+    for (const name of ['getJob', 'createOrRead', 'createOrClaim', 'claim', 'mutate'] as const) {
+      const original = (store[name] as (...a: unknown[]) => Promise<unknown>).bind(store);
+      (store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return original(...args);
+      };
+    }
+    const atSend: { calls: string[]; stored: unknown }[] = [];
+    const send = printer.sendBytesToPrinter.bind(printer);
+    printer.sendBytesToPrinter = async (...args) => {
+      const [job] = await store.readUnsettledJobs();
+      atSend.push({ calls: [...calls], stored: job && [job.status, job.claimedBy, job.claimedAt, job.updatedAt] });
+      return send(...args);
+    };
+    return { calls, atSend };
+  }
+
+  it.each([
+    ['the settings the send read after the tap', true, 0],
+    ['no settings given: read once', false, 1],
+  ])('with %s, one transaction creates the job claimed before its bytes go', async (_label, given, reads) => {
+    const world = setup();
+    const queue = world.queue;
+    await queue.ensureStarted();
+    const { calls, atSend } = counted(world);
+    const readsBefore = world.settingsReads.count;
+    const r = await queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't', printerSettings: given ? settingsWith() : null });
+    expect(r.success).toBe(true);
+    expect(world.settingsReads.count - readsBefore).toBe(reads);
+    expect(atSend).toEqual([{ calls: ['createOrClaim'], stored: ['claimed', 'dev-a', T0, T0] }]);
+    // The print is then settled in one transaction, which reads the job itself.
+    expect(calls).toEqual(['createOrClaim', 'mutate']);
+    expect((await world.coordinator.readJobs()).map((j) => j.status)).toEqual(['printed']);
+  });
+
+  it('a job scheduled for later, or printed already, is not claimed at its creation', async () => {
+    const world = setup();
+    await world.queue.ensureStarted();
+    const { calls } = counted(world);
+    await world.queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't', scheduledAt: new Date(T0.getTime() + 60_000) });
+    const [scheduled] = await world.coordinator.readJobs();
+    expect([scheduled!.status, scheduled!.claimedBy]).toEqual(['pending', null]);
+    expect(calls).toEqual(['createOrRead']);
+  });
+
+  it('two sends of one print at once print it once', async () => {
+    const { queue, printer } = setup();
+    const send = () => queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't', idempotencyPayload: { role: 'bar', tableId: 't', n: 1 } });
+    const results = await Promise.all([send(), send()]);
+    expect(results.map((r) => r.success)).toEqual([true, true]);
+    expect(printer.sent).toHaveLength(1);
+  });
+});
+
 describe('what an enqueue returns and stores', () => {
   it.each([
     ['printer_job_delegated', 'dev-b', null, [false, "Ticket en attente de l'appareil hote dev-b.", 'printer_job_delegated', 0]],

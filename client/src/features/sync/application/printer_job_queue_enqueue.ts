@@ -4,7 +4,7 @@
  */
 import { PrinterPaperWidth, PrinterRole, type PrintableTicketDocument } from '../../../core/printing';
 import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time';
-import type { PrinterConnectionTestResult } from '../../settings';
+import type { PrinterConnectionTestResult, PrinterSettings } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { normalizeSourceLineIds } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
@@ -14,6 +14,11 @@ import { isMap, queueResult as result, type Bytes, type QueueContext } from './p
 export const STILL_EXPECTED_CODES: ReadonlySet<string> = new Set(['printer_job_delegated', 'queued_for_retry', 'printer_job_scheduled']);
 
 export type EnqueueOptions = {
+  /**
+   * The printer settings the caller read after the tap, for every print of that send: the job
+   * and its immediate attempt use them instead of reading them again.
+   */
+  printerSettings?: PrinterSettings | null;
   idempotencyPayload?: Readonly<Record<string, unknown>> | null;
   scheduledAt?: Date | null;
   tableId?: string | null;
@@ -49,7 +54,8 @@ export class QueueEnqueue {
     const { q } = this;
     await q.ensureStarted();
     const deviceId = await q.deps.deviceIds.getOrCreateDeviceId();
-    const config = (await q.deps.settings.fetch()).configFor(role);
+    const settings = options.printerSettings ?? (await q.deps.settings.fetch());
+    const config = settings.configFor(role);
     const roleKey = PrinterRole.storageKey(role);
     const embedded = config.connectionType === 'embedded';
     const payload: Record<string, unknown> = { role: roleKey };
@@ -77,7 +83,7 @@ export class QueueEnqueue {
     const kind = (options.ticketKind ?? '').trim() !== '' ? options.ticketKind!.trim() : PrinterRole.ticketName(role);
     const idempotencyKey = `print::${roleKey}::${(options.tableId ?? '').trim()}::${kind}::${buildPrintIdempotencyHash(idempotencyPayload ?? payload)}`;
     const targetPrinterId = embedded ? `embedded::${config.hostDeviceId ?? ''}::${roleKey}` : `lan::${config.ip.trim()}:${config.port}::${roleKey}`;
-    const job = await q.deps.coordinator.schedulePrintJob({
+    const { job, claimed } = await q.deps.coordinator.scheduleAndClaimPrintJob({
       idempotencyKey,
       orderId: options.tableId ?? '',
       payload,
@@ -92,7 +98,7 @@ export class QueueEnqueue {
       q.refreshRetrySchedule();
       return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
     }
-    const attempt = await q.attempt(job.printJobId);
+    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed } });
     if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
       q.refreshRetrySchedule();
       return result(

@@ -104,9 +104,12 @@ export class PrinterJobQueueService {
     const box = await this.deps.boxes.openBox(PRINTER_JOBS_BOX);
     if (this.state.disposed) return;
     this.state.box = box;
-    this.liveList.follow();
     await this.synchronizeFromStore();
     await this.retention.pruneSentJobs();
+    // Followed once the start's own read is answered: the live list's first result (the jobs
+    // settled within two days) would otherwise come first and make the start grow with the
+    // service. It misses nothing: that first result holds every job as it stands then.
+    this.liveList.follow();
     this.retries.refreshRetrySchedule({ runSoon: true });
   }
 

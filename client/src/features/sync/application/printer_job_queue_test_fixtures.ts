@@ -69,8 +69,14 @@ export function setup(options: { settings?: PrinterSettings; boxes?: MemoryBoxSt
   const tickets = new FakeTickets();
   const boxes = options.boxes ?? new MemoryBoxStore();
   let settings = options.settings ?? settingsWith();
+  const settingsReads = { count: 0 };
   const queue = new PrinterJobQueueService({
-    settings: { fetch: async () => settings },
+    settings: {
+      fetch: async () => {
+        settingsReads.count++;
+        return settings;
+      },
+    },
     printer,
     deviceIds: { getOrCreateDeviceId: async () => options.deviceId ?? 'dev-a' },
     tickets,
@@ -78,7 +84,7 @@ export function setup(options: { settings?: PrinterSettings; boxes?: MemoryBoxSt
     boxes,
     log,
   });
-  return { db, store, coordinator, printer, tickets, boxes, queue, logs, setSettings: (s: PrinterSettings) => (settings = s) };
+  return { db, store, coordinator, printer, tickets, boxes, queue, logs, settingsReads, setSettings: (s: PrinterSettings) => (settings = s) };
 }
 
 export type QueueWorld = ReturnType<typeof setup>;

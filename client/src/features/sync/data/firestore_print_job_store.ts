@@ -122,14 +122,35 @@ export class FirestorePrintJobStore {
     });
   }
 
-  /** A compare-and-set on the claim: a live claim of another device wins. */
-  claim(job: PrintJob, deviceId: string): Promise<PrintJob> {
+  /**
+   * `createOrRead` that, when it writes the job, stores it claimed by `deviceId` exactly as `claim`
+   * would: the device that creates a job it may print now takes it in the same transaction.
+   * `claimed` is true only then; a stored job comes back as it is.
+   */
+  createOrClaim(job: PrintJob, deviceId: string): Promise<{ job: PrintJob; claimed: boolean }> {
+    const ref = this.ref(job.printJobId);
+    return runTransaction(this.db, async (tx) => {
+      const stored = this.jobFromSnapshot(await tx.get(ref));
+      if (stored !== null && stored.status !== 'cancelled') return { job: stored, claimed: false };
+      const now = this.now();
+      const next = job.copyWith({ updatedAt: now, status: 'claimed', claimedBy: deviceId, claimedAt: now, clearLastError: true });
+      tx.set(ref, this.documentOf(next));
+      return { job: next, claimed: true };
+    });
+  }
+
+  /**
+   * A compare-and-set on the claim: a live claim of another device wins. `mayClaim`, when given,
+   * is asked about the job as the transaction read it (whose device it is); false leaves it as it is.
+   */
+  claim(job: PrintJob, deviceId: string, mayClaim?: (current: PrintJob) => boolean): Promise<PrintJob> {
     const ref = this.ref(job.printJobId);
     return runTransaction(this.db, async (tx) => {
       const current = this.jobFromSnapshot(await tx.get(ref)) ?? job;
       if (current.status === 'printed' || current.status === 'cancelled') return current;
       const now = this.now();
       if (!current.isDueForPrint(now)) return current;
+      if (mayClaim && !mayClaim(current)) return current;
       const holder = (current.claimedBy ?? '').trim();
       if (current.status === 'claimed' && holder !== '' && holder !== deviceId && isClaimLive(current.claimedAt, now)) return current;
       const next = current.copyWith({ updatedAt: now, status: 'claimed', claimedBy: deviceId, claimedAt: now, clearLastError: true });

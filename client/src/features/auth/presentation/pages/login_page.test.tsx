@@ -33,7 +33,7 @@ describe('the French message of a sign-in failure', () => {
     ['network_error and permission-denied', NETWORK],
     ['Permission denied', 'Erreur de connexion : Permission denied'],
     ['ApiException: 7', 'Erreur de connexion : ApiException: 7'],
-    [new Error('boom'), 'Erreur de connexion : Error: boom'],
+    [new Error('boom'), 'Erreur de connexion : boom'],
   ])('%s gives %s', (error, message) => {
     expect(friendlyLoginError(error)).toBe(message);
   });
@@ -128,7 +128,7 @@ describe('the login page', () => {
     auth.failNext('signInWithGoogle', new Error('Permission denied'));
     await act(async () => fireEvent.click(googleButton()));
     expect(auth.calls).toEqual(['signInWithGoogle', 'disconnectGoogle', 'signOut']);
-    expect(message()).toBe('Erreur de connexion : Error: Permission denied');
+    expect(message()).toBe('Erreur de connexion : Permission denied');
   });
 
   it('does not reset after another failure', async () => {

@@ -14,6 +14,7 @@ import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { authRepositoryProvider } from '../../application/auth_providers';
 import { NuvakRestaurantsBrandLockup } from '../widgets/nuvak_restaurants_brand_lockup';
+import { errorText } from '../../../../lib/error_text';
 
 const NETWORK_MESSAGE =
   'Connexion Google impossible (erreur reseau Google Play Services). Verifiez Internet, date/heure automatiques, puis reessayez sur un autre reseau (partage 4G).';
@@ -38,7 +39,7 @@ const FRIENDLY_MESSAGES: readonly (readonly [string, string])[] = [
 
 /** The French message of a sign-in or reset failure. */
 export function friendlyLoginError(error: unknown): string {
-  const text = String(error);
+  const text = errorText(error);
   for (const [needle, message] of FRIENDLY_MESSAGES) {
     if (text.includes(needle)) return message;
   }
@@ -47,7 +48,7 @@ export function friendlyLoginError(error: unknown): string {
 
 /** A refusal of access, in either spelling and any letter case. */
 export function isPermissionDeniedError(error: unknown): boolean {
-  const text = String(error).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return text.includes('permission-denied') || text.includes('permission denied');
 }
 

@@ -223,7 +223,7 @@ describe('the onboarding page', () => {
     const before = forcedRefreshes();
     fireEvent.click(button('select-restaurant-submit'));
     await settle();
-    expect(message()).toBe('Activation impossible: Error: hors ligne');
+    expect(message()).toBe('Activation impossible: hors ligne');
     expect(forcedRefreshes()).toBe(before);
     expect(button('onboarding-select-button').textContent).toBe('Selectionner un restaurant deja rattache');
   });

@@ -27,6 +27,7 @@ import { showCreateRestaurantDialog } from '../widgets/create_restaurant_dialog'
 import { showJoinRestaurantDialog } from '../widgets/join_restaurant_dialog';
 import { JoinRestaurantQrScannerPage } from '../widgets/join_restaurant_qr_scanner_page';
 import { showSelectActiveRestaurantDialog } from '../widgets/select_active_restaurant_dialog';
+import { errorText } from '../../../../lib/error_text';
 
 type BusyFlags = { creating: boolean; joining: boolean; scanning: boolean; activating: boolean };
 
@@ -97,7 +98,7 @@ export function RestaurantOnboardingPage() {
       showMessage(`Restaurant cree: ${restaurantId}. Session active en cours de mise a jour.`);
       refreshSession();
     } catch (error) {
-      showMessage(`Creation impossible: ${String(error)}`);
+      showMessage(`Creation impossible: ${errorText(error)}`);
     } finally {
       setBusy('creating', false);
     }
@@ -110,7 +111,7 @@ export function RestaurantOnboardingPage() {
       const restaurantName = await service.requestJoinRestaurant(code);
       showMessage(`Demande envoyee pour ${restaurantName}. En attente de validation.`);
     } catch (error) {
-      showMessage(`Demande impossible: ${String(error)}`);
+      showMessage(`Demande impossible: ${errorText(error)}`);
     } finally {
       setBusy('joining', false);
     }
@@ -149,7 +150,7 @@ export function RestaurantOnboardingPage() {
       await service.setActiveRestaurantId(selected);
       refreshSession();
     } catch (error) {
-      showMessage(`Activation impossible: ${String(error)}`);
+      showMessage(`Activation impossible: ${errorText(error)}`);
     } finally {
       setBusy('activating', false);
     }

@@ -17,7 +17,8 @@ import { pendingWriteCount, waitForPendingWrites, type Firestore } from '../../.
 const log = debugLog('SignOutGuard');
 
 export function pendingWritesMessage(count: number | null): string {
-  const what = count === null ? 'Des modifications' : count === 1 ? '1 modification' : `${count} modifications`;
+  if (count === 1) return '1 modification de cet appareil n est pas encore confirmee par le hub. Se deconnecter maintenant l efface de cet appareil.';
+  const what = count === null ? 'Des modifications' : `${count} modifications`;
   return `${what} de cet appareil ne sont pas encore confirmees par le hub. Se deconnecter maintenant les efface de cet appareil.`;
 }
 

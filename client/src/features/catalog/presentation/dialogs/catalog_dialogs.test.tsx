@@ -113,3 +113,18 @@ describe('the constitution dialog', () => {
     expect(await answer).toEqual([]);
   });
 });
+
+describe('a catalog switch row', () => {
+  it.each([
+    ['its title', () => screen.getByText('Reprendre les TVA de la categorie')],
+    ['its subtitle', () => screen.getByTestId('item-inherits-vat-subtitle')],
+    ['its switch', () => screen.getByTestId('item-inherits-vat')],
+  ])('toggles on %s', async (_where, target) => {
+    void openItemDialog({});
+    await waitFor(() => expect(screen.getByText('Ajouter un article')).toBeTruthy());
+    const input = screen.getByTestId('item-inherits-vat') as HTMLInputElement;
+    const before = input.checked;
+    fireEvent.click(target());
+    await waitFor(() => expect((screen.getByTestId('item-inherits-vat') as HTMLInputElement).checked).toBe(!before));
+  });
+});

@@ -108,7 +108,8 @@ export function CatalogSwitchRow({
   onChange: (checked: boolean) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'space-between' }}>
+    // A label around the switch: a tap on the title or the subtitle toggles it too.
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'space-between', cursor: 'pointer' }}>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
         {subtitle !== undefined && (

@@ -41,6 +41,7 @@ import { EmptyTicketsState, NoTicketSelectedPanel, TicketCard, TicketsList, Tick
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
+const PAGE_PADDING = 12;
 const MESSAGE_MS = 4000;
 
 /** Whether the page is still shown, read by the actions when their work ends. */
@@ -120,7 +121,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   const mounted = usePageLife();
   const screen = useScreenSize();
   const compactLayout = useCompactOrdersLayout(screen.width, screen.height);
-  const [bodyRef, bodyWidth] = useElementWidth();
+  const [pageRef, pageWidth] = useElementWidth();
   const { tickets, settings, suffixes, jobs } = useSources();
   const printService = useAtomValue(roomPrintServiceProvider);
   const inputs = useSyncExternalStore(model.subscribe, model.snapshot);
@@ -280,7 +281,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     });
   };
 
-  const sideBySide = bodyWidth >= SIDE_BY_SIDE_MIN_WIDTH;
+  const sideBySide = pageWidth - 2 * PAGE_PADDING >= SIDE_BY_SIDE_MIN_WIDTH;
   const canExport = filtered.length > 0;
 
   const header: ReactNode[] = [
@@ -359,7 +360,9 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     />
   );
 
+  const panel = () => (selectedTicket === null ? <NoTicketSelectedPanel /> : sidePanel(selectedTicket));
   let body: ReactNode;
+  let wide = false;
   if (workspace === 'caisse') {
     body = (
       <CashWorkspaceBody
@@ -384,22 +387,41 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   } else if (filtered.length === 0) {
     body = <EmptyTicketsState anySource={tickets.length > 0} hasActiveFilters={hasActiveFilters} />;
   } else if (sideBySide) {
-    body = (
-      <Box sx={{ display: 'flex', gap: 2, height: '100%', minHeight: 0 }}>
-        <Box sx={{ flex: 9, minWidth: 0, minHeight: 0 }}>{list}</Box>
-        <Box sx={{ flex: 8, minWidth: 0, minHeight: 0 }}>{selectedTicket === null ? <NoTicketSelectedPanel /> : sidePanel(selectedTicket)}</Box>
-      </Box>
-    );
+    wide = true;
   } else {
     body = list;
   }
 
+  // Wide, the header scrolls away with the list while the detail stays in view, as tall as the
+  // page shows (a size container, so that the panel can take its height). The page measures its
+  // width outside of that scroller, whose scroll bar would otherwise move the threshold.
   return (
-    <Box data-testid="tickets-page" data-workspace={workspace} sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: '12px', p: '12px', boxSizing: 'border-box', minWidth: 0 }}>
-      {header}
-      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 420, minWidth: 0 }}>
-        {body}
-      </Box>
+    <Box
+      ref={pageRef}
+      data-testid="tickets-page"
+      data-workspace={workspace}
+      data-layout={wide ? 'wide' : 'stacked'}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minWidth: 0, ...(wide ? {} : { gap: '12px', p: `${PAGE_PADDING}px` }) }}
+    >
+      {wide ? (
+        <Box
+          data-testid="tickets-scroller"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', containerType: 'size', p: `${PAGE_PADDING}px`, boxSizing: 'border-box', display: 'flex', gap: 2, alignItems: 'flex-start' }}
+        >
+          <Box sx={{ flex: 9, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {header}
+            {list}
+          </Box>
+          <Box data-testid="tickets-side-panel" sx={{ flex: 8, minWidth: 0, position: 'sticky', top: 0, height: '100cqh' }}>
+            {panel()}
+          </Box>
+        </Box>
+      ) : (
+        <>
+          {header}
+          <Box sx={{ flex: 1, minHeight: 420, minWidth: 0 }}>{body}</Box>
+        </>
+      )}
     </Box>
   );
 }

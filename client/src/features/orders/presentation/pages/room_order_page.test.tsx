@@ -6,7 +6,8 @@ import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { openRoomOrderPage } from './room_order_page';
-import { orderScreenWorld, stubPointerCaptureBeforeAll, type OrderScreenWorld } from './room_order_page_test_support';
+import { doc, setDoc } from '../../../../platform/docdb';
+import { orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from './room_order_page_test_support';
 
 stubPointerCaptureBeforeAll();
 
@@ -172,6 +173,28 @@ describe('line card gestures', () => {
     act(() => appRootNavigatorKey.pop());
     swipe(main, -120, pointerType);
     expect(await screen.findByText('Retirer cet article ?')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Ajouter supplement" stays swiped while its sheet is open', 120, 'line-action-add-supplement', 'supplements-sheet', true],
+    ['"Cuisson / remarque" slides back before its note sheet opens', 120, 'line-action-quick-note', 'quick-note-sheet', false],
+    ['taking one unit away stays swiped while it asks', -120, null, 'decrease-confirm', true],
+  ] as const)('%s, and slides back when the flow ends', async (_what, dx, entry, flowTestId, held) => {
+    const w = await renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    await setDoc(doc(w.db, 'restaurants', WORLD_RESTAURANT_ID, 'catalog_categories', 's1'), { name: 'Sauces', isSupplementCategory: true });
+    await setDoc(doc(w.db, 'restaurants', WORLD_RESTAURANT_ID, 'catalog_categories', 's1', 'items', 'k1'), { categoryId: 's1', name: 'Ketchup', priceMode: 'fixed', priceOnSite: 0.5 });
+    const main = await screen.findByTestId('order-line-main-beer');
+    const offset = () => Number(screen.getByTestId('order-line-beer').querySelector('[data-swipe-offset]')!.getAttribute('data-swipe-offset'));
+    swipe(main, dx, 'touch');
+    const swiped = offset();
+    expect(Math.sign(swiped)).toBe(Math.sign(dx));
+    if (entry !== null) {
+      fireEvent.click(within(await screen.findByTestId('line-action-sheet')).getByTestId(entry));
+    }
+    await screen.findByTestId(flowTestId);
+    expect(offset()).toBe(held ? swiped : 0);
+    act(() => appRootNavigatorKey.pop());
+    await waitFor(() => expect(offset()).toBe(0));
   });
 
   it('a short drag is no swipe', async () => {

@@ -62,7 +62,7 @@ export function cleanUpOrderScreensAfterEach(): void {
 export type OrderScreenWorld = Awaited<ReturnType<typeof orderScreenWorld>>;
 
 export async function orderScreenWorld(options: { tickets?: readonly RoomTableState[]; barPrinter?: boolean } = {}) {
-  const { db } = createMemoryFirestore();
+  const { db, remote } = createMemoryFirestore();
   const restaurant = (...path: string[]) => doc(db, 'restaurants', WORLD_RESTAURANT_ID, ...path);
   await setDoc(doc(db, 'users', 'u1'), { uid: 'u1', activeRestaurantId: WORLD_RESTAURANT_ID, restaurantIds: [WORLD_RESTAURANT_ID] });
   await setDoc(restaurant('staff', 'u1'), { uid: 'u1', role: 'admin', active: true, restaurantId: WORLD_RESTAURANT_ID });
@@ -92,6 +92,8 @@ export async function orderScreenWorld(options: { tickets?: readonly RoomTableSt
 
   const world = {
     db,
+    /** The device's link to the database: offline on demand. */
+    remote,
     store,
     net,
     /** The bar printer, when the world has one. */

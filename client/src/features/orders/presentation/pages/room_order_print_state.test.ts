@@ -261,7 +261,7 @@ describe('print state rules', () => {
   });
 
   it('words print errors and blocks', () => {
-    expect(printActionErrorMessage(new DocDbError('unavailable', 'hub injoignable'))).toBe('Erreur impression Firestore (unavailable) : hub injoignable');
+    expect(printActionErrorMessage(new DocDbError('unavailable', 'Failed to reach the database: the connection closed.'))).toBe('Erreur impression Firestore (unavailable) : Le hub est injoignable. Reessayez quand le reseau sera revenu.');
     expect(printActionErrorMessage(new Error('boom'))).toBe('Erreur impression : boom');
     expect(queuedPrintBlockMessage('bar', false)).toBe("Ticket bar deja en cours d'impression.");
     expect(queuedPrintBlockMessage('cuisine', true)).toBe('Ticket cuisine en echec. Utilisez Retenter impression.');

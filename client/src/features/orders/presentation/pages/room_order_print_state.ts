@@ -117,8 +117,8 @@ export const scheduleOptionTitle = (m: number) => (m === 60 ? '1 h avant' : `${m
 
 export function printActionErrorMessage(error: unknown): string {
   if (error instanceof DocDbError) {
-    // The error's own message, without the code prefix of its text.
-    return `Erreur impression Firestore (${error.code}) : ${error.detail !== '' ? error.detail : String(error)}`;
+    // The error's French text, without the code prefix of its message.
+    return `Erreur impression Firestore (${error.code}) : ${error.text}`;
   }
   return `Erreur impression : ${error instanceof Error ? error.message : String(error)}`;
 }
@@ -173,11 +173,10 @@ export type RoomOrderView = {
 };
 
 const plural = (n: number) => (n >= 2 ? 's' : '');
-const CORRECTION_TYPES = new Set(['supplementAddition', 'supplementRemoval', 'productCancellation']);
 
 export function buildLineSections(ticket: RoomTableState): LineSection[] {
   const products = ticket.lines.filter((l) => l.lineType === 'product');
-  const corrections = ticket.lines.filter((l) => CORRECTION_TYPES.has(l.lineType));
+  const corrections = ticket.lines.filter((l) => l.isCorrection);
   const raw: Array<Omit<LineSection, 'lines' | 'lineIds' | 'count'> & { source: RoomOrderLine[] }> = [
     { key: 'toSend', title: 'A envoyer', subtitle: null, highlighted: true, headerCard: false, source: products.filter((l) => l.hasPendingProductionPrint) },
     { key: 'noPrint', title: 'Sans impression', subtitle: null, highlighted: false, headerCard: false, source: products.filter((l) => l.isPendingWithoutProductionPrint) },

@@ -97,7 +97,7 @@ function CashReceivedSheet({ route, keyboard, initial, due }: { route: RouteHand
     if (route.isActive) setReceived((r) => receivedFromKeyboard(r, answer));
   };
   return (
-    <PaymentSheetBody title="Montant recu" onDismiss={() => route.pop(undefined)} testId="cash-received-sheet" height="calc(86vh - env(safe-area-inset-top))">
+    <PaymentSheetBody title="Montant recu" onDismiss={() => route.pop(undefined)} testId="cash-received-sheet" height="calc(86vh - env(safe-area-inset-top))" aboveKeyboard>
       <CashReceivedSummary due={summary.due} received={summary.received} missing={summary.missing} change={summary.change} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', padding: '12px 0' }}>
         <Button variant="contained" data-testid="cash-exact" startIcon={<DoneAllIcon />} onClick={() => setReceived(storedReceived(due))}>

@@ -7,6 +7,7 @@ import { doc, setDoc } from '../../../../platform/docdb';
 import { testLine, testPayment, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
+import { roomTableProvider } from '../../application/room_order_providers';
 import { showCashReceivedAmountSheet } from './cash_sheets';
 import { showEndOrderActionsSheet } from './end_order_actions_sheet';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
@@ -227,5 +228,118 @@ describe('the cash received sheet', () => {
     expect(screen.getByTestId('cash-validate').textContent).toBe('Valider especes 15.00 EUR');
     tap('cash-validate');
     await expect(answer).resolves.toBe(15);
+  });
+
+  it('keeps its content 16 px above the on-screen keyboard while one covers the page', async () => {
+    const visual = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: visual });
+    try {
+      const world = await orderScreenWorld();
+      render(
+        <Provider store={world.store}>
+          <NavigatorOutlet navigator={appRootNavigatorKey} />
+        </Provider>,
+      );
+      act(() => void showCashReceivedAmountSheet(async () => undefined, 0, 12.5));
+      const sheet = await screen.findByTestId('cash-received-sheet');
+      const gap = () => within(sheet).getByTestId('sheet-keyboard-gap').style.height;
+      expect(gap()).toBe('0px');
+      // The keyboard takes the bottom 300 px of the visual viewport.
+      act(() => {
+        visual.height = window.innerHeight - 300;
+        visual.dispatchEvent(new Event('resize'));
+      });
+      expect(gap()).toBe('300px');
+      // The last element of the sheet is the gap, under the validation button and the sheet's own 16 px.
+      expect(sheet.lastElementChild).toBe(within(sheet).getByTestId('sheet-keyboard-gap'));
+      expect(sheet.lastElementChild?.previousElementSibling).toBe(screen.getByTestId('cash-validate'));
+      act(() => {
+        visual.height = window.innerHeight;
+        visual.dispatchEvent(new Event('resize'));
+      });
+      expect(gap()).toBe('0px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});
+
+describe('a payment while another device changes the ticket', () => {
+  const ticket = () => testTable({ id: 't1', lines: [sent({ unitPrice: 37.5 })] });
+  const methodAmount = () => screen.getByTestId('payment-method-amount').textContent;
+  const stored = async (w: OrderScreenWorld) => (await w.stored('t1'))!;
+
+  it('sends the cashier back to the method sheet on what is left, when another device paid before the method or the change was confirmed', async () => {
+    const w = await open(ticket());
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-method-sheet');
+    expect(methodAmount()).toBe('37.50 EUR');
+    // Another device takes 20.00 by card while the method sheet is open.
+    await act(() => w.seedTicket(ticket().copyWith({ payments: [testPayment(20, { methodKey: 'card' })] })));
+    await waitFor(() => expect(w.store.get(roomTableProvider('t1'))?.paidTotal).toBe(20));
+    tap('payment-method-cash');
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Le ticket a change sur un autre appareil : reste 17.50 EUR.'));
+    await waitFor(() => expect(methodAmount()).toBe('17.50 EUR'));
+    expect(screen.queryByTestId('cash-received-sheet')).toBeNull();
+    tap('payment-method-cash');
+    await screen.findByTestId('cash-received-sheet');
+    tap('cash-denomination-50');
+    tap('cash-validate');
+    await screen.findByTestId('cash-change-sheet');
+    expect(screen.getByTestId('cash-change-amount').getAttribute('data-amount')).toBe('32.50');
+    // And 5.00 more while the change sheet shows.
+    await act(() => w.seedTicket(ticket().copyWith({ revision: 2, payments: [testPayment(20, { methodKey: 'card' }), testPayment(5, { methodKey: 'card' })] })));
+    tap('cash-change-confirm');
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Le ticket a change sur un autre appareil : reste 12.50 EUR.'));
+    await waitFor(() => expect(methodAmount()).toBe('12.50 EUR'));
+    expect((await stored(w)).payments.map((p) => p.amount)).toEqual([20, 5]);
+    tap('payment-method-cash');
+    await screen.findByTestId('cash-received-sheet');
+    tap('cash-exact');
+    tap('cash-validate');
+    await screen.findByTestId('cash-change-sheet');
+    tap('cash-change-confirm');
+    await screen.findByTestId('payment-finalization-sheet');
+    const paid = await stored(w);
+    expect(paid.payments.map((p) => [p.amount, p.receivedAmount, p.changeDue])).toEqual([[20, null, 0], [5, null, 0], [12.5, 12.5, 0]]);
+    expect(paid.paidTotal).toBe(37.5);
+  });
+
+  it('goes on to the finalisation when another device paid it all before the method was confirmed', async () => {
+    const w = await open(ticket());
+    tap('payment-tile-settle');
+    await screen.findByTestId('payment-method-sheet');
+    await act(() => w.seedTicket(ticket().copyWith({ payments: [testPayment(37.5, { methodKey: 'card' })], isPaid: true })));
+    await waitFor(() => expect(w.store.get(roomTableProvider('t1'))?.remainingTotal).toBe(0));
+    tap('payment-method-card');
+    await screen.findByTestId('payment-finalization-sheet');
+    expect(appMessenger.shown?.text).toBe('Ce ticket est deja regle.');
+    expect((await stored(w)).payments).toHaveLength(1);
+  });
+});
+
+describe('"Montant exact" on amounts that end in fractions of a cent', () => {
+  it.each([
+    // 15 % off 33.33, as stored before discounts were kept to the cent.
+    ['a discount of 4.9995 on 33.33', testTable({ id: 't1', lines: [sent({ unitPrice: 33.33 })], discountAmount: 4.9995, discountLabel: 'Remise 15.00%' }), '28.33'],
+    ['a line of 12.345', testTable({ id: 't1', lines: [sent({ unitPrice: 12.345 })] }), '12.35'],
+    ['three lines of 0.3333', testTable({ id: 't1', lines: [sent({ quantity: 3, unitPrice: 0.3333 })] }), '1.00'],
+  ])('%s validates at %s with no change', async (_case, ticket, cents) => {
+    const w = await open(ticket);
+    tap('payment-tile-settle');
+    fireEvent.click(await screen.findByTestId('payment-method-cash'));
+    await screen.findByTestId('cash-received-sheet');
+    tap('cash-exact');
+    expect(screen.getByTestId('cash-due').getAttribute('data-amount')).toBe(cents);
+    expect(screen.getByTestId('cash-change').getAttribute('data-amount')).toBe('0.00');
+    expect(screen.getByTestId('cash-validate')).toHaveProperty('disabled', false);
+    expect(screen.getByTestId('cash-validate').textContent).toBe(`Valider especes ${cents} EUR`);
+    tap('cash-validate');
+    await screen.findByTestId('cash-change-sheet');
+    expect(screen.getByTestId('cash-change-amount').getAttribute('data-amount')).toBe('0.00');
+    tap('cash-change-confirm');
+    await waitFor(async () => expect((await w.stored('t1'))!.payments).toHaveLength(1));
+    const [entry] = (await w.stored('t1'))!.payments;
+    expect([entry!.amount, entry!.receivedAmount, entry!.changeDue]).toEqual([Number(cents), Number(cents), 0]);
   });
 });

@@ -55,8 +55,10 @@ import {
   SHARE_COPIED,
   TICKET_PAID_CLOSE_BY_HAND,
   tipInfoText,
+  type PaymentPlan,
   type PaymentRecord,
 } from '../../domain/payment_flow_rules';
+import { ALREADY_SETTLED_TEXT, isTicketChangedAnswer, ticketChangedText } from '../../domain/room_order_payment_operations';
 import { sideBySide } from '../../domain/payment_panel_rules';
 import { buildVisibleSentProductLines } from '../../domain/room_order_line_grouping';
 import type { RoomPaymentLineAllocation } from '../../domain/room_payment_entry';
@@ -180,7 +182,7 @@ export class PaymentFlowOperations {
     const lines = offeredLines(ticket);
     const chosen = await showPaymentLineQuantitySheet(lines, 'Regler des articles', 'Encaisser', { paidQuantities: ticket.paidQuantitiesByLineId, showBulkActions: true });
     if (chosen === undefined || chosen.size === 0 || !this.isShown()) return;
-    const { amount, allocations } = itemsPayment(lines, chosen);
+    const { amount, allocations } = itemsPayment(lines, chosen, this.fresh(ticket).payments);
     await this.chooseMethodAndRecord(ticket, amount, allocations);
   }
 
@@ -200,49 +202,77 @@ export class PaymentFlowOperations {
     }
   }
 
+  /**
+   * The method is asked on the ticket as stored; once chosen, and again when the payment is
+   * recorded, a ticket that another device left with less to pay than this payment takes sends
+   * the cashier back to the method sheet on what is left, and a ticket paid meanwhile to its
+   * finalisation.
+   */
   private async chooseMethodAndRecordOnce(shown: RoomTableState, amount: number, allocations: readonly RoomPaymentLineAllocation[]): Promise<void> {
-    const ticket = this.fresh(shown);
-    // Paid meanwhile: the controller would refuse a payment of nothing, so the ticket goes on
-    // to its finalisation as "Solder" takes it.
-    if (nothingLeftToPay(ticket.remainingTotal)) {
-      await this.showFinalization(ticket);
+    let request: { readonly amount: number | null; readonly allocations: readonly RoomPaymentLineAllocation[] } = { amount, allocations };
+    for (;;) {
+      const ticket = this.fresh(shown);
+      // Paid meanwhile: the controller would refuse a payment of nothing, so the ticket goes on
+      // to its finalisation as "Solder" takes it.
+      if (nothingLeftToPay(ticket.remainingTotal)) {
+        await this.showFinalization(ticket);
+        return;
+      }
+      const plan = planPayment(ticket.remainingTotal, request.amount ?? ticket.remainingTotal, request.allocations);
+      const method = await askPaymentMethod(configuredPaymentMethods(this.settings), { amount: plan.applied, includeCustomerAccount: true, remainingAfter: plan.remainingAfter });
+      if (method === undefined || !this.isShown()) return;
+      const now = this.fresh(shown);
+      if (nothingLeftToPay(now.remainingTotal)) {
+        this.say(ALREADY_SETTLED_TEXT);
+        await this.showFinalization(now);
+        return;
+      }
+      if (roundToCents(now.remainingTotal) < plan.applied) {
+        this.say(ticketChangedText(now.remainingTotal));
+        request = { amount: null, allocations: [] };
+        continue;
+      }
+      if (isCustomerAccountMethod(method.key)) {
+        if (await recordPartOnCustomerAccount(this.store, { isShown: this.isShown }, this.tableId, plan.applied, request.allocations)) await this.afterPaymentRecorded();
+        return;
+      }
+      const record = await this.askRecord(method.key, plan);
+      if (record === null || !this.isShown()) return;
+      const message = await this.controller.recordPayment({
+        tableId: this.tableId,
+        lineAllocations: request.allocations,
+        methodKey: method.key,
+        methodLabel: method.label,
+        amount: record.amount,
+        changeDue: record.changeDue,
+        receivedAmount: record.receivedAmount,
+        tip: record.tip,
+        refuseIfLessLeft: true,
+      });
+      if (!this.isShown()) return;
+      this.say(message);
+      if (isTicketChangedAnswer(message)) {
+        request = { amount: null, allocations: [] };
+        continue;
+      }
+      await this.afterPaymentRecorded();
       return;
     }
-    const plan = planPayment(ticket.remainingTotal, amount, allocations);
-    const method = await askPaymentMethod(configuredPaymentMethods(this.settings), { amount: plan.applied, includeCustomerAccount: true, remainingAfter: plan.remainingAfter });
-    if (method === undefined || !this.isShown()) return;
-    if (isCustomerAccountMethod(method.key)) {
-      if (await recordPartOnCustomerAccount(this.store, { isShown: this.isShown }, this.tableId, plan.applied, allocations)) await this.afterPaymentRecorded();
-      return;
-    }
-    let record: PaymentRecord;
-    if (isCashPaymentMethod(method.key)) {
+  }
+
+  /** The cash sheets, or the tip of a surplus; none when the cashier backs out or the sheet has gone. */
+  private async askRecord(methodKey: string, plan: PaymentPlan): Promise<PaymentRecord | null> {
+    if (isCashPaymentMethod(methodKey)) {
       const cash = cashRequest(plan.amount, plan.due);
       const received = await showCashReceivedAmountSheet((initial) => askPaymentAmount('Montant recu en especes', { initialValue: initial }), cash.initialReceived, cash.due);
-      if (received === undefined || !this.isShown()) return;
+      if (received === undefined || !this.isShown()) return null;
       const confirmed = await showCashChangeSheet(roundToCents(received - cash.due), received, cash.due);
-      if (confirmed !== true || !this.isShown()) return;
-      record = cashRecord(cash.due, received);
-    } else {
-      record = nonCashRecord(plan.amount, plan.due);
-      if (record.tip > 0) {
-        await showTipInfo(record.tip);
-        if (!this.isShown()) return;
-      }
+      if (confirmed !== true) return null;
+      return cashRecord(cash.due, received);
     }
-    const message = await this.controller.recordPayment({
-      tableId: this.tableId,
-      lineAllocations: allocations,
-      methodKey: method.key,
-      methodLabel: method.label,
-      amount: record.amount,
-      changeDue: record.changeDue,
-      receivedAmount: record.receivedAmount,
-      tip: record.tip,
-    });
-    if (!this.isShown()) return;
-    this.say(message);
-    await this.afterPaymentRecorded();
+    const record = nonCashRecord(plan.amount, plan.due);
+    if (record.tip > 0) await showTipInfo(record.tip);
+    return record;
   }
 
   private async afterPaymentRecorded(): Promise<void> {

@@ -2,9 +2,25 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
 import { SHEET_COLUMN_SX, SheetDragHandle } from '../widgets/order_option_sheet_frame';
 
-export function PaymentSheetBody({ title, onDismiss, testId, height, children }: { title?: string; onDismiss: () => void; testId?: string; height?: string; children: ReactNode }) {
+export function PaymentSheetBody({
+  title,
+  onDismiss,
+  testId,
+  height,
+  aboveKeyboard = false,
+  children,
+}: {
+  title?: string;
+  onDismiss: () => void;
+  testId?: string;
+  height?: string;
+  /** Keep the content 16 px above the on-screen keyboard while one covers the page. */
+  aboveKeyboard?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box
       data-testid={testId}
@@ -21,7 +37,16 @@ export function PaymentSheetBody({ title, onDismiss, testId, height, children }:
         </Typography>
       )}
       {children}
+      {aboveKeyboard && <KeyboardGap />}
     </Box>
   );
 }
 
+/**
+ * The sheet sits at the bottom of the layout viewport, under the keyboard: a spacer as tall as
+ * what the keyboard covers lifts the content, which keeps its 16 px below it.
+ */
+function KeyboardGap() {
+  const inset = useKeyboardInset();
+  return <Box data-testid="sheet-keyboard-gap" aria-hidden style={{ height: inset, flexShrink: 0 }} />;
+}

@@ -349,7 +349,7 @@ export function TicketDetailPanel({ inputs, on, now, screen }: { inputs: TicketD
           })}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box data-testid="ticket-detail-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {timeline.length > 0 && (
           <DetailSectionCard title="Chronologie" testId="ticket-timeline">
             {timeline.map((e, i) => {
@@ -423,7 +423,7 @@ export function TicketDetailPanel({ inputs, on, now, screen }: { inputs: TicketD
           <RoomTicketDocumentView document={inputs.preview} />
         </DetailSectionCard>
       </Box>
-      <Box {...KEEP_MESSAGES_CLEAR} sx={{ p: 2, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+      <Box {...KEEP_MESSAGES_CLEAR} data-testid="ticket-detail-action-bar" sx={{ p: 2, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
         {compact ? (
           <Collapsible title="Actions caisse" testId="ticket-detail-actions">
             {actions}

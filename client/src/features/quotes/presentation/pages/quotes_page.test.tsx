@@ -54,6 +54,18 @@ describe('the quotes page', () => {
     expect(within(tiles[1]!).getByText('Lea Martin - 1234.50 EUR')).toBeTruthy();
   });
 
+  it('says how many quotes it leaves off because they cannot be read, and only then', async () => {
+    const { db } = await pageAs('staff');
+    expect(screen.queryByTestId('quotes-unreadable')).toBeNull();
+    await setDoc(doc(db, 'restaurants', RID, 'quotes', 'bad1'), { quoteNumber: 'X', orderHistory: 'not a list' });
+    await waitFor(() => expect(screen.getByTestId('quotes-unreadable').textContent).toBe('1 devis illisible(s) non affiche(s).'));
+    await setDoc(doc(db, 'restaurants', RID, 'quotes', 'bad2'), { quoteNumber: 'Y', orderHistory: 'not a list' });
+    await waitFor(() => expect(screen.getByTestId('quotes-unreadable').textContent).toBe('2 devis illisible(s) non affiche(s).'));
+    expect(screen.getAllByTestId(/^quote-tile-/).map((t) => t.dataset.testid)).toEqual(['quote-tile-q2', 'quote-tile-q1']);
+    const notice = screen.getByTestId('quotes-unreadable');
+    expect(notice.compareDocumentPosition(screen.getByTestId('quote-tile-q2')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it.each([
     ['staff', ['Exporter PDF', 'Dupliquer', 'Rouvrir emporter', 'Rouvrir en salle', 'Historique']],
     ['manager', ['Exporter PDF', 'Dupliquer', 'Rouvrir emporter', 'Rouvrir en salle', 'Historique', 'Marquer accepte', 'Marquer refuse', 'Marquer expire', 'Supprimer']],

@@ -196,8 +196,22 @@ export function QuotesPage() {
   let body: ReactNode;
   if (quotes.state === 'loading') body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (quotes.state === 'error') body = <Typography sx={{ m: 'auto', textAlign: 'center' }}>{`Chargement des devis impossible: ${quotes.error instanceof Error ? quotes.error.message : String(quotes.error)}`}</Typography>;
-  else if (quotes.value.length === 0) body = <Typography sx={{ m: 'auto' }}>Aucun devis pour le moment.</Typography>;
-  else body = quotes.value.map((quote) => <QuoteTile key={quote.id} quote={quote} manager={manager} />);
+  else {
+    const { quotes: list, unreadable } = quotes.value;
+    body = (
+      <>
+        {unreadable > 0 && (
+          <Typography variant="body2" data-testid="quotes-unreadable" sx={{ color: 'text.secondary' }}>
+            {`${unreadable} devis illisible(s) non affiche(s).`}
+          </Typography>
+        )}
+        {list.length === 0 && unreadable === 0 && <Typography sx={{ m: 'auto' }}>Aucun devis pour le moment.</Typography>}
+        {list.map((quote) => (
+          <QuoteTile key={quote.id} quote={quote} manager={manager} />
+        ))}
+      </>
+    );
+  }
   return (
     <Box data-testid="quotes-page" sx={{ minHeight: '100%', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>

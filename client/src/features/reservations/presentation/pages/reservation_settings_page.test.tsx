@@ -60,7 +60,8 @@ describe('the reservation settings page', () => {
     fireEvent.click(callSwitch());
     await waitFor(() => expect(message()).toBe('Réglage enregistré.'));
     const saved = (await getDoc(settingsRef(db))).data()!;
-    expect(saved.actions).toEqual({ call: true, sms: false, back: false, edit: false });
+    // Only the key the switch changed, so nothing another device wrote meanwhile is undone.
+    expect(saved).toEqual({ actions: { call: true }, updatedAt: expect.any(String) });
     await waitFor(() => expect(callSwitch().checked).toBe(true));
   });
 
@@ -106,5 +107,59 @@ describe('the reservation settings page', () => {
     await shown('admin');
     fireEvent.click(await screen.findByTestId('reservation-settings-print-soir'));
     await waitFor(() => expect(message()).toBe('Aucune imprimante cuisine configuree.'));
+  });
+
+  describe('a dialog answered after another device wrote keeps that write', () => {
+    const switchOf = (key: string) => screen.getByTestId(`reservation-setting-${key}`).querySelector('input')!;
+    const otherDevice = (db: Awaited<ReturnType<typeof signedInMember>>['db']) =>
+      setDoc(settingsRef(db), { actions: { call: true, sms: true }, customFields: [{ id: 'vip', label: 'VIP' }] }, { merge: true });
+    it.each([
+      [
+        'a new field is added to the current list',
+        () => fireEvent.click(screen.getByTestId('reservation-settings-add-field')),
+        async () => {
+          fireEvent.change(await screen.findByTestId('custom-field-label'), { target: { value: 'Allergies' } });
+          fireEvent.click(screen.getByTestId('custom-field-save'));
+        },
+        (stored: Record<string, unknown>) => expect((stored.customFields as { label: string }[]).map((f) => f.label)).toEqual(['VIP', 'Allergies']),
+      ],
+      [
+        'a new template leaves the fields and switches alone',
+        () => fireEvent.click(screen.getByTestId('reservation-settings-add-template')),
+        async () => {
+          fireEvent.change(await screen.findByTestId('template-title'), { target: { value: 'Rappel' } });
+          fireEvent.change(screen.getByTestId('template-message'), { target: { value: 'A ce soir' } });
+          fireEvent.click(screen.getByTestId('template-save'));
+        },
+        (stored: Record<string, unknown>) => {
+          expect((stored.customFields as { label: string }[]).map((f) => f.label)).toEqual(['VIP']);
+          expect((stored.messageTemplates as { title: string }[]).map((t) => t.title)).toEqual(['Confirmation', 'Refus', 'Rappel']);
+        },
+      ],
+    ])('%s', async (_what, openDialog, answer, check) => {
+      const { db } = await shown('admin');
+      await screen.findByText('Aucun champ personnalisé pour le moment.');
+      openDialog();
+      // The second writer, between the dialog's opening and its answer; the page shows it.
+      await otherDevice(db);
+      await waitFor(() => expect([switchOf('enableCallButton').checked, switchOf('enableSmsButton').checked]).toEqual([true, true]));
+      await answer();
+      await waitFor(() => expect(message()).toBe('Réglage enregistré.'));
+      const stored = (await getDoc(settingsRef(db))).data()!;
+      expect(stored.actions).toEqual({ call: true, sms: true });
+      check(stored);
+    });
+
+    it('a switch writes only its own key', async () => {
+      const { db } = await shown('admin');
+      await screen.findByText('Aucun champ personnalisé pour le moment.');
+      await otherDevice(db);
+      fireEvent.click(switchOf('enableEditButton'));
+      await waitFor(() => expect(message()).toBe('Réglage enregistré.'));
+      const stored = (await getDoc(settingsRef(db))).data()!;
+      expect(stored.actions).toEqual({ call: true, sms: true, edit: true });
+      expect(stored.displayPhone).toBeUndefined();
+      expect(stored.customFields).toEqual([{ id: 'vip', label: 'VIP' }]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The reservation settings of the restaurant, for administrators and managers. Every control
- * saves at once, from the value the view was built from, and tells its result; the live settings
- * then redraw the view. The kitchen report of either service prints from here on demand.
+ * saves at once the fields it changes, over the latest settings received, and tells its result;
+ * the live settings then redraw the view. The kitchen report of either service prints from here on demand.
  */
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -39,6 +39,7 @@ import { showCustomFieldDialog } from '../widgets/custom_field_dialog';
 import { showCustomFieldsSheet } from '../widgets/custom_fields_sheet';
 import { showMessageTemplateDialog } from '../widgets/message_template_dialog';
 import { formatTimeOfDay, pickTime } from '../widgets/pickers';
+import { errorText } from '../../../../lib/error_text';
 
 const TITLE = 'Réglages • Réservations';
 const TEST_ID = 'reservation-settings-page';
@@ -62,7 +63,7 @@ function SettingsBody() {
     );
   }
   if (settings.state === 'error') {
-    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement des réglages : ${String(settings.error)}`}</Typography>;
+    return <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement des réglages : ${errorText(settings.error)}`}</Typography>;
   }
   return <SettingsView settings={settings.value} />;
 }
@@ -84,7 +85,7 @@ function SettingsView({ settings }: { settings: ReservationSettings }) {
   const controller = useAtomValue(reservationSettingsControllerProvider);
   const show = (result: SettingsActionResult) => showSettingsActionResult(mounted, result);
   const run = (action: Promise<SettingsActionResult>) => void action.then(show);
-  const save = (changes: Partial<ReservationSettingsFields>) => run(controller.saveSettings(settings.copyWith(changes)));
+  const save = (changes: Partial<ReservationSettingsFields>) => run(controller.saveChanges(settings, changes));
   const toggle = (key: SwitchKey, title: string, subtitle?: string) => (
     <SettingsSwitchRow key={key} title={title} subtitle={subtitle} checked={settings[key]} onChange={(on) => save({ [key]: on })} testId={`reservation-setting-${key}`} />
   );
@@ -95,7 +96,7 @@ function SettingsView({ settings }: { settings: ReservationSettings }) {
       run(then(value));
     });
   const pickStoredTime = (stored: string, fallback: { hour: number; minute: number }, key: 'kitchenAutoPrintMidiTime' | 'kitchenAutoPrintSoirTime') =>
-    afterDialog(pickTime(parseTimeOfDay(stored, fallback)), (t) => controller.saveSettings(settings.copyWith({ [key]: formatTimeOfDay(t) })));
+    afterDialog(pickTime(parseTimeOfDay(stored, fallback)), (t) => controller.saveChanges(settings, { [key]: formatTimeOfDay(t) }));
   const print = (period: KitchenServicePeriod) => run(controller.printKitchenReport(period));
   const fields = settings.customFields;
 

@@ -26,7 +26,7 @@ function CustomFieldDialog({ field, close }: { field: ReservationCustomField | u
   };
 
   return (
-    // 460 on a screen wider than 520, else nearly the whole width.
+    // 460 on a screen wider than 520, else 0.92 of its width (the dialog's inset leaves room for it).
     <Box data-testid="custom-field-dialog" sx={{ width: '92vw', maxWidth: '100%', '@media (min-width: 521px)': { width: 460 } }}>
       <DialogTitle>{field ? 'Modifier le champ personnalisé' : 'Ajouter un champ personnalisé'}</DialogTitle>
       <DialogContent>
@@ -57,5 +57,5 @@ function CustomFieldDialog({ field, close }: { field: ReservationCustomField | u
 
 /** The field to save, or undefined when cancelled or dismissed. */
 export function showCustomFieldDialog({ initialField }: { initialField?: ReservationCustomField } = {}): Promise<ReservationCustomField | undefined> {
-  return showDialog<ReservationCustomField>((route) => <CustomFieldDialog field={initialField} close={(f) => route.pop(f)} />, { maxWidth: false });
+  return showDialog<ReservationCustomField>((route) => <CustomFieldDialog field={initialField} close={(f) => route.pop(f)} />, { maxWidth: false, inset: 16 });
 }

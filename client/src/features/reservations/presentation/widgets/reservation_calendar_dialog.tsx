@@ -22,7 +22,7 @@ import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
 import { openingSummaryForDay, type RestaurantProfile } from '../../../restaurant';
-import { isSameCalendarDay, plural, reservationDayName, startOfDay } from '../../domain/agenda_rules';
+import { isSameCalendarDay, plural, reservationDayName, startOfDay, tomorrowOf } from '../../domain/agenda_rules';
 import { calendarCellTexts, calendarDaySummary, calendarStatusLine, groupReservationsByDay, type CalendarDaySummary } from '../../domain/calendar_day_summary';
 import type { Reservation } from '../../domain/reservation';
 import { FrenchDates } from './french_dates';
@@ -66,10 +66,14 @@ function CalendarDay(props: PickerDayProps) {
         {count > 0 && (
           <Box
             component="span"
+            data-testid="calendar-day-badge"
             sx={{
+              // Inside the cell, since the calendar's rows cut what reaches past them, and above the
+              // day, which a selected day would otherwise draw over it.
               position: 'absolute',
-              top: -2,
-              right: -2,
+              zIndex: 1,
+              top: 0,
+              right: 0,
               fontSize: 10,
               fontWeight: 800,
               lineHeight: '14px',
@@ -110,8 +114,8 @@ function ReservationCalendarDialog({ initialDay, reservations, profile, onDone }
     [byDay, profile, selected],
   );
   const summary = context.summaryFor(selected);
-  const jump = (moment: number) => {
-    setSelected(startOfDay(new Date(moment)));
+  const jump = (day: Date) => {
+    setSelected(startOfDay(day));
     setJumps((n) => n + 1);
   };
   return (
@@ -119,8 +123,8 @@ function ReservationCalendarDialog({ initialDay, reservations, profile, onDone }
       <DialogTitle>Calendrier des reservations</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <Box sx={{ display: 'flex', gap: '8px', mb: 1, px: 1 }}>
-          <Chip icon={<TodayIcon />} label="Aujourd'hui" onClick={() => jump(Date.now())} data-testid="calendar-today" />
-          <Chip icon={<EventAvailableIcon />} label="Demain" onClick={() => jump(Date.now() + DAY_MS)} data-testid="calendar-tomorrow" />
+          <Chip icon={<TodayIcon />} label="Aujourd'hui" onClick={() => jump(new Date())} data-testid="calendar-today" />
+          <Chip icon={<EventAvailableIcon />} label="Demain" onClick={() => jump(tomorrowOf(new Date()))} data-testid="calendar-tomorrow" />
         </Box>
         <FrenchDates>
           <Cells.Provider value={context}>

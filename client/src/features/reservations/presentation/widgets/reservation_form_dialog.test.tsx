@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
@@ -92,5 +92,38 @@ describe('the add dialog', () => {
     await waitFor(() => expect(screen.queryByText('Jour de fermeture')).toBeNull());
     expect(screen.getByTestId('reservation-form')).toBeTruthy();
     expect((await getDocs(collection(db, 'restaurants', RID, 'reservations'))).size).toBe(0);
+  });
+
+  it('on the night the clocks go forward, asks about 02:30 first, goes back to the form on "Annuler" and stores 03:30 on "Confirmer"', async () => {
+    const { db } = await open(false);
+    // Sunday 29 March 2026: open at lunch and dinner in the default hours, the clocks skip 02:00-02:59.
+    act(() => {
+      void showAddReservationDialog(new Date(2026, 2, 29));
+    });
+    await screen.findByTestId('reservation-form');
+    type('reservation-name', 'Léa');
+    fireEvent.click(screen.getByTestId('reservation-time'));
+    const clock = await screen.findByTestId('time-pick');
+    fireEvent.click(within(clock).getByRole('option', { name: '2 hours' }));
+    fireEvent.click(screen.getByTestId('time-pick-ok'));
+    await waitFor(() => expect(screen.getByTestId('reservation-time').textContent).toBe('02:30'));
+    const question = "Cette heure n'existe pas ce jour-la (changement d'heure). Enregistrer a 03:30 ?";
+    fireEvent.click(screen.getByTestId('reservation-save'));
+    await screen.findByText(question);
+    expect(screen.getByText('Heure inexistante')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(screen.getByTestId('reservation-form')).toBeTruthy();
+    expect((await getDocs(collection(db, 'restaurants', RID, 'reservations'))).size).toBe(0);
+
+    fireEvent.click(screen.getByTestId('reservation-save'));
+    await screen.findByText(question);
+    fireEvent.click(screen.getByTestId('skipped-time-confirm'));
+    // 03:30 is outside the opening hours: that question comes after.
+    await screen.findByText('Hors horaires d’ouverture');
+    fireEvent.click(screen.getByTestId('moment-continue'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Réservation ajoutée.'));
+    const [stored] = (await getDocs(collection(db, 'restaurants', RID, 'reservations'))).docs;
+    expect((stored!.data().reservedAt as Timestamp).toDate()).toEqual(new Date(Date.UTC(2026, 2, 29, 1, 30)));
   });
 });

@@ -23,7 +23,7 @@ import { currentReservationSettingsProvider, reservationsRepositoryProvider, res
 import { agendaProfileProvider } from '../../application/reservations_view_controller';
 import { reservationDayName } from '../../domain/agenda_rules';
 import type { Reservation } from '../../domain/reservation';
-import { customFieldsToWrite, formMoment, momentQuestion, parseGuests, REFUSAL_MESSAGES, shownCustomFields, validateReservationForm } from '../../domain/reservation_form_rules';
+import { customFieldsToWrite, formMoment, momentQuestion, parseGuests, REFUSAL_MESSAGES, shownCustomFields, skippedTimeQuestion, skippedTimeReplacement, validateReservationForm } from '../../domain/reservation_form_rules';
 import { formatTimeOfDay, pickDate, pickTime, type TimeOfDay } from './pickers';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -59,7 +59,13 @@ function ReservationFormDialog({ editing, initialDay, close }: FormProps) {
       showSnackBar(REFUSAL_MESSAGES[refusal]);
       return;
     }
-    const moment = formMoment(date, time.hour, time.minute);
+    const replacement = skippedTimeReplacement(date, time.hour, time.minute);
+    if (replacement !== null) {
+      const question = skippedTimeQuestion(replacement);
+      const go = await showConfirmDialog({ title: question.title, message: question.message, confirmLabel: 'Confirmer', confirmTestId: 'skipped-time-confirm' });
+      if (!go) return;
+    }
+    const moment = replacement ?? formMoment(date, time.hour, time.minute);
     const question = momentQuestion(isClosedDay(profile, moment), isWithinAnyOpeningRange(profile, moment));
     if (question !== null) {
       const go = await showConfirmDialog({ title: question.title, message: question.message, confirmLabel: 'Continuer', confirmTestId: 'moment-continue' });

@@ -17,6 +17,7 @@ import { SectionCard } from '../widgets/section_card';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { useDevicePresenceWhileShown } from '../widgets/device_presence';
 import { UpdateButtons, UpdateMessageAndProgress, useOpenLink, useRunInstall } from '../widgets/app_update_actions';
+import { errorText } from '../../../../lib/error_text';
 
 function Line({ icon, title, text, end, onClick, testId }: { icon?: ReactNode; title: string; text?: string; end?: ReactNode; onClick?: () => void; testId?: string }) {
   const body = (
@@ -69,7 +70,7 @@ export function AppVersionPage() {
   } else if (releaseInfo.state === 'error') {
     releaseCard = (
       <SectionCard title="Release globale" subtitle="Impossible de lire la release commune depuis Firestore.">
-        <Line title="Lecture release impossible" text={String(releaseInfo.error)} />
+        <Line title="Lecture release impossible" text={errorText(releaseInfo.error)} />
       </SectionCard>
     );
   } else {
@@ -90,7 +91,7 @@ export function AppVersionPage() {
 
   let updateBody: ReactNode;
   if (update.state === 'loading') updateBody = <Line title="Initialisation du service de mise a jour..." />;
-  else if (update.state === 'error') updateBody = <Line title="Service de mise a jour indisponible" text={String(update.error)} />;
+  else if (update.state === 'error') updateBody = <Line title="Service de mise a jour indisponible" text={errorText(update.error)} />;
   else {
     const canInstall = !!release?.hasTarget && status.updateRequired && update.value.supportsInstall;
     updateBody = (
@@ -111,7 +112,7 @@ export function AppVersionPage() {
   } else if (devices.state === 'error') {
     devicesCard = (
       <SectionCard title="Versions des appareils" subtitle="Impossible de lire les appareils actifs de ce restaurant.">
-        <Line title="Lecture appareils impossible" text={String(devices.error)} />
+        <Line title="Lecture appareils impossible" text={errorText(devices.error)} />
       </SectionCard>
     );
   } else {

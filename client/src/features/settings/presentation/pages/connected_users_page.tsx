@@ -171,7 +171,7 @@ function UsersList({ admin }: { admin: AppUserProfile }) {
   const requests = valueOrUndefined(useAtomValue(restaurantAccessRequestsStreamProvider)) ?? [];
   const invites = valueOrUndefined(useAtomValue(restaurantInvitesStreamProvider)) ?? [];
   if (staff.state === 'loading') return <Centered><CircularProgress /></Centered>;
-  if (staff.state === 'error') return <Centered><Typography>{`Erreur de chargement des utilisateurs : ${String(staff.error)}`}</Typography></Centered>;
+  if (staff.state === 'error') return <Centered><Typography>{`Erreur de chargement des utilisateurs : ${errorText(staff.error)}`}</Typography></Centered>;
   const pending = requests.filter((r) => r.isPending);
   const activeInvites = invites.filter((i) => i.isActive);
   const activeMembers = sortMembers(staff.value.filter((m) => m.active));
@@ -219,7 +219,7 @@ export function ConnectedUsersPage() {
   const profile = useAtomValue(currentUserProfileProvider);
   let body: ReactNode;
   if (profile.state === 'loading') body = <Centered><CircularProgress /></Centered>;
-  else if (profile.state === 'error') body = <Centered><Typography>{`Erreur de chargement du compte administrateur : ${String(profile.error)}`}</Typography></Centered>;
+  else if (profile.state === 'error') body = <Centered><Typography>{`Erreur de chargement du compte administrateur : ${errorText(profile.error)}`}</Typography></Centered>;
   else if (!profile.value || profile.value.role !== 'admin') body = <Centered><Typography>Cette page est reservee aux admins.</Typography></Centered>;
   else body = <UsersList admin={profile.value} />;
   return (

@@ -34,6 +34,17 @@ afterEach(() => {
 });
 
 describe('DevicesAndPrintersPage', () => {
+  it('marks a role whose stored settings cannot be read, and shows the others as stored', async () => {
+    permission.allowed = true;
+    const { db } = createMemoryFirestore();
+    await setDoc(doc(db, 'restaurants/BELVANE/settings/printers'), { bar: { port: 'abc' }, cuisine: { ip: '192.168.1.51', port: 9100, enabled: true } });
+    renderPage(db);
+    const subtitle = (id: string) => screen.getByTestId(`${id}-subtitle`).textContent;
+    await waitFor(() => expect(subtitle('printer-role-tile-bar')).toBe('Reglages illisibles, enregistrez a nouveau.'));
+    expect(subtitle('printer-role-tile-cuisine')).toBe('192.168.1.51:9100 - 80 mm');
+    expect(subtitle('printer-role-tile-caisse')).toBe('Ticket client, recus et impression de caisse.');
+  });
+
   it('shows a manager the four cards, each role with its state, and the rows open their pages', async () => {
     permission.allowed = true;
     const { db } = createMemoryFirestore();

@@ -27,6 +27,7 @@ import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { PrinterQueuePage } from './printer_queue_page';
 import { printerRolePageFor } from './printer_role_settings_page';
 import { PrinterTicketLayoutPage } from './printer_ticket_layout_page';
+import { errorText } from '../../../../lib/error_text';
 
 export const DEVICES_AND_PRINTERS_TITLE = 'Reglages - Peripheriques et imprimantes';
 export const PRINTERS_ACCESS_DENIED_TEXT = 'Cette page est reservee aux administrateurs et managers.';
@@ -54,10 +55,10 @@ function NavigationRow({ title, subtitle, onClick, icon, testId }: { title: stri
     >
       {icon && <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>}
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        <Typography variant="body1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }} data-testid={`${testId}-subtitle`}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }} data-testid={`${testId}-subtitle`}>
           {subtitle}
         </Typography>
       </Box>
@@ -66,13 +67,16 @@ function NavigationRow({ title, subtitle, onClick, icon, testId }: { title: stri
   );
 }
 
-function PrinterRoleTile({ role, config, description }: { role: PrinterRole; config: PrinterConfig; description: string }) {
+/** A role whose stored settings could not be read prints with its defaults until it is saved again. */
+export const UNREADABLE_ROLE_TEXT = 'Reglages illisibles, enregistrez a nouveau.';
+
+function PrinterRoleTile({ role, config, description, unreadable }: { role: PrinterRole; config: PrinterConfig; description: string; unreadable: boolean }) {
   return (
     <NavigationRow
       testId={`printer-role-tile-${role}`}
       icon={ROLE_ICONS[role]}
       title={PrinterRole.label(role)}
-      subtitle={printerRoleTileText(config, description)}
+      subtitle={unreadable ? UNREADABLE_ROLE_TEXT : printerRoleTileText(config, description)}
       onClick={() => void pushSettingsPage(printerRolePageFor(role))}
     />
   );
@@ -101,13 +105,19 @@ function DevicesAndPrintersContent() {
     );
   }
   if (settings.state === 'error') {
-    return <Typography sx={{ p: 2 }}>{`Erreur de chargement des imprimantes : ${String(settings.error)}`}</Typography>;
+    return <Typography sx={{ p: 2 }}>{`Erreur de chargement des imprimantes : ${errorText(settings.error)}`}</Typography>;
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ExpandableSectionCard title="Imprimantes" subtitle="Choisissez le role de l'imprimante a configurer." initiallyExpanded>
         {PrinterRole.values.map((role) => (
-          <PrinterRoleTile key={role} role={role} config={settings.value.configFor(role)} description={ROLE_SUBTITLES[role]} />
+          <PrinterRoleTile
+            key={role}
+            role={role}
+            config={settings.value.configFor(role)}
+            description={ROLE_SUBTITLES[role]}
+            unreadable={settings.value.isUnreadable(role)}
+          />
         ))}
       </ExpandableSectionCard>
       <ExpandableSectionCard

@@ -15,6 +15,7 @@ import { myAccountControllerProvider, providerLabel } from '../../application/my
 import { SectionCard } from '../widgets/section_card';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
+import { errorText } from '../../../../lib/error_text';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -99,7 +100,7 @@ export function MyAccountPage() {
   const profile = useAtomValue(currentUserProfileProvider);
   let body: ReactNode;
   if (profile.state === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
-  else if (profile.state === 'error') body = <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement du compte : ${String(profile.error)}`}</Typography>;
+  else if (profile.state === 'error') body = <Typography sx={{ textAlign: 'center', p: 4 }}>{`Erreur de chargement du compte : ${errorText(profile.error)}`}</Typography>;
   else if (!profile.value) body = <Typography sx={{ textAlign: 'center', p: 4 }}>Aucun utilisateur connecté.</Typography>;
   else body = <MyAccountView profile={profile.value} />;
   return (

@@ -8,6 +8,8 @@ import { netProvider } from '../../../../core/platform/platform_providers';
 import { doc, getDoc, setDoc } from '../../../../platform/docdb';
 import { FakeNet } from '../../../../platform/net';
 import { printerQueuePortProvider, type PrinterQueueActions } from '../../application/printer_queue_port';
+import { PrinterSettingsRepository } from '../../data/printer_settings_repository';
+import { PrinterSettings } from '../../domain/printer_settings';
 import type { PrinterQueueJobView } from '../../domain/printer_queue_sections';
 import { RID, renderWithNavigator, signedInAs, topPage } from '../test_support/signed_in_store';
 import { PrinterQueuePage } from './printer_queue_page';
@@ -75,6 +77,30 @@ describe('PrinterRoleSettingsPage', () => {
     await waitFor(() => expect(byTestId('printer-state-line').textContent).toMatch(/^Cette imprimante est desactivee/));
     expect((byTestId('printer-name') as HTMLInputElement).value).toBe('En cours');
     expect(byTestId('printer-disable')).toBeTruthy();
+  });
+
+  it('keeps what is typed through a settings stream error and its recovery', async () => {
+    const feeds: { next: (v: PrinterSettings) => void; error: (e: unknown) => void }[] = [];
+    vi.spyOn(PrinterSettingsRepository.prototype, 'watch').mockImplementation((next, error) => {
+      feeds.push({ next, error });
+      return () => {};
+    });
+    const { store } = await signedInAs('manager');
+    act(() => void appRootNavigatorKey.push(() => printerRolePageFor('bar'), 'page'));
+    renderWithNavigator(store, null);
+    await waitFor(() => expect(feeds).toHaveLength(1));
+    const feed = feeds[0]!;
+    act(() => feed.next(PrinterSettings.empty));
+    await waitFor(() => expect(byTestId('printer-ip')).toBeTruthy());
+    type('printer-name', 'Bar du fond');
+    type('printer-ip', '192.168.1.60');
+    fireEvent.click(byTestId('paper-width-mm58'));
+    act(() => feed.error(new Error('unavailable')));
+    await waitFor(() => expect(within(topPage()).queryByTestId('printer-ip')).toBeNull());
+    act(() => feed.next(PrinterSettings.empty));
+    await waitFor(() => expect((byTestId('printer-name') as HTMLInputElement).value).toBe('Bar du fond'));
+    expect((byTestId('printer-ip') as HTMLInputElement).value).toBe('192.168.1.60');
+    expect(byTestId('paper-width-mm58').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('scans the network, fills address, port and a blank name from the printer picked', async () => {

@@ -40,6 +40,7 @@ import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
+import { errorText } from '../../../../lib/error_text';
 
 export const PRINTER_QUEUE_TITLE = "File d'impression";
 
@@ -121,7 +122,7 @@ function QueueContent({ queue }: { queue: PrinterQueueProviders }) {
     );
   }
   if (jobs.state === 'error') {
-    return <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement de la file : ${String(jobs.error)}`}</Typography>;
+    return <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement de la file : ${errorText(jobs.error)}`}</Typography>;
   }
   const groups = groupQueueJobs(jobs.value);
   const show = (result: SettingsActionResult) => showSettingsActionResult(mounted, result);
@@ -129,7 +130,7 @@ function QueueContent({ queue }: { queue: PrinterQueueProviders }) {
     void work().then(show, (e: unknown) => {
       // The queue's operations answer their own failures; anything else is a fault worth a trace.
       debugLog('PrinterQueuePage')('A queue action failed.', e);
-      show(SettingsActionResult.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`));
+      show(SettingsActionResult.error(`Erreur : ${errorText(e)}`));
     });
   const retry = (id: string) => act(async () => {
     const r = await service.retryJob(id);

@@ -122,10 +122,11 @@ function BusyButton({
   );
 }
 
-function RoleForm({ role, title, subtitle, initial, stored }: { role: PrinterRole; title: string; subtitle: string; initial: PrinterConfig; stored: PrinterConfig }) {
+type FormUpdate = (update: (form: Form) => Form) => void;
+
+function RoleForm({ role, title, subtitle, form, setForm, stored }: { role: PrinterRole; title: string; subtitle: string; form: Form; setForm: FormUpdate; stored: PrinterConfig }) {
   const controller = useAtomValue(printerSettingsControllerProvider);
   const mounted = useMountedRef();
-  const [form, setForm] = useState<Form>(() => formOf(initial));
   const [busy, setBusy] = useState<ReadonlySet<Action>>(new Set());
   // A second tap arrives before the disabled button is drawn: the running set stops it.
   const running = useRef(new Set<Action>());
@@ -273,6 +274,7 @@ function RoleForm({ role, title, subtitle, initial, stored }: { role: PrinterRol
           <ListItemIcon>{busy.has('detect') ? <CircularProgress size={22} /> : <PhoneAndroid />}</ListItemIcon>
           <ListItemText
             primary="Recherche imprimante integree de cet appareil"
+            slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
             secondary={
               notBlank(form.detectedModel) ? `Dernier modele detecte : ${form.detectedModel}` : 'Detecte les terminaux Android avec imprimante embarquee.'
             }
@@ -317,7 +319,7 @@ function RoleForm({ role, title, subtitle, initial, stored }: { role: PrinterRol
             />
           </Box>
         ) : (
-          <Typography variant="body2" data-testid="printer-embedded-text">
+          <Typography variant="body2" data-testid="printer-embedded-text" sx={{ overflowWrap: 'anywhere' }}>
             {embeddedDetectionText({
               model: form.detectedModel ?? '',
               serial: form.detectedSerial,
@@ -329,7 +331,7 @@ function RoleForm({ role, title, subtitle, initial, stored }: { role: PrinterRol
           </Typography>
         )}
         {stateLine !== null && (
-          <Typography variant="body2" data-testid="printer-state-line" sx={{ color: stored.enabled ? 'text.primary' : 'warning.main', fontWeight: 600 }}>
+          <Typography variant="body2" data-testid="printer-state-line" sx={{ color: stored.enabled ? 'text.primary' : 'warning.main', fontWeight: 600, overflowWrap: 'anywhere' }}>
             {stateLine}
           </Typography>
         )}
@@ -419,13 +421,15 @@ function RoleForm({ role, title, subtitle, initial, stored }: { role: PrinterRol
 
 export function PrinterRoleSettingsPage({ role, title, subtitle }: { role: PrinterRole; title: string; subtitle: string }) {
   const settings = useAtomValue(printerSettingsStreamProvider);
-  const [initial, setInitial] = useState<PrinterConfig | null>(null);
-  // The form takes the stored role once, from the first settings that arrive.
-  if (initial === null && settings.state === 'data') setInitial(settings.value.configFor(role));
+  // The form takes the stored role once, from the first settings that arrive, and lives with the
+  // page: a stream error that hides it and the recovery that shows it again keep what was typed.
+  const [form, setPageForm] = useState<Form | null>(null);
+  if (form === null && settings.state === 'data') setPageForm(formOf(settings.value.configFor(role)));
+  const setForm: FormUpdate = (update) => setPageForm((f) => (f === null ? f : update(f)));
   return (
     <SettingsPageFrame title={title} testId="printer-role-settings-page">
       <LoadedView value={settings}>
-        {(loaded) => initial !== null && <RoleForm role={role} title={title} subtitle={subtitle} initial={initial} stored={loaded.configFor(role)} />}
+        {(loaded) => form !== null && <RoleForm role={role} title={title} subtitle={subtitle} form={form} setForm={setForm} stored={loaded.configFor(role)} />}
       </LoadedView>
     </SettingsPageFrame>
   );

@@ -44,8 +44,8 @@ describe('RestaurantSettingsPage', () => {
   });
 
   it.each([
-    ['refused', 'permission-denied', /^Erreur de chargement du restaurant : .*permission-denied.*lecture impossible/],
-    ['unreachable and not kept on the device', 'unavailable', /^Erreur de chargement du restaurant : .*unavailable.*from cache/],
+    ['refused', 'permission-denied', /^Erreur de chargement du restaurant : \[permission-denied\] Ecriture refusee par les regles du hub\.$/],
+    ['unreachable and not kept on the device', 'unavailable', /^Erreur de chargement du restaurant : \[unavailable\] Le hub est injoignable/],
   ])('shows the read error, and no form that could save defaults, when the profile document is %s', async (_label, code, text) => {
     await opened('admin', async (db, server) => {
       await setDoc(doc(db, 'restaurants', RID), { restaurantId: RID });

@@ -28,7 +28,8 @@ export function accessRequestTitleName(request: RestaurantAccessRequest): string
 }
 
 function ReviewDialog({ request, controller, route }: { request: RestaurantAccessRequest; controller: UserManagementController; route: RouteHandle<void> }) {
-  const [role, setRole] = useState('manager');
+  // The requester writes its own request, so nothing in it may raise the role it starts on.
+  const [role, setRole] = useState('staff');
   const [displayName, setDisplayName] = useState(request.displayName.trim());
   const [phone, setPhone] = useState(request.phone.trim());
   const [jobTitle, setJobTitle] = useState(request.jobTitle.trim());

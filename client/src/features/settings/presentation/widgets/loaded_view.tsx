@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../../lib/async_value';
+import { errorText } from '../../../../lib/error_text';
 
 export function LoadedView<T>({ value, children }: { value: AsyncValue<T>; children: (loaded: T) => ReactNode }) {
   if (value.state === 'loading')
@@ -12,6 +13,6 @@ export function LoadedView<T>({ value, children }: { value: AsyncValue<T>; child
         <CircularProgress />
       </Box>
     );
-  if (value.state === 'error') return <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement : ${String(value.error)}`}</Typography>;
+  if (value.state === 'error') return <Typography sx={{ textAlign: 'center', p: 2 }}>{`Erreur de chargement : ${errorText(value.error)}`}</Typography>;
   return children(value.value);
 }
