@@ -110,7 +110,7 @@ describe('a real hub', () => {
     const targets = {
       ticket: { kind: 'doc', path: ticket },
       tickets: { kind: 'query', query: wireQuery(query(`${R1}/room_orders`)) },
-      invites: { kind: 'query', query: wireQuery(query('restaurant_invites', { filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] })) },
+      requests: { kind: 'query', query: wireQuery(query(`${R1}/access_requests`)) },
       own: { kind: 'doc', path: rename(`${R1}/staff/staff1`) },
     };
     const ids: Record<string, number> = {};
@@ -126,9 +126,9 @@ describe('a real hub', () => {
     await staff.waitFor((m) => m.t === 'change' && m.id === ids.own && !m.initial, from);
 
     const after = staff.messages.slice(from).map((m) => [m.t, m.id, m.t === 'error' ? m.code : '']);
-    const ended = [ids.ticket, ids.tickets, ids.invites].map((id) => ['error', id, 'permission-denied']);
+    const ended = [ids.ticket, ids.tickets, ids.requests].map((id) => ['error', id, 'permission-denied']);
     expect(after.filter(([t]) => t === 'error').sort()).toEqual(ended.sort());
-    expect(after.filter(([, id]) => id === ids.ticket || id === ids.tickets || id === ids.invites)).toHaveLength(3);
+    expect(after.filter(([, id]) => id === ids.ticket || id === ids.tickets || id === ids.requests)).toHaveLength(3);
   });
 
   it('sends a member switched off in a commit nothing that commit wrote', async () => {

@@ -264,7 +264,10 @@ function adminOfInvite(c: WriteCtx): boolean {
 function listsOwnInvites(c: ListCtx): boolean {
   return c.query.filters.some((f) => {
     const rid = f.field === 'restaurantId' && f.op === '==' ? asId(f.value) : null;
-    return rid !== null && rid === f.value && activeIn(c.db, rid, c.user.uid);
+    if (rid === null || rid !== f.value) return false;
+    // Listing hands out every live code: only the restaurant's admins, whose page shows them.
+    const m = membershipOf(c.db, rid, c.user.uid);
+    return m.active && m.role === 'admin';
   });
 }
 
