@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Component, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
@@ -28,16 +28,16 @@ import { TicketsActions } from '../../application/tickets_actions';
 import { ticketsFiltersStoreFactoryProvider, type TicketsFiltersStore } from '../../application/tickets_filters_store';
 import { sensitiveActionGuardServiceProvider } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
-import { activeFiltersCount, ticketPassesFilters } from '../../domain/tickets_filters';
-import { computeTicketTotals } from '../../domain/tickets_totals';
+import { jobsByTicket, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
+import { activeFiltersCount } from '../../domain/tickets_filters';
+import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
 import { EXPORT_SUBJECT, exportText, findRelatedTickets, SIDE_BY_SIDE_MIN_WIDTH, useCompactOrdersLayout } from '../../domain/tickets_workspace_views';
 import { roomPrintServiceProvider } from '../../printing/room_print_service';
 import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs } from '../tickets/ticket_detail_panel';
 import { CashWorkspaceBody, CashWorkspaceHeader, WorkspaceSwitcher, type CashWorkspace } from '../tickets/tickets_cash_workspace';
 import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChange } from '../tickets/tickets_filter_controls';
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
-import { EmptyTicketsState, NoTicketSelectedPanel, TicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
+import { EmptyTicketsState, NoTicketSelectedPanel, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
@@ -163,14 +163,16 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
 
   const now = new Date();
   const filters = model.filterValues;
-  const filtered = tickets.filter((t) => ticketPassesFilters(t, filters, now));
+  // A changed ticket moves the list and the totals by itself; a month is gone over only when the filters or the day change.
+  const [workspaceList] = useState(() => new TicketsWorkspaceList());
+  const { filtered, totals } = workspaceList.of(tickets, filters, now);
+  const jobsOf = useMemo(() => jobsByTicket(jobs), [jobs]);
   // The selection follows the ticket's id, and moves to the first filtered ticket when it leaves the list.
   if (!filtered.some((t) => t.id === selectedId)) {
     const first = filtered[0]?.id ?? null;
     if (first !== selectedId) setSelectedId(first);
   }
   const selectedTicket = filtered.find((t) => t.id === selectedId) ?? null;
-  const totals = computeTicketTotals(filtered);
   const activeCount = activeFiltersCount(filters);
   const hasActiveFilters = activeCount > 0;
 
@@ -307,6 +309,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     header.push(<CashWorkspaceHeader key="cash" totals={totals} />);
   }
 
+  const related = useMemo(() => (selectedTicket === null ? [] : findRelatedTickets(tickets, selectedTicket)), [tickets, selectedTicket]);
   const sidePanel = (ticket: RoomTableState) => {
     const suffix = suffixes.get(ticket.id) ?? null;
     return (
@@ -319,8 +322,8 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
           displaySuffix: suffix,
           previewMode,
           preview: printService.buildPreview(previewMode, ticket, { includeHistory: true }),
-          printJobs: jobsForTicket(jobs, ticket.id),
-          relatedTickets: findRelatedTickets(tickets, ticket),
+          printJobs: jobsOf.get(ticket.id) ?? EMPTY_JOBS,
+          relatedTickets: related,
           ...detailSettings(settings),
         }}
         on={{
@@ -332,30 +335,34 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     );
   };
 
+  // The cards read their actions when tapped, so that a card whose ticket did not change is not drawn again.
+  const cardActions = useRef({ tap: (_t: RoomTableState) => {}, preview: (_t: RoomTableState) => {}, print: (_t: RoomTableState) => {} });
+  cardActions.current = {
+    tap: (t) => {
+      select(t.id);
+      if (!sideBySide) openDetailSheet(t, suffixes.get(t.id) ?? null);
+    },
+    preview: (t) => openDetailSheet(t, suffixes.get(t.id) ?? null),
+    print: (t) => run('Note print', actions.printCashTicket(t)),
+  };
   const list = (
     <TicketsList
       tickets={filtered}
       now={now}
-      card={(t) => {
-        const suffix = suffixes.get(t.id) ?? null;
-        return (
-          <TicketCard
-            ticket={t}
-            jobs={jobsForTicket(jobs, t.id)}
-            query={inputs.query}
-            suffix={suffix}
-            selected={t.id === selectedId}
-            compact={compactLayout}
-            now={now}
-            onTap={() => {
-              select(t.id);
-              if (!sideBySide) openDetailSheet(t, suffix);
-            }}
-            onPreview={() => openDetailSheet(t, suffix)}
-            onPrint={() => run('Note print', actions.printCashTicket(t))}
-          />
-        );
-      }}
+      card={(t) => (
+        <ShownTicketCard
+          ticket={t}
+          jobs={jobsOf.get(t.id) ?? EMPTY_JOBS}
+          query={inputs.query}
+          suffix={suffixes.get(t.id) ?? null}
+          selected={t.id === selectedId}
+          compact={compactLayout}
+          now={now}
+          onTap={() => cardActions.current.tap(t)}
+          onPreview={() => cardActions.current.preview(t)}
+          onPrint={() => cardActions.current.print(t)}
+        />
+      )}
     />
   );
 

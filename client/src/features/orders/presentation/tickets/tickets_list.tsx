@@ -18,7 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import type { RoomTableState } from '../../domain/room_table_state';
@@ -214,6 +214,24 @@ export function TicketCard({ ticket, jobs, query, suffix, selected, compact, now
     </Box>
   );
 }
+
+const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
+
+/**
+ * A card of the list, drawn again only when what it shows changed: its callbacks must read what
+ * they act on when called (the list's cards get theirs through a reference).
+ */
+export const ShownTicketCard = memo(
+  TicketCard,
+  (a, b) =>
+    a.ticket === b.ticket &&
+    a.query === b.query &&
+    a.suffix === b.suffix &&
+    a.selected === b.selected &&
+    a.compact === b.compact &&
+    sameMinute(a.now, b.now) &&
+    (a.jobs === b.jobs || (a.jobs.length === b.jobs.length && a.jobs.every((j, i) => j === b.jobs[i]))),
+);
 
 /** Cards are drawn in batches as the list is scrolled, so that a month of tickets costs only the cards in view. */
 const BATCH = 40;
