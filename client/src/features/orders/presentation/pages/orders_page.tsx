@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Component, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
@@ -337,14 +337,16 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
 
   // The cards read their actions when tapped, so that a card whose ticket did not change is not drawn again.
   const cardActions = useRef({ tap: (_t: RoomTableState) => {}, preview: (_t: RoomTableState) => {}, print: (_t: RoomTableState) => {} });
-  cardActions.current = {
-    tap: (t) => {
-      select(t.id);
-      if (!sideBySide) openDetailSheet(t, suffixes.get(t.id) ?? null);
-    },
-    preview: (t) => openDetailSheet(t, suffixes.get(t.id) ?? null),
-    print: (t) => run('Note print', actions.printCashTicket(t)),
-  };
+  useLayoutEffect(() => {
+    cardActions.current = {
+      tap: (t) => {
+        select(t.id);
+        if (!sideBySide) openDetailSheet(t, suffixes.get(t.id) ?? null);
+      },
+      preview: (t) => openDetailSheet(t, suffixes.get(t.id) ?? null),
+      print: (t) => run('Note print', actions.printCashTicket(t)),
+    };
+  });
   const list = (
     <TicketsList
       tickets={filtered}
