@@ -106,15 +106,13 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
 }
 
 async function firstCardAfterTap(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    // No named helper in here: the bundler would wrap it in a function the page does not have.
-    (window as unknown as { __firstCard: Promise<number> }).__firstCard = new Promise<number>((resolve) => {
-      const check = () => (document.querySelector('[data-testid^="ticket-card-"]') ? requestAnimationFrame(() => resolve(Date.now())) : requestAnimationFrame(check));
-      check();
-    });
-  });
+  // A text, not a function: the bench's own build would wrap a named helper in a function the page does not have.
+  await page.evaluate(`window.__firstCard = new Promise((resolve) => {
+    const check = () => (document.querySelector('[data-testid^="ticket-card-"]') ? requestAnimationFrame(() => resolve(Date.now())) : requestAnimationFrame(check));
+    check();
+  })`);
   await page.getByTestId('point-of-sale-entry-tickets').click();
-  const shown = await page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard);
+  const shown = (await page.evaluate('window.__firstCard')) as number;
   const tapped = await page.evaluate(() => [...window.__bench.taps].reverse().find((t) => t.id === 'point-of-sale-entry-tickets')?.at);
   if (tapped === undefined) throw new Error('the tap on "Tickets" was not seen by the page');
   return shown - tapped;
