@@ -31,6 +31,7 @@ import type { RoomTableState } from '../../domain/room_table_state';
 import { jobsByTicket, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
 import { activeFiltersCount } from '../../domain/tickets_filters';
 import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
+import { openRoomOrderPage } from './open_room_order_page';
 import { EXPORT_SUBJECT, exportText, findRelatedTickets, SIDE_BY_SIDE_MIN_WIDTH, useCompactOrdersLayout } from '../../domain/tickets_workspace_views';
 import { roomPrintServiceProvider } from '../../printing/room_print_service';
 import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs } from '../tickets/ticket_detail_panel';
@@ -426,7 +427,7 @@ function DetailSheet({ initialMode, build, screen }: { initialMode: TicketPrevie
 
 function openOrderScreen(tableId: string): Promise<unknown> {
   // The order screen comes in its own chunk; the tickets page only waits for it to close.
-  return import('./room_order_page').then(({ openRoomOrderPage }) => openRoomOrderPage(tableId));
+  return openRoomOrderPage(tableId);
 }
 
 type BoundaryProps = { readonly onReset: () => Promise<void>; readonly children: ReactNode };
