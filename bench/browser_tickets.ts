@@ -106,13 +106,18 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
 }
 
 async function firstCardAfterTap(page: Page): Promise<number> {
-  // A text, not a function: the bench's own build would wrap a named helper in a function the page does not have.
+  // A text, not a function: the bench's own build would wrap a named helper in a function the page does not have. It ends
+  // with undefined, or the evaluation would wait for the promise it sets.
   await page.evaluate(`window.__firstCard = new Promise((resolve) => {
     const check = () => (document.querySelector('[data-testid^="ticket-card-"]') ? requestAnimationFrame(() => resolve(Date.now())) : requestAnimationFrame(check));
     check();
-  })`);
+  }); undefined`);
   await page.getByTestId('point-of-sale-entry-tickets').click();
-  const shown = (await page.evaluate('window.__firstCard')) as number;
+  const shown = (await Promise.race([page.evaluate('window.__firstCard'), page.waitForTimeout(30_000).then(() => NaN)])) as number;
+  if (Number.isNaN(shown)) {
+    await page.screenshot({ path: '/tmp/i40a_stuck.png' });
+    throw new Error('no ticket card was shown within 30 s of the tap on "Tickets"');
+  }
   const tapped = await page.evaluate(() => [...window.__bench.taps].reverse().find((t) => t.id === 'point-of-sale-entry-tickets')?.at);
   if (tapped === undefined) throw new Error('the tap on "Tickets" was not seen by the page');
   return shown - tapped;
@@ -132,6 +137,7 @@ export async function measureTicketsWorkspace(
   label: string,
 ): Promise<TicketsFigures> {
   const rounds: TicketsFigures[] = [];
+  const step = (what: string) => process.env.BENCH_TRACE && process.stderr.write(`[tickets ${label}] ${what}\n`);
   for (let round = 0; round < TICKETS_ROUNDS; round++) {
     const context = await newPageContext();
     try {
@@ -139,6 +145,7 @@ export async function measureTicketsWorkspace(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      step(`round ${round}: load`);
       await page.goto(url);
       await page.getByRole('tab', { name: 'Regl.' }).waitFor();
       // The print queue and the page's other start-up work come a little after the tab bar.
@@ -146,16 +153,19 @@ export async function measureTicketsWorkspace(
       await page.getByRole('tab', { name: 'Regl.' }).click();
       await page.getByTestId('settings-entry-point-of-sale').click();
       await page.getByTestId('point-of-sale-entry-tickets').waitFor();
+      step('open tickets');
       const firstCardMs = await firstCardAfterTap(page);
+      step(`first card ${firstCardMs}`);
       await page.waitForTimeout(WINDOW_MS);
       const idleScriptMs = await scriptAfter(page, cdp, async () => {});
       const changed = round % 10;
       const closedChangeScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [closedTicket(changed, `${label} ${round}`, new Date())]));
       const openWriteShownScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [unrelatedTicket(`${label} ${round} shown`)]));
+      step('leave');
       await page.getByTestId('orders-page-back').click();
       await page.getByTestId('orders-page-frame').waitFor({ state: 'detached' });
-      await page.getByRole('tab', { name: 'Salle' }).click();
-      await page.getByTestId('tables-page').waitFor();
+      // Back on the point-of-sale hub: the tickets page is gone, its stream of closed tickets stays.
+      await page.getByTestId('point-of-sale-settings-page').waitFor();
       await page.waitForTimeout(WINDOW_MS);
       const openWriteLeftScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [unrelatedTicket(`${label} ${round} left`)]));
       rounds.push({ firstCardMs, closedChangeScriptMs, openWriteShownScriptMs, openWriteLeftScriptMs, idleScriptMs });

@@ -2,7 +2,9 @@
  * Sorted lists that remember what changed since the list they were made from, so that whoever
  * derives something from them (a filtered list, totals) can follow the change instead of going
  * over the whole list again. The lists themselves stay plain arrays, never changed once handed out.
+ * Their order must be total (ties broken, by an id for instance), so that an item is found by it.
  */
+import { insertionIndex } from './sorted_search';
 
 /** A changed item is in both: its old value removed, its new value added. */
 export type ListDelta<T> = { readonly removed: readonly T[]; readonly added: readonly T[] };
@@ -17,18 +19,6 @@ export function deltaBetween<T>(from: readonly T[], to: readonly T[]): ListDelta
   if (from === to) return EMPTY;
   const origin = origins.get(to);
   return origin !== undefined && origin.from.deref() === from ? (origin.delta as ListDelta<T>) : null;
-}
-
-/** Where `item` goes in `list`, sorted by `compare`, which must be a total order. */
-function insertionIndex<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compare(list[mid]!, item) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

@@ -6,6 +6,7 @@ import { parentCollection } from '@protocol/path';
 import { docComparator, effectiveOrder, matchesQuery, type OrderBy, type StructuredQuery } from '@protocol/query';
 import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
+import { insertionIndex } from '../../lib/sorted_search';
 import { debugLog } from '../diagnostics';
 import { autoId } from './auto_id';
 import { DocCache, noPersistence, type CachedDoc, type PendingBatch, type PersistenceStore } from './cache';
@@ -723,18 +724,7 @@ function safely(fn: () => void): void {
   }
 }
 
-/** Where a document stands in a sorted list, found by the order (which ends with the path, so is total). */
-function insertionIndex(list: readonly LocalDoc[], doc: LocalDoc, compare: (a: LocalDoc, b: LocalDoc) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compare(list[mid]!, doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
+/** A document's place in a sorted list, found by the order, which ends with the path and so is total. */
 function indexOfDoc(list: readonly LocalDoc[], doc: LocalDoc, compare: (a: LocalDoc, b: LocalDoc) => number): number {
   const i = insertionIndex(list, doc, compare);
   return list[i]?.path === doc.path ? i : list.findIndex((d) => d.path === doc.path);
@@ -811,15 +801,9 @@ export function diffDocs(before: LocalDoc[], after: LocalDoc[], compare: (a: Loc
       oldIndex = indexOf(d.path);
       list.splice(oldIndex, 1);
     }
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(list[mid]!, d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    list.splice(lo, 0, d);
-    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex: lo, metadataOnly: old !== undefined && !dataChanged });
+    const newIndex = insertionIndex(list, d, compare);
+    list.splice(newIndex, 0, d);
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex, metadataOnly: old !== undefined && !dataChanged });
   }
   return changes;
 }
