@@ -14,14 +14,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import {
   openRoomOrderPage,
   orderControllerAtom,
-  prefetchRoomOrderPage,
   orderDisplaySuffixesAtom,
   orderDuplicateConflictsAtom,
   orderOpenRoomTablesAtom,
@@ -48,7 +47,6 @@ export function TablesPage() {
   const suffixes = useAtomValue(orderDisplaySuffixesAtom);
   const conflicts = useAtomValue(orderDuplicateConflictsAtom);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  useEffect(prefetchRoomOrderPage, []);
   const [revealed, setRevealed] = useState(false);
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
