@@ -99,10 +99,27 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
 
 /** The page's script time over the window that starts with `write`. */
 async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<void>): Promise<number> {
+  const profile = process.env.BENCH_PROFILE === '1';
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const before = await scriptMs(cdp);
   await write();
   await page.waitForTimeout(WINDOW_MS);
-  return (await scriptMs(cdp)) - before;
+  const after = await scriptMs(cdp);
+  if (profile) {
+    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<number, number>();
+    p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
+    const byName = new Map<string, number>();
+    for (const n of p.nodes) {
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+      byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+    }
+    process.stderr.write([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `   ${v.toFixed(1)} ms ${k}`).join('\n') + '\n');
+  }
+  return after - before;
 }
 
 async function firstCardAfterTap(page: Page): Promise<number> {
@@ -159,7 +176,10 @@ export async function measureTicketsWorkspace(
       await page.waitForTimeout(WINDOW_MS);
       const idleScriptMs = await scriptAfter(page, cdp, async () => {});
       const changed = round % 10;
+      step(`cards in the page: ${await page.locator('[data-testid^="ticket-card-"]').count()}, elements: ${await page.evaluate('document.getElementsByTagName("*").length')}`);
+      step('closed change');
       const closedChangeScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [closedTicket(changed, `${label} ${round}`, new Date())]));
+      step('open write');
       const openWriteShownScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [unrelatedTicket(`${label} ${round} shown`)]));
       step('leave');
       await page.getByTestId('orders-page-back').click();

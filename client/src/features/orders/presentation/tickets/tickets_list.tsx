@@ -216,6 +216,7 @@ export function TicketCard({ ticket, jobs, query, suffix, selected, compact, now
 }
 
 const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
+const nextPrintTime = (p: TicketCardProps) => nextScheduledPrintAt(p.jobs, p.now)?.getTime() ?? null;
 
 /**
  * A card of the list, drawn again only when what it shows changed: its callbacks must read what
@@ -230,7 +231,8 @@ export const ShownTicketCard = memo(
     a.selected === b.selected &&
     a.compact === b.compact &&
     sameMinute(a.now, b.now) &&
-    (a.jobs === b.jobs || (a.jobs.length === b.jobs.length && a.jobs.every((j, i) => j === b.jobs[i]))),
+    // Of its jobs a card shows only the next scheduled print: the queue's list may be made anew for any job.
+    (a.jobs === b.jobs || nextPrintTime(a) === nextPrintTime(b)),
 );
 
 /** Cards are drawn in batches as the list is scrolled, so that a month of tickets costs only the cards in view. */
