@@ -104,10 +104,17 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  if (profile) {
+    await page.evaluate(`window.__mutations = {}; new MutationObserver((records) => { for (const r of records) {
+      const region = r.target.closest ? r.target.closest('[data-testid="tickets-list"],[data-testid^="ticket-detail"],[data-testid="tickets-summary"],[data-testid="orders-page-frame"],[role="tablist"]') : null;
+      const key = region ? region.getAttribute('data-testid') || region.getAttribute('role') : 'elsewhere';
+      window.__mutations[key] = (window.__mutations[key] || 0) + 1; } }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); undefined`);
+  }
   const before = await scriptMs(cdp);
   await write();
   await page.waitForTimeout(WINDOW_MS);
   const after = await scriptMs(cdp);
+  if (profile) process.stderr.write(`   DOM mutations by region: ${JSON.stringify(await page.evaluate('window.__mutations'))}\n`);
   if (profile) {
     const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
     const self = new Map<number, number>();
