@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Component, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
@@ -311,30 +311,29 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   }
 
   const related = useMemo(() => (selectedTicket === null ? [] : findRelatedTickets(tickets, selectedTicket)), [tickets, selectedTicket]);
-  const sidePanel = (ticket: RoomTableState) => {
-    const suffix = suffixes.get(ticket.id) ?? null;
-    return (
-      <TicketDetailPanel
-        key={ticket.id}
-        now={now}
-        screen={screen}
-        inputs={{
-          ticket,
-          displaySuffix: suffix,
-          previewMode,
-          preview: printService.buildPreview(previewMode, ticket, { includeHistory: true }),
-          printJobs: jobsOf.get(ticket.id) ?? EMPTY_JOBS,
-          relatedTickets: related,
-          ...detailSettings(settings),
-        }}
-        on={{
-          ...callbacksFor(ticket, suffix, settings, () => previewMode),
-          onPreviewModeChanged: setPreviewMode,
-          onOpenRelatedTicket: (related) => select(related.id),
-        }}
-      />
-    );
-  };
+  const preview = useMemo(() => (selectedTicket === null ? null : printService.buildPreview(previewMode, selectedTicket, { includeHistory: true })), [printService, previewMode, selectedTicket]);
+  const sidePanel = (ticket: RoomTableState) => (
+    <ShownDetailPanel
+      key={ticket.id}
+      now={now}
+      screen={screen}
+      inputs={{
+        ticket,
+        displaySuffix: suffixes.get(ticket.id) ?? null,
+        previewMode,
+        preview: preview!,
+        printJobs: jobsOf.get(ticket.id) ?? EMPTY_JOBS,
+        relatedTickets: related,
+        ...detailSettings(settings),
+      }}
+      settings={settings}
+      on={{
+        ...callbacksFor(ticket, suffixes.get(ticket.id) ?? null, settings, () => previewMode),
+        onPreviewModeChanged: setPreviewMode,
+        onOpenRelatedTicket: (related) => select(related.id),
+      }}
+    />
+  );
 
   // The cards read their actions when tapped, so that a card whose ticket did not change is not drawn again.
   const cardActions = useRef({ tap: (_t: RoomTableState) => {}, preview: (_t: RoomTableState) => {}, print: (_t: RoomTableState) => {} });
@@ -413,6 +412,52 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     </Box>
   );
 }
+
+const sameJob = (a: TicketPrintJob, b: TicketPrintJob) =>
+  a === b ||
+  (a.id === b.id &&
+    a.status === b.status &&
+    a.attempts === b.attempts &&
+    a.lastMessage === b.lastMessage &&
+    a.role === b.role &&
+    a.ticketKind === b.ticketKind &&
+    a.deviceId === b.deviceId &&
+    a.updatedAt.getTime() === b.updatedAt.getTime() &&
+    (a.scheduledAt?.getTime() ?? null) === (b.scheduledAt?.getTime() ?? null));
+
+const sameList = <T,>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is) => a === b || (a.length === b.length && a.every((x, i) => same(x, b[i]!)));
+
+type ShownDetailProps = Parameters<typeof TicketDetailPanel>[0] & { readonly settings: CashRegisterSettings };
+
+/**
+ * The side panel, drawn again only when what it shows changed: the print queue makes its job list
+ * anew for any job, and the page draws itself again for any ticket of the shift. Its callbacks are
+ * not compared: they act on the ticket, suffix, settings and preview mode, which are.
+ */
+const ShownDetailPanel = memo(
+  ({ settings: _settings, ...panel }: ShownDetailProps) => <TicketDetailPanel {...panel} />,
+  (a, b) => {
+  const [x, y] = [a.inputs, b.inputs];
+  return (
+    Math.floor(a.now.getTime() / 60_000) === Math.floor(b.now.getTime() / 60_000) &&
+    a.screen.width === b.screen.width &&
+    a.screen.height === b.screen.height &&
+    a.settings === b.settings &&
+    x.ticket === y.ticket &&
+    x.displaySuffix === y.displaySuffix &&
+    x.previewMode === y.previewMode &&
+    x.preview === y.preview &&
+    x.discountsEnabled === y.discountsEnabled &&
+    x.discountAmountEnabled === y.discountAmountEnabled &&
+    x.discountPercentEnabled === y.discountPercentEnabled &&
+    x.maxDiscountPercent === y.maxDiscountPercent &&
+    x.cashDrawerEnabled === y.cashDrawerEnabled &&
+    sameList(x.paymentMethods, y.paymentMethods) &&
+    sameList(x.relatedTickets, y.relatedTickets) &&
+    sameList(x.printJobs, y.printJobs, sameJob)
+  );
+  },
+);
 
 /** The sheet keeps its own preview mode; everything else was read at its opening. */
 function DetailSheet({ initialMode, build, screen }: { initialMode: TicketPreviewMode; build(mode: TicketPreviewMode, setMode: (m: TicketPreviewMode) => void): { inputs: TicketDetailInputs; on: TicketDetailCallbacks }; screen: { width: number; height: number } }) {
