@@ -38,7 +38,7 @@ import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs 
 import { CashWorkspaceBody, CashWorkspaceHeader, WorkspaceSwitcher, type CashWorkspace } from '../tickets/tickets_cash_workspace';
 import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChange } from '../tickets/tickets_filter_controls';
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
-import { EmptyTicketsState, NoTicketSelectedPanel, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
+import { EmptyTicketsState, NoTicketSelectedPanel, sameMinute, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
@@ -439,7 +439,7 @@ const ShownDetailPanel = memo(
   (a, b) => {
   const [x, y] = [a.inputs, b.inputs];
   return (
-    Math.floor(a.now.getTime() / 60_000) === Math.floor(b.now.getTime() / 60_000) &&
+    sameMinute(a.now, b.now) &&
     a.screen.width === b.screen.width &&
     a.screen.height === b.screen.height &&
     a.settings === b.settings &&

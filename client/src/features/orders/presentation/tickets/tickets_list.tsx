@@ -215,7 +215,7 @@ export function TicketCard({ ticket, jobs, query, suffix, selected, compact, now
   );
 }
 
-const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
+export const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
 const nextPrintTime = (p: TicketCardProps) => nextScheduledPrintAt(p.jobs, p.now)?.getTime() ?? null;
 
 /**
