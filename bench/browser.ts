@@ -12,7 +12,8 @@
  *   traffic as DevTools sees it) and the page's own work between them;
  * - a line added on device A ("Ajouter" tapped in the article picker) → shown on device B;
  * - the same two latencies after a month of service (40 open tickets, 3,000 closed over 30 days,
- *   9,000 print jobs), and the start of a print queue on that store.
+ *   9,000 print jobs), and the start of a print queue on that store;
+ * - the tickets workspace with a few closed tickets and after the month (`browser_tickets.ts`).
  *
  *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5,
  *                               BROWSER_BENCH_MONTH=0 to leave the month of service out)
@@ -43,6 +44,7 @@ import { startHubProcess, type HubProcess } from '../e2e/support/hub';
 import { repoRoot } from '../e2e/support/paths';
 import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from '../e2e/support/restaurant_setup';
 import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
+import { measureTicketsWorkspace, reportTicketsWorkspace, seedFewClosedTickets } from './browser_tickets';
 
 const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
 const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
@@ -833,6 +835,9 @@ async function main(): Promise<void> {
       console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s, without the month of service)`);
       return;
     }
+    const FEW_CLOSED = 30;
+    await seedFewClosedTickets(owner, rid, FEW_CLOSED);
+    const ticketsFew = await measureTicketsWorkspace(() => newContext(browser!, state), hub.url, owner, rid, 'few');
     const seedStart = performance.now();
     await seedMonth(owner, rid, { bar, kitchen });
     const seedMs = performance.now() - seedStart;
@@ -860,6 +865,8 @@ async function main(): Promise<void> {
     growth('"Envoyer"', empty.send.times, month.send.times);
     growth('line A → B', empty.lines, month.lines);
     line('first "Envoyer" after opening, month / empty', `${(month.send.first / empty.send.first).toFixed(2).padStart(7)} ×`);
+    const ticketsMonth = await measureTicketsWorkspace(() => newContext(browser!, state), hub.url, owner, rid, 'month');
+    reportTicketsWorkspace(line, verdict, { count: FEW_CLOSED, figures: ticketsFew }, { count: FEW_CLOSED + MONTH.closedTickets, figures: ticketsMonth });
     console.log('');
     console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   } finally {

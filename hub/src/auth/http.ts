@@ -1,17 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
+import { AUTH_API, AUTH_MAX_BODY_BYTES, bearerToken, type AuthErrorBody } from '@protocol/auth';
 import {
-  AUTH_API,
-  AUTH_MAX_BODY_BYTES,
-  bearerToken,
   devSignInRequestSchema,
   googleSignInRequestSchema,
   passwordResetRequestSchema,
   profileRequestSchema,
   refreshRequestSchema,
   signOutRequestSchema,
-  type AuthErrorBody,
-} from '@protocol/auth';
+} from '@protocol/auth_requests';
 import { requestUrl } from '../urls';
 import type { Origin } from './rate_limit';
 import { AuthFailure, type AuthService } from './service';

@@ -19,7 +19,7 @@ export {
   orderSyncStatusAtom,
   type RoomOrderControllerAdapter,
 } from './presentation/pages/room_order_bindings';
-export { openRoomOrderPage } from './presentation/pages/room_order_page';
+export { openRoomOrderPage } from './presentation/pages/open_room_order_page';
 export { openTicketsPage } from './presentation/pages/open_tickets_page';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';

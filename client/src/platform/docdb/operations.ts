@@ -28,16 +28,34 @@ function queryDocSnapshot<T>(q: Query, d: LocalDoc, fromCache: boolean): QueryDo
   return new QueryDocumentSnapshot<T>(new DocumentReference(q.firestore, d.path), d.fields, new SnapshotMetadata(d.hasPendingWrites, fromCache));
 }
 
-function querySnapshot<T>(q: Query, view: QueryView): QuerySnapshot<T> {
-  const docs = view.docs.map((d) => queryDocSnapshot<T>(q, d, view.fromCache));
-  const all: DocumentChange<T>[] = view.changes.map((c) => ({
-    type: c.type,
-    doc: queryDocSnapshot<T>(q, c.doc, view.fromCache),
-    oldIndex: c.oldIndex,
-    newIndex: c.newIndex,
-  }));
-  const dataOnly = all.filter((_, i) => !view.changes[i]!.metadataOnly);
-  return new QuerySnapshot<T>(q, docs, new SnapshotMetadata(view.hasPendingWrites, view.fromCache), { all, dataOnly });
+/**
+ * The snapshots of one listener's documents: a document that did not change keeps its snapshot
+ * from one result to the next, so readers can tell it has not changed without reading it.
+ */
+class DocSnapshots<T> {
+  private readonly made = [new WeakMap<LocalDoc, QueryDocumentSnapshot<T>>(), new WeakMap<LocalDoc, QueryDocumentSnapshot<T>>()] as const;
+
+  constructor(private readonly q: Query) {}
+
+  of(d: LocalDoc, fromCache: boolean): QueryDocumentSnapshot<T> {
+    const made = this.made[fromCache ? 1 : 0];
+    let snapshot = made.get(d);
+    if (!snapshot) made.set(d, (snapshot = queryDocSnapshot<T>(this.q, d, fromCache)));
+    return snapshot;
+  }
+}
+
+function querySnapshot<T>(q: Query, view: QueryView, snapshots: DocSnapshots<T> = new DocSnapshots<T>(q)): QuerySnapshot<T> {
+  const changes = () => {
+    const all: DocumentChange<T>[] = view.changes.map((c) => ({
+      type: c.type,
+      doc: snapshots.of(c.doc, view.fromCache),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+    return { all, dataOnly: all.filter((_, i) => !view.changes[i]!.metadataOnly) };
+  };
+  return new QuerySnapshot<T>(q, () => view.docs.map((d) => snapshots.of(d, view.fromCache)), new SnapshotMetadata(view.hasPendingWrites, view.fromCache), changes, view.docs.length);
 }
 
 async function readDoc<T>(ref: DocumentReference, source: Source): Promise<DocumentSnapshot<T>> {
@@ -216,7 +234,8 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   if (target instanceof DocumentReference) {
     return client.listen({ kind: 'doc', path: target.path }, options.includeMetadataChanges === true, (v: View) => next?.(docSnapshot(target, v as DocView)), onError);
   }
-  return client.listen({ kind: 'query', spec: target._spec }, options.includeMetadataChanges === true, (v: View) => next?.(querySnapshot(target, v as QueryView)), onError);
+  const snapshots = new DocSnapshots(target);
+  return client.listen({ kind: 'query', spec: target._spec }, options.includeMetadataChanges === true, (v: View) => next?.(querySnapshot(target, v as QueryView, snapshots)), onError);
 }
 
 export const serverTimestamp = (): FieldValue => FieldValue.serverTimestamp();

@@ -76,19 +76,24 @@ export type DocumentChange<T = DocumentData> = {
 };
 
 export class QuerySnapshot<T = DocumentData> {
+  private listed: QueryDocumentSnapshot<T>[] | null = null;
+  private changeLists: { all: DocumentChange<T>[]; dataOnly: DocumentChange<T>[] } | null = null;
+
+  /** The documents and the changes are made when first asked for: a listener that reads only the changes pays for them alone. */
   constructor(
     readonly query: Query,
-    readonly docs: QueryDocumentSnapshot<T>[],
+    private readonly listDocs: () => QueryDocumentSnapshot<T>[],
     readonly metadata: SnapshotMetadata,
-    private readonly changes: { all: DocumentChange<T>[]; dataOnly: DocumentChange<T>[] },
+    private readonly listChanges: () => { all: DocumentChange<T>[]; dataOnly: DocumentChange<T>[] },
+    readonly size: number,
   ) {}
 
-  get size(): number {
-    return this.docs.length;
+  get docs(): QueryDocumentSnapshot<T>[] {
+    return (this.listed ??= this.listDocs());
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.size === 0;
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void {
@@ -97,7 +102,8 @@ export class QuerySnapshot<T = DocumentData> {
 
   /** Changes since the previous snapshot; metadata-only changes appear only when asked for. */
   docChanges(options: { includeMetadataChanges?: boolean } = {}): DocumentChange<T>[] {
-    return options.includeMetadataChanges ? this.changes.all : this.changes.dataOnly;
+    this.changeLists ??= this.listChanges();
+    return options.includeMetadataChanges ? this.changeLists.all : this.changeLists.dataOnly;
   }
 }
 

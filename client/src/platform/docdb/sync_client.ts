@@ -3,10 +3,10 @@ import { DocDbError, isErrorCode } from '@protocol/errors';
 import type { ClientMessage, HubMessage, WireDoc, WireRead } from '@protocol/messages';
 import type { NoticePayload } from '@protocol/notices';
 import { parentCollection } from '@protocol/path';
-import { runQuery, type StructuredQuery } from '@protocol/query';
-import { docComparator, effectiveOrder } from '@protocol/query';
+import { docComparator, effectiveOrder, matchesQuery, type OrderBy, type StructuredQuery } from '@protocol/query';
 import { compareValues, PendingServerTimestamp, Timestamp, type FieldMap } from '@protocol/values';
 import { applyWrite, type Write } from '@protocol/writes';
+import { insertionIndex } from '../../lib/sorted_search';
 import { debugLog } from '../diagnostics';
 import { autoId } from './auto_id';
 import { DocCache, noPersistence, type CachedDoc, type PendingBatch, type PersistenceStore } from './cache';
@@ -44,6 +44,27 @@ type Listener = {
   serverDocs: Map<string, CachedDoc> | null;
   current: boolean;
   emitted: View | null;
+  /** A query's matching documents, kept up to date from the documents that change. */
+  result: QueryResult | null;
+  /** The server's result was replaced whole: the next view is computed afresh. */
+  rebuild: boolean;
+  /**
+   * The documents that changed since the last view the listener was given, each as that view
+   * showed it (none when it was not there).
+   */
+  unreported: Map<string, LocalDoc | null>;
+  /** The next view's changes are found by comparing its whole list with the last one given. */
+  diffWhole: boolean;
+};
+
+/** Every document that matches a query, its limit aside, in the query's order. */
+type QueryResult = {
+  readonly spec: StructuredQuery;
+  readonly order: OrderBy[];
+  readonly compare: (a: LocalDoc, b: LocalDoc) => number;
+  readonly matched: LocalDoc[];
+  readonly byPath: Map<string, LocalDoc>;
+  pendingCount: number;
 };
 
 type PendingRequest = { resolve: (m: HubMessage) => void; reject: (e: DocDbError) => void; timer: ReturnType<typeof setTimeout> };
@@ -110,6 +131,7 @@ export class SyncClient {
     for (const l of this.listeners) {
       l.serverDocs = null;
       l.current = false;
+      l.rebuild = true;
     }
     const previous = this.ready;
     this.ready = previous.then(() => this.restoreFrom(store));
@@ -198,12 +220,12 @@ export class SyncClient {
         const docs = answer.docs.map(fromWire);
         this.cache.put(docs);
         this.markDirty(docs.map((d) => d.path));
-        return this.queryView(spec, new Map(docs.map((d) => [d.path, d])), false, null);
+        return this.queryView(this.fullResult(spec, new Map(docs.map((d) => [d.path, d]))), false, null, null);
       } catch (e) {
         if (source === 'server' || !isOfflineError(e)) throw e;
       }
     }
-    const view = this.queryView(spec, null, true, null);
+    const view = this.queryView(this.fullResult(spec, null), true, null, null);
     this.noteRead(view);
     return view;
   }
@@ -260,6 +282,10 @@ export class SyncClient {
       serverDocs: null,
       current: false,
       emitted: null,
+      result: null,
+      rebuild: true,
+      unreported: new Map(),
+      diffWhole: true,
     };
     this.listeners.add(listener);
     void this.ready.then(() => {
@@ -371,7 +397,10 @@ export class SyncClient {
   private onChange(message: Extract<HubMessage, { t: 'change' }>): void {
     const listener = this.listenersByWireId.get(message.id);
     if (!listener) return;
-    if (message.initial || !listener.serverDocs) listener.serverDocs = new Map();
+    if (message.initial || !listener.serverDocs) {
+      listener.serverDocs = new Map();
+      listener.rebuild = true;
+    }
     const touched: CachedDoc[] = [];
     for (const w of message.upserts) {
       const d = fromWire(w);
@@ -527,31 +556,94 @@ export class SyncClient {
     };
   }
 
-  private queryView(q: StructuredQuery, serverDocs: Map<string, CachedDoc> | null, fromCache: boolean, previous: QueryView | null): QueryView {
-    const candidates = new Map<string, FieldMap | null | undefined>();
-    if (serverDocs) for (const d of serverDocs.values()) candidates.set(d.path, d.fields);
-    else for (const d of this.cache.inCollection(q.collection)) candidates.set(d.path, d.fields);
-    for (const batch of this.pending) {
-      for (const w of batch.writes) {
-        if (!candidates.has(w.path) && parentCollection(w.path) === q.collection) candidates.set(w.path, this.cache.get(w.path)?.fields ?? undefined);
+  /**
+   * What the client shows of one document for a query: none when it is not a candidate (neither
+   * in the server's result, nor known to the cache in cache mode, nor written here) or does not match.
+   */
+  private localDocFor(result: QueryResult, path: string, serverDocs: Map<string, CachedDoc> | null): LocalDoc | null {
+    let base: FieldMap | null | undefined;
+    const known = serverDocs ? serverDocs.get(path) : this.cache.get(path);
+    if (known && (serverDocs || known.fields)) base = known.fields;
+    else if (this.hasPending(path)) base = this.cache.get(path)?.fields ?? undefined;
+    else return null;
+    const { fields, pending } = this.overlay(path, base);
+    if (!fields) return null;
+    const doc: LocalDoc = { path, fields, hasPendingWrites: pending };
+    return matchesQuery(result.spec, doc, result.order) ? doc : null;
+  }
+
+  private hasPending(path: string): boolean {
+    for (const batch of this.pending) for (const w of batch.writes) if (w.path === path) return true;
+    return false;
+  }
+
+  /** The query run over every candidate: the server's result (or the cache) and this client's writes. */
+  private fullResult(spec: StructuredQuery, serverDocs: Map<string, CachedDoc> | null): QueryResult {
+    const order = effectiveOrder(spec);
+    const result: QueryResult = { spec, order, compare: docComparator(order), matched: [], byPath: new Map(), pendingCount: 0 };
+    const paths = new Set<string>();
+    if (serverDocs) for (const path of serverDocs.keys()) paths.add(path);
+    else for (const d of this.cache.inCollection(spec.collection)) paths.add(d.path);
+    for (const batch of this.pending) for (const w of batch.writes) if (parentCollection(w.path) === spec.collection) paths.add(w.path);
+    for (const path of paths) {
+      const doc = this.localDocFor(result, path, serverDocs);
+      if (!doc) continue;
+      result.matched.push(doc);
+      result.byPath.set(path, doc);
+      if (doc.hasPendingWrites) result.pendingCount++;
+    }
+    result.matched.sort(result.compare);
+    return result;
+  }
+
+  /**
+   * Brings a result up to date for the documents that may have changed, each placed by binary
+   * search; gives the paths whose document or place did change.
+   */
+  private updateResult(result: QueryResult, paths: Iterable<string>, serverDocs: Map<string, CachedDoc> | null): { path: string; old: LocalDoc | null }[] {
+    const changed: { path: string; old: LocalDoc | null }[] = [];
+    for (const path of paths) {
+      if (parentCollection(path) !== result.spec.collection) continue;
+      const old = result.byPath.get(path);
+      const next = this.localDocFor(result, path, serverDocs);
+      if (old && next && old.hasPendingWrites === next.hasPendingWrites && sameFields(old.fields, next.fields)) continue;
+      if (!old && !next) continue;
+      if (old) {
+        result.matched.splice(indexOfDoc(result.matched, old, result.compare), 1);
+        result.byPath.delete(path);
+        if (old.hasPendingWrites) result.pendingCount--;
       }
+      if (next) {
+        result.matched.splice(insertionIndex(result.matched, next, result.compare), 0, next);
+        result.byPath.set(path, next);
+        if (next.hasPendingWrites) result.pendingCount++;
+      }
+      changed.push({ path, old: old ?? null });
     }
-    const local: LocalDoc[] = [];
-    for (const [path, base] of candidates) {
-      const { fields, pending } = this.overlay(path, base);
-      if (fields) local.push({ path, fields, hasPendingWrites: pending });
-    }
-    const docs = runQuery(q, local);
+    return changed;
+  }
+
+  /**
+   * The view of a result. Without `changedPaths` the changes are found by comparing the whole
+   * previous list; with them, only those documents are looked at (a limit's window is compared
+   * whole, since documents move in and out of it without changing).
+   */
+  private queryView(result: QueryResult, fromCache: boolean, previous: QueryView | null, changed: ReadonlyMap<string, LocalDoc | null> | null): QueryView {
+    const limit = result.spec.limit;
+    const docs = limit !== undefined ? result.matched.slice(0, limit) : result.matched.slice();
+    const before = previous?.docs ?? [];
+    const changes =
+      changed && previous && limit === undefined ? diffChangedDocs(before, docs, changed, result.byPath, result.compare) : diffDocs(before, docs, result.compare);
     return {
       kind: 'query',
       docs,
-      changes: diffDocs(previous?.docs ?? [], docs, docComparator(effectiveOrder(q))),
+      changes,
       fromCache,
-      hasPendingWrites: docs.some((d) => d.hasPendingWrites),
+      hasPendingWrites: limit !== undefined ? docs.some((d) => d.hasPendingWrites) : result.pendingCount > 0,
     };
   }
 
-  private computeView(l: Listener, previous: View | null): View | null {
+  private computeView(l: Listener, previous: View | null, paths: readonly string[] | null): View | null {
     const fromCache = !l.current || this.state !== 'online';
     if (l.target.kind === 'doc') {
       const path = l.target.path;
@@ -561,7 +653,14 @@ export class SyncClient {
       if (!previous && !entry && !view.hasPendingWrites && this.state !== 'offline') return null;
       return view;
     }
-    const view = this.queryView(l.target.spec, l.serverDocs, fromCache, previous as QueryView | null);
+    if (l.rebuild || !l.result || paths === null) {
+      l.result = this.fullResult(l.target.spec, l.serverDocs);
+      l.rebuild = false;
+      l.diffWhole = true;
+    } else {
+      for (const { path, old } of this.updateResult(l.result, paths, l.serverDocs)) if (!l.unreported.has(path)) l.unreported.set(path, old);
+    }
+    const view = this.queryView(l.result, fromCache, previous as QueryView | null, l.diffWhole ? null : l.unreported);
     if (!previous && !l.serverDocs && view.docs.length === 0 && this.state !== 'offline') return null;
     return view;
   }
@@ -586,16 +685,27 @@ export class SyncClient {
     const dirty = this.dirty;
     this.dirty = null;
     if (!dirty || this.terminated) return;
-    const collections = dirty === 'all' ? null : new Set([...dirty].map(parentCollection));
+    const byCollection = new Map<string, string[]>();
+    if (dirty !== 'all') {
+      for (const path of dirty) {
+        const collection = parentCollection(path);
+        const paths = byCollection.get(collection);
+        if (paths) paths.push(path);
+        else byCollection.set(collection, [path]);
+      }
+    }
     for (const l of [...this.listeners]) {
       if (!this.listeners.has(l)) continue;
-      if (collections && dirty !== 'all') {
-        const hit = l.target.kind === 'doc' ? dirty.has(l.target.path) : collections.has(l.target.spec.collection);
-        if (!hit) continue;
+      let paths: string[] | null = null;
+      if (dirty !== 'all') {
+        if (l.target.kind === 'doc' ? !dirty.has(l.target.path) : !byCollection.has(l.target.spec.collection)) continue;
+        if (l.target.kind === 'query') paths = byCollection.get(l.target.spec.collection)!;
       }
-      const view = this.computeView(l, l.emitted);
+      const view = this.computeView(l, l.emitted, paths);
       if (!view || !shouldEmit(l, l.emitted, view)) continue;
       l.emitted = view;
+      l.unreported.clear();
+      l.diffWhole = false;
       this.noteRead(view);
       safely(() => l.onNext(view));
     }
@@ -612,6 +722,56 @@ function safely(fn: () => void): void {
   } catch (e) {
     log('A database listener threw.', e);
   }
+}
+
+/** A document's place in a sorted list, found by the order, which ends with the path and so is total. */
+function indexOfDoc(list: readonly LocalDoc[], doc: LocalDoc, compare: (a: LocalDoc, b: LocalDoc) => number): number {
+  const i = insertionIndex(list, doc, compare);
+  return list[i]?.path === doc.path ? i : list.findIndex((d) => d.path === doc.path);
+}
+
+/**
+ * The changes of `diffDocs` when only the documents in `changed` (each as `before` holds it, or
+ * none) may differ between the two lists: the same changes in the same order, each document
+ * placed by binary search instead of a pass over the lists.
+ */
+export function diffChangedDocs(
+  before: readonly LocalDoc[],
+  after: readonly LocalDoc[],
+  changed: ReadonlyMap<string, LocalDoc | null>,
+  now: ReadonlyMap<string, LocalDoc>,
+  compare: (a: LocalDoc, b: LocalDoc) => number,
+): ViewChange[] {
+  const removed: { doc: LocalDoc; index: number }[] = [];
+  const arrived: { doc: LocalDoc; old: LocalDoc | null; index: number }[] = [];
+  for (const [path, old] of changed) {
+    const next = now.get(path);
+    if (old && !next) removed.push({ doc: old, index: indexOfDoc(before, old, compare) });
+    if (next) arrived.push({ doc: next, old, index: indexOfDoc(after, next, compare) });
+  }
+  removed.sort((a, b) => a.index - b.index);
+  arrived.sort((a, b) => a.index - b.index);
+  // As in `diffDocs`: documents not reached yet keep their old data, so the list stays sorted as it is replayed.
+  const list = before.slice();
+  const changes: ViewChange[] = [];
+  for (const r of removed) {
+    const oldIndex = indexOfDoc(list, r.doc, compare);
+    list.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc: r.doc, oldIndex, newIndex: -1, metadataOnly: false });
+  }
+  for (const { doc: d, old } of arrived) {
+    const dataChanged = old !== null && !sameFields(old.fields, d.fields);
+    if (old && !dataChanged && old.hasPendingWrites === d.hasPendingWrites) continue;
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = indexOfDoc(list, old, compare);
+      list.splice(oldIndex, 1);
+    }
+    const newIndex = insertionIndex(list, d, compare);
+    list.splice(newIndex, 0, d);
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex, metadataOnly: old !== null && !dataChanged });
+  }
+  return changes;
 }
 
 /**
@@ -641,15 +801,9 @@ export function diffDocs(before: LocalDoc[], after: LocalDoc[], compare: (a: Loc
       oldIndex = indexOf(d.path);
       list.splice(oldIndex, 1);
     }
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(list[mid]!, d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    list.splice(lo, 0, d);
-    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex: lo, metadataOnly: old !== undefined && !dataChanged });
+    const newIndex = insertionIndex(list, d, compare);
+    list.splice(newIndex, 0, d);
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex, metadataOnly: old !== undefined && !dataChanged });
   }
   return changes;
 }

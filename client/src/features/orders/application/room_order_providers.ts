@@ -6,13 +6,14 @@ import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { keepAlive, onFirstUse } from '../../../lib/keep_alive';
+import { FilteredSortedList } from '../../../lib/list_delta';
 import { debugLog } from '../../../platform/diagnostics';
 import { RestaurantProfile, restaurantProfileStreamProvider } from '../../restaurant';
 import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } from '../data/room_orders_repository';
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
 import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
-import { deliveryOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
+import { compareRoomTables, deliveryOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
 import { listedTicketsOf } from './ticket_family_entries';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
@@ -87,9 +88,10 @@ export const recentClosedRoomTablesProvider = keepAlive(
     const repository = get(roomOrdersRepositoryProvider);
     return (s) => {
       const listed = listedTicketsOf(repository);
+      const holdingData = new FilteredSortedList<RoomTableState>((t) => t.hasMeaningfulData, compareRoomTables);
       return repository.watchRecentlyClosedTables(
         (tables) => {
-          const kept = tables.filter((t) => t.hasMeaningfulData);
+          const kept = holdingData.of(tables);
           listed.recentlyClosedListed(kept);
           s.next(kept);
         },

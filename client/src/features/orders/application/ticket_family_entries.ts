@@ -4,6 +4,7 @@
  * families that live as long as the application (`roomTableProvider`) are not among them.
  */
 import { FamilyEntries } from '../../../lib/family_entries';
+import { deltaBetween } from '../../../lib/list_delta';
 import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
 import type { RoomOrdersRepository } from '../data/room_orders_repository';
 import type { RoomTableState } from '../domain/room_table_state';
@@ -15,7 +16,8 @@ ticketFamilyEntries.add(orderSyncStatusProvider);
 /** The tickets one repository last listed; each new list removes the entries of the tickets gone. */
 export class ListedTickets {
   private open: ReadonlySet<string> = new Set();
-  private recent: ReadonlySet<string> = new Set();
+  private recent = new Set<string>();
+  private recentList: readonly RoomTableState[] = [];
 
   constructor(private readonly families: FamilyEntries = ticketFamilyEntries) {}
 
@@ -24,9 +26,24 @@ export class ListedTickets {
     this.removeGone();
   }
 
+  /** Follows the list's change when it was made from the previous one: a month of tickets is not gone over for one change. */
   recentlyClosedListed(tables: readonly RoomTableState[]): void {
-    this.recent = new Set(tables.map((t) => t.id));
-    this.removeGone();
+    const delta = deltaBetween(this.recentList, tables);
+    this.recentList = tables;
+    if (delta === null) {
+      this.recent = new Set(tables.map((t) => t.id));
+      this.removeGone();
+      return;
+    }
+    const addedIds = new Set(delta.added.map((t) => t.id));
+    let gone = false;
+    for (const t of delta.removed) {
+      if (addedIds.has(t.id)) continue;
+      this.recent.delete(t.id);
+      gone = true;
+    }
+    for (const id of addedIds) this.recent.add(id);
+    if (gone) this.removeGone();
   }
 
   private removeGone(): void {

@@ -4,6 +4,7 @@
  */
 import { atom } from 'jotai';
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { QueryListReader } from '../../../lib/query_list_reader';
 import { isLiteralMap } from '../../../lib/stored_document';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider, appSessionProvider } from '../../../core/session/session_providers';
@@ -364,17 +365,28 @@ export class FirestoreRoomOrdersStore {
     return this.readList(snapshot.docs);
   }
 
+  /** Follows a query's tickets, sorted; each snapshot reads only the tickets it changed. */
+  private listReader(): QueryListReader<RoomTableState> {
+    return new QueryListReader(
+      (snapshot) => this.readSnapshot(snapshot),
+      compareRoomTables,
+      (snapshot, error) => this.log(`Ticket ${snapshot.id} skipped: its document cannot be read.`, error),
+    );
+  }
+
   /** The open tickets, one sorted list per snapshot. */
   watchTables(onNext: (tables: RoomTableState[]) => void, onError: (error: unknown) => void): () => void {
     const q = query(this.tablesCollection, where('isClosed', '==', false));
-    return onSnapshot(q, { includeMetadataChanges: false }, (snapshot) => onNext(this.readList(snapshot.docs)), onError);
+    const reader = this.listReader();
+    return onSnapshot(q, { includeMetadataChanges: false }, (snapshot) => onNext(reader.next(snapshot)), onError);
   }
 
   /** Tickets closed since 30 days before the stream opened; the cut-off does not move while it stays open. */
   watchRecentlyClosedTables(onNext: (tables: RoomTableState[]) => void, onError: (error: unknown) => void): () => void {
     const cutoff = toLocalIsoString(new Date(Date.now() - RECENTLY_CLOSED_WINDOW_MS));
     const q = query(this.tablesCollection, where('isClosed', '==', true), where('closedAt', '>=', cutoff));
-    return onSnapshot(q, (snapshot) => onNext(this.readList(snapshot.docs)), onError);
+    const reader = this.listReader();
+    return onSnapshot(q, (snapshot) => onNext(reader.next(snapshot)), onError);
   }
 }
 

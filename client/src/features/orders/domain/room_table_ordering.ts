@@ -66,9 +66,10 @@ const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() &
  */
 export function deliveryOrdersOf(live: readonly RoomTableState[], recentlyClosed: readonly RoomTableState[], now: Date): RoomTableState[] {
   const byId = new Map<string, RoomTableState>();
+  const liveIds = new Set(live.map((t) => t.id));
   for (const t of live) if (t.sessionKind === 'takeaway' && t.hasDeliveryTracking) byId.set(t.id, t);
   for (const t of recentlyClosed) {
-    if (byId.has(t.id) || live.some((l) => l.id === t.id)) continue;
+    if (byId.has(t.id) || liveIds.has(t.id)) continue;
     if (t.sessionKind !== 'takeaway' || !t.isClosed || t.deliveredAt !== null || !t.hasDeliveryTracking) continue;
     if (t.closedAt === null || !sameLocalDay(t.closedAt, now)) continue;
     byId.set(t.id, t);

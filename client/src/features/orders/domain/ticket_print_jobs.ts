@@ -24,8 +24,23 @@ export type TicketPrintJob = {
 export type TicketPrintJobState = 'scheduled' | 'failed' | 'sent' | 'pending';
 
 /** The jobs of one ticket, newest update first. */
+const newestFirst = (a: TicketPrintJob, b: TicketPrintJob) => b.updatedAt.getTime() - a.updatedAt.getTime();
+
 export function jobsForTicket<J extends TicketPrintJob>(jobs: readonly J[], ticketId: string): J[] {
-  return jobs.filter((j) => j.tableId === ticketId).sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+  return jobs.filter((j) => j.tableId === ticketId).sort(newestFirst);
+}
+
+/** Every ticket's jobs as `jobsForTicket` gives them, in one pass over the jobs. */
+export function jobsByTicket<J extends TicketPrintJob>(jobs: readonly J[]): ReadonlyMap<string, readonly J[]> {
+  const byTicket = new Map<string, J[]>();
+  for (const j of jobs) {
+    if (j.tableId === null) continue;
+    const list = byTicket.get(j.tableId);
+    if (list) list.push(j);
+    else byTicket.set(j.tableId, [j]);
+  }
+  for (const list of byTicket.values()) list.sort(newestFirst);
+  return byTicket;
 }
 
 const kindOf = (j: TicketPrintJob) => (j.ticketKind ?? '').trim().toLowerCase();

@@ -22,38 +22,82 @@ export type TicketTotals = {
   readonly unpaidTickets: readonly RoomTableState[];
 };
 
-const sum = (tickets: readonly RoomTableState[], of: (t: RoomTableState) => number) => tickets.reduce((total, t) => total + of(t), 0);
-
 const normalizedPaymentKey = (t: RoomTableState) => (t.resolvedPaymentMethodKey ?? '').trim().toLowerCase();
 
 /** A paid ticket put on a customer account counts in none of the four method totals. */
 const methodOf = (key: string): 'cash' | 'card' | 'mixed' | 'account' | 'other' =>
   key === 'cash' || key === 'card' || key === 'mixed' || key === 'account' ? key : 'other';
 
+/**
+ * The sums kept in millionths of a euro, whole numbers, so that taking a ticket away undoes
+ * adding it exactly: a changed ticket moves the totals by its own amounts, whatever the number
+ * of tickets. A millionth is far below the cent that the totals show.
+ */
+const MICROS = 1_000_000;
+const micros = (amount: number) => Math.round(amount * MICROS);
+
+export class TicketTotalsAccumulator {
+  private ticketCount = 0;
+  private takeawayCount = 0;
+  private paidCount = 0;
+  private grand = 0;
+  private settled = 0;
+  private collected = 0;
+  private onAccount = 0;
+  private toCollect = 0;
+  private readonly byMethod = { cash: 0, card: 0, mixed: 0, account: 0, other: 0 };
+
+  add(t: RoomTableState, sign: 1 | -1 = 1): void {
+    const payable = sign * micros(t.payableTotal);
+    this.ticketCount += sign;
+    if (t.sessionKind === 'takeaway') this.takeawayCount += sign;
+    this.grand += payable;
+    if (t.isPaid) {
+      this.paidCount += sign;
+      this.settled += payable;
+      this.collected += sign * micros(t.actualCollectedTotal);
+      this.onAccount += sign * micros(t.accountChargeTotal);
+      this.byMethod[methodOf(normalizedPaymentKey(t))] += payable;
+    } else {
+      this.toCollect += payable;
+    }
+  }
+
+  remove(t: RoomTableState): void {
+    this.add(t, -1);
+  }
+
+  /** The totals now, with the paid and the unpaid tickets as the caller keeps them. */
+  totals(paidTickets: readonly RoomTableState[], unpaidTickets: readonly RoomTableState[]): TicketTotals {
+    const euros = (m: number) => m / MICROS;
+    const grandTotal = euros(this.grand);
+    return {
+      ticketCount: this.ticketCount,
+      roomCount: this.ticketCount - this.takeawayCount,
+      takeawayCount: this.takeawayCount,
+      paidCount: this.paidCount,
+      unpaidCount: this.ticketCount - this.paidCount,
+      settledTotal: euros(this.settled),
+      collectedTotal: euros(this.collected),
+      onAccountTotal: euros(this.onAccount),
+      toCollectTotal: euros(this.toCollect),
+      cashTotal: euros(this.byMethod.cash),
+      cardTotal: euros(this.byMethod.card),
+      mixedTotal: euros(this.byMethod.mixed),
+      otherTotal: euros(this.byMethod.other),
+      averageTicket: this.ticketCount > 0 ? grandTotal / this.ticketCount : 0,
+      grandTotal,
+      paidTickets,
+      unpaidTickets,
+    };
+  }
+}
+
 export function computeTicketTotals(filtered: readonly RoomTableState[]): TicketTotals {
-  const paidTickets = filtered.filter((t) => t.isPaid);
-  const unpaidTickets = filtered.filter((t) => !t.isPaid);
-  const grandTotal = sum(filtered, (t) => t.payableTotal);
-  const byMethod = (method: ReturnType<typeof methodOf>) => sum(paidTickets.filter((t) => methodOf(normalizedPaymentKey(t)) === method), (t) => t.payableTotal);
-  const ticketCount = filtered.length;
-  const takeawayCount = filtered.filter((t) => t.sessionKind === 'takeaway').length;
-  return {
-    ticketCount,
-    roomCount: ticketCount - takeawayCount,
-    takeawayCount,
-    paidCount: paidTickets.length,
-    unpaidCount: unpaidTickets.length,
-    settledTotal: sum(paidTickets, (t) => t.payableTotal),
-    collectedTotal: sum(paidTickets, (t) => t.actualCollectedTotal),
-    onAccountTotal: sum(paidTickets, (t) => t.accountChargeTotal),
-    toCollectTotal: sum(unpaidTickets, (t) => t.payableTotal),
-    cashTotal: byMethod('cash'),
-    cardTotal: byMethod('card'),
-    mixedTotal: byMethod('mixed'),
-    otherTotal: byMethod('other'),
-    averageTicket: ticketCount > 0 ? grandTotal / ticketCount : 0,
-    grandTotal,
-    paidTickets,
-    unpaidTickets,
-  };
+  const sums = new TicketTotalsAccumulator();
+  for (const t of filtered) sums.add(t);
+  return sums.totals(
+    filtered.filter((t) => t.isPaid),
+    filtered.filter((t) => !t.isPaid),
+  );
 }

@@ -20,6 +20,7 @@ import {
   getDocFromServer,
   getDocs,
   getDocsFromCache,
+  getDocsFromServer,
   increment,
   limit,
   onSnapshot,
@@ -872,6 +873,71 @@ export function docDbConformance(name: string, makeEnv: () => DocDbEnv | Promise
         const first = await seen.waitFor(() => true, 'the initial state');
         expect(first.data()).toEqual({ n: 1 });
         expect(first.metadata.fromCache).toBe(false);
+      });
+
+      type Move = ['set', string, DocumentData] | ['update', string, DocumentData] | ['delete', string];
+      const moves: [string, Move[]][] = [
+        ['a document that moves ahead', [['update', 'd', { n: 0 }]]],
+        ['a document that moves back', [['update', 'a', { n: 9 }]]],
+        ['a document modified in place', [['update', 'c', { tag: 'blue' }]]],
+        ['a document that stops matching', [['update', 'b', { n: -1 }]]],
+        ['a document that starts matching again', [['update', 'b', { n: 2 }]]],
+        ['a document tied with two others', [['set', 'e', { n: 5, g: 1 }]]],
+        ['a tie broken by the second order', [['update', 'e', { g: 0 }]]],
+        ['a deleted document', [['delete', 'c']]],
+        ['a new document at the front', [['set', 'a0', { n: -0.5, g: 1 }]]],
+        ['a document losing an ordered field', [['set', 'd', { n: 3 }]]],
+        ['several documents trading places', [['update', 'a', { n: 1 }], ['update', 'a0', { n: 8 }], ['set', 'f', { n: 4, g: 2 }]]],
+      ];
+      it.each<[string, (c: CollectionReference) => Query]>([
+        ['no limit', (c) => query(c, where('n', '>=', 0), orderBy('n'), orderBy('g'))],
+        ['a limit', (c) => query(c, where('n', '>=', 0), orderBy('n'), orderBy('g'), limit(3))],
+        ['a descending order with ties', (c) => query(c, orderBy('n', 'desc'))],
+        ['a descending limit', (c) => query(c, orderBy('n', 'desc'), limit(2))],
+        ['the whole collection', (c) => query(c)],
+      ])('with %s, the result after each change equals the query run afresh, locally and confirmed', async (_name, build) => {
+        const [a, b, other] = [client(), client(), client()];
+        const c = col();
+        const initial: Record<string, DocumentData> = { a: { n: 1, g: 1 }, b: { n: 2, g: 1 }, c: { n: 5, g: 3 }, d: { n: 5, g: 2 } };
+        await Promise.all(Object.entries(initial).map(([id, data]) => setDoc(doc(a, c, id), data)));
+        for (const local of [false, true]) {
+          // The listening device writes itself (its own writes are shown at once), or another device does.
+          const writer = local ? b : a;
+          const seen = listenQuery(build(collection(b, c)));
+          await seen.waitFor(fromServer, 'the initial result');
+          for (const [what, steps] of moves) {
+            const batch = writeBatch(writer);
+            for (const step of steps) {
+              const ref = doc(writer, c, step[1]);
+              if (step[0] === 'set') batch.set(ref, step[2]);
+              else if (step[0] === 'update') batch.update(ref, step[2]);
+              else batch.delete(ref);
+            }
+            await batch.commit();
+            const state = (q: QuerySnapshot) => JSON.stringify(q.docs.map((d) => [d.id, d.data()]));
+            const expected = state(await getDocsFromServer(build(collection(other, c))));
+            await seen.waitFor((s) => state(s) === expected, what);
+          }
+          // Every snapshot's changes replay the previous list into its own.
+          for (const [i, s] of seen.snapshots.entries()) {
+            if (i === 0) continue;
+            const list = ids(seen.snapshots[i - 1]!);
+            for (const ch of s.docChanges()) {
+              if (ch.type !== 'added') {
+                expect(list[ch.oldIndex], `oldIndex of ${ch.type} ${ch.doc.id}`).toBe(ch.doc.id);
+                list.splice(ch.oldIndex, 1);
+              }
+              if (ch.type !== 'removed') list.splice(ch.newIndex, 0, ch.doc.id);
+            }
+            expect(list, `snapshot ${i}`).toEqual(ids(s));
+          }
+          seen.unsubscribe();
+          // Back to the start for the other writer.
+          const reset = writeBatch(a);
+          for (const id of ['a', 'a0', 'b', 'c', 'd', 'e', 'f']) reset.delete(doc(a, c, id));
+          await reset.commit();
+          await Promise.all(Object.entries(initial).map(([id, data]) => setDoc(doc(a, c, id), data)));
+        }
       });
 
       it('stop after unsubscribe', async () => {

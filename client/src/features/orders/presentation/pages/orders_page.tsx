@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { Component, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
@@ -28,16 +28,17 @@ import { TicketsActions } from '../../application/tickets_actions';
 import { ticketsFiltersStoreFactoryProvider, type TicketsFiltersStore } from '../../application/tickets_filters_store';
 import { sensitiveActionGuardServiceProvider } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
-import { activeFiltersCount, ticketPassesFilters } from '../../domain/tickets_filters';
-import { computeTicketTotals } from '../../domain/tickets_totals';
+import { jobsByTicket, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
+import { activeFiltersCount } from '../../domain/tickets_filters';
+import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
+import { openRoomOrderPage } from './open_room_order_page';
 import { EXPORT_SUBJECT, exportText, findRelatedTickets, SIDE_BY_SIDE_MIN_WIDTH, useCompactOrdersLayout } from '../../domain/tickets_workspace_views';
 import { roomPrintServiceProvider } from '../../printing/room_print_service';
 import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs } from '../tickets/ticket_detail_panel';
 import { CashWorkspaceBody, CashWorkspaceHeader, WorkspaceSwitcher, type CashWorkspace } from '../tickets/tickets_cash_workspace';
 import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChange } from '../tickets/tickets_filter_controls';
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
-import { EmptyTicketsState, NoTicketSelectedPanel, TicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
+import { EmptyTicketsState, NoTicketSelectedPanel, sameMinute, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
@@ -164,14 +165,16 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
 
   const now = new Date();
   const filters = model.filterValues;
-  const filtered = tickets.filter((t) => ticketPassesFilters(t, filters, now));
+  // A changed ticket moves the list and the totals by itself; a month is gone over only when the filters or the day change.
+  const [workspaceList] = useState(() => new TicketsWorkspaceList());
+  const { filtered, totals } = workspaceList.of(tickets, filters, now);
+  const jobsOf = useMemo(() => jobsByTicket(jobs), [jobs]);
   // The selection follows the ticket's id, and moves to the first filtered ticket when it leaves the list.
   if (!filtered.some((t) => t.id === selectedId)) {
     const first = filtered[0]?.id ?? null;
     if (first !== selectedId) setSelectedId(first);
   }
   const selectedTicket = filtered.find((t) => t.id === selectedId) ?? null;
-  const totals = computeTicketTotals(filtered);
   const activeCount = activeFiltersCount(filters);
   const hasActiveFilters = activeCount > 0;
 
@@ -308,55 +311,61 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     header.push(<CashWorkspaceHeader key="cash" totals={totals} />);
   }
 
-  const sidePanel = (ticket: RoomTableState) => {
-    const suffix = suffixes.get(ticket.id) ?? null;
-    return (
-      <TicketDetailPanel
-        key={ticket.id}
-        now={now}
-        screen={screen}
-        inputs={{
-          ticket,
-          displaySuffix: suffix,
-          previewMode,
-          preview: printService.buildPreview(previewMode, ticket, { includeHistory: true }),
-          printJobs: jobsForTicket(jobs, ticket.id),
-          relatedTickets: findRelatedTickets(tickets, ticket),
-          ...detailSettings(settings),
-        }}
-        on={{
-          ...callbacksFor(ticket, suffix, settings, () => previewMode),
-          onPreviewModeChanged: setPreviewMode,
-          onOpenRelatedTicket: (related) => select(related.id),
-        }}
-      />
-    );
-  };
+  const related = useMemo(() => (selectedTicket === null ? [] : findRelatedTickets(tickets, selectedTicket)), [tickets, selectedTicket]);
+  const preview = useMemo(() => (selectedTicket === null ? null : printService.buildPreview(previewMode, selectedTicket, { includeHistory: true })), [printService, previewMode, selectedTicket]);
+  const sidePanel = (ticket: RoomTableState) => (
+    <ShownDetailPanel
+      key={ticket.id}
+      now={now}
+      screen={screen}
+      inputs={{
+        ticket,
+        displaySuffix: suffixes.get(ticket.id) ?? null,
+        previewMode,
+        preview: preview!,
+        printJobs: jobsOf.get(ticket.id) ?? EMPTY_JOBS,
+        relatedTickets: related,
+        ...detailSettings(settings),
+      }}
+      settings={settings}
+      on={{
+        ...callbacksFor(ticket, suffixes.get(ticket.id) ?? null, settings, () => previewMode),
+        onPreviewModeChanged: setPreviewMode,
+        onOpenRelatedTicket: (related) => select(related.id),
+      }}
+    />
+  );
 
+  // The cards read their actions when tapped, so that a card whose ticket did not change is not drawn again.
+  const cardActions = useRef({ tap: (_t: RoomTableState) => {}, preview: (_t: RoomTableState) => {}, print: (_t: RoomTableState) => {} });
+  useLayoutEffect(() => {
+    cardActions.current = {
+      tap: (t) => {
+        select(t.id);
+        if (!sideBySide) openDetailSheet(t, suffixes.get(t.id) ?? null);
+      },
+      preview: (t) => openDetailSheet(t, suffixes.get(t.id) ?? null),
+      print: (t) => run('Note print', actions.printCashTicket(t)),
+    };
+  });
   const list = (
     <TicketsList
       tickets={filtered}
       now={now}
-      card={(t) => {
-        const suffix = suffixes.get(t.id) ?? null;
-        return (
-          <TicketCard
-            ticket={t}
-            jobs={jobsForTicket(jobs, t.id)}
-            query={inputs.query}
-            suffix={suffix}
-            selected={t.id === selectedId}
-            compact={compactLayout}
-            now={now}
-            onTap={() => {
-              select(t.id);
-              if (!sideBySide) openDetailSheet(t, suffix);
-            }}
-            onPreview={() => openDetailSheet(t, suffix)}
-            onPrint={() => run('Note print', actions.printCashTicket(t))}
-          />
-        );
-      }}
+      card={(t) => (
+        <ShownTicketCard
+          ticket={t}
+          jobs={jobsOf.get(t.id) ?? EMPTY_JOBS}
+          query={inputs.query}
+          suffix={suffixes.get(t.id) ?? null}
+          selected={t.id === selectedId}
+          compact={compactLayout}
+          now={now}
+          onTap={() => cardActions.current.tap(t)}
+          onPreview={() => cardActions.current.preview(t)}
+          onPrint={() => cardActions.current.print(t)}
+        />
+      )}
     />
   );
 
@@ -426,6 +435,52 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   );
 }
 
+const sameJob = (a: TicketPrintJob, b: TicketPrintJob) =>
+  a === b ||
+  (a.id === b.id &&
+    a.status === b.status &&
+    a.attempts === b.attempts &&
+    a.lastMessage === b.lastMessage &&
+    a.role === b.role &&
+    a.ticketKind === b.ticketKind &&
+    a.deviceId === b.deviceId &&
+    a.updatedAt.getTime() === b.updatedAt.getTime() &&
+    (a.scheduledAt?.getTime() ?? null) === (b.scheduledAt?.getTime() ?? null));
+
+const sameList = <T,>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is) => a === b || (a.length === b.length && a.every((x, i) => same(x, b[i]!)));
+
+type ShownDetailProps = Parameters<typeof TicketDetailPanel>[0] & { readonly settings: CashRegisterSettings };
+
+/**
+ * The side panel, drawn again only when what it shows changed: the print queue makes its job list
+ * anew for any job, and the page draws itself again for any ticket of the shift. Its callbacks are
+ * not compared: they act on the ticket, suffix, settings and preview mode, which are.
+ */
+const ShownDetailPanel = memo(
+  ({ settings: _settings, ...panel }: ShownDetailProps) => <TicketDetailPanel {...panel} />,
+  (a, b) => {
+  const [x, y] = [a.inputs, b.inputs];
+  return (
+    sameMinute(a.now, b.now) &&
+    a.screen.width === b.screen.width &&
+    a.screen.height === b.screen.height &&
+    a.settings === b.settings &&
+    x.ticket === y.ticket &&
+    x.displaySuffix === y.displaySuffix &&
+    x.previewMode === y.previewMode &&
+    x.preview === y.preview &&
+    x.discountsEnabled === y.discountsEnabled &&
+    x.discountAmountEnabled === y.discountAmountEnabled &&
+    x.discountPercentEnabled === y.discountPercentEnabled &&
+    x.maxDiscountPercent === y.maxDiscountPercent &&
+    x.cashDrawerEnabled === y.cashDrawerEnabled &&
+    sameList(x.paymentMethods, y.paymentMethods) &&
+    sameList(x.relatedTickets, y.relatedTickets) &&
+    sameList(x.printJobs, y.printJobs, sameJob)
+  );
+  },
+);
+
 /** The sheet keeps its own preview mode; everything else was read at its opening. */
 function DetailSheet({ initialMode, build, screen }: { initialMode: TicketPreviewMode; build(mode: TicketPreviewMode, setMode: (m: TicketPreviewMode) => void): { inputs: TicketDetailInputs; on: TicketDetailCallbacks }; screen: { width: number; height: number } }) {
   const [mode, setMode] = useState(initialMode);
@@ -439,7 +494,7 @@ function DetailSheet({ initialMode, build, screen }: { initialMode: TicketPrevie
 
 function openOrderScreen(tableId: string): Promise<unknown> {
   // The order screen comes in its own chunk; the tickets page only waits for it to close.
-  return import('./room_order_page').then(({ openRoomOrderPage }) => openRoomOrderPage(tableId));
+  return openRoomOrderPage(tableId);
 }
 
 type BoundaryProps = { readonly onReset: () => Promise<void>; readonly children: ReactNode };

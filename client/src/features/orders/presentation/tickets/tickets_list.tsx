@@ -18,7 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useState, type ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import type { RoomTableState } from '../../domain/room_table_state';
@@ -214,6 +214,26 @@ export function TicketCard({ ticket, jobs, query, suffix, selected, compact, now
     </Box>
   );
 }
+
+export const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
+const nextPrintTime = (p: TicketCardProps) => nextScheduledPrintAt(p.jobs, p.now)?.getTime() ?? null;
+
+/**
+ * A card of the list, drawn again only when what it shows changed: its callbacks must read what
+ * they act on when called (the list's cards get theirs through a reference).
+ */
+export const ShownTicketCard = memo(
+  TicketCard,
+  (a, b) =>
+    a.ticket === b.ticket &&
+    a.query === b.query &&
+    a.suffix === b.suffix &&
+    a.selected === b.selected &&
+    a.compact === b.compact &&
+    sameMinute(a.now, b.now) &&
+    // Of its jobs a card shows only the next scheduled print: the queue's list may be made anew for any job.
+    (a.jobs === b.jobs || nextPrintTime(a) === nextPrintTime(b)),
+);
 
 /** Cards are drawn in batches as the list is scrolled, so that a month of tickets costs only the cards in view. */
 const BATCH = 40;

@@ -13,7 +13,6 @@ import { canManageCatalogProvider } from '../../../auth';
 import { CatalogSettingsPage } from '../../../catalog';
 import { CustomerAccountsPage } from '../../../customers';
 import { openTicketsPage } from '../../../orders';
-import { openQuotesPage } from '../../../quotes';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -70,7 +69,8 @@ const ENTRIES: readonly Entry[] = [
     title: 'Devis',
     subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.',
     page: null,
-    open: openQuotesPage,
+    // Through the quotes entry's own chunk, which the order screen fetches too: a static import here would loop back into it.
+    open: () => import('../../../quotes').then((quotes) => quotes.openQuotesPage()),
   },
   {
     key: 'rules',
