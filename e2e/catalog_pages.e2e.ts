@@ -137,11 +137,12 @@ test('an administrator builds the catalog, orders and manages it, and the rules 
   const repository = new AuthRepository(owner.auth, owner.db, rid);
   const invite = await repository.createRestaurantInvite();
   await new AppSessionService(member.auth, member.db).requestJoinRestaurant(invite.inviteCode);
-  await repository.approveAccessRequest({ userId: member.uid, role: 'staff', displayName: WAITER.name, phone: '', jobTitle: '' });
-  // The owner's screen offers the waiter's request for review the moment it comes; it was approved
-  // from here, so the dialog is dismissed as an administrator would.
+  // The owner's screen offers the waiter's request for review the moment it comes, while it is
+  // pending: approved first, a slow screen would only ever see it approved. It is approved from
+  // here, so the dialog is dismissed as an administrator would.
   const review = page.getByRole('dialog').filter({ hasText: 'Nouvelle demande' });
   await review.waitFor();
+  await repository.approveAccessRequest({ userId: member.uid, role: 'staff', displayName: WAITER.name, phone: '', jobTitle: '' });
   await page.keyboard.press('Escape');
   await review.waitFor({ state: 'hidden' });
 

@@ -66,12 +66,33 @@ async function addAndSend(page: Page, hand: Hand): Promise<void> {
   ]);
 }
 
-async function printedOnce(printer: FakePrinter, name: string, connectionsBefore: number): Promise<void> {
+async function printed(printer: FakePrinter, name: string, connectionsBefore: number): Promise<void> {
   await printer.waitFor((bytes) => bytes.includes(Buffer.from(name.toUpperCase())));
   await printer.waitForClosedConnections(connectionsBefore + 1);
-  // A second print would open a second connection.
-  await new Promise((r) => setTimeout(r, 1500));
-  assert.equal(printer.connections.length, connectionsBefore + 1, `${name} printed more than once`);
+}
+
+/**
+ * Two more of each article, sent: the next ticket at each printer must be this round's, since a
+ * second print of the first round would have come before it.
+ */
+async function nextRoundAlone(page: Page, hand: Hand, barBefore: number, kitchenBefore: number): Promise<void> {
+  await press(page, hand, page.getByTestId('order-add'), '"Ajouter"');
+  await page.getByTestId('article-picker-page').waitFor();
+  for (const [article, what] of [[DRINK, 'drink'], [DISH, 'dish']] as const) {
+    await press(page, hand, page.getByTestId(`article-picker-category-${article.category}`), `the ${what}'s chip`);
+    const plus = page.getByTestId(`article-picker-card-${article.category}-${article.id}`).getByTestId('article-picker-stepper-plus');
+    await press(page, hand, plus, `the ${what}'s "+"`);
+    await press(page, hand, plus, `the ${what}'s "+" again`);
+  }
+  await press(page, hand, page.getByTestId('article-picker-add'), '"Ajouter 4"');
+  await page.getByTestId('article-picker-page').waitFor({ state: 'detached' });
+  await press(page, hand, page.getByTestId('order-send'), '"Envoyer"');
+  for (const [printer, article, before] of [[shop.bar, DRINK, barBefore], [shop.kitchen, DISH, kitchenBefore]] as const) {
+    await printer.waitForClosedConnections(before + 2);
+    const second = printer.connections[before + 1]!.bytes.toString('latin1');
+    // "2 - LIMONADE" at the bar, "2. RISOTTO" in the kitchen.
+    assert.match(second, new RegExp(`\\b2(\\.| -) ${article.name.toUpperCase()}`), `${article.name} printed more than once`);
+  }
 }
 
 async function linesSent(page: Page): Promise<void> {
@@ -125,8 +146,8 @@ for (const [profile, second] of [
     await press(first, hand, first.getByTestId('article-picker-back'), 'the picker\'s back arrow');
     await first.getByTestId('article-picker-page').waitFor({ state: 'detached' });
     await addAndSend(first, hand);
-    await printedOnce(shop.bar, DRINK.name, barBefore);
-    await printedOnce(shop.kitchen, DISH.name, kitchenBefore);
+    await printed(shop.bar, DRINK.name, barBefore);
+    await printed(shop.kitchen, DISH.name, kitchenBefore);
     await linesSent(first);
     await checkMenu(first, hand);
 
@@ -154,6 +175,7 @@ for (const [profile, second] of [
     await doublePress(first, hand, first.locator('[data-testid^="table-button-"]').first(), 'the newest table');
     await first.getByTestId('room-order-page').waitFor();
     await linesSent(first);
+    await nextRoundAlone(first, hand, barBefore, kitchenBefore);
 
     // The device's back button closes the order screen, back to the tab it was opened from.
     await first.evaluate(() => history.back());
@@ -172,8 +194,8 @@ for (const [profile, second] of [
     const barBefore = shop.bar.connections.length;
     const kitchenBefore = shop.kitchen.connections.length;
     await addAndSend(page, hand);
-    await printedOnce(shop.bar, DRINK.name, barBefore);
-    await printedOnce(shop.kitchen, DISH.name, kitchenBefore);
+    await printed(shop.bar, DRINK.name, barBefore);
+    await printed(shop.kitchen, DISH.name, kitchenBefore);
     await linesSent(page);
     await press(page, hand, page.getByTestId('room-order-back'), 'the order screen\'s back arrow');
     await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
@@ -181,6 +203,7 @@ for (const [profile, second] of [
     await doublePress(page, hand, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest order');
     await page.getByTestId('room-order-page').waitFor();
     await linesSent(page);
+    await nextRoundAlone(page, hand, barBefore, kitchenBefore);
     await page.context().close();
   });
 }

@@ -182,11 +182,16 @@ test('an article added while a timed print waits is in the ticket that print fir
   await press(page, FINGER, page.getByTestId('order-menu'), 'the menu button');
   await press(page, FINGER, page.getByTestId('order-menu-print_scheduled_now'), '"Imprimer maintenant"');
   await shop.bar.waitForClosedConnections(barBefore + 1);
-  await new Promise((r) => setTimeout(r, 1000));
-  const fired = shop.bar.connections.slice(barBefore).map((c) => c.bytes.toString('latin1'));
-  assert.equal(fired.length, 1, 'the timed bar ticket printed more than once');
-  for (const name of [DRINK.name, COFFEE.name]) assert.ok(fired[0]!.includes(name.toUpperCase()), `the timed bar ticket lacks ${name}`);
   assert.ok(allScheduled, 'a line stayed out of the timed tickets');
   await waitForLines(page, 3, 'Envoye');
+
+  // A coffee sent afterwards is the next bar ticket: a second print of the timed one would come before it.
+  await addThroughPicker(page, [COFFEE]);
+  await press(page, FINGER, page.getByTestId('order-send'), '"Envoyer"');
+  await press(page, FINGER, page.getByTestId('schedule-now'), '"Imprimer maintenant"');
+  await shop.bar.waitForClosedConnections(barBefore + 2);
+  const fired = shop.bar.connections.slice(barBefore).map((c) => c.bytes.toString('latin1'));
+  for (const name of [DRINK.name, COFFEE.name]) assert.ok(fired[0]!.includes(name.toUpperCase()), `the timed bar ticket lacks ${name}`);
+  assert.ok(fired[1]!.includes(COFFEE.name.toUpperCase()) && !fired[1]!.includes(DRINK.name.toUpperCase()), 'the timed bar ticket printed more than once');
   await page.context().close();
 });

@@ -2,7 +2,6 @@
  * Attacks on a real hub on 127.0.0.1, with its real access rules: each is refused, and a
  * well-behaved tablet beside them keeps getting its answers.
  */
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { DOCDB_WS_PATH, type HubMessage } from '@protocol/messages';
@@ -206,7 +205,7 @@ describe('attacks on the relay', () => {
 });
 
 describe('a well-behaved tablet beside the attacks', () => {
-  it('keeps getting answers within 2 s while heavy commits and relay opens keep the hub busy', async () => {
+  it('keeps getting answers while heavy commits and relay opens keep the hub busy', async () => {
     const union = (round: number) => FieldValue.arrayUnion(Array.from({ length: 4600 }, (_, i) => ({ k: round * 4600 + i })));
     const heavy = [
       ...Array.from({ length: 5 }, (_, round) => ({ t: 'commit', writes: [set(own('x/tags'), { l: union(round) }, true)] })),
@@ -215,12 +214,11 @@ describe('a well-behaved tablet beside the attacks', () => {
     expect(JSON.stringify(heavy[0]).length).toBeGreaterThan(48 * 1024);
 
     let attacking = true;
-    const waits: number[] = [];
+    let answered = 0;
     const probe = (async () => {
       while (attacking) {
-        const start = performance.now();
-        const answer = await commit(good, [set(`users/${uid.good}/probe/p`, { at: waits.length })]);
-        waits.push(performance.now() - start);
+        const answer = await commit(good, [set(`users/${uid.good}/probe/p`, { at: answered })]);
+        answered++;
         expect(answer.t).toBe('committed');
       }
     })();
@@ -233,8 +231,8 @@ describe('a well-behaved tablet beside the attacks', () => {
 
     expect(done.slice(0, 5).map((a) => a.t)).toEqual(Array(5).fill('committed'));
     expect(done.slice(5).every((a) => a.t === 'error' && a.code === 'invalid-argument')).toBe(true);
-    expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(2000);
+    // How long the tablet waits depends on the machine: `npm run bench` holds it to 2 s.
+    expect(answered).toBeGreaterThan(3);
     const tags = (await get(attacker, own('x/tags'))) as Extract<HubMessage, { t: 'doc' }>;
     expect((tags.doc!.fields.l as unknown[]).length).toBe(5 * 4600);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOCDB_WS_PATH, type HubMessage, type WireDoc } from '@protocol/messages';
 import { DocEngine } from '../src/engine';
 import { startHub, type RunningHub } from '../src/server';
@@ -84,7 +84,8 @@ describe('a large initial result', () => {
     const socket = (client.ws as unknown as { _socket: import('node:net').Socket })._socket;
     socket.pause();
     client.send({ t: 'listen', id: 4, target: { kind: 'query', query: wireQuery(query('room_orders')) } });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Resumed only once more has come than the reader takes in unread: it has fallen behind.
+    await vi.waitFor(() => expect(socket.readableLength).toBeGreaterThanOrEqual(socket.readableHighWaterMark), { timeout: 20_000, interval: 20 });
     socket.resume();
     const parts = await partsOf(client, 'change', 4);
     expect(parts.flatMap((p) => p.upserts)).toHaveLength(COUNT);

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FollowUpClicks, FOLLOW_UP_WINDOW_MS } from './follow_up_clicks';
 

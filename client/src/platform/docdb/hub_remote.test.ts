@@ -106,8 +106,7 @@ describe('HubRemote with a session', () => {
     expect(sockets[0]!.closed).toBe(true);
     expect(states).toEqual(['offline']);
     state.fail = false;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(sockets).toHaveLength(2);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 10_000 });
     remote.close();
   });
 
@@ -199,8 +198,7 @@ describe('HubRemote with a result sent in parts', () => {
     last().receive({ t: 'error', id: 6, code: 'permission-denied', message: 'no longer allowed' });
     last().receive({ t: 'change', id: 7, initial: true, upserts: [wireDoc('b')], removes: [], more: true });
     last().onclose?.({});
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(sockets).toHaveLength(2);
+    await vi.waitFor(() => expect(sockets).toHaveLength(2), { timeout: 10_000 });
     last().open();
     await settle();
     last().receive({ t: 'authed', id: 0, uid: 'ada' });

@@ -3,7 +3,9 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
+import { valueOrUndefined } from '../../../../lib/async_value';
 import { doc, getDoc, setDoc } from '../../../../platform/docdb';
+import { currentUserProfileProvider } from '../../../auth';
 import { roomOrdersRepositoryProvider } from '../../../orders';
 import { queueTicketAccessProvider } from '../../../sync';
 import { RID, signedInMember } from '../../application/reservations_test_support';
@@ -34,9 +36,10 @@ const message = () => appMessenger.shown?.text;
 
 describe('the reservation settings page', () => {
   it('shows only the access card to a staff member', async () => {
-    await shown('staff');
+    const { store } = await shown('staff');
     await screen.findByText('Cette page est réservée aux administrateurs et managers.');
-    await new Promise((r) => setTimeout(r, 30));
+    // The card also stands while the profile loads: the staff role read proves it is the answer.
+    await waitFor(() => expect(valueOrUndefined(store.get(currentUserProfileProvider))?.role).toBe('staff'));
     expect(screen.queryByText('Affichage')).toBeNull();
   });
 

@@ -1,10 +1,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceProvider } from '../../../../core/platform/platform_providers';
+import { deviceProvider, firebaseAuthProvider } from '../../../../core/platform/platform_providers';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
+import { activeRestaurantIdProvider, appSessionServiceProvider } from '../../../../core/session/session_providers';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { doc, setDoc, Timestamp, updateDoc } from '../../../../platform/docdb';
+import type { FakeAuth } from '../../../../platform/auth';
 import type { FakeDevice } from '../../../../platform/device';
 import { RID, signedInMember as signedInAs } from '../../application/reservations_test_support';
 import { reservationSettingsStreamProvider } from '../../application/reservation_providers';
@@ -51,6 +53,25 @@ describe('the notices of the agenda', () => {
     await act(() => updateDoc(doc(db, 'restaurants', RID, 'reservations', 'first'), { status: 'cancelled' }));
     await waitFor(() => expect(appMessenger.shown?.text).toBe('Notifications : 1 annulation'));
     expect([device.clickSound.plays, device.haptics.played]).toEqual([2, ['mediumImpact', 'mediumImpact']]);
+  });
+
+  it("records the first list of another restaurant silently too, then tells that restaurant's new reservations", async () => {
+    const { db, store } = await agendaWith(null);
+    const membership = { uid: 'u1', role: 'staff', active: true, restaurantId: 'R2' };
+    await setDoc(doc(db, 'restaurants', 'R2'), { restaurantId: 'R2', name: 'Chez Mo' });
+    await setDoc(doc(db, 'restaurants', 'R2', 'staff', 'u1'), membership);
+    await setDoc(doc(db, 'restaurants', 'R2', 'staff_users', 'u1'), membership);
+    await setDoc(doc(db, 'restaurants', 'R2', 'reservations', 'other'), { customerName: 'Ailleurs', guests: 4, reservedAt: tonight(19, 45) });
+    await act(async () => {
+      await store.get(appSessionServiceProvider).setActiveRestaurantId('R2');
+      (store.get(firebaseAuthProvider) as FakeAuth).refreshToken();
+    });
+    await waitFor(() => expect(store.get(activeRestaurantIdProvider)).toBe('R2'));
+    await screen.findByText('Ailleurs');
+    expect(screen.queryByText('Premier')).toBeNull();
+    expect(appMessenger.shown).toBeNull();
+    await act(() => setDoc(doc(db, 'restaurants', 'R2', 'reservations', 'new'), { customerName: 'Nouveau', guests: 2, reservedAt: tonight(20, 30) }));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Notifications : 1 nouvelle réservation'));
   });
 
   it('with notices off, tells nothing and focuses nothing', async () => {

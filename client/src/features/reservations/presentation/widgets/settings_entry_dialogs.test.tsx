@@ -40,9 +40,13 @@ describe('the message template dialog', () => {
     type('template-title', 'Rappel');
     type('template-message', ' \n ');
     fireEvent.click(screen.getByTestId('template-save'));
-    await new Promise((r) => setTimeout(r, 20));
     expect(dialog.answer()).toBe('pending');
     expect(screen.getByTestId('message-template-dialog')).toBeTruthy();
+    // The dialog answers once: the template saved next is the answer only if no blank one was.
+    type('template-message', 'Bonjour');
+    fireEvent.click(screen.getByTestId('template-save'));
+    const saved = await answerOf(dialog);
+    expect([saved?.title, saved?.message]).toEqual(['Rappel', 'Bonjour']);
   });
 
   it('answers a new enabled template, trimmed around but not inside, under a microsecond id', async () => {
@@ -90,7 +94,6 @@ describe('the custom field dialog', () => {
     expect((screen.getByTestId('custom-field-label') as HTMLInputElement).placeholder).toBe('Exemple : E-mail');
     type('custom-field-label', '  ');
     fireEvent.click(screen.getByTestId('custom-field-save'));
-    await new Promise((r) => setTimeout(r, 20));
     expect(dialog.answer()).toBe('pending');
     expect(screen.getByTestId('custom-field-save').textContent).toBe('Ajouter');
     type('custom-field-label', ' Allergies ');

@@ -171,7 +171,8 @@ describe('PointOfSaleReportsPage', () => {
   it('says why the report cannot be finalised, and changes its verdict only when checked again', async () => {
     const { store, db } = await signedInAs('admin');
     await putTicket(db, 'a', { open: true, closed: false, lines: [{ sendStatus: 'pending' }] });
-    await putTicket(db, 'b', { open: true, closed: false, covers: 2 });
+    // A line for neither bar nor kitchen is never sent, so it is never waiting.
+    await putTicket(db, 'b', { open: true, closed: false, covers: 2, lines: [{ sendStatus: 'pending', printerRoles: [] }] });
     await putTicket(db, 'empty', { open: true, closed: false });
     renderWithNavigator(store, null);
     act(() => void appRootNavigatorKey.push(() => <PointOfSaleReportsPage />));
@@ -184,7 +185,7 @@ describe('PointOfSaleReportsPage', () => {
 
     // The ticket holding the pending line is closed with it still pending, the other emptied.
     await putTicket(db, 'a', { open: false, closed: true, lines: [{ sendStatus: 'pending' }] });
-    await putTicket(db, 'b', { open: false, closed: true, covers: 2 });
+    await putTicket(db, 'b', { open: false, closed: true, covers: 2, lines: [{ sendStatus: 'pending', printerRoles: [] }] });
     await waitFor(() => expect(valueOf('report-closed-tables')).toBe('2 table(s) cloturees.'));
     expect(valueOf('report-check')).toBe('2 table(s) encore ouverte(s). Cloturez-les avant de finaliser.');
     fireEvent.click(within(topPage()).getByRole('button', { name: 'Recontroler' }));

@@ -8,7 +8,8 @@ import { netProvider } from '../../../../core/platform/platform_providers';
 import { doc, getDoc, setDoc } from '../../../../platform/docdb';
 import { FakeNet } from '../../../../platform/net';
 import { printerQueuePortProvider, type PrinterQueueActions } from '../../application/printer_queue_port';
-import { PrinterSettingsRepository } from '../../data/printer_settings_repository';
+import { PrinterSettingsController } from '../../application/printer_settings_controller';
+import { PrinterSettingsRepository, printerSettingsStreamProvider } from '../../data/printer_settings_repository';
 import { PrinterSettings } from '../../domain/printer_settings';
 import type { PrinterQueueJobView } from '../../domain/printer_queue_sections';
 import { RID, renderWithNavigator, signedInAs, topPage } from '../test_support/signed_in_store';
@@ -65,10 +66,12 @@ describe('PrinterRoleSettingsPage', () => {
     type('printer-name', ' Bar ');
     type('printer-ip', ' 192.168.1.50 ');
     type('printer-port', '65535');
+    const saves = vi.spyOn(PrinterSettingsController.prototype, 'savePrinter');
     const save = byTestId('printer-save');
     fireEvent.click(save);
     fireEvent.click(save);
     await waitFor(() => expect(message()).toBe('Imprimante Bar enregistree.'));
+    expect(saves).toHaveBeenCalledTimes(1);
     const stored = (await getDoc(printersDoc(db))).data()!.bar as Record<string, unknown>;
     expect(stored).toMatchObject({ name: 'Bar', ip: '192.168.1.50', port: 65535, enabled: true, connectionType: 'lan' });
     await waitFor(() => expect(byTestId('printer-state-line').textContent).toBe('Configuration actuelle : 192.168.1.50:65535 - 80 mm - Bar'));
@@ -143,6 +146,10 @@ describe('PrinterRoleSettingsPage', () => {
 describe('PrinterTicketLayoutPage', () => {
   it('edits a draft with the preview following, keeps it through a change from elsewhere, and saves it', async () => {
     const { store, db } = await signedInAs('manager');
+    const storedTotal = () => {
+      const settings = store.get(printerSettingsStreamProvider);
+      return settings.state === 'data' ? settings.value.layoutFor('cuisine').components.total : null;
+    };
     await setDoc(printersDoc(db), { cuisine: { connectionType: 'lan', paperWidth: '58mm', ip: '10.0.0.5', port: 9100, enabled: true } });
     act(() => void appRootNavigatorKey.push(() => <PrinterTicketLayoutPage role="cuisine" />, 'page'));
     renderWithNavigator(store, null);
@@ -153,7 +160,8 @@ describe('PrinterTicketLayoutPage', () => {
     await waitFor(() => expect(byTestId('layout-state-itemDetail').textContent).toBe('Masque'));
     expect(within(byTestId('layout-preview')).queryByText('SANS TABOULE')).toBeNull();
     await setDoc(printersDoc(db), { layouts: { cuisine: { components: { total: 'xsmall' } } } }, { merge: true });
-    await new Promise((r) => setTimeout(r, 20));
+    // The change from elsewhere has reached the page once its settings hold it.
+    await waitFor(() => expect(storedTotal()).toBe('xsmall'));
     expect(byTestId('layout-state-itemDetail').textContent).toBe('Masque');
     fireEvent.click(byTestId('layout-preset-compact'));
     await waitFor(() => expect(byTestId('layout-state-itemDetail').textContent).toBe('Affiche'));
