@@ -14,10 +14,13 @@ const hubs: RunningHub[] = [];
 let jwks: Server;
 let jwksUrl: string;
 let signingKey: CryptoKey;
+/** A key Google's set does not hold: one for every wrong token, as making RSA keys is slow. */
+let strangerKey: CryptoKey;
 
 beforeAll(async () => {
   const pair = await generateKeyPair('RS256');
   signingKey = pair.privateKey;
+  strangerKey = (await generateKeyPair('RS256')).privateKey;
   const publicJwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
   jwks = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -86,8 +89,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'Google sign-in',
     attempt: async (hub, clock, agent, good) => {
-      const { privateKey } = await generateKeyPair('RS256');
-      return (await post(hub, AUTH_API.google, { idToken: await googleToken(clock, good ? signingKey : privateKey) }, agent)).status;
+      return (await post(hub, AUTH_API.google, { idToken: await googleToken(clock, good ? signingKey : strangerKey) }, agent)).status;
     },
   },
   {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuth, type FakeAccount } from '../../../platform/auth';
 import { createMemoryFirestore, doc, DocDbError, getDoc, MemoryDocServer, setDoc, Timestamp, type Firestore } from '../../../platform/docdb';
 import type { AppUserProfile } from '../domain/app_user_profile';
@@ -98,7 +98,13 @@ describe('sign-in profile step', () => {
       }
       return read(path, source);
     };
+    // The clock is the test's: the wait between the two runs is what the repository asks for,
+    // not what a busy machine happens to give.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const signing = repository.signInWithGoogle();
+    signing.catch(() => {});
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     if (succeeds) {
       expect((await signing)?.uid).toBe('u1');
       expect(await dataAt('users/u1')).toMatchObject({ uid: 'u1' });
