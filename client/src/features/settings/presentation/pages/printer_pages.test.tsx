@@ -204,8 +204,6 @@ async function queuePage(jobs: PrinterQueueJobView[], actions: Partial<PrinterQu
   act(() => void appRootNavigatorKey.push(() => <PrinterQueuePage />, 'page'));
   renderWithNavigator(store, null);
   await waitFor(() => expect(byTestId('queue-count-pending')).toBeTruthy());
-  // The page answers an action only once mounted: on a busy machine its effects may still wait.
-  await act(async () => {});
   return service;
 }
 
