@@ -1,16 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../auth/clock';
 import { ConnectionSlots, refuseUpgrade, type ConnectionLimits, type Slot } from '../connection_limits';
-import { isPeerProtocolError } from '../diagnostics';
 import type { AddressPolicy } from './address_policy';
 import { systemInterfaces, type InterfaceList } from './interfaces';
+import { runLink } from './relay_connection';
 import { checkedAuthorizer, type RelayContext } from './relay_context';
 import { createRelayHttpHandler } from './relay_http';
-import { endLink, errorSummary, fail, holdsConnections, isOpen, newLink, timer, type RelayLink } from './relay_link';
-import { OPEN_FRAME_BYTES, onOpen } from './relay_open';
-import { defaultConnect, onPiped } from './relay_pipe';
+import { fail, holdsConnections, isOpen, newLink, type RelayLink } from './relay_link';
+import { OPEN_FRAME_BYTES } from './relay_open';
+import { defaultConnect } from './relay_pipe';
 import { fullShare, shareLimits } from './relay_shares';
 import type { RelayAuthorizer, RelayConnect } from './relay_types';
 import { testNetworkInterfaces, type TestNetwork } from './test_network';
@@ -65,29 +65,6 @@ export type Relay = {
   close(): Promise<void>;
 };
 
-/** Dispatches one frame by the link's phase: the first message, the piped ones, or a refusal. */
-function onMessage(ctx: RelayContext, c: RelayLink, data: RawData, isBinary: boolean): void {
-  switch (c.phase) {
-    case 'awaiting-open':
-      onOpen(ctx, c, data, isBinary).catch((e: unknown) => {
-        ctx.log(`Internal error in the relay: ${errorSummary(e)}`);
-        fail(c, 'socket-error', "Le hub n'a pas pu ouvrir la connexion.", 'before-open');
-      });
-      return;
-    case 'open':
-      onPiped(ctx, c, data, isBinary);
-      return;
-    case 'done':
-      return;
-    default:
-      fail(
-        c,
-        'invalid-argument',
-        `Aucun message n'est attendu pendant ${c.phase === 'closing' ? 'la fermeture' : c.phase === 'probing' ? 'le sondage' : 'la connexion'}.`,
-      );
-  }
-}
-
 export function createRelay(options: RelayOptions = {}): Relay {
   const policy: AddressPolicy = { allowLoopback: options.allowLoopback === true, allowLinkLocal: options.allowLinkLocal === true };
   const testNetwork = options.testNetwork ?? null;
@@ -124,37 +101,7 @@ export function createRelay(options: RelayOptions = {}): Relay {
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const c = newLink(ws, { address: req.socket.remoteAddress, socket: ws }, placeOf.get(req) ?? null);
     conns.add(c);
-    let cancelOpenDeadline: (() => void) | null = clock.setTimer(() => {
-      cancelOpenDeadline = null;
-      if (c.phase !== 'awaiting-open') return;
-      fail(c, 'invalid-argument', 'Aucun "open" recu a temps.');
-      // Its place is for others: no wait for a peer that said nothing to answer the close.
-      ws.terminate();
-    }, openDeadlineMs);
-    const endOpenDeadline = () => {
-      cancelOpenDeadline?.();
-      cancelOpenDeadline = null;
-    };
-    timer(c, maxLifetimeMs, () => fail(c, 'resource-exhausted', 'La connexion relayee a dure trop longtemps.'));
-    ws.on('message', (data, isBinary) => {
-      if (c.phase === 'awaiting-open') endOpenDeadline();
-      try {
-        onMessage(ctx, c, data, isBinary);
-      } catch (e) {
-        log(`Internal error in the relay: ${errorSummary(e)}`);
-        fail(c, 'socket-error', "Le hub n'a pas pu relayer le message.");
-      }
-    });
-    // A peer's protocol error (a frame over the limit) closes the WebSocket; the close below cleans up.
-    ws.on('error', (e) => {
-      if (!isPeerProtocolError(e)) log(`A relay connection failed: ${errorSummary(e)}`);
-    });
-    ws.on('close', () => {
-      endOpenDeadline();
-      conns.delete(c);
-      // The browser is gone: nothing more may reach the printer on its behalf.
-      endLink(c);
-    });
+    runLink(ctx, c, { clock, openDeadlineMs, maxLifetimeMs }, () => conns.delete(c));
   });
 
   return {
