@@ -1,4 +1,5 @@
-export { createRelay, type Relay, type RelayAuthorizer, type RelayConnect, type RelayConnectOptions, type RelayGrant, type RelayOrigin, type RelayOptions } from './relay_server';
+export { createRelay, type Relay, type RelayOptions } from './relay_server';
+export type { RelayAuthorizer, RelayConnect, RelayConnectOptions, RelayGrant, RelayOrigin } from './relay_types';
 export { checkTarget, classifyIpv4, parseIpv4, type AddressKind, type AddressPolicy } from './address_policy';
 export { firstPrivateAddress, lanInterfaces, systemInterfaces, type InterfaceInfo, type InterfaceList, type LinkReader } from './interfaces';
 export { RELAY_FLAG_OPTIONS, RELAY_USAGE, readRelayFlags, relayWarnings } from './flags';
