@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, formatLocalDateTime, formatLocalTime, parseIsoDateTime, toLocalIsoString } from './local_date_time';
+import { formatLocalDate, formatLocalDateTime, formatLocalDateTimeWithSeconds, formatLocalTime, parseIsoDateTime, toLocalIsoString } from './local_date_time';
 
 describe('local date-time texts', () => {
   it('writes and reads local ISO texts without a zone', () => {
@@ -12,5 +12,9 @@ describe('local date-time texts', () => {
   it('formats times and days for labels', () => {
     const date = new Date(2025, 2, 4, 8, 7);
     expect([formatLocalTime(date), formatLocalDate(date), formatLocalDateTime(date)]).toEqual(['08:07', '04/03/2025', '04/03/2025 08:07']);
+  });
+
+  it('writes the seconds when asked', () => {
+    expect(formatLocalDateTimeWithSeconds(new Date(2025, 2, 4, 8, 7, 5))).toBe('04/03/2025 08:07:05');
   });
 });

@@ -90,6 +90,11 @@ export function formatLocalDateTime(date: Date): string {
   return `${formatLocalDate(date)} ${formatLocalTime(date)}`;
 }
 
+/** "dd/MM/yyyy HH:mm:ss" in local time. */
+export function formatLocalDateTimeWithSeconds(date: Date): string {
+  return `${formatLocalDateTime(date)}:${pad(date.getSeconds())}`;
+}
+
 /**
  * A date as documents store it: a timestamp gives its moment, a date stays, an ISO text is read
  * (local when it has no zone); anything else, and a text that does not read, gives null.

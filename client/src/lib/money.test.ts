@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatEur } from './money';
+import { formatAmount, formatEur, formatEuroSign } from './money';
 
 describe('money labels', () => {
   it.each([
@@ -11,5 +11,6 @@ describe('money labels', () => {
   ])('%d is written %s', (amount, label) => {
     expect(formatEur(amount)).toBe(label);
     expect(formatAmount(amount)).toBe(label.replace(' EUR', ''));
+    expect(formatEuroSign(amount)).toBe(label.replace(' EUR', ' €'));
   });
 });

@@ -9,3 +9,8 @@ export function formatAmount(amount: number): string {
 export function formatEur(amount: number): string {
   return `${formatAmount(amount)} EUR`;
 }
+
+/** An amount followed by the euro sign, as the catalog screens show it: "12.50 €". */
+export function formatEuroSign(amount: number): string {
+  return `${formatAmount(amount)} €`;
+}

@@ -3,6 +3,7 @@
  * (the controller checks it after the dialog has closed), and turn their state into the values
  * the controller takes, as the catalog rules shape them.
  */
+import { formatAmount } from '../../../lib/money';
 import { decimalFrom, wholeNumberFrom } from '../../../lib/stored_document';
 import type { CatalogCategory } from './catalog_category';
 import type { CatalogItem } from './catalog_item';
@@ -17,7 +18,7 @@ export function parseCatalogPrice(text: string): number | null {
 
 /** Two decimals and a decimal point (12.5 shows as 12.50). */
 export function formatCatalogPrice(value: number): string {
-  return value.toFixed(2);
+  return formatAmount(value);
 }
 
 /** A whole number as typed (0 and -2 included); 1 for anything else (empty, 6,5, letters). */

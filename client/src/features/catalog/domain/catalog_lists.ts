@@ -3,6 +3,7 @@
  * drag, the printer labels, the rate and price labels of the cards, and the articles the
  * constitution dialog offers.
  */
+import { formatAmount } from '../../../lib/money';
 import type { CatalogCategory } from './catalog_category';
 import type { CatalogItem, CatalogSupplementGroup } from './catalog_item';
 import { CatalogItemConstituent } from './catalog_item_constituent';
@@ -69,7 +70,7 @@ export function priceModeLabel(mode: CatalogPriceMode): string {
 export function itemCardPriceLabel(item: Pick<CatalogItem, 'priceMode' | 'priceOnSite' | 'priceTakeaway'>): string {
   if (item.priceMode === 'random') return 'Prix aléatoire';
   if (item.priceMode === 'zero') return 'Prix nul';
-  const price = (p: number | null) => (p === null ? '—' : p.toFixed(2));
+  const price = (p: number | null) => (p === null ? '—' : formatAmount(p));
   return `Salle : ${price(item.priceOnSite)} € • Emporter : ${price(item.priceTakeaway)} €`;
 }
 

@@ -29,6 +29,7 @@ import { appRootNavigatorKey } from '../../../core/widgets/navigator';
 import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../core/widgets/snackbar_host';
 import { tint } from '../../../core/widgets/tint';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
+import { formatAmount } from '../../../lib/money';
 import { debugLog } from '../../../platform/diagnostics';
 import { allCustomerAccountsStreamProvider, customerAccountsRepositoryProvider, customerMovementsStreamProvider } from '../data/customer_accounts_repository';
 import { customerCardSubtitle, noVisibleCustomerText, visibleCustomers, type CustomerAccount, type CustomerAccountsVisibility } from '../domain/customer_account';
@@ -63,7 +64,7 @@ function CustomerAccountListCard({ account, onOpen }: { account: CustomerAccount
   return (
     <Card
       data-testid={`customer-card-${account.id}`}
-      data-balance={balance.toFixed(2)}
+      data-balance={formatAmount(balance)}
       sx={token === null ? { border: 'none' } : { bgcolor: tint(token, 0.08), borderColor: tint(token, 0.24) }}
     >
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px' }}>

@@ -2,6 +2,7 @@
  * The cash received sheet's arithmetic: the stored received amount, what is missing or to give
  * back, the denominations of its grid and how their labels stay readable on their tint.
  */
+import { formatEur } from '../../../lib/money';
 import { roundToCents } from './payment_flow_rules';
 
 export const MAX_RECEIVED = 99999;
@@ -27,7 +28,7 @@ export function receivedFromKeyboard(current: number, answer: number | null | un
 /** The keyboard starts at what was received, or at what is due while nothing was. */
 export const keyboardStart = (received: number, due: number) => (received > 0 ? received : due);
 
-export const validationLabel = (s: CashSummary) => (s.enough ? `Valider especes ${s.received.toFixed(2)} EUR` : 'Montant insuffisant');
+export const validationLabel = (s: CashSummary) => (s.enough ? `Valider especes ${formatEur(s.received)}` : 'Montant insuffisant');
 
 export type CashDenomination = {
   readonly value: number;

@@ -3,6 +3,7 @@
  * the amount asked and applied, the cash change or the tip, and what a choice of items pays.
  * The controller decides again on the stored ticket; these rules only feed the screens.
  */
+import { formatAmount, formatEur } from '../../../lib/money';
 import { decimalFrom } from '../../../lib/stored_document';
 import { CashPaymentMethod, SYSTEM_PAYMENT_METHODS, type CashRegisterSettings } from '../../settings';
 import type { RoomOrderLine } from './room_order_line';
@@ -66,7 +67,7 @@ export function parsePaymentAmount(text: string): number | null {
 }
 
 /** The amount dialog's starting text: empty unless the value is above 0. */
-export const amountFieldText = (initial: number | null | undefined) => (initial !== null && initial !== undefined && initial > 0 ? initial.toFixed(2) : '');
+export const amountFieldText = (initial: number | null | undefined) => (initial !== null && initial !== undefined && initial > 0 ? formatAmount(initial) : '');
 
 /** The price of one unit of a line. */
 export const lineUnitTotal = (line: RoomOrderLine) => (line.quantity > 0 ? line.total / line.quantity : 0);
@@ -154,4 +155,4 @@ export function cashRecord(due: number, received: number): PaymentRecord {
 export const TICKET_PAID_CLOSE_BY_HAND = 'Ticket paye. Cloturez-le manuellement pour l envoyer vers Caisse.';
 export const SHARE_COPIED = 'Ticket copie pour envoi.';
 
-export const tipInfoText = (tip: number) => `Surplus enregistre comme pourboire : ${tip.toFixed(2)} EUR.`;
+export const tipInfoText = (tip: number) => `Surplus enregistre comme pourboire : ${formatEur(tip)}.`;

@@ -2,6 +2,7 @@
  * The choice of item quantities in the payment sheets: what remains of each line after earlier
  * payments, the quantity a control asks for, the bulk actions and the total of the choice.
  */
+import { formatEur } from '../../../lib/money';
 import { wholeNumberFrom } from '../../../lib/stored_document';
 import type { RoomOrderLine } from './room_order_line';
 import { lineUnitTotal } from './payment_flow_rules';
@@ -38,7 +39,7 @@ export function selectionTotal(lines: readonly RoomOrderLine[], selection: LineS
 }
 
 export function unsettledSubtitle(line: RoomOrderLine, paid: ReadonlyMap<string, number>): string {
-  return `Restant: ${remainingFor(line, paid)} / ${line.quantity} - ${lineUnitTotal(line).toFixed(2)} EUR piece`;
+  return `Restant: ${remainingFor(line, paid)} / ${line.quantity} - ${formatEur(lineUnitTotal(line))} piece`;
 }
 
 /** The quantity dialog's answer: a whole number clamped to 0..max, or none for other text. */

@@ -3,6 +3,7 @@
  * summary rows and status chips, the action tiles with their captions and switches, and how the
  * tiles share the width.
  */
+import { formatEur } from '../../../lib/money';
 import type { CashRegisterSettings } from '../../settings';
 import { amountDiscountsOn, percentDiscountsOn, wholePercent } from './payment_discount_rules';
 import { AMOUNT_EPSILON } from './room_table_amounts';
@@ -60,7 +61,7 @@ export function actionTiles(settings: TileSettings, shareAmount: number | null):
     tile('keyboard', 'Clavier', 'Clavier', 'Montant libre', 'payment'),
     tile('items', 'Liste', 'Liste', 'Regler articles', 'payment'),
   ];
-  if (shareAmount !== null) tiles.push(tile('share', 'Part', 'Part', `${shareAmount.toFixed(2)} EUR`, 'payment'));
+  if (shareAmount !== null) tiles.push(tile('share', 'Part', 'Part', formatEur(shareAmount), 'payment'));
   tiles.push(
     tile('discountAmount', 'Remise devise', 'Remise EUR', amountOn ? 'Montant fixe' : 'Desactivee', 'discount', amountOn),
     tile('discountPercent', 'Remise %', 'Remise %', percentOn ? `Max ${wholePercent(settings.maxDiscountPercent)}%` : 'Desactivee', 'discount', percentOn),

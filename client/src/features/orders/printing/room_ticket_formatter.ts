@@ -6,6 +6,7 @@ import type { PrinterTicketLayoutConfig, TicketLayoutComponent } from '../../../
 import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
 import { normalize } from '../../../core/printing/thermal_printer_codec';
 import { formatLocalDate, formatLocalDateTime, formatLocalTime } from '../../../lib/local_date_time';
+import { formatEur } from '../../../lib/money';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
@@ -58,7 +59,7 @@ export type OrderTicketOptions = {
   duplicate?: boolean;
 };
 
-export const amountText = (v: number) => `${v.toFixed(2)} EUR`;
+export const amountText = formatEur;
 const isTakeaway = (t: RoomTableState) => t.sessionKind === 'takeaway';
 const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 
@@ -172,7 +173,7 @@ export class RoomTicketFormatter {
         table.payments.forEach((p, i) => {
           const amount = Number.isNaN(p.amount) || p.amount < 0 ? 0 : p.amount;
           const name = p.methodKey.trim().toLowerCase() === 'account' ? 'Sur compte client' : `Paiement ${i + 1}`;
-          detail(`${name} : ${amount.toFixed(2)} EUR - ${p.methodLabel}`);
+          detail(`${name} : ${formatEur(amount)} - ${p.methodLabel}`);
         });
         detail(`Mode final : ${table.accountingSettlementLabel}`);
         detail(`Total couvert : ${amountText(table.paidTotal)}`);

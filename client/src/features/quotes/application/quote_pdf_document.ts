@@ -9,7 +9,17 @@ import { FALLBACK_FONT, quoteTextRuns } from './quote_pdf_fonts';
 
 export type QuotePdfLogo = { readonly dataUrl: string; readonly custom: boolean } | null;
 
-const GREY = '#9E9E9E';
+/** The quote's colours on paper, apart from the screen's theme. */
+const PDF_COLORS = {
+  /** The frames of the customer and event boxes, and the signature rule. */
+  rule: '#9E9E9E',
+  /** The lines of the article table. */
+  tableLine: '#BDBDBD',
+  /** The article table's header row. */
+  tableHeader: '#EEEEEE',
+  /** Text and the rule above the totals. */
+  ink: '#000000',
+} as const;
 const PAGE_WIDTH = 595.28;
 const MARGIN = 36;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
@@ -26,8 +36,8 @@ function box(title: string, content: readonly string[]): ContentTable {
     layout: {
       hLineWidth: () => 0.8,
       vLineWidth: () => 0.8,
-      hLineColor: () => GREY,
-      vLineColor: () => GREY,
+      hLineColor: () => PDF_COLORS.rule,
+      vLineColor: () => PDF_COLORS.rule,
       paddingLeft: () => 12,
       paddingRight: () => 12,
       paddingTop: () => 12,
@@ -76,7 +86,7 @@ function header(content: QuotePdfContent, logo: QuotePdfLogo): Content {
 }
 
 function itemTable(content: QuotePdfContent): ContentTable {
-  const head = ['Designation', 'Qt', 'PU TTC', 'TVA', 'Total TTC'].map((text, i) => ({ text, bold: true, fillColor: '#EEEEEE', alignment: i === 0 ? 'left' : 'right' }) as const);
+  const head = ['Designation', 'Qt', 'PU TTC', 'TVA', 'Total TTC'].map((text, i) => ({ text, bold: true, fillColor: PDF_COLORS.tableHeader, alignment: i === 0 ? 'left' : 'right' }) as const);
   const body = content.rows.map((row) => [
     { text: drawable(row.designation) },
     { text: row.quantity, alignment: 'right' as const },
@@ -89,8 +99,8 @@ function itemTable(content: QuotePdfContent): ContentTable {
     layout: {
       hLineWidth: () => 0.5,
       vLineWidth: () => 0.5,
-      hLineColor: () => '#BDBDBD',
-      vLineColor: () => '#BDBDBD',
+      hLineColor: () => PDF_COLORS.tableLine,
+      vLineColor: () => PDF_COLORS.tableLine,
       paddingLeft: () => 5,
       paddingRight: () => 5,
       paddingTop: () => 5,
@@ -123,7 +133,7 @@ export function quotePdfDefinition(content: QuotePdfContent, logo: QuotePdfLogo,
   const totals: Content = {
     columns: [
       { width: '*', text: '' },
-      { width: 230, stack: [...content.vatRows.map(totalRow), rule(230, '#000000', 1), ...content.totalRows.map(totalRow)] },
+      { width: 230, stack: [...content.vatRows.map(totalRow), rule(230, PDF_COLORS.ink, 1), ...content.totalRows.map(totalRow)] },
     ],
     margin: [0, 0, 0, 28],
   };
@@ -138,13 +148,13 @@ export function quotePdfDefinition(content: QuotePdfContent, logo: QuotePdfLogo,
   if (content.bankLines !== null) blocks.push({ ...box('Coordonnées bancaires', content.bankLines), margin: [0, 16, 0, 0] });
   blocks.push(
     { columns: [{ text: 'Bon pour accord' }, { text: 'Signature client', alignment: 'right' }], margin: [0, 28, 0, 42] },
-    rule(CONTENT_WIDTH, GREY, 1),
+    rule(CONTENT_WIDTH, PDF_COLORS.rule, 1),
   );
   return {
     pageSize: 'A4',
     pageOrientation: 'portrait',
     pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
-    defaultStyle: { font: 'Helvetica', fontSize: 12, color: '#000000' },
+    defaultStyle: { font: 'Helvetica', fontSize: 12, color: PDF_COLORS.ink },
     content: withFallbackFont(blocks, fallbackDraws),
   };
 }

@@ -4,14 +4,11 @@
  * the byte form are fixed, whatever the paper.
  */
 import { EscPos, LF, normalize, PrintableTicketDocument, PrintableTicketLine, type PrintableTicketAlign, type TicketTextScale } from '../../../core/printing';
+import { formatLocalDateTime, formatLocalTime } from '../../../lib/local_date_time';
 import type { KitchenReservationReportData } from './kitchen_report';
 import type { Reservation } from './reservation';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export const reportTime = (d: Date): string => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-
-export const reportDateTime = (d: Date): string => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${reportTime(d)}`;
+export const reportDateTime = formatLocalDateTime;
 
 const MONTHS = ['janvier', 'fevrier', 'mars', 'avril', 'mai', 'juin', 'juillet', 'aout', 'septembre', 'octobre', 'novembre', 'decembre'] as const;
 
@@ -109,7 +106,7 @@ function blockDetailLines(r: Reservation, outside: boolean): string[] {
   return lines;
 }
 
-const blockHeading = (r: Reservation) => `${reportTime(r.reservedAt)}  ${r.customerName}`;
+const blockHeading = (r: Reservation) => `${formatLocalTime(r.reservedAt)}  ${r.customerName}`;
 
 /** How one printer form puts down each kind of line of the report body. */
 type ReportBodyWriter = {

@@ -4,6 +4,7 @@
  */
 import { EscPos, LF, encodeRawText, escPosSizeByte } from '../../../core/printing/thermal_printer_codec';
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+import { formatLocalDateTime } from '../../../lib/local_date_time';
 
 export const DEFAULT_RESTAURANT_NAME = 'Belvane';
 
@@ -21,11 +22,9 @@ export type TestTicketInput = TestTicketIdentity & {
   port: number;
 };
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** dd/MM/yyyy HH:mm in local time. */
 export function testTicketDate(date: Date): string {
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatLocalDateTime(date);
 }
 
 /** The identity values as printed: blanks replaced by their stand-ins. */

@@ -106,7 +106,10 @@ export function checkDownloadedPackage(expected: { size?: number | null; sha256?
   return { ok: true };
 }
 
-/** An Android answer to `installApk`, read as the Part's table says. */
+/**
+ * An Android answer to `installApk`: anything but a map is an invalid answer; `success` and
+ * `permissionRequested` hold only when `true`, and a missing message reads as the install started.
+ */
 export function installResultFrom(answer: unknown): AppUpdateInstallResult {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { success: false, message: INVALID_INSTALL_ANSWER, permissionRequested: false };
   const map = answer as Record<string, unknown>;

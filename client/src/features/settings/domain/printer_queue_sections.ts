@@ -3,6 +3,7 @@
  * messages of its actions. A job is what this device's queue holds of a print job.
  */
 import { PrinterRole } from '../../../core/printing/printer_role';
+import { formatLocalDateTimeWithSeconds } from '../../../lib/local_date_time';
 
 export type QueueJobState = 'pending' | 'failed' | 'sent';
 
@@ -82,11 +83,9 @@ export function queueJobSubtitle(job: PrinterQueueJobView): string {
   return label !== '' ? `${label} - ${state}` : `Statut : ${state}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/MM/yyyy HH:mm:ss", local time. */
 export function queueDateText(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatLocalDateTimeWithSeconds(d);
 }
 
 /** The tile's information items, each a label and a value. */

@@ -76,4 +76,4 @@ export type QueueContext = {
 export const queueResult = (success: boolean, message: string, code: string | null, attempts: number) =>
   new PrinterConnectionTestResult(success, message, code, attempts);
 
-export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isMap } from '../../../lib/stored_document';

@@ -124,8 +124,9 @@ export class QueueProjection {
     if (isMap(stored)) {
       try {
         if (JSON.stringify(stored) === JSON.stringify(map)) return;
-      } catch {
+      } catch (error) {
         // JSON.stringify raises a TypeError on an entry that does not encode: it is rewritten.
+        if (!(error instanceof TypeError)) this.q.log(`Print job ${id}: its local record could not be compared; it is rewritten.`, error);
       }
     }
     await box.put(id, map);

@@ -66,7 +66,9 @@ export class QueueRetries {
           const record = PrinterQueuedJob.fromMap(map, key, q.now());
           if (this.isRetryable(record)) await q.attempt(jobId, { automatic: true });
         } catch (error) {
-          await this.markInvalidQueueJobAsFailed(error, jobId, map, key);
+          // The strict reader refuses a damaged record with a TypeError naming the key.
+          if (error instanceof TypeError) await this.markInvalidQueueJobAsFailed(error, jobId, map, key);
+          else q.log(`Print job ${jobId}: the retry pass failed on it; it is left as it is.`, error);
         }
       }
       this.refreshRetrySchedule();
@@ -93,9 +95,10 @@ export class QueueRetries {
       if (!isMap(value)) continue;
       try {
         records.push(PrinterQueuedJob.fromMap(value, '', this.q.now()));
-      } catch {
-        // The reader refuses a damaged record: the pass reads it again and marks it failed.
-        unreadable = true;
+      } catch (error) {
+        // The reader refuses a damaged record (a TypeError): the pass reads it again and marks it failed.
+        if (error instanceof TypeError) unreadable = true;
+        else this.q.log('A local print record could not be read; it is left out of the retry schedule.', error);
       }
     }
     return { records, unreadable };

@@ -61,6 +61,16 @@ describe('local record', () => {
     ];
     expect(sortQueuedJobs(jobs).map((j) => j.id)).toEqual(['p', 'f', 's']);
   });
+
+  it('reads a damaged document as none, but lets any other failure of the reader through', () => {
+    expect(PrinterQueuedJob.fromMap({ id: 'd', document: { lines: 'x' } }).document).toBeNull();
+    const faulty = {
+      get lines(): never {
+        throw new RangeError('a fault of the reader');
+      },
+    };
+    expect(() => PrinterQueuedJob.fromMap({ id: 'f', document: faulty })).toThrow(RangeError);
+  });
 });
 
 describe('retention rules', () => {

@@ -32,9 +32,10 @@ export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
   if (!isMap(v)) return null;
   try {
     return PrintableTicketDocument.fromMap(v);
-  } catch {
+  } catch (error) {
     // The strict reader refuses a damaged document (a TypeError naming the key): the job has none.
-    return null;
+    if (error instanceof TypeError) return null;
+    throw error;
   }
 }
 

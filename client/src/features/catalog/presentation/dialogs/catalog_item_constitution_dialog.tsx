@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
+import { formatEuroSign } from '../../../../lib/money';
 import type { CatalogItem, CatalogSupplementGroup } from '../../domain/catalog_item';
 import type { CatalogItemConstituent } from '../../domain/catalog_item_constituent';
 import {
@@ -33,7 +34,7 @@ import {
 } from '../../domain/catalog_lists';
 
 function subtitleOf(item: CatalogItem): string {
-  return item.priceOnSite === null ? priceModeLabel(item.priceMode) : `Prix salle ${item.priceOnSite.toFixed(2)} €`;
+  return item.priceOnSite === null ? priceModeLabel(item.priceMode) : `Prix salle ${formatEuroSign(item.priceOnSite)}`;
 }
 
 function CatalogItemConstitutionDialog({

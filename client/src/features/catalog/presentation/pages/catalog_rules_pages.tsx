@@ -34,6 +34,7 @@ import { showDialog } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
+import { formatEur } from '../../../../lib/money';
 import { canManageCatalogProvider } from '../../../auth';
 import { AccessDeniedView, pushSettingsPage, SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings';
 import { catalogRulesControllerProvider } from '../../application/catalog_rules_controller';
@@ -47,7 +48,6 @@ import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloadin
 import { CatalogCategoryDetailsPage } from './catalog_category_details_page';
 import { CATALOG_MANAGERS_ONLY, CatalogSettingsPage } from './catalog_settings_page';
 
-const formatEuro = (value: number) => `${value.toFixed(2)} EUR`;
 
 /** Saves the whole rules and shows the answer while the page is still shown. */
 function useSaveRules(): (rules: CatalogRules) => Promise<void> {
@@ -241,7 +241,7 @@ function showMinimumSupplementPriceDialog(current: number): Promise<number | und
 function PricingView({ rules }: { rules: CatalogRules }) {
   const save = useSaveRules();
   const categories = useCategoriesOrNone();
-  const minimum = formatEuro(rules.minimumSupplementPrice);
+  const minimum = formatEur(rules.minimumSupplementPrice);
   const editMinimum = async () => {
     const value = await showMinimumSupplementPriceDialog(rules.minimumSupplementPrice);
     if (value !== undefined) await save(rules.copyWith({ minimumSupplementPrice: value }));

@@ -199,16 +199,16 @@ function TicketMissing({ onBack }: { onBack: () => void }) {
 
 /** The payment sheets' code is fetched the first time they open, not with the order screen. */
 async function showEndOrderActionsSheet(tableId: string, afterPayment: () => void, screen: { isShown: () => boolean; close: () => void }): Promise<void> {
-  const sheet = await import('../payments/end_order_actions_sheet').catch(() => {
-    throw new Error('Le paiement n a pas pu etre charge. Verifiez la connexion au hub.');
+  const sheet = await import('../payments/end_order_actions_sheet').catch((error: unknown) => {
+    throw new Error('Le paiement n a pas pu etre charge. Verifiez la connexion au hub.', { cause: error });
   });
   return sheet.showEndOrderActionsSheet(tableId, afterPayment, screen);
 }
 
 /** The article picker's code is fetched the first time it opens, not with the order screen. */
 async function openRoomOrderCatalogPage(props: RoomOrderCatalogPageProps): Promise<RoomOrderCatalogPageResult> {
-  const picker = await import('./room_order_catalog_page').catch(() => {
-    throw new Error('Le choix des articles n a pas pu etre charge. Verifiez la connexion au hub.');
+  const picker = await import('./room_order_catalog_page').catch((error: unknown) => {
+    throw new Error('Le choix des articles n a pas pu etre charge. Verifiez la connexion au hub.', { cause: error });
   });
   return picker.openRoomOrderCatalogPage(props);
 }

@@ -16,7 +16,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
-import { formatEur } from '../../../../lib/money';
+import { formatAmount, formatEur } from '../../../../lib/money';
 import type { CashRegisterSettings } from '../../../settings';
 import { actionTiles, LEGEND, statusChips, summaryRows, tileLayout, type PaymentActionKey, type PaymentActionTile, type PaymentActionTone } from '../../domain/payment_panel_rules';
 import type { RoomTableState } from '../../domain/room_table_state';
@@ -48,7 +48,7 @@ export function PaymentFlowShell({ onDismiss, testId, children }: { onDismiss: (
 
 export function PaymentAmountLine({ label, amount, emphasised = false, testId }: { label: string; amount: number; emphasised?: boolean; testId?: string }) {
   return (
-    <Box data-testid={testId} data-amount={amount.toFixed(2)} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '3px 0' }}>
+    <Box data-testid={testId} data-amount={formatAmount(amount)} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '3px 0' }}>
       <Typography sx={{ flex: 1, minWidth: 0, color: emphasised ? 'text.primary' : 'text.secondary' }}>{label}</Typography>
       <Typography sx={{ fontWeight: emphasised ? 800 : 600, fontSize: emphasised ? 22 : 16 }}>{formatEur(amount)}</Typography>
     </Box>
