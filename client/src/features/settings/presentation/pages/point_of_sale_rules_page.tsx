@@ -3,7 +3,7 @@ import Gavel from '@mui/icons-material/Gavel';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { SectionCard } from '../widgets/section_card';
 import type { ReactNode } from 'react';
-import { CatalogConstituentsRulesPage, CatalogInheritanceRulesPage, CatalogPieceSaleRulesPage, CatalogPricingRulesPage } from '../../../catalog';
+import { CatalogConstituentsRulesPage, CatalogInheritanceRulesPage, CatalogPieceSaleRulesPage, CatalogPricingRulesPage } from '../../../catalog/screens';
 import { SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';

@@ -20,7 +20,7 @@ import {
   canManageUsersProvider,
   currentUserProfileProvider,
 } from '../../../auth';
-import { openReservationSettingsPage } from '../../../reservations';
+import { openReservationSettingsPage } from '../../../reservations/screens';
 import { SettingsHeading } from '../widgets/settings_page_frame';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
