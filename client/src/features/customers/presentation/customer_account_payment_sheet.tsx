@@ -25,7 +25,7 @@ import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { formatAmount, formatEur } from '../../../lib/money';
 import { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from '../../orders';
-import { askPaymentAmount, askPaymentMethod, PaymentAmountLine, PaymentFlowShell, showCashChangeSheet, showCashReceivedAmountSheet } from '../../orders/screens';
+import { askPaymentAmount, askPaymentMethod, PaymentAmountLine, PaymentFlowShell, showCashChangeSheet, showCashReceivedAmountSheet } from '../../payment_sheets/screens';
 import { CashRegisterSettings, cashRegisterSettingsStreamProvider } from '../../settings';
 import type { CustomerCreditInput } from '../domain/customer_account_documents';
 import { amountDueOf, cashCollectionNote, parseCorrectedAmount } from '../domain/customer_account_ledger';

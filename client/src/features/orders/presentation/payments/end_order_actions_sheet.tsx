@@ -14,7 +14,7 @@ import { debugLog } from '../../../../platform/diagnostics';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { orderCanBecomeQuote } from '../../domain/room_table_quotes';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
-import { PaymentSheetBody } from './payment_sheet_frame';
+import { PaymentSheetBody } from '../../../payment_sheets/screens';
 
 const log = debugLog('EndOrderActionsSheet');
 

@@ -40,7 +40,7 @@ import { formatLocalDate, formatLocalDateTime } from '../../../../lib/local_date
 import { debugLog } from '../../../../platform/diagnostics';
 import { canManageCatalogProvider } from '../../../auth';
 import { type OrderSessionKind } from '../../../orders';
-import { quoteReopeningControllerAtom } from '../../../orders/screens';
+import { quoteReopeningControllerAtom } from '../../../orders';
 import { RestaurantProfile, restaurantProfileStreamProvider } from '../../../restaurant';
 import { quotesStreamProvider } from '../../application/quotes_providers';
 import { quotesRepositoryProvider } from '../../data/quotes_repository';
