@@ -4,3 +4,5 @@ export { SectionCard } from './presentation/widgets/section_card';
 export { pushSettingsPage, showSettingsActionResult } from './presentation/widgets/settings_navigation';
 export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';
 export { SettingsSwitchRow } from './presentation/widgets/settings_switch_row';
+export { SettingsPage } from './presentation/pages/settings_page';
+export type { SettingsHubPages } from './presentation/pages/settings_hub_pages';
