@@ -11,6 +11,7 @@ import {
 } from '../features/catalog/screens';
 import { CustomerAccountsPage } from '../features/customers/screens';
 import { openTicketsPage } from '../features/orders/screens';
+import { openQuotesPage } from '../features/quotes/screens';
 import { openReservationSettingsPage } from '../features/reservations/screens';
 import { SettingsPage, type SettingsHubPages } from '../features/settings/screens';
 
@@ -18,8 +19,7 @@ const SETTINGS_HUB_PAGES: SettingsHubPages = {
   catalogSettings: () => <CatalogSettingsPage />,
   customerAccounts: () => <CustomerAccountsPage />,
   openTickets: openTicketsPage,
-  // Lazily, as the order screen's end-of-order actions load the quotes feature: one chunk for both.
-  openQuotes: () => import('../features/quotes/screens').then((quotes) => quotes.openQuotesPage()),
+  openQuotes: openQuotesPage,
   openReservationSettings: openReservationSettingsPage,
   catalogPricingRules: () => <CatalogPricingRulesPage />,
   catalogInheritanceRules: () => <CatalogInheritanceRulesPage />,
