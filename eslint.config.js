@@ -50,12 +50,13 @@ const platformRule = rule('platform/ must not import from app/, features/ or cor
 });
 const uiPackages = ['react', 'react-dom', 'jotai'].map(pkg);
 const domainRule = rule(
-  'a domain/ folder holds pure rules and models: no React, MUI, Jotai, platform/, application/, data/ or presentation/.',
+  'a domain/ folder holds pure rules and models: no React, MUI, Jotai, platform/, core/widgets, application/, data/ or presentation/.',
   {
     groups: [
       ...uiPackages.flatMap((p) => p.groups),
       '@mui/**',
       ...folder('platform'),
+      ...folder('core/widgets'),
       ...folder('application'),
       ...folder('data'),
       ...folder('presentation'),
@@ -74,29 +75,37 @@ const printingRule = rule('a printing/ folder is at the level of application/: i
   groups: folder('presentation'),
 });
 
-// Features meet at their entry. A relative import climbs to client/src/features (or to client/src
-// and down through features/) and names the other feature: only its folder, or its index, may follow.
-const intoFeature = (names) => `^(?:\\.\\./)+(?:features/)?(?:${names.join('|')})/(?!index$)`;
-const featureRule = (own) =>
-  rule('another feature is reached through its entry (its folder, as `../../orders`), never through its files.', {
-    regexes: [intoFeature(features.filter((f) => f !== own))],
-    dynamic: true,
-  });
+// Features meet at their entries: a model entry (`index.ts`: domain, data, application) and a
+// screens entry (`screens.ts`: presentation). A relative import climbs to client/src/features (or
+// to client/src and down through features/) and names the other feature: only its folder (its
+// model entry), `index`, or, where screens are allowed, `screens` may follow.
+const entries = (screens) => (screens ? '(?:index|screens)' : 'index');
+const intoFeature = (names, screens) => `^(?:\\.\\./)+(?:features/)?(?:${names.join('|')})/(?!${entries(screens)}$)`;
+const featureMessage = (screens) =>
+  screens
+    ? 'another feature is reached through its entries (its folder, as `../../orders`, or its `screens`), never through its files.'
+    : 'a model layer (domain/, data/, application/, printing/) or a model entry reaches another feature through its model entry only (its folder, as `../../orders`): not its screens, nor its files.';
+const featureRule = (own, screens) =>
+  rule(featureMessage(screens), { regexes: [intoFeature(features.filter((f) => f !== own), screens)], dynamic: true });
 // A test may also build its world with another feature's test fixtures.
-const featureTestRule = (own) =>
-  rule('a test reaches another feature through its entry, or through its `*_test_fixtures` and `*_test_support` files.', {
-    regexes: [`${intoFeature(features.filter((f) => f !== own))}(?!.*_test_(?:fixtures|support)$)`],
+const featureTestRule = (own, screens) =>
+  rule(`${featureMessage(screens)} A test may also use its \`*_test_fixtures\` and \`*_test_support\` files.`, {
+    regexes: [`${intoFeature(features.filter((f) => f !== own), screens)}(?!.*_test_(?:fixtures|support)$)`],
     dynamic: true,
   });
+const modelEntryRule = rule('a feature\'s model entry (`index.ts`) hands out no screens: they go through `screens.ts`.', {
+  groups: ['./presentation', './presentation/**'],
+});
 const featureAppRule = rule('a feature does not import app/: colours come from the theme palette, in `sx`.', {
   groups: above('app'),
 });
 // The lazy form, `lazy(() => import('../features/x/presentation/pages/y'))`, is the router's way to a
 // page: a dynamic import makes its own chunk, so it is not checked here and stays admitted.
 const appRule = rule('app/ imports a feature through its entry; only a lazy `import()` may name a page by its path.', {
-  regexes: ['^(?:\\.{1,2}/)+features/[^/]+/(?!index$)'],
+  regexes: ['^(?:\\.{1,2}/)+features/[^/]+/(?!(?:index|screens)$)'],
 });
-const coreRule = rule('core/ and lib/ import no feature: the features build on them.', {
+const coreRule = rule('core/ and lib/ import no feature and no app/: the features and the app build on them.', {
+  groups: above('app'),
   regexes: ['^(?:\\.{1,2}/)+features(?:/|$)'],
   dynamic: true,
 });
@@ -128,18 +137,21 @@ const directions = (files, rules, testRules = rules) => [
   { files, ignores: testFiles, rules: restrict(noHub, noServerModules, ...rules) },
 ];
 
-/** The layers of a feature; their blocks come after the feature's own and replace them for their files. */
+/** The model layers of a feature; their blocks come after the feature's own and replace them for their files. */
 const featureLayers = { domain: domainRule, data: dataRule, application: applicationRule, printing: printingRule };
 
-/** A feature's blocks: its boundary, then its boundary with each layer's rule. */
+/** A feature's blocks: its boundary, then its boundary with each model layer's rule, then its model entry's. */
 function featureDirections(feature) {
-  const own = [featureRule(feature), featureAppRule];
-  const ownTests = [featureTestRule(feature), featureAppRule];
+  const own = [featureRule(feature, true), featureAppRule];
+  const ownTests = [featureTestRule(feature, true), featureAppRule];
+  const model = [featureRule(feature, false), featureAppRule];
+  const modelTests = [featureTestRule(feature, false), featureAppRule];
   return [
     ...directions([`client/src/features/${feature}/**`], own, ownTests),
     ...Object.entries(featureLayers).flatMap(([layer, layerRule]) =>
-      directions([`client/src/features/${feature}/${layer}/**`], [layerRule, ...own], [layerRule, ...ownTests]),
+      directions([`client/src/features/${feature}/${layer}/**`], [layerRule, ...model], [layerRule, ...modelTests]),
     ),
+    ...directions([`client/src/features/${feature}/index.ts`], [modelEntryRule, ...model]),
   ];
 }
 

@@ -22,6 +22,7 @@ const tablesFile = 'client/src/features/tables/presentation/pages/tables_page.ts
 const tablesTestFile = 'client/src/features/tables/presentation/pages/tables_page.test.tsx';
 const syncFile = 'client/src/features/sync/application/printer_job_queue_service.ts';
 const ordersEntry = 'client/src/features/orders/index.ts';
+const ordersScreens = 'client/src/features/orders/screens.ts';
 const coreFile = 'client/src/core/session/app_session_service.ts';
 const libFile = 'client/src/lib/money.ts';
 const clientTestFile = 'client/src/platform/docdb/hub_client.test.ts';
@@ -54,6 +55,8 @@ const cases: Case[] = [
   [domainFile, './order_line', false],
   [domainFile, '../../menu/domain/menu_item', false],
   [domainFile, '../../../lib/money_label', false],
+  [domainFile, '../../../core/widgets/dialogs', true],
+  [domainFile, '../../../core/printing', false],
   [domainFile, '@protocol/values', false],
   // data/ below application/ and presentation/
   [dataFile, '../application/order_service', true],
@@ -91,7 +94,8 @@ const cases: Case[] = [
   [appFile, 'fs', true],
   [appFile, 'react', false],
   [appFile, 'react-router', false],
-  // features meet at their entry: another feature's folder (its index.ts), never its files
+  // features meet at their entries: another feature's folder (its model entry, index.ts) or its
+  // screens entry (screens.ts), never its files; the model layers and entry reach only the model entry
   [tablesFile, '../../../orders/presentation/pages/room_order_page', true],
   [tablesFile, '../../../orders/domain/room_table_state', true],
   [tablesFile, '../../../../features/orders/domain/room_table_state', true],
@@ -99,22 +103,37 @@ const cases: Case[] = [
   [tablesFile, '../../../orders', false],
   [tablesFile, '../../../orders/index', false],
   [tablesFile, '../../../../features/orders', false],
+  [tablesFile, '../../../orders/screens', false],
+  [tablesFile, '../../../../features/orders/screens', false],
   [tablesFile, '../widgets/table_button', false],
   [tablesFile, '../tables_rules', false],
   [syncFile, '../../orders/data/room_orders_repository', true],
   [syncFile, '../../settings/domain/printer_settings', true],
   [syncFile, '../../settings', false],
+  [syncFile, '../../settings/index', false],
+  [syncFile, '../../settings/screens', true],
+  [dataFile, '../../settings/screens', true],
+  [printingFile, '../../settings/screens', true],
+  [domainFile, '../../catalog/screens', true],
   [syncFile, '../domain/print_job', false],
   [domainFile, '../../catalog/domain/catalog_item', true],
   [domainFile, '../../catalog', false],
-  [ordersEntry, './presentation/pages/room_order_page', false],
+  [ordersEntry, './presentation/pages/room_order_page', true],
+  [ordersEntry, './application/room_order_providers', false],
   [ordersEntry, '../sync/domain/print_job', true],
   [ordersEntry, '../sync', false],
+  [ordersEntry, '../sync/screens', true],
+  [ordersScreens, './presentation/pages/room_order_page', false],
+  [ordersScreens, '../settings/screens', false],
+  [ordersScreens, '../settings/presentation/widgets/section_card', true],
   // a test may also use another feature's test fixtures
   [tablesTestFile, '../../../orders/domain/room_order_test_fixtures', false],
   [tablesTestFile, '../../../orders/application/room_order_controller_test_support', false],
   [tablesTestFile, '../../../orders/domain/room_table_state', true],
   [tablesTestFile, '../../../orders', false],
+  [tablesTestFile, '../../../orders/screens', false],
+  ['client/src/features/orders/domain/room_table_state.test.ts', '../../catalog/screens', true],
+  ['client/src/features/orders/domain/room_table_state.test.ts', '../../catalog/domain/catalog_test_fixtures', false],
   [tablesTestFile, './tables_page', false],
   // core/ and lib/ import no feature
   [coreFile, '../../features/auth', true],
@@ -123,6 +142,10 @@ const cases: Case[] = [
   [coreFile, './access_rules', false],
   [coreFile, '../../lib/stored_document', false],
   [libFile, './stored_document', false],
+  // core/ and lib/ import no app/
+  [coreFile, '../../app/theme', true],
+  [libFile, '../app/router', true],
+  ['client/src/core/widgets/app_scaffold.tsx', '../../app/theme', true],
   // a feature does not import app/
   [tablesFile, '../../../../app/theme', true],
   [domainFile, '../../../app/router', true],
@@ -130,6 +153,7 @@ const cases: Case[] = [
   // app/ and the entry point import a feature through its entry
   [appFile, '../features/orders', false],
   [appFile, '../features/orders/index', false],
+  [appFile, '../features/orders/screens', false],
   [appFile, '../features/orders/presentation/pages/room_order_page', true],
   [appFile, '../features/sync/application/printer_job_queue_providers', true],
   [mainFile, './features/orders', false],
@@ -207,6 +231,9 @@ describe('dynamic imports', () => {
     // features and core/ keep their directions for a dynamic import too
     [tablesFile, '../../../orders/presentation/pages/room_order_page', true],
     [tablesFile, '../../../orders', false],
+    [presentationFile, '../../../quotes/screens', false],
+    [applicationFile, '../../quotes/screens', true],
+    [domainFile, '../../quotes', false],
     [presentationFile, './room_order_catalog_page', false],
     [tablesTestFile, '../../../orders/domain/room_table_state', true],
     [tablesTestFile, '../../../orders/domain/room_order_test_fixtures', false],

@@ -15,14 +15,8 @@ import type { AppSession } from '../core/session/app_session';
 import { appSessionProvider } from '../core/session/session_providers';
 import { NavigatorOutlet, appRootNavigatorKey } from '../core/widgets/navigator';
 import { SnackbarHost } from '../core/widgets/snackbar_host';
-import {
-  authorizationServiceProvider,
-  authRepositoryProvider,
-  PendingAccessRequestGate,
-  signOutAfterPendingWritesCheck,
-  type RestaurantAccessRequest,
-  UserDeviceSessionGate,
-} from '../features/auth';
+import { authorizationServiceProvider, authRepositoryProvider, type RestaurantAccessRequest } from '../features/auth';
+import { PendingAccessRequestGate, signOutAfterPendingWritesCheck, UserDeviceSessionGate } from '../features/auth/screens';
 import {
   appAutoUpdateBootstrapProvider,
   currentAppVersionStatusProvider,

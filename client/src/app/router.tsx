@@ -18,7 +18,7 @@ const TablesPage = lazyPage(() => import('../features/tables/presentation/pages/
 const TakeawayPage = lazyPage(() => import('../features/takeaway/presentation/pages/takeaway_page'), (m) => m.TakeawayPage);
 const DeliveryPage = lazyPage(() => import('../features/delivery/presentation/pages/delivery_page'), (m) => m.DeliveryPage);
 const OrdersPage = lazyPage(() => import('../features/orders/presentation/pages/orders_page'), (m) => m.OrdersPage);
-const SettingsPage = lazyPage(() => import('../features/settings/presentation/pages/settings_page'), (m) => m.SettingsPage);
+const SettingsPage = lazyPage(() => import('./settings_hub'), (m) => m.ComposedSettingsPage);
 
 export const INITIAL_LOCATION = '/reservations';
 

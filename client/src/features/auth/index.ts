@@ -1,4 +1,4 @@
-/** The names of the auth feature that the app and the other features use. */
+/** The model of the auth feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export {
   authRepositoryProvider,
   authStateChangesProvider,
@@ -21,6 +21,3 @@ export {
   canManageUsersProvider,
 } from './application/permission_providers';
 export { AppUserProfile } from './domain/app_user_profile';
-export { accessRequestPromptKey, PendingAccessRequestGate, type AccessRequestReview } from './presentation/gates/pending_access_request_gate';
-export { UserDeviceSessionGate } from './presentation/gates/user_device_session_gate';
-export { confirmSignOutWithPendingWrites, signOutAfterPendingWritesCheck } from './presentation/widgets/sign_out_guard';

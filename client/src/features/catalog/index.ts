@@ -1,4 +1,4 @@
-/** The names of the catalog feature that the other features use. */
+/** The model of the catalog feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { catalogRulesControllerProvider } from './application/catalog_rules_controller';
 export {
   catalogCategoriesStreamProvider,
@@ -11,11 +11,3 @@ export { CatalogCategory, type CatalogCategoryChanges } from './domain/catalog_c
 export { CatalogItem, type CatalogItemChanges } from './domain/catalog_item';
 export { CatalogItemConstituent } from './domain/catalog_item_constituent';
 export { CatalogRules } from './domain/catalog_rules';
-export { CatalogCategoryDetailsPage } from './presentation/pages/catalog_category_details_page';
-export {
-  CatalogConstituentsRulesPage,
-  CatalogInheritanceRulesPage,
-  CatalogPieceSaleRulesPage,
-  CatalogPricingRulesPage,
-} from './presentation/pages/catalog_rules_pages';
-export { CatalogSettingsPage } from './presentation/pages/catalog_settings_page';

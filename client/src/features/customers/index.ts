@@ -1,4 +1,4 @@
-/** The names of the customers feature that the other features use. */
+/** The model of the customers feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export {
   CustomerAccountMovement,
   customerPaymentDebitDocId,
@@ -7,6 +7,3 @@ export {
 export { CustomerAccount, CustomerAccountTypeLabel, type CustomerAccountType } from './domain/customer_account';
 export { accountDebitReceiptText } from './domain/customer_account_documents';
 export { customerAccountsRepositoryProvider, customerAccountsStreamProvider } from './data/customer_accounts_repository';
-export { askCustomerAccount } from './presentation/customer_account_chooser';
-export { showCustomerAccountFormDialog } from './presentation/customer_account_form_dialog';
-export { CustomerAccountsPage } from './presentation/customer_accounts_entry';

@@ -1,34 +1,49 @@
-/** The names of the orders feature that the app and the other features use. */
+/** The model of the orders feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
+export { quoteReopeningControllerAtom } from './application/quote_reopening';
 export { deliveryTakeawayOrdersProvider, openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
 export { markPrintedLinesAsSent } from './data/printed_lines_marks';
 export { roomOrdersRepositoryProvider } from './data/room_orders_repository';
 export { RoomTableDuplicateConflict } from './domain/room_table_duplicates';
 export { compareByOpening, compareNewestOpenedFirst } from './domain/room_table_ordering';
 export { RoomTableState } from './domain/room_table_state';
-export {
-  orderControllerAtom,
-  orderDisplaySuffixesAtom,
-  orderDuplicateConflictsAtom,
-  orderOpenRoomTablesAtom,
-  orderOpenTakeawayOrdersAtom,
-  orderPrintServiceAtom,
-  orderTicketAtom,
-  quoteReopeningControllerAtom,
-  type OrderScreenPrintService,
-  orderSyncStatusAtom,
-  type RoomOrderControllerAdapter,
-} from './presentation/pages/room_order_bindings';
-export { openRoomOrderPage } from './presentation/pages/open_room_order_page';
-export { openTicketsPage } from './presentation/pages/open_tickets_page';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';
-// The payment sheets' parts that the customer account screens share.
+// The rules of the payment sheets' parts, which the payments feature draws and the customer account screens share.
 export { ordersShareServiceProvider } from './application/orders_share_providers';
-export { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from './domain/payment_flow_rules';
-export { showCashChangeSheet, showCashReceivedAmountSheet } from './presentation/payments/cash_sheets';
-export { askPaymentAmount, askPaymentMethod } from './presentation/payments/payment_dialogs';
-export { PaymentAmountLine, PaymentFlowShell } from './presentation/payments/payment_sheet_panels';
+export {
+  amountFieldText,
+  configuredPaymentMethods,
+  isCashPaymentMethod,
+  isCustomerAccountMethod,
+  methodsShown,
+  parsePaymentAmount,
+  paymentMethodIcon,
+  roundToCents,
+  type PaymentMethodIcon,
+} from './domain/payment_flow_rules';
+export {
+  actionTiles,
+  LEGEND,
+  statusChips,
+  summaryRows,
+  tileLayout,
+  type PaymentActionKey,
+  type PaymentActionTile,
+  type PaymentActionTone,
+} from './domain/payment_panel_rules';
+export {
+  CASH_DENOMINATIONS,
+  cashSummary,
+  cellAspect,
+  gridColumns,
+  isDarkTint,
+  keyboardStart,
+  receivedFromKeyboard,
+  storedReceived,
+  validationLabel,
+  type CashDenomination,
+} from './domain/cash_received_rules';
 export { orderCanBecomeQuote, QUOTE_ALREADY_CREATED, QUOTE_NOT_ALLOWED, QUOTE_ORDER_NOT_OPEN, quoteRefusalOf, type QuoteRefusal } from './domain/room_table_quotes';
 export { OrderSessionKind } from './domain/room_order_enums';
 export { CUSTOMER_ACCOUNT_PAYMENT_PRESENT } from './domain/room_order_payment_operations';

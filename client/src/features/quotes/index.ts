@@ -1,3 +1,2 @@
-/** The names of the quotes feature that the other features use. */
-export { createQuoteFromOrder, type QuoteFlowScreen } from './presentation/quote_creation_flow';
-export { openQuotesPage } from './presentation/open_quotes_page';
+/** The quotes feature hands out only screens, in `screens.ts`. */
+export {};

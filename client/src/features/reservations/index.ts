@@ -1,3 +1,2 @@
-/** The names of the reservations feature that the app uses; the router loads its page lazily, by its path. */
+/** The model of the reservations feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { reservationSettingsStreamProvider, reservationsStreamProvider } from './application/reservation_providers';
-export { openReservationSettingsPage } from './presentation/pages/open_reservation_settings_page';

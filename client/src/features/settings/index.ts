@@ -1,4 +1,4 @@
-/** The names of the settings feature that the app and the other features use. */
+/** The model of the settings feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { appAutoUpdateBootstrapProvider, runAutoUpdate } from './application/app_update_providers';
 export { currentAppVersionStatusProvider } from './application/app_version_providers';
 export { cashRegisterSettingsControllerProvider } from './application/cash_register_settings_controller';
@@ -10,13 +10,8 @@ export { CashPaymentMethod, CashRegisterSettings, SYSTEM_PAYMENT_METHODS } from 
 export { PrinterConnectionTestResult } from './domain/printer_connection_test_result';
 export { PrinterConfig, PrinterSettings } from './domain/printer_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
-export { AccessDeniedView } from './presentation/widgets/access_denied_view';
-export { SectionCard } from './presentation/widgets/section_card';
-export { pushSettingsPage, showSettingsActionResult } from './presentation/widgets/settings_navigation';
-export { SettingsPageFrame } from './presentation/widgets/settings_page_frame';
 export { manualNotesControllerProvider } from './application/manual_notes_controller';
 export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
 export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';
 export { userManagementControllerProvider } from './application/user_management_controller';
-export { SettingsSwitchRow } from './presentation/widgets/settings_switch_row';
 export { parseTimeOfDay } from './domain/time_of_day';

@@ -36,7 +36,7 @@ import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { formatEur } from '../../../../lib/money';
 import { canManageCatalogProvider } from '../../../auth';
-import { AccessDeniedView, pushSettingsPage, SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings';
+import { AccessDeniedView, pushSettingsPage, SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings/screens';
 import { catalogRulesControllerProvider } from '../../application/catalog_rules_controller';
 import { catalogCategoriesStreamProvider } from '../../data/catalog_repository';
 import { catalogRulesStreamProvider } from '../../data/catalog_rules_repository';

@@ -34,7 +34,8 @@ import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount } from '../../../../lib/money';
 import { debugLog } from '../../../../platform/diagnostics';
-import { deliveryTakeawayOrdersProvider, openRoomOrderPage, orderControllerAtom, orderTicketAtom, type RoomTableState } from '../../../orders';
+import { deliveryTakeawayOrdersProvider, type RoomTableState } from '../../../orders';
+import { openRoomOrderPage, orderControllerAtom, orderTicketAtom } from '../../../orders/screens';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import {
   canConfirmDelivery,

@@ -103,5 +103,4 @@ export const orderQueuedJobsAtom: (tableId: string) => Atom<readonly PrinterQueu
 
 export const orderSyncStatusAtom: (tableId: string) => Atom<OrderSyncUiStatus> = orderSyncStatusProvider;
 
-/** What the quotes page asks of the ticket operations: a quote reopened as a new ticket. */
-export const quoteReopeningControllerAtom: Atom<Pick<RoomOrderController, 'duplicateQuoteAsNewSession'>> = roomOrderControllerProvider;
+export { quoteReopeningControllerAtom } from '../../application/quote_reopening';

@@ -7,7 +7,8 @@
 import type { useStore } from 'jotai';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { debugLog } from '../../../../platform/diagnostics';
-import { accountDebitReceiptText, askCustomerAccount, type CustomerAccount } from '../../../customers';
+import { accountDebitReceiptText, type CustomerAccount } from '../../../customers';
+import { askCustomerAccount } from '../../../customers/screens';
 import { roomTableProvider } from '../../application/room_order_providers';
 import type { RoomPaymentLineAllocation } from '../../domain/room_payment_entry';
 import { AMOUNT_EPSILON } from '../../domain/room_table_amounts';

@@ -14,7 +14,7 @@ import { debugLog } from '../../../../platform/diagnostics';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { orderCanBecomeQuote } from '../../domain/room_table_quotes';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
-import { PaymentSheetBody } from './payment_sheet_frame';
+import { PaymentSheetBody } from '../../../payment_sheets/screens';
 
 const log = debugLog('EndOrderActionsSheet');
 
@@ -56,7 +56,7 @@ export async function showEndOrderActionsSheet(tableId: string, afterPayment: ()
   if (choice?.kind === 'quote') {
     const shown = screen ?? { isShown: () => true, close: () => undefined };
     // The quotes feature's code is fetched the first time a quote is made.
-    void import('../../../quotes')
+    void import('../../../quotes/screens')
       .then((quotes) => quotes.createQuoteFromOrder(choice.store, tableId, shown))
       .catch((e: unknown) => {
         log('The quote flow did not run.', e);

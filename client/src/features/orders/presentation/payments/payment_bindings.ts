@@ -1,8 +1,6 @@
 /** Where the payment sheets reach the ticket operations, the settings and the services they use. */
 import { atom, type Atom } from 'jotai';
-import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { valueOrUndefined } from '../../../../lib/async_value';
-import type { Device } from '../../../../platform/device';
 import { catalogRulesStreamProvider } from '../../../catalog';
 import { CashRegisterSettings, cashRegisterSettingsStreamProvider } from '../../../settings';
 import { ordersShareServiceProvider } from '../../application/orders_share_providers';
@@ -19,7 +17,7 @@ export const paymentPrintServiceAtom: Atom<Pick<RoomPrintService, 'printCashRece
 
 export const paymentShareServiceAtom: Atom<Pick<OrdersShareService, 'buildTicketShareText' | 'buildShareSubject'>> = ordersShareServiceProvider;
 
-export const paymentDeviceAtom: Atom<Pick<Device, 'shareSheet' | 'clipboard' | 'haptics' | 'uuidV4'>> = deviceProvider;
+export { paymentDeviceAtom } from '../../../payment_sheets/screens';
 
 export const paymentDisplaySuffixesAtom: Atom<ReadonlyMap<string, string>> = roomTableDisplaySuffixesProvider;
 

@@ -13,7 +13,7 @@ import { useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
-import { PaymentSheetBody } from './payment_sheet_frame';
+import { PaymentSheetBody } from '../../../payment_sheets/screens';
 
 export type FinalizationActions = {
   readonly close: () => Promise<string>;

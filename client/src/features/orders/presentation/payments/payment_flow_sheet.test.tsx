@@ -8,7 +8,7 @@ import { testLine, testPayment, testTable } from '../../domain/room_order_test_f
 import type { RoomTableState } from '../../domain/room_table_state';
 import { answerControllerOperations, cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../pages/room_order_page_test_support';
 import { roomTableProvider } from '../../application/room_order_providers';
-import { showCashReceivedAmountSheet } from './cash_sheets';
+import { showCashReceivedAmountSheet } from '../../../payment_sheets/screens';
 import { showEndOrderActionsSheet } from './end_order_actions_sheet';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
 

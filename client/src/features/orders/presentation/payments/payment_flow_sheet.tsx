@@ -63,8 +63,8 @@ import { sideBySide } from '../../domain/payment_panel_rules';
 import { buildVisibleSentProductLines } from '../../domain/room_order_line_grouping';
 import type { RoomPaymentLineAllocation } from '../../domain/room_payment_entry';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { showCashChangeSheet, showCashReceivedAmountSheet } from './cash_sheets';
-import { askDiscountReason, askPaymentAmount, askPaymentMethod } from './payment_dialogs';
+import { showCashChangeSheet, showCashReceivedAmountSheet } from '../../../payment_sheets/screens';
+import { askDiscountReason, askPaymentAmount, askPaymentMethod } from '../../../payment_sheets/screens';
 import { recordPartOnCustomerAccount } from './customer_account_charge';
 import { showPaymentFinalizationSheet } from './payment_finalization_sheet';
 import { showOrderItemsViewSheet, showPaymentLineCheckboxSheet, showPaymentLineQuantitySheet } from './payment_line_sheets';
@@ -77,7 +77,7 @@ import {
   paymentPrintServiceAtom,
   paymentShareServiceAtom,
 } from './payment_bindings';
-import { PaymentActionsPanel, PaymentFlowShell, PaymentSummaryPanel, type PaymentActions } from './payment_sheet_panels';
+import { PaymentActionsPanel, PaymentFlowShell, PaymentSummaryPanel, type PaymentActions } from '../../../payment_sheets/screens';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 
 const log = debugLog('PaymentFlowSheet');

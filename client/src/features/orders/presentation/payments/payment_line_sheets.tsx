@@ -25,7 +25,7 @@ import { isSettledLine, parseQuantity, remainingFor, selectAll, selectionTotal, 
 import { buildVisibleSentProductLines } from '../../domain/room_order_line_grouping';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { PaymentSheetBody } from './payment_sheet_frame';
+import { PaymentSheetBody } from '../../../payment_sheets/screens';
 
 const FULL_HEIGHT = 'calc(90vh - env(safe-area-inset-top))';
 

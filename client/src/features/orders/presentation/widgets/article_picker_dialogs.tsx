@@ -19,7 +19,7 @@ import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialo
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { manualQuantityDecision, parseRandomPrice, pendingExitText } from '../../domain/article_picker_selection';
 import type { RoomSelectedSupplement } from '../../domain/room_order_line';
-import { SheetDragHandle } from './order_option_sheet_frame';
+import { SheetDragHandle } from '../../../../core/widgets/sheet_frame';
 
 function ManualQuantityDialog({ route, quantity }: { route: RouteHandle<number>; quantity: number }) {
   const [text, setText] = useState(String(quantity));

@@ -40,7 +40,7 @@ import {
 } from '../../domain/order_option_rules';
 import { supplementSheetOptions } from '../../domain/line_supplement_rules';
 import type { RoomOrderLine, RoomSelectedSupplement } from '../../domain/room_order_line';
-import { OrderOptionSheetFrame } from './order_option_sheet_frame';
+import { OrderOptionSheetFrame } from '../../../../core/widgets/sheet_frame';
 
 function CoversSheet({ route, currentCovers }: { route: RouteHandle<number>; currentCovers: number }) {
   const [manual, setManual] = useState(currentCovers > COVERS_CHIP_MAX);

@@ -23,15 +23,8 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { canManageReservationSettingsProvider } from '../../../auth';
-import {
-  AccessDeniedView,
-  parseTimeOfDay,
-  SectionCard,
-  type SettingsActionResult,
-  SettingsPageFrame,
-  SettingsSwitchRow,
-  showSettingsActionResult,
-} from '../../../settings';
+import { parseTimeOfDay, type SettingsActionResult } from '../../../settings';
+import { AccessDeniedView, SectionCard, SettingsPageFrame, SettingsSwitchRow, showSettingsActionResult } from '../../../settings/screens';
 import { reservationSettingsControllerProvider, reservationSettingsStreamProvider } from '../../application/reservation_providers';
 import type { KitchenServicePeriod } from '../../domain/kitchen_report';
 import type { ReservationSettings, ReservationSettingsFields } from '../../domain/reservation_settings';

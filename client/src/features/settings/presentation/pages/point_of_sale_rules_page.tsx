@@ -3,13 +3,13 @@ import Gavel from '@mui/icons-material/Gavel';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { SectionCard } from '../widgets/section_card';
 import type { ReactNode } from 'react';
-import { CatalogConstituentsRulesPage, CatalogInheritanceRulesPage, CatalogPieceSaleRulesPage, CatalogPricingRulesPage } from '../../../catalog';
 import { SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
 import { PointOfSaleCashRulesPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from './point_of_sale_order_rules_detail_pages';
+import type { SettingsHubPages } from './settings_hub_pages';
 
-export function PointOfSaleRulesPage() {
+export function PointOfSaleRulesPage({ pages }: { pages: SettingsHubPages }) {
   return (
     <SettingsPageFrame title="Point de vente - Regles" testId="point-of-sale-rules-page">
       <SettingsHeading title="Regles" line="Les regles du point de vente sont organisees en deux blocs : prise de commande et catalogue." />
@@ -25,7 +25,7 @@ export function PointOfSaleRulesPage() {
         icon={<MenuBook />}
         title="Catalogue"
         subtitle="Prix, TVA, heritage categorie, constituants et vente a la piece."
-        onOpen={() => void pushSettingsPage(<PointOfSaleCatalogRulesPage />)}
+        onOpen={() => void pushSettingsPage(<PointOfSaleCatalogRulesPage pages={pages} />)}
       />
     </SettingsPageFrame>
   );
@@ -58,34 +58,34 @@ export function PointOfSaleOrderRulesPage() {
   );
 }
 
-const CATALOG_RULE_ROWS: readonly { key: string; title: string; subtitle: string; page: () => ReactNode }[] = [
-  { key: 'pricing', title: 'Tarification', subtitle: 'Meme prix sur place et emporte, TVA liees, prix obligatoire, brouillons.', page: () => <CatalogPricingRulesPage /> },
+const catalogRuleRows = (pages: SettingsHubPages): readonly { key: string; title: string; subtitle: string; page: () => ReactNode }[] => [
+  { key: 'pricing', title: 'Tarification', subtitle: 'Meme prix sur place et emporte, TVA liees, prix obligatoire, brouillons.', page: pages.catalogPricingRules },
   {
     key: 'inheritance',
     title: 'Heritage',
     subtitle: 'Role : definir si un article configure pour heriter reste lie aux TVA et imprimantes de sa categorie quand elle change.',
-    page: () => <CatalogInheritanceRulesPage />,
+    page: pages.catalogInheritanceRules,
   },
   {
     key: 'constituents',
     title: 'Constituants et supplements',
     subtitle:
       'Role : definir si la constitution est utilisee, si les supplements obligatoires sont actifs, et si la constitution apparait sur les tickets de production.',
-    page: () => <CatalogConstituentsRulesPage />,
+    page: pages.catalogConstituentsRules,
   },
   {
     key: 'piece-sale',
     title: 'Vente a la piece',
     subtitle: 'Role : definir si certains produits peuvent etre vendus a la piece, avec division automatique et calcul du prix adapte.',
-    page: () => <CatalogPieceSaleRulesPage />,
+    page: pages.catalogPieceSaleRules,
   },
 ];
 
-export function PointOfSaleCatalogRulesPage() {
+export function PointOfSaleCatalogRulesPage({ pages }: { pages: SettingsHubPages }) {
   return (
     <SettingsPageFrame title="Regles - Catalogue" testId="point-of-sale-catalog-rules-page">
       <SectionCard title="Catalogue" subtitle="Ce bloc accueillera les regles globales du catalogue et de ses formulaires.">
-        {CATALOG_RULE_ROWS.map((row) => (
+        {catalogRuleRows(pages).map((row) => (
           <SettingsNavigationRow
             key={row.key}
             testId={`catalog-rules-${row.key}`}

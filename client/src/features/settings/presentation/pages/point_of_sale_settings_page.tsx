@@ -10,9 +10,6 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { canManageCatalogProvider } from '../../../auth';
-import { CatalogSettingsPage } from '../../../catalog';
-import { CustomerAccountsPage } from '../../../customers';
-import { openTicketsPage } from '../../../orders';
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -21,18 +18,19 @@ import { CashRegisterSettingsPage } from './cash_register_settings_page';
 import { ManualNotesDictionaryPage } from './manual_notes_dictionary_page';
 import { PointOfSaleReportsPage } from './point_of_sale_reports_page';
 import { PointOfSaleRulesPage } from './point_of_sale_rules_page';
+import type { SettingsHubPages } from './settings_hub_pages';
 
 export const MANAGERS_ONLY_TEXT = 'Cette page est reservee aux administrateurs et managers.';
 
 type Entry = { key: string; icon: ReactNode; title: string; subtitle: string; page: (() => ReactNode) | null; open?: () => Promise<unknown> };
 
-const ENTRIES: readonly Entry[] = [
+const entries = (pages: SettingsHubPages): readonly Entry[] => [
   {
     key: 'catalog',
     icon: <MenuBook />,
     title: 'Catalogue',
     subtitle: 'Produits, categories, constituants, supplements et organisation du catalogue.',
-    page: () => <CatalogSettingsPage />,
+    page: pages.catalogSettings,
   },
   {
     key: 'manual-notes',
@@ -47,7 +45,7 @@ const ENTRIES: readonly Entry[] = [
     title: 'Tickets',
     subtitle: 'Consultation, encaissement, reimpression, historique et actions sur les tickets.',
     page: null,
-    open: openTicketsPage,
+    open: pages.openTickets,
   },
   {
     key: 'payment-methods',
@@ -61,7 +59,7 @@ const ENTRIES: readonly Entry[] = [
     icon: <People />,
     title: 'Clients',
     subtitle: 'Comptes clients, tickets sur compte, encaissements et releves.',
-    page: () => <CustomerAccountsPage />,
+    page: pages.customerAccounts,
   },
   {
     key: 'quotes',
@@ -69,15 +67,14 @@ const ENTRIES: readonly Entry[] = [
     title: 'Devis',
     subtitle: 'Devis crees depuis les commandes, export PDF et reprise en commande.',
     page: null,
-    // Through the quotes entry's own chunk, which the order screen fetches too: a static import here would loop back into it.
-    open: () => import('../../../quotes').then((quotes) => quotes.openQuotesPage()),
+    open: pages.openQuotes,
   },
   {
     key: 'rules',
     icon: <Gavel />,
     title: 'Regles',
     subtitle: 'Section dediee aux regles metier et parametres du point de vente.',
-    page: () => <PointOfSaleRulesPage />,
+    page: () => <PointOfSaleRulesPage pages={pages} />,
   },
   {
     key: 'reports',
@@ -88,14 +85,14 @@ const ENTRIES: readonly Entry[] = [
   },
 ];
 
-export function PointOfSaleSettingsPage() {
+export function PointOfSaleSettingsPage({ pages }: { pages: SettingsHubPages }) {
   const allowed = useAtomValue(canManageCatalogProvider);
   return (
     <SettingsPageFrame title="Reglages - Point de vente" testId="point-of-sale-settings-page">
       {allowed ? (
         <>
           <SettingsHeading title="Point de vente" line="Retrouvez ici le catalogue, les regles et les rapports du point de vente." />
-          {ENTRIES.map((entry) => {
+          {entries(pages).map((entry) => {
             const page = entry.page;
             const open = entry.open ?? (page === null ? undefined : () => pushSettingsPage(page()));
             return (

@@ -20,7 +20,6 @@ import {
   canManageUsersProvider,
   currentUserProfileProvider,
 } from '../../../auth';
-import { openReservationSettingsPage } from '../../../reservations';
 import { SettingsHeading } from '../widgets/settings_page_frame';
 import { NOT_AVAILABLE_NOTE, SettingsEntryCard } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
@@ -29,6 +28,7 @@ import { ConnectedUsersPage } from './connected_users_page';
 import { DevicesAndPrintersPage } from './devices_and_printers_page';
 import { MyAccountPage } from './my_account_page';
 import { PointOfSaleSettingsPage } from './point_of_sale_settings_page';
+import type { SettingsHubPages } from './settings_hub_pages';
 import { RestaurantSettingsPage } from './restaurant_settings_page';
 
 export const RESERVED_ACCESS_SUBTITLE = 'Acces reserve aux administrateurs et managers.';
@@ -46,7 +46,7 @@ type Entry = {
   open?: () => Promise<unknown>;
 };
 
-export function SettingsPage() {
+export function SettingsPage({ pages }: { pages: SettingsHubPages }) {
   const profile = useAtomValue(currentUserProfileProvider);
   const canManageUsers = useAtomValue(canManageUsersProvider);
   const canManageRestaurant = useAtomValue(canManageRestaurantProvider);
@@ -99,7 +99,7 @@ export function SettingsPage() {
       subtitle: 'Affichage, actions rapides, messages automatiques et notifications.',
       allowed: canManageReservationSettings,
       page: null,
-      open: openReservationSettingsPage,
+      open: pages.openReservationSettings,
     },
     {
       key: 'point-of-sale',
@@ -107,7 +107,7 @@ export function SettingsPage() {
       title: 'Point de vente',
       subtitle: 'Catalogue, regles et rapports du point de vente.',
       allowed: canManageCatalog,
-      page: () => <PointOfSaleSettingsPage />,
+      page: () => <PointOfSaleSettingsPage pages={pages} />,
     },
     {
       key: 'devices',

@@ -18,17 +18,8 @@ import { useRef, useState } from 'react';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import {
-  openRoomOrderPage,
-  orderControllerAtom,
-  orderDisplaySuffixesAtom,
-  orderDuplicateConflictsAtom,
-  orderOpenRoomTablesAtom,
-  RoomOrderCreationBlocked,
-  type RoomTableDuplicateConflict,
-  type RoomTableState,
-  type RoomTicketPreviewMode,
-} from '../../../orders';
+import { RoomOrderCreationBlocked, type RoomTableDuplicateConflict, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
+import { openRoomOrderPage, orderControllerAtom, orderDisplaySuffixesAtom, orderDuplicateConflictsAtom, orderOpenRoomTablesAtom } from '../../../orders/screens';
 import { buildTablesPageSummary, clamp, resolveSelection, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { SummaryChip, TableButton } from '../widgets/table_button';

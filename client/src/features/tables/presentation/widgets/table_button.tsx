@@ -6,7 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
-import { orderSyncStatusAtom, type RoomTableState } from '../../../orders';
+import { type RoomTableState } from '../../../orders';
+import { orderSyncStatusAtom } from '../../../orders/screens';
 import { clamp, tableButtonCaption, tableButtonNumber, trackingText } from '../tables_rules';
 import { useTapAndDoubleTap } from './tab_hooks';
 

@@ -14,7 +14,8 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { tint } from '../../../../core/widgets/tint';
-import { orderPrintServiceAtom, orderSyncStatusAtom, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
+import { type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
+import { orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
 import { dueTicketsLabel, failedPrintPreviewLabel, PREVIEW_TITLES } from '../tables_rules';
 import { PaidTicketWatermark, TicketPreviewLines } from './ticket_preview';
 

@@ -25,31 +25,10 @@ import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snac
 import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import {
-  openRoomOrderPage,
-  orderControllerAtom,
-  orderDisplaySuffixesAtom,
-  orderOpenTakeawayOrdersAtom,
-  orderPrintServiceAtom,
-  orderSyncStatusAtom,
-  RoomOrderCreationBlocked,
-  type RoomTableState,
-  type RoomTicketDocument,
-  type RoomTicketPreviewMode,
-} from '../../../orders';
+import { RoomOrderCreationBlocked, type RoomTableState, type RoomTicketDocument, type RoomTicketPreviewMode } from '../../../orders';
+import { openRoomOrderPage, orderControllerAtom, orderDisplaySuffixesAtom, orderOpenTakeawayOrdersAtom, orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
 import { OrderSyncUiStatus } from '../../../sync';
-import {
-  dueTicketsLabel,
-  PaidTicketWatermark,
-  PREVIEW_TITLES,
-  resolveSelection,
-  sortNewestFirst,
-  statusBadgeSx,
-  tableButtonNumber,
-  TicketPreviewLines,
-  trackingText,
-  useTapAndDoubleTap,
-} from '../../../tables';
+import { dueTicketsLabel, PaidTicketWatermark, PREVIEW_TITLES, resolveSelection, sortNewestFirst, statusBadgeSx, tableButtonNumber, TicketPreviewLines, trackingText, useTapAndDoubleTap } from '../../../tables/screens';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 

@@ -26,11 +26,11 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
-import type { RouteHandle } from '../../../../core/widgets/navigator';
-import { formatEur } from '../../../../lib/money';
-import type { CashPaymentMethod } from '../../../settings';
-import { amountFieldText, isCustomerAccountMethod, methodsShown, parsePaymentAmount, paymentMethodIcon, type PaymentMethodIcon } from '../../domain/payment_flow_rules';
+import { showDialog, showModalBottomSheet } from '../../../core/widgets/dialogs';
+import type { RouteHandle } from '../../../core/widgets/navigator';
+import { formatEur } from '../../../lib/money';
+import type { CashPaymentMethod } from '../../settings';
+import { amountFieldText, isCustomerAccountMethod, methodsShown, parsePaymentAmount, paymentMethodIcon, type PaymentMethodIcon } from '../../orders';
 import { PaymentSheetBody } from './payment_sheet_frame';
 
 /** Said wherever an entry of a part the app does not offer yet is shown. */

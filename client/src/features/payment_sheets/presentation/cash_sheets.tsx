@@ -13,9 +13,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
-import type { RouteHandle } from '../../../../core/widgets/navigator';
-import { tint } from '../../../../core/widgets/tint';
+import { showModalBottomSheet } from '../../../core/widgets/dialogs';
+import type { RouteHandle } from '../../../core/widgets/navigator';
+import { tint } from '../../../core/widgets/tint';
 import {
   CASH_DENOMINATIONS,
   cashSummary,
@@ -27,10 +27,10 @@ import {
   storedReceived,
   validationLabel,
   type CashDenomination,
-} from '../../domain/cash_received_rules';
-import { paymentDeviceAtom } from './payment_bindings';
+} from '../../orders';
+import { paymentDeviceAtom } from './payment_device';
 import { PaymentAmountLine } from './payment_sheet_panels';
-import { useElementWidth } from '../../../../core/widgets/element_width';
+import { useElementWidth } from '../../../core/widgets/element_width';
 import { PaymentSheetBody } from './payment_sheet_frame';
 
 /** Opens the amount dialog with a starting value; answers the number typed, or nothing. */

@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
-import { SHEET_COLUMN_SX, SheetDragHandle } from '../widgets/order_option_sheet_frame';
+import { useKeyboardInset } from '../../../core/widgets/keyboard_inset';
+import { SHEET_COLUMN_SX, SheetDragHandle } from '../../../core/widgets/sheet_frame';
 
 export function PaymentSheetBody({
   title,

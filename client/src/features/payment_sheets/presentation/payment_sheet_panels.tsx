@@ -15,13 +15,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { tint } from '../../../../core/widgets/tint';
-import { formatAmount, formatEur } from '../../../../lib/money';
-import type { CashRegisterSettings } from '../../../settings';
-import { actionTiles, LEGEND, statusChips, summaryRows, tileLayout, type PaymentActionKey, type PaymentActionTile, type PaymentActionTone } from '../../domain/payment_panel_rules';
-import type { RoomTableState } from '../../domain/room_table_state';
-import { SheetDragHandle } from '../widgets/order_option_sheet_frame';
-import { useElementWidth } from '../../../../core/widgets/element_width';
+import { tint } from '../../../core/widgets/tint';
+import { formatAmount, formatEur } from '../../../lib/money';
+import type { CashRegisterSettings } from '../../settings';
+import { actionTiles, LEGEND, statusChips, summaryRows, tileLayout, type PaymentActionKey, type PaymentActionTile, type PaymentActionTone } from '../../orders';
+import type { RoomTableState } from '../../orders';
+import { SheetDragHandle } from '../../../core/widgets/sheet_frame';
+import { useElementWidth } from '../../../core/widgets/element_width';
 
 /** The frame of a payment sheet: rounded top corners, 94 % of the height inside the safe area. */
 export function PaymentFlowShell({ onDismiss, testId, children }: { onDismiss: () => void; testId?: string; children: ReactNode }) {

@@ -1,0 +1,4 @@
+/** The screens of the customers feature that the app and the other features' screens use. */
+export { askCustomerAccount } from './presentation/customer_account_chooser';
+export { showCustomerAccountFormDialog } from './presentation/customer_account_form_dialog';
+export { CustomerAccountsPage } from './presentation/customer_accounts_entry';
