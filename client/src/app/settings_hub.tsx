@@ -11,7 +11,6 @@ import {
 } from '../features/catalog/screens';
 import { CustomerAccountsPage } from '../features/customers/screens';
 import { openTicketsPage } from '../features/orders/screens';
-import { openQuotesPage } from '../features/quotes/screens';
 import { openReservationSettingsPage } from '../features/reservations/screens';
 import { SettingsPage, type SettingsHubPages } from '../features/settings/screens';
 
@@ -19,7 +18,9 @@ const SETTINGS_HUB_PAGES: SettingsHubPages = {
   catalogSettings: () => <CatalogSettingsPage />,
   customerAccounts: () => <CustomerAccountsPage />,
   openTickets: openTicketsPage,
-  openQuotes: openQuotesPage,
+  // Through the quotes screens' own chunk, which the order screen fetches too: a static import
+  // here would put the two chunks in a loop.
+  openQuotes: () => import('../features/quotes/screens').then((quotes) => quotes.openQuotesPage()),
   openReservationSettings: openReservationSettingsPage,
   catalogPricingRules: () => <CatalogPricingRulesPage />,
   catalogInheritanceRules: () => <CatalogInheritanceRulesPage />,
