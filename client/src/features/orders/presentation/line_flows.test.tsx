@@ -69,6 +69,23 @@ describe('the flows of a card of two identical sent lines', () => {
   });
 });
 
+describe('a sent card cancelled', () => {
+  it('tells the cancellation even when the card has left the list before the commit answered', async () => {
+    const { flow } = await cardOf([burger('a', { sendStatus: 'sentAll' })]);
+    const card = { current: true };
+    answerControllerOperations({
+      cancelSentLine: async () => {
+        // The device's own listener has already drawn the list without the cancelled unit.
+        card.current = false;
+        return 1;
+      },
+    });
+    void handleDecreaseOrDeleteSentAware({ ...flow, mounted: card }, false);
+    fireEvent.click(await screen.findByTestId('cancel-sent-yes'));
+    await waitFor(() => expect(appMessenger.shown?.text).toBe('Annulation ajoutee dans les corrections a envoyer.'));
+  });
+});
+
 describe('a change that fails', () => {
   it('is told in the message bar as "Erreur : " and its text', async () => {
     answerControllerOperations({ setGroupQuantity: () => Promise.reject(new Error('Le hub ne repond pas.')) });

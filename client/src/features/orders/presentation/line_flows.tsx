@@ -170,7 +170,9 @@ export async function handleDecreaseOrDeleteSentAware(c: LineFlowContext, delete
   let cancelled = 0;
   await guardedLineChange(c, async () => {
     cancelled = await controllerOf(c).cancelSentLine(c.tableId, line, requested);
-    if (c.mounted.current) showSnackBar(sentCancellationMessage(requested, cancelled));
+    // The cancelled unit leaves the card list, often before the commit's answer: the answer is
+    // the order screen's to tell, not the card's.
+    if (c.screen.mounted.current) showSnackBar(sentCancellationMessage(requested, cancelled));
   });
 }
 
