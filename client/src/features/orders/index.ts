@@ -51,5 +51,4 @@ export { convertedToQuote } from './domain/room_table_lifecycle';
 export { writeGuardRefusalText } from './domain/room_orders_write_guard';
 export type { RoomOrdersRepository } from './data/room_orders_repository';
 export type { RoomTableCompanion } from './data/firestore_room_orders_store';
-export { normalizeFirestoreValue } from './data/firestore_room_orders_store';
 export { vatByRate, vatRateOfLine } from './domain/room_table_vat';

@@ -5,7 +5,7 @@
 import { atom } from 'jotai';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { QueryListReader } from '../../../lib/query_list_reader';
-import { isLiteralMap } from '../../../lib/stored_document';
+import { normalizeStoredValue } from '../../../lib/stored_value';
 import { firebaseAuthProvider, firestoreProvider } from '../../../core/platform/platform_providers';
 import { activeRestaurantScopeProvider, appSessionProvider } from '../../../core/session/session_providers';
 import { valueOrUndefined } from '../../../lib/async_value';
@@ -20,7 +20,6 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  Timestamp,
   where,
   type DocumentData,
   type DocumentReference,
@@ -104,18 +103,6 @@ const admitEveryWrite: RoomTableWriteGate = (stored) => ({ allowed: true, messag
 
 export const RECENTLY_CLOSED_WINDOW_MS = 2_592_000 * 1000;
 
-/** Timestamps become local ISO texts, at any depth, so the ticket model reads only texts. */
-export function normalizeFirestoreValue(value: unknown): unknown {
-  if (value instanceof Timestamp) return toLocalIsoString(value.toDate());
-  if (Array.isArray(value)) return value.map(normalizeFirestoreValue);
-  if (isLiteralMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[String(k)] = normalizeFirestoreValue(v);
-    return out;
-  }
-  return value;
-}
-
 function requireNotEmpty(value: string, name: string): string {
   const trimmed = value.trim();
   if (trimmed === '') throw new ArgumentError(name, 'Must not be empty.');
@@ -160,7 +147,7 @@ export class FirestoreRoomOrdersStore {
   private readSnapshot(snapshot: DocumentSnapshot): RoomTableState | null {
     const data = dataOf(snapshot);
     if (data === null) return null;
-    return RoomTableState.fromMap(snapshot.id, normalizeFirestoreValue(data) as DocumentData);
+    return RoomTableState.fromMap(snapshot.id, normalizeStoredValue(data) as DocumentData);
   }
 
   /** The tickets of a query, sorted; one unreadable document is logged and left out, not the list. */

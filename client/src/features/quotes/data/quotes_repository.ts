@@ -21,10 +21,10 @@ import {
   type Firestore,
   type Transaction,
 } from '../../../platform/docdb';
+import { normalizeStoredValue } from '../../../lib/stored_value';
 import {
   convertedToQuote,
   CUSTOMER_ACCOUNT_PAYMENT_PRESENT,
-  normalizeFirestoreValue,
   QUOTE_NOT_ALLOWED,
   quoteRefusalOf,
   type QuoteRefusal,
@@ -193,7 +193,7 @@ export class QuotesRepository {
         let unreadable = 0;
         for (const d of snapshot.docs) {
           try {
-            quotes.push(QuoteDocument.fromMap(d.id, normalizeFirestoreValue(d.data()) as DocumentData));
+            quotes.push(QuoteDocument.fromMap(d.id, normalizeStoredValue(d.data()) as DocumentData));
           } catch (e) {
             unreadable += 1;
             log(`Quote ${d.id} skipped: its document cannot be read.`, e);
