@@ -131,9 +131,7 @@ export class RoomOrderLineActions {
   }
 
   async markPendingLineIdsForRoleAsSent(tableId: string, lineIds: readonly string[], role: PrinterRole): Promise<void> {
-    const ids = marks.normalizedLineIdSet(lineIds);
-    if (ids.size === 0) return;
-    const shouldMark = marks.markLineIdsRule(ids, role);
+    const shouldMark = marks.confirmedPrintMarks(role, lineIds);
     if (shouldMark === null) return;
     await this.markLines(tableId, marks.markLineIdsActionKey(role), shouldMark);
   }

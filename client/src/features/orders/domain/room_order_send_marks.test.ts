@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RoomOrderLine } from './room_order_line';
+import type { PrinterRole } from '../../../core/printing/printer_role';
 import { testLine } from './room_order_test_fixtures';
 import * as marks from './room_order_send_marks';
 
@@ -62,5 +63,27 @@ describe('send marks of a printed job', () => {
     ['caisse never', ['caisse'], 'pending', 'caisse', 'pending'],
   ] as const)('%s', (_l, roles, status, role, expected) => {
     expect(marks.markLineAsSentForPrintedJob(testLine({ id: ' a', printerRoles: [...roles], sendStatus: status }), role, ids).sendStatus).toBe(expected);
+  });
+});
+
+describe('what a confirmed print marks', () => {
+  const lines = () => [
+    testLine({ id: 'bar', printerRoles: ['bar'] }),
+    testLine({ id: ' both', printerRoles: ['bar', 'cuisine'] }),
+    testLine({ id: 'kitchen', printerRoles: ['cuisine'], sendStatus: 'sentBar' }),
+    testLine({ id: 'done', printerRoles: ['cuisine'], sendStatus: 'sentAll' }),
+    testLine({ id: 'desk', printerRoles: ['caisse'] }),
+  ];
+  it.each<[string, PrinterRole, readonly string[], readonly string[] | null]>([
+    ['bar, the lines it carried', 'bar', ['bar', 'both '], ['sentAll', 'sentBar', 'sentBar', 'sentAll', 'pending']],
+    ['bar, a kitchen line named', 'bar', ['kitchen'], ['pending', 'pending', 'sentBar', 'sentAll', 'pending']],
+    ['kitchen, after the bar', 'cuisine', ['both', 'kitchen', 'done'], ['pending', 'sentAll', 'sentAll', 'sentAll', 'pending']],
+    ['kitchen, a cash-desk line named', 'cuisine', ['desk'], ['pending', 'pending', 'sentBar', 'sentAll', 'pending']],
+    ['cash desk: nothing', 'caisse', ['desk', 'bar'], null],
+    ['no line named', 'bar', [], null],
+    ['only blank ids', 'cuisine', [' ', ''], null],
+  ])('%s', (_l, role, ids, expected) => {
+    const rule = marks.confirmedPrintMarks(role, ids);
+    expect(rule === null ? null : statuses(marks.applySendMarkRule(lines(), rule))).toEqual(expected);
   });
 });

@@ -30,9 +30,7 @@ export const markKitchenRule: SendMarkRule = (line) =>
 export const markAllRule: SendMarkRule = (line) => (line.hasPendingProductionPrint ? line.copyWith({ sendStatus: 'sentAll' }) : null);
 
 export function markLineIdsRule(lineIds: ReadonlySet<string>, role: PrinterRole): SendMarkRule | null {
-  const base = role === 'bar' ? markBarRule : role === 'cuisine' ? markKitchenRule : null;
-  if (base === null) return null;
-  return (line) => (lineIds.has(line.id) ? base(line) : null);
+  return confirmedPrintMarks(role, lineIds);
 }
 
 /** Trimmed, non-empty and distinct. */
@@ -48,12 +46,18 @@ export function markLineIdsActionKey(role: PrinterRole): string {
   return `mark_pending_line_ids_${role}_as_sent`;
 }
 
-/** What a printed job for `role` confirms: the lines it carried (their ids compared trimmed) move as that role's print moves them. */
-export function printedJobRule(sourceLineIds: ReadonlySet<string>, role: PrinterRole): SendMarkRule {
+/**
+ * The one decision of what a confirmed print for `role` marks, for the send and for the queue
+ * alike: the lines it carried (ids compared trimmed) move as that role's print moves them. None
+ * when the print marks nothing: a role other than bar or kitchen, or no line named.
+ */
+export function confirmedPrintMarks(role: PrinterRole, lineIds: Iterable<string>): SendMarkRule | null {
   const base = role === 'bar' ? markBarRule : role === 'cuisine' ? markKitchenRule : null;
-  return (line) => (base !== null && sourceLineIds.has(line.id.trim()) ? base(line) : null);
+  const ids = normalizedLineIdSet([...lineIds]);
+  if (base === null || ids.size === 0) return null;
+  return (line) => (ids.has(line.id.trim()) ? base(line) : null);
 }
 
 export function markLineAsSentForPrintedJob(line: RoomOrderLine, role: PrinterRole, sourceLineIds: ReadonlySet<string>): RoomOrderLine {
-  return printedJobRule(sourceLineIds, role)(line) ?? line;
+  return confirmedPrintMarks(role, sourceLineIds)?.(line) ?? line;
 }

@@ -26,8 +26,9 @@ export type QueueDeviceIds = { getOrCreateDeviceId(): Promise<string> };
 /** What the queue asks of the tickets once it has printed their lines; the orders feature answers it. */
 export type QueueTicketAccess = {
   /**
-   * Marks as sent the lines of ticket `orderId` that a printed job for `role` carried. False when
-   * there is no such ticket; a ticket that cannot be read or written rejects.
+   * Marks as sent the lines of ticket `orderId` that a printed job for `role` carried, as the
+   * orders feature decides for every confirmed print. False when there is no such ticket; a ticket
+   * that cannot be read or written rejects.
    */
   markPrintedLinesAsSent(orderId: string, role: PrinterRole, sourceLineIds: ReadonlySet<string>): Promise<boolean>;
 };

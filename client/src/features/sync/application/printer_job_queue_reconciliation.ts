@@ -18,9 +18,10 @@ export class QueueReconciliation {
     if (box.containsKey(marker)) return;
     const orderId = job.orderId.trim();
     const ids = new Set(normalizeSourceLineIds(job.payload.sourceLineIds));
-    if ((role === 'bar' || role === 'cuisine') && orderId !== '' && ids.size > 0) {
-      // A ticket that cannot be read or written now keeps its lines as they are, without a marker,
-      // and is tried again at the next projection: the print is done, and the queue must go on.
+    if (orderId !== '') {
+      // The tickets decide which lines the print marks. A ticket that cannot be read or written now
+      // keeps its lines as they are, without a marker, and is tried again at the next projection:
+      // the print is done, and the queue must go on.
       try {
         if (!(await this.q.deps.tickets.markPrintedLinesAsSent(orderId, role, ids))) return;
       } catch (error) {

@@ -21,7 +21,7 @@ import type { PrinterRole } from '../../../../core/printing';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
-import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
+import { confirmedPrintMarks, pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import { ticketFamilyEntries } from '../../application/ticket_family_entries';
 import type { RoomTableState } from '../../domain/room_table_state';
 import type { PrinterQueuedJob } from '../../../sync';
@@ -152,7 +152,7 @@ export async function askProductionPrintSchedule(ticket: RoomTableState, now: Da
  * for the next send.
  */
 async function markPrintedLines(controller: RoomOrderControllerAdapter, tableId: string, lineIds: readonly string[], role: PrinterRole) {
-  if (lineIds.length === 0) return;
+  if (confirmedPrintMarks(role, lineIds) === null) return;
   await controller.markPendingLineIdsForRoleAsSent(tableId, lineIds, role);
 }
 
