@@ -13,7 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { FirestoreRoomOrdersStore } from '../client/src/features/orders/data/firestore_room_orders_store';
 import { CLOSED_REMOTELY_MESSAGE, RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
-import { LeaseService } from '../client/src/features/sync/data/lease_service';
+import { LeaseService } from '../client/src/features/orders/data/lease_service';
 import { collection, doc, getDocsFromServer, query, setDoc, where } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
 import { layoutCheckIn } from './support/layout';

@@ -3,7 +3,7 @@ import { RoomOrderController } from '../../client/src/features/orders/applicatio
 import { FirestoreRoomOrdersStore } from '../../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository, SensitiveActionGuardService } from '../../client/src/features/orders/data/room_orders_repository';
 import { RestaurantProfile } from '../../client/src/features/restaurant/domain/restaurant_profile';
-import { LeaseService } from '../../client/src/features/sync/data/lease_service';
+import { LeaseService } from '../../client/src/features/orders/data/lease_service';
 import { addMember, createRestaurantAs, startRealHub, type Device } from './real_hub';
 
 export function repositoryOf(device: Device, rid: string): RoomOrdersRepository {

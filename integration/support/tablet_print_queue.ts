@@ -19,7 +19,7 @@ import { PrinterSettingsRepository } from '../../client/src/features/settings/da
 import { PrintCoordinatorService } from '../../client/src/features/sync/application/print_coordinator_service';
 import { PrinterJobQueueService } from '../../client/src/features/sync/application/printer_job_queue_service';
 import { FirestorePrintJobStore } from '../../client/src/features/sync/data/firestore_print_job_store';
-import { LeaseService } from '../../client/src/features/sync/data/lease_service';
+import { LeaseService } from '../../client/src/features/orders/data/lease_service';
 import type { Device } from './real_hub';
 
 /** The relay of the hub at `hubUrl` (http://…), for restaurant `rid`, with the session `getIdToken` gives. */

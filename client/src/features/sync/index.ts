@@ -6,9 +6,6 @@ export { printerJobQueueServiceProvider, printerQueuedJobsForTableProvider, prin
 export { type EnqueueOptions, PrinterJobQueueService, type QueuePrinterTransport } from './application/printer_job_queue_service';
 export { queueTicketAccessProvider } from './application/printer_job_queue_tickets';
 export { FirestorePrintJobStore } from './data/firestore_print_job_store';
-export { LeaseService, leaseServiceProvider } from './data/lease_service';
-export { applyOrderCounterMutation, prepareOrderCounterMutation } from './data/order_counter_mutation';
-export { CONTINUOUS_ORDER_NAMESPACE, type OrderNumberReservation } from './domain/order_counter_seed';
 export { buildOrderSyncStatuses, printJobRole } from './domain/order_sync_statuses';
 export { buildPrintIdempotencyHash, printStampMask } from './domain/print_idempotency';
 export { OrderSyncUiStatus, PrintJob } from './domain/print_job';

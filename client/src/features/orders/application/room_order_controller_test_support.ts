@@ -1,7 +1,7 @@
 /** A controller over an in-memory database, for the tests of the ticket operations. */
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
 import { CatalogCategory, CatalogItem } from '../../catalog';
-import { LeaseService } from '../../sync';
+import { LeaseService } from '../data/lease_service';
 import { RestaurantProfile } from '../../restaurant';
 import { FirestoreRoomOrdersStore } from '../data/firestore_room_orders_store';
 import { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';

@@ -28,7 +28,8 @@ import {
   type QueryDocumentSnapshot,
   type Transaction,
 } from '../../../platform/docdb';
-import { applyOrderCounterMutation, CONTINUOUS_ORDER_NAMESPACE, prepareOrderCounterMutation } from '../../sync';
+import { CONTINUOUS_ORDER_NAMESPACE } from '../domain/order_counter_seed';
+import { applyOrderCounterMutation, prepareOrderCounterMutation } from './order_counter_mutation';
 import { isRefusal, type Refusal, type RoomTableChange } from '../domain/room_order_refusal';
 import type { RoomOrdersWriteGuardResult } from '../domain/room_orders_write_guard';
 import { compareRoomTables } from '../domain/room_table_ordering';

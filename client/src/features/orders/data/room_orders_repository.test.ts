@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDiagnostics, installDiagnostics } from '../../../platform/diagnostics';
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
 import { toLocalIsoString } from '../../../lib/local_date_time';
-import { LeaseService } from '../../sync';
+import { LeaseService } from './lease_service';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { refuse } from '../domain/room_order_refusal';
 import type { RoomTableState } from '../domain/room_table_state';

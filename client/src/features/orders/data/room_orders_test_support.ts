@@ -1,6 +1,6 @@
 /** A ticket repository over an in-memory database, for tests of what writes beside tickets. */
 import { createMemoryFirestore, doc, getDoc, setDoc, type Firestore } from '../../../platform/docdb';
-import { LeaseService } from '../../sync';
+import { LeaseService } from './lease_service';
 import type { RoomTableState } from '../domain/room_table_state';
 import { FirestoreRoomOrdersStore } from './firestore_room_orders_store';
 import { RoomOrdersRepository } from './room_orders_repository';

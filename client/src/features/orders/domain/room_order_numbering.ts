@@ -2,7 +2,7 @@
  * The numbers of a ticket: the label they give, the new ticket a creation writes with them, and
  * which run of the application gives a ticket the numbers it still lacks.
  */
-import type { OrderNumberReservation } from '../../sync';
+import type { OrderNumberReservation } from './order_counter_seed';
 import type { OrderSessionKind } from './room_order_enums';
 import { RoomTableState } from './room_table_state';
 
