@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/diagnostics';
+import { STARTUP_COLORS } from './theme';
 
 export const STARTUP_STEP_TIMEOUT_S = 30;
 
@@ -82,7 +83,6 @@ export async function bootstrapApplication(steps: readonly StartupStep[], log?: 
  * The start-up screens are drawn before the app's frame, and so outside its theme: their own
  * colours, in one place.
  */
-const STARTUP_COLORS = { error: '#C62828', errorFill: '#FDECEA' } as const;
 
 export function StartupLoadingApp() {
   return (

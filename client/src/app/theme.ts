@@ -45,6 +45,22 @@ type DuplicateTones = { fill: string; border: string; icon: string };
 /** The order line card's swipe backgrounds, edit strip, plus button and course tag. */
 type LineCardTones = { editSwipe: string; cancelSwipe: string; editStrip: string; plus: string; entree: string };
 
+/** The order line card's fill, border and status text, by what waits on the line. */
+type LineStatusTones = {
+  correctionFill: string;
+  correctionBorder: string;
+  correctionText: string;
+  doneFill: string;
+  doneBorder: string;
+  printingFill: string;
+  printingBorder: string;
+  plannedText: string;
+  awaitingFill: string;
+  plainFill: string;
+  plainBorder: string;
+  noPrintText: string;
+};
+
 /** The warm tones of the takeaway tab. */
 type TakeawayTones = {
   accent: string;
@@ -131,6 +147,7 @@ declare module '@mui/material/styles' {
     printStatus: PrintStatusTones;
     duplicate: DuplicateTones;
     lineCard: LineCardTones;
+    lineStatus: LineStatusTones;
     takeaway: TakeawayTones;
     picker: PickerTones;
     agenda: AgendaTones;
@@ -148,6 +165,7 @@ declare module '@mui/material/styles' {
     printStatus?: PrintStatusTones;
     duplicate?: DuplicateTones;
     lineCard?: LineCardTones;
+    lineStatus?: LineStatusTones;
     takeaway?: TakeawayTones;
     picker?: PickerTones;
     agenda?: AgendaTones;
@@ -158,6 +176,9 @@ declare module '@mui/material/styles' {
     customerAccount?: CustomerAccountTones;
   }
 }
+
+/** The start screen's error, drawn before any theme frame exists. */
+export const STARTUP_COLORS = { error: AppColors.secondary, errorFill: '#FDECEA' } as const;
 
 /** The one light theme of every application frame. */
 export const AppTheme = {
@@ -177,6 +198,20 @@ export const AppTheme = {
       printStatus: { failed: AppColors.secondary, due: '#B26A00' },
       duplicate: { fill: '#FFF8E6', border: '#F3D08A', icon: '#B26A00' },
       lineCard: { editSwipe: orange[500], cancelSwipe: red[500], editStrip: deepPurple[500], plus: '#4CAF50', entree: deepOrange[500] },
+      lineStatus: {
+        correctionFill: '#FFF4E5',
+        correctionBorder: '#E8A23A',
+        correctionText: '#9A6700',
+        doneFill: '#F2F4F7',
+        doneBorder: '#D0D5DD',
+        printingFill: '#EFF8FF',
+        printingBorder: '#84CAFF',
+        plannedText: '#175CD3',
+        awaitingFill: '#FFEBEE',
+        plainFill: '#FFFFFF',
+        plainBorder: 'rgba(0,0,0,0.12)',
+        noPrintText: '#475467',
+      },
       takeaway: {
         accent: '#B6531E',
         accentDark: '#9C4418',

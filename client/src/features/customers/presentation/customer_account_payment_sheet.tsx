@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { showDialog, showModalBottomSheet } from '../../../core/widgets/dialogs';
+import { tint } from '../../../core/widgets/tint';
 import type { RouteHandle } from '../../../core/widgets/navigator';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../lib/async_value';
@@ -47,7 +48,7 @@ function ActionTile({ icon, title, subtitle, onPress, enabled, wide, testId }: {
         bgcolor: `${tone}.fill`,
         color: `${tone}.text`,
         padding: '12px 14px',
-        boxShadow: wide && enabled ? '0 6px 16px rgba(15,107,58,0.18)' : 'none',
+        boxShadow: (theme) => (wide && enabled ? `0 6px 16px ${tint('payment.pay.strong', 0.18)(theme) ?? 'transparent'}` : 'none'),
         ...(wide
           ? { width: '100%', minHeight: 78, display: 'flex', justifyContent: 'flex-start', gap: '12px', textAlign: 'left' }
           : { width: 'clamp(126px, calc((100% - 10px) / 2), 260px)', minHeight: 82, display: 'flex', flexDirection: 'column', gap: '4px', textAlign: 'center' }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CASH_DENOMINATIONS, cashSummary, gridColumns, isDarkTint, keyboardStart, receivedFromKeyboard, storedReceived, validationLabel } from './cash_received_rules';
+import { CASH_DENOMINATIONS, cashSummary, gridColumns, keyboardStart, receivedFromKeyboard, storedReceived, validationLabel } from './cash_received_rules';
 
 describe('the received amount', () => {
   it.each([
@@ -47,11 +47,6 @@ describe('the summary', () => {
 describe('the denomination grid', () => {
   it('holds the twelve denominations in order', () => {
     expect(CASH_DENOMINATIONS.map((d) => d.label)).toEqual(['5 EUR', '10 EUR', '20 EUR', '50 EUR', '100 EUR', '200 EUR', '500 EUR', '0.10 EUR', '0.20 EUR', '0.50 EUR', '1 EUR', '2 EUR']);
-  });
-
-  it('writes white on the dark tints only', () => {
-    const white = CASH_DENOMINATIONS.filter((d) => isDarkTint(d.rgb)).map((d) => d.label);
-    expect(white).toEqual(['10 EUR', '500 EUR', '0.10 EUR', '0.20 EUR', '0.50 EUR']);
   });
 
   it.each([

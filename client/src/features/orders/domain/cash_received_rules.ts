@@ -30,30 +30,33 @@ export const keyboardStart = (received: number, due: number) => (received > 0 ? 
 
 export const validationLabel = (s: CashSummary) => (s.enough ? `Valider especes ${formatEur(s.received)}` : 'Montant insuffisant');
 
+/** The theme's name of a denomination's tint, under `cashDenomination`. */
+export type CashDenominationTone = 'five' | 'ten' | 'twenty' | 'fifty' | 'hundred' | 'twoHundred' | 'fiveHundred' | 'copper' | 'brass';
+
 export type CashDenomination = {
   readonly value: number;
   readonly label: string;
   readonly type: 'bill' | 'coin';
+  readonly tone: CashDenominationTone;
   /** The palette token of its tint. */
   readonly tint: string;
-  readonly rgb: string;
 };
 
-const denomination = (value: number, label: string, type: 'bill' | 'coin', name: string, rgb: string): CashDenomination => ({ value, label, type, tint: `cashDenomination.${name}`, rgb });
+const denomination = (value: number, label: string, type: 'bill' | 'coin', tone: CashDenominationTone): CashDenomination => ({ value, label, type, tone, tint: `cashDenomination.${tone}` });
 
 export const CASH_DENOMINATIONS: readonly CashDenomination[] = [
-  denomination(5, '5 EUR', 'bill', 'five', '#8FA7B3'),
-  denomination(10, '10 EUR', 'bill', 'ten', '#E06F7F'),
-  denomination(20, '20 EUR', 'bill', 'twenty', '#5BAE7A'),
-  denomination(50, '50 EUR', 'bill', 'fifty', '#D29A3A'),
-  denomination(100, '100 EUR', 'bill', 'hundred', '#6EAD98'),
-  denomination(200, '200 EUR', 'bill', 'twoHundred', '#E0B45B'),
-  denomination(500, '500 EUR', 'bill', 'fiveHundred', '#9D7AC3'),
-  denomination(0.1, '0.10 EUR', 'coin', 'copper', '#C08A45'),
-  denomination(0.2, '0.20 EUR', 'coin', 'copper', '#C08A45'),
-  denomination(0.5, '0.50 EUR', 'coin', 'copper', '#C08A45'),
-  denomination(1, '1 EUR', 'coin', 'brass', '#D8B35D'),
-  denomination(2, '2 EUR', 'coin', 'brass', '#D8B35D'),
+  denomination(5, '5 EUR', 'bill', 'five'),
+  denomination(10, '10 EUR', 'bill', 'ten'),
+  denomination(20, '20 EUR', 'bill', 'twenty'),
+  denomination(50, '50 EUR', 'bill', 'fifty'),
+  denomination(100, '100 EUR', 'bill', 'hundred'),
+  denomination(200, '200 EUR', 'bill', 'twoHundred'),
+  denomination(500, '500 EUR', 'bill', 'fiveHundred'),
+  denomination(0.1, '0.10 EUR', 'coin', 'copper'),
+  denomination(0.2, '0.20 EUR', 'coin', 'copper'),
+  denomination(0.5, '0.50 EUR', 'coin', 'copper'),
+  denomination(1, '1 EUR', 'coin', 'brass'),
+  denomination(2, '2 EUR', 'coin', 'brass'),
 ];
 
 const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);

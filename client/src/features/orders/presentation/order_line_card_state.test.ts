@@ -3,6 +3,19 @@ import { testLine } from '../domain/room_order_test_fixtures';
 import { downwardVelocity, isQuantityFling, lineCardState, swipeOf } from './order_line_card_state';
 import { EMPTY_LINE_PRINT_QUEUE_STATE } from './pages/room_order_print_state';
 
+/** The theme's colours of the palette names the card gives, as the card shows them. */
+const SHOWN: Readonly<Record<string, string>> = {
+  'lineStatus.awaitingFill': '#FFEBEE',
+  'lineStatus.plainFill': '#FFFFFF',
+  'lineStatus.printingFill': '#EFF8FF',
+  'lineStatus.correctionFill': '#FFF4E5',
+  'lineStatus.doneFill': '#F2F4F7',
+  'lineStatus.plannedText': '#175CD3',
+  'lineStatus.correctionText': '#9A6700',
+  'lineStatus.noPrintText': '#475467',
+};
+const shown = (token: string | null) => (token === null ? null : (SHOWN[token] ?? token));
+
 const sent = testLine({ id: 's', printerRoles: ['cuisine'], sendStatus: 'sentAll', quantity: 2 });
 const cancellation = (quantity: number, sendStatus: 'pending' | 'sentAll' = 'pending') =>
   testLine({ id: 'c', printerRoles: ['cuisine'], lineType: 'productCancellation', sendStatus, quantity });
@@ -38,7 +51,7 @@ describe('what a line card shows and offers', () => {
     ],
   ])('%s', (_n, line, others, queue, label, background, statusColor, [doubleTap, fromStart, fromEnd, fling, plusLocked]) => {
     const s = lineCardState(line, [...others, line], queue);
-    expect([s.statusLabel, s.background, s.statusColor]).toEqual([label, background, statusColor]);
+    expect([s.statusLabel, shown(s.background), shown(s.statusColor)]).toEqual([label, background, statusColor]);
     expect([s.canDoubleTap, s.canSwipeFromStart, s.canSwipeFromEnd, s.canFling, s.plusLocked]).toEqual([doubleTap, fromStart, fromEnd, fling, plusLocked]);
   });
 

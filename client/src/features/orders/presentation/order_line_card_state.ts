@@ -25,28 +25,26 @@ export type LineCardState = {
   readonly canSwipeFromEnd: boolean;
   readonly canFling: boolean;
   readonly statusLabel: string;
+  /** Palette names, as `sx` takes them. */
   readonly background: string;
   readonly border: string;
   readonly statusColor: string | null;
 };
 
-/**
- * The card's colours, carried in its state as values that the state's checks read back; they
- * match the theme's attention, progress and neutral tones.
- */
+/** The card's colours, as palette names that its state's checks read back. */
 const LINE_CARD_COLORS = {
-  correctionFill: '#FFF4E5',
-  correctionBorder: '#E8A23A',
-  correctionText: '#9A6700',
-  doneFill: '#F2F4F7',
-  doneBorder: '#D0D5DD',
-  printingFill: '#EFF8FF',
-  printingBorder: '#84CAFF',
-  plannedText: '#175CD3',
-  awaitingFill: '#FFEBEE',
-  plainFill: '#FFFFFF',
-  plainBorder: 'rgba(0,0,0,0.12)',
-  noPrintText: '#475467',
+  correctionFill: 'lineStatus.correctionFill',
+  correctionBorder: 'lineStatus.correctionBorder',
+  correctionText: 'lineStatus.correctionText',
+  doneFill: 'lineStatus.doneFill',
+  doneBorder: 'lineStatus.doneBorder',
+  printingFill: 'lineStatus.printingFill',
+  printingBorder: 'lineStatus.printingBorder',
+  plannedText: 'lineStatus.plannedText',
+  awaitingFill: 'lineStatus.awaitingFill',
+  plainFill: 'lineStatus.plainFill',
+  plainBorder: 'lineStatus.plainBorder',
+  noPrintText: 'lineStatus.noPrintText',
 } as const;
 
 export function lineProductionStatusLabel(line: RoomOrderLine, printInProgress: boolean, scheduledAt: Date | null): string {

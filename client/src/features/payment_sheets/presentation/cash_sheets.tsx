@@ -60,7 +60,7 @@ function DenominationButton({ d, onTap, aspect }: { d: CashDenomination; onTap: 
         border: '2px solid',
         borderColor: tint('common.white', 0.42),
         boxShadow: (theme) => `0 5px 10px ${tint(d.tint, 0.28)(theme) ?? 'transparent'}`,
-        color: isDarkTint(d.rgb) ? 'common.white' : 'cashDenomination.darkLabel',
+        color: (theme) => (isDarkTint(theme.palette.cashDenomination[d.tone]) ? theme.palette.common.white : theme.palette.cashDenomination.darkLabel),
         fontWeight: 900,
         fontSize: 16,
       }}
