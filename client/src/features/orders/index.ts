@@ -43,6 +43,7 @@ export {
   storedReceived,
   validationLabel,
   type CashDenomination,
+  type CashDenominationTone,
 } from './domain/cash_received_rules';
 export { orderCanBecomeQuote, QUOTE_ALREADY_CREATED, QUOTE_NOT_ALLOWED, QUOTE_ORDER_NOT_OPEN, quoteRefusalOf, type QuoteRefusal } from './domain/room_table_quotes';
 export { OrderSessionKind } from './domain/room_order_enums';

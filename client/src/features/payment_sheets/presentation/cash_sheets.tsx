@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { showModalBottomSheet } from '../../../core/widgets/dialogs';
@@ -27,6 +28,7 @@ import {
   storedReceived,
   validationLabel,
   type CashDenomination,
+  type CashDenominationTone,
 } from '../../orders';
 import { paymentDeviceAtom } from './payment_device';
 import { PaymentAmountLine } from './payment_sheet_panels';
@@ -46,6 +48,12 @@ export function CashReceivedSummary({ due, received, missing, change }: { due: n
   );
 }
 
+/** The note's or coin's tint in the theme; a frame without the app's theme gives none, read as light. */
+function tintOf(theme: Theme, d: CashDenomination): string {
+  const tones: Partial<Record<CashDenominationTone, string>> | undefined = theme.palette.cashDenomination;
+  return tones?.[d.tone] ?? '#FFFFFF';
+}
+
 function DenominationButton({ d, onTap, aspect }: { d: CashDenomination; onTap: () => void; aspect: number }) {
   const bill = d.type === 'bill';
   return (
@@ -60,7 +68,7 @@ function DenominationButton({ d, onTap, aspect }: { d: CashDenomination; onTap: 
         border: '2px solid',
         borderColor: tint('common.white', 0.42),
         boxShadow: (theme) => `0 5px 10px ${tint(d.tint, 0.28)(theme) ?? 'transparent'}`,
-        color: (theme) => (isDarkTint(theme.palette.cashDenomination[d.tone]) ? theme.palette.common.white : theme.palette.cashDenomination.darkLabel),
+        color: (theme) => (isDarkTint(tintOf(theme, d)) ? 'common.white' : 'cashDenomination.darkLabel'),
         fontWeight: 900,
         fontSize: 16,
       }}
