@@ -7,6 +7,7 @@ import {
   RoomOrderSaleMode,
 } from './room_order_enums';
 import { isMap, type StoredMap } from '../../../lib/stored_document';
+import { recordOf, withChanges, type RecordInput } from '../../../lib/record';
 import { ticketDocument as read } from './room_order_map_reading';
 
 /** Storage strings of the printer roles a line is routed to. */
@@ -96,30 +97,51 @@ export type RoomGroupedIngredientAdjustmentDisplay = {
   readonly count: number;
 };
 
-export type RoomOrderLineFields = {
-  id: string;
-  itemId: string;
-  categoryId: string;
-  name: string;
-  quantity: number;
-  unitPrice: number;
-  printerRoles?: readonly string[];
-  sendStatus?: RoomLineSendStatus;
-  vatOnSite?: number;
-  vatTakeaway?: number;
-  constituents?: readonly CatalogItemConstituent[];
-  selectedSupplements?: readonly RoomSelectedSupplement[];
-  removedConstituents?: readonly RoomSelectedSupplement[];
-  isPieceMode?: boolean;
-  ingredientAdjustments?: readonly RoomIngredientAdjustment[];
-  categoryName?: string | null;
-  categoryPrefix?: string | null;
-  pieceSalePrefix?: string | null;
-  saleMode?: RoomOrderSaleMode;
-  course?: RoomLineCourse;
-  lineType?: RoomOrderLineType;
-  note?: string | null;
+type RoomOrderLineValues = {
+  readonly id: string;
+  readonly itemId: string;
+  readonly categoryId: string;
+  readonly name: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly printerRoles: readonly string[];
+  readonly sendStatus: RoomLineSendStatus;
+  readonly vatOnSite: number;
+  readonly vatTakeaway: number;
+  readonly constituents: readonly CatalogItemConstituent[];
+  readonly selectedSupplements: readonly RoomSelectedSupplement[];
+  readonly removedConstituents: readonly RoomSelectedSupplement[];
+  readonly isPieceMode: boolean;
+  readonly ingredientAdjustments: readonly RoomIngredientAdjustment[];
+  readonly categoryName: string | null;
+  readonly categoryPrefix: string | null;
+  readonly pieceSalePrefix: string | null;
+  readonly saleMode: RoomOrderSaleMode;
+  readonly course: RoomLineCourse;
+  readonly lineType: RoomOrderLineType;
+  readonly note: string | null;
 };
+
+const DEFAULTS = {
+  printerRoles: [],
+  sendStatus: 'pending',
+  vatOnSite: 10,
+  vatTakeaway: 10,
+  constituents: [],
+  selectedSupplements: [],
+  removedConstituents: [],
+  isPieceMode: false,
+  ingredientAdjustments: [],
+  categoryName: null,
+  categoryPrefix: null,
+  pieceSalePrefix: null,
+  saleMode: 'onSite',
+  course: 'suite',
+  lineType: 'product',
+  note: null,
+} as const satisfies Partial<RoomOrderLineValues>;
+
+export type RoomOrderLineFields = RecordInput<RoomOrderLineValues, keyof typeof DEFAULTS>;
 
 export type RoomOrderLineChanges = {
   id?: string | null;
@@ -170,55 +192,7 @@ function mergedSupplementText(title: string, rows: readonly RoomGroupedSupplemen
   return `${title} - ${rows.map((r) => (r.count >= 2 ? `${r.count} x ${r.label}` : r.label)).join(' - ')}`;
 }
 
-export class RoomOrderLine {
-  readonly id: string;
-  readonly itemId: string;
-  readonly categoryId: string;
-  readonly name: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly printerRoles: readonly string[];
-  readonly sendStatus: RoomLineSendStatus;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly constituents: readonly CatalogItemConstituent[];
-  readonly selectedSupplements: readonly RoomSelectedSupplement[];
-  readonly removedConstituents: readonly RoomSelectedSupplement[];
-  readonly isPieceMode: boolean;
-  readonly ingredientAdjustments: readonly RoomIngredientAdjustment[];
-  readonly categoryName: string | null;
-  readonly categoryPrefix: string | null;
-  readonly pieceSalePrefix: string | null;
-  readonly saleMode: RoomOrderSaleMode;
-  readonly course: RoomLineCourse;
-  readonly lineType: RoomOrderLineType;
-  readonly note: string | null;
-
-  constructor(fields: RoomOrderLineFields) {
-    this.id = fields.id;
-    this.itemId = fields.itemId;
-    this.categoryId = fields.categoryId;
-    this.name = fields.name;
-    this.quantity = fields.quantity;
-    this.unitPrice = fields.unitPrice;
-    this.printerRoles = fields.printerRoles ?? [];
-    this.sendStatus = fields.sendStatus ?? 'pending';
-    this.vatOnSite = fields.vatOnSite ?? 10;
-    this.vatTakeaway = fields.vatTakeaway ?? 10;
-    this.constituents = fields.constituents ?? [];
-    this.selectedSupplements = fields.selectedSupplements ?? [];
-    this.removedConstituents = fields.removedConstituents ?? [];
-    this.isPieceMode = fields.isPieceMode ?? false;
-    this.ingredientAdjustments = fields.ingredientAdjustments ?? [];
-    this.categoryName = fields.categoryName ?? null;
-    this.categoryPrefix = fields.categoryPrefix ?? null;
-    this.pieceSalePrefix = fields.pieceSalePrefix ?? null;
-    this.saleMode = fields.saleMode ?? 'onSite';
-    this.course = fields.course ?? 'suite';
-    this.lineType = fields.lineType ?? 'product';
-    this.note = fields.note ?? null;
-  }
-
+export class RoomOrderLine extends recordOf<RoomOrderLineValues, keyof typeof DEFAULTS>(DEFAULTS) {
   static fromMap(map: StoredMap): RoomOrderLine {
     const removedConstituents = read.maps(map, 'removedConstituents').map((m) => RoomSelectedSupplement.fromMap(m));
     let ingredientAdjustments = read.maps(map, 'ingredientAdjustments').map((m) => RoomIngredientAdjustment.fromMap(m));
@@ -277,27 +251,10 @@ export class RoomOrderLine {
     };
   }
 
-  private fields(): RoomOrderLineFields {
-    return { ...this };
-  }
-
   /** A field given none keeps its value; `clearNote` wins over a given note. */
   copyWith(changes: RoomOrderLineChanges): RoomOrderLine {
-    const f = this.fields();
-    return new RoomOrderLine({
-      ...f,
-      id: changes.id ?? f.id,
-      quantity: changes.quantity ?? f.quantity,
-      unitPrice: changes.unitPrice ?? f.unitPrice,
-      printerRoles: changes.printerRoles ?? f.printerRoles,
-      sendStatus: changes.sendStatus ?? f.sendStatus,
-      selectedSupplements: changes.selectedSupplements ?? f.selectedSupplements,
-      removedConstituents: changes.removedConstituents ?? f.removedConstituents,
-      ingredientAdjustments: changes.ingredientAdjustments ?? f.ingredientAdjustments,
-      course: changes.course ?? f.course,
-      lineType: changes.lineType ?? f.lineType,
-      note: changes.clearNote ? null : (changes.note ?? f.note),
-    });
+    const { clearNote, ...given } = changes;
+    return new RoomOrderLine({ ...withChanges<RoomOrderLineValues>(this, given), ...(clearNote ? { note: null } : {}) });
   }
 
   /** Per unit of the line; a supplement included in the article's price counts 0. */

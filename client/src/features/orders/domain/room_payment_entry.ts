@@ -1,5 +1,6 @@
 /** A payment recorded on a ticket, with the units of each line it settles. */
 import { atLeastZero, writeDate, type StoredMap } from '../../../lib/stored_document';
+import { recordOf, type RecordInput } from '../../../lib/record';
 import { ticketDocument as read } from './room_order_map_reading';
 
 export const CUSTOMER_ACCOUNT_METHOD_KEY = 'account';
@@ -20,20 +21,7 @@ export class RoomPaymentLineAllocation {
   }
 }
 
-export type RoomPaymentEntryFields = {
-  id: string;
-  amount: number;
-  receivedAmount?: number | null;
-  changeDue?: number;
-  tipAmount?: number;
-  methodKey: string;
-  methodLabel: string;
-  createdAt: Date;
-  lineAllocations?: readonly RoomPaymentLineAllocation[];
-  customerId?: string;
-};
-
-export class RoomPaymentEntry {
+type RoomPaymentEntryValues = {
   readonly id: string;
   readonly amount: number;
   readonly receivedAmount: number | null;
@@ -44,20 +32,13 @@ export class RoomPaymentEntry {
   readonly createdAt: Date;
   readonly lineAllocations: readonly RoomPaymentLineAllocation[];
   readonly customerId: string;
+};
 
-  constructor(fields: RoomPaymentEntryFields) {
-    this.id = fields.id;
-    this.amount = fields.amount;
-    this.receivedAmount = fields.receivedAmount ?? null;
-    this.changeDue = fields.changeDue ?? 0;
-    this.tipAmount = fields.tipAmount ?? 0;
-    this.methodKey = fields.methodKey;
-    this.methodLabel = fields.methodLabel;
-    this.createdAt = fields.createdAt;
-    this.lineAllocations = fields.lineAllocations ?? [];
-    this.customerId = fields.customerId ?? '';
-  }
+const DEFAULTS = { receivedAmount: null, changeDue: 0, tipAmount: 0, lineAllocations: [], customerId: '' } as const satisfies Partial<RoomPaymentEntryValues>;
 
+export type RoomPaymentEntryFields = RecordInput<RoomPaymentEntryValues, keyof typeof DEFAULTS>;
+
+export class RoomPaymentEntry extends recordOf<RoomPaymentEntryValues, keyof typeof DEFAULTS>(DEFAULTS) {
   static fromMap(map: StoredMap): RoomPaymentEntry {
     return new RoomPaymentEntry({
       id: read.text(map, 'id'),

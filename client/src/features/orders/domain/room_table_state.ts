@@ -7,78 +7,13 @@ import {
 } from './room_order_enums';
 import { RoomOrderLine } from './room_order_line';
 import { writeDate, type StoredMap } from '../../../lib/stored_document';
+import { recordOf, withChanges, type RecordInput } from '../../../lib/record';
 import { ticketDocument as read } from './room_order_map_reading';
 import { RoomPaymentEntry } from './room_payment_entry';
 import * as amounts from './room_table_amounts';
 import * as labels from './room_table_labels';
 
-export type RoomTableStateFields = {
-  id: string;
-  label: string;
-  displayNumber: number;
-  continuousNumber: number;
-  dailyNumber: number;
-  sessionKind: OrderSessionKind;
-  serviceKey?: string;
-  dailyNumberScope?: string;
-  covers?: number;
-  lines?: readonly RoomOrderLine[];
-  isOpen?: boolean;
-  isClosed?: boolean;
-  revision?: number;
-  tableNote?: string | null;
-  customerName?: string | null;
-  customerPhone?: string | null;
-  deliveryAt?: Date | null;
-  deliveryLineIds?: readonly string[];
-  deliveredAt?: Date | null;
-  deliveredByDeviceId?: string | null;
-  suiteClaimedAt?: Date | null;
-  reviewedDuplicatePairKeys?: readonly string[];
-  mergedIntoTableId?: string | null;
-  mergedAt?: Date | null;
-  openedAt?: Date | null;
-  openedByDeviceId?: string | null;
-  updatedAt?: Date | null;
-  closedAt?: Date | null;
-  quoteId?: string | null;
-  quotedAt?: Date | null;
-  isPaid?: boolean;
-  paymentMethod?: RoomPaymentMethod | null;
-  paymentMethodKey?: string | null;
-  paymentMethodLabel?: string | null;
-  paidAt?: Date | null;
-  payments?: readonly RoomPaymentEntry[];
-  discountAmount?: number;
-  discountLabel?: string | null;
-  discountedAt?: Date | null;
-};
-
-type Nullable<T> = { [K in keyof T]?: T[K] | null };
-
-export type RoomTableStateChanges = Nullable<Omit<RoomTableStateFields, 'id' | 'sessionKind' | 'openedByDeviceId'>> & {
-  clearCustomerName?: boolean;
-  clearCustomerPhone?: boolean;
-  clearDeliveredAt?: boolean;
-  clearDeliveredByDeviceId?: boolean;
-  clearDeliveryAt?: boolean;
-  clearDiscountLabel?: boolean;
-  clearDiscountedAt?: boolean;
-  clearPaidAt?: boolean;
-  /** Clears the method, its key and its label together. */
-  clearPaymentMethod?: boolean;
-  clearQuoteId?: boolean;
-  clearQuotedAt?: boolean;
-  clearTableNote?: boolean;
-};
-
-const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-function uniqueTrimmed(ids: readonly string[]): string[] {
-  return [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
-}
-
-export class RoomTableState {
+type RoomTableStateValues = {
   readonly id: string;
   readonly label: string;
   readonly displayNumber: number;
@@ -118,49 +53,71 @@ export class RoomTableState {
   readonly discountAmount: number;
   readonly discountLabel: string | null;
   readonly discountedAt: Date | null;
+};
 
-  constructor(f: RoomTableStateFields) {
-    this.id = f.id;
-    this.label = f.label;
-    this.displayNumber = f.displayNumber;
-    this.continuousNumber = f.continuousNumber;
-    this.dailyNumber = f.dailyNumber;
-    this.sessionKind = f.sessionKind;
-    this.serviceKey = f.serviceKey ?? '';
-    this.dailyNumberScope = f.dailyNumberScope ?? '';
-    this.covers = f.covers ?? 0;
-    this.lines = f.lines ?? [];
-    this.isOpen = f.isOpen ?? false;
-    this.isClosed = f.isClosed ?? false;
-    this.revision = f.revision ?? 0;
-    this.tableNote = f.tableNote ?? null;
-    this.customerName = f.customerName ?? null;
-    this.customerPhone = f.customerPhone ?? null;
-    this.deliveryAt = f.deliveryAt ?? null;
-    this.deliveryLineIds = f.deliveryLineIds ?? [];
-    this.deliveredAt = f.deliveredAt ?? null;
-    this.deliveredByDeviceId = f.deliveredByDeviceId ?? null;
-    this.suiteClaimedAt = f.suiteClaimedAt ?? null;
-    this.reviewedDuplicatePairKeys = f.reviewedDuplicatePairKeys ?? [];
-    this.mergedIntoTableId = f.mergedIntoTableId ?? null;
-    this.mergedAt = f.mergedAt ?? null;
-    this.openedAt = f.openedAt ?? null;
-    this.openedByDeviceId = f.openedByDeviceId ?? null;
-    this.updatedAt = f.updatedAt ?? null;
-    this.closedAt = f.closedAt ?? null;
-    this.quoteId = f.quoteId ?? null;
-    this.quotedAt = f.quotedAt ?? null;
-    this.isPaid = f.isPaid ?? false;
-    this.paymentMethod = f.paymentMethod ?? null;
-    this.paymentMethodKey = f.paymentMethodKey ?? null;
-    this.paymentMethodLabel = f.paymentMethodLabel ?? null;
-    this.paidAt = f.paidAt ?? null;
-    this.payments = f.payments ?? [];
-    this.discountAmount = f.discountAmount ?? 0;
-    this.discountLabel = f.discountLabel ?? null;
-    this.discountedAt = f.discountedAt ?? null;
-  }
+const DEFAULTS = {
+  serviceKey: '',
+  dailyNumberScope: '',
+  covers: 0,
+  lines: [],
+  isOpen: false,
+  isClosed: false,
+  revision: 0,
+  tableNote: null,
+  customerName: null,
+  customerPhone: null,
+  deliveryAt: null,
+  deliveryLineIds: [],
+  deliveredAt: null,
+  deliveredByDeviceId: null,
+  suiteClaimedAt: null,
+  reviewedDuplicatePairKeys: [],
+  mergedIntoTableId: null,
+  mergedAt: null,
+  openedAt: null,
+  openedByDeviceId: null,
+  updatedAt: null,
+  closedAt: null,
+  quoteId: null,
+  quotedAt: null,
+  isPaid: false,
+  paymentMethod: null,
+  paymentMethodKey: null,
+  paymentMethodLabel: null,
+  paidAt: null,
+  payments: [],
+  discountAmount: 0,
+  discountLabel: null,
+  discountedAt: null,
+} as const satisfies Partial<RoomTableStateValues>;
 
+export type RoomTableStateFields = RecordInput<RoomTableStateValues, keyof typeof DEFAULTS>;
+
+type Nullable<T> = { [K in keyof T]?: T[K] | null };
+
+export type RoomTableStateChanges = Nullable<Omit<RoomTableStateFields, 'id' | 'sessionKind' | 'openedByDeviceId'>> & {
+  clearCustomerName?: boolean;
+  clearCustomerPhone?: boolean;
+  clearDeliveredAt?: boolean;
+  clearDeliveredByDeviceId?: boolean;
+  clearDeliveryAt?: boolean;
+  clearDiscountLabel?: boolean;
+  clearDiscountedAt?: boolean;
+  clearPaidAt?: boolean;
+  /** Clears the method, its key and its label together. */
+  clearPaymentMethod?: boolean;
+  clearQuoteId?: boolean;
+  clearQuotedAt?: boolean;
+  clearTableNote?: boolean;
+};
+
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function uniqueTrimmed(ids: readonly string[]): string[] {
+  return [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
+}
+
+export class RoomTableState extends recordOf<RoomTableStateValues, keyof typeof DEFAULTS>(DEFAULTS) {
   /** Reads a ticket document; numbers or lists of the wrong kind raise `RoomOrderFormatError`. */
   static fromMap(id: string, map: StoredMap): RoomTableState {
     const displayNumber = read.integer(map, 'displayNumber') ?? 0;
@@ -273,52 +230,39 @@ export class RoomTableState {
    * kind and opening device never change.
    */
   copyWith(c: RoomTableStateChanges): RoomTableState {
-    const f = this.fields();
-    const pick = <K extends keyof RoomTableStateFields>(key: K): RoomTableStateFields[K] => {
-      const given = (c as Record<string, unknown>)[key];
-      return (given === undefined || given === null ? f[key] : given) as RoomTableStateFields[K];
-    };
-    const cleared = <K extends keyof RoomTableStateFields>(flag: boolean | undefined, key: K) => (flag ? null : pick(key));
+    const {
+      clearCustomerName,
+      clearCustomerPhone,
+      clearDeliveredAt,
+      clearDeliveredByDeviceId,
+      clearDeliveryAt,
+      clearDiscountLabel,
+      clearDiscountedAt,
+      clearPaidAt,
+      clearPaymentMethod,
+      clearQuoteId,
+      clearQuotedAt,
+      clearTableNote,
+      ...changes
+    } = c;
+    const cleared = (flag: boolean | undefined, ...keys: readonly (keyof RoomTableStateValues)[]) => (flag ? Object.fromEntries(keys.map((key) => [key, null])) : {});
     return new RoomTableState({
-      id: f.id,
-      label: pick('label'),
-      displayNumber: pick('displayNumber'),
-      continuousNumber: pick('continuousNumber'),
-      dailyNumber: pick('dailyNumber'),
-      sessionKind: f.sessionKind,
-      serviceKey: pick('serviceKey'),
-      dailyNumberScope: pick('dailyNumberScope'),
-      covers: pick('covers'),
-      lines: pick('lines'),
-      isOpen: pick('isOpen'),
-      isClosed: pick('isClosed'),
-      revision: pick('revision'),
-      tableNote: cleared(c.clearTableNote, 'tableNote'),
-      customerName: cleared(c.clearCustomerName, 'customerName'),
-      customerPhone: cleared(c.clearCustomerPhone, 'customerPhone'),
-      deliveryAt: cleared(c.clearDeliveryAt, 'deliveryAt'),
-      deliveryLineIds: pick('deliveryLineIds'),
-      deliveredAt: cleared(c.clearDeliveredAt, 'deliveredAt'),
-      deliveredByDeviceId: cleared(c.clearDeliveredByDeviceId, 'deliveredByDeviceId'),
-      suiteClaimedAt: pick('suiteClaimedAt'),
-      reviewedDuplicatePairKeys: pick('reviewedDuplicatePairKeys'),
-      mergedIntoTableId: pick('mergedIntoTableId'),
-      mergedAt: pick('mergedAt'),
-      openedAt: pick('openedAt'),
-      openedByDeviceId: f.openedByDeviceId,
-      updatedAt: pick('updatedAt'),
-      closedAt: pick('closedAt'),
-      quoteId: cleared(c.clearQuoteId, 'quoteId'),
-      quotedAt: cleared(c.clearQuotedAt, 'quotedAt'),
-      isPaid: pick('isPaid'),
-      paymentMethod: cleared(c.clearPaymentMethod, 'paymentMethod'),
-      paymentMethodKey: cleared(c.clearPaymentMethod, 'paymentMethodKey'),
-      paymentMethodLabel: cleared(c.clearPaymentMethod, 'paymentMethodLabel'),
-      paidAt: cleared(c.clearPaidAt, 'paidAt'),
-      payments: pick('payments'),
-      discountAmount: pick('discountAmount'),
-      discountLabel: cleared(c.clearDiscountLabel, 'discountLabel'),
-      discountedAt: cleared(c.clearDiscountedAt, 'discountedAt'),
+      ...withChanges<RoomTableStateValues>(this, changes),
+      id: this.id,
+      sessionKind: this.sessionKind,
+      openedByDeviceId: this.openedByDeviceId,
+      ...cleared(clearTableNote, 'tableNote'),
+      ...cleared(clearCustomerName, 'customerName'),
+      ...cleared(clearCustomerPhone, 'customerPhone'),
+      ...cleared(clearDeliveryAt, 'deliveryAt'),
+      ...cleared(clearDeliveredAt, 'deliveredAt'),
+      ...cleared(clearDeliveredByDeviceId, 'deliveredByDeviceId'),
+      ...cleared(clearQuoteId, 'quoteId'),
+      ...cleared(clearQuotedAt, 'quotedAt'),
+      ...cleared(clearPaymentMethod, 'paymentMethod', 'paymentMethodKey', 'paymentMethodLabel'),
+      ...cleared(clearPaidAt, 'paidAt'),
+      ...cleared(clearDiscountLabel, 'discountLabel'),
+      ...cleared(clearDiscountedAt, 'discountedAt'),
     });
   }
 
