@@ -1,4 +1,5 @@
 /** One print of the system, shared by every device through the print-job store. */
+import { recordOf, type RecordInput } from '../../../lib/record';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
 import { isMap, oneOf, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
 
@@ -16,44 +17,7 @@ export const PrintJobStatus = {
   },
 } as const;
 
-
-export type PrintJobFields = {
-  printJobId: string;
-  orderId: string;
-  targetPrinterId: string;
-  type: string;
-  payloadHash: string;
-  idempotencyKey: string;
-  status: PrintJobStatus;
-  retryCount: number;
-  createdAt: Date;
-  updatedAt: Date;
-  claimedBy?: string | null;
-  claimedAt?: Date | null;
-  printedAt?: Date | null;
-  failedAt?: Date | null;
-  scheduledAt?: Date | null;
-  lastError?: string | null;
-  sourceOpId?: string | null;
-  payload?: Readonly<Record<string, unknown>>;
-};
-
-export type PrintJobChanges = {
-  updatedAt: Date;
-  claimedAt?: Date | null;
-  claimedBy?: string | null;
-  failedAt?: Date | null;
-  lastError?: string | null;
-  payload?: Readonly<Record<string, unknown>> | null;
-  printedAt?: Date | null;
-  retryCount?: number | null;
-  status?: PrintJobStatus | null;
-  clearFailedAt?: boolean;
-  clearLastError?: boolean;
-  clearScheduledAt?: boolean;
-};
-
-export class PrintJob {
+type PrintJobValues = {
   readonly printJobId: string;
   readonly orderId: string;
   readonly targetPrinterId: string;
@@ -72,28 +36,37 @@ export class PrintJob {
   readonly lastError: string | null;
   readonly sourceOpId: string | null;
   readonly payload: Readonly<Record<string, unknown>>;
+};
 
-  constructor(f: PrintJobFields) {
-    this.printJobId = f.printJobId;
-    this.orderId = f.orderId;
-    this.targetPrinterId = f.targetPrinterId;
-    this.type = f.type;
-    this.payloadHash = f.payloadHash;
-    this.idempotencyKey = f.idempotencyKey;
-    this.status = f.status;
-    this.retryCount = f.retryCount;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.claimedBy = f.claimedBy ?? null;
-    this.claimedAt = f.claimedAt ?? null;
-    this.printedAt = f.printedAt ?? null;
-    this.failedAt = f.failedAt ?? null;
-    this.scheduledAt = f.scheduledAt ?? null;
-    this.lastError = f.lastError ?? null;
-    this.sourceOpId = f.sourceOpId ?? null;
-    this.payload = f.payload ?? {};
-  }
+const DEFAULTS = {
+  claimedBy: null,
+  claimedAt: null,
+  printedAt: null,
+  failedAt: null,
+  scheduledAt: null,
+  lastError: null,
+  sourceOpId: null,
+  payload: {},
+} as const satisfies Partial<PrintJobValues>;
 
+export type PrintJobFields = RecordInput<PrintJobValues, keyof typeof DEFAULTS>;
+
+export type PrintJobChanges = {
+  updatedAt: Date;
+  claimedAt?: Date | null;
+  claimedBy?: string | null;
+  failedAt?: Date | null;
+  lastError?: string | null;
+  payload?: Readonly<Record<string, unknown>> | null;
+  printedAt?: Date | null;
+  retryCount?: number | null;
+  status?: PrintJobStatus | null;
+  clearFailedAt?: boolean;
+  clearLastError?: boolean;
+  clearScheduledAt?: boolean;
+};
+
+export class PrintJob extends recordOf<PrintJobValues, keyof typeof DEFAULTS>(DEFAULTS) {
   /** A `retryCount` that is not a number fails the read; every other field takes its default. */
   static fromMap(map: StoredMap): PrintJob {
     const retryCount = read.integer(map, 'retryCount') ?? 0;

@@ -1,4 +1,5 @@
 /** The local record of one print job in this device's queue box, as the screens show it. */
+import { recordOf } from '../../../lib/record';
 import { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
@@ -64,28 +65,7 @@ export type PrinterQueuedJobFields = {
   lastMessage: string | null;
 };
 
-export class PrinterQueuedJob implements PrinterQueuedJobFields {
-  readonly id!: string;
-  readonly role!: PrinterRole;
-  readonly bytesBase64!: string;
-  readonly document!: PrintableTicketDocument | null;
-  readonly deviceId!: string | null;
-  readonly tableId!: string | null;
-  readonly ticketLabel!: string | null;
-  readonly ticketKind!: string | null;
-  readonly createdAt!: Date;
-  readonly updatedAt!: Date;
-  readonly scheduledAt!: Date | null;
-  readonly attempts!: number;
-  readonly status!: PrinterQueuedJobStatus;
-  readonly sourceLineIds!: readonly string[];
-  readonly successMessage!: string | null;
-  readonly lastMessage!: string | null;
-
-  constructor(fields: PrinterQueuedJobFields) {
-    Object.assign(this, fields);
-  }
-
+export class PrinterQueuedJob extends recordOf<PrinterQueuedJobFields>() {
   toMap(): Record<string, unknown> {
     return {
       id: this.id,
