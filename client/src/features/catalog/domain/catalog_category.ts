@@ -1,4 +1,5 @@
 /** A category of the catalog, document `catalog_categories/{id}`; the id is the document id. */
+import { recordOf } from '../../../lib/record';
 import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
 import { readCatalogEntryState, readCatalogRatesAndRoles, writeCatalogEntryState, writeCatalogRatesAndRoles, type CatalogSharedFields } from './catalog_shared_fields';
 
@@ -19,30 +20,9 @@ export type CatalogCategoryChanges = Partial<Omit<CatalogCategoryFields, 'delete
   clearDeletedBy?: boolean;
 };
 
-export class CatalogCategory implements CatalogCategoryFields {
-  readonly id!: string;
-  readonly name!: string;
-  readonly vatOnSite!: number;
-  readonly vatTakeaway!: number;
-  readonly printerRoles!: readonly string[];
-  readonly allowsNoPrinter!: boolean;
-  readonly isSupplementCategory!: boolean;
-  readonly isDivisibleInSupplements!: boolean;
-  readonly pieceSaleEnabled!: boolean;
-  readonly divisibilityQuantity!: number;
-  readonly displayOrder!: number;
-  readonly hasCustomOrder!: boolean;
-  readonly active!: boolean;
-  readonly isDeleted!: boolean;
-  readonly categoryPrefix!: string | null;
-  readonly pieceSalePrefix!: string | null;
-  readonly createdAt!: Date | null;
-  readonly updatedAt!: Date | null;
-  readonly deletedAt!: Date | null;
-  readonly deletedBy!: string | null;
-
+export class CatalogCategory extends recordOf<CatalogCategoryFields>() {
   constructor(fields: CatalogCategoryFields) {
-    Object.assign(this, fields, { printerRoles: Object.freeze([...fields.printerRoles]) });
+    super({ ...fields, printerRoles: Object.freeze([...fields.printerRoles]) });
   }
 
   /** Fails with a TypeError when a number or list key holds another type. */

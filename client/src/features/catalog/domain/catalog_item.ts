@@ -1,4 +1,5 @@
 /** An article, document `catalog_categories/{categoryId}/items/{id}`; the id is the document id. */
+import { recordOf } from '../../../lib/record';
 import type { CatalogCategory } from './catalog_category';
 import { CatalogItemConstituent } from './catalog_item_constituent';
 import { catalogDocument as read, givenFields, type CatalogMap } from './catalog_map_reading';
@@ -29,34 +30,10 @@ export type CatalogItemChanges = Partial<Omit<CatalogItemFields, 'deletedAt' | '
   clearDeletedBy?: boolean;
 };
 
-export class CatalogItem implements CatalogItemFields {
-  readonly id!: string;
-  readonly categoryId!: string;
-  readonly name!: string;
-  readonly priceMode!: CatalogPriceMode;
-  readonly priceOnSite!: number | null;
-  readonly priceTakeaway!: number | null;
-  readonly vatOnSite!: number;
-  readonly vatTakeaway!: number;
-  readonly printerRoles!: readonly string[];
-  readonly inheritsCategoryVat!: boolean;
-  readonly inheritsCategoryPrinters!: boolean;
-  readonly isDraftWithoutPrice!: boolean;
-  readonly excludeFromSupplementsDivision!: boolean;
-  readonly requiresMandatorySupplement!: boolean;
-  readonly requiredSupplementCategoryId!: string | null;
-  readonly constituents!: readonly CatalogItemConstituent[];
-  readonly displayOrder!: number;
-  readonly hasCustomOrder!: boolean;
-  readonly active!: boolean;
-  readonly isDeleted!: boolean;
-  readonly createdAt!: Date | null;
-  readonly updatedAt!: Date | null;
-  readonly deletedAt!: Date | null;
-  readonly deletedBy!: string | null;
-
+export class CatalogItem extends recordOf<CatalogItemFields>() {
   constructor(fields: CatalogItemFields) {
-    Object.assign(this, fields, {
+    super({
+      ...fields,
       printerRoles: Object.freeze([...fields.printerRoles]),
       constituents: Object.freeze([...fields.constituents]),
     });

@@ -1,4 +1,5 @@
 /** The restaurant-wide switches of the catalog and of ordering (`settings/catalog_rules`). */
+import { recordOf } from '../../../lib/record';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { isMap, storedDocument as read } from '../../../lib/stored_document';
 
@@ -42,24 +43,7 @@ const DEFAULTS: CatalogRulesFields = {
   autoClosePaidOrdersToCashRegister: true,
 };
 
-export class CatalogRules implements CatalogRulesFields {
-  readonly samePriceOnSiteAndTakeaway!: boolean;
-  readonly sameVatOnSiteAndTakeaway!: boolean;
-  readonly priceRequiredToSaveItem!: boolean;
-  readonly minimumSupplementPriceEnabled!: boolean;
-  readonly minimumSupplementPrice!: number;
-  readonly forceCategoryVatInheritance!: boolean;
-  readonly forceCategoryPrinterInheritance!: boolean;
-  readonly articleConstitutionEnabled!: boolean;
-  readonly printConstituentsOnProductionTickets!: boolean;
-  readonly mandatorySupplementsEnabled!: boolean;
-  readonly pieceSaleOrderingEnabled!: boolean;
-  readonly autoClosePaidOrdersToCashRegister!: boolean;
-
-  constructor(fields: CatalogRulesFields) {
-    Object.assign(this, fields);
-  }
-
+export class CatalogRules extends recordOf<CatalogRulesFields>() {
   static readonly defaults = new CatalogRules(DEFAULTS);
 
   /** A `minimumSupplementPrice` that is not a number fails the read with a TypeError. */
