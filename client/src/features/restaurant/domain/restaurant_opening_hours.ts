@@ -1,4 +1,5 @@
 /** One day of the restaurant's weekly opening hours. */
+import { recordOf } from '../../../lib/record';
 import { nonBlankText, storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 
 export type RestaurantOpeningHoursFields = {
@@ -11,23 +12,7 @@ export type RestaurantOpeningHoursFields = {
   readonly dinnerEnd: string | null;
 };
 
-export class RestaurantOpeningHours implements RestaurantOpeningHoursFields {
-  readonly day: number;
-  readonly isOpen: boolean;
-  readonly lunchStart: string | null;
-  readonly lunchEnd: string | null;
-  readonly dinnerStart: string | null;
-  readonly dinnerEnd: string | null;
-
-  constructor(fields: RestaurantOpeningHoursFields) {
-    this.day = fields.day;
-    this.isOpen = fields.isOpen;
-    this.lunchStart = fields.lunchStart;
-    this.lunchEnd = fields.lunchEnd;
-    this.dinnerStart = fields.dinnerStart;
-    this.dinnerEnd = fields.dinnerEnd;
-  }
-
+export class RestaurantOpeningHours extends recordOf<RestaurantOpeningHoursFields>() {
   /** Monday closed; the other days 12:00 to 14:00 and 19:00 to 21:30. */
   static defaultForDay(day: number): RestaurantOpeningHours {
     if (day === 1) return new RestaurantOpeningHours({ day, isOpen: false, lunchStart: null, lunchEnd: null, dinnerStart: null, dinnerEnd: null });

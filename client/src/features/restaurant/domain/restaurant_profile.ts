@@ -3,6 +3,7 @@
  * restaurant document. Stored documents may hold older shapes of the opening hours (a map keyed
  * by day names, the key `open`); the reader accepts them.
  */
+import { recordOf } from '../../../lib/record';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { decimalFrom, isLiteralMap, isMissing, storedDocument as read, wholeNumberFrom } from '../../../lib/stored_document';
 import { RestaurantOpeningHours } from './restaurant_opening_hours';
@@ -216,54 +217,14 @@ function normalizeProfileMap(map: Readonly<Record<string, unknown>>): Record<str
   return { ...map };
 }
 
-export class RestaurantProfile implements RestaurantProfileFields {
-  readonly name!: string;
-  readonly legalName!: string;
-  readonly tradeName!: string;
-  readonly logoUrl!: string;
-  readonly address!: string;
-  readonly addressLine1!: string;
-  readonly addressLine2!: string;
-  readonly postalCode!: string;
-  readonly city!: string;
-  readonly country!: string;
-  readonly phone!: string;
-  readonly email!: string;
-  readonly billingPhone!: string;
-  readonly billingEmail!: string;
-  readonly siren!: string;
-  readonly siret!: string;
-  readonly vatNumber!: string;
-  readonly legalForm!: string;
-  readonly shareCapital!: string;
-  readonly rcsCity!: string;
-  readonly apeCode!: string;
-  readonly iban!: string;
-  readonly bic!: string;
-  readonly paymentTerms!: string;
-  readonly latePenaltyTerms!: string;
-  readonly recoveryIndemnity!: string;
-  readonly invoicePrefix!: string;
-  readonly nextInvoiceNumber!: number;
-  readonly invoiceLegalNotice!: string;
-  readonly currency!: string;
-  readonly timezone!: string;
-  readonly locale!: string;
-  readonly businessType!: string;
-  readonly enabledSalesModes!: readonly string[];
-  readonly defaultVatOnSite!: number;
-  readonly defaultVatTakeaway!: number;
-  readonly capacity!: number;
-  readonly managerContactName!: string;
-  readonly openingHours!: readonly RestaurantOpeningHours[];
-
+export class RestaurantProfile extends recordOf<RestaurantProfileFields>() {
   /** The name the restaurant shows its customers: the trade name, else the name, else "Belvane". */
   get displayedName(): string {
     return this.tradeName.trim() || this.name.trim() || DEFAULT_NAME;
   }
 
   constructor(fields: RestaurantProfileFields) {
-    Object.assign(this, fields, { enabledSalesModes: [...fields.enabledSalesModes], openingHours: [...fields.openingHours] });
+    super({ ...fields, enabledSalesModes: [...fields.enabledSalesModes], openingHours: [...fields.openingHours] });
   }
 
   /** A fresh default profile (its own list of seven days). */
