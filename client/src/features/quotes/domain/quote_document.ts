@@ -3,6 +3,7 @@
  * quote, the quote itself and the draft the creation dialog hands over; the client code and the
  * number a quote gets.
  */
+import { recordOf } from '../../../lib/record';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { dateFromText, isMap, isMissing, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
 import { OrderSessionKind, RoomTableState } from '../../orders';
@@ -52,23 +53,11 @@ export type QuoteCustomerInfoFields = {
 
 const CUSTOMER_KEYS = ['customerId', 'name', 'phone', 'email', 'address', 'taxId', 'vatNumber'] as const;
 
-export class QuoteCustomerInfo implements QuoteCustomerInfoFields {
-  readonly customerId: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly email: string;
-  readonly address: string;
-  readonly taxId: string;
-  readonly vatNumber: string;
+const CUSTOMER_DEFAULTS: QuoteCustomerInfoFields = { customerId: '', name: '', phone: '', email: '', address: '', taxId: '', vatNumber: '' };
 
+export class QuoteCustomerInfo extends recordOf<QuoteCustomerInfoFields, keyof QuoteCustomerInfoFields>(CUSTOMER_DEFAULTS) {
   constructor(f: Partial<QuoteCustomerInfoFields> = {}) {
-    this.customerId = f.customerId ?? '';
-    this.name = f.name ?? '';
-    this.phone = f.phone ?? '';
-    this.email = f.email ?? '';
-    this.address = f.address ?? '';
-    this.taxId = f.taxId ?? '';
-    this.vatNumber = f.vatNumber ?? '';
+    super(f);
   }
 
   toMap(): Record<string, string> {
@@ -92,19 +81,7 @@ export type QuoteOrderHistoryEntryFields = {
   readonly createdAt: Date;
 };
 
-export class QuoteOrderHistoryEntry implements QuoteOrderHistoryEntryFields {
-  readonly orderId: string;
-  readonly orderLabel: string;
-  readonly sessionKind: OrderSessionKind;
-  readonly createdAt: Date;
-
-  constructor(f: QuoteOrderHistoryEntryFields) {
-    this.orderId = f.orderId;
-    this.orderLabel = f.orderLabel;
-    this.sessionKind = f.sessionKind;
-    this.createdAt = f.createdAt;
-  }
-
+export class QuoteOrderHistoryEntry extends recordOf<QuoteOrderHistoryEntryFields>() {
   toMap(): Record<string, string> {
     return { orderId: this.orderId, orderLabel: this.orderLabel, sessionKind: this.sessionKind, createdAt: toLocalIsoString(this.createdAt) };
   }
@@ -145,29 +122,7 @@ function amountOf(map: StoredMap, key: string): number {
   return read.number(map, key) ?? 0;
 }
 
-export class QuoteDocument implements QuoteDocumentFields {
-  readonly id!: string;
-  readonly quoteNumber!: string;
-  readonly status!: QuoteStatus;
-  readonly sourceTableId!: string;
-  readonly sourceTable!: RoomTableState;
-  readonly customer!: QuoteCustomerInfo;
-  readonly issuedAt!: Date;
-  readonly validUntil!: Date;
-  readonly totalTtc!: number;
-  readonly eventLabel!: string;
-  readonly eventDate!: Date | null;
-  readonly depositAmount!: number;
-  readonly conditions!: string;
-  readonly sourceQuoteId!: string;
-  readonly orderHistory!: readonly QuoteOrderHistoryEntry[];
-  readonly createdAt!: Date | null;
-  readonly updatedAt!: Date | null;
-
-  constructor(f: QuoteDocumentFields) {
-    Object.assign(this, f);
-  }
-
+export class QuoteDocument extends recordOf<QuoteDocumentFields>() {
   /** The number, or "Devis" for a damaged document without one. */
   get title(): string {
     return this.quoteNumber.trim() === '' ? 'Devis' : this.quoteNumber;
@@ -178,8 +133,7 @@ export class QuoteDocument implements QuoteDocumentFields {
   }
 
   get fields(): QuoteDocumentFields {
-    const { id, quoteNumber, status, sourceTableId, sourceTable, customer, issuedAt, validUntil, totalTtc, eventLabel, eventDate, depositAmount, conditions, sourceQuoteId, orderHistory, createdAt, updatedAt } = this;
-    return { id, quoteNumber, status, sourceTableId, sourceTable, customer, issuedAt, validUntil, totalTtc, eventLabel, eventDate, depositAmount, conditions, sourceQuoteId, orderHistory, createdAt, updatedAt };
+    return { ...this };
   }
 
   toMap(): Record<string, unknown> {
