@@ -1,7 +1,8 @@
 import { toLocalIsoString } from '../../../lib/local_date_time';
+import { recordOf } from '../../../lib/record';
 import { storedDocument as read } from '../../../lib/stored_document';
 
-export type AppUserProfileFields = {
+type AppUserProfileValues = {
   readonly uid: string;
   readonly email: string;
   readonly displayName: string;
@@ -17,38 +18,10 @@ export type AppUserProfileFields = {
   readonly updatedAt: string;
 };
 
+export type AppUserProfileFields = AppUserProfileValues;
+
 /** The current user's membership in the active restaurant, as the screens see it. */
-export class AppUserProfile implements AppUserProfileFields {
-  readonly uid: string;
-  readonly email: string;
-  readonly displayName: string;
-  readonly username: string;
-  readonly phone: string;
-  readonly jobTitle: string;
-  readonly provider: string;
-  readonly role: string;
-  readonly restaurantId: string;
-  readonly active: boolean;
-  readonly emailVerified: boolean;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-
-  constructor(fields: AppUserProfileFields) {
-    this.uid = fields.uid;
-    this.email = fields.email;
-    this.displayName = fields.displayName;
-    this.username = fields.username;
-    this.phone = fields.phone;
-    this.jobTitle = fields.jobTitle;
-    this.provider = fields.provider;
-    this.role = fields.role;
-    this.restaurantId = fields.restaurantId;
-    this.active = fields.active;
-    this.emailVerified = fields.emailVerified;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-  }
-
+export class AppUserProfile extends recordOf<AppUserProfileValues>() {
   /**
    * From a membership map, taken as stored: texts are not trimmed and the role is not normalised.
    * A missing map reads like one without any key.
