@@ -1,4 +1,5 @@
 /** A customer's credit account, its document under `customers`, and the name every list shows. */
+import { recordOf, type RecordInput } from '../../../lib/record';
 import { dateFromDateOrText, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export type CustomerAccountType = 'individual' | 'business';
@@ -29,30 +30,7 @@ export function customerDisplayName(names: { civility?: string; companyName?: st
   return (names.contactName ?? '').trim();
 }
 
-export type CustomerAccountFields = {
-  id?: string;
-  type?: CustomerAccountType;
-  displayName?: string;
-  civility?: string;
-  firstName?: string;
-  lastName?: string;
-  companyName?: string;
-  contactName?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-  country?: string;
-  taxId?: string;
-  vatNumber?: string;
-  notes?: string;
-  active?: boolean;
-  createdAt?: Date | null;
-  updatedAt?: Date | null;
-};
-
-const read = new StoredDocumentReader({ date: dateFromDateOrText });
-
-export class CustomerAccount {
+type CustomerAccountValues = {
   readonly id: string;
   readonly type: CustomerAccountType;
   readonly displayName: string;
@@ -71,49 +49,40 @@ export class CustomerAccount {
   readonly active: boolean;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
+};
 
+const DEFAULTS = {
+  id: '',
+  type: 'individual',
+  displayName: '',
+  civility: '',
+  firstName: '',
+  lastName: '',
+  companyName: '',
+  contactName: '',
+  phone: '',
+  email: '',
+  address: '',
+  country: DEFAULT_COUNTRY,
+  taxId: '',
+  vatNumber: '',
+  notes: '',
+  active: true,
+  createdAt: null,
+  updatedAt: null,
+} as const satisfies Partial<CustomerAccountValues>;
+
+export type CustomerAccountFields = RecordInput<CustomerAccountValues, keyof typeof DEFAULTS>;
+
+const read = new StoredDocumentReader({ date: dateFromDateOrText });
+
+export class CustomerAccount extends recordOf<CustomerAccountValues, keyof typeof DEFAULTS>(DEFAULTS) {
   constructor(f: CustomerAccountFields = {}) {
-    this.id = f.id ?? '';
-    this.type = f.type ?? 'individual';
-    this.displayName = f.displayName ?? '';
-    this.civility = f.civility ?? '';
-    this.firstName = f.firstName ?? '';
-    this.lastName = f.lastName ?? '';
-    this.companyName = f.companyName ?? '';
-    this.contactName = f.contactName ?? '';
-    this.phone = f.phone ?? '';
-    this.email = f.email ?? '';
-    this.address = f.address ?? '';
-    this.country = f.country ?? DEFAULT_COUNTRY;
-    this.taxId = f.taxId ?? '';
-    this.vatNumber = f.vatNumber ?? '';
-    this.notes = f.notes ?? '';
-    this.active = f.active ?? true;
-    this.createdAt = f.createdAt ?? null;
-    this.updatedAt = f.updatedAt ?? null;
+    super(f);
   }
 
-  get fields(): Required<CustomerAccountFields> {
-    return {
-      id: this.id,
-      type: this.type,
-      displayName: this.displayName,
-      civility: this.civility,
-      firstName: this.firstName,
-      lastName: this.lastName,
-      companyName: this.companyName,
-      contactName: this.contactName,
-      phone: this.phone,
-      email: this.email,
-      address: this.address,
-      country: this.country,
-      taxId: this.taxId,
-      vatNumber: this.vatNumber,
-      notes: this.notes,
-      active: this.active,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-    };
+  get fields(): CustomerAccountValues {
+    return { ...this };
   }
 
   copyWith(changes: CustomerAccountFields): CustomerAccount {

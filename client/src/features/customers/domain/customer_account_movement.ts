@@ -1,4 +1,5 @@
 /** One debit or credit of a customer's credit account, and its document under `movements`. */
+import { recordOf, type RecordInput } from '../../../lib/record';
 import { dateFromDateOrText, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export type CustomerAccountMovementType = 'debit' | 'credit';
@@ -13,27 +14,7 @@ export const CustomerAccountMovementTypeLabel = {
 /** The label of the debit written when a ticket is put on a customer's account. */
 export const TICKET_ON_ACCOUNT_MOVEMENT_LABEL = 'Ticket mis sur compte';
 
-export type CustomerAccountMovementFields = {
-  id?: string;
-  customerId: string;
-  type: CustomerAccountMovementType;
-  amount: number;
-  label?: string;
-  ticketId?: string;
-  ticketLabel?: string;
-  paymentMethodKey?: string;
-  paymentMethodLabel?: string;
-  note?: string;
-  createdAt?: Date | null;
-  correctedAt?: Date | null;
-  correctionReason?: string;
-  correctionCount?: number;
-};
-
-/** Texts and dates are read leniently; an amount or a count that is not a number fails the read. */
-const read = new StoredDocumentReader({ date: dateFromDateOrText });
-
-export class CustomerAccountMovement {
+type CustomerAccountMovementValues = {
   readonly id: string;
   readonly customerId: string;
   readonly type: CustomerAccountMovementType;
@@ -48,24 +29,28 @@ export class CustomerAccountMovement {
   readonly correctedAt: Date | null;
   readonly correctionReason: string;
   readonly correctionCount: number;
+};
 
-  constructor(f: CustomerAccountMovementFields) {
-    this.id = f.id ?? '';
-    this.customerId = f.customerId;
-    this.type = f.type;
-    this.amount = f.amount;
-    this.label = f.label ?? '';
-    this.ticketId = f.ticketId ?? '';
-    this.ticketLabel = f.ticketLabel ?? '';
-    this.paymentMethodKey = f.paymentMethodKey ?? '';
-    this.paymentMethodLabel = f.paymentMethodLabel ?? '';
-    this.note = f.note ?? '';
-    this.createdAt = f.createdAt ?? null;
-    this.correctedAt = f.correctedAt ?? null;
-    this.correctionReason = f.correctionReason ?? '';
-    this.correctionCount = f.correctionCount ?? 0;
-  }
+const DEFAULTS = {
+  id: '',
+  label: '',
+  ticketId: '',
+  ticketLabel: '',
+  paymentMethodKey: '',
+  paymentMethodLabel: '',
+  note: '',
+  createdAt: null,
+  correctedAt: null,
+  correctionReason: '',
+  correctionCount: 0,
+} as const satisfies Partial<CustomerAccountMovementValues>;
 
+export type CustomerAccountMovementFields = RecordInput<CustomerAccountMovementValues, keyof typeof DEFAULTS>;
+
+/** Texts and dates are read leniently; an amount or a count that is not a number fails the read. */
+const read = new StoredDocumentReader({ date: dateFromDateOrText });
+
+export class CustomerAccountMovement extends recordOf<CustomerAccountMovementValues, keyof typeof DEFAULTS>(DEFAULTS) {
   static fromMap(id: string, map: StoredMap): CustomerAccountMovement {
     return new CustomerAccountMovement({
       id,
