@@ -4,6 +4,7 @@
  * key names, French status words and keys of any type; the app changes a reservation only by
  * field updates of its document, never by writing a copy of the record.
  */
+import { recordOf } from '../../../lib/record';
 import { Timestamp } from '@protocol/values';
 import { isLiteralMap, isMissing, type StoredMap } from '../../../lib/stored_document';
 
@@ -80,32 +81,9 @@ function optionalTrimmed(value: unknown): string | null {
 
 const copyOfMap = (value: unknown): StoredMap => (isLiteralMap(value) ? { ...value } : {});
 
-export class Reservation implements ReservationFields {
-  readonly id!: string;
-  readonly customerName!: string;
-  readonly phone!: string;
-  readonly guests!: number;
-  readonly reservedAt!: Date;
-  readonly notes!: string;
-  readonly status!: ReservationStatus;
-  readonly createdAt!: Date;
-  readonly updatedAt!: Date | null;
-  readonly source!: string | null;
-  readonly sourceLabel!: string | null;
-  readonly reservationSource!: string | null;
-  readonly channel!: string | null;
-  readonly origin!: string | null;
-  readonly createdBy!: string | null;
-  readonly createdByUid!: string | null;
-  readonly createdByEmail!: string | null;
-  readonly createdByName!: string | null;
-  readonly createdByType!: string | null;
-  readonly customFields!: StoredMap;
-  readonly metadata!: StoredMap;
-  readonly storedMoments!: { readonly reservedAt: boolean; readonly createdAt: boolean };
-
+export class Reservation extends recordOf<Required<ReservationFields>, 'storedMoments'>({ storedMoments: { reservedAt: true, createdAt: true } }) {
   constructor(fields: ReservationFields) {
-    Object.assign(this, { storedMoments: { reservedAt: true, createdAt: true } }, fields);
+    super(fields);
     Object.freeze(this);
   }
 

@@ -4,6 +4,7 @@
  * kitchen report's times. Flags read leniently (only the boolean of the other value turns one);
  * the two lists must be lists when present, or the settings do not read at all.
  */
+import { recordOf } from '../../../lib/record';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { isLiteralMap, isMissing, type StoredMap } from '../../../lib/stored_document';
 
@@ -142,30 +143,9 @@ const STORED_PATHS: { readonly [K in keyof ReservationSettingsFields]: readonly 
   kitchenAutoPrintSoirTime: ['kitchenPrint', 'autoSoirTime'],
 };
 
-export class ReservationSettings implements ReservationSettingsFields {
-  readonly displayPhone!: boolean;
-  readonly displayReservationSource!: boolean;
-  readonly showCustomFields!: boolean;
-  readonly customFields!: readonly ReservationCustomField[];
-  readonly enableCallButton!: boolean;
-  readonly enableSmsButton!: boolean;
-  readonly enableBackButton!: boolean;
-  readonly enableEditButton!: boolean;
-  readonly autoMessagesEnabled!: boolean;
-  readonly messageTemplates!: readonly ReservationMessageTemplate[];
-  readonly pushNotificationsEnabled!: boolean;
-  readonly notificationSoundEnabled!: boolean;
-  readonly notificationVibrationEnabled!: boolean;
-  readonly notifyOnCreate!: boolean;
-  readonly notifyOnUpdate!: boolean;
-  readonly notifyOnCancel!: boolean;
-  readonly kitchenAutoPrintMidiEnabled!: boolean;
-  readonly kitchenAutoPrintMidiTime!: string;
-  readonly kitchenAutoPrintSoirEnabled!: boolean;
-  readonly kitchenAutoPrintSoirTime!: string;
-
+export class ReservationSettings extends recordOf<ReservationSettingsFields>() {
   constructor(fields: Partial<ReservationSettingsFields> = {}) {
-    Object.assign(this, DEFAULTS, fields);
+    super({ ...DEFAULTS, ...fields });
     Object.freeze(this);
   }
 
