@@ -2,7 +2,7 @@ import { toLocalIsoString } from '../../../lib/local_date_time';
 import { recordOf } from '../../../lib/record';
 import { storedDocument as read } from '../../../lib/stored_document';
 
-type AppUserProfileValues = {
+export type AppUserProfileFields = {
   readonly uid: string;
   readonly email: string;
   readonly displayName: string;
@@ -18,10 +18,8 @@ type AppUserProfileValues = {
   readonly updatedAt: string;
 };
 
-export type AppUserProfileFields = AppUserProfileValues;
-
 /** The current user's membership in the active restaurant, as the screens see it. */
-export class AppUserProfile extends recordOf<AppUserProfileValues>() {
+export class AppUserProfile extends recordOf<AppUserProfileFields>() {
   /**
    * From a membership map, taken as stored: texts are not trimmed and the role is not normalised.
    * A missing map reads like one without any key.
