@@ -2,6 +2,7 @@
  * The cash register settings (document `settings/cash_register`): payment methods, discount
  * switches and cap, cash drawer address and kick command.
  */
+import { recordOf } from '../../../lib/record';
 import { storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 
 export type CashPaymentMethodFields = {
@@ -11,19 +12,7 @@ export type CashPaymentMethodFields = {
   readonly isSystem: boolean;
 };
 
-export class CashPaymentMethod implements CashPaymentMethodFields {
-  readonly key: string;
-  readonly label: string;
-  readonly enabled: boolean;
-  readonly isSystem: boolean;
-
-  constructor(fields: CashPaymentMethodFields) {
-    this.key = fields.key;
-    this.label = fields.label;
-    this.enabled = fields.enabled;
-    this.isSystem = fields.isSystem;
-  }
-
+export class CashPaymentMethod extends recordOf<CashPaymentMethodFields>() {
   /** Lower-case letters, digits and single "_" between them ("Carte Bleue!" gives carte_bleue). */
   static normalizeKey(text: string): string {
     const lower = text.trim().toLowerCase();
@@ -112,27 +101,9 @@ export type CashRegisterSettingsFields = {
 
 export const DEFAULT_CASH_DRAWER_KICK_HEX = '1B700019FA';
 
-export class CashRegisterSettings implements CashRegisterSettingsFields {
-  readonly paymentMethods: readonly CashPaymentMethod[];
-  readonly discountsEnabled: boolean;
-  readonly discountPercentEnabled: boolean;
-  readonly discountAmountEnabled: boolean;
-  readonly maxDiscountPercent: number;
-  readonly cashDrawerEnabled: boolean;
-  readonly cashDrawerIp: string;
-  readonly cashDrawerPort: number;
-  readonly cashDrawerKickHex: string;
-
+export class CashRegisterSettings extends recordOf<CashRegisterSettingsFields>() {
   constructor(fields: CashRegisterSettingsFields) {
-    this.paymentMethods = Object.freeze([...fields.paymentMethods]);
-    this.discountsEnabled = fields.discountsEnabled;
-    this.discountPercentEnabled = fields.discountPercentEnabled;
-    this.discountAmountEnabled = fields.discountAmountEnabled;
-    this.maxDiscountPercent = fields.maxDiscountPercent;
-    this.cashDrawerEnabled = fields.cashDrawerEnabled;
-    this.cashDrawerIp = fields.cashDrawerIp;
-    this.cashDrawerPort = fields.cashDrawerPort;
-    this.cashDrawerKickHex = fields.cashDrawerKickHex;
+    super({ ...fields, paymentMethods: Object.freeze([...fields.paymentMethods]) });
   }
 
   static readonly defaults = new CashRegisterSettings({

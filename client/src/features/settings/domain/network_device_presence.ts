@@ -1,4 +1,5 @@
 /** Who uses each device of the restaurant, which version it runs and which printers it serves. */
+import { recordOf } from '../../../lib/record';
 import type { PrinterRole } from '../../../core/printing';
 
 export const DEVICE_PRESENCE_COLLECTION = 'device_presence_v1';
@@ -38,24 +39,7 @@ export type NetworkHealthLocalStatusFields = {
   lastCloudError: string | null;
 };
 
-export class NetworkHealthLocalStatus implements NetworkHealthLocalStatusFields {
-  readonly deviceId!: string;
-  readonly deviceLabel!: string;
-  readonly userName!: string;
-  readonly userJobTitle!: string;
-  readonly appVersionName!: string;
-  readonly appBuildNumber!: number;
-  readonly hostedPrinterRoles!: readonly PrinterRole[];
-  readonly lanPrinterRoles!: readonly PrinterRole[];
-  readonly hasEmbeddedPrinter!: boolean;
-  readonly embeddedModel!: string | null;
-  readonly lastHeartbeatAt!: Date | null;
-  readonly lastCloudError!: string | null;
-
-  constructor(fields: NetworkHealthLocalStatusFields) {
-    Object.assign(this, fields);
-  }
-
+export class NetworkHealthLocalStatus extends recordOf<NetworkHealthLocalStatusFields>() {
   static readonly initial = new NetworkHealthLocalStatus({
     deviceId: '',
     deviceLabel: 'Appareil',

@@ -4,6 +4,7 @@
  * of the wrong kind; the whole document reads a role that is damaged so as its defaults, marked
  * unreadable, and keeps the other roles.
  */
+import { recordOf } from '../../../lib/record';
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
@@ -172,23 +173,9 @@ const DEFAULT_CONFIG_FIELDS: PrinterConfigFields = {
 };
 
 /** The printer of one role. */
-export class PrinterConfig implements PrinterConfigFields {
-  readonly name!: string;
-  readonly ip!: string;
-  readonly port!: number;
-  readonly connectionType!: PrinterConnectionType;
-  readonly paperWidth!: PrinterPaperWidth;
-  readonly buzzer!: PrinterBuzzerSettings;
-  readonly detectedModel!: string | null;
-  readonly detectedSerial!: string | null;
-  readonly detectedVersion!: string | null;
-  readonly hostDeviceId!: string | null;
-  readonly hostDeviceName!: string | null;
-  readonly enabled!: boolean;
-  readonly updatedAt!: Date | null;
-
+export class PrinterConfig extends recordOf<PrinterConfigFields>() {
   constructor(fields: Partial<PrinterConfigFields> = {}) {
-    Object.assign(this, DEFAULT_CONFIG_FIELDS, fields);
+    super({ ...DEFAULT_CONFIG_FIELDS, ...fields });
   }
 
   static readonly defaults = new PrinterConfig();
