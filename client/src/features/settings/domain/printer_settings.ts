@@ -4,7 +4,7 @@
  * of the wrong kind; the whole document reads a role that is damaged so as its defaults, marked
  * unreadable, and keeps the other roles.
  */
-import { recordOf } from '../../../lib/record';
+import { recordOf, withChanges, type RecordChanges } from '../../../lib/record';
 import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
 import { PrinterRole } from '../../../core/printing/printer_role';
 import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
@@ -61,27 +61,23 @@ export type PrinterBuzzerSettingsMap = {
 };
 
 /** The buzzer wired to a printer's drawer port; durations kept within 50 to 500 ms, 1 to 5 pulses. */
-export class PrinterBuzzerSettings {
+type PrinterBuzzerSettingsFields = {
   readonly enabled: boolean;
   readonly pinMode: PrinterBuzzerPinMode;
   readonly pulseDurationMs: number;
   readonly repeatCount: number;
   readonly pauseBetweenPulsesMs: number;
+};
 
-  constructor(
-    fields: {
-      enabled?: boolean;
-      pinMode?: PrinterBuzzerPinMode;
-      pulseDurationMs?: number | null;
-      repeatCount?: number | null;
-      pauseBetweenPulsesMs?: number | null;
-    } = {},
-  ) {
-    this.enabled = fields.enabled ?? false;
-    this.pinMode = fields.pinMode ?? 'pin2';
-    this.pulseDurationMs = sanitizeMs(fields.pulseDurationMs);
-    this.repeatCount = sanitizeRepeatCount(fields.repeatCount);
-    this.pauseBetweenPulsesMs = sanitizeMs(fields.pauseBetweenPulsesMs);
+export class PrinterBuzzerSettings extends recordOf<PrinterBuzzerSettingsFields>() {
+  constructor(fields: RecordChanges<PrinterBuzzerSettingsFields> = {}) {
+    super({
+      enabled: fields.enabled ?? false,
+      pinMode: fields.pinMode ?? 'pin2',
+      pulseDurationMs: sanitizeMs(fields.pulseDurationMs),
+      repeatCount: sanitizeRepeatCount(fields.repeatCount),
+      pauseBetweenPulsesMs: sanitizeMs(fields.pauseBetweenPulsesMs),
+    });
   }
 
   static readonly defaults = new PrinterBuzzerSettings();
@@ -107,20 +103,8 @@ export class PrinterBuzzerSettings {
     };
   }
 
-  copyWith(changes: {
-    enabled?: boolean;
-    pinMode?: PrinterBuzzerPinMode;
-    pulseDurationMs?: number;
-    repeatCount?: number;
-    pauseBetweenPulsesMs?: number;
-  }): PrinterBuzzerSettings {
-    return new PrinterBuzzerSettings({
-      enabled: changes.enabled ?? this.enabled,
-      pinMode: changes.pinMode ?? this.pinMode,
-      pulseDurationMs: changes.pulseDurationMs ?? this.pulseDurationMs,
-      repeatCount: changes.repeatCount ?? this.repeatCount,
-      pauseBetweenPulsesMs: changes.pauseBetweenPulsesMs ?? this.pauseBetweenPulsesMs,
-    });
+  copyWith(changes: Partial<PrinterBuzzerSettingsFields>): PrinterBuzzerSettings {
+    return new PrinterBuzzerSettings(withChanges<PrinterBuzzerSettingsFields>(this, changes));
   }
 }
 
