@@ -33,7 +33,7 @@ import { RoomOrdersRepository } from '../client/src/features/orders/data/room_or
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrintJob } from '../client/src/features/sync/domain/print_job';
+import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';

@@ -16,9 +16,9 @@ import { PrinterDiscoveryService } from '../../client/src/features/settings/appl
 import { PrinterService } from '../../client/src/features/settings/application/printer_service';
 import { PrinterTestTicketBuilder } from '../../client/src/features/settings/application/printer_test_ticket_builder';
 import { PrinterSettingsRepository } from '../../client/src/features/settings/data/printer_settings_repository';
-import { PrintCoordinatorService } from '../../client/src/features/sync/application/print_coordinator_service';
-import { PrinterJobQueueService } from '../../client/src/features/sync/application/printer_job_queue_service';
-import { FirestorePrintJobStore } from '../../client/src/features/sync/data/firestore_print_job_store';
+import { PrintCoordinatorService } from '../../client/src/features/printing/application/print_coordinator_service';
+import { PrinterJobQueueService } from '../../client/src/features/printing/application/printer_job_queue_service';
+import { FirestorePrintJobStore } from '../../client/src/features/printing/data/firestore_print_job_store';
 import { LeaseService } from '../../client/src/features/sync/data/lease_service';
 import type { Device } from './real_hub';
 

@@ -5,7 +5,7 @@
 import { atom } from 'jotai';
 import type { PrintableTicketDocument } from '../../../core/printing';
 import type { PrinterConnectionTestResult } from '../../settings';
-import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../sync';
+import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../printing';
 import type { CustomerAccount } from '../domain/customer_account';
 import { creditReceiptPrint, statementPrint, type CustomerPrint } from '../domain/customer_account_documents';
 import type { CustomerAccountMovement } from '../domain/customer_account_movement';

@@ -6,7 +6,8 @@ import { atom } from 'jotai';
 import type { PrinterRole } from '../../../core/printing/printer_role';
 import { debugLog } from '../../../platform/diagnostics';
 import { DocDbError } from '../../../platform/docdb';
-import { LeaseService, leaseServiceProvider, type OrderNumberReservation, type QueueTicketAccess } from '../../sync';
+import type { QueueTicketAccess } from '../../printing';
+import { LeaseService, leaseServiceProvider, type OrderNumberReservation } from '../../sync';
 import type { OrderSessionKind } from '../domain/room_order_enums';
 import { orderDailyNumberNamespace, RoomTableState } from '../domain/room_table_state';
 import {

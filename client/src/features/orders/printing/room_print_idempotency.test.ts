@@ -9,7 +9,7 @@ import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout'
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
 import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
-import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../sync';
+import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../printing';
 import { RoomOrderLine } from '../domain/room_order_line';
 import { RoomTableState } from '../domain/room_table_state';
 import { DuplicateRequestTokens, RoomPrintService } from './room_print_service';

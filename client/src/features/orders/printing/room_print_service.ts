@@ -23,7 +23,7 @@ import {
   printerJobQueueServiceProvider,
   type PrinterQueuedJob,
   printStampMask,
-} from '../../sync';
+} from '../../printing';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';

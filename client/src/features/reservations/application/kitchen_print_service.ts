@@ -11,7 +11,7 @@ import { activeRestaurantScopeProvider } from '../../../core/session/session_pro
 import { currentUserProfileProvider } from '../../auth';
 import { restaurantProfileStreamProvider } from '../../restaurant';
 import { PrinterConnectionTestResult, type PrinterSettings, printerSettingsRepositoryProvider, SettingsActionResult } from '../../settings';
-import { type PrinterJobQueueService, printerJobQueueServiceProvider } from '../../sync';
+import { type PrinterJobQueueService, printerJobQueueServiceProvider } from '../../printing';
 import { ReservationsRepository } from '../data/reservations_repository';
 import { buildKitchenReportData, kitchenServicePeriodLabel, type KitchenServicePeriod } from '../domain/kitchen_report';
 import { buildKitchenReportBytes, buildKitchenReportDocument } from '../domain/kitchen_report_builder';

@@ -21,7 +21,7 @@ import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_ho
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { debugLog } from '../../../../platform/diagnostics';
 import { CashRegisterSettings, cashRegisterSettingsControllerProvider, cashRegisterSettingsStreamProvider } from '../../../settings';
-import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../sync';
+import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../printing';
 import { ordersShareServiceProvider } from '../../application/orders_share_providers';
 import { recentClosedRoomTablesProvider, roomOrderControllerProvider, roomTableDisplaySuffixesProvider, roomTablesProvider } from '../../application/room_order_providers';
 import { TicketsActions } from '../../application/tickets_actions';

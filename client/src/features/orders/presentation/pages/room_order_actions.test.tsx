@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterRole } from '../../../../core/printing';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { PrinterConnectionTestResult } from '../../../settings';
-import { PrinterJobQueueService, PrintJob } from '../../../sync';
+import { PrinterJobQueueService, PrintJob } from '../../../printing';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';

@@ -24,7 +24,7 @@ import { formatAmount } from '../../../../lib/money';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import { ticketFamilyEntries } from '../../application/ticket_family_entries';
 import type { RoomTableState } from '../../domain/room_table_state';
-import type { PrinterQueuedJob } from '../../../sync';
+import type { PrinterQueuedJob } from '../../../printing';
 import {
   orderControllerAtom,
   orderPrintJobsAtom,

@@ -13,7 +13,7 @@ import {
   printerQueuedJobsForTableProvider,
   type PrintJob,
   syncPrintJobsStreamProvider,
-} from '../../../sync';
+} from '../../../printing';
 import type { RoomOrderController } from '../../application/room_order_controller';
 import {
   openRoomTablesProvider,

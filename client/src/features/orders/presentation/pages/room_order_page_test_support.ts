@@ -19,7 +19,7 @@ import { collection, createMemoryFirestore, doc, getDoc, getDocs, setDoc } from 
 import { FakeDevice } from '../../../../platform/device';
 import { FakeNet, type FakePeer } from '../../../../platform/net';
 import { PrinterConfig } from '../../../settings';
-import { printerJobQueueServiceProvider, PrintJob, queueTicketAccessProvider } from '../../../sync';
+import { printerJobQueueServiceProvider, PrintJob, queueTicketAccessProvider } from '../../../printing';
 import { RoomOrderController } from '../../application/room_order_controller';
 import { roomOrderControllerProvider, roomTablesProvider } from '../../application/room_order_providers';
 import { roomOrdersRepositoryProvider } from '../../data/room_orders_repository';

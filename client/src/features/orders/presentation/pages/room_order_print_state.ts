@@ -6,7 +6,7 @@
 import type { PrinterRole } from '../../../../core/printing';
 import { DocDbError } from '../../../../platform/docdb';
 import { formatAmount } from '../../../../lib/money';
-import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../sync';
+import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../printing';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
