@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
 import { AppSessionStatus, DEFAULT_RESTAURANT_ID } from '../client/src/core/session/app_session';
-import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
+import { PrinterTicketLayoutConfig } from '../client/src/features/printing/domain/ticket_layout';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { CustomerAccountsRepository } from '../client/src/features/customers/data/customer_accounts_repository';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';

@@ -3,7 +3,7 @@
  * answers an unchanged statement, or a receipt of the same credit, as printed already.
  */
 import { atom } from 'jotai';
-import type { PrintableTicketDocument } from '../../../core/printing';
+import type { PrintableTicketDocument } from '../../printing/domain';
 import type { PrinterConnectionTestResult } from '../../settings';
 import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../printing';
 import type { CustomerAccount } from '../domain/customer_account';

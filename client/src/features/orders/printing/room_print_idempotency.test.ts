@@ -4,8 +4,8 @@
  * lines were masked ahead of wrapping.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrintableTicketDocument } from '../../../core/printing';
-import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import type { PrintableTicketDocument } from '../../printing/domain';
+import { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
 import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintableTicketDocument } from '../../../core/printing';
+import type { PrintableTicketDocument } from '../../printing/domain';
 import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
 import { buildPrintIdempotencyHash } from '../../printing';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';

@@ -2,7 +2,7 @@
  * One attempt of one print job: claimed for this device, sent to its printer, and its outcome
  * recorded in the shared job, with one attempt per job in flight on this device.
  */
-import { buildEscPosBytes, PrinterRole, type PrinterPaperWidth } from '../../../core/printing';
+import { buildEscPosBytes, PrinterRole, type PrinterPaperWidth } from '../domain';
 import { formatLocalTime } from '../../../lib/local_date_time';
 import type { PrinterConnectionTestResult } from '../../settings';
 import type { PrintJob, PrintJobClaimResult } from '../domain/print_job';

@@ -2,7 +2,7 @@
  * What the parts of one device's print queue share: the collaborators it is built with, its clock,
  * its log, its box, and the steps one part asks of another. The service is the one that wires them.
  */
-import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
+import type { PrintableTicketDocument, PrinterRole } from '../domain';
 import type { Box, BoxStore } from '../../../platform/boxes';
 import { type PrinterConfig, PrinterConnectionTestResult, type PrinterSettings } from '../../settings';
 import type { PrintJob } from '../domain/print_job';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine } from '../../../core/printing';
+import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine } from '../domain';
 import { PrinterConfig } from '../../settings';
 import { fakeQueueClock, settingsWith, setup } from './printer_job_queue_test_fixtures';
 

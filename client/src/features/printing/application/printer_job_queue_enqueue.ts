@@ -2,7 +2,7 @@
  * Every print of the system enters the shared queue here: one idempotent job per print, attempted
  * at once, or left for its scheduled time.
  */
-import { PrinterPaperWidth, PrinterRole, type PrintableTicketDocument } from '../../../core/printing';
+import { PrinterPaperWidth, PrinterRole, type PrintableTicketDocument } from '../domain';
 import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time';
 import type { PrinterConnectionTestResult, PrinterSettings } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';

@@ -14,7 +14,7 @@ import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
 import { debugLog } from '../../../platform/diagnostics';
 import { printerServiceProvider, printerSettingsRepositoryProvider } from '../../settings';
-import { PrinterRole } from '../../../core/printing';
+import { PrinterRole } from '../domain';
 import type { PrinterQueuedJob } from '../domain/printer_queued_job';
 import { printCoordinatorServiceProvider } from './print_coordinator_service';
 import { PrinterJobQueueService } from './printer_job_queue_service';

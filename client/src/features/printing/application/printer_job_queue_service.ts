@@ -5,7 +5,7 @@
  * the queue; each concern lives in its own part, and the parts reach each other through the
  * queue's context.
  */
-import type { PrintableTicketDocument, PrinterRole } from '../../../core/printing';
+import type { PrintableTicketDocument, PrinterRole } from '../domain';
 import type { Box } from '../../../platform/boxes';
 import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterConnectionTestResult } from '../../settings';

@@ -1,6 +1,6 @@
 /** One device's print queue over an in-memory database, with a fake printer and fake tickets, for the queue's tests. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { PrintableTicketDocument, PrintableTicketLine, type PrinterRole } from '../../../core/printing';
+import { PrintableTicketDocument, PrintableTicketLine, type PrinterRole } from '../domain';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
 import { markPrintedLinesAsSent, type RoomTableState } from '../../orders';

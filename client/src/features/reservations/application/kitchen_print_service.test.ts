@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PrintableTicketDocument } from '../../../core/printing';
+import { PrintableTicketDocument } from '../../printing/domain';
 import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
 import type { Reservation } from '../domain/reservation';
 import { reservationOf } from '../domain/reservation_test_fixtures';

@@ -2,7 +2,7 @@
  * Device presence: this device's heartbeat document, its last heartbeat state, and the documents
  * of every device read every 30 s. Heartbeat failures never reach a screen: they show in the status.
  */
-import { PrinterRole } from '../../../core/printing';
+import { PrinterRole } from '../../printing/domain';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestore } from '../../../platform/docdb';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PrinterTicketLayoutConfig } from '../../../core/printing';
+import { PrinterTicketLayoutConfig } from '../../printing/domain';
 import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { PrinterBuzzerSettings, PrinterConfig } from '../domain/printer_settings';
 import { PrinterSettingsController, type PrinterSettingsService, type TestTicketRequester } from './printer_settings_controller';

@@ -3,7 +3,7 @@
  * message, so that no error reaches a screen; only the two searches pass their errors on, and
  * their pages word them.
  */
-import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import type { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { debugLog } from '../../../platform/diagnostics';

@@ -2,7 +2,7 @@
  * What the printer pages say about a role's printer: the form's checks and the summaries of the
  * stored configuration on the role page and on the devices page's tiles.
  */
-import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+import { PrinterPaperWidth } from '../../printing/domain/printer_paper_width';
 import { PrinterBuzzerPinMode, type PrinterBuzzerSettings, type PrinterConfig } from './printer_settings';
 import { SettingsActionResult } from './settings_action_result';
 

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterRole } from '../../../../core/printing';
+import type { PrinterRole } from '../../../printing/domain';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { PrinterConnectionTestResult } from '../../../settings';
 import { PrinterJobQueueService, PrintJob } from '../../../printing';

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { PrinterRole } from '../../../../core/printing';
+import { PrinterRole } from '../../../printing/domain';
 import { canManagePrintersProvider } from '../../../auth';
 import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
 import { attachedBuzzerText, printerRoleTileText } from '../../domain/printer_role_texts';

@@ -2,7 +2,7 @@
  * The layout of one printer role's tickets: a text scale and a shown/hidden switch for each kind
  * of ticket element. Stored under "layouts" of the printers settings document.
  */
-import { isMap, type StoredMap } from '../../lib/stored_document';
+import { isMap, type StoredMap } from '../../../lib/stored_document';
 import { PrinterRole } from './printer_role';
 import { TicketTextScale } from './ticket_text_scale';
 

@@ -3,7 +3,7 @@
  * alignment, a scale and optionally a point size, laid out by the native side. It travels as a
  * map in print-job payloads, the local print queue and the channel call.
  */
-import { optionalTextOf, storedDocument as read, type StoredMap } from '../../lib/stored_document';
+import { optionalTextOf, storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 import { TicketTextScale } from './ticket_text_scale';
 
 export type PrintableTicketAlign = 'left' | 'center';

@@ -2,7 +2,7 @@
  * The printer a line or ticket goes to. The storage key is the member name: it keys the role in
  * the printers settings document, in order lines' printer roles and in print-job payloads.
  */
-import { oneOf } from '../../lib/stored_document';
+import { oneOf } from '../../../lib/stored_document';
 
 export type PrinterRole = 'caisse' | 'bar' | 'cuisine';
 
