@@ -32,7 +32,7 @@ import { RelayNet } from '../client/src/platform/net/index';
 import { RoomOrdersRepository } from '../client/src/features/orders/data/room_orders_repository';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { PrinterNetworkService } from '../client/src/features/printing/application/network_printer_service';
 import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';

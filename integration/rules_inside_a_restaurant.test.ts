@@ -16,8 +16,8 @@ import { platAddition } from '../client/src/features/orders/application/room_ord
 import { QuotesRepository } from '../client/src/features/quotes/data/quotes_repository';
 import { QuoteCustomerInfo, type QuoteDocument, type QuoteDraft } from '../client/src/features/quotes/domain/quote_document';
 import { PrinterSettingsController } from '../client/src/features/settings/application/printer_settings_controller';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { PrinterSettingsRepository } from '../client/src/features/printing/data/printer_settings_repository';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
 import { deleteDoc, doc, getDoc, getDocFromServer, setDoc, writeBatch, type DocumentData } from '../client/src/platform/docdb/index';
 import { LEGACY_DEFAULT_RESTAURANT_ID } from '../hub/src/rules/access_rules';
 import { builtInPrinterTerminal } from './support/built_in_printer_terminal';

@@ -9,7 +9,7 @@ import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestor
 import type { AppUserProfile } from '../../auth';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
 import { textOf } from '../../../lib/stored_document';
-import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
+import type { EmbeddedPrinterDevice } from '../../printing/domain/embedded_printer_device';
 import {
   DEVICE_POLL_INTERVAL_MS,
   DEVICE_PRESENCE_COLLECTION,
@@ -18,7 +18,7 @@ import {
   PRESENCE_PERMISSION_DENIED_TEXT,
   appVersionLabel,
 } from '../domain/network_device_presence';
-import type { PrinterConfig, PrinterSettings } from '../domain/printer_settings';
+import type { PrinterConfig, PrinterSettings } from '../../printing/domain/printer_settings';
 
 export type NetworkHealthDeps = {
   db: Firestore;

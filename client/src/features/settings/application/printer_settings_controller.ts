@@ -9,15 +9,15 @@ import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { debugLog } from '../../../platform/diagnostics';
 import { currentUserProfileProvider } from '../../auth';
 import { restaurantProfileStreamProvider } from '../../restaurant';
-import { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from '../data/printer_settings_repository';
-import type { DiscoveredPrinterDevice } from '../domain/discovered_printer_device';
-import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
-import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
-import { PrinterRole, type PrinterBuzzerSettings, type PrinterConfig, type PrinterConnectionType, type PrinterPaperWidth } from '../domain/printer_settings';
+import { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from '../../printing/data/printer_settings_repository';
+import type { DiscoveredPrinterDevice } from '../../printing/domain/discovered_printer_device';
+import type { EmbeddedPrinterDevice } from '../../printing/domain/embedded_printer_device';
+import type { PrinterConnectionTestResult } from '../../printing/domain/printer_connection_test_result';
+import { PrinterRole, type PrinterBuzzerSettings, type PrinterConfig, type PrinterConnectionType, type PrinterPaperWidth } from '../../printing/domain/printer_settings';
 import { SettingsActionResult } from '../domain/settings_action_result';
-import { printerQueuePortProvider } from './printer_queue_port';
-import { printerServiceProvider } from './printer_service_providers';
-import type { PrintTestTicketInput, SaveRoleConfigInput } from './printer_service';
+import { printerQueuePortProvider } from '../../printing/application/printer_queue_port';
+import { printerServiceProvider } from '../../printing/application/printer_service_providers';
+import type { PrintTestTicketInput, SaveRoleConfigInput } from '../../printing/application/printer_service';
 
 export { validateIpAndPort } from '../domain/printer_role_texts';
 

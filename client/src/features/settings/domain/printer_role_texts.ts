@@ -3,7 +3,7 @@
  * stored configuration on the role page and on the devices page's tiles.
  */
 import { PrinterPaperWidth } from '../../printing/domain/printer_paper_width';
-import { PrinterBuzzerPinMode, type PrinterBuzzerSettings, type PrinterConfig } from './printer_settings';
+import { PrinterBuzzerPinMode, type PrinterBuzzerSettings, type PrinterConfig } from '../../printing/domain/printer_settings';
 import { SettingsActionResult } from './settings_action_result';
 
 export const DEFAULT_PRINTER_PORT = 9100;

@@ -21,7 +21,7 @@ import { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketTextScale, type
 import { TICKET_SCREEN_FONT } from '../../../printing/domain/ticket_screen_font';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { printerSettingsControllerProvider } from '../../application/printer_settings_controller';
-import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../../printing/data/printer_settings_repository';
 import {
   buildTicketLayoutSample,
   previewPaperWidthPx,

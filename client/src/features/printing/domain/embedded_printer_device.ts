@@ -1,4 +1,4 @@
-import { PrinterPaperWidth } from '../../printing/domain/printer_paper_width';
+import { PrinterPaperWidth } from './printer_paper_width';
 import { optionalTextOf, type StoredMap } from '../../../lib/stored_document';
 
 const DEFAULT_NAME = 'Imprimante integree';

@@ -10,7 +10,7 @@ import { keepAlive } from '../../../lib/keep_alive';
 import { SettingsDocumentRepository } from '../../../lib/settings_document';
 import { setDoc, type DocumentData, type Firestore } from '../../../platform/docdb';
 import { debugLog } from '../../../platform/diagnostics';
-import type { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
+import type { PrinterTicketLayoutConfig } from '../domain/ticket_layout';
 import { PrinterConfig, PrinterRole, PrinterSettings } from '../domain/printer_settings';
 
 const log = debugLog('PrinterSettingsRepository');

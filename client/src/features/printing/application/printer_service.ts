@@ -3,7 +3,7 @@
  * built-in printer is driven only by the terminal that hosts it; that terminal records itself in
  * the shared printers document the first time it prints for a role that has no host.
  */
-import { PrintableTicketDocument, PrintableTicketLine } from '../../printing/domain/printable_ticket_document';
+import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printable_ticket_document';
 import type { LocalDeviceIdStore } from '../../../core/device/local_device_id_store';
 import { debugLog } from '../../../platform/diagnostics';
 import type { PrinterSettingsRepository } from '../data/printer_settings_repository';

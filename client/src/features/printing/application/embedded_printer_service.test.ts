@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrintableTicketDocument, PrintableTicketLine } from '../../printing/domain/printable_ticket_document';
+import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printable_ticket_document';
 import { FakeChannels, PlatformException } from '../../../platform/channels';
 import { PrinterBuzzerSettings } from '../domain/printer_settings';
 import { EmbeddedPrinterService, isIgnorableSunmiEmbeddedContentWarning } from './embedded_printer_service';

@@ -2,7 +2,7 @@
  * The print queue page's rules: its jobs by state with their counts, what each tile says, and the
  * messages of its actions. A job is what this device's queue holds of a print job.
  */
-import { PrinterRole } from '../../printing/domain/printer_role';
+import { PrinterRole } from './printer_role';
 import { formatLocalDateTimeWithSeconds } from '../../../lib/local_date_time';
 
 export type QueueJobState = 'pending' | 'failed' | 'sent';

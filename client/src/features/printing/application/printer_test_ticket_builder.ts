@@ -2,8 +2,8 @@
  * The fixed test ticket of a network printer: alignment, bold, the three character sizes, the
  * full-width rule and the cut, with who asked and when.
  */
-import { EscPos, LF, encodeRawText, escPosSizeByte } from '../../printing/domain/thermal_printer_codec';
-import { PrinterPaperWidth } from '../../printing/domain/printer_paper_width';
+import { EscPos, LF, encodeRawText, escPosSizeByte } from '../domain/thermal_printer_codec';
+import { PrinterPaperWidth } from '../domain/printer_paper_width';
 import { formatLocalDateTime } from '../../../lib/local_date_time';
 
 export const DEFAULT_RESTAURANT_NAME = 'Belvane';

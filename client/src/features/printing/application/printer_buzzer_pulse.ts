@@ -2,7 +2,7 @@
  * The drawer-port pulses that sound a buzzer wired to a printer, and where they go in a ticket:
  * just before the first cut, so that the buzzer sounds as the ticket comes out.
  */
-import { EscPos, GS } from '../../printing/domain/thermal_printer_codec';
+import { EscPos, GS } from '../domain/thermal_printer_codec';
 import type { PrinterBuzzerSettings, PrinterConfig } from '../domain/printer_settings';
 
 const units = (ms: number): number => Math.min(255, Math.max(1, Math.floor(ms / 2)));

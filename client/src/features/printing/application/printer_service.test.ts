@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDeviceIdStore, DEVICE_META_BOX } from '../../../core/device/local_device_id_store';
-import { PrintableTicketDocument, PrintableTicketLine } from '../../printing/domain/printable_ticket_document';
+import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printable_ticket_document';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { FakeChannels } from '../../../platform/channels';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';

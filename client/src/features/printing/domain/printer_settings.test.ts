@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
+import { PrinterTicketLayoutConfig } from './ticket_layout';
 import { PrinterBuzzerSettings, PrinterConfig, PrinterSettings } from './printer_settings';
 
 describe('PrinterSettings.fromMap', () => {

@@ -4,9 +4,9 @@
  * of the wrong kind; the whole document reads a role that is damaged so as its defaults, marked
  * unreadable, and keeps the other roles.
  */
-import { PrinterPaperWidth } from '../../printing/domain/printer_paper_width';
-import { PrinterRole } from '../../printing/domain/printer_role';
-import { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
+import { PrinterPaperWidth } from './printer_paper_width';
+import { PrinterRole } from './printer_role';
+import { PrinterTicketLayoutConfig } from './ticket_layout';
 import { isMap, isMissing, StoredDocumentReader, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export { PrinterRole, PrinterPaperWidth };

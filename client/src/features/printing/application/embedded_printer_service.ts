@@ -4,7 +4,7 @@
  * every expected failure comes back as a result with a French message.
  */
 import { MethodChannel, MissingPluginException, PlatformException, type ChannelBinding } from '../../../platform/channels';
-import type { PrintableTicketDocument } from '../../printing/domain/printable_ticket_document';
+import type { PrintableTicketDocument } from '../domain/printable_ticket_document';
 import { isMap, optionalTextOf } from '../../../lib/stored_document';
 import { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
 import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
