@@ -15,7 +15,7 @@ import {
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
 import { roomOrdersRepositoryProvider } from './features/orders';
-import { printerQueuePortProvider } from './features/settings';
+import { printerQueuePortProvider } from './features/printing';
 import { queueTicketAccessProvider } from './features/printing';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';

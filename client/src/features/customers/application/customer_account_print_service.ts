@@ -3,8 +3,8 @@
  * answers an unchanged statement, or a receipt of the same credit, as printed already.
  */
 import { atom } from 'jotai';
-import type { PrintableTicketDocument } from '../../printing/domain';
-import type { PrinterConnectionTestResult } from '../../settings';
+import type { PrintableTicketDocument } from '../../printing';
+import type { PrinterConnectionTestResult } from '../../printing';
 import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../printing';
 import type { CustomerAccount } from '../domain/customer_account';
 import { creditReceiptPrint, statementPrint, type CustomerPrint } from '../domain/customer_account_documents';

@@ -3,7 +3,7 @@
  * being changed by operations that make no sense there, and bounds creation and numbering in time.
  */
 import { atom } from 'jotai';
-import type { PrinterRole } from '../../printing/domain/printer_role';
+import type { PrinterRole } from '../../printing';
 import { debugLog } from '../../../platform/diagnostics';
 import { DocDbError } from '../../../platform/docdb';
 import type { QueueTicketAccess } from '../../printing';

@@ -4,11 +4,11 @@
  * lines were masked ahead of wrapping.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrintableTicketDocument } from '../../printing/domain';
-import { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
+import type { PrintableTicketDocument } from '../../printing';
+import { PrinterTicketLayoutConfig } from '../../printing';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../printing';
 import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../printing';
 import { RoomOrderLine } from '../domain/room_order_line';
 import { RoomTableState } from '../domain/room_table_state';

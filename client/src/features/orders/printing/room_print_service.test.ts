@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintableTicketDocument } from '../../printing/domain';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import type { PrintableTicketDocument } from '../../printing';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../printing';
 import { buildPrintIdempotencyHash } from '../../printing';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { RoomPrintService, embeddedPointSizeFor, type RoomPrintQueue } from './room_print_service';

@@ -4,9 +4,9 @@
  * the queue's reconciliation mark the printed lines as sent.
  */
 import { atom } from 'jotai';
-import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole, wrapLineForPaperWidth } from '../../printing/domain';
-import type { TicketTextScale } from '../../printing/domain/ticket_text_scale';
-import type { PrinterTicketLayoutConfig } from '../../printing/domain/ticket_layout';
+import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole, wrapLineForPaperWidth } from '../../printing';
+import type { TicketTextScale } from '../../printing';
+import type { PrinterTicketLayoutConfig } from '../../printing';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { catalogRulesStreamProvider } from '../../catalog';
 import { restaurantProfileStreamProvider } from '../../restaurant';
@@ -16,7 +16,7 @@ import {
   PrinterSettings,
   printerSettingsRepositoryProvider,
   printerSettingsStreamProvider,
-} from '../../settings';
+} from '../../printing';
 import {
   type EnqueueOptions,
   type PrinterJobQueueService,

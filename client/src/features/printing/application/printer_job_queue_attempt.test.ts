@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
+import { PrinterConfig } from '../domain/printer_settings';
+import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob } from '../domain/print_job';
 import { fakeQueueClock, settingsWith, setup, stampedDocument } from './printer_job_queue_test_fixtures';
 

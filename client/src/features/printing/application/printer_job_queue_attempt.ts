@@ -2,9 +2,11 @@
  * One attempt of one print job: claimed for this device, sent to its printer, and its outcome
  * recorded in the shared job, with one attempt per job in flight on this device.
  */
-import { buildEscPosBytes, PrinterRole, type PrinterPaperWidth } from '../domain';
+import { type PrinterPaperWidth } from '../domain/printer_paper_width';
+import { PrinterRole } from '../domain/printer_role';
+import { buildEscPosBytes } from '../domain/ticket_escpos_rendering';
 import { formatLocalTime } from '../../../lib/local_date_time';
-import type { PrinterConnectionTestResult } from '../../settings';
+import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob, PrintJobClaimResult } from '../domain/print_job';
 import { AUTO_RETRY_MAX_ATTEMPTS, isLastAutoRetryAttempt } from '../domain/print_job_retention';
 import { PrinterQueuedJob } from '../domain/printer_queued_job';

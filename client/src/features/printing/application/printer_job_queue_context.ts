@@ -2,9 +2,11 @@
  * What the parts of one device's print queue share: the collaborators it is built with, its clock,
  * its log, its box, and the steps one part asks of another. The service is the one that wires them.
  */
-import type { PrintableTicketDocument, PrinterRole } from '../domain';
+import type { PrintableTicketDocument } from '../domain/printable_ticket_document';
+import type { PrinterRole } from '../domain/printer_role';
 import type { Box, BoxStore } from '../../../platform/boxes';
-import { type PrinterConfig, PrinterConnectionTestResult, type PrinterSettings } from '../../settings';
+import { type PrinterConfig, type PrinterSettings } from '../domain/printer_settings';
+import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob } from '../domain/print_job';
 import type { PrintCoordinatorService } from './print_coordinator_service';
 

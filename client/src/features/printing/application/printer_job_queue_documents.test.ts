@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine } from '../domain';
-import { PrinterConfig } from '../../settings';
+import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printable_ticket_document';
+import { buildEscPosBytes } from '../domain/ticket_escpos_rendering';
+import { PrinterConfig } from '../domain/printer_settings';
 import { fakeQueueClock, settingsWith, setup } from './printer_job_queue_test_fixtures';
 
 fakeQueueClock();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
+import { PrinterConfig } from '../domain/printer_settings';
+import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { advance, fakeQueueClock, settingsWith, setup, stampedDocument, T0 } from './printer_job_queue_test_fixtures';

@@ -2,9 +2,12 @@
  * Every print of the system enters the shared queue here: one idempotent job per print, attempted
  * at once, or left for its scheduled time.
  */
-import { PrinterPaperWidth, PrinterRole, type PrintableTicketDocument } from '../domain';
+import { type PrintableTicketDocument } from '../domain/printable_ticket_document';
+import { PrinterPaperWidth } from '../domain/printer_paper_width';
+import { PrinterRole } from '../domain/printer_role';
 import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time';
-import type { PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
+import type { PrinterSettings } from '../domain/printer_settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { normalizeSourceLineIds } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';

@@ -6,7 +6,7 @@ import { MemoryBoxStore } from '../../../platform/boxes';
 import { FakeChannels } from '../../../platform/channels';
 import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
 import { FakeNet } from '../../../platform/net';
-import { PrinterConfig } from '../../settings';
+import { PrinterConfig } from '../domain/printer_settings';
 import { PrintJob } from '../domain/print_job';
 import { orderSyncStatusByOrderProvider, orderSyncStatusProvider, syncPrintJobsStreamProvider } from './print_sync_status_providers';
 import { printerJobQueueBootstrapProvider, printerJobQueueServiceProvider, printerJobQueueShouldBootstrapProvider } from './printer_job_queue_providers';

@@ -1,5 +1,5 @@
 /** A printed bar or kitchen job marks the ticket lines it carries as sent, once per job. */
-import type { PrinterRole } from '../domain';
+import type { PrinterRole } from '../domain/printer_role';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import type { PrintJob } from '../domain/print_job';
 import { RECONCILED_PREFIX, normalizeSourceLineIds } from '../domain/printer_queued_job';

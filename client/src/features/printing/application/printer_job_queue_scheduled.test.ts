@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterConnectionTestResult } from '../../settings';
+import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { fakeQueueClock, setup, T0 } from './printer_job_queue_test_fixtures';
 
 fakeQueueClock();

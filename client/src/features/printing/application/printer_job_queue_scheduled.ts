@@ -1,5 +1,5 @@
 /** A ticket's prints scheduled for later: cancelled together, or brought forward and attempted now. */
-import type { PrinterConnectionTestResult } from '../../settings';
+import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { queueResult as result, type QueueContext } from './printer_job_queue_context';
 import type { QueueLocalList } from './printer_job_queue_local_list';
 

@@ -5,10 +5,11 @@
  * the queue; each concern lives in its own part, and the parts reach each other through the
  * queue's context.
  */
-import type { PrintableTicketDocument, PrinterRole } from '../domain';
+import type { PrintableTicketDocument } from '../domain/printable_ticket_document';
+import type { PrinterRole } from '../domain/printer_role';
 import type { Box } from '../../../platform/boxes';
 import { debugLog } from '../../../platform/diagnostics';
-import type { PrinterConnectionTestResult } from '../../settings';
+import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX, type PrinterQueuedJob } from '../domain/printer_queued_job';
 import { QueueAttempts } from './printer_job_queue_attempt';

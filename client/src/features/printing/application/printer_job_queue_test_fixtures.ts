@@ -1,10 +1,12 @@
 /** One device's print queue over an in-memory database, with a fake printer and fake tickets, for the queue's tests. */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { PrintableTicketDocument, PrintableTicketLine, type PrinterRole } from '../domain';
+import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printable_ticket_document';
+import { type PrinterRole } from '../domain/printer_role';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
 import { markPrintedLinesAsSent, type RoomTableState } from '../../orders';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import { PrinterConfig, PrinterSettings } from '../domain/printer_settings';
+import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { FirestorePrintJobStore } from '../data/firestore_print_job_store';
 import type { PrintJob } from '../domain/print_job';
 import { PrintCoordinatorService } from './print_coordinator_service';

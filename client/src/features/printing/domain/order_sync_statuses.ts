@@ -1,5 +1,5 @@
 /** What the ticket screens show of the print queue: per ticket, prints to come, failed or scheduled. */
-import type { PrinterRole } from './';
+import type { PrinterRole } from './printer_role';
 import { trimmedText } from '../../../lib/stored_document';
 import { OrderSyncUiStatus, type PrintJob } from './print_job';
 

@@ -1,5 +1,6 @@
 /** The local record of one print job in this device's queue box, as the screens show it. */
-import { PrintableTicketDocument, PrinterRole } from './';
+import { PrintableTicketDocument } from './printable_ticket_document';
+import { PrinterRole } from './printer_role';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
 

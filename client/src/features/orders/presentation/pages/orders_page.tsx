@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { PrinterRole } from '../../../printing/domain';
+import type { PrinterRole } from '../../../printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { useRoute } from '../../../../core/widgets/navigator';

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterRole } from '../../../printing/domain';
+import type { PrinterRole } from '../../../printing';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { PrinterConnectionTestResult } from '../../../settings';
+import { PrinterConnectionTestResult } from '../../../printing';
 import { PrinterJobQueueService, PrintJob } from '../../../printing';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';

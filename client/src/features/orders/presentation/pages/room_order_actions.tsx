@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { atom, type createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useState } from 'react';
-import type { PrinterRole } from '../../../printing/domain';
+import type { PrinterRole } from '../../../printing';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';

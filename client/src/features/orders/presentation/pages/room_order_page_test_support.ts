@@ -18,7 +18,7 @@ import { FakeChannels } from '../../../../platform/channels';
 import { collection, createMemoryFirestore, doc, getDoc, getDocs, setDoc } from '../../../../platform/docdb';
 import { FakeDevice } from '../../../../platform/device';
 import { FakeNet, type FakePeer } from '../../../../platform/net';
-import { PrinterConfig } from '../../../settings';
+import { PrinterConfig } from '../../../printing';
 import { printerJobQueueServiceProvider, PrintJob, queueTicketAccessProvider } from '../../../printing';
 import { RoomOrderController } from '../../application/room_order_controller';
 import { roomOrderControllerProvider, roomTablesProvider } from '../../application/room_order_providers';

@@ -3,7 +3,7 @@
  * role, which lines are scheduled or printing, which outcomes count as printed, and from all of
  * that the chips, sections and the "Envoyer" label. No React here, so the rules test as tables.
  */
-import type { PrinterRole } from '../../../printing/domain';
+import type { PrinterRole } from '../../../printing';
 import { DocDbError } from '../../../../platform/docdb';
 import { formatAmount } from '../../../../lib/money';
 import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../printing';
