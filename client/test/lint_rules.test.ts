@@ -107,6 +107,15 @@ const cases: Case[] = [
   [tablesFile, '../../../../features/orders/screens', false],
   [tablesFile, '../widgets/table_button', false],
   [tablesFile, '../tables_rules', false],
+  // the printing feature shares its name with a feature's own printing/ layer: a layer folder after
+  // the name tells the feature's files
+  [presentationFile, '../../printing/room_print_service', false],
+  [presentationFile, '../../../printing/domain/ticket_layout', true],
+  [presentationFile, '../../../printing/application/printer_queue_port', true],
+  [presentationFile, '../../../printing', false],
+  [domainFile, '../../printing/domain/ticket_layout', true],
+  [domainFile, '../../printing/data/printer_settings_repository', true],
+  [domainFile, '../../printing', false],
   [syncFile, '../../orders/data/room_orders_repository', true],
   [syncFile, '../../settings/domain/printer_settings', true],
   [syncFile, '../../settings', false],
