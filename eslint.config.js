@@ -80,7 +80,12 @@ const printingRule = rule('a printing/ folder is at the level of application/: i
 // to client/src and down through features/) and names the other feature: only its folder (its
 // model entry), `index`, or, where screens are allowed, `screens` may follow.
 const entries = (screens) => (screens ? '(?:index|screens)' : 'index');
-const intoFeature = (names, screens) => `^(?:\\.\\./)+(?:features/)?(?:${names.join('|')})/(?!${entries(screens)}$)`;
+// The printing feature shares its name with a feature's own printing/ layer (`orders/printing`),
+// which an import string alone cannot tell apart: the feature is the one whose files sit in a layer
+// folder or that has entries, as a layer never does.
+const featurePath = (name) =>
+  name === 'printing' ? 'printing/(?=(?:domain|data|application|presentation)(?:/|$)|(?:index|screens)$)' : `${name}/`;
+const intoFeature = (names, screens) => `^(?:\\.\\./)+(?:features/)?(?:${names.map(featurePath).join('|')})(?!${entries(screens)}$)`;
 const featureMessage = (screens) =>
   screens
     ? 'another feature is reached through its entries (its folder, as `../../orders`, or its `screens`), never through its files.'

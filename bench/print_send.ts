@@ -13,7 +13,7 @@ import { FakeChannels } from '../client/src/platform/channels/index';
 import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
+import { PrinterNetworkService } from '../client/src/features/printing/application/network_printer_service';
 import { TcpListener } from '../hub/test/relay_support';
 import { startPrintQueueWorld } from '../integration/print_queue_support';
 

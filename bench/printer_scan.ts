@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { RelayNet, type Net, type RelaySocketLike } from '../client/src/platform/net/index';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
+import { PrinterDiscoveryService } from '../client/src/features/printing/application/printer_discovery_service';
 import { startHub, type RunningHub } from '../hub/src/server';
 
 const RUNS = Number(process.env.SCAN_BENCH_RUNS ?? 5);

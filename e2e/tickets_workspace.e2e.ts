@@ -12,9 +12,9 @@ import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_l
 import { RoomPaymentEntry } from '../client/src/features/orders/domain/room_payment_entry';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { CashRegisterSettingsRepository } from '../client/src/features/settings/data/cash_register_settings_repository';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
+import { PrinterSettingsRepository } from '../client/src/features/printing/data/printer_settings_repository';
 import { CashRegisterSettings } from '../client/src/features/settings/domain/cash_register_settings';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
 import { toLocalIsoString } from '../client/src/lib/local_date_time';
 import { deleteDoc, doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
 import { startFakePrinter, type FakePrinter } from './support/fake_printer';

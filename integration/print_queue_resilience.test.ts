@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { PrintJob } from '../client/src/features/sync/domain/print_job';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
+import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { TcpListener } from '../hub/test/relay_support';
 import { listenOn, RID, sleep, startPrintQueueWorld, ticket, until, type PrintQueueWorld } from './print_queue_support';
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { doc, writeBatch } from '../client/src/platform/docdb/index';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { PrintJob } from '../client/src/features/sync/domain/print_job';
+import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { RID, startPrintQueueWorld, type PrintQueueWorld } from './print_queue_support';
 
 let world: PrintQueueWorld | null = null;

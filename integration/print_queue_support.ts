@@ -12,9 +12,9 @@ import { RoomOrdersRepository } from '../client/src/features/orders/data/room_or
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { RoomPrintService } from '../client/src/features/orders/printing/room_print_service';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
-import { PrintCoordinatorService } from '../client/src/features/sync/application/print_coordinator_service';
-import { PrinterJobQueueService } from '../client/src/features/sync/application/printer_job_queue_service';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
+import { PrintCoordinatorService } from '../client/src/features/printing/application/print_coordinator_service';
+import { PrinterJobQueueService } from '../client/src/features/printing/application/printer_job_queue_service';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
 import { addMember, closeDevice, connectDevice, createRestaurantAs, type Device } from './support/real_hub';

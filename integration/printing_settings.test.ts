@@ -4,10 +4,10 @@
  * binding that any member's terminal may record while only managers configure printers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
+import { PrinterTicketLayoutConfig } from '../client/src/features/printing/domain/ticket_layout';
 import { deleteDoc, doc, getDoc, setDoc } from '../client/src/platform/docdb/index';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { PrinterSettingsRepository } from '../client/src/features/printing/data/printer_settings_repository';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
 import { builtInPrinterTerminal } from './support/built_in_printer_terminal';
 import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
 

@@ -13,10 +13,10 @@ import { WebSocket } from 'ws';
 import { RELAY_WS_PATH } from '@protocol/relay';
 import { FakeChannels } from '../client/src/platform/channels/index';
 import { RelayNet, type Net, type NetworkInterface, type RelaySocketLike } from '../client/src/platform/net/index';
-import { buildEscPosBytes } from '../client/src/core/printing/index';
-import { PrinterNetworkService } from '../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../client/src/features/settings/application/printer_discovery_service';
-import { PrinterTestTicketBuilder } from '../client/src/features/settings/application/printer_test_ticket_builder';
+import { buildEscPosBytes } from '../client/src/features/printing/domain/ticket_escpos_rendering';
+import { PrinterNetworkService } from '../client/src/features/printing/application/network_printer_service';
+import { PrinterDiscoveryService } from '../client/src/features/printing/application/printer_discovery_service';
+import { PrinterTestTicketBuilder } from '../client/src/features/printing/application/printer_test_ticket_builder';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { pattern, TcpListener } from '../hub/test/relay_support';
 

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSessionService } from '../client/src/core/session/app_session_service';
 import { AppSessionStatus, DEFAULT_RESTAURANT_ID } from '../client/src/core/session/app_session';
-import { PrinterTicketLayoutConfig } from '../client/src/core/printing/ticket_layout';
+import { PrinterTicketLayoutConfig } from '../client/src/features/printing/domain/ticket_layout';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { CustomerAccountsRepository } from '../client/src/features/customers/data/customer_accounts_repository';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';
@@ -16,8 +16,8 @@ import { platAddition } from '../client/src/features/orders/application/room_ord
 import { QuotesRepository } from '../client/src/features/quotes/data/quotes_repository';
 import { QuoteCustomerInfo, type QuoteDocument, type QuoteDraft } from '../client/src/features/quotes/domain/quote_document';
 import { PrinterSettingsController } from '../client/src/features/settings/application/printer_settings_controller';
-import { PrinterSettingsRepository } from '../client/src/features/settings/data/printer_settings_repository';
-import { PrinterConfig } from '../client/src/features/settings/domain/printer_settings';
+import { PrinterSettingsRepository } from '../client/src/features/printing/data/printer_settings_repository';
+import { PrinterConfig } from '../client/src/features/printing/domain/printer_settings';
 import { deleteDoc, doc, getDoc, getDocFromServer, setDoc, writeBatch, type DocumentData } from '../client/src/platform/docdb/index';
 import { LEGACY_DEFAULT_RESTAURANT_ID } from '../hub/src/rules/access_rules';
 import { builtInPrinterTerminal } from './support/built_in_printer_terminal';

@@ -15,8 +15,8 @@ import {
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
 import { roomOrdersRepositoryProvider } from './features/orders';
-import { printerQueuePortProvider } from './features/settings';
-import { queueTicketAccessProvider } from './features/sync';
+import { printerQueuePortProvider } from './features/printing';
+import { queueTicketAccessProvider } from './features/printing';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -50,7 +50,7 @@ function startApp(): void {
   // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
   store.set(queueTicketAccessProvider, roomOrdersRepositoryProvider);
   // The printer pages show and drive the print queue, whose code comes when a page needs it.
-  store.set(printerQueuePortProvider, () => import('./features/sync/application/printer_job_queue_providers'));
+  store.set(printerQueuePortProvider, () => import('./features/printing/application/printer_job_queue_providers'));
   let auth: HubAuth | null = null;
   const steps: StartupStep[] = [
     {

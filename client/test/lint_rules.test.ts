@@ -20,7 +20,7 @@ const routerFile = 'client/src/app/router.tsx';
 const mainFile = 'client/src/main.tsx';
 const tablesFile = 'client/src/features/tables/presentation/pages/tables_page.tsx';
 const tablesTestFile = 'client/src/features/tables/presentation/pages/tables_page.test.tsx';
-const syncFile = 'client/src/features/sync/application/printer_job_queue_service.ts';
+const queueFile = 'client/src/features/printing/application/printer_job_queue_service.ts';
 const ordersEntry = 'client/src/features/orders/index.ts';
 const ordersScreens = 'client/src/features/orders/screens.ts';
 const coreFile = 'client/src/core/session/app_session_service.ts';
@@ -107,22 +107,31 @@ const cases: Case[] = [
   [tablesFile, '../../../../features/orders/screens', false],
   [tablesFile, '../widgets/table_button', false],
   [tablesFile, '../tables_rules', false],
-  [syncFile, '../../orders/data/room_orders_repository', true],
-  [syncFile, '../../settings/domain/printer_settings', true],
-  [syncFile, '../../settings', false],
-  [syncFile, '../../settings/index', false],
-  [syncFile, '../../settings/screens', true],
+  // the printing feature shares its name with a feature's own printing/ layer: a layer folder after
+  // the name tells the feature's files
+  [presentationFile, '../../printing/room_print_service', false],
+  [presentationFile, '../../../printing/domain/ticket_layout', true],
+  [presentationFile, '../../../printing/application/printer_queue_port', true],
+  [presentationFile, '../../../printing', false],
+  [domainFile, '../../printing/domain/ticket_layout', true],
+  [domainFile, '../../printing/data/printer_settings_repository', true],
+  [domainFile, '../../printing', false],
+  [queueFile, '../../orders/data/room_orders_repository', true],
+  [queueFile, '../../settings/domain/printer_settings', true],
+  [queueFile, '../../settings', false],
+  [queueFile, '../../settings/index', false],
+  [queueFile, '../../settings/screens', true],
   [dataFile, '../../settings/screens', true],
-  [printingFile, '../../settings/screens', true],
+  [queueFile, '../../settings/screens', true],
   [domainFile, '../../catalog/screens', true],
-  [syncFile, '../domain/print_job', false],
+  [queueFile, '../domain/print_job', false],
   [domainFile, '../../catalog/domain/catalog_item', true],
   [domainFile, '../../catalog', false],
   [ordersEntry, './presentation/pages/room_order_page', true],
   [ordersEntry, './application/room_order_providers', false],
-  [ordersEntry, '../sync/domain/print_job', true],
-  [ordersEntry, '../sync', false],
-  [ordersEntry, '../sync/screens', true],
+  [ordersEntry, '../printing/domain/print_job', true],
+  [ordersEntry, '../printing', false],
+  [ordersEntry, '../printing/screens', true],
   [ordersScreens, './presentation/pages/room_order_page', false],
   [ordersScreens, '../settings/screens', false],
   [ordersScreens, '../settings/presentation/widgets/section_card', true],
@@ -155,7 +164,7 @@ const cases: Case[] = [
   [appFile, '../features/orders/index', false],
   [appFile, '../features/orders/screens', false],
   [appFile, '../features/orders/presentation/pages/room_order_page', true],
-  [appFile, '../features/sync/application/printer_job_queue_providers', true],
+  [appFile, '../features/printing/application/printer_job_queue_providers', true],
   [mainFile, './features/orders', false],
   [mainFile, './features/orders/data/room_orders_repository', true],
   [appFile, '../core/widgets/app_scaffold', false],
@@ -205,7 +214,7 @@ describe('import direction lint rules', () => {
   });
 
   it('checks the re-exports of a feature\'s entry', async () => {
-    expect(await restrictedImportErrors(ordersEntry, "export { x } from '../sync/domain/print_job';\n")).toHaveLength(1);
+    expect(await restrictedImportErrors(ordersEntry, "export { x } from '../printing/domain/print_job';\n")).toHaveLength(1);
     expect(await restrictedImportErrors(ordersEntry, "export { x } from './domain/room_table_state';\n")).toEqual([]);
   });
 
@@ -227,7 +236,7 @@ describe('dynamic imports', () => {
   it.each<Case>([
     // the router's lazy form: a page by its path, in its own chunk
     [routerFile, '../features/tables/presentation/pages/tables_page', false],
-    [appFile, '../features/sync/application/printer_job_queue_providers', false],
+    [appFile, '../features/printing/application/printer_job_queue_providers', false],
     // features and core/ keep their directions for a dynamic import too
     [tablesFile, '../../../orders/presentation/pages/room_order_page', true],
     [tablesFile, '../../../orders', false],

@@ -3,12 +3,12 @@ import { DEVICE_META_BOX, LocalDeviceIdStore } from '../../client/src/core/devic
 import { MemoryBoxStore } from '../../client/src/platform/boxes/index';
 import { FakeChannels } from '../../client/src/platform/channels/index';
 import { FakeNet } from '../../client/src/platform/net/index';
-import type { PrinterSettingsRepository } from '../../client/src/features/settings/data/printer_settings_repository';
-import { EmbeddedPrinterService } from '../../client/src/features/settings/application/embedded_printer_service';
-import { PrinterNetworkService } from '../../client/src/features/settings/application/network_printer_service';
-import { PrinterDiscoveryService } from '../../client/src/features/settings/application/printer_discovery_service';
-import { PrinterService } from '../../client/src/features/settings/application/printer_service';
-import { PrinterTestTicketBuilder } from '../../client/src/features/settings/application/printer_test_ticket_builder';
+import type { PrinterSettingsRepository } from '../../client/src/features/printing/data/printer_settings_repository';
+import { EmbeddedPrinterService } from '../../client/src/features/printing/application/embedded_printer_service';
+import { PrinterNetworkService } from '../../client/src/features/printing/application/network_printer_service';
+import { PrinterDiscoveryService } from '../../client/src/features/printing/application/printer_discovery_service';
+import { PrinterService } from '../../client/src/features/printing/application/printer_service';
+import { PrinterTestTicketBuilder } from '../../client/src/features/printing/application/printer_test_ticket_builder';
 
 /** The printer service of terminal `deviceId`, whose built-in printer is a V2s with serial SN-7. */
 export async function builtInPrinterTerminal(repository: PrinterSettingsRepository, deviceId: string): Promise<PrinterService> {

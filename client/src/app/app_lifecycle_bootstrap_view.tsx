@@ -7,7 +7,7 @@ import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
 import { goTo } from './router';
 
 /** The print queue's code is fetched when it is about to start, after the shell is on screen. */
-const printQueue = () => import('../features/sync/application/printer_job_queue_providers');
+const printQueue = () => import('../features/printing/application/printer_job_queue_providers');
 
 /** The innermost gate around the routes; it shows its child unchanged. */
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {

@@ -3,9 +3,9 @@
  * answers an unchanged statement, or a receipt of the same credit, as printed already.
  */
 import { atom } from 'jotai';
-import type { PrintableTicketDocument } from '../../../core/printing';
-import type { PrinterConnectionTestResult } from '../../settings';
-import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../sync';
+import type { PrintableTicketDocument } from '../../printing';
+import type { PrinterConnectionTestResult } from '../../printing';
+import { printerJobQueueServiceProvider, type EnqueueOptions } from '../../printing';
 import type { CustomerAccount } from '../domain/customer_account';
 import { creditReceiptPrint, statementPrint, type CustomerPrint } from '../domain/customer_account_documents';
 import type { CustomerAccountMovement } from '../domain/customer_account_movement';

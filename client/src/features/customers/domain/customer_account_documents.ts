@@ -3,7 +3,7 @@
  * and the proof of a ticket put on the account. The printed forms are line documents for the
  * receipt printer; their idempotency payloads tell the print queue which prints are the same.
  */
-import { PrintableTicketDocument, PrintableTicketLine } from '../../../core/printing';
+import { PrintableTicketDocument, PrintableTicketLine } from '../../printing';
 import { formatShortDateTime, formatLocalDateTime } from '../../../lib/local_date_time';
 import { formatAmount, formatEur } from '../../../lib/money';
 import type { CustomerAccount } from './customer_account';

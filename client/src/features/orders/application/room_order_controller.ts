@@ -9,7 +9,7 @@
  * each group lives in a module of its own: the live list, number resolution, opening, the
  * lifecycle, lines and send marks, payments and discounts, merges and attachments.
  */
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import type { RestaurantProfile } from '../../restaurant';
 import type { RoomOrdersRepository, SensitiveActionGuardService } from '../data/room_orders_repository';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';

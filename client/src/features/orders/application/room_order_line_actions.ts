@@ -3,7 +3,7 @@
  * confirmed print. The rules are the domain's; each write goes through the mutate path, so the
  * rule runs on the stored ticket inside the transaction.
  */
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import type { RoomCatalogItemAdditionRequest } from '../domain/room_catalog_item_addition_request';
 import type { RoomLineCourse } from '../domain/room_order_enums';
 import type { RoomIngredientAdjustment, RoomOrderLine, RoomSelectedSupplement } from '../domain/room_order_line';

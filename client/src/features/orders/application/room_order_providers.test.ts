@@ -9,7 +9,7 @@ import { restaurantProfileStreamProvider } from '../../restaurant';
 import { firestoreRoomOrdersStoreProvider, RECENTLY_CLOSED_WINDOW_MS } from '../data/firestore_room_orders_store';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../domain/room_table_state';
-import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
+import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../printing';
 import {
   deliveryTakeawayOrdersProvider,
   openRoomTablesProvider,

@@ -5,7 +5,7 @@
  */
 import { FamilyEntries } from '../../../lib/family_entries';
 import { deltaBetween } from '../../../lib/list_delta';
-import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../sync';
+import { orderSyncStatusProvider, printerQueuedJobsForTableProvider } from '../../printing';
 import type { RoomOrdersRepository } from '../data/room_orders_repository';
 import type { RoomTableState } from '../domain/room_table_state';
 

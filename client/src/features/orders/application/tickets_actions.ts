@@ -4,7 +4,7 @@
  * failed prints, reopen it and duplicate it. Every change goes through the room order controller,
  * every print through the print service and the queue; each action ends in one message.
  */
-import type { PrinterRole } from '../../../core/printing';
+import type { PrinterRole } from '../../printing';
 import type { ShareSheet, TextClipboard } from '../../../platform/device';
 import { debugLog } from '../../../platform/diagnostics';
 import { StateError } from '../data/room_orders_errors';

@@ -2,7 +2,7 @@
  * The print queue's ticket port, as the orders feature answers it: a printed bar or kitchen job
  * marks the lines it carried as sent, decided on the ticket the write reads.
  */
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import { anyLineQualifies, applySendMarkRule, confirmedPrintMarks } from '../domain/room_order_send_marks';
 import type { RoomTableState } from '../domain/room_table_state';
 

@@ -3,10 +3,10 @@
  * being changed by operations that make no sense there, and bounds creation and numbering in time.
  */
 import { atom } from 'jotai';
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import { debugLog } from '../../../platform/diagnostics';
 import { DocDbError } from '../../../platform/docdb';
-import type { QueueTicketAccess } from '../../sync';
+import type { QueueTicketAccess } from '../../printing';
 import type { OrderNumberReservation } from '../domain/order_counter_seed';
 import { LeaseService, leaseServiceProvider } from './lease_service';
 import type { OrderSessionKind } from '../domain/room_order_enums';

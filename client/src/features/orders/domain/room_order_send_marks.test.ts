@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RoomOrderLine } from './room_order_line';
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import { testLine } from './room_order_test_fixtures';
 import * as marks from './room_order_send_marks';
 

@@ -2,7 +2,7 @@
  * Which lines the bar and kitchen tickets still have to show, and how a confirmed print moves
  * them forward. `sentKitchen` is read elsewhere but never written: a kitchen print finishes a line.
  */
-import type { PrinterRole } from '../../../core/printing/printer_role';
+import type { PrinterRole } from '../../printing';
 import type { RoomOrderLine } from './room_order_line';
 
 export type SendMarkRule = (line: RoomOrderLine) => RoomOrderLine | null;

@@ -3,7 +3,7 @@
  * or the kitchen ticket, their state, date, title and the devices that made them.
  */
 import { formatLocalDateTime } from '../../../lib/local_date_time';
-import type { PrinterRole } from '../../../core/printing';
+import type { PrinterRole } from '../../printing';
 
 export type TicketPreviewMode = 'bar' | 'cuisine' | 'caisse';
 

@@ -4,12 +4,12 @@
  * lines were masked ahead of wrapping.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrintableTicketDocument } from '../../../core/printing';
-import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import type { PrintableTicketDocument } from '../../printing';
+import { PrinterTicketLayoutConfig } from '../../printing';
 import { MemoryBoxStore } from '../../../platform/boxes';
 import { createMemoryFirestore } from '../../../platform/docdb';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
-import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../sync';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../printing';
+import { FirestorePrintJobStore, PrintCoordinatorService, PrinterJobQueueService, type QueuePrinterTransport } from '../../printing';
 import { RoomOrderLine } from '../domain/room_order_line';
 import { RoomTableState } from '../domain/room_table_state';
 import { DuplicateRequestTokens, RoomPrintService } from './room_print_service';

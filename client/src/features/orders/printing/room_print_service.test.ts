@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PrintableTicketDocument } from '../../../core/printing';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
-import { buildPrintIdempotencyHash } from '../../sync';
+import type { PrintableTicketDocument } from '../../printing';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../printing';
+import { buildPrintIdempotencyHash } from '../../printing';
 import { testLine, testTable } from '../domain/room_order_test_fixtures';
 import { RoomPrintService, embeddedPointSizeFor, type RoomPrintQueue } from './room_print_service';
 import { ticketRestaurantHeaderOf } from './room_ticket_documents';

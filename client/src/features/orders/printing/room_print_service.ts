@@ -4,9 +4,9 @@
  * the queue's reconciliation mark the printed lines as sent.
  */
 import { atom } from 'jotai';
-import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole, wrapLineForPaperWidth } from '../../../core/printing';
-import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
-import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import { buildEscPosBytes, PrintableTicketDocument, PrintableTicketLine, PrinterPaperWidth, PrinterRole, wrapLineForPaperWidth } from '../../printing';
+import type { TicketTextScale } from '../../printing';
+import type { PrinterTicketLayoutConfig } from '../../printing';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { catalogRulesStreamProvider } from '../../catalog';
 import { restaurantProfileStreamProvider } from '../../restaurant';
@@ -16,14 +16,14 @@ import {
   PrinterSettings,
   printerSettingsRepositoryProvider,
   printerSettingsStreamProvider,
-} from '../../settings';
+} from '../../printing';
 import {
   type EnqueueOptions,
   type PrinterJobQueueService,
   printerJobQueueServiceProvider,
   type PrinterQueuedJob,
   printStampMask,
-} from '../../sync';
+} from '../../printing';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';
 import { claimableSuiteLines, kitchenLabel } from '../domain/room_table_labels';

@@ -1,6 +1,6 @@
 /** A room ticket document drawn on screen: one monospace text per line, sized after its scale. */
 import Box from '@mui/material/Box';
-import { TICKET_SCREEN_FONT as FONT } from '../../../core/printing/ticket_screen_font';
+import { TICKET_SCREEN_FONT as FONT } from '../../printing';
 import type { RoomTicketDocument } from './room_ticket_formatter';
 
 export function RoomTicketDocumentView({ document }: { document: RoomTicketDocument }) {

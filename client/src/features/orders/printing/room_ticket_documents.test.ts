@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import { PrinterTicketLayoutConfig } from '../../printing';
 import { testLine, testPayment, testSupplement, testTable } from '../domain/room_order_test_fixtures';
 import { kitchenLabel } from '../domain/room_table_labels';
 import { RoomTicketDocuments, mergeTicketDocuments, ticketRestaurantHeaderOf } from './room_ticket_documents';

@@ -2,9 +2,9 @@
  * The room tickets that production and the cash desk receive: bar and kitchen tickets of a set of
  * lines, the suite claim, the customer note, and their merging into one document.
  */
-import type { PrinterRole } from '../../../core/printing';
-import type { PrinterTicketLayoutConfig, TicketLayoutComponent } from '../../../core/printing/ticket_layout';
-import { normalize } from '../../../core/printing/thermal_printer_codec';
+import type { PrinterRole } from '../../printing';
+import type { PrinterTicketLayoutConfig, TicketLayoutComponent } from '../../printing';
+import { normalize } from '../../printing';
 import { formatLocalDate, formatLocalTime } from '../../../lib/local_date_time';
 import type { RoomOrderLine } from '../domain/room_order_line';
 import { buildVisibleSentProductLines, groupRoomOrderLinesForDisplay } from '../domain/room_order_line_grouping';

@@ -2,9 +2,9 @@
  * Turns a ticket and some of its lines into a room ticket document: text lines with an alignment
  * and a size, normalised for thermal paper. No state, no input or output.
  */
-import type { PrinterTicketLayoutConfig, TicketLayoutComponent } from '../../../core/printing/ticket_layout';
-import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
-import { normalize } from '../../../core/printing/thermal_printer_codec';
+import type { PrinterTicketLayoutConfig, TicketLayoutComponent } from '../../printing';
+import type { TicketTextScale } from '../../printing';
+import { normalize } from '../../printing';
 import { formatLocalDate, formatLocalDateTime, formatLocalTime } from '../../../lib/local_date_time';
 import { formatEur } from '../../../lib/money';
 import { AMOUNT_EPSILON } from '../domain/room_table_amounts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PrintableTicketDocument } from '../../../core/printing';
-import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../settings';
+import { PrintableTicketDocument } from '../../printing';
+import { PrinterConfig, PrinterConnectionTestResult, PrinterSettings } from '../../printing';
 import type { Reservation } from '../domain/reservation';
 import { reservationOf } from '../domain/reservation_test_fixtures';
 import { KitchenPrintService, kitchenReportRequest, NO_KITCHEN_PRINTER, runKitchenReport, type KitchenReportRequest } from './kitchen_print_service';

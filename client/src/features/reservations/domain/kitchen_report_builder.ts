@@ -3,7 +3,7 @@
  * built-in one. Every text is reduced to the printers' set (capitals, no accents); the widths of
  * the byte form are fixed, whatever the paper.
  */
-import { EscPos, LF, normalize, PrintableTicketDocument, PrintableTicketLine, type PrintableTicketAlign, type TicketTextScale } from '../../../core/printing';
+import { EscPos, LF, normalize, PrintableTicketDocument, PrintableTicketLine, type PrintableTicketAlign, type TicketTextScale } from '../../printing';
 import { formatLocalDateTime, formatLocalTime } from '../../../lib/local_date_time';
 import type { KitchenReservationReportData } from './kitchen_report';
 import type { Reservation } from './reservation';

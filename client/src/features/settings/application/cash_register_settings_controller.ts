@@ -7,8 +7,8 @@ import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { SettingsActionResult } from '../domain/settings_action_result';
 import type { CashRegisterSettings } from '../domain/cash_register_settings';
 import { cashRegisterSettingsRepositoryProvider, cashRegisterSettingsStreamProvider } from '../data/cash_register_settings_repository';
-import { printerSettingsRepositoryProvider } from '../data/printer_settings_repository';
-import { printerServiceProvider } from './printer_service_providers';
+import { printerSettingsRepositoryProvider } from '../../printing';
+import { printerServiceProvider } from '../../printing';
 
 /** What the drawer needs of the cash-desk printer's configuration. */
 export type DrawerPrinterConfig = { readonly connectionType: unknown; readonly ip: string; readonly port: number };

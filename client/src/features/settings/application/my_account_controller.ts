@@ -7,7 +7,7 @@ import { catalogCategoriesStreamProvider, catalogRulesStreamProvider } from '../
 import { restaurantProfileStreamProvider } from '../../restaurant';
 import { cashRegisterSettingsStreamProvider } from '../data/cash_register_settings_repository';
 import { manualNotesDictionaryStreamProvider } from '../data/manual_notes_repository';
-import { printerSettingsStreamProvider } from '../data/printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../printing';
 import { SettingsActionResult } from '../domain/settings_action_result';
 import { errorText } from './user_management_controller';
 

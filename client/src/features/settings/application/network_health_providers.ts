@@ -10,11 +10,11 @@ import { streamAtom, valueOrUndefined } from '../../../lib/async_value';
 import { serviceAtom } from '../../../lib/service_atom';
 import { debugLog } from '../../../platform/diagnostics';
 import { type AppUserProfile, currentUserProfileProvider } from '../../auth';
-import { printerSettingsRepositoryProvider } from '../data/printer_settings_repository';
+import { printerSettingsRepositoryProvider } from '../../printing';
 import type { NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
 import { packageInfoProvider } from './app_version_providers';
 import { NetworkHealthService } from './network_health_service';
-import { embeddedPrinterServiceProvider, printerServiceProvider } from './printer_service_providers';
+import { embeddedPrinterServiceProvider, printerServiceProvider } from '../../printing';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFirestore, doc, FirestoreError, getDoc, setDoc, Timestamp } from '../../../platform/docdb';
 import { AppUserProfile } from '../../auth';
 import { appVersionLabel, NetworkDevicePresence, NetworkHealthLocalStatus } from '../domain/network_device_presence';
-import { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
-import { PrinterConfig, PrinterSettings } from '../domain/printer_settings';
+import { EmbeddedPrinterDevice } from '../../printing';
+import { PrinterConfig, PrinterSettings } from '../../printing';
 import { NetworkHealthService } from './network_health_service';
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);

@@ -2,14 +2,14 @@
  * Device presence: this device's heartbeat document, its last heartbeat state, and the documents
  * of every device read every 30 s. Heartbeat failures never reach a screen: they show in the status.
  */
-import { PrinterRole } from '../../../core/printing';
+import { PrinterRole } from '../../printing';
 import { getDocsOrCache } from '../../../lib/cache_fallback';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import { FirestoreError, collection, doc, serverTimestamp, setDoc, type Firestore } from '../../../platform/docdb';
 import type { AppUserProfile } from '../../auth';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
 import { textOf } from '../../../lib/stored_document';
-import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
+import type { EmbeddedPrinterDevice } from '../../printing';
 import {
   DEVICE_POLL_INTERVAL_MS,
   DEVICE_PRESENCE_COLLECTION,
@@ -18,7 +18,7 @@ import {
   PRESENCE_PERMISSION_DENIED_TEXT,
   appVersionLabel,
 } from '../domain/network_device_presence';
-import type { PrinterConfig, PrinterSettings } from '../domain/printer_settings';
+import type { PrinterConfig, PrinterSettings } from '../../printing';
 
 export type NetworkHealthDeps = {
   db: Firestore;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PrinterTicketLayoutConfig } from '../../../core/printing';
-import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
-import { PrinterBuzzerSettings, PrinterConfig } from '../domain/printer_settings';
+import { PrinterTicketLayoutConfig } from '../../printing';
+import { PrinterConnectionTestResult } from '../../printing';
+import { PrinterBuzzerSettings, PrinterConfig } from '../../printing';
 import { PrinterSettingsController, type PrinterSettingsService, type TestTicketRequester } from './printer_settings_controller';
 
 const NOW = new Date(2026, 2, 31, 12, 30);

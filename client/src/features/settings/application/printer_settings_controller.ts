@@ -3,21 +3,21 @@
  * message, so that no error reaches a screen; only the two searches pass their errors on, and
  * their pages word them.
  */
-import type { PrinterTicketLayoutConfig } from '../../../core/printing/ticket_layout';
+import type { PrinterTicketLayoutConfig } from '../../printing';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { debugLog } from '../../../platform/diagnostics';
 import { currentUserProfileProvider } from '../../auth';
 import { restaurantProfileStreamProvider } from '../../restaurant';
-import { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from '../data/printer_settings_repository';
-import type { DiscoveredPrinterDevice } from '../domain/discovered_printer_device';
-import type { EmbeddedPrinterDevice } from '../domain/embedded_printer_device';
-import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
-import { PrinterRole, type PrinterBuzzerSettings, type PrinterConfig, type PrinterConnectionType, type PrinterPaperWidth } from '../domain/printer_settings';
+import { printerSettingsRepositoryProvider, printerSettingsStreamProvider } from '../../printing';
+import type { DiscoveredPrinterDevice } from '../../printing';
+import type { EmbeddedPrinterDevice } from '../../printing';
+import type { PrinterConnectionTestResult } from '../../printing';
+import { PrinterRole, type PrinterBuzzerSettings, type PrinterConfig, type PrinterConnectionType, type PrinterPaperWidth } from '../../printing';
 import { SettingsActionResult } from '../domain/settings_action_result';
-import { printerQueuePortProvider } from './printer_queue_port';
-import { printerServiceProvider } from './printer_service_providers';
-import type { PrintTestTicketInput, SaveRoleConfigInput } from './printer_service';
+import { printerQueuePortProvider } from '../../printing';
+import { printerServiceProvider } from '../../printing';
+import type { PrintTestTicketInput, SaveRoleConfigInput } from '../../printing';
 
 export { validateIpAndPort } from '../domain/printer_role_texts';
 

@@ -10,7 +10,7 @@ import { FakeAuth } from '../../../platform/auth';
 import { createMemoryFirestore, doc, setDoc } from '../../../platform/docdb';
 import { cashRegisterSettingsStreamProvider } from './cash_register_settings_repository';
 import { manualNotesDictionaryStreamProvider } from './manual_notes_repository';
-import { printerSettingsStreamProvider } from './printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../printing';
 
 const shown = (value: AsyncValue<unknown>, pick: (v: never) => unknown) => (value.state === 'data' ? pick(value.value as never) : value.state);
 

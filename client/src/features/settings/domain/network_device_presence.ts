@@ -1,6 +1,6 @@
 /** Who uses each device of the restaurant, which version it runs and which printers it serves. */
 import { recordOf } from '../../../lib/record';
-import type { PrinterRole } from '../../../core/printing';
+import type { PrinterRole } from '../../printing';
 
 export const DEVICE_PRESENCE_COLLECTION = 'device_presence_v1';
 /** A device whose heartbeat is at most this old counts as alive. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterBuzzerSettings, PrinterConfig } from './printer_settings';
+import { PrinterBuzzerSettings, PrinterConfig } from '../../printing';
 import {
   attachedBuzzerText,
   buzzerFormSummary,

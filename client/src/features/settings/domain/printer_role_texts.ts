@@ -2,8 +2,8 @@
  * What the printer pages say about a role's printer: the form's checks and the summaries of the
  * stored configuration on the role page and on the devices page's tiles.
  */
-import { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
-import { PrinterBuzzerPinMode, type PrinterBuzzerSettings, type PrinterConfig } from './printer_settings';
+import { PrinterPaperWidth } from '../../printing';
+import { PrinterBuzzerPinMode, type PrinterBuzzerSettings, type PrinterConfig } from '../../printing';
 import { SettingsActionResult } from './settings_action_result';
 
 export const DEFAULT_PRINTER_PORT = 9100;

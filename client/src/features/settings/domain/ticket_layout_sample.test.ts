@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrinterTicketLayoutConfig, type PrinterRole } from '../../../core/printing';
+import { PrinterTicketLayoutConfig, type PrinterRole } from '../../printing';
 import { buildTicketLayoutSample, previewPaperWidthPx } from './ticket_layout_sample';
 
 const texts = (role: PrinterRole, layout = PrinterTicketLayoutConfig.defaultsFor(role)) => buildTicketLayoutSample(layout, role).map((l) => l.text);

@@ -2,10 +2,10 @@
  * The ticket layout page's rules: the texts of each role's page and components, and the fixed
  * sample ticket its preview draws from the layout being edited.
  */
-import { PrinterRole } from '../../../core/printing/printer_role';
-import type { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketLayoutPreset } from '../../../core/printing/ticket_layout';
-import type { TicketTextScale } from '../../../core/printing/ticket_text_scale';
-import type { PrinterPaperWidth } from '../../../core/printing/printer_paper_width';
+import { PrinterRole } from '../../printing';
+import type { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketLayoutPreset } from '../../printing';
+import type { TicketTextScale } from '../../printing';
+import type { PrinterPaperWidth } from '../../printing';
 
 export type TicketLayoutPageForm = { role: PrinterRole; title: string; description: string };
 

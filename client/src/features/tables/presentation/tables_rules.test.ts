@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testLine, testTable } from '../../orders/domain/room_order_test_fixtures';
-import { OrderSyncUiStatus } from '../../sync';
+import { OrderSyncUiStatus } from '../../printing';
 import { buildTablesPageSummary, effectiveCovers, failedPrintPreviewLabel, resolveSelection, tablesColumnSizes } from './tables_rules';
 
 describe('tables tab rules', () => {

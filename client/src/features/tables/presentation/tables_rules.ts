@@ -10,7 +10,7 @@ import {
   type RoomTableState,
   type RoomTicketPreviewMode,
 } from '../../orders';
-import type { OrderSyncUiStatus } from '../../sync';
+import type { OrderSyncUiStatus } from '../../printing';
 
 /** Newest first by opening, else last change. */
 export function sortNewestFirst(tables: readonly RoomTableState[]): RoomTableState[] {

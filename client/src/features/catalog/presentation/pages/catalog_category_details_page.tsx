@@ -12,7 +12,7 @@ import { showConfirmDialog } from '../../../../core/widgets/dialogs';
 import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
-import { printerSettingsStreamProvider } from '../../../settings';
+import { printerSettingsStreamProvider } from '../../../printing';
 import { SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings/screens';
 import { catalogControllerProvider } from '../../application/catalog_controller_provider';
 import { catalogCategoriesStreamProvider, catalogCategoryStreamProvider, catalogItemsStreamProvider } from '../../data/catalog_repository';

@@ -5,7 +5,7 @@ import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { toLocalIsoString } from '../../../../lib/local_date_time';
 import { doc, getDoc, setDoc, type Firestore } from '../../../../platform/docdb';
 import { renderWithNavigator, RID, signedInAs, topPage } from '../../../settings/presentation/test_support/signed_in_test_support';
-import { printerSettingsStreamProvider } from '../../../settings';
+import { printerSettingsStreamProvider } from '../../../printing';
 import { CatalogCategory } from '../../domain/catalog_category';
 import { CatalogItem } from '../../domain/catalog_item';
 import { CatalogRules } from '../../domain/catalog_rules';

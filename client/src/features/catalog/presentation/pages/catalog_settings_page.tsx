@@ -14,7 +14,7 @@ import { SortableColumn } from '../../../../core/widgets/sortable_column';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { canManageCatalogProvider } from '../../../auth';
-import { printerSettingsStreamProvider } from '../../../settings';
+import { printerSettingsStreamProvider } from '../../../printing';
 import { AccessDeniedView, pushSettingsPage, SectionCard, SettingsPageFrame, showSettingsActionResult } from '../../../settings/screens';
 import { catalogControllerProvider } from '../../application/catalog_controller_provider';
 import { catalogCategoriesStreamProvider, catalogItemsStreamProvider } from '../../data/catalog_repository';

@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { PrinterRole } from '../../../../core/printing';
+import type { PrinterRole } from '../../../printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { useRoute } from '../../../../core/widgets/navigator';
@@ -21,7 +21,7 @@ import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_ho
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { debugLog } from '../../../../platform/diagnostics';
 import { CashRegisterSettings, cashRegisterSettingsControllerProvider, cashRegisterSettingsStreamProvider } from '../../../settings';
-import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../sync';
+import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../printing';
 import { ordersShareServiceProvider } from '../../application/orders_share_providers';
 import { recentClosedRoomTablesProvider, roomOrderControllerProvider, roomTableDisplaySuffixesProvider, roomTablesProvider } from '../../application/room_order_providers';
 import { TicketsActions } from '../../application/tickets_actions';

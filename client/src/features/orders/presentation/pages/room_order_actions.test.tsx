@@ -1,9 +1,9 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterRole } from '../../../../core/printing';
+import type { PrinterRole } from '../../../printing';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { PrinterConnectionTestResult } from '../../../settings';
-import { PrinterJobQueueService, PrintJob } from '../../../sync';
+import { PrinterConnectionTestResult } from '../../../printing';
+import { PrinterJobQueueService, PrintJob } from '../../../printing';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableState } from '../../domain/room_table_state';

@@ -17,14 +17,14 @@ import Typography from '@mui/material/Typography';
 import { atom, type createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useState } from 'react';
-import type { PrinterRole } from '../../../../core/printing';
+import type { PrinterRole } from '../../../printing';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { formatAmount } from '../../../../lib/money';
 import { confirmedPrintMarks, pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import { ticketFamilyEntries } from '../../application/ticket_family_entries';
 import type { RoomTableState } from '../../domain/room_table_state';
-import type { PrinterQueuedJob } from '../../../sync';
+import type { PrinterQueuedJob } from '../../../printing';
 import {
   orderControllerAtom,
   orderPrintJobsAtom,

@@ -4,7 +4,7 @@
  */
 import { atom, type Atom } from 'jotai';
 import { valueOrUndefined } from '../../../../lib/async_value';
-import type { PrinterConnectionTestResult } from '../../../settings';
+import type { PrinterConnectionTestResult } from '../../../printing';
 import {
   type OrderSyncUiStatus,
   orderSyncStatusProvider,
@@ -13,7 +13,7 @@ import {
   printerQueuedJobsForTableProvider,
   type PrintJob,
   syncPrintJobsStreamProvider,
-} from '../../../sync';
+} from '../../../printing';
 import type { RoomOrderController } from '../../application/room_order_controller';
 import {
   openRoomTablesProvider,

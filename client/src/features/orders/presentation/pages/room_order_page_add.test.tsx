@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { printerQueuedJobsForTableProvider, PrintJob } from '../../../sync';
+import { printerQueuedJobsForTableProvider, PrintJob } from '../../../printing';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import { openRoomOrderPage } from './room_order_page';

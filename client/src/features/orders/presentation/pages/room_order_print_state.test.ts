@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocDbError } from '../../../../platform/docdb';
-import { OrderSyncUiStatus, PrinterQueuedJob, PrintJob } from '../../../sync';
+import { OrderSyncUiStatus, PrinterQueuedJob, PrintJob } from '../../../printing';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableStateFields } from '../../domain/room_table_state';
 import {

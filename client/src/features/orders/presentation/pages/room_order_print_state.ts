@@ -3,10 +3,10 @@
  * role, which lines are scheduled or printing, which outcomes count as printed, and from all of
  * that the chips, sections and the "Envoyer" label. No React here, so the rules test as tables.
  */
-import type { PrinterRole } from '../../../../core/printing';
+import type { PrinterRole } from '../../../printing';
 import { DocDbError } from '../../../../platform/docdb';
 import { formatAmount } from '../../../../lib/money';
-import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../sync';
+import { OrderSyncUiStatus, type PrinterQueuedJob, type PrintJob, printJobRole } from '../../../printing';
 import { pendingLinesForAll, pendingLinesForRole } from '../../domain/room_order_send_marks';
 import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';

@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { buildOrderSyncStatuses, OrderSyncUiStatus, PrintJob, PrinterQueuedJob } from '../../../sync';
+import { buildOrderSyncStatuses, OrderSyncUiStatus, PrintJob, PrinterQueuedJob } from '../../../printing';
 import { roomOrderPrintViewAtom } from './room_order_print_view';
 
 const NOW = new Date(2025, 2, 14, 19, 0);

@@ -8,7 +8,7 @@ import { atom, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { orderPrintJobsAtom, orderQueuedJobsAtom, orderSyncStatusAtom } from './room_order_bindings';
 import { roomOrderPrintState, sameRoomOrderPrintState, sameShownSyncStatus, type OrderSyncUiStatus, type RoomOrderPrintState } from './room_order_print_state';
-import type { PrintJob, PrinterQueuedJob } from '../../../sync';
+import type { PrintJob, PrinterQueuedJob } from '../../../printing';
 
 export type RoomOrderPrintView = { readonly status: OrderSyncUiStatus; readonly print: RoomOrderPrintState };
 

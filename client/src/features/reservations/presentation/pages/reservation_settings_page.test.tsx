@@ -7,7 +7,7 @@ import { valueOrUndefined } from '../../../../lib/async_value';
 import { doc, getDoc, setDoc } from '../../../../platform/docdb';
 import { currentUserProfileProvider } from '../../../auth';
 import { roomOrdersRepositoryProvider } from '../../../orders';
-import { queueTicketAccessProvider } from '../../../sync';
+import { queueTicketAccessProvider } from '../../../printing';
 import { RID, signedInMember } from '../../application/reservations_test_support';
 import { ReservationSettingsPage } from './reservation_settings_page';
 

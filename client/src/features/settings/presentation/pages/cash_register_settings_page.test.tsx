@@ -6,8 +6,8 @@ import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { doc, getDoc, setDoc, type Firestore } from '../../../../platform/docdb';
 import type { FakeNet } from '../../../../platform/net';
 import { currentUserProfileProvider } from '../../../auth';
-import { PrinterSettingsRepository } from '../../data/printer_settings_repository';
-import { PrinterConfig } from '../../domain/printer_settings';
+import { PrinterSettingsRepository } from '../../../printing';
+import { PrinterConfig } from '../../../printing';
 import { RID, renderWithNavigator, signedInAs } from '../test_support/signed_in_store';
 import { CashRegisterSettingsPage } from './cash_register_settings_page';
 

@@ -28,7 +28,7 @@ import { debugLog } from '../../../../platform/diagnostics';
 import { canManageCatalogProvider, canManageDiscountSettingsProvider } from '../../../auth';
 import { cashRegisterSettingsControllerProvider } from '../../application/cash_register_settings_controller';
 import { cashRegisterSettingsStreamProvider } from '../../data/cash_register_settings_repository';
-import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../../printing';
 import {
   addCustomMethod,
   drawerAddressHint,

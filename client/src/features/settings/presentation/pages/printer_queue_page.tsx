@@ -20,7 +20,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { tint } from '../../../../core/widgets/tint';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { debugLog } from '../../../../platform/diagnostics';
-import { printerQueuePortProvider, type PrinterQueueProviders } from '../../application/printer_queue_port';
+import { printerQueuePortProvider, type PrinterQueueProviders } from '../../../printing';
 import {
   clearedSentMessage,
   groupQueueJobs,
@@ -34,7 +34,7 @@ import {
   type PrinterQueueJobView,
   type QueueJobState,
   type QueueSectionForm,
-} from '../../domain/printer_queue_sections';
+} from '../../../printing';
 import { SettingsActionResult } from '../../domain/settings_action_result';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';

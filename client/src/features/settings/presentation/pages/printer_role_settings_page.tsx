@@ -22,7 +22,7 @@ import { useAtomValue } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { printerSettingsControllerProvider } from '../../application/printer_settings_controller';
-import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../../printing';
 import {
   ADDRESS_CHECK_MESSAGES,
   buzzerFormSummary,
@@ -41,7 +41,7 @@ import {
   PrinterConnectionType,
   PrinterPaperWidth,
   PrinterRole,
-} from '../../domain/printer_settings';
+} from '../../../printing';
 import { SettingsActionResult } from '../../domain/settings_action_result';
 import { showDiscoveredPrintersSheet } from '../widgets/discovered_printers_sheet';
 import { LoadedView } from '../widgets/loaded_view';

@@ -17,11 +17,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment, useRef, useState } from 'react';
-import { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketTextScale, type PrinterPaperWidth, type PrinterRole } from '../../../../core/printing';
-import { TICKET_SCREEN_FONT } from '../../../../core/printing/ticket_screen_font';
+import { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketTextScale, type PrinterPaperWidth, type PrinterRole } from '../../../printing';
+import { TICKET_SCREEN_FONT } from '../../../printing';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { printerSettingsControllerProvider } from '../../application/printer_settings_controller';
-import { printerSettingsStreamProvider } from '../../data/printer_settings_repository';
+import { printerSettingsStreamProvider } from '../../../printing';
 import {
   buildTicketLayoutSample,
   previewPaperWidthPx,

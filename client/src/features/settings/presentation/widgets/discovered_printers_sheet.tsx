@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
-import type { DiscoveredPrinterDevice } from '../../domain/discovered_printer_device';
+import type { DiscoveredPrinterDevice } from '../../../printing';
 
 export function DiscoveredPrintersSheet({ printers, route }: { printers: readonly DiscoveredPrinterDevice[]; route: RouteHandle<DiscoveredPrinterDevice> }) {
   return (

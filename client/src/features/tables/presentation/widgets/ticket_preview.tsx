@@ -1,6 +1,6 @@
 /** A ticket drawn as it would print, for the previews of the tables and takeaway tabs. */
 import Box from '@mui/material/Box';
-import type { TicketTextScale } from '../../../../core/printing';
+import type { TicketTextScale } from '../../../printing';
 import { tint } from '../../../../core/widgets/tint';
 import type { RoomTicketDocument } from '../../../orders';
 

@@ -7,7 +7,7 @@ import { RoomOrderCreationBlocked, type RoomTableState, RoomTicketDocument } fro
 import { type RoomOrderControllerAdapter } from '../../../orders/screens';
 import { testLine, testTable } from '../../../orders/domain/room_order_test_fixtures';
 import { answerControllerOperations, answerTicketPreviews, orderScreenWorld, type OrderScreenWorld } from '../../../orders/presentation/pages/room_order_page_test_support';
-import { OrderSyncUiStatus, PrintJob } from '../../../sync';
+import { OrderSyncUiStatus, PrintJob } from '../../../printing';
 import { takeawayBadge, takeawayPreviewChips, TakeawayPage } from './takeaway_page';
 
 afterEach(() => {

@@ -27,7 +27,7 @@ import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
 import { RoomOrderCreationBlocked, type RoomTableState, type RoomTicketDocument, type RoomTicketPreviewMode } from '../../../orders';
 import { openRoomOrderPage, orderControllerAtom, orderDisplaySuffixesAtom, orderOpenTakeawayOrdersAtom, orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
-import { OrderSyncUiStatus } from '../../../sync';
+import { OrderSyncUiStatus } from '../../../printing';
 import { dueTicketsLabel, PaidTicketWatermark, PREVIEW_TITLES, resolveSelection, sortNewestFirst, statusBadgeSx, tableButtonNumber, TicketPreviewLines, trackingText, useTapAndDoubleTap } from '../../../tables/screens';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { formatShortDateTime } from '../../../../lib/local_date_time';

@@ -1,0 +1,116 @@
+/**
+ * Every print of the system enters the shared queue here: one idempotent job per print, attempted
+ * at once, or left for its scheduled time.
+ */
+import { type PrintableTicketDocument } from '../domain/printable_ticket_document';
+import { PrinterPaperWidth } from '../domain/printer_paper_width';
+import { PrinterRole } from '../domain/printer_role';
+import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time';
+import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
+import type { PrinterSettings } from '../domain/printer_settings';
+import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
+import { normalizeSourceLineIds } from '../domain/printer_queued_job';
+import { stablePayloadHash } from '../domain/stable_payload_hash';
+import { isMap, queueResult as result, type Bytes, type QueueContext } from './printer_job_queue_context';
+
+/** Results that mean the print is still expected: another device prints it, or it is scheduled. */
+export const STILL_EXPECTED_CODES: ReadonlySet<string> = new Set(['printer_job_delegated', 'queued_for_retry', 'printer_job_scheduled']);
+
+export type EnqueueOptions = {
+  /**
+   * The printer settings the caller read after the tap, for every print of that send: the job
+   * and its immediate attempt use them instead of reading them again.
+   */
+  printerSettings?: PrinterSettings | null;
+  idempotencyPayload?: Readonly<Record<string, unknown>> | null;
+  scheduledAt?: Date | null;
+  tableId?: string | null;
+  ticketKind?: string | null;
+  ticketLabel?: string | null;
+};
+
+export function bytesToBase64(bytes: Bytes): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b & 0xff);
+  return btoa(binary);
+}
+
+type PrintContent = { bytesBase64?: string; document?: unknown };
+
+export class QueueEnqueue {
+  constructor(private readonly q: QueueContext) {}
+
+  enqueueAndSend(bytes: Bytes, role: PrinterRole, successMessage: string | null, options: EnqueueOptions = {}): Promise<PrinterConnectionTestResult> {
+    return this.enqueue({ bytesBase64: bytesToBase64(bytes) }, role, successMessage, options);
+  }
+
+  enqueueAndSendDocument(
+    document: PrintableTicketDocument,
+    role: PrinterRole,
+    successMessage: string | null,
+    options: EnqueueOptions = {},
+  ): Promise<PrinterConnectionTestResult> {
+    return this.enqueue({ document: document.toMap() }, role, successMessage, options);
+  }
+
+  private async enqueue(content: PrintContent, role: PrinterRole, successMessage: string | null, options: EnqueueOptions): Promise<PrinterConnectionTestResult> {
+    const { q } = this;
+    await q.ensureStarted();
+    const deviceId = await q.deps.deviceIds.getOrCreateDeviceId();
+    const settings = options.printerSettings ?? (await q.deps.settings.fetch());
+    const config = settings.configFor(role);
+    const roleKey = PrinterRole.storageKey(role);
+    const embedded = config.connectionType === 'embedded';
+    const payload: Record<string, unknown> = { role: roleKey };
+    if (content.bytesBase64 !== undefined) payload.bytesBase64 = content.bytesBase64;
+    if (content.document !== undefined) payload.document = content.document;
+    Object.assign(payload, {
+      tableId: options.tableId ?? null,
+      ticketLabel: options.ticketLabel ?? null,
+      ticketKind: options.ticketKind ?? null,
+      successMessage: successMessage ?? null,
+      connectionType: embedded ? 'embedded' : 'lan',
+      hostDeviceId: config.hostDeviceId ?? null,
+      printerIp: config.ip,
+      printerPort: config.port,
+      printerName: config.name,
+      paperWidthKey: PrinterPaperWidth.storageKey(config.paperWidth),
+      sourceDeviceId: deviceId,
+    });
+    const idempotencyPayload = options.idempotencyPayload ?? null;
+    if (isMap(idempotencyPayload)) {
+      const ids = normalizeSourceLineIds(idempotencyPayload.sourceLineIds);
+      if (ids.length > 0) payload.sourceLineIds = ids;
+    }
+    if (options.scheduledAt) payload.scheduledAt = toLocalIsoString(options.scheduledAt);
+    const kind = (options.ticketKind ?? '').trim() !== '' ? options.ticketKind!.trim() : PrinterRole.ticketName(role);
+    const idempotencyKey = `print::${roleKey}::${(options.tableId ?? '').trim()}::${kind}::${buildPrintIdempotencyHash(idempotencyPayload ?? payload)}`;
+    const targetPrinterId = embedded ? `embedded::${config.hostDeviceId ?? ''}::${roleKey}` : `lan::${config.ip.trim()}:${config.port}::${roleKey}`;
+    const { job, claimed } = await q.deps.coordinator.scheduleAndClaimPrintJob({
+      idempotencyKey,
+      orderId: options.tableId ?? '',
+      payload,
+      payloadHash: stablePayloadHash(payload),
+      scheduledAt: options.scheduledAt ?? null,
+      targetPrinterId,
+      type: kind,
+    });
+    await q.project(job);
+    const at = job.effectiveScheduledAt;
+    if (at !== null && at.getTime() > q.now().getTime()) {
+      q.refreshRetrySchedule();
+      return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
+    }
+    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed } });
+    if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
+      q.refreshRetrySchedule();
+      return result(
+        false,
+        `Impression indisponible pour ${PrinterRole.label(role)}. Ticket conserve dans la file d'impression et sera reessaye automatiquement. ${attempt.message}`,
+        attempt.errorCode,
+        attempt.attempts,
+      );
+    }
+    return attempt;
+  }
+}

@@ -1,0 +1,122 @@
+/** The local record of one print job in this device's queue box, as the screens show it. */
+import { recordOf } from '../../../lib/record';
+import { PrintableTicketDocument } from './printable_ticket_document';
+import { PrinterRole } from './printer_role';
+import { toLocalIsoString } from '../../../lib/local_date_time';
+import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
+
+export const PRINTER_JOBS_BOX = 'printer_jobs_v1';
+export const HIDDEN_SENT_PREFIX = 'hidden_sent_job::';
+export const RECONCILED_PREFIX = 'reconciled_printed_job::';
+
+export type PrinterQueuedJobStatus = 'pending' | 'sent' | 'failed';
+const STATUSES: readonly PrinterQueuedJobStatus[] = ['pending', 'sent', 'failed'];
+export const PrinterQueuedJobStatus = {
+  values: STATUSES,
+  fromStorage: (v: unknown): PrinterQueuedJobStatus => oneOf(STATUSES, v, 'pending'),
+} as const;
+
+/** Any role text other than an exact storage key reads as the kitchen. */
+export const readQueuedRole = (v: unknown): PrinterRole => PrinterRole.fromStorageKey(textOf(v)) ?? 'cuisine';
+
+/** Trimmed, non-empty, without duplicates, ascending. */
+export function normalizeSourceLineIds(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const ids = new Set<string>();
+  for (const e of v) {
+    const t = textOf(e).trim();
+    if (t !== '') ids.add(t);
+  }
+  return [...ids].sort();
+}
+
+export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
+  if (!isMap(v)) return null;
+  try {
+    return PrintableTicketDocument.fromMap(v);
+  } catch (error) {
+    // The strict reader refuses a damaged document (a TypeError naming the key): the job has none.
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+}
+
+/** A whole number, also from its text ("2" is 2); anything else ("x", "2.5", a flag) is 0. */
+export function readLenientInt(v: unknown): number {
+  const n = wholeNumberFrom(v);
+  return n !== null && Number.isFinite(n) ? n : 0;
+}
+
+export type PrinterQueuedJobFields = {
+  id: string;
+  role: PrinterRole;
+  bytesBase64: string;
+  document: PrintableTicketDocument | null;
+  deviceId: string | null;
+  tableId: string | null;
+  ticketLabel: string | null;
+  ticketKind: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+  scheduledAt: Date | null;
+  attempts: number;
+  status: PrinterQueuedJobStatus;
+  sourceLineIds: readonly string[];
+  successMessage: string | null;
+  lastMessage: string | null;
+};
+
+export class PrinterQueuedJob extends recordOf<PrinterQueuedJobFields>() {
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      printJobId: this.id,
+      relayJobKey: this.id,
+      role: PrinterRole.storageKey(this.role),
+      bytesBase64: this.bytesBase64,
+      document: this.document ? this.document.toMap() : null,
+      deviceId: this.deviceId,
+      tableId: this.tableId,
+      ticketLabel: this.ticketLabel,
+      ticketKind: this.ticketKind,
+      createdAt: toLocalIsoString(this.createdAt),
+      updatedAt: toLocalIsoString(this.updatedAt),
+      scheduledAt: writeDate(this.scheduledAt),
+      attempts: this.attempts,
+      status: this.status,
+      sourceLineIds: [...this.sourceLineIds],
+      successMessage: this.successMessage,
+      lastMessage: this.lastMessage,
+    };
+  }
+
+  /** Never rejects a map: every missing or malformed field takes its default. */
+  static fromMap(map: StoredMap, fallbackId = '', now: Date = new Date()): PrinterQueuedJob {
+    const id = [map.id, map.printJobId, map.relayJobKey].map((v) => textOf(v).trim()).find((t) => t !== '') ?? fallbackId.trim();
+    return new PrinterQueuedJob({
+      id,
+      role: readQueuedRole(map.role),
+      bytesBase64: textOf(map.bytesBase64),
+      document: readQueuedDocument(map.document),
+      deviceId: nonBlankText(map.deviceId),
+      tableId: nonBlankText(map.tableId),
+      ticketLabel: nonBlankText(map.ticketLabel),
+      ticketKind: nonBlankText(map.ticketKind),
+      createdAt: dateFromDateOrText(map.createdAt) ?? now,
+      updatedAt: dateFromDateOrText(map.updatedAt) ?? now,
+      scheduledAt: dateFromDateOrText(map.scheduledAt),
+      attempts: readLenientInt(map.attempts),
+      status: PrinterQueuedJobStatus.fromStorage(map.status),
+      sourceLineIds: normalizeSourceLineIds(map.sourceLineIds),
+      successMessage: nonBlankText(map.successMessage),
+      lastMessage: nonBlankText(map.lastMessage),
+    });
+  }
+}
+
+const RANK: Record<PrinterQueuedJobStatus, number> = { pending: 0, failed: 1, sent: 2 };
+
+/** Pending, then failed, then sent; newest `updatedAt` first within each. */
+export function sortQueuedJobs(jobs: PrinterQueuedJob[]): PrinterQueuedJob[] {
+  return jobs.sort((a, b) => RANK[a.status] - RANK[b.status] || b.updatedAt.getTime() - a.updatedAt.getTime());
+}
