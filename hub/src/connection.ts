@@ -1,7 +1,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { decodeQuery } from '@protocol/codec';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
-import { MAX_MESSAGE_BYTES, MAX_UNAUTHENTICATED_FRAME_BYTES, type ClientMessage, type HubMessage, type WireDoc } from '@protocol/messages';
+import { MAX_MESSAGE_BYTES, MAX_UNAUTHENTICATED_FRAME_BYTES, type ClientMessage, type HubMessage } from '@protocol/messages';
 import type { NoticePayload } from '@protocol/notices';
 import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
@@ -15,7 +15,7 @@ import type { ReservationNotices } from './messaging/reservation_notices';
 import { Outbox, type TurnTaker, type Turns } from './outbox';
 import { readByCode, secretCodeQueryAllowed } from './secret_codes';
 import type { AccessRules, HubFacts } from './rules';
-import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
+import { changeTexts, resultParts, wireDoc, wireDocText, wireTime, type ResultParts } from './wire';
 
 /**
  * Once signed in, frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they
@@ -380,15 +380,16 @@ export class HubConnection implements NoticeReceiver {
   private answerCommit(id: number, principal: Principal, sessionId: string | null, result: CommitResult): void {
     const { rules, stored } = this.ctx;
     if (!result.duplicate) this.ctx.reservations.announce(result.changes, sessionId);
-    const docs: WireDoc[] = [];
+    const docs: string[] = [];
     const deleted: string[] = [];
     for (const c of result.changes) {
       // A write may merge into a document the writer may not read, such as an approved user's.
       if (!rules.canRead(principal, c.path, stored)) continue;
-      if (c.after) docs.push(wireDoc(c.after));
+      if (c.after) docs.push(wireDocText(c.after, c.afterJson));
       else deleted.push(c.path);
     }
-    this.send({ t: 'committed', id, version: result.version, time: wireTime(result.time), docs, deleted });
+    const head: Omit<Extract<HubMessage, { t: 'committed' }>, 'docs'> = { t: 'committed', id, version: result.version, time: wireTime(result.time), deleted };
+    this.send(`${JSON.stringify(head).slice(0, -1)},"docs":[${docs.join(',')}]}`);
   }
 
   private send(message: HubMessage | string): void {

@@ -19,6 +19,16 @@ export function wireDoc(r: DocRecord): WireDoc {
   return w;
 }
 
+/**
+ * A document's wire form as JSON text, its fields given as the JSON text already made of them
+ * (a commit's answer carries what it just stored, up to several megabytes).
+ */
+export function wireDocText(r: DocRecord, fieldsJson: string | undefined): string {
+  if (fieldsJson === undefined) return JSON.stringify(wireDoc(r));
+  const { fields: _fields, ...rest } = wireDoc(r);
+  return `${JSON.stringify(rest).slice(0, -1)},"fields":${fieldsJson}}`;
+}
+
 /** The longest run of items from `from` whose sizes stay under a part's size; at least one. */
 function partEnd(sizes: (i: number) => number, from: number, count: number): number {
   let end = from;
