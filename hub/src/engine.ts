@@ -405,11 +405,15 @@ export class DocEngine {
   private enqueue(commit: Omit<QueuedCommit, 'resolve' | 'reject'>): Promise<CommitResult> {
     return new Promise<CommitResult>((resolve, reject) => {
       this.queued.push({ ...commit, resolve, reject });
-      if (this.flushScheduled) return;
-      this.flushScheduled = true;
-      // After the poll phase: every message read meanwhile has joined the group.
-      setImmediate(() => this.flush());
+      this.scheduleFlush();
     });
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the poll phase: every message read meanwhile has joined the group.
+    setImmediate(() => this.flush());
   }
 
   /**
@@ -439,8 +443,11 @@ export class DocEngine {
 
   private flush(): void {
     this.flushScheduled = false;
-    const group = this.queued;
-    this.queued = [];
+    // A large commit forms a group of its own, in a turn of its own: the commits before it are
+    // answered without waiting for its writing, and the next ones are read meanwhile.
+    const large = this.queued.findIndex((q) => q.prepared !== undefined);
+    const group = this.queued.splice(0, large === 0 ? 1 : large < 0 ? this.queued.length : large);
+    if (this.queued.length > 0) this.scheduleFlush();
     if (group.length === 0) return;
     let outcomes: CommitOutcome[];
     try {

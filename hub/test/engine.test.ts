@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { runQuery } from '@protocol/query';
-import { Timestamp } from '@protocol/values';
+import { Timestamp, type FieldMap } from '@protocol/values';
 import { DocEngine, type CommitRequest, type CommitResult, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
 import { DocStore } from '../src/store';
 import { del, query, removeTempDirs, set, tempDir, update } from './support';
@@ -727,7 +727,7 @@ describe('group commit', () => {
     expect(outcomes[0]).toEqual(outcomes[1]);
     if (code) expect(outcomes[0]).toBe(code);
     else expect(outcomes[0]).toEqual([{ path: 'notes/a', fields: { big: LARGE, at: expect.any(Timestamp) }, time: expect.any(Timestamp) }]);
-    if (!code) for (const c of outcomes[0] as { fields: { at: Timestamp }; time: Timestamp }[]) expect(c.fields.at).toEqual(c.time);
+    if (!code) for (const c of outcomes[0] as { fields?: FieldMap; time?: Timestamp }[]) expect(c.fields?.at).toEqual(c.time);
   });
 
   it('refuses a malformed commit alone, before the group is written', async () => {
