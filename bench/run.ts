@@ -271,23 +271,29 @@ async function besideLargeResults(hub: { url: string; token: string }, tablet: F
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), results };
 }
 
-/** Another client's commits while one member sends commits of 9 MB (9 documents of 1 MB), one after another. */
+/**
+ * Another client's commits while one member sends commits of 9 MB (9 documents of 1 MB), one after
+ * another, from a process of its own: in this one, making and masking its frames would hold the
+ * measured client's thread, which a tablet beside another device does not share.
+ */
 async function besideLargeCommits(hub: { url: string; token: string }, tablet: Firestore): Promise<{ p50: number; p99: number; large: number }> {
-  const member = await rawCommitter(hub.url, hub.token);
-  const MiB = 1024 * 1024;
-  const until = performance.now() + DURATION_MS;
-  let large = 0;
-  const committing = (async () => {
-    while (performance.now() < until) {
-      const writes = Array.from({ length: 9 }, (_, i): Write => ({ op: 'set', path: `${root}/nine/items/d${i}`, data: { s: `${large}`.padEnd(MiB - 300, 'y') }, merge: false }));
-      const answer = await member.commit(writes);
-      if (answer.t !== 'committed') throw new Error(`a 9 MB commit was refused: ${JSON.stringify(answer).slice(0, 200)}`);
-      large++;
-    }
-  })();
-  const waits = await tabletWrites(tablet, until);
-  await committing;
-  member.close();
+  const member = spawn(process.execPath, ['--import', 'tsx', 'bench/large_member.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HUB_URL: hub.url, HUB_TOKEN: hub.token, BENCH_ROOT: root, BENCH_DURATION_MS: String(DURATION_MS) },
+  });
+  let out = '';
+  const exited = new Promise<number | null>((r) => member.once('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    member.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready\n')) resolve();
+    });
+    void exited.then((code) => reject(new Error(`the 9 MB member exited (${code}) before it was ready`)));
+  });
+  const waits = await tabletWrites(tablet, performance.now() + DURATION_MS);
+  const code = await exited;
+  const large = Number(/answered (\d+)/.exec(out)?.[1] ?? NaN);
+  if (code !== 0 || Number.isNaN(large)) throw new Error(`the 9 MB member failed (${code})`);
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), large };
 }
 
