@@ -5,45 +5,26 @@
  * Reads HUB_URL, HUB_TOKEN, BENCH_ROOT and BENCH_DURATION_MS; prints how many were answered.
  */
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { encodeWrite } from '../protocol/src/codec';
-import type { HubMessage } from '../protocol/src/messages';
 import type { Write } from '../protocol/src/writes';
+import { rawCommitter } from './raw_committer';
 
 const url = process.env.HUB_URL!;
 if (!/^ws:\/\/127\.\d+\.\d+\.\d+:\d+\//.test(url)) throw new Error(`only a loopback hub is measured, not ${url}`);
 const MiB = 1024 * 1024;
 
 async function main(): Promise<void> {
-  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
-  await new Promise<void>((r, reject) => {
-    ws.once('open', () => r());
-    ws.once('error', reject);
-  });
-  const waiting = new Map<number, (m: HubMessage) => void>();
-  ws.on('message', (data) => {
-    const m = JSON.parse(data.toString()) as HubMessage;
-    if (m.t !== 'change' && m.id !== null) waiting.get(m.id)?.(m);
-  });
-  let nextId = 1;
-  const ask = (message: Record<string, unknown>) =>
-    new Promise<HubMessage>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ ...message, id }));
-    });
-  await ask({ t: 'auth', token: process.env.HUB_TOKEN });
+  const member = await rawCommitter(url, process.env.HUB_TOKEN ?? '');
   // Started together with the measured client: the parent waits for this line.
   process.stdout.write('ready\n');
   const until = performance.now() + Number(process.env.BENCH_DURATION_MS ?? 3000);
   let large = 0;
   while (performance.now() < until) {
     const writes = Array.from({ length: 9 }, (_, i): Write => ({ op: 'set', path: `${process.env.BENCH_ROOT}/nine/items/d${i}`, data: { s: `${large}`.padEnd(MiB - 300, 'y') }, merge: false }));
-    const answer = await ask({ t: 'commit', writes: writes.map(encodeWrite) });
+    const answer = await member.commit(writes);
     if (answer.t !== 'committed') throw new Error(`a 9 MB commit was refused: ${JSON.stringify(answer).slice(0, 200)}`);
     large++;
   }
-  ws.close();
+  member.close();
   process.stdout.write(`answered ${large}\n`);
 }
 

@@ -19,9 +19,10 @@ import {
   type Firestore,
 } from '../client/src/platform/docdb';
 import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
-import { encodeQuery, encodeWrite, type WireQuery } from '../protocol/src/codec';
+import { encodeQuery, type WireQuery } from '../protocol/src/codec';
 import { FieldValue, type WriteMap } from '../protocol/src/field_value';
 import { DOCDB_WS_PATH, type HubMessage } from '../protocol/src/messages';
+import { openRaw, rawCommitter } from './raw_committer';
 import type { Write } from '../protocol/src/writes';
 
 /** Where the benchmark's documents live, once signed in. */
@@ -165,35 +166,6 @@ async function propagation(writer: Firestore, listeners: Firestore[], rounds: nu
   }
   unsubs.forEach((u) => u());
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
-/** A WebSocket to the hub that takes frames of any size, once open. */
-async function openRaw(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
-  await new Promise<void>((r, reject) => {
-    ws.once('open', () => r());
-    ws.once('error', reject);
-  });
-  return ws;
-}
-
-/** A connection that sends raw commits, one at a time, as an attacker's script would. */
-async function rawCommitter(url: string, token: string): Promise<{ commit(writes: Write[]): Promise<HubMessage>; close(): void }> {
-  const ws = await openRaw(url);
-  const waiting = new Map<number, (m: HubMessage) => void>();
-  ws.on('message', (data) => {
-    const m = JSON.parse(data.toString()) as HubMessage;
-    if (m.t !== 'change' && m.id !== null) waiting.get(m.id)?.(m);
-  });
-  let nextId = 1;
-  const ask = (message: Record<string, unknown>) =>
-    new Promise<HubMessage>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ ...message, id }));
-    });
-  await ask({ t: 'auth', token });
-  return { commit: (writes) => ask({ t: 'commit', writes: writes.map(encodeWrite) }), close: () => ws.close() };
 }
 
 /**
