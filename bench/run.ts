@@ -19,9 +19,10 @@ import {
   type Firestore,
 } from '../client/src/platform/docdb';
 import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
-import { encodeQuery, encodeWrite, type WireQuery } from '../protocol/src/codec';
+import { encodeQuery, type WireQuery } from '../protocol/src/codec';
 import { FieldValue, type WriteMap } from '../protocol/src/field_value';
 import { DOCDB_WS_PATH, type HubMessage } from '../protocol/src/messages';
+import { openRaw, rawCommitter } from './raw_committer';
 import type { Write } from '../protocol/src/writes';
 
 /** Where the benchmark's documents live, once signed in. */
@@ -167,35 +168,6 @@ async function propagation(writer: Firestore, listeners: Firestore[], rounds: nu
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-/** A WebSocket to the hub that takes frames of any size, once open. */
-async function openRaw(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
-  await new Promise<void>((r, reject) => {
-    ws.once('open', () => r());
-    ws.once('error', reject);
-  });
-  return ws;
-}
-
-/** A connection that sends raw commits, one at a time, as an attacker's script would. */
-async function rawCommitter(url: string, token: string): Promise<{ commit(writes: Write[]): Promise<HubMessage>; close(): void }> {
-  const ws = await openRaw(url);
-  const waiting = new Map<number, (m: HubMessage) => void>();
-  ws.on('message', (data) => {
-    const m = JSON.parse(data.toString()) as HubMessage;
-    if (m.t !== 'change' && m.id !== null) waiting.get(m.id)?.(m);
-  });
-  let nextId = 1;
-  const ask = (message: Record<string, unknown>) =>
-    new Promise<HubMessage>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ ...message, id }));
-    });
-  await ask({ t: 'auth', token });
-  return { commit: (writes) => ask({ t: 'commit', writes: writes.map(encodeWrite) }), close: () => ws.close() };
-}
-
 /**
  * How long a tablet waits for its writes while attackers keep sending heavy commits: 48 KiB
  * array unions, and commits over the size, depth and work limits (refused before any work).
@@ -271,23 +243,29 @@ async function besideLargeResults(hub: { url: string; token: string }, tablet: F
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), results };
 }
 
-/** Another client's commits while one member sends commits of 9 MB (9 documents of 1 MB), one after another. */
+/**
+ * Another client's commits while one member sends commits of 9 MB (9 documents of 1 MB), one after
+ * another, from a process of its own: in this one, making and masking its frames would hold the
+ * measured client's thread, which a tablet beside another device does not share.
+ */
 async function besideLargeCommits(hub: { url: string; token: string }, tablet: Firestore): Promise<{ p50: number; p99: number; large: number }> {
-  const member = await rawCommitter(hub.url, hub.token);
-  const MiB = 1024 * 1024;
-  const until = performance.now() + DURATION_MS;
-  let large = 0;
-  const committing = (async () => {
-    while (performance.now() < until) {
-      const writes = Array.from({ length: 9 }, (_, i): Write => ({ op: 'set', path: `${root}/nine/items/d${i}`, data: { s: `${large}`.padEnd(MiB - 300, 'y') }, merge: false }));
-      const answer = await member.commit(writes);
-      if (answer.t !== 'committed') throw new Error(`a 9 MB commit was refused: ${JSON.stringify(answer).slice(0, 200)}`);
-      large++;
-    }
-  })();
-  const waits = await tabletWrites(tablet, until);
-  await committing;
-  member.close();
+  const member = spawn(process.execPath, ['--import', 'tsx', 'bench/large_member.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HUB_URL: hub.url, HUB_TOKEN: hub.token, BENCH_ROOT: root, BENCH_DURATION_MS: String(DURATION_MS) },
+  });
+  let out = '';
+  const exited = new Promise<number | null>((r) => member.once('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    member.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready\n')) resolve();
+    });
+    void exited.then((code) => reject(new Error(`the 9 MB member exited (${code}) before it was ready`)));
+  });
+  const waits = await tabletWrites(tablet, performance.now() + DURATION_MS);
+  const code = await exited;
+  const large = Number(/answered (\d+)/.exec(out)?.[1] ?? NaN);
+  if (code !== 0 || Number.isNaN(large)) throw new Error(`the 9 MB member failed (${code})`);
   return { p50: percentile(waits, 50), p99: percentile(waits, 99), large };
 }
 

@@ -1,7 +1,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { decodeQuery } from '@protocol/codec';
 import { DocDbError, type ErrorCode } from '@protocol/errors';
-import { MAX_MESSAGE_BYTES, MAX_UNAUTHENTICATED_FRAME_BYTES, type ClientMessage, type HubMessage, type WireDoc } from '@protocol/messages';
+import { MAX_MESSAGE_BYTES, MAX_UNAUTHENTICATED_FRAME_BYTES, type ClientMessage, type HubMessage } from '@protocol/messages';
 import type { NoticePayload } from '@protocol/notices';
 import { assertCollectionPath, assertDocumentPath } from '@protocol/path';
 import { validateQuery } from '@protocol/query';
@@ -12,10 +12,10 @@ import { describeError, isPeerProtocolError, type Log } from './diagnostics';
 import type { CommitResult, DocEngine, DocQuery, DocRecord, FieldLookup, ListenTarget, Listening } from './engine';
 import type { NoticeHub, NoticeReceiver } from './messaging/notice_hub';
 import type { ReservationNotices } from './messaging/reservation_notices';
-import { Outbox, type TurnTaker, type Turns } from './outbox';
+import { Outbox, type OutText, type TurnTaker, type Turns } from './outbox';
 import { readByCode, secretCodeQueryAllowed } from './secret_codes';
 import type { AccessRules, HubFacts } from './rules';
-import { changeTexts, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
+import { changeTexts, committedMessage, resultParts, wireDoc, wireTime, type ResultParts } from './wire';
 
 /**
  * Once signed in, frames above MAX_MESSAGE_BYTES still arrive whole up to this size, so that they
@@ -380,19 +380,19 @@ export class HubConnection implements NoticeReceiver {
   private answerCommit(id: number, principal: Principal, sessionId: string | null, result: CommitResult): void {
     const { rules, stored } = this.ctx;
     if (!result.duplicate) this.ctx.reservations.announce(result.changes, sessionId);
-    const docs: WireDoc[] = [];
+    const docs: { doc: DocRecord; fieldsJson: string | undefined }[] = [];
     const deleted: string[] = [];
     for (const c of result.changes) {
       // A write may merge into a document the writer may not read, such as an approved user's.
       if (!rules.canRead(principal, c.path, stored)) continue;
-      if (c.after) docs.push(wireDoc(c.after));
+      if (c.after) docs.push({ doc: c.after, fieldsJson: c.afterJson });
       else deleted.push(c.path);
     }
-    this.send({ t: 'committed', id, version: result.version, time: wireTime(result.time), docs, deleted });
+    this.send(committedMessage({ t: 'committed', id, version: result.version, time: wireTime(result.time), deleted }, docs));
   }
 
-  private send(message: HubMessage | string): void {
-    this.outbox.push(typeof message === 'string' ? message : JSON.stringify(message));
+  private send(message: HubMessage | OutText): void {
+    this.outbox.push(typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message));
   }
 
   private sendError(id: number | null, code: ErrorCode, message: string): void {

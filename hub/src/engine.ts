@@ -1,4 +1,4 @@
-import { decodeNewWrite, encodeFields, encodeQuery, type WireWrite } from '@protocol/codec';
+import { decodeNewWrite, encodeFields, encodeQuery, type Json, type WireWrite } from '@protocol/codec';
 import { DocDbError } from '@protocol/errors';
 import { checkDocumentLimits, checkWriteLimits, MAX_DOCUMENT_BYTES, writeSize } from '@protocol/limits';
 import { MAX_MESSAGE_BYTES, type WireRead } from '@protocol/messages';
@@ -33,8 +33,11 @@ export type CommitRequest = {
   readable?: (path: string) => boolean;
 };
 
-/** One document written by a commit: its state before and after (null when missing). */
-export type DocChange = { path: string; before: DocRecord | null; after: DocRecord | null };
+/**
+ * One document written by a commit: its state before and after (null when missing), and the JSON
+ * text of the after state's `wireFields` as stored, so that answering does not encode it again.
+ */
+export type DocChange = { path: string; before: DocRecord | null; after: DocRecord | null; afterJson?: string };
 
 export type CommitResult = {
   version: number;
@@ -98,8 +101,26 @@ export type EngineOptions = {
   groupCommits?: boolean;
 };
 
+/**
+ * What a commit makes of one document, from the state it read: worked out before the commit's
+ * turn for a large commit, and used then only if the document has not changed meanwhile.
+ */
+type Pending = {
+  before: DocRecord | null;
+  fields: FieldMap | null;
+  keepsCreateTime: boolean;
+  /** Index of the first write that updates the document while it is missing, or -1. */
+  missingAt: number;
+  /** The stored form of `fields`, or the reason it cannot be stored. */
+  encoded?: Encoded;
+};
+
+type Encoded = { ok: true; wireFields: { [k: string]: Json }; json: string } | { ok: false; error: unknown };
+
 type QueuedCommit = {
   writes: Write[];
+  /** The documents worked out ahead, by path. */
+  prepared?: Map<string, Pending>;
   request: CommitRequest;
   authorize: CommitAuthorizer | undefined;
   resolve: (result: CommitResult) => void;
@@ -107,6 +128,13 @@ type QueuedCommit = {
 };
 
 type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
+/**
+ * A commit carrying more is worked out document by document before it joins a group, letting other
+ * messages in between: its JSON encoding and checks would otherwise hold the hub's only thread for
+ * as long as a tablet's commit should take. It joins the group formed when it is ready.
+ */
+const PREPARE_ABOVE_BYTES = 256 * 1024;
 
 /**
  * The most a commit may make the hub go through, counted before anything is applied: each write
@@ -365,22 +393,61 @@ export class DocEngine {
       this.assertNotNotifying();
       const writes = decodedWrites(request);
       if (!this.groupCommits) return Promise.resolve(this.commit(request, authorize));
-      return new Promise<CommitResult>((resolve, reject) => {
-        this.queued.push({ writes, request, authorize, resolve, reject });
-        if (this.flushScheduled) return;
-        this.flushScheduled = true;
-        // After the poll phase: every message read meanwhile has joined the group.
-        setImmediate(() => this.flush());
-      });
+      let carried = 0;
+      for (const w of writes) carried += writeSize(w);
+      if (carried <= PREPARE_ABOVE_BYTES) return this.enqueue({ writes, request, authorize });
+      return this.prepare(writes).then((prepared) => this.enqueue({ writes, prepared, request, authorize }));
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
+  private enqueue(commit: Omit<QueuedCommit, 'resolve' | 'reject'>): Promise<CommitResult> {
+    return new Promise<CommitResult>((resolve, reject) => {
+      this.queued.push({ ...commit, resolve, reject });
+      this.scheduleFlush();
+    });
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the poll phase: every message read meanwhile has joined the group.
+    setImmediate(() => this.flush());
+  }
+
+  /**
+   * Works a commit's documents out from their stored state, one per turn of the event loop. A
+   * failure leaves the document to be worked out in the commit's turn, where it is told.
+   */
+  private async prepare(writes: Write[]): Promise<Map<string, Pending>> {
+    const prepared = new Map<string, Pending>();
+    for (const path of new Set(writes.map((w) => w.path))) {
+      await new Promise((r) => setImmediate(r));
+      try {
+        let timed = false;
+        const pending = applyWrites(this.store.getDoc(path), writes, path, () => {
+          timed = true;
+          return Timestamp.fromMillis(this.now());
+        });
+        // The time is known only in the commit's turn.
+        if (timed) continue;
+        if (pending.fields !== null) pending.encoded = encoded(path, pending.fields);
+        prepared.set(path, pending);
+      } catch {
+        continue;
+      }
+    }
+    return prepared;
+  }
+
   private flush(): void {
     this.flushScheduled = false;
-    const group = this.queued;
-    this.queued = [];
+    // A large commit forms a group of its own, in a turn of its own: the commits before it are
+    // answered without waiting for its writing, and the next ones are read meanwhile.
+    const large = this.queued.findIndex((q) => q.prepared !== undefined);
+    const group = this.queued.splice(0, large === 0 ? 1 : large < 0 ? this.queued.length : large);
+    if (this.queued.length > 0) this.scheduleFlush();
     if (group.length === 0) return;
     let outcomes: CommitOutcome[];
     try {
@@ -394,13 +461,13 @@ export class DocEngine {
   }
 
   /** Writes the commits in one transaction, then publishes each stored one in order. */
-  private storeGroup(group: Pick<QueuedCommit, 'writes' | 'request' | 'authorize'>[]): CommitOutcome[] {
+  private storeGroup(group: Pick<QueuedCommit, 'writes' | 'prepared' | 'request' | 'authorize'>[]): CommitOutcome[] {
     const outcomes = this.store.transaction(() =>
-      group.map(({ writes, request, authorize }): CommitOutcome => {
+      group.map(({ writes, prepared, request, authorize }): CommitOutcome => {
         try {
           this.checkWork(writes, request.readable ?? (() => true));
           const result = this.store.savepoint(() =>
-            this.applyInTransaction(writes, request.reads ?? [], request.batchId, authorize, request.readable ?? (() => false)),
+            this.applyInTransaction(writes, prepared, request.reads ?? [], request.batchId, authorize, request.readable ?? (() => false)),
           );
           return { ok: true, result };
         } catch (error) {
@@ -458,6 +525,7 @@ export class DocEngine {
 
   private applyInTransaction(
     writes: Write[],
+    prepared: Map<string, Pending> | undefined,
     reads: WireRead[],
     batchId: string | undefined,
     authorize: CommitAuthorizer | undefined,
@@ -481,26 +549,20 @@ export class DocEngine {
     const time = commitTime(wallMs, last.time);
     const serverTime = () => time;
 
-    type Pending = { before: DocRecord | null; fields: FieldMap | null; keepsCreateTime: boolean };
     const pending = new Map<string, Pending>();
-    let missing: DocDbError | null = null;
+    let missingAt = -1;
     for (const w of writes) {
-      let p = pending.get(w.path);
-      if (!p) {
-        const before = store.getDoc(w.path);
-        p = { before, fields: before ? before.fields : null, keepsCreateTime: before !== null };
-        pending.set(w.path, p);
-      }
-      if (w.op === 'update' && p.fields === null) {
-        // Told only after the authorizer and the reads have passed, so that a caller refused
-        // access does not learn from it whether the document exists.
-        missing ??= new DocDbError('not-found', `No document to update: ${w.path}`);
-        continue;
-      }
-      p.fields = applyWrite(p.fields, w, serverTime);
-      // Deleted and written again in one commit makes a new document, with a new create time.
-      if (p.fields === null) p.keepsCreateTime = false;
+      if (pending.has(w.path)) continue;
+      const ahead = prepared?.get(w.path);
+      // The version names the stored state: unchanged, what was worked out from it still holds.
+      const p =
+        ahead && store.getVersion(w.path) === (ahead.before?.version ?? null) ? ahead : applyWrites(store.getDoc(w.path), writes, w.path, serverTime);
+      pending.set(w.path, p);
+      if (p.missingAt >= 0 && (missingAt < 0 || p.missingAt < missingAt)) missingAt = p.missingAt;
     }
+    // Told only after the authorizer and the reads have passed, so that a caller refused access
+    // does not learn from it whether the document exists.
+    const missing = missingAt >= 0 ? new DocDbError('not-found', `No document to update: ${writes[missingAt]!.path}`) : null;
 
     const stale = () => reads.find((r) => store.getVersion(r.path) !== r.version);
     const contention = (path: string) => new DocDbError('aborted', `Transaction contention: ${path} changed since it was read.`);
@@ -528,14 +590,9 @@ export class DocEngine {
         changes.push({ path, before: p.before, after: null });
         continue;
       }
-      checkDocumentLimits(path, p.fields);
-      const wireFields = encodeFields(p.fields);
-      const json = JSON.stringify(wireFields);
-      // Only maps and arrays that are empty count nothing towards the size; a document must still
-      // fit in one message to be read and written back whole.
-      if (Buffer.byteLength(json, 'utf8') > MAX_MESSAGE_BYTES - 64 * 1024) {
-        throw new DocDbError('invalid-argument', `${path} would be too large to send in one message.`);
-      }
+      const stored = p.encoded ?? encoded(path, p.fields);
+      if (!stored.ok) throw stored.error;
+      const { wireFields, json } = stored;
       const after: DocRecord = {
         path,
         fields: p.fields,
@@ -546,7 +603,7 @@ export class DocEngine {
         updateTime: time,
       };
       store.putDoc(after, json);
-      changes.push({ path, before: p.before, after });
+      changes.push({ path, before: p.before, after, afterJson: json });
     }
 
     store.setLastCommit({ version, time });
@@ -800,6 +857,39 @@ function insertionIndex(sorted: DocRecord[], doc: DocRecord, compare: (a: DocRec
     else hi = mid;
   }
   return lo;
+}
+
+/** What the writes of `path`, in order, make of the document from `before`. */
+function applyWrites(before: DocRecord | null, writes: Write[], path: string, serverTime: () => Timestamp): Pending {
+  const p: Pending = { before, fields: before ? before.fields : null, keepsCreateTime: before !== null, missingAt: -1 };
+  writes.forEach((w, i) => {
+    if (w.path !== path) return;
+    if (w.op === 'update' && p.fields === null) {
+      if (p.missingAt < 0) p.missingAt = i;
+      return;
+    }
+    p.fields = applyWrite(p.fields, w, serverTime);
+    // Deleted and written again in one commit makes a new document, with a new create time.
+    if (p.fields === null) p.keepsCreateTime = false;
+  });
+  return p;
+}
+
+/** A document's fields checked against the limits and encoded as stored. */
+function encoded(path: string, fields: FieldMap): Encoded {
+  try {
+    checkDocumentLimits(path, fields);
+    const wireFields = encodeFields(fields);
+    const json = JSON.stringify(wireFields);
+    // Only maps and arrays that are empty count nothing towards the size; a document must still
+    // fit in one message to be read and written back whole.
+    if (Buffer.byteLength(json, 'utf8') > MAX_MESSAGE_BYTES - 64 * 1024) {
+      throw new DocDbError('invalid-argument', `${path} would be too large to send in one message.`);
+    }
+    return { ok: true, wireFields, json };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
 /** A commit's writes decoded and checked against the limits, before any document is read. */

@@ -6,7 +6,10 @@ import { WebSocket } from 'ws';
  */
 export type PartSource = { next(): string | null };
 
-type Item = { text: string } | { source: PartSource };
+/** A message as text, or as its UTF-8 bytes when made from large texts (sent as a text frame all the same). */
+export type OutText = string | Buffer;
+
+type Item = { text: OutText } | { source: PartSource };
 
 export type OutboxOptions = {
   /** Nothing more is handed to the socket while this much waits in it. */
@@ -73,7 +76,7 @@ export class Outbox implements TurnTaker {
     private readonly options: OutboxOptions,
   ) {}
 
-  push(text: string): void {
+  push(text: OutText): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.queue.push({ text });
     this.queuedBytes += text.length;
@@ -105,7 +108,7 @@ export class Outbox implements TurnTaker {
     try {
       while (this.queue.length > 0 && this.ws.readyState === WebSocket.OPEN && this.ws.bufferedAmount < this.options.highWaterBytes) {
         const head = this.queue[0]!;
-        let text: string | null;
+        let text: OutText | null;
         if ('text' in head) {
           this.queue.shift();
           this.queuedBytes -= head.text.length;
@@ -124,7 +127,8 @@ export class Outbox implements TurnTaker {
           }
         }
         // The callback runs once the socket has taken the frame: room for the next one.
-        this.ws.send(text, this.afterSend);
+        if (typeof text === 'string') this.ws.send(text, this.afterSend);
+        else this.ws.send(text, { binary: false }, this.afterSend);
       }
     } finally {
       this.pumping = false;

@@ -1,7 +1,7 @@
-import type { WireDoc, WireTime } from '@protocol/messages';
+import type { HubMessage, WireDoc, WireTime } from '@protocol/messages';
 import type { Timestamp } from '@protocol/values';
 import type { DocRecord, ListenDelta } from './engine';
-import type { PartSource } from './outbox';
+import type { OutText, PartSource } from './outbox';
 
 /** A result is sent in parts of about this many bytes of documents. */
 const PART_BYTES = 512 * 1024;
@@ -17,6 +17,34 @@ export function wireDoc(r: DocRecord): WireDoc {
     wireDocs.set(r, w);
   }
   return w;
+}
+
+/** Above this many bytes of documents, a commit's answer is made as bytes: one copy instead of several. */
+const ANSWER_AS_BYTES_ABOVE = 64 * 1024;
+
+/**
+ * A commit's answer, its documents' fields given as the JSON text already made of them: the
+ * answer carries what the commit just stored, up to several megabytes.
+ */
+export function committedMessage(
+  head: Omit<Extract<HubMessage, { t: 'committed' }>, 'docs'>,
+  docs: readonly { doc: DocRecord; fieldsJson: string | undefined }[],
+): OutText {
+  const texts: string[] = [`${JSON.stringify(head).slice(0, -1)},"docs":[`];
+  let length = 0;
+  docs.forEach(({ doc, fieldsJson }, i) => {
+    const sep = i === 0 ? '' : ',';
+    if (fieldsJson === undefined) {
+      texts.push(sep + JSON.stringify(wireDoc(doc)));
+      return;
+    }
+    const { fields: _fields, ...rest } = wireDoc(doc);
+    texts.push(`${sep}${JSON.stringify(rest).slice(0, -1)},"fields":`, fieldsJson, '}');
+    length += fieldsJson.length;
+  });
+  texts.push(']}');
+  // Joining megabytes of text and then encoding it copies them twice, and slowly.
+  return length > ANSWER_AS_BYTES_ABOVE ? Buffer.concat(texts.map((t) => Buffer.from(t, 'utf8'))) : texts.join('');
 }
 
 /** The longest run of items from `from` whose sizes stay under a part's size; at least one. */

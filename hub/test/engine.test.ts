@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
 import { runQuery } from '@protocol/query';
-import { Timestamp } from '@protocol/values';
+import { Timestamp, type FieldMap } from '@protocol/values';
 import { DocEngine, type CommitRequest, type CommitResult, type DocQuery, type DocRecord, type ListenDelta } from '../src/engine';
 import { DocStore } from '../src/store';
 import { del, query, removeTempDirs, set, tempDir, update } from './support';
@@ -684,6 +684,50 @@ describe('group commit', () => {
     await Promise.all([grouped.submit({ writes: [set('notes/a', {})] }), grouped.submit({ writes: [set('notes/b', {})] })]);
     expect(counts.transactions).toBe(2);
     grouped.close();
+  });
+
+  /** Text that makes a commit large enough to be worked out before its group. */
+  const LARGE = 'x'.repeat(300 * 1024);
+
+  it('works a large commit out again on what a commit stored while it was being worked out', async () => {
+    const { grouped } = countingEngine();
+    await grouped.submit({ writes: [set('notes/a', { n: 0 })] });
+    const store = (grouped as unknown as { store: DocStore }).store;
+    const getDoc = store.getDoc.bind(store);
+    let small: Promise<CommitResult> | null = null;
+    store.getDoc = (path) => {
+      const read = getDoc(path);
+      // Between the large commit's read of the document and its turn to be stored.
+      if (path === 'notes/a' && !small) small = grouped.submit({ writes: [update('notes/a', { n: FieldValue.increment(1) })] });
+      return read;
+    };
+    const large = await grouped.submit({ writes: [set('notes/a', { big: LARGE }, true)] });
+    expect(small).not.toBeNull();
+    expect((await small!).version).toBe(2);
+    expect(large.version).toBe(3);
+    expect(large.changes[0]!.before?.fields).toEqual({ n: 1 });
+    expect(grouped.get('notes/a')?.fields).toEqual({ n: 1, big: LARGE });
+    grouped.close();
+  });
+
+  it.each<[string, CommitRequest['writes'], string | null]>([
+    ['a server time set to its commit time', [set('notes/a', { big: LARGE, at: FieldValue.serverTimestamp() })], null],
+    ['an update of a missing document refused', [set('notes/b', { big: LARGE }), update('notes/missing', { n: 1 })], 'not-found'],
+    ['a document made too large by two writes refused', [set('notes/a', { l1: LARGE.repeat(2) }), set('notes/a', { l2: LARGE.repeat(2) }, true)], 'invalid-argument'],
+  ])('gives a large commit worked out ahead the outcome of one worked out in its turn: %s', async (_name, writes, code) => {
+    const outcomes = [];
+    for (const groupCommits of [true, false]) {
+      // Stored at the same clock after another commit: the commit time is not the clock's.
+      const { grouped } = countingEngine({ groupCommits });
+      await grouped.submit({ writes: [set('notes/first', {})] });
+      const outcome = await settled(grouped.submit({ writes }));
+      outcomes.push(outcome.ok ? outcome.r.changes.map((c) => ({ path: c.path, fields: c.after?.fields, time: c.after?.updateTime })) : outcome.code);
+      grouped.close();
+    }
+    expect(outcomes[0]).toEqual(outcomes[1]);
+    if (code) expect(outcomes[0]).toBe(code);
+    else expect(outcomes[0]).toEqual([{ path: 'notes/a', fields: { big: LARGE, at: expect.any(Timestamp) }, time: expect.any(Timestamp) }]);
+    if (!code) for (const c of outcomes[0] as { fields?: FieldMap; time?: Timestamp }[]) expect(c.fields?.at).toEqual(c.time);
   });
 
   it('refuses a malformed commit alone, before the group is written', async () => {

@@ -296,6 +296,22 @@ describe('answers', () => {
     await c.close();
   });
 
+  it('carry a large commit\'s documents in a text frame, as a read gives them', async () => {
+    const c = await TestClient.open(wsUrl, token);
+    const big = 'é'.repeat(100_000);
+    const committed = (await c.request({
+      t: 'commit',
+      id: 1,
+      writes: [set('wire/large1', { big, n: 1 }), set('wire/large2', { big, list: [1, 'a'] }), { op: 'delete', path: 'wire/large3' }],
+    })) as Answer<'committed'>;
+    expect(committed).toMatchObject({ t: 'committed', id: 1, deleted: ['wire/large3'] });
+    for (const [i, path] of ['wire/large1', 'wire/large2'].entries()) {
+      const got = (await c.request({ t: 'get', id: 2 + i, path })) as Answer<'doc'>;
+      expect(committed.docs[i]).toEqual(got.doc);
+    }
+    await c.close();
+  });
+
   it('give a missing document as null and a new listener on it an empty initial change', async () => {
     const c = await TestClient.open(wsUrl, token);
     expect(await c.request({ t: 'get', id: 1, path: 'wire/none' })).toEqual({ t: 'doc', id: 1, doc: null });

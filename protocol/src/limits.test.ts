@@ -45,7 +45,10 @@ describe('document size, as the cloud database counts it', () => {
   });
 
   it('counts UTF-8 bytes without encoding, an unpaired surrogate as the three of U+FFFD', () => {
-    for (const text of ['', 'abc', 'é', '€', '😀', 'a😀b', '\ud800', '\udc00x', '\ud83d\ud83d']) {
+    const short = ['', 'abc', 'é', '€', '😀', 'a😀b', '\ud800', '\udc00x', '\ud83d\ud83d'];
+    // Long texts take the native count where there is one.
+    const long = short.map((t) => `${t}${'y'.repeat(100)}${t}`);
+    for (const text of [...short, ...long]) {
       expect(utf8Length(text), JSON.stringify(text)).toBe(new TextEncoder().encode(text).length);
     }
   });
