@@ -96,7 +96,9 @@ export class QueueAttempts {
       const send =
         embedded && record.document !== null
           ? await printer.sendDocumentToPrinter(config, record.document, record.role, record.successMessage)
-          : await printer.sendBytesToPrinter(lanBytes ?? base64ToBytes(record.bytesBase64), config, record.role, record.successMessage);
+          : await printer.sendBytesToPrinter(lanBytes ?? base64ToBytes(record.bytesBase64), config, record.role, record.successMessage, {
+              ...(immediate?.sourceAddress ? { sourceAddress: immediate.sourceAddress } : {}),
+            });
       let text = send.message;
       if (!send.success && automatic && isLastAutoRetryAttempt(claim.job.retryCount)) {
         text += ` Reessai automatique suspendu apres ${AUTO_RETRY_MAX_ATTEMPTS} tentatives.`;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
@@ -119,6 +119,48 @@ describe('what an immediate print waits for', () => {
     const [scheduled] = await world.coordinator.readJobs();
     expect([scheduled!.status, scheduled!.claimedBy]).toEqual(['pending', null]);
     expect(calls).toEqual(['createOrRead']);
+  });
+
+  it('asks for the address the connection leaves from while the job is being created, and uses it for that send only', async () => {
+    const world = setup();
+    const { queue, store, printer } = world;
+    await queue.ensureStarted();
+    const asked: { address: Promise<string | null>; open: boolean }[] = [];
+    let creating = false;
+    printer.sourceAddressFor = () => {
+      const address = Promise.resolve('192.168.1.20');
+      asked.push({ address, open: creating });
+      return address;
+    };
+    const create = store.createOrClaim.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    store.createOrClaim = async (...args) => {
+      creating = true;
+      await held;
+      creating = false;
+      return create(...args);
+    };
+    const given: (Promise<string | null> | undefined)[] = [];
+    const send = printer.sendBytesToPrinter.bind(printer);
+    printer.sendBytesToPrinter = (bytes, config, role, message, options) => {
+      given.push(options?.sourceAddress);
+      return send(bytes, config, role, message);
+    };
+    const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
+    await vi.waitFor(() => expect(creating).toBe(true));
+    expect(asked).toHaveLength(1);
+    release();
+    expect((await pending).success).toBe(true);
+    expect(given).toEqual([asked[0]!.address]);
+
+    printer.next.push(PrinterConnectionTestResult.failure('Imprimante injoignable.', 'lan_print_failed', 1));
+    await queue.enqueueAndSend([2], 'bar', 'ok', { tableId: 't' });
+    const [failed] = (await world.coordinator.readJobs()).filter((j) => j.status === 'failed');
+    await queue.retryJob(failed!.printJobId);
+    // A retry asks at its own connection, as the transport does when given no address.
+    expect(given.at(-1)).toBeUndefined();
+    expect(asked).toHaveLength(2);
   });
 
   it('two sends of one print at once print it once', async () => {
