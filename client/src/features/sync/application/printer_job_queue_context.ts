@@ -58,8 +58,15 @@ export type AttemptOptions = {
    * job as its create transaction left it, claimed by this device when that transaction did it.
    * A retry or an automatic pass gives neither and reads both afresh. `sourceAddress`: the Wi-Fi
    * address its first connection leaves from, asked while the job was being created.
+   * `projected`: the enqueue's projection of that job into the box, still being written.
    */
-  immediate?: { settings: PrinterSettings; job: PrintJob; claimed: boolean; sourceAddress?: Promise<string | null> | null };
+  immediate?: {
+    settings: PrinterSettings;
+    job: PrintJob;
+    claimed: boolean;
+    sourceAddress?: Promise<string | null> | null;
+    projected?: Promise<void>;
+  };
 };
 export type RetryScheduleOptions = { runSoon?: boolean };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PrinterConfig, PrinterConnectionTestResult } from '../../settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
+import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { advance, fakeQueueClock, settingsWith, setup, stampedDocument, T0 } from './printer_job_queue_test_fixtures';
 
@@ -141,12 +142,7 @@ describe('what an immediate print waits for', () => {
       creating = false;
       return create(...args);
     };
-    const given: (Promise<string | null> | undefined)[] = [];
-    const send = printer.sendBytesToPrinter.bind(printer);
-    printer.sendBytesToPrinter = (bytes, config, role, message, options) => {
-      given.push(options?.sourceAddress);
-      return send(bytes, config, role, message);
-    };
+    const given = printer.sourceAddresses;
     const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
     await vi.waitFor(() => expect(creating).toBe(true));
     expect(asked).toHaveLength(1);
@@ -161,6 +157,38 @@ describe('what an immediate print waits for', () => {
     // A retry asks at its own connection, as the transport does when given no address.
     expect(given.at(-1)).toBeUndefined();
     expect(asked).toHaveLength(2);
+  });
+
+  it('a job created claimed goes to its printer while its local record is being written', async () => {
+    const world = setup();
+    const { queue, boxes, printer } = world;
+    await queue.ensureStarted();
+    const box = await boxes.openBox(PRINTER_JOBS_BOX);
+    const put = box.put.bind(box);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const puts: string[] = [];
+    box.put = async (key, value) => {
+      puts.push(key);
+      if (puts.length === 1) await held;
+      return put(key, value);
+    };
+    const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
+    await vi.waitFor(() => expect(printer.sent).toHaveLength(1));
+    expect(puts).toHaveLength(1);
+    release();
+    expect((await pending).success).toBe(true);
+    const [record] = await queue.readJobs();
+    expect(record!.status).toBe('sent');
+  });
+
+  it('a local record that cannot be written fails the attempt only once the print is stored as printed', async () => {
+    const world = setup();
+    await world.queue.ensureStarted();
+    world.boxes.failNextWrite(PRINTER_JOBS_BOX);
+    await expect(world.queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' })).rejects.toThrow('injected failure');
+    expect(world.printer.sent).toHaveLength(1);
+    expect((await world.coordinator.readJobs()).map((j) => j.status)).toEqual(['printed']);
   });
 
   it('two sends of one print at once print it once', async () => {

@@ -96,13 +96,14 @@ export class QueueEnqueue {
       targetPrinterId,
       type: kind,
     });
-    await q.project(job);
+    const projected = q.project(job);
     const at = job.effectiveScheduledAt;
     if (at !== null && at.getTime() > q.now().getTime()) {
+      await projected;
       q.refreshRetrySchedule();
       return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
     }
-    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed, sourceAddress } });
+    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed, sourceAddress, projected } });
     if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
       q.refreshRetrySchedule();
       return result(
