@@ -96,7 +96,10 @@ export class QueueEnqueue {
       targetPrinterId,
       type: kind,
     });
+    // The attempt waits for this write as it needs; an attempt of the job already running on this
+    // device is joined instead, so the write is waited for here too.
     const projected = q.project(job);
+    projected.catch(() => {});
     const at = job.effectiveScheduledAt;
     if (at !== null && at.getTime() > q.now().getTime()) {
       await projected;
@@ -104,6 +107,7 @@ export class QueueEnqueue {
       return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
     }
     const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed, sourceAddress, projected } });
+    await projected;
     if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
       q.refreshRetrySchedule();
       return result(
