@@ -16,9 +16,10 @@
  * - the tickets workspace with a few closed tickets and after the month (`browser_tickets.ts`).
  *
  *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5,
- *                               BROWSER_BENCH_MONTH=0 to leave the month of service out)
+ *                               BROWSER_BENCH_MONTH=0 to leave the month of service out,
+ *                               BROWSER_BENCH_PROFILE=<file> for the page's CPU profile of the sends)
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:net';
@@ -624,6 +625,7 @@ async function envoyerSends(
   const times: number[] = [];
   const timelines: SendTimeline[] = [];
   let first = NaN;
+  const profiler = await sendProfiler(page);
   for (let i = 0; i < SENDS + WARM_UP; i++) {
     const r = round.next++;
     await repository.updateTable('bench_next_round', SEND_TABLE, (t) => t.copyWith({ lines: threeLines(r) }));
@@ -637,6 +639,7 @@ async function envoyerSends(
     const barIndex = clocks.bar.last.length;
     const kitchenIndex = clocks.kitchen.last.length;
     await startRecording(page, wire);
+    if (i >= WARM_UP) await profiler.start();
     await tap(page, 'order-send');
     const tapped = await lastTap(page, 'order-send');
     const wait = i === 0 ? FIRST_SEND_WAIT_MS : WAIT_MS;
@@ -644,6 +647,7 @@ async function envoyerSends(
     const barAt = clocks.bar.last[barIndex]!;
     const kitchenAt = clocks.kitchen.last[kitchenIndex]!;
     const took = Math.max(barAt, kitchenAt) - tapped;
+    await profiler.stop();
     const recorded = await stopRecording(page, wire);
     if (i === 0) first = took;
     if (i >= WARM_UP) {
@@ -659,6 +663,33 @@ async function envoyerSends(
     await dismissMessage(page);
   }
   return { first, times, timelines };
+}
+
+/**
+ * BROWSER_BENCH_PROFILE=<file>: the page's CPU profile of each measured send, from just before the
+ * tap to the last byte at the printers, written as numbered `.cpuprofile` files, for DevTools.
+ */
+let profiles = 0;
+async function sendProfiler(page: Page): Promise<{ start(): Promise<void>; stop(): Promise<void> }> {
+  const file = process.env.BROWSER_BENCH_PROFILE;
+  if (file === undefined || file === '') return { start: async () => {}, stop: async () => {} };
+  const cdp = await page.context().newCDPSession(page);
+  let running = false;
+  return {
+    async start() {
+      if (!running) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      }
+      await cdp.send('Profiler.start');
+      running = true;
+    },
+    async stop() {
+      if (!running) return;
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${file}.${profiles++}.cpuprofile`, JSON.stringify(profile));
+    },
+  };
 }
 
 /** Waits for connection `index` to open and close; a send that never arrives ends the run. */

@@ -121,6 +121,20 @@ describe('choosing the local address', () => {
     expect(net.attempts[0]!.options.sourceAddress).toBe(bound);
   });
 
+  it('binds the first attempt to the address asked ahead for it, and asks again for the next one', async () => {
+    const asked: string[] = [];
+    const { net, service } = setup(() => {
+      asked.push('asked');
+      return '192.168.1.21';
+    });
+    net.listen('192.168.1.50', 9100).next({ kind: 'refuse' });
+    const pending = service.sendRawBytes(bytes, '192.168.1.50', 9100, 2, Promise.resolve('192.168.1.20'));
+    await vi.advanceTimersByTimeAsync(350);
+    expect(await pending).toMatchObject({ success: true, attempts: 2 });
+    expect(net.attempts.map((a) => a.options.sourceAddress)).toEqual(['192.168.1.20', '192.168.1.21']);
+    expect(asked).toHaveLength(1);
+  });
+
   it('sends unbound when the channel is missing or fails', async () => {
     const missing = setup();
     missing.net.listen('192.168.1.50', 9100);

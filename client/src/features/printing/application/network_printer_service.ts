@@ -60,7 +60,18 @@ export class PrinterNetworkService {
     return null;
   }
 
-  async sendRawBytes(bytes: PrinterBytes, address: string, port: number, maxAttempts: number): Promise<PrinterNetworkResult> {
+  /**
+   * `firstSourceAddress`: the Wi-Fi address already asked for this send's first connection (see
+   * `resolveWifiSourceAddress`), so that the question runs while the caller still works; every
+   * later attempt asks again.
+   */
+  async sendRawBytes(
+    bytes: PrinterBytes,
+    address: string,
+    port: number,
+    maxAttempts: number,
+    firstSourceAddress?: Promise<string | null>,
+  ): Promise<PrinterNetworkResult> {
     const refused = this.validateConnectionInput(address, port);
     if (refused) return refused;
     if (bytes.length === 0) return new PrinterNetworkResult(false, "Aucune donnee a envoyer a l'imprimante.", 'empty_payload', 0);
@@ -70,7 +81,7 @@ export class PrinterNetworkService {
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       let socket: Socket;
       try {
-        const sourceAddress = await this.resolveWifiSourceAddress(host);
+        const sourceAddress = attempt === 1 && firstSourceAddress !== undefined ? await firstSourceAddress : await this.resolveWifiSourceAddress(host);
         socket = await this.net.connect(host, port, {
           timeoutMs: SEND_CONNECT_TIMEOUT_MS,
           ...(sourceAddress !== null ? { sourceAddress } : {}),
@@ -125,7 +136,8 @@ export class PrinterNetworkService {
    * The device's Wi-Fi address when it lies in the printer's /24 network, so that a device with
    * several networks reaches the printer over the right one; null lets the system choose.
    */
-  async resolveWifiSourceAddress(host: string): Promise<string | null> {
+  async resolveWifiSourceAddress(address: string): Promise<string | null> {
+    const host = address.trim();
     if (!looksLikeIpv4(host)) return null;
     try {
       const answer = await this.lanChannel.invokeMethod(GET_LOCAL_IP_ADDRESS);

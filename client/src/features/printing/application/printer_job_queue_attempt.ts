@@ -11,6 +11,7 @@ import type { PrintJob, PrintJobClaimResult } from '../domain/print_job';
 import { AUTO_RETRY_MAX_ATTEMPTS, isLastAutoRetryAttempt } from '../domain/print_job_retention';
 import { PrinterQueuedJob } from '../domain/printer_queued_job';
 import { CLAIMED_FOR_THIS_DEVICE_MESSAGE } from './print_coordinator_service';
+import { localRecordOf } from './printer_job_queue_projection';
 import { isMap, queueResult as result, type AttemptOptions, type QueueContext } from './printer_job_queue_context';
 
 const INVALID_DOCUMENT_TEXT = 'Job d\'impression invalide. Document ticket illisible ou incompatible.';
@@ -57,27 +58,45 @@ export class QueueAttempts {
     const { q } = this;
     const { coordinator, printer } = q.deps;
     await q.ensureStarted();
-    // The enqueue's job comes from its create transaction and is projected already.
+    // The enqueue's job comes from its create transaction and is being projected. A job that
+    // transaction claimed for this device goes to its printer while its local record is written,
+    // from that same record; any other job waits for its record first.
+    const projecting = immediate?.claimed ? (immediate.projected ?? null) : null;
+    if (immediate?.projected && projecting === null) await immediate.projected;
+    // Observed at once; every way out below waits for it, the send's only after the job is marked.
+    projecting?.catch(() => {});
+    const written = async () => {
+      if (projecting !== null) await projecting;
+    };
     const job = immediate?.job ?? (await coordinator.getJob(printJobId));
     if (job === null) return result(false, 'Ticket d\'impression introuvable dans la file locale.', 'printer_queue_job_not_found', 0);
     if (!immediate) await q.project(job);
-    if (job.status === 'cancelled') return result(false, 'Ticket d\'impression annule.', 'printer_job_cancelled', job.retryCount);
-    const entry = q.openBox?.get(printJobId);
+    if (job.status === 'cancelled') {
+      await written();
+      return result(false, 'Ticket d\'impression annule.', 'printer_job_cancelled', job.retryCount);
+    }
+    const entry = projecting !== null && q.openBox !== null ? localRecordOf(job).toMap() : q.openBox?.get(printJobId);
     if (!isMap(entry)) return result(false, 'Projection locale du ticket d\'impression introuvable.', 'printer_queue_projection_not_found', 0);
     const record = PrinterQueuedJob.fromMap(entry, printJobId, q.now());
     const payloadHasDocument = job.payload.document !== undefined && job.payload.document !== null;
-    if (payloadHasDocument && record.document === null) return this.failInvalid(job);
+    if (payloadHasDocument && record.document === null) {
+      await written();
+      return this.failInvalid(job);
+    }
     const at = job.effectiveScheduledAt;
     if (!job.isDueForPrint(q.now())) {
+      await written();
       q.refreshRetrySchedule();
       return result(false, `Impression programmee pour ${at ? formatLocalTime(at) : ''}.`, 'printer_job_scheduled', job.retryCount);
     }
     if (job.status === 'printed') {
+      await written();
       await q.project(job);
       return result(true, job.lastError ?? 'Ticket deja imprime.', null, job.retryCount);
     }
     let config = (immediate?.settings ?? (await q.deps.settings.fetch())).configFor(record.role);
     if (!config.isConfigured) {
+      await written();
       let text = `Aucune imprimante configuree pour ${PrinterRole.label(record.role)}.`;
       if (automatic && isLastAutoRetryAttempt(record.attempts)) text += ' Reessai automatique suspendu.';
       const marked = await coordinator.markFailed(job, text);
@@ -86,7 +105,10 @@ export class QueueAttempts {
     }
     const embedded = config.connectionType === 'embedded';
     const lanBytes = embedded ? null : networkBytesOf(record, config.paperWidth);
-    if (!embedded && lanBytes === null) return this.failInvalid(job);
+    if (!embedded && lanBytes === null) {
+      await written();
+      return this.failInvalid(job);
+    }
     if (embedded && (await printer.canPrintEmbeddedLocally(config))) {
       config = await printer.ensureEmbeddedHostBinding(config, record.role);
     }
@@ -98,7 +120,9 @@ export class QueueAttempts {
       const send =
         embedded && record.document !== null
           ? await printer.sendDocumentToPrinter(config, record.document, record.role, record.successMessage)
-          : await printer.sendBytesToPrinter(lanBytes ?? base64ToBytes(record.bytesBase64), config, record.role, record.successMessage);
+          : await printer.sendBytesToPrinter(lanBytes ?? base64ToBytes(record.bytesBase64), config, record.role, record.successMessage, {
+              ...(immediate?.sourceAddress ? { sourceAddress: immediate.sourceAddress } : {}),
+            });
       let text = send.message;
       if (!send.success && automatic && isLastAutoRetryAttempt(claim.job.retryCount)) {
         text += ` Reessai automatique suspendu apres ${AUTO_RETRY_MAX_ATTEMPTS} tentatives.`;
@@ -110,10 +134,13 @@ export class QueueAttempts {
         : uncertain
           ? await coordinator.markDeliveryUncertain(claim.job, text)
           : await coordinator.markFailed(claim.job, text);
+      // A record that could not be written fails the attempt only once its outcome is stored.
+      await written();
       await q.project(marked);
       q.refreshRetrySchedule();
       return result(send.success, uncertain ? text : send.message, send.errorCode, marked.retryCount);
     }
+    await written();
     q.refreshRetrySchedule({ runSoon: claim.disposition === 'waitingForHost' || claim.disposition === 'alreadyClaimedByPeer' });
     return result(
       claim.disposition === 'alreadyPrinted',

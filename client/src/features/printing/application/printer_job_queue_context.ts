@@ -14,7 +14,15 @@ export type Bytes = Uint8Array | readonly number[];
 
 export type QueuePrinterSettingsSource = { fetch(): Promise<PrinterSettings> };
 export type QueuePrinterTransport = {
-  sendBytesToPrinter(bytes: Bytes, config: PrinterConfig, role: PrinterRole, successMessage?: string | null): Promise<PrinterConnectionTestResult>;
+  sendBytesToPrinter(
+    bytes: Bytes,
+    config: PrinterConfig,
+    role: PrinterRole,
+    successMessage?: string | null,
+    options?: { sourceAddress?: Promise<string | null> },
+  ): Promise<PrinterConnectionTestResult>;
+  /** The Wi-Fi address a send to this printer will leave from, asked now; null when none is asked. */
+  sourceAddressFor?(config: PrinterConfig): Promise<string | null> | null;
   sendDocumentToPrinter(
     config: PrinterConfig,
     document: PrintableTicketDocument,
@@ -51,9 +59,17 @@ export type AttemptOptions = {
   /**
    * An attempt made at once by the enqueue: the printer settings it read after the tap, and the
    * job as its create transaction left it, claimed by this device when that transaction did it.
-   * A retry or an automatic pass gives neither and reads both afresh.
+   * A retry or an automatic pass gives neither and reads both afresh. `sourceAddress`: the Wi-Fi
+   * address its first connection leaves from, asked while the job was being created.
+   * `projected`: the enqueue's projection of that job into the box, still being written.
    */
-  immediate?: { settings: PrinterSettings; job: PrintJob; claimed: boolean };
+  immediate?: {
+    settings: PrinterSettings;
+    job: PrintJob;
+    claimed: boolean;
+    sourceAddress?: Promise<string | null> | null;
+    projected?: Promise<void>;
+  };
 };
 export type RetryScheduleOptions = { runSoon?: boolean };
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PrinterConfig } from '../domain/printer_settings';
 import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
+import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { advance, fakeQueueClock, settingsWith, setup, stampedDocument, T0 } from './printer_job_queue_test_fixtures';
 
@@ -120,6 +121,75 @@ describe('what an immediate print waits for', () => {
     const [scheduled] = await world.coordinator.readJobs();
     expect([scheduled!.status, scheduled!.claimedBy]).toEqual(['pending', null]);
     expect(calls).toEqual(['createOrRead']);
+  });
+
+  it('asks for the address the connection leaves from while the job is being created, and uses it for that send only', async () => {
+    const world = setup();
+    const { queue, store, printer } = world;
+    await queue.ensureStarted();
+    const asked: { address: Promise<string | null>; open: boolean }[] = [];
+    let creating = false;
+    printer.sourceAddressFor = () => {
+      const address = Promise.resolve('192.168.1.20');
+      asked.push({ address, open: creating });
+      return address;
+    };
+    const create = store.createOrClaim.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    store.createOrClaim = async (...args) => {
+      creating = true;
+      await held;
+      creating = false;
+      return create(...args);
+    };
+    const given = printer.sourceAddresses;
+    const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
+    await vi.waitFor(() => expect(creating).toBe(true));
+    expect(asked).toHaveLength(1);
+    release();
+    expect((await pending).success).toBe(true);
+    expect(given).toEqual([asked[0]!.address]);
+
+    printer.next.push(PrinterConnectionTestResult.failure('Imprimante injoignable.', 'lan_print_failed', 1));
+    await queue.enqueueAndSend([2], 'bar', 'ok', { tableId: 't' });
+    const [failed] = (await world.coordinator.readJobs()).filter((j) => j.status === 'failed');
+    await queue.retryJob(failed!.printJobId);
+    // A retry asks at its own connection, as the transport does when given no address.
+    expect(given.at(-1)).toBeUndefined();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a job created claimed goes to its printer while its local record is being written', async () => {
+    const world = setup();
+    const { queue, boxes, printer } = world;
+    await queue.ensureStarted();
+    const box = await boxes.openBox(PRINTER_JOBS_BOX);
+    const put = box.put.bind(box);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const puts: string[] = [];
+    box.put = async (key, value) => {
+      puts.push(key);
+      if (puts.length === 1) await held;
+      return put(key, value);
+    };
+    const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
+    await vi.waitFor(() => expect(printer.sent).toHaveLength(1));
+    expect(puts).toHaveLength(1);
+    release();
+    expect((await pending).success).toBe(true);
+    const [record] = await queue.readJobs();
+    expect(record!.status).toBe('sent');
+  });
+
+  it('a local record that cannot be written fails the attempt only once the print is stored as printed', async () => {
+    const world = setup();
+    await world.queue.ensureStarted();
+    world.boxes.failNextWrite(PRINTER_JOBS_BOX);
+    await expect(world.queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' })).rejects.toThrow('injected failure');
+    expect(world.printer.sent).toHaveLength(1);
+    expect((await world.coordinator.readJobs()).map((j) => j.status)).toEqual(['printed']);
   });
 
   it('two sends of one print at once print it once', async () => {

@@ -86,6 +86,10 @@ export class QueueEnqueue {
     const kind = (options.ticketKind ?? '').trim() !== '' ? options.ticketKind!.trim() : PrinterRole.ticketName(role);
     const idempotencyKey = `print::${roleKey}::${(options.tableId ?? '').trim()}::${kind}::${buildPrintIdempotencyHash(idempotencyPayload ?? payload)}`;
     const targetPrinterId = embedded ? `embedded::${config.hostDeviceId ?? ''}::${roleKey}` : `lan::${config.ip.trim()}:${config.port}::${roleKey}`;
+    // A print due now asks for the address its connection leaves from while its job is created:
+    // the two questions go to the hub side by side instead of one after the other.
+    const dueNow = !options.scheduledAt || options.scheduledAt.getTime() <= q.now().getTime();
+    const sourceAddress = dueNow && config.isConfigured ? (q.deps.printer.sourceAddressFor?.(config) ?? null) : null;
     const { job, claimed } = await q.deps.coordinator.scheduleAndClaimPrintJob({
       idempotencyKey,
       orderId: options.tableId ?? '',
@@ -95,13 +99,18 @@ export class QueueEnqueue {
       targetPrinterId,
       type: kind,
     });
-    await q.project(job);
+    // The attempt waits for this write as it needs; an attempt of the job already running on this
+    // device is joined instead, so the write is waited for here too.
+    const projected = q.project(job);
+    projected.catch(() => {});
     const at = job.effectiveScheduledAt;
     if (at !== null && at.getTime() > q.now().getTime()) {
+      await projected;
       q.refreshRetrySchedule();
       return result(false, `Impression ${PrinterRole.label(role)} programmee pour ${formatLocalTime(at)}.`, 'printer_job_scheduled', job.retryCount);
     }
-    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed } });
+    const attempt = await q.attempt(job.printJobId, { immediate: { settings, job, claimed, sourceAddress, projected } });
+    await projected;
     if (!attempt.success && !STILL_EXPECTED_CODES.has(attempt.errorCode ?? '')) {
       q.refreshRetrySchedule();
       return result(

@@ -97,26 +97,8 @@ export class QueueProjection {
       if (box.containsKey(id)) await box.delete(id);
       return;
     }
-    const p = job.payload;
     const printed = job.status === 'printed';
-    const record = new PrinterQueuedJob({
-      id,
-      role,
-      bytesBase64: p.bytesBase64 === undefined || p.bytesBase64 === null ? '' : String(p.bytesBase64),
-      document: readQueuedDocument(p.document),
-      deviceId: job.claimedBy,
-      tableId: trimmedOrNull(p.tableId),
-      ticketLabel: trimmedOrNull(p.ticketLabel),
-      ticketKind: trimmedOrNull(p.ticketKind),
-      createdAt: job.createdAt,
-      updatedAt: job.updatedAt,
-      scheduledAt: job.effectiveScheduledAt,
-      attempts: job.retryCount,
-      status: printed ? 'sent' : job.status === 'failed' ? 'failed' : 'pending',
-      sourceLineIds: normalizeSourceLineIds(p.sourceLineIds),
-      successMessage: trimmedOrNull(p.successMessage),
-      lastMessage: printed ? (p.successMessage === undefined || p.successMessage === null ? 'Ticket imprime.' : String(p.successMessage)) : job.lastError,
-    });
+    const record = localRecordOf(job);
     if (printed) await this.reconciliation.markPrintedSourceLinesAsSent(job, role);
     if (!box.isOpen) return;
     const map = record.toMap();
@@ -131,4 +113,29 @@ export class QueueProjection {
     }
     await box.put(id, map);
   }
+}
+
+/** The local record that the projection of a job that is neither cancelled nor hidden writes. */
+export function localRecordOf(job: PrintJob): PrinterQueuedJob {
+  const id = job.printJobId;
+  const p = job.payload;
+  const printed = job.status === 'printed';
+  return new PrinterQueuedJob({
+    id,
+    role: readQueuedRole(p.role),
+    bytesBase64: p.bytesBase64 === undefined || p.bytesBase64 === null ? '' : String(p.bytesBase64),
+    document: readQueuedDocument(p.document),
+    deviceId: job.claimedBy,
+    tableId: trimmedOrNull(p.tableId),
+    ticketLabel: trimmedOrNull(p.ticketLabel),
+    ticketKind: trimmedOrNull(p.ticketKind),
+    createdAt: job.createdAt,
+    updatedAt: job.updatedAt,
+    scheduledAt: job.effectiveScheduledAt,
+    attempts: job.retryCount,
+    status: printed ? 'sent' : job.status === 'failed' ? 'failed' : 'pending',
+    sourceLineIds: normalizeSourceLineIds(p.sourceLineIds),
+    successMessage: trimmedOrNull(p.successMessage),
+    lastMessage: printed ? (p.successMessage === undefined || p.successMessage === null ? 'Ticket imprime.' : String(p.successMessage)) : job.lastError,
+  });
 }

@@ -22,8 +22,18 @@ export const settingsWith = (bar: PrinterConfig = lan) => new PrinterSettings(Pr
 export class FakeTransport implements QueuePrinterTransport {
   sent: { bytes: number[]; message: string | null }[] = [];
   next: PrinterConnectionTestResult[] = [];
-  async sendBytesToPrinter(bytes: Uint8Array | readonly number[], _c: PrinterConfig, _r: unknown, successMessage: string | null = null) {
+  sourceAddressFor?: (config: PrinterConfig) => Promise<string | null> | null;
+  /** The address each byte send was given for its first connection. */
+  sourceAddresses: (Promise<string | null> | undefined)[] = [];
+  async sendBytesToPrinter(
+    bytes: Uint8Array | readonly number[],
+    _c: PrinterConfig,
+    _r: unknown,
+    successMessage: string | null = null,
+    options: { sourceAddress?: Promise<string | null> } = {},
+  ) {
     this.sent.push({ bytes: [...bytes], message: successMessage });
+    this.sourceAddresses.push(options.sourceAddress);
     return this.next.shift() ?? PrinterConnectionTestResult.ok(successMessage ?? 'ok', 1);
   }
   async sendDocumentToPrinter(_c: PrinterConfig, _d: PrintableTicketDocument, _r: unknown, successMessage: string | null = null) {

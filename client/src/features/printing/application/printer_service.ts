@@ -80,10 +80,18 @@ export class PrinterService {
     address: string,
     port: number,
     successMessage: string | null = null,
-    options: { maxAttempts?: number } = {},
+    options: { maxAttempts?: number; sourceAddress?: Promise<string | null> } = {},
   ): Promise<PrinterConnectionTestResult> {
-    const r = await this.deps.network.sendRawBytes(bytes, address, port, options.maxAttempts ?? 2);
+    const r = await this.deps.network.sendRawBytes(bytes, address, port, options.maxAttempts ?? 2, options.sourceAddress);
     return new PrinterConnectionTestResult(r.success, r.success && successMessage !== null ? successMessage : r.message, r.errorCode, r.attempts);
+  }
+
+  /**
+   * Asks for the Wi-Fi address the connection to a network printer will leave from, for a send
+   * about to be made (`sendBytesToPrinter`'s `sourceAddress`); null for a built-in printer.
+   */
+  sourceAddressFor(config: PrinterConfig): Promise<string | null> | null {
+    return config.connectionType === 'embedded' ? null : this.deps.network.resolveWifiSourceAddress(config.ip);
   }
 
   /** A queued print job: a network printer gets one attempt, since the queue decides on retries. */
@@ -92,9 +100,12 @@ export class PrinterService {
     config: PrinterConfig,
     role: PrinterRole,
     successMessage: string | null = null,
+    options: { sourceAddress?: Promise<string | null> } = {},
   ): Promise<PrinterConnectionTestResult> {
     const payload = bytesWithBuzzerPulse(bytes, config);
-    if (config.connectionType !== 'embedded') return this.sendRawBytes(payload, config.ip, config.port, successMessage, { maxAttempts: 1 });
+    if (config.connectionType !== 'embedded') {
+      return this.sendRawBytes(payload, config.ip, config.port, successMessage, { maxAttempts: 1, ...options });
+    }
     const check = await this.hostCheck(config);
     if (!check.ok) return this.embeddedHostRequiredResult(role);
     await this.ensureEmbeddedHostBinding(config, role);

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { atom, type createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import type { PrinterRole } from '../../../printing';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
@@ -97,7 +97,9 @@ function show(h: OrderScreenHandle, text: string) {
 function claimFlag(h: OrderScreenHandle, kind: FlagKind): boolean {
   const a = inFlightFlagAtom(h.tableId, kind);
   if (h.store.get(a)) return false;
-  h.store.set(a, true);
+  // The flag holds at once, so a second tap is refused; drawing the screen with it waits for a
+  // transition, so that the print's first request leaves before that render rather than after it.
+  startTransition(() => h.store.set(a, true));
   return true;
 }
 
