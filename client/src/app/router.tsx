@@ -7,12 +7,13 @@
  * pages show once the tickets' model has come (`app_model.ts`), which is fetched beside them.
  */
 import { useStore } from 'jotai';
-import { use, useEffect, useRef, type ReactNode } from 'react';
+import { use, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { AppScaffold } from '../core/widgets/app_scaffold';
-import { appModelOf, hasPendingRoomLinesProvider } from './app_model';
+import { appModelOf, appModelProvider, hasPendingRoomLinesProvider } from './app_model';
 import { LazyPageHost, lazyPage, type LazyPage } from './lazy_page';
 import { keepPageOffline } from './offline_page';
+import { PageLoading } from './page_loading';
 
 const ReservationsPage = lazyPage(() => import('../features/reservations/presentation/pages/reservations_page'), (m) => m.ReservationsPage);
 const TablesPage = lazyPage(() => import('../features/tables/presentation/pages/tables_page'), (m) => m.TablesPage);
@@ -33,8 +34,10 @@ const PAGES: readonly [string, Pick<LazyPage<never>, 'preload'>][] = [
 ];
 
 /** Shows the page once the model it builds on is wired; the page area shows the loading state meanwhile. */
-function ModelGate({ children }: { children: ReactNode }) {
-  use(appModelOf(useStore()));
+function ModelGate({ asked, children }: { asked: boolean; children: ReactNode }) {
+  const store = useStore();
+  if (!asked) return <PageLoading fill="area" />;
+  use(appModelOf(store));
   return <>{children}</>;
 }
 
@@ -43,18 +46,30 @@ function ShellRoute() {
   const navigate = useNavigate();
   const store = useStore();
   const firstPath = useRef(location.pathname);
+  const [modelAsked, setModelAsked] = useState(() => store.get(appModelProvider) !== null);
   useEffect(() => {
-    // The page shown first is fetched beside the model rather than after it.
-    void PAGES.find(([path]) => firstPath.current.startsWith(path))?.[1].preload();
-    void appModelOf(store).catch(() => undefined);
-    // The tab bar shows: the waiters' tab comes next, then every file is kept for offline starts.
-    void TablesPage.preload();
-    keepPageOffline();
+    // Once the tab bar is on screen: fetching and running code before would hold its frame back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // The page shown first is fetched beside the model rather than after it.
+        void PAGES.find(([path]) => firstPath.current.startsWith(path))?.[1].preload();
+        void appModelOf(store).catch(() => undefined);
+        setModelAsked(true);
+        // The waiters' tab comes next, then every file is kept for offline starts.
+        void TablesPage.preload();
+        keepPageOffline();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [store]);
   return (
     <AppScaffold location={location.pathname} go={(path) => void navigate(path, { replace: true })} pendingRoomLines={hasPendingRoomLinesProvider}>
       <LazyPageHost>
-        <ModelGate>
+        <ModelGate asked={modelAsked}>
           <Outlet />
         </ModelGate>
       </LazyPageHost>
