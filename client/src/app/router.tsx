@@ -48,21 +48,23 @@ function ShellRoute() {
   const firstPath = useRef(location.pathname);
   const [modelAsked, setModelAsked] = useState(() => store.get(appModelProvider) !== null);
   useEffect(() => {
+    const fetchAll = () => {
+      // The page shown first is fetched beside the model rather than after it.
+      void PAGES.find(([path]) => firstPath.current.startsWith(path))?.[1].preload();
+      void appModelOf(store).catch(() => undefined);
+      setModelAsked(true);
+      // The waiters' tab comes next, then every file is kept for offline starts.
+      void TablesPage.preload();
+      keepPageOffline();
+    };
     // Once the tab bar is on screen: fetching and running code before would hold its frame back.
+    // A hidden page draws no frame, so it does not wait for one: its tickets are followed at once.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        // The page shown first is fetched beside the model rather than after it.
-        void PAGES.find(([path]) => firstPath.current.startsWith(path))?.[1].preload();
-        void appModelOf(store).catch(() => undefined);
-        setModelAsked(true);
-        // The waiters' tab comes next, then every file is kept for offline starts.
-        void TablesPage.preload();
-        keepPageOffline();
-      });
-    });
+    let frame: number | undefined;
+    if (document.visibilityState === 'hidden') timer = setTimeout(fetchAll);
+    else frame = requestAnimationFrame(() => (timer = setTimeout(fetchAll)));
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [store]);
