@@ -17,7 +17,9 @@
  *
  *   npm run bench:browser      (builds the client first; BROWSER_BENCH_SENDS=30, BROWSER_BENCH_LOADS=5,
  *                               BROWSER_BENCH_MONTH=0 to leave the month of service out,
- *                               BROWSER_BENCH_PROFILE=<file> for the page's CPU profile of the sends)
+ *                               BROWSER_BENCH_PROFILE=<file> for the page's CPU profile of the sends,
+ *                               BROWSER_BENCH_ONLY=load for the cold loads alone, with the scripts
+ *                               they fetched before the tab bar)
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -51,6 +53,8 @@ const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
 const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
 /** BROWSER_BENCH_MONTH=0 leaves out the month of service, for a quick look at the empty restaurant. */
 const WITH_MONTH = process.env.BROWSER_BENCH_MONTH !== '0';
+/** BROWSER_BENCH_ONLY=load stops after the cold loads, and lists the scripts of the last one. */
+const ONLY_LOAD = process.env.BROWSER_BENCH_ONLY === 'load';
 const WARM_UP = 3;
 const OWNER = 'bench@example.com';
 const WAITER = 'bench.serveur@example.com';
@@ -203,7 +207,8 @@ async function newContext(browser: Browser, storageState?: Awaited<ReturnType<Br
   return context;
 }
 
-type ColdLoad = { tabBarMs: number; startupMs: number; entryMs: number; jsBytes: number; jsFiles: number; encodings: string[] };
+type LoadedScript = { path: string; bytes: number; startMs: number; endMs: number };
+type ColdLoad = { tabBarMs: number; startupMs: number; entryMs: number; jsBytes: number; jsFiles: number; encodings: string[]; scripts: LoadedScript[] };
 
 async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, throttled: boolean): Promise<ColdLoad> {
   const context = await newContext(browser, state);
@@ -234,6 +239,7 @@ async function coldLoad(browser: Browser, url: string, state: Awaited<ReturnType
         startupMs: window.__bench.startupAt ?? NaN,
         // The largest script is the entry: the shell's own code.
         entryMs: [...scripts].sort((x, y) => y.encodedBodySize - x.encodedBodySize)[0]?.responseEnd ?? NaN,
+        scripts: scripts.map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize, startMs: e.startTime, endMs: e.responseEnd })),
       };
     });
     return { ...figures, encodings: [...encodings] };
@@ -837,6 +843,15 @@ async function main(): Promise<void> {
     line('  the start-up screen shown', ms(median(loads.throttled.map((l) => l.startupMs))));
     line(`JavaScript transferred before the tab bar (${jsFiles} file(s))`, kb(jsBytes), `target ≤ ${TARGETS.jsBeforeTabBarBytes / 1024} KB: ${verdict(jsBytes <= TARGETS.jsBeforeTabBarBytes)}`);
     line('  Content-Encoding of the scripts', encodings);
+    if (ONLY_LOAD) {
+      const last = loads.throttled[loads.throttled.length - 1];
+      console.log('');
+      console.log('Scripts of the last throttled load, by request start (start → end, ms; bytes transferred)');
+      for (const s of [...(last?.scripts ?? [])].sort((x, y) => x.startMs - y.startMs)) {
+        console.log(`  ${s.startMs.toFixed(0).padStart(6)} → ${s.endMs.toFixed(0).padStart(6)}  ${String(s.bytes).padStart(8)}  ${s.path}`);
+      }
+      return;
+    }
 
     const report = (title: string, s: Service, raw: number[]) => {
       const sendP95 = percentile(s.send.times, 95);

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +14,8 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 
 /** Text files the hub may send compressed; images and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.webmanifest', '.txt', '.map']);
-/** Below this, a compressed copy saves less than the headers it costs. */
-const MIN_BYTES = 1024;
+/** What a compressed answer adds: `Content-Encoding: br` and `Vary: Accept-Encoding`. */
+const ENCODING_HEADER_BYTES = 'Content-Encoding: gzip\r\nVary: Accept-Encoding\r\n'.length;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -45,14 +45,14 @@ function precompress(): Plugin {
         const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.has(extname(f)));
         await Promise.all(
           files.map(async (file) => {
-            if ((await stat(file)).size < MIN_BYTES) return;
             const body = await readFile(file);
             const [br, gz] = await Promise.all([
               brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
               gzipped(body, { level: zlib.Z_BEST_COMPRESSION }),
             ]);
-            if (br.length < body.length) await writeFile(`${file}.br`, br);
-            if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+            // Kept only where it saves more than the headers it costs: a small chunk still gains.
+            if (br.length + ENCODING_HEADER_BYTES < body.length) await writeFile(`${file}.br`, br);
+            if (gz.length + ENCODING_HEADER_BYTES < body.length) await writeFile(`${file}.gz`, gz);
           }),
         );
       },

@@ -14,9 +14,8 @@ import {
   netProvider,
 } from './core/platform/platform_providers';
 import { activeRestaurantScopeProvider } from './core/session/session_providers';
-import { roomOrdersRepositoryProvider } from './features/orders';
 import { printerQueuePortProvider } from './features/printing';
-import { queueTicketAccessProvider } from './features/printing';
+import { appModelOf } from './app/app_model';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -47,10 +46,8 @@ const ALREADY_OPEN =
 
 function startApp(): void {
   const store = createStore();
-  // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
-  store.set(queueTicketAccessProvider, roomOrdersRepositoryProvider);
-  // The printer pages show and drive the print queue, whose code comes when a page needs it.
-  store.set(printerQueuePortProvider, () => import('./features/printing/application/printer_job_queue_providers'));
+  // The printer pages show and drive the print queue, whose code comes with the tickets' model.
+  store.set(printerQueuePortProvider, () => appModelOf(store).then((model) => model.printing));
   let auth: HubAuth | null = null;
   const steps: StartupStep[] = [
     {

@@ -4,10 +4,8 @@ import { PushNotificationService } from '../core/notifications/push_notification
 import { deviceProvider, firestoreProvider, messagingProvider } from '../core/platform/platform_providers';
 import { debugLog } from '../platform/diagnostics';
 import { AppLifecycleBootstrap } from './app_lifecycle_bootstrap';
+import { appModelOf } from './app_model';
 import { goTo } from './router';
-
-/** The print queue's code is fetched when it is about to start, after the shell is on screen. */
-const printQueue = () => import('../features/printing/application/printer_job_queue_providers');
 
 /** The innermost gate around the routes; it shows its child unchanged. */
 export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { restaurantId: string; userId: string; children: ReactNode }) {
@@ -17,6 +15,8 @@ export function AppLifecycleBootstrapView({ restaurantId, userId, children }: { 
   const ids = useRef({ restaurantId, userId });
 
   useEffect(() => {
+    // The print queue's code comes with the model, after the shell is on screen.
+    const printQueue = () => appModelOf(store).then((model) => model.printing);
     let disposed = false;
     let stopFollowingQueue: (() => void) | null = null;
     const b = new AppLifecycleBootstrap(

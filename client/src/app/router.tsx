@@ -3,15 +3,17 @@
  * `appRootNavigatorKey` cover it. There is no redirect apart from the start on "/".
  *
  * Each tab's page is fetched when it is first shown, so that a device's first load carries only
- * the shell; the tables tab, where service happens, is fetched as soon as the tab bar shows.
+ * the shell; the tables tab, where service happens, is fetched as soon as the tab bar shows. The
+ * pages show once the tickets' model has come (`app_model.ts`), which is fetched beside them.
  */
-import { atom } from 'jotai';
-import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { use, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { AppScaffold } from '../core/widgets/app_scaffold';
-import { openRoomTablesProvider } from '../features/orders';
-import { LazyPageHost, lazyPage } from './lazy_page';
+import { appModelOf, appModelProvider, hasPendingRoomLinesProvider } from './app_model';
+import { LazyPageHost, lazyPage, type LazyPage } from './lazy_page';
 import { keepPageOffline } from './offline_page';
+import { PageLoading } from './page_loading';
 
 const ReservationsPage = lazyPage(() => import('../features/reservations/presentation/pages/reservations_page'), (m) => m.ReservationsPage);
 const TablesPage = lazyPage(() => import('../features/tables/presentation/pages/tables_page'), (m) => m.TablesPage);
@@ -22,21 +24,56 @@ const SettingsPage = lazyPage(() => import('./settings_hub'), (m) => m.ComposedS
 
 export const INITIAL_LOCATION = '/reservations';
 
-/** Takeaway tickets never light the dot: only open dine-in ones are in this list. */
-export const hasPendingRoomLinesProvider = atom((get) => get(openRoomTablesProvider).some((t) => t.hasPendingLines));
+const PAGES: readonly [string, Pick<LazyPage<never>, 'preload'>][] = [
+  ['/reservations', ReservationsPage],
+  ['/tables', TablesPage],
+  ['/takeaway', TakeawayPage],
+  ['/delivery', DeliveryPage],
+  ['/orders', OrdersPage],
+  ['/settings', SettingsPage],
+];
+
+/** Shows the page once the model it builds on is wired; the page area shows the loading state meanwhile. */
+function ModelGate({ asked, children }: { asked: boolean; children: ReactNode }) {
+  const store = useStore();
+  if (!asked) return <PageLoading fill="area" />;
+  use(appModelOf(store));
+  return <>{children}</>;
+}
 
 function ShellRoute() {
   const location = useLocation();
   const navigate = useNavigate();
+  const store = useStore();
+  const firstPath = useRef(location.pathname);
+  const [modelAsked, setModelAsked] = useState(() => store.get(appModelProvider) !== null);
   useEffect(() => {
-    // The tab bar shows: the waiters' tab comes next, then every file is kept for offline starts.
-    void TablesPage.preload();
-    keepPageOffline();
-  }, []);
+    const fetchAll = () => {
+      // The page shown first is fetched beside the model rather than after it.
+      void PAGES.find(([path]) => firstPath.current.startsWith(path))?.[1].preload();
+      void appModelOf(store).catch(() => undefined);
+      setModelAsked(true);
+      // The waiters' tab comes next, then every file is kept for offline starts.
+      void TablesPage.preload();
+      keepPageOffline();
+    };
+    // Once the tab bar is on screen: fetching and running code before would hold its frame back.
+    // A hidden page draws no frame, so it does not wait for one: its tickets are followed at once.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
+    if (document.visibilityState === 'hidden') timer = setTimeout(fetchAll);
+    else frame = requestAnimationFrame(() => (timer = setTimeout(fetchAll)));
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [store]);
   return (
     <AppScaffold location={location.pathname} go={(path) => void navigate(path, { replace: true })} pendingRoomLines={hasPendingRoomLinesProvider}>
       <LazyPageHost>
-        <Outlet />
+        <ModelGate asked={modelAsked}>
+          <Outlet />
+        </ModelGate>
       </LazyPageHost>
     </AppScaffold>
   );
@@ -69,6 +106,12 @@ let router: AppRouter | null = null;
 
 /** The router of the running app, created once. */
 export function appRouter(): AppRouter {
+  if (router === null && window.location.pathname === '/') {
+    // Redirected by the router, the first tab would be drawn in a transition, which keeps the
+    // tab bar off screen until the page's code has come: the address is set before instead.
+    const { search, hash } = window.location;
+    window.history.replaceState(window.history.state, '', `${INITIAL_LOCATION}${search}${hash}`);
+  }
   return (router ??= createBrowserRouter(appRoutes));
 }
 

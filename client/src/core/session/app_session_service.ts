@@ -196,8 +196,12 @@ export class AppSessionService {
   private async readMembership(restaurantId: string, uid: string): Promise<SessionMembership> {
     try {
       if (!isValidDocumentId(restaurantId)) return NO_MEMBERSHIP;
-      const staff = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff', uid));
-      const legacy = await getDoc(doc(this.db, 'restaurants', restaurantId, 'staff_users', uid));
+      // Both are asked at once (neither depends on the other); a failure is met in the same order as before.
+      const staffRead = getDoc(doc(this.db, 'restaurants', restaurantId, 'staff', uid));
+      const legacyRead = getDoc(doc(this.db, 'restaurants', restaurantId, 'staff_users', uid));
+      legacyRead.catch(() => undefined);
+      const staff = await staffRead;
+      const legacy = await legacyRead;
       const membership = resolveMembership(staff.exists() ? (staff.data() ?? {}) : null, legacy.exists() ? (legacy.data() ?? {}) : null);
       if (!membership.exists) return NO_MEMBERSHIP;
       return { role: membership.role, isActive: membership.active, exists: true };

@@ -2,7 +2,13 @@
 export { PrintCoordinatorService } from './application/print_coordinator_service';
 export { orderSyncStatusProvider, syncPrintJobsStreamProvider } from './application/print_sync_status_providers';
 export type { QueueTicketAccess } from './application/printer_job_queue_context';
-export { printerJobQueueServiceProvider, printerQueuedJobsForTableProvider, printerQueuedJobsProvider } from './application/printer_job_queue_providers';
+export {
+  printerJobQueueBootstrapProvider,
+  printerJobQueueServiceProvider,
+  printerJobQueueShouldBootstrapProvider,
+  printerQueuedJobsForTableProvider,
+  printerQueuedJobsProvider,
+} from './application/printer_job_queue_providers';
 export { type EnqueueOptions, PrinterJobQueueService, type QueuePrinterTransport } from './application/printer_job_queue_service';
 export { queueTicketAccessProvider } from './application/printer_job_queue_tickets';
 export { FirestorePrintJobStore } from './data/firestore_print_job_store';

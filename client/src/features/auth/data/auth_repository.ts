@@ -246,8 +246,12 @@ export class AuthRepository {
   }
 
   private async profileFor(user: AuthUser, read: (ref: DocumentReference) => Promise<DocumentSnapshot>): Promise<AppUserProfile | null> {
-    const staff = await read(this.staffDoc(user.uid));
-    const legacy = await read(this.legacyUserDoc(user.uid));
+    // Both are asked at once (neither depends on the other); a failure is met in the same order as before.
+    const staffRead = read(this.staffDoc(user.uid));
+    const legacyRead = read(this.legacyUserDoc(user.uid));
+    legacyRead.catch(() => undefined);
+    const staff = await staffRead;
+    const legacy = await legacyRead;
     const staffData = staff.exists() ? (staff.data() ?? {}) : null;
     const legacyData = legacy.exists() ? (legacy.data() ?? {}) : null;
     if (staffData) return this.withMembership(this.profileFromStaffMap(staffData, user.uid, user), staffData, legacyData);
