@@ -14,7 +14,7 @@ import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
-import { doublePress, expectOnTop, type Hand, PHONE, press, TABLET } from './support/touch';
+import { doublePress, expectOnTop, type Hand, PHONE, press, strokes, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'lignes@example.com';
@@ -97,10 +97,7 @@ async function swipe(page: Page, target: Locator, dx: number, what: string): Pro
 async function fling(page: Page, lineCard: Locator, what: string): Promise<void> {
   const id = (await lineCard.getAttribute('data-testid'))!.replace('order-line-main-', '');
   const at = await expectOnTop(page.getByTestId(`line-edit-strip-${id}`), `the edit strip of ${what}`);
-  await page.mouse.move(at.x, at.y - 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 3; i++) await page.mouse.move(at.x, at.y - 10 + i * 30);
-  await page.mouse.up();
+  await strokes(page, MOUSE, [[0, 1, 2, 3].map((i) => ({ x: at.x, y: at.y - 10 + i * 30 }))]);
   await page.getByTestId('quantity-dialog-field').waitFor();
 }
 
@@ -284,29 +281,11 @@ const seededLine = (id: string, name: string, price: number) =>
  */
 async function fingerDrag(page: Page, target: Locator, what: string, by: { dx: number; dy: number }, steps: number): Promise<void> {
   const at = await expectOnTop(target, what);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    // A frame between events, stamped as such: the gesture reads its speed from their times,
-    // which a busy machine must not stretch.
-    const start = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        timestamp: start + step * 0.016,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: at.x + (by.dx * step) / steps, y: at.y + (by.dy * step) / steps }],
-      });
-    await touch('touchStart', 0);
-    for (let i = 1; i <= steps; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      await touch('touchMove', i);
-    }
-    await touch('touchEnd', steps);
-    // A quick stroke leaves the browser's own fling running for a moment, and a tap while it runs
-    // only stops it, as on a real phone: the next tap waits for it to settle.
-    await new Promise((r) => setTimeout(r, 1000));
-  } finally {
-    await cdp.detach();
-  }
+  const points = Array.from({ length: steps + 1 }, (_, i) => ({ x: at.x + (by.dx * i) / steps, y: at.y + (by.dy * i) / steps }));
+  await strokes(page, PHONE.hand, [points]);
+  // A quick stroke leaves the browser's own fling running for a moment, and a tap while it runs
+  // only stops it, as on a real phone: the next tap waits for it to settle.
+  await new Promise((r) => setTimeout(r, 1000));
 }
 
 /** The stored order holding the line shown on the card. */
