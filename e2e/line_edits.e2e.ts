@@ -283,9 +283,28 @@ async function fingerDrag(page: Page, target: Locator, what: string, by: { dx: n
   const at = await expectOnTop(target, what);
   const points = Array.from({ length: steps + 1 }, (_, i) => ({ x: at.x + (by.dx * i) / steps, y: at.y + (by.dy * i) / steps }));
   await strokes(page, PHONE.hand, [points]);
-  // A quick stroke leaves the browser's own fling running for a moment, and a tap while it runs
-  // only stops it, as on a real phone: the next tap waits for it to settle.
-  await new Promise((r) => setTimeout(r, 1000));
+}
+
+/**
+ * A quick stroke leaves the browser's own fling running, even where nothing scrolls (the page sees
+ * none of it), and a tap while it runs only stops it, as on a real phone. Taps on a control that
+ * does nothing prove it over: once one reaches the page as a click, the next tap will too.
+ */
+async function tapUntilHeard(page: Page, inert: Locator, what: string): Promise<void> {
+  await inert.evaluate((el) => {
+    el.setAttribute('data-clicks', '0');
+    el.addEventListener('click', () => el.setAttribute('data-clicks', String(Number(el.getAttribute('data-clicks')) + 1)));
+  });
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await press(page, PHONE.hand, inert, what);
+    const heard = await inert
+      .and(page.locator(':not([data-clicks="0"])'))
+      .waitFor({ timeout: 500 })
+      .then(() => true, () => false);
+    if (heard) return;
+    assert.ok(Date.now() < deadline, `no tap on ${what} reached the page`);
+  }
 }
 
 /** The stored order holding the line shown on the card. */
@@ -325,6 +344,7 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     const id = (await burger.getAttribute('data-testid'))!.replace('order-line-main-', '');
     await fingerDrag(page, page.getByTestId(`line-edit-strip-${id}`), 'the edit strip of the burger', { dx: 0, dy: 90 }, 3);
     await page.getByTestId('quantity-dialog-field').waitFor();
+    await tapUntilHeard(page, page.getByRole('heading', { name: 'Modifier la quantite' }), 'the quantity dialog\'s title');
     await page.getByTestId('quantity-dialog-field').fill('2');
     await press(page, FINGER, page.getByTestId('quantity-dialog-submit'), '"Valider"');
     await page.getByTestId('quantity-dialog-field').waitFor({ state: 'detached' });
@@ -335,6 +355,7 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     await fingerDrag(page, burger, 'the burgers', { dx: 160, dy: 0 }, 8);
     const sheet = page.getByTestId('line-action-sheet');
     await sheet.waitFor();
+    await tapUntilHeard(page, sheet.getByText('Modifier article'), 'the edit sheet\'s title');
     await press(page, FINGER, sheet.getByTestId('line-action-quick-note'), '"Cuisson / remarque"');
     await page.getByTestId('quick-note-sheet').waitFor();
     await press(page, FINGER, page.getByTestId('quick-note-row').filter({ hasText: 'Bien cuit' }), '"Bien cuit"');
