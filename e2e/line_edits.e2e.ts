@@ -14,7 +14,7 @@ import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
-import { doublePress, expectOnTop, type Hand, PHONE, press, strokes, TABLET } from './support/touch';
+import { doublePress, expectOnTop, type Hand, PHONE, press, strokes, TABLET, tapUntilHeard } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'lignes@example.com';
@@ -166,9 +166,10 @@ test('two identical sent lines shown as 2 stay 2 after "Valider" on 2', async ()
   await waitForCards(page, ['2 - Burger | Envoye']);
 
   await setQuantity(page, card(page, '2 - Burger'), 'the card of two burgers', 2);
-  await page.waitForTimeout(800);
-  await waitForCards(page, ['2 - Burger | Envoye']);
-  assert.equal(await page.getByTestId('order-send').getAttribute('data-send-count'), '0');
+  // A unit added afterwards lands after whatever "Valider" did: alone, it proves "Valider" did nothing.
+  await press(page, MOUSE, page.locator('[data-testid^="line-plus-"]').first(), 'the plus button');
+  await waitForCards(page, ['1 - Burger | A envoyer', '2 - Burger | Envoye']);
+  assert.equal(await page.getByTestId('order-send').getAttribute('data-send-count'), '1');
   await page.context().close();
 });
 
@@ -285,28 +286,6 @@ async function fingerDrag(page: Page, target: Locator, what: string, by: { dx: n
   await strokes(page, PHONE.hand, [points]);
 }
 
-/**
- * A quick stroke leaves the browser's own fling running, even where nothing scrolls (the page sees
- * none of it), and a tap while it runs only stops it, as on a real phone. Taps on a control that
- * does nothing prove it over: once one reaches the page as a click, the next tap will too.
- */
-async function tapUntilHeard(page: Page, inert: Locator, what: string): Promise<void> {
-  await inert.evaluate((el) => {
-    el.setAttribute('data-clicks', '0');
-    el.addEventListener('click', () => el.setAttribute('data-clicks', String(Number(el.getAttribute('data-clicks')) + 1)));
-  });
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    await press(page, PHONE.hand, inert, what);
-    const heard = await inert
-      .and(page.locator(':not([data-clicks="0"])'))
-      .waitFor({ timeout: 500 })
-      .then(() => true, () => false);
-    if (heard) return;
-    assert.ok(Date.now() < deadline, `no tap on ${what} reached the page`);
-  }
-}
-
 /** The stored order holding the line shown on the card. */
 async function storedOrderOf(page: Page, lineCard: Locator): Promise<RoomTableState> {
   const lineId = (await lineCard.getAttribute('data-testid'))!.replace('order-line-main-', '');
@@ -344,7 +323,9 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     const id = (await burger.getAttribute('data-testid'))!.replace('order-line-main-', '');
     await fingerDrag(page, page.getByTestId(`line-edit-strip-${id}`), 'the edit strip of the burger', { dx: 0, dy: 90 }, 3);
     await page.getByTestId('quantity-dialog-field').waitFor();
-    await tapUntilHeard(page, page.getByRole('heading', { name: 'Modifier la quantite' }), 'the quantity dialog\'s title');
+    // The quick stroke leaves the browser's own fling running, even where nothing scrolls (the page
+    // sees none of it), and a tap while it runs only stops it, as on a real phone.
+    await tapUntilHeard(page, FINGER, page.getByRole('heading', { name: 'Modifier la quantite' }), 'the quantity dialog\'s title');
     await page.getByTestId('quantity-dialog-field').fill('2');
     await press(page, FINGER, page.getByTestId('quantity-dialog-submit'), '"Valider"');
     await page.getByTestId('quantity-dialog-field').waitFor({ state: 'detached' });
@@ -355,7 +336,7 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     await fingerDrag(page, burger, 'the burgers', { dx: 160, dy: 0 }, 8);
     const sheet = page.getByTestId('line-action-sheet');
     await sheet.waitFor();
-    await tapUntilHeard(page, sheet.getByText('Modifier article'), 'the edit sheet\'s title');
+    await tapUntilHeard(page, FINGER, sheet.getByText('Modifier article'), 'the edit sheet\'s title');
     await press(page, FINGER, sheet.getByTestId('line-action-quick-note'), '"Cuisson / remarque"');
     await page.getByTestId('quick-note-sheet').waitFor();
     await press(page, FINGER, page.getByTestId('quick-note-row').filter({ hasText: 'Bien cuit' }), '"Bien cuit"');

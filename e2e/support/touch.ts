@@ -100,6 +100,31 @@ export async function doublePress(page: Page, hand: Hand, control: Locator, what
   await strokes(page, hand, [[at], [at]]);
 }
 
+/**
+ * Taps a control that does nothing until one of the taps reaches the page as a click. The browser
+ * delivers input in order, so whatever earlier taps and strokes were going to do has been done; and
+ * a tap that only stops the browser's fling after a quick stroke is taken again.
+ */
+export async function tapUntilHeard(page: Page, hand: Hand, inert: Locator, what: string): Promise<void> {
+  await inert.evaluate((el) => {
+    el.setAttribute('data-clicks', '0');
+    el.addEventListener('click', () => el.setAttribute('data-clicks', String(Number(el.getAttribute('data-clicks')) + 1)));
+  });
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await press(page, hand, inert, what);
+    const heard = await inert
+      .and(page.locator(':not([data-clicks="0"])'))
+      .waitFor({ timeout: 500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (heard) return;
+    assert.ok(Date.now() < deadline, `no tap on ${what} reached the page`);
+  }
+}
+
 export type Point = { readonly x: number; readonly y: number };
 
 const FRAME_S = 0.016;
