@@ -14,7 +14,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { activeRestaurantOf, configurePrinters } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { createRestaurant, devSignIn } from './support/sign_in';
-import { type Hand, openDevice, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
+import { type Hand, openDevice, PHONE, pressCentred as press, TABLET, tapUntilHeard, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = { email: 'chef@example.com', name: 'Chef' };
@@ -419,8 +419,8 @@ async function fingerDrag(page: Page, row: Locator, handlePrefix: string, onto: 
   const y = h.y + h.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  // The finger rests on the handle before it moves: a finger that moves at once scrolls the page.
-  if (hold) await new Promise((r) => setTimeout(r, 400));
+  // The finger rests on the handle until the row is lifted: a finger that moves at once scrolls the page.
+  if (hold) await row.locator(`[data-testid^="${handlePrefix}"][aria-pressed="true"]`).waitFor();
   for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
   // The finger rests before it lifts: a lift at speed starts a fling, which the next tap would only stop.
   for (let i = 0; i < 4; i++) {
@@ -462,10 +462,10 @@ test('by finger on a phone: categories dragged, an article moved to another cate
     await waitNames(catalog, 'category', ['Desserts', 'Glaces']);
     assert.equal(await catalog.getByText('Desactivez la recherche et affichez Tous pour reorganiser les categories.').count(), 1);
     await press(page, hand, catalog.getByTestId('catalog-category-filter-all'), '"Tous"');
-    // A swipe that starts on a handle scrolls, it moves no row: a reorder would show within the
-    // half second, from the device's own pending write.
+    // A swipe that starts on a handle scrolls, it moves no row. The browser delivers input in order:
+    // once a later tap reaches the page, the swipe's drop, had there been one, has been handled.
     await fingerDrag(page, categoryTile(catalog, 'Glaces'), 'catalog-categories-handle-', categoryTile(catalog, 'Desserts'), false);
-    await new Promise((r) => setTimeout(r, 500));
+    await tapUntilHeard(page, hand, page.getByTestId('catalog-settings-page').locator('h1').first(), 'the page\'s title');
     assert.equal(await page.getByTestId('message-bar').getByText('Ordre du catalogue enregistré.').count(), 0);
     assert.deepEqual(await shownNames(catalog, 'category'), ['Desserts', 'Glaces']);
     await fingerDrag(page, categoryTile(catalog, 'Glaces'), 'catalog-categories-handle-', categoryTile(catalog, 'Desserts'));

@@ -19,7 +19,7 @@ import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
-import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
+import { doublePress, press, PHONE, TABLET, tapUntilHeard, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 
@@ -169,7 +169,8 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await page.getByTestId('customer-form').waitFor();
     await checkLayout(page, 'form');
     await press(page, hand, page.getByTestId('customer-form-submit'), '"Ajouter" with no name');
-    await new Promise((r) => setTimeout(r, 300));
+    // Input comes in order: once a later tap reaches the page, "Ajouter" has been handled.
+    await tapUntilHeard(page, hand, page.getByRole('dialog').getByRole('heading', { name: 'Ajouter client' }), 'the form\'s title');
     assert.equal(await page.getByTestId('customer-form').isVisible(), true, 'the form stays open on an empty name');
     await page.getByTestId('customer-form-lastName').fill(name);
     await press(page, hand, page.getByTestId('customer-form-submit'), '"Ajouter"');

@@ -14,7 +14,7 @@ import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { useHubAndBrowser } from './support/session';
 import { ownerOrdersController } from './support/ticket_payment';
-import { doublePress, expectOnTop, type Hand, PHONE, press, TABLET } from './support/touch';
+import { doublePress, expectOnTop, type Hand, PHONE, press, strokes, TABLET, tapUntilHeard } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'lignes@example.com';
@@ -97,10 +97,7 @@ async function swipe(page: Page, target: Locator, dx: number, what: string): Pro
 async function fling(page: Page, lineCard: Locator, what: string): Promise<void> {
   const id = (await lineCard.getAttribute('data-testid'))!.replace('order-line-main-', '');
   const at = await expectOnTop(page.getByTestId(`line-edit-strip-${id}`), `the edit strip of ${what}`);
-  await page.mouse.move(at.x, at.y - 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 3; i++) await page.mouse.move(at.x, at.y - 10 + i * 30);
-  await page.mouse.up();
+  await strokes(page, MOUSE, [[0, 1, 2, 3].map((i) => ({ x: at.x, y: at.y - 10 + i * 30 }))]);
   await page.getByTestId('quantity-dialog-field').waitFor();
 }
 
@@ -169,9 +166,10 @@ test('two identical sent lines shown as 2 stay 2 after "Valider" on 2', async ()
   await waitForCards(page, ['2 - Burger | Envoye']);
 
   await setQuantity(page, card(page, '2 - Burger'), 'the card of two burgers', 2);
-  await page.waitForTimeout(800);
-  await waitForCards(page, ['2 - Burger | Envoye']);
-  assert.equal(await page.getByTestId('order-send').getAttribute('data-send-count'), '0');
+  // A unit added afterwards lands after whatever "Valider" did: alone, it proves "Valider" did nothing.
+  await press(page, MOUSE, page.locator('[data-testid^="line-plus-"]').first(), 'the plus button');
+  await waitForCards(page, ['1 - Burger | A envoyer', '2 - Burger | Envoye']);
+  assert.equal(await page.getByTestId('order-send').getAttribute('data-send-count'), '1');
   await page.context().close();
 });
 
@@ -284,29 +282,8 @@ const seededLine = (id: string, name: string, price: number) =>
  */
 async function fingerDrag(page: Page, target: Locator, what: string, by: { dx: number; dy: number }, steps: number): Promise<void> {
   const at = await expectOnTop(target, what);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    // A frame between events, stamped as such: the gesture reads its speed from their times,
-    // which a busy machine must not stretch.
-    const start = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        timestamp: start + step * 0.016,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: at.x + (by.dx * step) / steps, y: at.y + (by.dy * step) / steps }],
-      });
-    await touch('touchStart', 0);
-    for (let i = 1; i <= steps; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      await touch('touchMove', i);
-    }
-    await touch('touchEnd', steps);
-    // A quick stroke leaves the browser's own fling running for a moment, and a tap while it runs
-    // only stops it, as on a real phone: the next tap waits for it to settle.
-    await new Promise((r) => setTimeout(r, 1000));
-  } finally {
-    await cdp.detach();
-  }
+  const points = Array.from({ length: steps + 1 }, (_, i) => ({ x: at.x + (by.dx * i) / steps, y: at.y + (by.dy * i) / steps }));
+  await strokes(page, PHONE.hand, [points]);
 }
 
 /** The stored order holding the line shown on the card. */
@@ -346,6 +323,9 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     const id = (await burger.getAttribute('data-testid'))!.replace('order-line-main-', '');
     await fingerDrag(page, page.getByTestId(`line-edit-strip-${id}`), 'the edit strip of the burger', { dx: 0, dy: 90 }, 3);
     await page.getByTestId('quantity-dialog-field').waitFor();
+    // The quick stroke leaves the browser's own fling running, even where nothing scrolls (the page
+    // sees none of it), and a tap while it runs only stops it, as on a real phone.
+    await tapUntilHeard(page, FINGER, page.getByRole('heading', { name: 'Modifier la quantite' }), 'the quantity dialog\'s title');
     await page.getByTestId('quantity-dialog-field').fill('2');
     await press(page, FINGER, page.getByTestId('quantity-dialog-submit'), '"Valider"');
     await page.getByTestId('quantity-dialog-field').waitFor({ state: 'detached' });
@@ -356,6 +336,7 @@ test('on the phone, by finger: the quantity dialog, a quick note on 1 of 2, and 
     await fingerDrag(page, burger, 'the burgers', { dx: 160, dy: 0 }, 8);
     const sheet = page.getByTestId('line-action-sheet');
     await sheet.waitFor();
+    await tapUntilHeard(page, FINGER, sheet.getByText('Modifier article'), 'the edit sheet\'s title');
     await press(page, FINGER, sheet.getByTestId('line-action-quick-note'), '"Cuisson / remarque"');
     await page.getByTestId('quick-note-sheet').waitFor();
     await press(page, FINGER, page.getByTestId('quick-note-row').filter({ hasText: 'Bien cuit' }), '"Bien cuit"');

@@ -7,7 +7,7 @@ import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { COFFEE, COOKINGS, DISH, DRINK, GRILL, writeCatalog, writeGrillCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { doublePress, expectOnTop, PHONE, press } from './support/touch';
+import { doublePress, expectOnTop, PHONE, press, tapUntilHeard } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'doigt@example.com';
@@ -101,8 +101,8 @@ test('a double tap on a line card leaves "Actions rapides article" open, and its
   const sheet = page.getByTestId('line-quick-actions-sheet');
   await sheet.waitFor();
   await sheet.getByText('Actions rapides article').waitFor();
-  // The browser's click after the second tap comes within milliseconds; the sheet must outlive it.
-  await page.waitForTimeout(400);
+  // The browser's click after the second tap comes before a later tap's: the sheet must outlive it.
+  await tapUntilHeard(page, FINGER, sheet.getByText('Actions rapides article'), 'the sheet\'s title');
   assert.ok(await sheet.isVisible(), 'the quick actions sheet closed on its own');
   await press(page, FINGER, sheet.getByTestId('line-quick-entree'), '"Passer en entree"');
   await sheet.waitFor({ state: 'detached' });
@@ -118,11 +118,13 @@ test('a double tap on a takeaway order opens it, and its order screen receives n
 
   // Clicks that reach the order screen, from the moment it is opened.
   await page.evaluate(() => {
-    const w = window as unknown as { orderScreenClicks: string[] };
+    const w = window as unknown as { orderScreenClicks: string[]; clicksSeen: number };
     w.orderScreenClicks = [];
+    w.clicksSeen = 0;
     document.addEventListener(
       'click',
       (e) => {
+        w.clicksSeen += 1;
         const target = e.target instanceof Element ? e.target : null;
         if (target?.closest('[data-testid="room-order-page"]')) w.orderScreenClicks.push(target.closest('[data-testid]')?.getAttribute('data-testid') ?? target.tagName);
       },
@@ -131,7 +133,8 @@ test('a double tap on a takeaway order opens it, and its order screen receives n
   });
   await doublePress(page, FINGER, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest takeaway order');
   await page.getByTestId('room-order-page').waitFor();
-  await page.waitForTimeout(500);
+  // Each tap's click has come, wherever it landed.
+  await page.waitForFunction((n) => (window as unknown as { clicksSeen: number }).clicksSeen >= n, 2);
   const clicks = await page.evaluate(() => (window as unknown as { orderScreenClicks: string[] }).orderScreenClicks);
   assert.deepEqual(clicks, [], 'the order screen received the tap that opened it');
   assert.equal(await page.getByText('Annuler la commande').count(), 0);

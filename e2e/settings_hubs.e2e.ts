@@ -13,7 +13,7 @@ import { ownerRestaurant, configurePrinters, DRINK, writeCatalog } from './suppo
 import { useHubAndBrowser } from './support/session';
 import { signedInShell } from './support/sign_in';
 import { payInCashAndClose } from './support/ticket_payment';
-import { type DeviceProfile, doublePress, type Hand, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
+import { type DeviceProfile, doublePress, type Hand, PHONE, pressCentred as press, TABLET, tapUntilHeard, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 let bar: FakePrinter;
@@ -75,7 +75,8 @@ async function openSettingsTab(page: Page, hand: Hand): Promise<void> {
 async function pressClosed(page: Page, hand: Hand, entry: Locator, what: string): Promise<void> {
   const before = await routeCount(page);
   await press(page, hand, entry, what);
-  await new Promise((r) => setTimeout(r, 400));
+  // Input comes in order: once a later tap reaches the page, the entry's tap has been handled.
+  await tapUntilHeard(page, hand, page.getByText('Choisissez la page a configurer.', { exact: true }), 'the settings heading');
   assert.equal(await routeCount(page), before, `${what} opened a page`);
 }
 

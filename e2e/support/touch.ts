@@ -97,11 +97,78 @@ export const topRoute = (page: Page): Locator => page.locator('[data-route-depth
 /** Two taps in a row for a finger; a double click for the mouse. */
 export async function doublePress(page: Page, hand: Hand, control: Locator, what: string): Promise<void> {
   const at = await expectOnTop(control, what);
-  if (hand === 'finger') {
-    await page.touchscreen.tap(at.x, at.y);
-    await page.touchscreen.tap(at.x, at.y);
-  } else {
-    await page.mouse.dblclick(at.x, at.y);
+  await strokes(page, hand, [[at], [at]]);
+}
+
+/**
+ * Taps a control that does nothing until one of the taps reaches the page as a click. The browser
+ * delivers input in order, so whatever earlier taps and strokes were going to do has been done; and
+ * a tap that only stops the browser's fling after a quick stroke is taken again.
+ */
+export async function tapUntilHeard(page: Page, hand: Hand, inert: Locator, what: string): Promise<void> {
+  await inert.evaluate((el) => {
+    el.setAttribute('data-clicks', '0');
+    el.addEventListener('click', () => el.setAttribute('data-clicks', String(Number(el.getAttribute('data-clicks')) + 1)));
+  });
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await press(page, hand, inert, what);
+    const heard = await inert
+      .and(page.locator(':not([data-clicks="0"])'))
+      .waitFor({ timeout: 500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (heard) return;
+    assert.ok(Date.now() < deadline, `no tap on ${what} reached the page`);
+  }
+}
+
+export type Point = { readonly x: number; readonly y: number };
+
+const FRAME_S = 0.016;
+
+/**
+ * Strokes of the hand, each pressed at its first point, drawn through the others and lifted at the
+ * last, one frame apart and the strokes a few frames apart. Every event carries its own time: a
+ * gesture reads its speed, and two taps their closeness, from event times, which the separate round
+ * trips of a busy machine would otherwise stretch.
+ */
+export async function strokes(page: Page, hand: Hand, drawn: readonly (readonly Point[])[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    let frame = 0;
+    const send = async (type: 'hover' | 'down' | 'move' | 'up', at: Point, clickCount: number) => {
+      const timestamp = start + frame * FRAME_S;
+      if (hand === 'finger') {
+        if (type === 'hover') return;
+        const touchType = type === 'down' ? 'touchStart' : type === 'move' ? 'touchMove' : 'touchEnd';
+        await cdp.send('Input.dispatchTouchEvent', { type: touchType, timestamp, touchPoints: type === 'up' ? [] : [{ x: at.x, y: at.y }] });
+      } else {
+        const mouseType = type === 'down' ? 'mousePressed' : type === 'up' ? 'mouseReleased' : 'mouseMoved';
+        const held = type === 'down' || type === 'move';
+        await cdp.send('Input.dispatchMouseEvent', { type: mouseType, timestamp, x: at.x, y: at.y, button: type === 'hover' ? 'none' : 'left', buttons: held ? 1 : 0, clickCount });
+      }
+    };
+    // Stamps ahead of the clock would be events from the future: real time keeps up with them.
+    const nextFrame = async (frames = 1) => {
+      frame += frames;
+      await new Promise((r) => setTimeout(r, frames * FRAME_S * 1000));
+    };
+    for (const [index, stroke] of drawn.entries()) {
+      if (index > 0) await nextFrame(6);
+      await send('hover', stroke[0]!, 0);
+      await send('down', stroke[0]!, index + 1);
+      for (const at of stroke.slice(1)) {
+        await nextFrame();
+        await send('move', at, index + 1);
+      }
+      await send('up', stroke.at(-1)!, index + 1);
+    }
+  } finally {
+    await cdp.detach();
   }
 }
 

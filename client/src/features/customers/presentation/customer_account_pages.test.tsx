@@ -160,7 +160,9 @@ describe('the account page', () => {
     expect(screen.queryByTestId('customer-deactivate')).toBeNull();
     tap('customer-tab-3');
     fireEvent.click(within(await screen.findByTestId('customer-payments')).getByText('Encaissement compte client'));
-    await new Promise((r) => setTimeout(r, 20));
+    // "Reactiver" tapped afterwards asks after anything the payment's tap had opened.
+    tap('customer-reactivate');
+    await screen.findByText('Reactiver le client ?');
     expect(screen.queryByTestId('credit-correction-current')).toBeNull();
   });
 

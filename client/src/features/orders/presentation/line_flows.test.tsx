@@ -38,8 +38,8 @@ describe('the flows of a card of two identical sent lines', () => {
     expect(field.value).toBe('2');
     fireEvent.click(screen.getByTestId('quantity-dialog-submit'));
     await waitFor(() => expect(screen.queryByTestId('quantity-dialog-field')).toBeNull(), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
     expect(await summary(w)).toEqual(['1:sentAll', '1:sentAll']);
+    // Whatever "Valider" wrote would be stored before the cancellation asked next, and show below.
 
     void handleManualQuantity(flow);
     fireEvent.change(await screen.findByTestId('quantity-dialog-field'), { target: { value: '1' } });

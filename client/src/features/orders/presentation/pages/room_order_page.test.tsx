@@ -145,14 +145,18 @@ describe('line card gestures', () => {
   });
 
   it.each(['mouse', 'touch'] as const)('the follow-up click of a %s double tap does not reach the sheet it opened', async (pointerType) => {
-    await renderPage(testTable({ isOpen: true, lines: [beer()] }));
+    const w = await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     tap(main, pointerType, 1000);
     tap(main, pointerType, 1150, sheetBackdrop);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.getByTestId('line-quick-actions-sheet')).toBeTruthy();
+    // An entry chosen afterwards takes effect only while the sheet still waits for its answer.
+    fireEvent.click(within(await screen.findByTestId('line-quick-actions-sheet')).getByTestId('line-quick-entree'));
+    await waitFor(async () => expect((await storedLine(w, 'table_4', 'beer'))?.course).toBe('entree'));
     // A tap of its own on the backdrop still closes the sheet.
-    tap(sheetBackdrop(), pointerType, 3000);
+    tap(main, pointerType, 3000);
+    tap(main, pointerType, 3150);
+    await screen.findByTestId('line-quick-actions-sheet');
+    tap(sheetBackdrop(), pointerType, 5000);
     await waitFor(() => expect(screen.queryByTestId('line-quick-actions-sheet')).toBeNull());
   });
 
@@ -161,8 +165,11 @@ describe('line card gestures', () => {
     const main = await screen.findByTestId('order-line-main-beer');
     tap(main, 'mouse', 1000);
     tap(main, 'mouse', 2000);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByTestId('line-quick-actions-sheet')).toBeNull();
+    // A double tap afterwards opens its sheet after any the far-apart taps had opened.
+    tap(main, 'mouse', 3000);
+    tap(main, 'mouse', 3150);
+    await screen.findByTestId('line-quick-actions-sheet');
+    expect(screen.getAllByTestId('line-quick-actions-sheet')).toHaveLength(1);
   });
 
   it.each(['mouse', 'touch'] as const)('a swipe from the start edge with %s opens the edit sheet; from the end edge it asks to take one unit away', async (pointerType) => {
@@ -201,8 +208,10 @@ describe('line card gestures', () => {
     await renderPage(testTable({ isOpen: true, lines: [beer()] }));
     const main = await screen.findByTestId('order-line-main-beer');
     swipe(main, 40, 'mouse');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByTestId('line-action-sheet')).toBeNull();
+    // A swipe afterwards opens its sheet after any the short drag had opened.
+    swipe(main, 120, 'mouse');
+    await screen.findByTestId('line-action-sheet');
+    expect(screen.getAllByTestId('line-action-sheet')).toHaveLength(1);
   });
 
   it('the plus button adds a unit, also while the line prints, and is locked on a sent correction', async () => {
