@@ -102,6 +102,25 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
 }
 
+type Profile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+
+/** BENCH_PROFILE=1: the functions of most self time in the window, and the whole profile in BENCH_PROFILE_DIR if set. */
+async function stopProfile(cdp: CDPSession): Promise<void> {
+  const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  if (process.env.BENCH_PROFILE_DIR) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.BENCH_PROFILE_DIR}/${Date.now()}.cpuprofile`, JSON.stringify(p));
+  }
+  const self = new Map<number, number>();
+  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of p.nodes) {
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  process.stderr.write([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `   ${v.toFixed(1)} ms ${k}`).join('\n') + '\n');
+}
+
 /** The page's script time over the window that starts with `write`. */
 async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<void>): Promise<number> {
   const profile = process.env.BENCH_PROFILE === '1';
@@ -120,21 +139,7 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
   await page.waitForTimeout(WINDOW_MS);
   const after = await scriptMs(cdp);
   if (profile) process.stderr.write(`   DOM mutations by region: ${JSON.stringify(await page.evaluate('window.__mutations'))}\n`);
-  if (profile) {
-    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-    if (process.env.BENCH_PROFILE_DIR) {
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(`${process.env.BENCH_PROFILE_DIR}/${Date.now()}.cpuprofile`, JSON.stringify(p));
-    }
-    const self = new Map<number, number>();
-    p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
-    const byName = new Map<string, number>();
-    for (const n of p.nodes) {
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-      byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-    }
-    process.stderr.write([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `   ${v.toFixed(1)} ms ${k}`).join('\n') + '\n');
-  }
+  if (profile) await stopProfile(cdp);
   return after - before;
 }
 
@@ -152,6 +157,11 @@ const SETTLE_LIMIT_MS = 120_000;
  */
 async function settle(page: Page, cdp: CDPSession): Promise<{ ms: number; scriptMs: number }> {
   const start = Date.now();
+  const profile = process.env.BENCH_PROFILE === '1';
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const first = await scriptMs(cdp);
   let last = first;
   let quiet = 0;
@@ -165,6 +175,7 @@ async function settle(page: Page, cdp: CDPSession): Promise<{ ms: number; script
     quiet = busy < QUIET_SLICE_MS * QUIET_SHARE ? quiet + 1 : 0;
     if (quiet === QUIET_SLICES) {
       if (process.env.BENCH_TRACE) process.stderr.write(`   script per ${QUIET_SLICE_MS} ms slice: ${slices.join(' ')}\n`);
+      if (profile) await stopProfile(cdp);
       // The quiet slices are not start-up work.
       return { ms: Date.now() - start - QUIET_SLICES * QUIET_SLICE_MS, scriptMs: now - first };
     }
@@ -226,7 +237,8 @@ export async function measureTicketsWorkspace(
       const settled = await settle(page, cdp);
       step(`settled after ${settled.ms} ms, ${settled.scriptMs.toFixed(0)} ms of script`);
       const idleScriptMs = await scriptAfter(page, cdp, async () => {});
-      const changed = round % 10;
+      // Never the ticket the page selected (the newest change): each figure changes a ticket changed in no earlier round.
+      const changed = (label === 'few' ? 0 : 10) + round;
       step(`cards in the page: ${await page.locator('[data-testid^="ticket-card-"]').count()}, elements: ${await page.evaluate('document.getElementsByTagName("*").length')}`);
       step('closed change');
       const closedChangeScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [closedTicket(changed, `${label} ${round}`, new Date())]));
