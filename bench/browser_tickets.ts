@@ -146,8 +146,8 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
 /** A slice of the page is quiet when its script ran less than this share of it. */
 const QUIET_SHARE = 0.05;
 const QUIET_SLICE_MS = 500;
-/** Quiet slices in a row: the start-up work pauses while it waits for the hub. */
-const QUIET_SLICES = 4;
+/** Quiet slices in a row: the start-up work pauses for seconds while it waits for the hub. */
+const QUIET_SLICES = 10;
 const SETTLE_LIMIT_MS = 120_000;
 
 /**

@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore, type Getter } from 'jotai';
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../../core/printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
@@ -28,7 +28,7 @@ import { TicketsActions } from '../../application/tickets_actions';
 import { ticketsFiltersStoreFactoryProvider, type TicketsFiltersStore } from '../../application/tickets_filters_store';
 import { sensitiveActionGuardServiceProvider } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { jobsByTicket, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
+import { jobsForTicket, mayBeScheduled, sameTicketPrintJob, StableJobsByTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
 import { activeFiltersCount } from '../../domain/tickets_filters';
 import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
 import { openRoomOrderPage } from './open_room_order_page';
@@ -104,11 +104,16 @@ const EMPTY_TICKETS: readonly RoomTableState[] = [];
 const EMPTY_JOBS: readonly TicketPrintJob[] = [];
 
 /**
- * The print queue's jobs by ticket, read only by the cards and the side panel: the queue makes its
- * list anew for any job of any ticket (a device that starts brings in its recent jobs one by one),
- * and the rest of the page shows none of them.
+ * The print queue's jobs by ticket, read only by the side panel and the cards (which show only the
+ * next scheduled print): the queue makes its list anew for any job of any ticket (a device that
+ * starts brings in its recent jobs one by one), and the rest of the page shows none of them.
  */
-const jobsByTicketAtom = atom((get) => jobsByTicket(valueOrUndefined(get(printerQueuedJobsProvider)) ?? EMPTY_JOBS));
+const queuedJobs = (get: Getter) => valueOrUndefined(get(printerQueuedJobsProvider)) ?? EMPTY_JOBS;
+// One follower per store.
+const everyJob = atom(() => new StableJobsByTicket<TicketPrintJob>());
+const scheduledJobs = atom(() => new StableJobsByTicket<TicketPrintJob>(mayBeScheduled));
+const jobsByTicketAtom = atom((get) => get(everyJob).of(queuedJobs(get)));
+const scheduledJobsByTicketAtom = atom((get) => get(scheduledJobs).of(queuedJobs(get)));
 
 type DetailContext = Omit<TicketDetailInputs, 'ticket' | 'displaySuffix' | 'previewMode' | 'preview' | 'printJobs' | 'relatedTickets'>;
 
@@ -423,18 +428,6 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   );
 }
 
-const sameJob = (a: TicketPrintJob, b: TicketPrintJob) =>
-  a === b ||
-  (a.id === b.id &&
-    a.status === b.status &&
-    a.attempts === b.attempts &&
-    a.lastMessage === b.lastMessage &&
-    a.role === b.role &&
-    a.ticketKind === b.ticketKind &&
-    a.deviceId === b.deviceId &&
-    a.updatedAt.getTime() === b.updatedAt.getTime() &&
-    (a.scheduledAt?.getTime() ?? null) === (b.scheduledAt?.getTime() ?? null));
-
 const sameList = <T,>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is) => a === b || (a.length === b.length && a.every((x, i) => same(x, b[i]!)));
 
 type ShownDetailProps = Parameters<typeof TicketDetailPanel>[0] & { readonly settings: CashRegisterSettings };
@@ -464,7 +457,7 @@ const ShownDetailPanel = memo(
     x.cashDrawerEnabled === y.cashDrawerEnabled &&
     sameList(x.paymentMethods, y.paymentMethods) &&
     sameList(x.relatedTickets, y.relatedTickets) &&
-    sameList(x.printJobs, y.printJobs, sameJob)
+    sameList(x.printJobs, y.printJobs, sameTicketPrintJob)
   );
   },
 );
@@ -490,7 +483,7 @@ type ListProps = {
 /** The list, drawn again when its tickets or what its cards show changed, or when a job of the queue did (its cards then compare their own). */
 const ListWithJobs = memo(
   function ListWithJobs({ tickets, now, query, suffixes, selectedId, compact, actions }: ListProps) {
-    const jobsOf = useAtomValue(jobsByTicketAtom);
+    const jobsOf = useAtomValue(scheduledJobsByTicketAtom);
     return (
       <TicketsList
         tickets={tickets}
