@@ -10,6 +10,7 @@ import {
   printJobDetailDateLabel,
   printJobState,
   printJobStatusLabel,
+  sameScheduledJobs,
   StableJobsByTicket,
   ticketKindIcon,
   ticketKindLabel,
@@ -156,5 +157,19 @@ describe('jobs by ticket followed from one queue list to the next', () => {
     const first = stable.of([scheduled, b1]);
     expect(first.get('b')).toBeUndefined();
     expect(stable.of([scheduled, { ...copy(b1), attempts: 2 }, job({ tableId: 'b' })])).toBe(first);
+  });
+});
+
+describe('the jobs of a ticket at two moments', () => {
+  const later = new Date(now.getTime() + 10 * 60_000);
+  const dueBetween = job({ status: 'pending', scheduledAt: new Date(now.getTime() + 5 * 60_000) });
+  const dueAfter = job({ status: 'pending', scheduledAt: new Date(later.getTime() + 60_000) });
+  it.each([
+    ['no job', [], true],
+    ['printed jobs only', [job(), job({ status: 'failed' })], true],
+    ['a print still to come at both', [dueAfter], true],
+    ['a print that came out between them', [dueAfter, dueBetween], false],
+  ])('%s: shown the same is %s', (_, jobs, same) => {
+    expect(sameScheduledJobs(jobs, now, later)).toBe(same);
   });
 });

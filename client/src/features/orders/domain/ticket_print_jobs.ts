@@ -153,6 +153,11 @@ export function uniqueDeviceAuditLabels(jobs: readonly TicketPrintJob[]): string
   return labels.size === 0 ? 'Inconnu' : [...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(' - ');
 }
 
+/** Whether the jobs show the same at both moments: of the moment, their views read only which jobs are still to come out. */
+export function sameScheduledJobs(jobs: readonly TicketPrintJob[], a: Date, b: Date): boolean {
+  return jobs.every((j) => isScheduledPrintJob(j, a) === isScheduledPrintJob(j, b));
+}
+
 /** The earliest planned time among the pending jobs planned after now. */
 export function nextScheduledPrintAt(jobs: readonly TicketPrintJob[], now: Date): Date | null {
   let next: Date | null = null;

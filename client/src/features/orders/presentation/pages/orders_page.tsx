@@ -19,6 +19,7 @@ import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { useRoute } from '../../../../core/widgets/navigator';
 import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { valueOrUndefined } from '../../../../lib/async_value';
+import { toLocalDateKey } from '../../../../lib/local_date_time';
 import { debugLog } from '../../../../platform/diagnostics';
 import { CashRegisterSettings, cashRegisterSettingsControllerProvider, cashRegisterSettingsStreamProvider } from '../../../settings';
 import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../sync';
@@ -28,7 +29,7 @@ import { TicketsActions } from '../../application/tickets_actions';
 import { ticketsFiltersStoreFactoryProvider, type TicketsFiltersStore } from '../../application/tickets_filters_store';
 import { sensitiveActionGuardServiceProvider } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { jobsForTicket, mayBeScheduled, sameTicketPrintJob, StableJobsByTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
+import { jobsForTicket, mayBeScheduled, sameScheduledJobs, sameTicketPrintJob, StableJobsByTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
 import { activeFiltersCount } from '../../domain/tickets_filters';
 import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
 import { openRoomOrderPage } from './open_room_order_page';
@@ -38,7 +39,7 @@ import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs 
 import { CashWorkspaceBody, CashWorkspaceHeader, WorkspaceSwitcher, type CashWorkspace } from '../tickets/tickets_cash_workspace';
 import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChange } from '../tickets/tickets_filter_controls';
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
-import { EmptyTicketsState, NoTicketSelectedPanel, sameMinute, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
+import { EmptyTicketsState, NoTicketSelectedPanel, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
@@ -442,7 +443,6 @@ const ShownDetailPanel = memo(
   (a, b) => {
   const [x, y] = [a.inputs, b.inputs];
   return (
-    sameMinute(a.now, b.now) &&
     a.screen.width === b.screen.width &&
     a.screen.height === b.screen.height &&
     a.settings === b.settings &&
@@ -457,7 +457,8 @@ const ShownDetailPanel = memo(
     x.cashDrawerEnabled === y.cashDrawerEnabled &&
     sameList(x.paymentMethods, y.paymentMethods) &&
     sameList(x.relatedTickets, y.relatedTickets) &&
-    sameList(x.printJobs, y.printJobs, sameTicketPrintJob)
+    sameList(x.printJobs, y.printJobs, sameTicketPrintJob) &&
+    sameScheduledJobs(y.printJobs, a.now, b.now)
   );
   },
 );
@@ -507,7 +508,8 @@ const ListWithJobs = memo(
   },
   (a, b) =>
     a.tickets === b.tickets &&
-    sameMinute(a.now, b.now) &&
+    // Of the moment, the list shows only which day is today.
+    toLocalDateKey(a.now) === toLocalDateKey(b.now) &&
     a.query === b.query &&
     a.suffixes === b.suffixes &&
     a.selectedId === b.selectedId &&
