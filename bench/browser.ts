@@ -19,7 +19,8 @@
  *                               BROWSER_BENCH_MONTH=0 to leave the month of service out,
  *                               BROWSER_BENCH_PROFILE=<file> for the page's CPU profile of the sends,
  *                               BROWSER_BENCH_ONLY=load for the cold loads alone, with the scripts
- *                               they fetched before the tab bar)
+ *                               they fetched before the tab bar, BROWSER_BENCH_ONLY=tickets for the
+ *                               tickets workspace alone)
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -47,7 +48,7 @@ import { startHubProcess, type HubProcess } from '../e2e/support/hub';
 import { repoRoot } from '../e2e/support/paths';
 import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from '../e2e/support/restaurant_setup';
 import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
-import { measureTicketsWorkspace, reportTicketsWorkspace, seedFewClosedTickets } from './browser_tickets';
+import { measureTicketsWorkspace, reportTicketsWorkspace, seedFewClosedTickets, TICKETS_ONLY } from './browser_tickets';
 
 const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
 const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
@@ -781,9 +782,34 @@ function reportTimeline(timelines: readonly SendTimeline[]): void {
   line('    main-thread tasks over 50 ms, within the send', ms(mean((t) => t.longTaskMs)));
 }
 
+/**
+ * The tickets workspace with a few closed tickets, then the month seeded and what `afterSeed` measures on it, then the
+ * workspace again after the month.
+ */
+async function ticketsWorkspace(
+  browser: Browser,
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  url: string,
+  owner: Device,
+  rid: string,
+  printers: { bar: FakePrinter; kitchen: FakePrinter },
+  afterSeed: () => Promise<void> = async () => {},
+): Promise<void> {
+  const FEW_CLOSED = 30;
+  await seedFewClosedTickets(owner, rid, FEW_CLOSED);
+  const ticketsFew = await measureTicketsWorkspace(() => newContext(browser, state), url, owner, rid, 'few');
+  const seedStart = performance.now();
+  await seedMonth(owner, rid, printers);
+  console.log('');
+  console.log(`Month of service seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  await afterSeed();
+  const ticketsMonth = await measureTicketsWorkspace(() => newContext(browser, state), url, owner, rid, 'month');
+  reportTicketsWorkspace(line, verdict, { count: FEW_CLOSED, figures: ticketsFew }, { count: FEW_CLOSED + MONTH.closedTickets, figures: ticketsMonth });
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
-  bundleSizes();
+  if (!TICKETS_ONLY) bundleSizes();
   const clocks = { bar: lastByteClock(), kitchen: lastByteClock() };
   const bar = await startFakePrinter({ onConnection: clocks.bar.onConnection });
   const kitchen = await startFakePrinter({ onConnection: clocks.kitchen.onConnection });
@@ -805,6 +831,12 @@ async function main(): Promise<void> {
     const rid = await activeRestaurantOf(owner);
     await configurePrinters(owner, rid, { bar, cuisine: kitchen });
     await writeCatalog(owner, rid);
+    if (TICKETS_ONLY) {
+      await ticketsWorkspace(browser, state, hub.url, owner, rid, { bar, kitchen });
+      console.log('');
+      console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s, the tickets workspace alone)`);
+      return;
+    }
     // The second tablet of the service is a waiter's.
     const waiter = await connectDevice(hub.url, WAITER);
     try {
@@ -881,38 +913,31 @@ async function main(): Promise<void> {
       console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s, without the month of service)`);
       return;
     }
-    const FEW_CLOSED = 30;
-    await seedFewClosedTickets(owner, rid, FEW_CLOSED);
-    const ticketsFew = await measureTicketsWorkspace(() => newContext(browser!, state), hub.url, owner, rid, 'few');
-    const seedStart = performance.now();
-    await seedMonth(owner, rid, { bar, kitchen });
-    const seedMs = performance.now() - seedStart;
-    const queueMonth = median([await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid), await queueStartMs(hub, owner, rid)]);
-    console.log('');
-    console.log('Print queue start, the app\'s queue in a Node client (median of 3)');
-    line('empty restaurant', ms(queueEmpty));
-    const queueRatio = queueMonth / queueEmpty;
-    line(
-      `after a month of service (${MONTH.printJobs} print jobs)`,
-      ms(queueMonth),
-      `${queueRatio.toFixed(1)} × the empty figure, target ≤ ${TARGETS.queueStartMonthRatio} ×: ${verdict(queueRatio <= TARGETS.queueStartMonthRatio)}`,
-    );
-
-    const month = await measureService(browser, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
-    const rawMonth = await rawRelaySends(hub, owner, rid, { bar, kitchen }, clocks);
-    report(
-      `After a month of service (${MONTH.openTickets} open tickets, ${MONTH.closedTickets} closed over ${MONTH.days} days, ${MONTH.printJobs} print jobs; seeded in ${(seedMs / 1000).toFixed(1)} s)`,
-      month,
-      rawMonth,
-    );
-    console.log('');
-    const growth = (name: string, before: number[], after: number[]) =>
-      line(`${name}, p95 month / empty`, `${(percentile(after, 95) / percentile(before, 95)).toFixed(2).padStart(7)} ×`);
-    growth('"Envoyer"', empty.send.times, month.send.times);
-    growth('line A → B', empty.lines, month.lines);
-    line('first "Envoyer" after opening, month / empty', `${(month.send.first / empty.send.first).toFixed(2).padStart(7)} ×`);
-    const ticketsMonth = await measureTicketsWorkspace(() => newContext(browser!, state), hub.url, owner, rid, 'month');
-    reportTicketsWorkspace(line, verdict, { count: FEW_CLOSED, figures: ticketsFew }, { count: FEW_CLOSED + MONTH.closedTickets, figures: ticketsMonth });
+    await ticketsWorkspace(browser, state, hub.url, owner, rid, { bar, kitchen }, async () => {
+      const queueMonth = median([await queueStartMs(hub, owner!, rid), await queueStartMs(hub, owner!, rid), await queueStartMs(hub, owner!, rid)]);
+      console.log('');
+      console.log('Print queue start, the app\'s queue in a Node client (median of 3)');
+      line('empty restaurant', ms(queueEmpty));
+      const queueRatio = queueMonth / queueEmpty;
+      line(
+        `after a month of service (${MONTH.printJobs} print jobs)`,
+        ms(queueMonth),
+        `${queueRatio.toFixed(1)} × the empty figure, target ≤ ${TARGETS.queueStartMonthRatio} ×: ${verdict(queueRatio <= TARGETS.queueStartMonthRatio)}`,
+      );
+      const month = await measureService(browser!, hub.url, state, waiterState, repository, clocks, { bar, kitchen }, round);
+      const rawMonth = await rawRelaySends(hub, owner!, rid, { bar, kitchen }, clocks);
+      report(
+        `After a month of service (${MONTH.openTickets} open tickets, ${MONTH.closedTickets} closed over ${MONTH.days} days, ${MONTH.printJobs} print jobs)`,
+        month,
+        rawMonth,
+      );
+      console.log('');
+      const growth = (name: string, before: number[], after: number[]) =>
+        line(`${name}, p95 month / empty`, `${(percentile(after, 95) / percentile(before, 95)).toFixed(2).padStart(7)} ×`);
+      growth('"Envoyer"', empty.send.times, month.send.times);
+      growth('line A → B', empty.lines, month.lines);
+      line('first "Envoyer" after opening, month / empty', `${(month.send.first / empty.send.first).toFixed(2).padStart(7)} ×`);
+    });
     console.log('');
     console.log(`(run took ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   } finally {

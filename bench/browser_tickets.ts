@@ -12,7 +12,9 @@ import { RoomTableState } from '../client/src/features/orders/domain/room_table_
 import type { Device } from '../integration/support/real_hub';
 import { DISH, DRINK } from '../e2e/support/restaurant_setup';
 
-export const TICKETS_ROUNDS = 5;
+/** BROWSER_BENCH_ONLY=tickets runs the tickets workspace alone, on the same month, to iterate on it quickly. */
+export const TICKETS_ONLY = process.env.BROWSER_BENCH_ONLY === 'tickets';
+export const TICKETS_ROUNDS = Number(process.env.BROWSER_BENCH_TICKET_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 /** The window the script time is summed over after each write, as the profile of the issue that asked for it. */
 const WINDOW_MS = 2000;
@@ -25,8 +27,11 @@ export type TicketsFigures = {
   readonly closedChangeScriptMs: number;
   readonly openWriteShownScriptMs: number;
   readonly openWriteLeftScriptMs: number;
-  /** The same window with no write, for the page's own background work. */
+  /** The same window with no write, for the page's own background work once it settled. */
   readonly idleScriptMs: number;
+  /** First card → the page quiet (see `settle`), and the script time it spent meanwhile. */
+  readonly settleMs: number;
+  readonly settleScriptMs: number;
 };
 
 export const TICKETS_TARGETS = {
@@ -97,6 +102,25 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
 }
 
+type Profile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+
+/** BENCH_PROFILE=1: the functions of most self time in the window, and the whole profile in BENCH_PROFILE_DIR if set. */
+async function stopProfile(cdp: CDPSession): Promise<void> {
+  const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  if (process.env.BENCH_PROFILE_DIR) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.BENCH_PROFILE_DIR}/${Date.now()}.cpuprofile`, JSON.stringify(p));
+  }
+  const self = new Map<number, number>();
+  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of p.nodes) {
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  process.stderr.write([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `   ${v.toFixed(1)} ms ${k}`).join('\n') + '\n');
+}
+
 /** The page's script time over the window that starts with `write`. */
 async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<void>): Promise<number> {
   const profile = process.env.BENCH_PROFILE === '1';
@@ -115,18 +139,48 @@ async function scriptAfter(page: Page, cdp: CDPSession, write: () => Promise<voi
   await page.waitForTimeout(WINDOW_MS);
   const after = await scriptMs(cdp);
   if (profile) process.stderr.write(`   DOM mutations by region: ${JSON.stringify(await page.evaluate('window.__mutations'))}\n`);
-  if (profile) {
-    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<number, number>();
-    p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
-    const byName = new Map<string, number>();
-    for (const n of p.nodes) {
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-      byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-    }
-    process.stderr.write([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `   ${v.toFixed(1)} ms ${k}`).join('\n') + '\n');
-  }
+  if (profile) await stopProfile(cdp);
   return after - before;
+}
+
+/** A slice of the page is quiet when its script ran less than this share of it. */
+const QUIET_SHARE = 0.05;
+const QUIET_SLICE_MS = 500;
+/** Quiet slices in a row: the start-up work pauses for seconds while it waits for the hub. */
+const QUIET_SLICES = 10;
+const SETTLE_LIMIT_MS = 120_000;
+
+/**
+ * Waits until the page's script time over a slice of `QUIET_SLICE_MS` falls under `QUIET_SHARE`, so that the windows
+ * after each write measure the write, not the start-up work still running (a fresh device brings the print queue's
+ * recent jobs into its local list one by one). That work is not hidden: its length and script time are reported.
+ */
+async function settle(page: Page, cdp: CDPSession): Promise<{ ms: number; scriptMs: number }> {
+  const start = Date.now();
+  const profile = process.env.BENCH_PROFILE === '1';
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const first = await scriptMs(cdp);
+  let last = first;
+  let quiet = 0;
+  const slices: number[] = [];
+  while (Date.now() - start < SETTLE_LIMIT_MS) {
+    await page.waitForTimeout(QUIET_SLICE_MS);
+    const now = await scriptMs(cdp);
+    const busy = now - last;
+    last = now;
+    slices.push(Math.round(busy));
+    quiet = busy < QUIET_SLICE_MS * QUIET_SHARE ? quiet + 1 : 0;
+    if (quiet === QUIET_SLICES) {
+      if (process.env.BENCH_TRACE) process.stderr.write(`   script per ${QUIET_SLICE_MS} ms slice: ${slices.join(' ')}\n`);
+      if (profile) await stopProfile(cdp);
+      // The quiet slices are not start-up work.
+      return { ms: Date.now() - start - QUIET_SLICES * QUIET_SLICE_MS, scriptMs: now - first };
+    }
+  }
+  throw new Error(`the tickets page was still busy ${SETTLE_LIMIT_MS / 1000} s after its first card`);
 }
 
 async function firstCardAfterTap(page: Page): Promise<number> {
@@ -180,9 +234,11 @@ export async function measureTicketsWorkspace(
       step('open tickets');
       const firstCardMs = await firstCardAfterTap(page);
       step(`first card ${firstCardMs}`);
-      await page.waitForTimeout(WINDOW_MS);
+      const settled = await settle(page, cdp);
+      step(`settled after ${settled.ms} ms, ${settled.scriptMs.toFixed(0)} ms of script`);
       const idleScriptMs = await scriptAfter(page, cdp, async () => {});
-      const changed = round % 10;
+      // Never the ticket the page selected (the newest change): each figure changes a ticket changed in no earlier round.
+      const changed = (label === 'few' ? 0 : 10) + round;
       step(`cards in the page: ${await page.locator('[data-testid^="ticket-card-"]').count()}, elements: ${await page.evaluate('document.getElementsByTagName("*").length')}`);
       step('closed change');
       const closedChangeScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [closedTicket(changed, `${label} ${round}`, new Date())]));
@@ -193,9 +249,9 @@ export async function measureTicketsWorkspace(
       await page.getByTestId('orders-page-frame').waitFor({ state: 'detached' });
       // Back on the point-of-sale hub: the tickets page is gone, its stream of closed tickets stays.
       await page.getByTestId('point-of-sale-settings-page').waitFor();
-      await page.waitForTimeout(WINDOW_MS);
+      await settle(page, cdp);
       const openWriteLeftScriptMs = await scriptAfter(page, cdp, () => put(owner, rid, [unrelatedTicket(`${label} ${round} left`)]));
-      rounds.push({ firstCardMs, closedChangeScriptMs, openWriteShownScriptMs, openWriteLeftScriptMs, idleScriptMs });
+      rounds.push({ firstCardMs, closedChangeScriptMs, openWriteShownScriptMs, openWriteLeftScriptMs, idleScriptMs, settleMs: settled.ms, settleScriptMs: settled.scriptMs });
     } finally {
       await context.close();
     }
@@ -207,6 +263,8 @@ export async function measureTicketsWorkspace(
     openWriteShownScriptMs: of('openWriteShownScriptMs'),
     openWriteLeftScriptMs: of('openWriteLeftScriptMs'),
     idleScriptMs: of('idleScriptMs'),
+    settleMs: of('settleMs'),
+    settleScriptMs: of('settleScriptMs'),
   };
 }
 
@@ -223,6 +281,8 @@ export function reportTicketsWorkspace(
     [`script time in the ${WINDOW_MS / 1000} s after a write to an unrelated open ticket, page shown`, 'openWriteShownScriptMs', TICKETS_TARGETS.scriptRatio],
     ['  the same after leaving the page', 'openWriteLeftScriptMs', TICKETS_TARGETS.scriptRatio],
     [`script time in ${WINDOW_MS / 1000} s without any write, page shown`, 'idleScriptMs', null],
+    ['first card → page quiet (start-up work done)', 'settleMs', null],
+    ['  script time meanwhile', 'settleScriptMs', null],
   ];
   console.log('');
   console.log(`Tickets workspace, CPU ×${CPU_SLOWDOWN}, median of ${TICKETS_ROUNDS} (${few.count} closed tickets, then ${month.count})`);

@@ -292,7 +292,8 @@ export class SyncClient {
       if (!this.listeners.has(listener)) return;
       // The link may have come up (and subscribed every listener) before the store was loaded.
       if (this.state === 'online' && listener.wireId === 0) this.sendListen(listener);
-      this.markDirty('all');
+      // Only the new listener runs its query: the others' results stand.
+      this.markListenerDirty(listener);
     });
     return () => {
       if (!this.listeners.delete(listener)) return;

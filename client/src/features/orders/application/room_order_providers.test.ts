@@ -140,6 +140,24 @@ describe('ticket providers', () => {
     again();
   });
 
+  it('keep a takeaway order closed today on the delivery tab until its delivery is confirmed', async () => {
+    const { store, db } = setup();
+    const following = [store.sub(deliveryTakeawayOrdersProvider, () => {}), store.sub(recentClosedRoomTablesProvider, () => {})];
+    const lines = [testLine({ sendStatus: 'sentAll' })];
+    const closed = (id: string, fields: Parameters<typeof testTable>[0] = {}) =>
+      testTable({ id, sessionKind: 'takeaway', isOpen: false, isClosed: true, closedAt: new Date(), updatedAt: new Date(), lines, ...fields });
+    await put(db, closed('to_deliver'));
+    await put(db, closed('delivered', { deliveredAt: new Date() }));
+    await put(db, testTable({ id: 'room', isOpen: false, isClosed: true, closedAt: new Date(), lines }));
+    await vi.waitFor(() => expect(recentIds(store)).toHaveLength(3));
+    expect(store.get(deliveryTakeawayOrdersProvider).map((t) => t.id)).toEqual(['to_deliver']);
+    await put(db, closed('to_deliver', { deliveredAt: new Date() }));
+    await vi.waitFor(() => expect(store.get(deliveryTakeawayOrdersProvider)).toEqual([]));
+    await put(db, closed('delivered'));
+    await vi.waitFor(() => expect(store.get(deliveryTakeawayOrdersProvider).map((t) => t.id)).toEqual(['delivered']));
+    for (const stop of following) stop();
+  });
+
   it('remove the entries keyed by a ticket once it is neither open nor recently closed', async () => {
     const { store, db } = setup();
     const following = [store.sub(roomTablesProvider, () => {}), store.sub(recentClosedRoomTablesProvider, () => {})];

@@ -13,7 +13,7 @@ import { roomOrdersRepositoryProvider, sensitiveActionGuardServiceProvider } fro
 import type { RoomTableState } from '../domain/room_table_state';
 import { RoomOrderController } from './room_order_controller';
 import { buildRoomTableDisplaySuffixes, buildRoomTableDuplicateConflicts, type RoomTableDuplicateConflict } from '../domain/room_table_duplicates';
-import { compareRoomTables, deliveryOrdersOf, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
+import { compareRoomTables, deliveryOrdersOf, isUndeliveredClosedTakeaway, openRoomTablesOf, openTakeawayOrdersOf } from '../domain/room_table_ordering';
 import { listedTicketsOf } from './ticket_family_entries';
 
 type ControllerSource = { readonly controller: RoomOrderController; readonly tables: Atom<readonly RoomTableState[]> };
@@ -111,7 +111,15 @@ export const roomTableDuplicateConflictsProvider = atom((get): RoomTableDuplicat
   buildRoomTableDuplicateConflicts(get(roomTablesProvider), profileOrDefaults(get)),
 );
 
-/** The delivery tab's orders: those of the live list with delivery tracking, and the takeaway orders closed today not yet delivered. */
+// One per store: the closed orders the delivery tab may show, followed from one list of the month to the next.
+const undeliveredClosedFollower = atom(() => new FilteredSortedList<RoomTableState>(isUndeliveredClosedTakeaway, compareRoomTables));
+const undeliveredClosedTakeawayProvider = atom((get) => get(undeliveredClosedFollower).of(valueOrUndefined(get(recentClosedRoomTablesProvider)) ?? NO_TABLES));
+const NO_TABLES: readonly RoomTableState[] = [];
+
+/**
+ * The delivery tab's orders: those of the live list with delivery tracking, and the takeaway orders closed today not yet delivered.
+ * A change of an open ticket goes over the few closed orders still to deliver, not over the month.
+ */
 export const deliveryTakeawayOrdersProvider = atom((get): RoomTableState[] =>
-  deliveryOrdersOf(get(roomTablesProvider), valueOrUndefined(get(recentClosedRoomTablesProvider)) ?? [], new Date()),
+  deliveryOrdersOf(get(roomTablesProvider), get(undeliveredClosedTakeawayProvider), new Date()),
 );

@@ -58,6 +58,9 @@ export function deliveryTakeawayOrdersOf(tables: readonly RoomTableState[]): Roo
 
 const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
+/** A closed takeaway order with delivery tracking whose delivery is not confirmed: the closed orders the delivery tab may show. */
+export const isUndeliveredClosedTakeaway = (t: RoomTableState): boolean => t.sessionKind === 'takeaway' && t.isClosed && t.deliveredAt === null && t.hasDeliveryTracking;
+
 /**
  * The delivery tab's orders: the takeaway orders with delivery tracking that are not closed, and
  * those closed today (local day) whose delivery is not confirmed yet, so that the confirmation
@@ -70,8 +73,7 @@ export function deliveryOrdersOf(live: readonly RoomTableState[], recentlyClosed
   for (const t of live) if (t.sessionKind === 'takeaway' && t.hasDeliveryTracking) byId.set(t.id, t);
   for (const t of recentlyClosed) {
     if (byId.has(t.id) || liveIds.has(t.id)) continue;
-    if (t.sessionKind !== 'takeaway' || !t.isClosed || t.deliveredAt !== null || !t.hasDeliveryTracking) continue;
-    if (t.closedAt === null || !sameLocalDay(t.closedAt, now)) continue;
+    if (!isUndeliveredClosedTakeaway(t) || t.closedAt === null || !sameLocalDay(t.closedAt, now)) continue;
     byId.set(t.id, t);
   }
   return [...byId.values()].sort(compareByDeliveryProgress);

@@ -5,10 +5,13 @@ import {
   jobMatchesPreviewMode,
   jobsForTicket,
   latestJobForPreviewMode,
+  mayBeScheduled,
   nextScheduledPrintAt,
   printJobDetailDateLabel,
   printJobState,
   printJobStatusLabel,
+  sameScheduledJobs,
+  StableJobsByTicket,
   ticketKindIcon,
   ticketKindLabel,
   uniqueDeviceAuditLabels,
@@ -116,5 +119,57 @@ describe('a ticket jobs', () => {
     expect(latestJobForPreviewMode(mine, 'cuisine')).toBeNull();
     expect(failedJobs(mine).length).toBe(2);
     expect(failedJobs(mine, 'bar')).toEqual([failedBar]);
+  });
+});
+
+describe('jobs by ticket followed from one queue list to the next', () => {
+  const a1 = job({ tableId: 'a' });
+  const b1 = job({ tableId: 'b' });
+  const copy = (j: TicketPrintJob): TicketPrintJob => ({ ...j, updatedAt: new Date(j.updatedAt), scheduledAt: j.scheduledAt && new Date(j.scheduledAt) });
+
+  it('keeps the map and every list while the queue makes the same records anew', () => {
+    const stable = new StableJobsByTicket();
+    const first = stable.of([a1, b1]);
+    expect(stable.of([copy(b1), copy(a1)])).toBe(first);
+  });
+
+  it('makes a new list for the ticket whose jobs changed only', () => {
+    const stable = new StableJobsByTicket();
+    const first = stable.of([a1, b1]);
+    const next = stable.of([a1, { ...copy(b1), status: 'failed' }]);
+    expect(next).not.toBe(first);
+    expect(next.get('a')).toBe(first.get('a'));
+    expect(next.get('b')!.map((j) => j.status)).toEqual(['failed']);
+  });
+
+  it.each([
+    ['a job of a new ticket', [a1, b1, job({ tableId: 'c' })], ['a', 'b', 'c']],
+    ['the last job of a ticket gone', [a1], ['a']],
+  ])('follows %s', (_, jobs, tickets) => {
+    const stable = new StableJobsByTicket();
+    stable.of([a1, b1]);
+    expect([...stable.of(jobs).keys()].sort()).toEqual(tickets);
+  });
+
+  it('leaves the map as it was when only jobs it does not keep change', () => {
+    const stable = new StableJobsByTicket(mayBeScheduled);
+    const scheduled = job({ tableId: 'a', status: 'pending', scheduledAt: new Date(2026, 9, 25, 13, 0) });
+    const first = stable.of([scheduled, b1]);
+    expect(first.get('b')).toBeUndefined();
+    expect(stable.of([scheduled, { ...copy(b1), attempts: 2 }, job({ tableId: 'b' })])).toBe(first);
+  });
+});
+
+describe('the jobs of a ticket at two moments', () => {
+  const later = new Date(now.getTime() + 10 * 60_000);
+  const dueBetween = job({ status: 'pending', scheduledAt: new Date(now.getTime() + 5 * 60_000) });
+  const dueAfter = job({ status: 'pending', scheduledAt: new Date(later.getTime() + 60_000) });
+  it.each([
+    ['no job', [], true],
+    ['printed jobs only', [job(), job({ status: 'failed' })], true],
+    ['a print still to come at both', [dueAfter], true],
+    ['a print that came out between them', [dueAfter, dueBetween], false],
+  ])('%s: shown the same is %s', (_, jobs, same) => {
+    expect(sameScheduledJobs(jobs, now, later)).toBe(same);
   });
 });

@@ -43,6 +43,50 @@ export function jobsByTicket<J extends TicketPrintJob>(jobs: readonly J[]): Read
   return byTicket;
 }
 
+/** Whether two records show the same: the queue makes its records anew for any change of its box. */
+export function sameTicketPrintJob(a: TicketPrintJob, b: TicketPrintJob): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.status === b.status &&
+      a.attempts === b.attempts &&
+      a.lastMessage === b.lastMessage &&
+      a.role === b.role &&
+      a.ticketKind === b.ticketKind &&
+      a.deviceId === b.deviceId &&
+      a.updatedAt.getTime() === b.updatedAt.getTime() &&
+      (a.scheduledAt?.getTime() ?? null) === (b.scheduledAt?.getTime() ?? null))
+  );
+}
+
+const sameJobs = (a: readonly TicketPrintJob[], b: readonly TicketPrintJob[]) => a.length === b.length && a.every((j, i) => sameTicketPrintJob(j, b[i]!));
+
+/**
+ * `jobsByTicket` of the jobs that `keep` keeps, followed from one list of the queue to the next: a
+ * ticket whose jobs show the same keeps its list object, and the map itself stays the same object
+ * when no ticket's list changed, so that what reads it is drawn again only for a change it shows.
+ */
+export class StableJobsByTicket<J extends TicketPrintJob> {
+  private last: ReadonlyMap<string, readonly J[]> = new Map();
+
+  constructor(private readonly keep: (j: J) => boolean = () => true) {}
+
+  of(jobs: readonly J[]): ReadonlyMap<string, readonly J[]> {
+    const next = new Map(jobsByTicket(jobs.filter(this.keep)));
+    let changed = next.size !== this.last.size;
+    for (const [id, list] of next) {
+      const before = this.last.get(id);
+      if (before !== undefined && sameJobs(before, list)) next.set(id, before);
+      else changed = true;
+    }
+    if (changed) this.last = next;
+    return this.last;
+  }
+}
+
+/** The jobs a ticket's card reads: it shows only the next scheduled print, and only a pending job is ever scheduled. */
+export const mayBeScheduled = (j: TicketPrintJob): boolean => j.status === 'pending' && j.scheduledAt !== null;
+
 const kindOf = (j: TicketPrintJob) => (j.ticketKind ?? '').trim().toLowerCase();
 
 /** A job may belong to several types when its kind names several. */
@@ -107,6 +151,11 @@ export function formatDeviceAuditLabel(deviceId: string | null): string {
 export function uniqueDeviceAuditLabels(jobs: readonly TicketPrintJob[]): string {
   const labels = new Set(jobs.map((j) => formatDeviceAuditLabel(j.deviceId)).filter((l) => l !== 'Inconnu'));
   return labels.size === 0 ? 'Inconnu' : [...labels].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(' - ');
+}
+
+/** Whether the jobs show the same at both moments: of the moment, their views read only which jobs are still to come out. */
+export function sameScheduledJobs(jobs: readonly TicketPrintJob[], a: Date, b: Date): boolean {
+  return jobs.every((j) => isScheduledPrintJob(j, a) === isScheduledPrintJob(j, b));
 }
 
 /** The earliest planned time among the pending jobs planned after now. */

@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore, type Getter } from 'jotai';
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
@@ -19,6 +19,7 @@ import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { useRoute } from '../../../../core/widgets/navigator';
 import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { valueOrUndefined } from '../../../../lib/async_value';
+import { toLocalDateKey } from '../../../../lib/local_date_time';
 import { debugLog } from '../../../../platform/diagnostics';
 import { CashRegisterSettings, cashRegisterSettingsControllerProvider, cashRegisterSettingsStreamProvider } from '../../../settings';
 import { printerJobQueueServiceProvider, printerQueuedJobsProvider } from '../../../printing';
@@ -28,7 +29,7 @@ import { TicketsActions } from '../../application/tickets_actions';
 import { ticketsFiltersStoreFactoryProvider, type TicketsFiltersStore } from '../../application/tickets_filters_store';
 import { sensitiveActionGuardServiceProvider } from '../../data/room_orders_repository';
 import type { RoomTableState } from '../../domain/room_table_state';
-import { jobsByTicket, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
+import { jobsForTicket, mayBeScheduled, sameScheduledJobs, sameTicketPrintJob, StableJobsByTicket, type TicketPreviewMode, type TicketPrintJob } from '../../domain/ticket_print_jobs';
 import { activeFiltersCount } from '../../domain/tickets_filters';
 import { TicketsWorkspaceList } from '../../domain/tickets_workspace_list';
 import { openRoomOrderPage } from './open_room_order_page';
@@ -38,7 +39,7 @@ import { TicketDetailPanel, type TicketDetailCallbacks, type TicketDetailInputs 
 import { CashWorkspaceBody, CashWorkspaceHeader, WorkspaceSwitcher, type CashWorkspace } from '../tickets/tickets_cash_workspace';
 import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChange } from '../tickets/tickets_filter_controls';
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
-import { EmptyTicketsState, NoTicketSelectedPanel, sameMinute, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
+import { EmptyTicketsState, NoTicketSelectedPanel, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
 
 const log = debugLog('OrdersPage');
@@ -92,17 +93,28 @@ function useElementWidth(): [(el: HTMLElement | null) => void, number] {
   return [setEl, width];
 }
 
-/** The values of the four sources, each empty or the defaults while it loads or has failed. */
+/** The values of the three sources, each empty or the defaults while it loads or has failed. */
 function useSources() {
   const tickets = valueOrUndefined(useAtomValue(recentClosedRoomTablesProvider)) ?? EMPTY_TICKETS;
   const settings = valueOrUndefined(useAtomValue(cashRegisterSettingsStreamProvider)) ?? CashRegisterSettings.defaults;
   const suffixes = useAtomValue(roomTableDisplaySuffixesProvider);
-  const jobs = valueOrUndefined(useAtomValue(printerQueuedJobsProvider)) ?? EMPTY_JOBS;
-  return { tickets, settings, suffixes, jobs };
+  return { tickets, settings, suffixes };
 }
 
 const EMPTY_TICKETS: readonly RoomTableState[] = [];
 const EMPTY_JOBS: readonly TicketPrintJob[] = [];
+
+/**
+ * The print queue's jobs by ticket, read only by the side panel and the cards (which show only the
+ * next scheduled print): the queue makes its list anew for any job of any ticket (a device that
+ * starts brings in its recent jobs one by one), and the rest of the page shows none of them.
+ */
+const queuedJobs = (get: Getter) => valueOrUndefined(get(printerQueuedJobsProvider)) ?? EMPTY_JOBS;
+// One follower per store.
+const everyJob = atom(() => new StableJobsByTicket<TicketPrintJob>());
+const scheduledJobs = atom(() => new StableJobsByTicket<TicketPrintJob>(mayBeScheduled));
+const jobsByTicketAtom = atom((get) => get(everyJob).of(queuedJobs(get)));
+const scheduledJobsByTicketAtom = atom((get) => get(scheduledJobs).of(queuedJobs(get)));
 
 type DetailContext = Omit<TicketDetailInputs, 'ticket' | 'displaySuffix' | 'previewMode' | 'preview' | 'printJobs' | 'relatedTickets'>;
 
@@ -123,7 +135,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   const screen = useScreenSize();
   const compactLayout = useCompactOrdersLayout(screen.width, screen.height);
   const [pageRef, pageWidth] = useElementWidth();
-  const { tickets, settings, suffixes, jobs } = useSources();
+  const { tickets, settings, suffixes } = useSources();
   const printService = useAtomValue(roomPrintServiceProvider);
   const inputs = useSyncExternalStore(model.subscribe, model.snapshot);
   const [workspace, setWorkspaceState] = useState<CashWorkspace>('tickets');
@@ -157,18 +169,20 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
     model.reset();
     persistInBackground();
   }, [model, persistInBackground]);
-  const setWorkspace = (w: CashWorkspace) => {
-    if (w === workspace) return;
-    setWorkspaceState(w);
-    persistInBackground();
-  };
+  const setWorkspace = useCallback(
+    (w: CashWorkspace) => {
+      if (w === workspace) return;
+      setWorkspaceState(w);
+      persistInBackground();
+    },
+    [workspace, persistInBackground],
+  );
 
   const now = new Date();
   const filters = model.filterValues;
   // A changed ticket moves the list and the totals by itself; a month is gone over only when the filters or the day change.
   const [workspaceList] = useState(() => new TicketsWorkspaceList());
   const { filtered, totals } = workspaceList.of(tickets, filters, now);
-  const jobsOf = useMemo(() => jobsByTicket(jobs), [jobs]);
   // The selection follows the ticket's id, and moves to the first filtered ticket when it leaves the list.
   if (!filtered.some((t) => t.id === selectedId)) {
     const first = filtered[0]?.id ?? null;
@@ -314,7 +328,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   const related = useMemo(() => (selectedTicket === null ? [] : findRelatedTickets(tickets, selectedTicket)), [tickets, selectedTicket]);
   const preview = useMemo(() => (selectedTicket === null ? null : printService.buildPreview(previewMode, selectedTicket, { includeHistory: true })), [printService, previewMode, selectedTicket]);
   const sidePanel = (ticket: RoomTableState) => (
-    <ShownDetailPanel
+    <SidePanelWithJobs
       key={ticket.id}
       now={now}
       screen={screen}
@@ -323,7 +337,6 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
         displaySuffix: suffixes.get(ticket.id) ?? null,
         previewMode,
         preview: preview!,
-        printJobs: jobsOf.get(ticket.id) ?? EMPTY_JOBS,
         relatedTickets: related,
         ...detailSettings(settings),
       }}
@@ -337,7 +350,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   );
 
   // The cards read their actions when tapped, so that a card whose ticket did not change is not drawn again.
-  const cardActions = useRef({ tap: (_t: RoomTableState) => {}, preview: (_t: RoomTableState) => {}, print: (_t: RoomTableState) => {} });
+  const cardActions = useRef<CardActions>({ tap: () => {}, preview: () => {}, print: () => {} });
   useLayoutEffect(() => {
     cardActions.current = {
       tap: (t) => {
@@ -348,26 +361,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
       print: (t) => run('Note print', actions.printCashTicket(t)),
     };
   });
-  const list = (
-    <TicketsList
-      tickets={filtered}
-      now={now}
-      card={(t) => (
-        <ShownTicketCard
-          ticket={t}
-          jobs={jobsOf.get(t.id) ?? EMPTY_JOBS}
-          query={inputs.query}
-          suffix={suffixes.get(t.id) ?? null}
-          selected={t.id === selectedId}
-          compact={compactLayout}
-          now={now}
-          onTap={() => cardActions.current.tap(t)}
-          onPreview={() => cardActions.current.preview(t)}
-          onPrint={() => cardActions.current.print(t)}
-        />
-      )}
-    />
-  );
+  const list = <ListWithJobs tickets={filtered} now={now} query={inputs.query} suffixes={suffixes} selectedId={selectedId} compact={compactLayout} actions={cardActions} />;
 
   const panel = () => (selectedTicket === null ? <NoTicketSelectedPanel /> : sidePanel(selectedTicket));
   let body: ReactNode;
@@ -435,18 +429,6 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   );
 }
 
-const sameJob = (a: TicketPrintJob, b: TicketPrintJob) =>
-  a === b ||
-  (a.id === b.id &&
-    a.status === b.status &&
-    a.attempts === b.attempts &&
-    a.lastMessage === b.lastMessage &&
-    a.role === b.role &&
-    a.ticketKind === b.ticketKind &&
-    a.deviceId === b.deviceId &&
-    a.updatedAt.getTime() === b.updatedAt.getTime() &&
-    (a.scheduledAt?.getTime() ?? null) === (b.scheduledAt?.getTime() ?? null));
-
 const sameList = <T,>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is) => a === b || (a.length === b.length && a.every((x, i) => same(x, b[i]!)));
 
 type ShownDetailProps = Parameters<typeof TicketDetailPanel>[0] & { readonly settings: CashRegisterSettings };
@@ -461,7 +443,6 @@ const ShownDetailPanel = memo(
   (a, b) => {
   const [x, y] = [a.inputs, b.inputs];
   return (
-    sameMinute(a.now, b.now) &&
     a.screen.width === b.screen.width &&
     a.screen.height === b.screen.height &&
     a.settings === b.settings &&
@@ -476,9 +457,64 @@ const ShownDetailPanel = memo(
     x.cashDrawerEnabled === y.cashDrawerEnabled &&
     sameList(x.paymentMethods, y.paymentMethods) &&
     sameList(x.relatedTickets, y.relatedTickets) &&
-    sameList(x.printJobs, y.printJobs, sameJob)
+    sameList(x.printJobs, y.printJobs, sameTicketPrintJob) &&
+    sameScheduledJobs(y.printJobs, a.now, b.now)
   );
   },
+);
+
+type SidePanelProps = Omit<ShownDetailProps, 'inputs'> & { readonly inputs: Omit<TicketDetailInputs, 'printJobs'> };
+
+function SidePanelWithJobs(p: SidePanelProps) {
+  const jobs = useAtomValue(jobsByTicketAtom).get(p.inputs.ticket.id) ?? EMPTY_JOBS;
+  return <ShownDetailPanel {...p} inputs={{ ...p.inputs, printJobs: jobs }} />;
+}
+
+type CardActions = { tap(t: RoomTableState): void; preview(t: RoomTableState): void; print(t: RoomTableState): void };
+type ListProps = {
+  readonly tickets: readonly RoomTableState[];
+  readonly now: Date;
+  readonly query: string;
+  readonly suffixes: ReadonlyMap<string, string>;
+  readonly selectedId: string | null;
+  readonly compact: boolean;
+  readonly actions: { readonly current: CardActions };
+};
+
+/** The list, drawn again when its tickets or what its cards show changed, or when a job of the queue did (its cards then compare their own). */
+const ListWithJobs = memo(
+  function ListWithJobs({ tickets, now, query, suffixes, selectedId, compact, actions }: ListProps) {
+    const jobsOf = useAtomValue(scheduledJobsByTicketAtom);
+    return (
+      <TicketsList
+        tickets={tickets}
+        now={now}
+        card={(t) => (
+          <ShownTicketCard
+            ticket={t}
+            jobs={jobsOf.get(t.id) ?? EMPTY_JOBS}
+            query={query}
+            suffix={suffixes.get(t.id) ?? null}
+            selected={t.id === selectedId}
+            compact={compact}
+            now={now}
+            onTap={() => actions.current.tap(t)}
+            onPreview={() => actions.current.preview(t)}
+            onPrint={() => actions.current.print(t)}
+          />
+        )}
+      />
+    );
+  },
+  (a, b) =>
+    a.tickets === b.tickets &&
+    // Of the moment, the list shows only which day is today.
+    toLocalDateKey(a.now) === toLocalDateKey(b.now) &&
+    a.query === b.query &&
+    a.suffixes === b.suffixes &&
+    a.selectedId === b.selectedId &&
+    a.compact === b.compact &&
+    a.actions === b.actions,
 );
 
 /** The sheet keeps its own preview mode; everything else was read at its opening. */

@@ -215,7 +215,6 @@ export function TicketCard({ ticket, jobs, query, suffix, selected, compact, now
   );
 }
 
-export const sameMinute = (a: Date, b: Date) => Math.floor(a.getTime() / 60_000) === Math.floor(b.getTime() / 60_000);
 const nextPrintTime = (p: TicketCardProps) => nextScheduledPrintAt(p.jobs, p.now)?.getTime() ?? null;
 
 /**
@@ -230,9 +229,8 @@ export const ShownTicketCard = memo(
     a.suffix === b.suffix &&
     a.selected === b.selected &&
     a.compact === b.compact &&
-    sameMinute(a.now, b.now) &&
-    // Of its jobs a card shows only the next scheduled print: the queue's list may be made anew for any job.
-    (a.jobs === b.jobs || nextPrintTime(a) === nextPrintTime(b)),
+    // Of its jobs and of the moment, a card shows only the next scheduled print: the queue's list may be made anew for any job.
+    nextPrintTime(a) === nextPrintTime(b),
 );
 
 /** Cards are drawn in batches as the list is scrolled, so that a month of tickets costs only the cards in view. */
