@@ -1,5 +1,6 @@
 /** The model of the orders feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
+export { ReportFinalizationGuardService } from './application/report_finalization_guard_service';
 export { quoteFromOrderFlowProvider } from './application/quote_from_order';
 export { quoteReopeningControllerAtom } from './application/quote_reopening';
 export { deliveryTakeawayOrdersProvider, openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
