@@ -11,8 +11,8 @@ import {
   CatalogPricingRulesPage,
   CatalogSettingsPage,
 } from '../features/catalog/screens';
-import { CustomerAccountsPage } from '../features/customers/screens';
-import { openTicketsPage, PointOfSaleCashRulesPage, PointOfSaleReportsPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from '../features/orders/screens';
+import { customerTicketListProvider, CustomerAccountsPage, type CustomerTicketList } from '../features/customers/screens';
+import { CustomerTicketStatusList, openTicketsPage, PointOfSaleCashRulesPage, PointOfSaleReportsPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from '../features/orders/screens';
 import { openReservationSettingsPage } from '../features/reservations/screens';
 import { restaurantScopedStreamsProvider } from '../features/settings';
 import { SettingsPage, type SettingsHubPages } from '../features/settings/screens';
@@ -35,8 +35,12 @@ const SETTINGS_HUB_PAGES: SettingsHubPages = {
   pointOfSaleReports: () => <PointOfSaleReportsPage />,
 };
 
+const drawCustomerTickets: CustomerTicketList = (props) => <CustomerTicketStatusList {...props} />;
+
 export function ComposedSettingsPage() {
   // Refreshed with the settings' own streams when the user signs out from "Mon compte".
   useHydrateAtoms(new Map([[restaurantScopedStreamsProvider, [catalogCategoriesStreamProvider, catalogRulesStreamProvider]]]));
+  // The customer accounts' page lists their tickets as the orders feature draws them.
+  useHydrateAtoms(new Map([[customerTicketListProvider, drawCustomerTickets]]));
   return <SettingsPage pages={SETTINGS_HUB_PAGES} />;
 }
