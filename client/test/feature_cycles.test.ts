@@ -83,6 +83,92 @@ function crossFeatureCycles(graph: ImportGraph): string[][] {
   return cycles;
 }
 
+/** The page's entry: what it reaches, lazy pages included, is the code the app runs. */
+const APP_ENTRY = 'main.tsx';
+
+/**
+ * The files the app runs: those reached from its entry. A test's support or fixture file that
+ * only tests import is test code, and may reach across features.
+ */
+function appFiles(graph: ImportGraph, entry: string): Set<string> {
+  const reached = new Set<string>([entry]);
+  const pending = [entry];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    for (const target of graph.get(file) ?? []) {
+      if (reached.has(target)) continue;
+      reached.add(target);
+      pending.push(target);
+    }
+  }
+  return reached;
+}
+
+/** Which feature imports which, from the files the app runs: each edge with one file pair that makes it. */
+function featureGraph(graph: ImportGraph, entry: string): Map<string, Map<string, string>> {
+  const features = new Map<string, Map<string, string>>();
+  const running = appFiles(graph, entry);
+  for (const file of [...running].sort()) {
+    const from = featureOf(file);
+    if (from === null) continue;
+    for (const target of graph.get(file) ?? []) {
+      const to = featureOf(target);
+      if (to === null || to === from) continue;
+      const edges = features.get(from) ?? new Map<string, string>();
+      if (!edges.has(to)) edges.set(to, `${file} -> ${target}`);
+      features.set(from, edges);
+    }
+  }
+  return features;
+}
+
+/**
+ * Every cycle between features, one per strongly connected group of features, each written as
+ * the loop it closes ("a -> b -> a") with the file pair behind each step.
+ */
+function featureCycles(graph: ImportGraph, entry: string): string[] {
+  const features = featureGraph(graph, entry);
+  const reach = (from: string): Set<string> => {
+    const seen = new Set<string>();
+    const pending = [from];
+    for (let f = pending.pop(); f !== undefined; f = pending.pop()) {
+      for (const to of features.get(f)?.keys() ?? []) {
+        if (seen.has(to)) continue;
+        seen.add(to);
+        pending.push(to);
+      }
+    }
+    return seen;
+  };
+  const cycles: string[] = [];
+  const named = new Set<string>();
+  for (const start of [...features.keys()].sort()) {
+    if (named.has(start) || !reach(start).has(start)) continue;
+    // The shortest way back to the start, found breadth first.
+    const previous = new Map<string, string>();
+    const queue = [start];
+    let back: string | undefined;
+    for (let i = 0; i < queue.length && back === undefined; i += 1) {
+      const at = queue[i]!;
+      for (const to of [...(features.get(at)?.keys() ?? [])].sort()) {
+        if (to === start) {
+          back = at;
+          break;
+        }
+        if (previous.has(to)) continue;
+        previous.set(to, at);
+        queue.push(to);
+      }
+    }
+    const loop = [start];
+    for (let at = back!; at !== start; at = previous.get(at)!) loop.unshift(at);
+    loop.unshift(start);
+    const pairs = loop.slice(1).map((to, i) => features.get(loop[i]!)!.get(to)!);
+    cycles.push(`${loop.join(' -> ')} (${pairs.join('; ')})`);
+    for (const member of reach(start)) if (reach(member).has(start)) named.add(member);
+  }
+  return cycles;
+}
+
 describe('the import graph between features', () => {
   it.each<[name: string, graph: Record<string, string[]>, cycles: number]>([
     ['a loop through two features', { 'features/a/x.ts': ['features/b/index.ts'], 'features/b/index.ts': ['features/b/y.ts'], 'features/b/y.ts': ['features/a/x.ts'] }, 1],
@@ -99,7 +185,43 @@ describe('the import graph between features', () => {
     expect(graph.get('features/customers/presentation/customer_accounts_entry.tsx')).toContain('features/customers/presentation/customer_accounts_page.tsx');
   });
 
-  it('holds no cycle between features', () => {
+  it('holds no cycle between the files of features', () => {
     expect(crossFeatureCycles(clientImportGraph())).toEqual([]);
+  });
+
+  it.each<[name: string, graph: Record<string, string[]>, cycles: string[]]>([
+    [
+      'two features each importing the other through different files',
+      { 'main.tsx': ['features/a/x.ts', 'features/b/z.ts'], 'features/a/x.ts': ['features/b/index.ts'], 'features/b/index.ts': [], 'features/b/z.ts': ['features/a/y.ts'], 'features/a/y.ts': [] },
+      ['a -> b -> a (features/a/x.ts -> features/b/index.ts; features/b/z.ts -> features/a/y.ts)'],
+    ],
+    [
+      'three features in a loop',
+      { 'main.tsx': ['features/a/x.ts'], 'features/a/x.ts': ['features/b/y.ts'], 'features/b/y.ts': ['features/c/z.ts'], 'features/c/z.ts': ['features/a/w.ts'], 'features/a/w.ts': [] },
+      ['a -> b -> c -> a (features/a/x.ts -> features/b/y.ts; features/b/y.ts -> features/c/z.ts; features/c/z.ts -> features/a/w.ts)'],
+    ],
+    ['features in layers', { 'main.tsx': ['features/a/x.ts', 'features/b/y.ts'], 'features/a/x.ts': ['features/b/y.ts'], 'features/b/y.ts': ['core/z.ts'], 'core/z.ts': [] }, []],
+    [
+      'a back edge from a fixture that only tests import',
+      { 'main.tsx': ['features/a/x.ts'], 'features/a/x.ts': ['features/b/y.ts'], 'features/b/y.ts': [], 'features/b/y_test_fixtures.ts': ['features/a/x.ts'] },
+      [],
+    ],
+    [
+      'a back edge from a lazily imported page',
+      { 'main.tsx': ['features/a/x.ts'], 'features/a/x.ts': ['features/b/y.ts'], 'features/b/y.ts': ['features/b/page.tsx'], 'features/b/page.tsx': ['features/a/z.ts'], 'features/a/z.ts': [] },
+      ['a -> b -> a (features/a/x.ts -> features/b/y.ts; features/b/page.tsx -> features/a/z.ts)'],
+    ],
+  ])('names the cycles between features for %s', (_name, graph, cycles) => {
+    expect(featureCycles(new Map(Object.entries(graph)), 'main.tsx')).toEqual(cycles);
+  });
+
+  it('reaches the app from its entry, lazy pages included', () => {
+    const running = appFiles(clientImportGraph(), APP_ENTRY);
+    expect(running).toContain('features/quotes/presentation/quote_creation_flow.tsx');
+    expect(running).not.toContain('features/printing/application/printer_job_queue_test_fixtures.ts');
+  });
+
+  it('holds no cycle between features', () => {
+    expect(featureCycles(clientImportGraph(), APP_ENTRY)).toEqual([]);
   });
 });

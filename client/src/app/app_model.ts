@@ -26,6 +26,11 @@ export function appModelOf(store: Store): Promise<AppModel> {
       ([orders, printing]) => {
         // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
         store.set(printing.queueTicketAccessProvider, orders.roomOrdersRepositoryProvider);
+        // The end-of-order sheet starts the quotes' flow, which builds on orders; its code is
+        // fetched the first time a quote is made.
+        store.set(orders.quoteFromOrderFlowProvider, (flowStore, tableId, screen) =>
+          import('../features/quotes/screens').then((quotes) => quotes.createQuoteFromOrder(flowStore, tableId, screen)),
+        );
         const wired = { orders, printing };
         store.set(appModelProvider, wired);
         return wired;

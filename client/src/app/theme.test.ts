@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CASH_DENOMINATIONS, isDarkTint } from '../features/orders';
+import { CASH_DENOMINATIONS, isDarkTint } from '../features/payment_sheets';
 import { AppTheme } from './theme';
 
 const palette = AppTheme.light.palette;

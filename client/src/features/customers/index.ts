@@ -7,3 +7,4 @@ export {
 export { CustomerAccount, CustomerAccountTypeLabel, type CustomerAccountType } from './domain/customer_account';
 export { accountDebitReceiptText } from './domain/customer_account_documents';
 export { customerAccountsRepositoryProvider, customerAccountsStreamProvider } from './data/customer_accounts_repository';
+export { fallbackTicketShareText, LEDGER_EPSILON, ticketPaymentLines, ticketStatusSubtitle, type CustomerTicketStatus } from './domain/customer_account_ledger';

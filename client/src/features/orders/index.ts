@@ -1,5 +1,7 @@
 /** The model of the orders feature (rules, data, services) that the app and the other features use; its screens are in `screens.ts`. */
 export { RoomOrderCreationBlocked } from './application/room_order_controller';
+export { ReportFinalizationGuardService } from './application/report_finalization_guard_service';
+export { quoteFromOrderFlowProvider } from './application/quote_from_order';
 export { quoteReopeningControllerAtom } from './application/quote_reopening';
 export { deliveryTakeawayOrdersProvider, openRoomTablesProvider, recentClosedRoomTablesProvider, roomTablesProvider } from './application/room_order_providers';
 export { markPrintedLinesAsSent } from './data/printed_lines_marks';
@@ -9,42 +11,7 @@ export { compareByOpening, compareNewestOpenedFirst } from './domain/room_table_
 export { RoomTableState } from './domain/room_table_state';
 export type { RoomTicketPreviewMode } from './printing/room_ticket_documents';
 export { RoomTicketDocument, RoomTicketLine } from './printing/room_ticket_formatter';
-// The rules of the payment sheets' parts, which the payments feature draws and the customer account screens share.
 export { ordersShareServiceProvider } from './application/orders_share_providers';
-export {
-  amountFieldText,
-  configuredPaymentMethods,
-  isCashPaymentMethod,
-  isCustomerAccountMethod,
-  methodsShown,
-  parsePaymentAmount,
-  paymentMethodIcon,
-  roundToCents,
-  type PaymentMethodIcon,
-} from './domain/payment_flow_rules';
-export {
-  actionTiles,
-  LEGEND,
-  statusChips,
-  summaryRows,
-  tileLayout,
-  type PaymentActionKey,
-  type PaymentActionTile,
-  type PaymentActionTone,
-} from './domain/payment_panel_rules';
-export {
-  CASH_DENOMINATIONS,
-  cashSummary,
-  cellAspect,
-  gridColumns,
-  isDarkTint,
-  keyboardStart,
-  receivedFromKeyboard,
-  storedReceived,
-  validationLabel,
-  type CashDenomination,
-  type CashDenominationTone,
-} from './domain/cash_received_rules';
 export { orderCanBecomeQuote, QUOTE_ALREADY_CREATED, QUOTE_NOT_ALLOWED, QUOTE_ORDER_NOT_OPEN, quoteRefusalOf, type QuoteRefusal } from './domain/room_table_quotes';
 export { OrderSessionKind } from './domain/room_order_enums';
 export { CUSTOMER_ACCOUNT_PAYMENT_PRESENT } from './domain/room_order_payment_operations';

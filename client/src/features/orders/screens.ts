@@ -13,3 +13,6 @@ export {
 } from './presentation/pages/room_order_bindings';
 export { openRoomOrderPage } from './presentation/pages/open_room_order_page';
 export { openTicketsPage } from './presentation/pages/open_tickets_page';
+export { PointOfSaleCashRulesPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from './presentation/pages/point_of_sale_order_rules_detail_pages';
+export { PointOfSaleReportsPage } from './presentation/pages/point_of_sale_reports_page';
+export { CustomerTicketStatusList } from './presentation/customer_account_tickets';

@@ -2,5 +2,5 @@
 export { showCashChangeSheet, showCashReceivedAmountSheet } from './presentation/cash_sheets';
 export { askDiscountReason, askPaymentAmount, askPaymentMethod } from './presentation/payment_dialogs';
 export { paymentDeviceAtom } from './presentation/payment_device';
-export { PaymentActionsPanel, PaymentAmountLine, PaymentFlowShell, PaymentSummaryPanel, type PaymentActions } from './presentation/payment_sheet_panels';
+export { PaymentAmountLine, PaymentFlowShell } from './presentation/payment_sheet_panels';
 export { PaymentSheetBody } from './presentation/payment_sheet_frame';

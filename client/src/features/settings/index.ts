@@ -5,6 +5,7 @@ export { cashRegisterSettingsControllerProvider } from './application/cash_regis
 export { cashRegisterSettingsStreamProvider } from './data/cash_register_settings_repository';
 export { CashPaymentMethod, CashRegisterSettings, SYSTEM_PAYMENT_METHODS } from './domain/cash_register_settings';
 export { SettingsActionResult } from './domain/settings_action_result';
+export { restaurantScopedStreamsProvider } from './application/my_account_controller';
 export { manualNotesControllerProvider } from './application/manual_notes_controller';
 export { manualNotesDictionaryStreamProvider } from './data/manual_notes_repository';
 export { DEFAULT_MANUAL_NOTES, ManualNotesDictionary } from './domain/manual_notes_dictionary';

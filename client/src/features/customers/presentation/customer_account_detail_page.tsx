@@ -27,17 +27,17 @@ import { showSnackBar } from '../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { formatEur } from '../../../lib/money';
 import { debugLog } from '../../../platform/diagnostics';
-import { roomTablesProvider } from '../../orders';
 import { customerAccountPrintServiceProvider } from '../application/customer_account_print_service';
 import { customerAccountsRepositoryProvider, customerMovementsStreamProvider, type StartedCredit } from '../data/customer_accounts_repository';
 import type { CustomerAccount } from '../domain/customer_account';
 import { creditReceiptShareText, statementShareText, type CustomerCreditInput } from '../domain/customer_account_documents';
 import { buildTicketStatuses, isSuspiciousCreditAmount, ledgerTotals, suspiciousCreditText } from '../domain/customer_account_ledger';
 import type { CustomerAccountMovement } from '../domain/customer_account_movement';
-import { AccountSummaryCard, InactiveCustomerBanner, MovementList, SituationTab, TicketStatusList } from './customer_account_parts';
+import { AccountSummaryCard, InactiveCustomerBanner, MovementList, SituationTab } from './customer_account_parts';
 import { showCustomerAccountFormDialog } from './customer_account_form_dialog';
 import { showCustomerAccountPaymentSheet, showCustomerCreditCorrectionDialog } from './customer_account_payment_sheet';
 import { CustomerPageFrame } from './customer_page_frame';
+import { customerTicketListProvider } from './customer_ticket_list_slot';
 import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountDetailPage');
@@ -72,7 +72,7 @@ export function CustomerAccountDetailPage({ account }: { account: CustomerAccoun
   const route = useRoute();
   const mounted = useMountedRef();
   const movements = useAtomValue(customerMovementsStreamProvider(account.id));
-  const tickets = useAtomValue(roomTablesProvider);
+  const ticketList = useAtomValue(customerTicketListProvider);
   const [tab, setTab] = useState(0);
   const list = useMemo(() => (movements.state === 'data' ? movements.value : []), [movements]);
   const totals = useMemo(() => ledgerTotals(list), [list]);
@@ -219,8 +219,8 @@ export function CustomerAccountDetailPage({ account }: { account: CustomerAccoun
           </Tabs>
           <Box sx={{ flex: 1, minHeight: 0 }}>
             {tab === 0 && <SituationTab account={account} />}
-            {tab === 1 && <TicketStatusList testId="customer-on-account" emptyText="Aucun ticket sur compte." statuses={statuses.filter((s) => !s.settled)} tickets={tickets} />}
-            {tab === 2 && <TicketStatusList testId="customer-settled" emptyText="Aucun ticket regle." statuses={statuses.filter((s) => s.settled)} tickets={tickets} />}
+            {tab === 1 && ticketList({ testId: 'customer-on-account', emptyText: 'Aucun ticket sur compte.', statuses: statuses.filter((s) => !s.settled) })}
+            {tab === 2 && ticketList({ testId: 'customer-settled', emptyText: 'Aucun ticket regle.', statuses: statuses.filter((s) => s.settled) })}
             {tab === 3 && (
               <MovementList testId="customer-payments" emptyText="Aucun reglement." movements={list.filter((m) => m.type === 'credit')} {...(account.active ? { onTap: (m: CustomerAccountMovement) => run(() => correct(m))() } : {})} />
             )}

@@ -5,10 +5,12 @@ import { appRootNavigatorKey, NavigatorOutlet } from '../../../core/widgets/navi
 import { appMessenger } from '../../../core/widgets/snackbar_host';
 import { collection, doc, getDocs, getDocsFromServer, pendingWriteCount, setDoc } from '../../../platform/docdb';
 import { cleanUpOrderScreensAfterEach, orderScreenWorld, stubPointerCaptureBeforeAll, WORLD_RESTAURANT_ID, type OrderScreenWorld } from '../../orders/presentation/pages/room_order_page_test_support';
+import { CustomerTicketStatusList } from '../../orders/screens';
 import { CustomerAccount } from '../domain/customer_account';
 import { CustomerAccountMovement } from '../domain/customer_account_movement';
 import { CustomerAccountDetailPage } from './customer_account_detail_page';
 import { CustomerAccountsPage } from './customer_accounts_page';
+import { customerTicketListProvider } from './customer_ticket_list_slot';
 
 stubPointerCaptureBeforeAll();
 cleanUpOrderScreensAfterEach();
@@ -29,6 +31,7 @@ async function movement(w: OrderScreenWorld, f: { type: 'debit' | 'credit'; amou
 
 async function showPage(account: CustomerAccount, arrange: (w: OrderScreenWorld) => Promise<void> = async () => undefined) {
   const world = await orderScreenWorld();
+  world.store.set(customerTicketListProvider, (props) => <CustomerTicketStatusList {...props} />);
   await setDoc(doc(world.db, ...customersPath(account.id)), account.toMap());
   await arrange(world);
   render(

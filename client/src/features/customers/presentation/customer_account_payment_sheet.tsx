@@ -25,7 +25,7 @@ import type { RouteHandle } from '../../../core/widgets/navigator';
 import { useMountedRef } from '../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../lib/async_value';
 import { formatAmount, formatEur } from '../../../lib/money';
-import { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from '../../orders';
+import { configuredPaymentMethods, isCashPaymentMethod, roundToCents } from '../../payment_sheets';
 import { askPaymentAmount, askPaymentMethod, PaymentAmountLine, PaymentFlowShell, showCashChangeSheet, showCashReceivedAmountSheet } from '../../payment_sheets/screens';
 import { CashRegisterSettings, cashRegisterSettingsStreamProvider } from '../../settings';
 import type { CustomerCreditInput } from '../domain/customer_account_documents';

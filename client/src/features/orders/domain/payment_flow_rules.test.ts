@@ -14,7 +14,7 @@ import {
   planPayment,
   roundToCents,
 } from './payment_flow_rules';
-import { cashSummary, storedReceived } from './cash_received_rules';
+import { cashSummary, storedReceived } from '../../payment_sheets';
 import { RoomPaymentLineAllocation, type RoomPaymentEntry } from './room_payment_entry';
 import { testLine, testPayment } from './room_order_test_fixtures';
 

@@ -1,9 +1,10 @@
 /** A payment recorded on a ticket, with the units of each line it settles. */
 import { atLeastZero, writeDate, type StoredMap } from '../../../lib/stored_document';
 import { recordOf, type RecordInput } from '../../../lib/record';
+import { CUSTOMER_ACCOUNT_METHOD_KEY } from '../../payment_sheets';
 import { ticketDocument as read } from './room_order_map_reading';
 
-export const CUSTOMER_ACCOUNT_METHOD_KEY = 'account';
+export { CUSTOMER_ACCOUNT_METHOD_KEY };
 
 export class RoomPaymentLineAllocation {
   constructor(

@@ -29,7 +29,7 @@ import {
   validationLabel,
   type CashDenomination,
   type CashDenominationTone,
-} from '../../orders';
+} from '../domain/cash_received_rules';
 import { paymentDeviceAtom } from './payment_device';
 import { PaymentAmountLine } from './payment_sheet_panels';
 import { useElementWidth } from '../../../core/widgets/element_width';

@@ -30,7 +30,7 @@ import { showDialog, showModalBottomSheet } from '../../../core/widgets/dialogs'
 import type { RouteHandle } from '../../../core/widgets/navigator';
 import { formatEur } from '../../../lib/money';
 import type { CashPaymentMethod } from '../../settings';
-import { amountFieldText, isCustomerAccountMethod, methodsShown, parsePaymentAmount, paymentMethodIcon, type PaymentMethodIcon } from '../../orders';
+import { amountFieldText, isCustomerAccountMethod, methodsShown, parsePaymentAmount, paymentMethodIcon, type PaymentMethodIcon } from '../domain/payment_method_rules';
 import { PaymentSheetBody } from './payment_sheet_frame';
 
 /** Said wherever an entry of a part the app does not offer yet is shown. */

@@ -1,9 +1,9 @@
 /** The signed-in user's own account: profile, password reset and signing out of this device. */
+import { atom } from 'jotai';
 import { storeReferenceAtom, type StoreReference } from '../../../lib/store_reference_atom';
 import type { StreamAtom } from '../../../lib/async_value';
 import { debugLog } from '../../../platform/diagnostics';
 import { authRepositoryProvider, currentUserProfileProvider, staffUsersStreamProvider } from '../../auth';
-import { catalogCategoriesStreamProvider, catalogRulesStreamProvider } from '../../catalog';
 import { restaurantProfileStreamProvider } from '../../restaurant';
 import { cashRegisterSettingsStreamProvider } from '../data/cash_register_settings_repository';
 import { manualNotesDictionaryStreamProvider } from '../data/manual_notes_repository';
@@ -17,8 +17,6 @@ export const DISPLAY_NAME_TOO_SHORT = 'Le nom affiché doit contenir au moins 2 
 
 /** What the restaurant's screens show, refreshed around a sign-out so that none of it stays. */
 export const RESTAURANT_SCOPED_PROVIDERS: readonly StreamAtom<unknown>[] = [
-  catalogCategoriesStreamProvider,
-  catalogRulesStreamProvider,
   cashRegisterSettingsStreamProvider,
   currentUserProfileProvider,
   manualNotesDictionaryStreamProvider,
@@ -26,6 +24,17 @@ export const RESTAURANT_SCOPED_PROVIDERS: readonly StreamAtom<unknown>[] = [
   restaurantProfileStreamProvider,
   staffUsersStreamProvider,
 ] as readonly StreamAtom<unknown>[];
+
+const otherFeatures = atom<readonly StreamAtom<unknown>[]>([]);
+
+/**
+ * The same, with the streams of the features that build on settings (the catalog's): the app's
+ * settings hub hands those in, since settings imports none of them.
+ */
+export const restaurantScopedStreamsProvider = atom(
+  (get): readonly StreamAtom<unknown>[] => [...get(otherFeatures), ...RESTAURANT_SCOPED_PROVIDERS],
+  (_get, set, streams: readonly StreamAtom<unknown>[]) => set(otherFeatures, streams),
+);
 
 export class MyAccountController {
   constructor(private readonly store: StoreReference) {}
@@ -56,7 +65,7 @@ export class MyAccountController {
   }
 
   private refreshRestaurantScoped(): void {
-    for (const provider of RESTAURANT_SCOPED_PROVIDERS) this.store.set(provider);
+    for (const provider of this.store.get(restaurantScopedStreamsProvider)) this.store.set(provider);
   }
 
   signOut(): Promise<SettingsActionResult> {

@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { debugLog } from '../../../../platform/diagnostics';
+import { quoteFromOrderFlowProvider, type QuoteFromOrderScreen } from '../../application/quote_from_order';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { orderCanBecomeQuote } from '../../domain/room_table_quotes';
 import { showPaymentFlowSheet } from './payment_flow_sheet';
@@ -22,7 +23,7 @@ type Store = ReturnType<typeof useStore>;
 type Choice = { readonly kind: 'payment' } | { readonly kind: 'quote'; readonly store: Store };
 
 /** The order screen the quote flow closes at its end. */
-export type EndOrderScreen = { readonly isShown: () => boolean; readonly close: () => void };
+export type EndOrderScreen = QuoteFromOrderScreen;
 
 function EndOrderActions({ tableId, pop }: { tableId: string; pop: (choice: Choice | undefined) => void }) {
   const store = useStore();
@@ -55,9 +56,8 @@ export async function showEndOrderActionsSheet(tableId: string, afterPayment: ()
   if (choice?.kind === 'payment') void showPaymentFlowSheet(tableId).then(afterPayment);
   if (choice?.kind === 'quote') {
     const shown = screen ?? { isShown: () => true, close: () => undefined };
-    // The quotes feature's code is fetched the first time a quote is made.
-    void import('../../../quotes/screens')
-      .then((quotes) => quotes.createQuoteFromOrder(choice.store, tableId, shown))
+    void Promise.resolve()
+      .then(() => choice.store.get(quoteFromOrderFlowProvider)(choice.store, tableId, shown))
       .catch((e: unknown) => {
         log('The quote flow did not run.', e);
         showSnackBar('Creation du devis impossible: le module devis n a pas pu etre charge.');

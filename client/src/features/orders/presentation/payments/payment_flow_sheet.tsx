@@ -77,7 +77,8 @@ import {
   paymentPrintServiceAtom,
   paymentShareServiceAtom,
 } from './payment_bindings';
-import { PaymentActionsPanel, PaymentFlowShell, PaymentSummaryPanel, type PaymentActions } from '../../../payment_sheets/screens';
+import { PaymentFlowShell } from '../../../payment_sheets/screens';
+import { PaymentActionsPanel, PaymentSummaryPanel, type PaymentActions } from './payment_ticket_panels';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 
 const log = debugLog('PaymentFlowSheet');

@@ -4,12 +4,11 @@ import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { toLocalIsoString } from '../../../../lib/local_date_time';
 import { createMemoryFirestore, doc, FirestoreError, getDoc, setDoc, type Firestore } from '../../../../platform/docdb';
-import { ReportFinalizationGuardService } from '../../application/report_finalization_guard_service';
+import { ReportFinalizationGuardService } from '../../../orders';
 import { RID, renderWithNavigator, signedInAs, topPage } from '../test_support/signed_in_store';
 import { HUB_PAGES } from '../test_support/settings_hub_pages';
-import { PointOfSaleReportsPage } from './point_of_sale_reports_page';
 import { PointOfSaleSettingsPage } from './point_of_sale_settings_page';
-import { PointOfSaleSalleRulesPage } from './point_of_sale_order_rules_detail_pages';
+import { PointOfSaleReportsPage, PointOfSaleSalleRulesPage } from '../../../orders/screens';
 
 afterEach(() => {
   act(() => appRootNavigatorKey.popAll());
@@ -133,7 +132,7 @@ describe('order-taking rules pages', () => {
     await putTicket(db, 'c1', { open: false, closed: true, lines: [{ sendStatus: 'sentAll', unitPrice: 12 }] });
     await putTicket(db, 'c2', { open: false, closed: true, lines: [{ sendStatus: 'sentAll', unitPrice: 3.5 }] });
     await putTicket(db, 'o', { open: true, closed: false, lines: [{ sendStatus: 'sentAll', unitPrice: 40 }] });
-    const { PointOfSaleCashRulesPage } = await import('./point_of_sale_order_rules_detail_pages');
+    const { PointOfSaleCashRulesPage } = await import('../../../orders/screens');
     renderWithNavigator(store, null);
     act(() => void appRootNavigatorKey.push(() => <PointOfSaleCashRulesPage />));
     await waitFor(() => expect(valueOf('cash-closed-tables')).toBe('2 table(s) visibles dans Caisse.'));
@@ -143,7 +142,7 @@ describe('order-taking rules pages', () => {
   it('switch the automatic closing of paid orders, the one rule both pages show; a refused save keeps the stored value', async () => {
     const device = createMemoryFirestore();
     const { store, db } = await signedInAs('manager', device);
-    const { PointOfSaleTakeawayRulesPage } = await import('./point_of_sale_order_rules_detail_pages');
+    const { PointOfSaleTakeawayRulesPage } = await import('../../../orders/screens');
     renderWithNavigator(store, null);
     act(() => void appRootNavigatorKey.push(() => <PointOfSaleSalleRulesPage />));
     const toggle = () => within(topPage()).getByRole('switch', { name: 'Cloture vers caisse automatique' }) as HTMLInputElement;

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { SettingsEntryCard, SettingsNavigationRow } from '../widgets/settings_entries';
 import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
-import { PointOfSaleCashRulesPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from './point_of_sale_order_rules_detail_pages';
 import type { SettingsHubPages } from './settings_hub_pages';
 
 export function PointOfSaleRulesPage({ pages }: { pages: SettingsHubPages }) {
@@ -18,7 +17,7 @@ export function PointOfSaleRulesPage({ pages }: { pages: SettingsHubPages }) {
         icon={<Gavel />}
         title="Prise de commande"
         subtitle="Salle, Emporter et Tickets."
-        onOpen={() => void pushSettingsPage(<PointOfSaleOrderRulesPage />)}
+        onOpen={() => void pushSettingsPage(<PointOfSaleOrderRulesPage pages={pages} />)}
       />
       <SettingsEntryCard
         testId="rules-entry-catalog"
@@ -31,7 +30,7 @@ export function PointOfSaleRulesPage({ pages }: { pages: SettingsHubPages }) {
   );
 }
 
-export function PointOfSaleOrderRulesPage() {
+export function PointOfSaleOrderRulesPage({ pages }: { pages: SettingsHubPages }) {
   return (
     <SettingsPageFrame title="Regles - Prise de commande" testId="point-of-sale-order-rules-page">
       <SectionCard title="Prise de commande" subtitle="Ce bloc regroupera les regles des trois onglets operationnels du point de vente.">
@@ -39,19 +38,19 @@ export function PointOfSaleOrderRulesPage() {
           testId="order-rules-salle"
           title="Salle"
           subtitle="Regles liees aux commandes en salle, aux tables et au service sur place."
-          onOpen={() => void pushSettingsPage(<PointOfSaleSalleRulesPage />)}
+          onOpen={() => void pushSettingsPage(pages.salleOrderRules())}
         />
         <SettingsNavigationRow
           testId="order-rules-takeaway"
           title="Emporter"
           subtitle="Regles liees a la prise de commande emporte et au flux de preparation."
-          onOpen={() => void pushSettingsPage(<PointOfSaleTakeawayRulesPage />)}
+          onOpen={() => void pushSettingsPage(pages.takeawayOrderRules())}
         />
         <SettingsNavigationRow
           testId="order-rules-cash"
           title="Tickets"
           subtitle="Regles liees a la consultation, l encaissement et la reimpression des tickets."
-          onOpen={() => void pushSettingsPage(<PointOfSaleCashRulesPage />)}
+          onOpen={() => void pushSettingsPage(pages.ticketRules())}
         />
       </SectionCard>
     </SettingsPageFrame>

@@ -16,7 +16,6 @@ import { pushSettingsPage } from '../widgets/settings_navigation';
 import { SettingsHeading, SettingsPageFrame } from '../widgets/settings_page_frame';
 import { CashRegisterSettingsPage } from './cash_register_settings_page';
 import { ManualNotesDictionaryPage } from './manual_notes_dictionary_page';
-import { PointOfSaleReportsPage } from './point_of_sale_reports_page';
 import { PointOfSaleRulesPage } from './point_of_sale_rules_page';
 import type { SettingsHubPages } from './settings_hub_pages';
 
@@ -81,7 +80,7 @@ const entries = (pages: SettingsHubPages): readonly Entry[] => [
     icon: <Assessment />,
     title: 'Rapports',
     subtitle: 'Section dediee aux syntheses, impressions et rapports du point de vente.',
-    page: () => <PointOfSaleReportsPage />,
+    page: pages.pointOfSaleReports,
   },
 ];
 

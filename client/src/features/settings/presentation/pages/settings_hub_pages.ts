@@ -14,4 +14,8 @@ export type SettingsHubPages = {
   readonly catalogInheritanceRules: () => ReactNode;
   readonly catalogConstituentsRules: () => ReactNode;
   readonly catalogPieceSaleRules: () => ReactNode;
+  readonly salleOrderRules: () => ReactNode;
+  readonly takeawayOrderRules: () => ReactNode;
+  readonly ticketRules: () => ReactNode;
+  readonly pointOfSaleReports: () => ReactNode;
 };

@@ -7,7 +7,7 @@ import {
   CatalogSettingsPage,
 } from '../../../catalog/screens';
 import { CustomerAccountsPage } from '../../../customers/screens';
-import { openTicketsPage } from '../../../orders/screens';
+import { openTicketsPage, PointOfSaleCashRulesPage, PointOfSaleReportsPage, PointOfSaleSalleRulesPage, PointOfSaleTakeawayRulesPage } from '../../../orders/screens';
 import { openQuotesPage } from '../../../quotes/screens';
 import { openReservationSettingsPage } from '../../../reservations/screens';
 import type { SettingsHubPages } from '../pages/settings_hub_pages';
@@ -22,4 +22,8 @@ export const HUB_PAGES: SettingsHubPages = {
   catalogInheritanceRules: () => <CatalogInheritanceRulesPage />,
   catalogConstituentsRules: () => <CatalogConstituentsRulesPage />,
   catalogPieceSaleRules: () => <CatalogPieceSaleRulesPage />,
+  salleOrderRules: () => <PointOfSaleSalleRulesPage />,
+  takeawayOrderRules: () => <PointOfSaleTakeawayRulesPage />,
+  ticketRules: () => <PointOfSaleCashRulesPage />,
+  pointOfSaleReports: () => <PointOfSaleReportsPage />,
 };

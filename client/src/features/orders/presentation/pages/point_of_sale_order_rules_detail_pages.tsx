@@ -12,13 +12,10 @@ import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, type AsyncValue } from '../../../../lib/async_value';
 import { formatAmount } from '../../../../lib/money';
 import { catalogRulesControllerProvider, catalogRulesStreamProvider, type CatalogRules } from '../../../catalog';
-import { roomTablesProvider } from '../../../orders';
+import { roomTablesProvider } from '../../application/room_order_providers';
 import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_ticket_counters';
 import { useClosedTicketsText } from '../widgets/closed_tickets_text';
-import { SectionCard } from '../widgets/section_card';
-import { SettingsInfoRow } from '../widgets/settings_entries';
-import { showSettingsActionResult } from '../widgets/settings_navigation';
-import { SettingsPageFrame } from '../widgets/settings_page_frame';
+import { SectionCard, SettingsInfoRow, SettingsPageFrame, showSettingsActionResult } from '../../../settings/screens';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -1,6 +1,6 @@
 /** The check run before a cash or service report is finalised, answered in French. */
 import { atom } from 'jotai';
-import { roomOrdersRepositoryProvider } from '../../orders';
+import { roomOrdersRepositoryProvider } from '../data/room_orders_repository';
 import { checkReportFinalization, type CheckedTicket, type ReportFinalizationVerdict } from '../domain/report_finalization_check';
 
 export class ReportFinalizationGuardResult {

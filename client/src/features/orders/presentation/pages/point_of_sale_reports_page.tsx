@@ -13,16 +13,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { dataOf, errorOf, LOADING, type AsyncValue } from '../../../../lib/async_value';
 import { debugLog } from '../../../../platform/diagnostics';
-import { roomTablesProvider } from '../../../orders';
+import { roomTablesProvider } from '../../application/room_order_providers';
 import {
   reportFinalizationGuardServiceProvider,
   type ReportFinalizationGuardResult,
   type ReportFinalizationGuardService,
 } from '../../application/report_finalization_guard_service';
 import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_ticket_counters';
-import { SectionCard } from '../widgets/section_card';
-import { SettingsInfoRow } from '../widgets/settings_entries';
-import { SettingsPageFrame } from '../widgets/settings_page_frame';
+import { SectionCard, SettingsInfoRow, SettingsPageFrame } from '../../../settings/screens';
 import { useClosedTicketsText } from '../widgets/closed_tickets_text';
 
 type CheckRun = { readonly service: ReportFinalizationGuardService; readonly request: object };

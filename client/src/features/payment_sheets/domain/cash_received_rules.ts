@@ -3,7 +3,7 @@
  * back, the denominations of its grid and how their labels stay readable on their tint.
  */
 import { formatEur } from '../../../lib/money';
-import { roundToCents } from './payment_flow_rules';
+import { roundToCents } from './payment_method_rules';
 
 export const MAX_RECEIVED = 99999;
 

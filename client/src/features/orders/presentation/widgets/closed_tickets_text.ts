@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { recentClosedRoomTablesProvider } from '../../../orders';
+import { recentClosedRoomTablesProvider } from '../../application/room_order_providers';
 import { summarizeClosedTickets, type ClosedTicketsSummary } from '../../domain/point_of_sale_ticket_counters';
 
 /**
