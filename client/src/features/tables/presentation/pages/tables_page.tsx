@@ -20,7 +20,7 @@ import { formatAmount, formatEur } from '../../../../lib/money';
 import { type RoomTableDuplicateConflict, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
 import { orderControllerAtom, orderDisplaySuffixesAtom, orderDuplicateConflictsAtom, orderOpenRoomTablesAtom } from '../../../orders/screens';
 import { buildTablesPageSummary, clamp, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
-import { createUnlessBlocked, OpenOrdersColumn, openOrderScreen, useFailureSnackBar, useOpenOrderSelection, useSingleCreation } from '../widgets/open_orders_column';
+import { AddOrderButton, createUnlessBlocked, OpenOrdersColumn, openOrderScreen, useFailureSnackBar, useOpenOrderSelection, useSingleCreation } from '../widgets/open_orders_column';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { SummaryChip, TableButton } from '../widgets/table_button';
 import { showDuplicateConflictDialog, showNewTableOpeningDialog } from '../widgets/table_dialogs';
@@ -113,21 +113,13 @@ export function TablesPage() {
           width={sizes.column}
           listTestId="tables-list"
           addButton={
-            <Box
-              component="button"
-              type="button"
-              data-testid="tables-add"
-              aria-label="Ajout Table"
-              aria-busy={opening}
-              onClick={() => report(openNewTable())}
-              sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'background.paper', border: '1px solid', borderColor: 'neutral.handle', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-            >
+            <AddOrderButton testId="tables-add" label="Ajout Table" size={sizes.button} busy={opening} fill="background.paper" border="neutral.handle" onClick={() => report(openNewTable())}>
               {opening ? (
                 <CircularProgress size={clamp(0.34 * sizes.button, 28, 40)} />
               ) : (
                 <AddIcon sx={{ color: 'primary.main', fontSize: clamp(0.34 * sizes.button, 28, 40) }} />
               )}
-            </Box>
+            </AddOrderButton>
           }
         >
           {tables.map((t) => (

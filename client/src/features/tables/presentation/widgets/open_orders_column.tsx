@@ -90,3 +90,24 @@ export function OpenOrdersColumn({ width, addButton, listTestId, children }: { w
     </Box>
   );
 }
+
+/**
+ * The square button above the column that starts a new order; `busy` while one is being created.
+ * `fill` and `border` are palette colours as `sx` names them.
+ */
+export function AddOrderButton(props: { testId: string; label: string; size: number; busy: boolean; disabled?: boolean; fill: string; border: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid={props.testId}
+      aria-label={props.label}
+      aria-busy={props.busy}
+      {...(props.disabled !== undefined ? { disabled: props.disabled } : {})}
+      onClick={props.onClick}
+      sx={{ width: props.size, height: props.size, flexShrink: 0, borderRadius: '16px', bgcolor: props.fill, border: '1px solid', borderColor: props.border, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      {props.children}
+    </Box>
+  );
+}

@@ -28,6 +28,7 @@ import { type RoomTableState, type RoomTicketDocument, type RoomTicketPreviewMod
 import { orderControllerAtom, orderDisplaySuffixesAtom, orderOpenTakeawayOrdersAtom, orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
 import { OrderSyncUiStatus } from '../../../printing';
 import {
+  AddOrderButton,
   clamp,
   createUnlessBlocked,
   dueTicketsLabel,
@@ -264,18 +265,18 @@ export function TakeawayPage() {
           width={sizes.column}
           listTestId="takeaway-list"
           addButton={
-            <Box
-              component="button"
-              type="button"
-              data-testid="takeaway-add"
-              aria-label="Nouvelle commande a emporter"
-              aria-busy={creating}
+            <AddOrderButton
+              testId="takeaway-add"
+              label="Nouvelle commande a emporter"
+              size={sizes.button}
+              busy={creating}
               disabled={creating}
+              fill="takeaway.fill"
+              border="takeaway.border"
               onClick={() => report(openNewTakeawayOrder())}
-              sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'takeaway.fill', border: '1px solid', borderColor: 'takeaway.border', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
             >
               {creating ? <CircularProgress size={34} sx={{ color: 'takeaway.accent' }} /> : <AddShoppingCartIcon sx={{ fontSize: 34, color: 'takeaway.accent' }} />}
-            </Box>
+            </AddOrderButton>
           }
         >
           {orders.map((o) => (
