@@ -9,7 +9,7 @@ import { formatLocalTime } from '../../../lib/local_date_time';
 import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob, PrintJobClaimResult } from '../domain/print_job';
 import { AUTO_RETRY_MAX_ATTEMPTS, isLastAutoRetryAttempt } from '../domain/print_job_retention';
-import { PrinterQueuedJob } from '../domain/printer_queued_job';
+import type { PrinterQueuedJob } from '../domain/printer_queued_job';
 import { CLAIMED_FOR_THIS_DEVICE_MESSAGE } from './print_coordinator_service';
 import { localRecordOf } from './printer_job_queue_projection';
 import { isMap, queueResult as result, type AttemptOptions, type QueueContext } from './printer_job_queue_context';
@@ -75,9 +75,13 @@ export class QueueAttempts {
       await written();
       return result(false, 'Ticket d\'impression annule.', 'printer_job_cancelled', job.retryCount);
     }
-    const entry = projecting !== null && q.openBox !== null ? localRecordOf(job).toMap() : q.openBox?.get(printJobId);
-    if (!isMap(entry)) return result(false, 'Projection locale du ticket d\'impression introuvable.', 'printer_queue_projection_not_found', 0);
-    const record = PrinterQueuedJob.fromMap(entry, printJobId, q.now());
+    // The box holds the record only as a stored map; the attempt reads the same record from the job
+    // it projected, and asks the box only whether that record is there.
+    const box = q.openBox;
+    if (box === null || (projecting === null && !isMap(box.get(printJobId)))) {
+      return result(false, 'Projection locale du ticket d\'impression introuvable.', 'printer_queue_projection_not_found', 0);
+    }
+    const record = localRecordOf(job);
     const payloadHasDocument = job.payload.document !== undefined && job.payload.document !== null;
     if (payloadHasDocument && record.document === null) {
       await written();

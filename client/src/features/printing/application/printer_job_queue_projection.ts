@@ -115,8 +115,23 @@ export class QueueProjection {
   }
 }
 
+/**
+ * The local record of each job object read so far: a job is read-only, so its projection and its
+ * attempt share one record, and its document is read from the stored payload once.
+ */
+const recordsOfJobs = new WeakMap<PrintJob, PrinterQueuedJob>();
+
 /** The local record that the projection of a job that is neither cancelled nor hidden writes. */
 export function localRecordOf(job: PrintJob): PrinterQueuedJob {
+  let record = recordsOfJobs.get(job);
+  if (record === undefined) {
+    record = readLocalRecord(job);
+    recordsOfJobs.set(job, record);
+  }
+  return record;
+}
+
+function readLocalRecord(job: PrintJob): PrinterQueuedJob {
   const id = job.printJobId;
   const p = job.payload;
   const printed = job.status === 'printed';

@@ -62,10 +62,13 @@ export const dueTicketsLabel = (n: number) => `${n} ticket${plural(n)} a sortir`
 
 export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export function tablesColumnSizes(mainWidth: number): { column: number; button: number } {
-  const column = clamp(mainWidth * 0.22, 88, 124);
-  return { column, button: clamp(column * 0.96, 86, 120) };
+/** The width of a tab's column of order buttons, a share of the main area's, and of its buttons. */
+export function orderColumnSizes(mainWidth: number, share: number, columnMax: number, buttonMax: number): { column: number; button: number } {
+  const column = clamp(mainWidth * share, 88, columnMax);
+  return { column, button: clamp(column * 0.96, 86, buttonMax) };
 }
+
+export const tablesColumnSizes = (mainWidth: number) => orderColumnSizes(mainWidth, 0.22, 124, 120);
 
 export function tableButtonNumber(t: RoomTableState): string {
   if (t.dailyNumber >= 1) return String(t.dailyNumber);

@@ -14,13 +14,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
-import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import { RoomOrderCreationBlocked, type RoomTableDuplicateConflict, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
-import { openRoomOrderPage, orderControllerAtom, orderDisplaySuffixesAtom, orderDuplicateConflictsAtom, orderOpenRoomTablesAtom } from '../../../orders/screens';
-import { buildTablesPageSummary, clamp, resolveSelection, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
+import { type RoomTableDuplicateConflict, type RoomTableState, type RoomTicketPreviewMode } from '../../../orders';
+import { orderControllerAtom, orderDisplaySuffixesAtom, orderDuplicateConflictsAtom, orderOpenRoomTablesAtom } from '../../../orders/screens';
+import { buildTablesPageSummary, clamp, sortedConflictSessions, sortNewestFirst, tablesColumnSizes } from '../tables_rules';
+import { AddOrderButton, createUnlessBlocked, OpenOrdersColumn, openOrderScreen, useFailureSnackBar, useOpenOrderSelection, useSingleCreation } from '../widgets/open_orders_column';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { SummaryChip, TableButton } from '../widgets/table_button';
 import { showDuplicateConflictDialog, showNewTableOpeningDialog } from '../widgets/table_dialogs';
@@ -32,56 +32,31 @@ export const tablesPageSummaryProvider = atom((get) => buildTablesPageSummary(ge
 
 export function TablesPage() {
   const store = useStore();
-  const mounted = useMountedRef();
+  const { mounted, report } = useFailureSnackBar();
   const tables = useAtomValue(tablesPageOpenRoomTablesProvider);
   const summary = useAtomValue(tablesPageSummaryProvider);
   const suffixes = useAtomValue(orderDisplaySuffixesAtom);
   const conflicts = useAtomValue(orderDuplicateConflictsAtom);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const { selectedId: effectiveId, selected, select: setSelectedId, selectAndOpen } = useOpenOrderSelection(tables);
   const [revealed, setRevealed] = useState(false);
-  const [opening, setOpening] = useState(false);
-  const openingRef = useRef(false);
+  const { busy: opening, run: runOpening } = useSingleCreation(mounted);
   const [mode, setMode] = useState<RoomTicketPreviewMode>('caisse');
   const [mainRef, mainWidth] = useElementWidth<HTMLDivElement>();
 
-  const effectiveId = resolveSelection(selectedId, tables);
-  // The page keeps what it resolved, in the render that resolves it (React renders it again at once).
-  if (effectiveId !== selectedId) setSelectedId(effectiveId);
-  const selected = tables.find((t) => t.id === effectiveId) ?? null;
   const controller = () => store.get(orderControllerAtom);
 
-  const open = (id: string) => {
-    void openRoomOrderPage(id);
-  };
-
-  const openNewTable = async () => {
-    if (openingRef.current) return;
-    openingRef.current = true;
-    setOpening(true);
-    try {
+  const openNewTable = () =>
+    runOpening(async () => {
       const info = await showNewTableOpeningDialog();
       if (!info || !mounted.current) return;
-      let created;
-      try {
-        created = await controller().addTable();
-      } catch (error) {
-        if (error instanceof RoomOrderCreationBlocked) {
-          if (mounted.current) showSnackBar('Firestore indisponible. Impossible de reserver un numero.');
-          return;
-        }
-        throw error;
-      }
-      if (!mounted.current) return;
+      const created = await createUnlessBlocked(() => controller().addTable(), mounted);
+      if (created === null || !mounted.current) return;
       const id = created.table.id;
       setSelectedId(id);
       if (info.covers > 0) await controller().setCovers(id, info.covers);
       if (info.note.trim() !== '') await controller().setTableNote(id, info.note);
-      if (mounted.current) open(id);
-    } finally {
-      openingRef.current = false;
-      if (mounted.current) setOpening(false);
-    }
-  };
+      if (mounted.current) openOrderScreen(id);
+    });
 
   const conflict = conflicts[0] ?? null;
   const label = (t: RoomTableState) => t.openedAtLabelWithSuffix(suffixes.get(t.id) ?? null);
@@ -101,11 +76,6 @@ export function TablesPage() {
             sessions.slice(1).map((t) => t.id),
           );
     if (mounted.current) showSnackBar(text);
-  };
-  const report = (p: Promise<unknown>) => {
-    p.catch((error: unknown) => {
-      if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
-    });
   };
 
   const sizes = tablesColumnSizes(mainWidth);
@@ -139,41 +109,25 @@ export function TablesPage() {
         </Box>
       )}
       <Box ref={mainRef} sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '12px', minWidth: 0 }}>
-        <Box sx={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', minHeight: 0 }}>
-          <Box
-            component="button"
-            type="button"
-            data-testid="tables-add"
-            aria-label="Ajout Table"
-            aria-busy={opening}
-            onClick={() => report(openNewTable())}
-            sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'background.paper', border: '1px solid', borderColor: 'neutral.handle', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            {opening ? (
-              <CircularProgress size={clamp(0.34 * sizes.button, 28, 40)} />
-            ) : (
-              <AddIcon sx={{ color: 'primary.main', fontSize: clamp(0.34 * sizes.button, 28, 40) }} />
-            )}
-          </Box>
-          <Box data-testid="tables-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}>
-            {tables.map((t) => (
-              <TableButton
-                key={t.id}
-                table={t}
-                size={sizes.button}
-                suffix={suffixes.get(t.id)}
-                selected={t.id === effectiveId}
-                onTap={() => setSelectedId(t.id)}
-                onDoubleTap={() => {
-                  setSelectedId(t.id);
-                  open(t.id);
-                }}
-              />
-            ))}
-          </Box>
-        </Box>
+        <OpenOrdersColumn
+          width={sizes.column}
+          listTestId="tables-list"
+          addButton={
+            <AddOrderButton testId="tables-add" label="Ajout Table" size={sizes.button} busy={opening} fill="background.paper" border="neutral.handle" onClick={() => report(openNewTable())}>
+              {opening ? (
+                <CircularProgress size={clamp(0.34 * sizes.button, 28, 40)} />
+              ) : (
+                <AddIcon sx={{ color: 'primary.main', fontSize: clamp(0.34 * sizes.button, 28, 40) }} />
+              )}
+            </AddOrderButton>
+          }
+        >
+          {tables.map((t) => (
+            <TableButton key={t.id} table={t} size={sizes.button} suffix={suffixes.get(t.id)} selected={t.id === effectiveId} onTap={() => setSelectedId(t.id)} onDoubleTap={() => selectAndOpen(t.id)} />
+          ))}
+        </OpenOrdersColumn>
         {selected ? (
-          <SelectedTablePreviewPane table={selected} mode={mode} onMode={setMode} onOpen={() => open(selected.id)} />
+          <SelectedTablePreviewPane table={selected} mode={mode} onMode={setMode} onOpen={() => openOrderScreen(selected.id)} />
         ) : (
           <Box data-testid="tables-empty" sx={{ flex: 1, minWidth: 0, bgcolor: 'background.paper', border: '1px solid', borderColor: 'divider', borderRadius: '18px', padding: '24px' }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }}>

@@ -20,26 +20,37 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type ReactNode } from 'react';
-import { KEEP_MESSAGES_CLEAR, showSnackBar } from '../../../../core/widgets/snackbar_host';
+import { useState, type ReactNode } from 'react';
+import { KEEP_MESSAGES_CLEAR } from '../../../../core/widgets/snackbar_host';
 import { tint } from '../../../../core/widgets/tint';
-import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { formatAmount, formatEur } from '../../../../lib/money';
-import { RoomOrderCreationBlocked, type RoomTableState, type RoomTicketDocument, type RoomTicketPreviewMode } from '../../../orders';
-import { openRoomOrderPage, orderControllerAtom, orderDisplaySuffixesAtom, orderOpenTakeawayOrdersAtom, orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
+import { type RoomTableState, type RoomTicketDocument, type RoomTicketPreviewMode } from '../../../orders';
+import { orderControllerAtom, orderDisplaySuffixesAtom, orderOpenTakeawayOrdersAtom, orderPrintServiceAtom, orderSyncStatusAtom } from '../../../orders/screens';
 import { OrderSyncUiStatus } from '../../../printing';
-import { dueTicketsLabel, PaidTicketWatermark, PREVIEW_TITLES, resolveSelection, sortNewestFirst, statusBadgeSx, tableButtonNumber, TicketPreviewLines, trackingText, useTapAndDoubleTap } from '../../../tables/screens';
+import {
+  AddOrderButton,
+  clamp,
+  createUnlessBlocked,
+  dueTicketsLabel,
+  OpenOrdersColumn,
+  openOrderScreen,
+  orderColumnSizes,
+  PaidTicketWatermark,
+  PREVIEW_TITLES,
+  sortNewestFirst,
+  statusBadgeSx,
+  tableButtonNumber,
+  TicketPreviewLines,
+  trackingText,
+  useFailureSnackBar,
+  useOpenOrderSelection,
+  useSingleCreation,
+  useTapAndDoubleTap,
+} from '../../../tables/screens';
 import { useElementWidth } from '../../../../core/widgets/element_width';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
 
-
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-export function takeawayColumnSizes(mainWidth: number): { column: number; button: number } {
-  const column = clamp(mainWidth * 0.24, 88, 148);
-  return { column, button: clamp(column * 0.96, 86, 128) };
-}
+export const takeawayColumnSizes = (mainWidth: number) => orderColumnSizes(mainWidth, 0.24, 148, 128);
 
 /** `color` is a palette colour as `sx` names it. */
 export type TakeawayBadge = { readonly kind: 'scheduled' | 'failed' | 'due'; readonly color: string; readonly count: number } | null;
@@ -219,50 +230,23 @@ function TakeawayPreviewPanel(props: { order: RoomTableState; status: OrderSyncU
 
 export function TakeawayPage() {
   const store = useStore();
-  const mounted = useMountedRef();
+  const { mounted, report } = useFailureSnackBar();
   const orders = sortNewestFirst(useAtomValue(orderOpenTakeawayOrdersAtom));
   const suffixes = useAtomValue(orderDisplaySuffixesAtom);
   const printService = useAtomValue(orderPrintServiceAtom);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
-  const creatingRef = useRef(false);
+  const { selectedId: effectiveId, selected, select: setSelectedId, selectAndOpen } = useOpenOrderSelection(orders);
+  const { busy: creating, run: runCreation } = useSingleCreation(mounted);
   const [mode, setMode] = useState<RoomTicketPreviewMode>('caisse');
   const [mainRef, mainWidth] = useElementWidth<HTMLDivElement>();
-
-  const effectiveId = resolveSelection(selectedId, orders);
-  // The page keeps what it resolved, in the render that resolves it (React renders it again at once).
-  if (effectiveId !== selectedId) setSelectedId(effectiveId);
-  const selected = orders.find((o) => o.id === effectiveId) ?? null;
   const selectedStatus = useAtomValue(orderSyncStatusAtom(selected?.id ?? ''));
   const status = selected ? selectedStatus : OrderSyncUiStatus.empty;
 
-  const open = (id: string) => {
-    void openRoomOrderPage(id);
-  };
-
-  const openNewTakeawayOrder = async () => {
-    if (creatingRef.current) return;
-    creatingRef.current = true;
-    setCreating(true);
-    try {
-      let created;
-      try {
-        created = await store.get(orderControllerAtom).addTakeawayOrder();
-      } catch (error) {
-        if (error instanceof RoomOrderCreationBlocked) {
-          if (mounted.current) showSnackBar('Firestore indisponible. Impossible de reserver un numero.');
-          return;
-        }
-        throw error;
-      }
-      if (!mounted.current) return;
-      setSelectedId(created.table.id);
-      open(created.table.id);
-    } finally {
-      creatingRef.current = false;
-      if (mounted.current) setCreating(false);
-    }
-  };
+  const openNewTakeawayOrder = () =>
+    runCreation(async () => {
+      const created = await createUnlessBlocked(() => store.get(orderControllerAtom).addTakeawayOrder(), mounted);
+      if (created === null || !mounted.current) return;
+      selectAndOpen(created.table.id);
+    });
 
   const pendingCount = orders.filter((o) => o.hasPendingLines).length;
   const totalAmount = orders.reduce((sum, o) => sum + o.total, 0);
@@ -277,40 +261,28 @@ export function TakeawayPage() {
         <SummaryChip testId="takeaway-summary-total" icon={<PaymentsIcon />} text={formatEur(totalAmount)} tooltip={`Total emporte ${total} EUR`} />
       </Box>
       <Box ref={mainRef} sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '12px', minWidth: 0 }}>
-        <Box sx={{ width: sizes.column, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', minHeight: 0 }}>
-          <Box
-            component="button"
-            type="button"
-            data-testid="takeaway-add"
-            aria-label="Nouvelle commande a emporter"
-            aria-busy={creating}
-            disabled={creating}
-            onClick={() => {
-              openNewTakeawayOrder().catch((error: unknown) => {
-                if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
-              });
-            }}
-            sx={{ width: sizes.button, height: sizes.button, flexShrink: 0, borderRadius: '16px', bgcolor: 'takeaway.fill', border: '1px solid', borderColor: 'takeaway.border', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            {creating ? <CircularProgress size={34} sx={{ color: 'takeaway.accent' }} /> : <AddShoppingCartIcon sx={{ fontSize: 34, color: 'takeaway.accent' }} />}
-          </Box>
-          <Box data-testid="takeaway-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}>
-            {orders.map((o) => (
-              <TakeawayButton
-                key={o.id}
-                order={o}
-                suffix={suffixes.get(o.id)}
-                selected={o.id === effectiveId}
-                size={sizes.button}
-                onTap={() => setSelectedId(o.id)}
-                onDoubleTap={() => {
-                  setSelectedId(o.id);
-                  open(o.id);
-                }}
-              />
-            ))}
-          </Box>
-        </Box>
+        <OpenOrdersColumn
+          width={sizes.column}
+          listTestId="takeaway-list"
+          addButton={
+            <AddOrderButton
+              testId="takeaway-add"
+              label="Nouvelle commande a emporter"
+              size={sizes.button}
+              busy={creating}
+              disabled={creating}
+              fill="takeaway.fill"
+              border="takeaway.border"
+              onClick={() => report(openNewTakeawayOrder())}
+            >
+              {creating ? <CircularProgress size={34} sx={{ color: 'takeaway.accent' }} /> : <AddShoppingCartIcon sx={{ fontSize: 34, color: 'takeaway.accent' }} />}
+            </AddOrderButton>
+          }
+        >
+          {orders.map((o) => (
+            <TakeawayButton key={o.id} order={o} suffix={suffixes.get(o.id)} selected={o.id === effectiveId} size={sizes.button} onTap={() => setSelectedId(o.id)} onDoubleTap={() => selectAndOpen(o.id)} />
+          ))}
+        </OpenOrdersColumn>
         {selected ? (
           <TakeawayPreviewPanel
             order={selected}
@@ -318,7 +290,7 @@ export function TakeawayPage() {
             mode={mode}
             document={printService.buildPreview(mode, selected)}
             onMode={setMode}
-            onOpen={() => open(selected.id)}
+            onOpen={() => openOrderScreen(selected.id)}
           />
         ) : (
           <Box data-testid="takeaway-empty" sx={{ flex: 1, minWidth: 0, bgcolor: 'takeaway.panel', border: '1px solid', borderColor: 'takeaway.border', borderRadius: '18px', padding: '24px' }}>
