@@ -14,7 +14,7 @@ import {
   messagingProvider,
   netProvider,
 } from './core/platform/platform_providers';
-import { activeRestaurantScopeProvider } from './core/session/session_providers';
+import { activeRestaurantScopeProvider, appSessionProvider } from './core/session/session_providers';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -102,7 +102,12 @@ function startApp(): void {
   let Shell: typeof import('./app/app_shell').AppShell | undefined;
   // The page has fetched the shell's code with the entry: it is evaluated while the steps wait for
   // the box store and the hub. One that cannot be fetched ends the start like a failed step.
-  const startup = Promise.all([bootstrapApplication(steps), import('./app/app_shell')]).then(([, shell]) => {
+  const stepsDone = bootstrapApplication(steps).then(() => {
+    // The session's reads need only what the steps set up: they start now, while the shell's code
+    // is still being evaluated, and the shell, which always shows the session, finds them under way.
+    store.sub(appSessionProvider, () => undefined);
+  });
+  const startup = Promise.all([stepsDone, import('./app/app_shell')]).then(([, shell]) => {
     shell.wireShell(store);
     Shell = shell.AppShell;
   });
