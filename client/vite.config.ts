@@ -60,6 +60,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Asks the page to fetch the app's shell (the chunk `main.tsx` imports once it runs) with the
+ * entry, so that the entry's evaluation and the shell's download overlap instead of following
+ * each other.
+ */
+function preloadShell(): Plugin {
+  return {
+    name: 'belvane-preload-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const shell = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/app_shell.tsx'));
+        if (shell === undefined) throw new Error('The app shell chunk was not found in the build.');
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          chunks.find((c) => c.fileName === fileName)?.imports.forEach(visit);
+        };
+        visit(shell.fileName);
+        // The entry and what it preloads already are in the page.
+        return [...files].filter((file) => !html.includes(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 const appBuild = process.env.BELVANE_APP_BUILD ?? '1';
 const appVersion = process.env.BELVANE_APP_VERSION ?? pkg.version;
 
@@ -95,6 +124,7 @@ export default defineConfig({
       },
     }),
     buildFile(),
+    preloadShell(),
     precompress(),
   ],
   define: {

@@ -1,7 +1,8 @@
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { BelvaneApp, APP_TITLE } from './app/belvane_app';
+import { APP_TITLE } from './app/app_title';
 import { appRootNavigatorKey } from './core/widgets/navigator';
 import { bootstrapApplication, installStartupErrorHandler, StartupApp, StartupErrorApp, type StartupStep } from './app/startup';
 import {
@@ -13,9 +14,7 @@ import {
   messagingProvider,
   netProvider,
 } from './core/platform/platform_providers';
-import { activeRestaurantScopeProvider } from './core/session/session_providers';
-import { printerQueuePortProvider } from './features/printing';
-import { appModelOf } from './app/app_model';
+import { activeRestaurantScopeProvider, appSessionProvider } from './core/session/session_providers';
 import { HubAuth } from './platform/auth';
 import { createIndexedDbBoxStore } from './platform/boxes';
 import { browserChannelBinding, configureBrowserChannels } from './platform/channels';
@@ -46,8 +45,6 @@ const ALREADY_OPEN =
 
 function startApp(): void {
   const store = createStore();
-  // The printer pages show and drive the print queue, whose code comes with the tickets' model.
-  store.set(printerQueuePortProvider, () => appModelOf(store).then((model) => model.printing));
   let auth: HubAuth | null = null;
   const steps: StartupStep[] = [
     {
@@ -102,17 +99,25 @@ function startApp(): void {
   installStartupErrorHandler((error) => root.render(<StartupErrorApp error={error} />));
   // The tablet's back button closes the page or dialog on top, as the app's own back arrows do.
   appRootNavigatorKey.attachHistory(window.history, window);
-  const startup = bootstrapApplication(steps);
-  root.render(
-    <StrictMode>
-      <StartupApp startup={startup}>
-        {() => (
-          <Provider store={store}>
-            <BelvaneApp />
-          </Provider>
-        )}
-      </StartupApp>
-    </StrictMode>,
+  let Shell: typeof import('./app/app_shell').AppShell | undefined;
+  // The page has fetched the shell's code with the entry: it is evaluated while the steps wait for
+  // the box store and the hub. One that cannot be fetched ends the start like a failed step.
+  const stepsDone = bootstrapApplication(steps).then(() => {
+    // The session's reads need only what the steps set up: they start now, while the shell's code
+    // is still being evaluated, and the shell, which always shows the session, finds them under way.
+    store.sub(appSessionProvider, () => undefined);
+  });
+  const startup = Promise.all([stepsDone, import('./app/app_shell')]).then(([, shell]) => {
+    shell.wireShell(store);
+    Shell = shell.AppShell;
+  });
+  // Drawn in this task, before the shell's code is evaluated.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <StartupApp startup={startup}>{() => Shell && <Shell store={store} />}</StartupApp>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -37,7 +37,7 @@ const RestaurantOnboardingPage = lazyPage(() => import('../features/auth/present
 const UnauthorizedAccountPage = lazyPage(() => import('../features/auth/presentation/pages/unauthorized_account_page'), (m) => m.UnauthorizedAccountPage);
 const AppUpdateRequiredPage = lazyPage(() => import('../features/settings/presentation/pages/app_update_required_page'), (m) => m.AppUpdateRequiredPage);
 
-export const APP_TITLE = 'Belvane POS';
+export { APP_TITLE } from './app_title';
 
 /** The application frame every screen is shown in. */
 function Frame({ children }: { children: ReactNode }) {
