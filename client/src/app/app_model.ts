@@ -10,7 +10,7 @@ type Store = ReturnType<typeof createStore>;
 
 export type AppModel = {
   readonly orders: typeof import('../features/orders');
-  readonly printing: typeof import('../features/printing');
+  readonly printing: typeof import('../features/printing/application/print_queue_model');
 };
 
 const loaded = new WeakMap<Store, Promise<AppModel>>();
@@ -22,7 +22,7 @@ export const appModelProvider = atom<AppModel | null>(null);
 export function appModelOf(store: Store): Promise<AppModel> {
   let model = loaded.get(store);
   if (model === undefined) {
-    model = Promise.all([import('../features/orders'), import('../features/printing')]).then(
+    model = Promise.all([import('../features/orders'), import('../features/printing/application/print_queue_model')]).then(
       ([orders, printing]) => {
         // The print queue marks printed lines on the tickets of the orders feature, which it does not import.
         store.set(printing.queueTicketAccessProvider, orders.roomOrdersRepositoryProvider);
