@@ -146,3 +146,38 @@ describe('a batch of jobs brought in together', () => {
     expect(box.keys().sort()).toEqual([a.printJobId, b.printJobId, RECONCILED_PREFIX + a.printJobId].sort());
   });
 });
+
+describe('the printed jobs of a batch', () => {
+  it('reconcile several tickets at once, and one ticket’s jobs one after another', async () => {
+    const { queue, coordinator, tickets } = setup();
+    await queue.ensureStarted();
+    for (const t of ['t1', 't2']) tickets.tables.set(t, testTable({ id: t, lines: [testLine({ id: `${t}-beer`, printerRoles: ['bar'] }), testLine({ id: `${t}-steak`, printerRoles: ['cuisine'] })] }));
+    const printedFor = async (t: string, role: 'bar' | 'cuisine', line: string) => {
+      const job = await coordinator.schedulePrintJob({ idempotencyKey: `${t}-${role}`, orderId: t, payload: { role, bytesBase64: 'AQ==', sourceLineIds: [line] }, payloadHash: 'h', scheduledAt: null, targetPrinterId: 'lan', type: 'Ticket' });
+      return coordinator.markPrinted(job);
+    };
+    const jobs = [await printedFor('t1', 'bar', 't1-beer'), await printedFor('t1', 'cuisine', 't1-steak'), await printedFor('t2', 'bar', 't2-beer')];
+    const read = tickets.readTable.bind(tickets);
+    const reading: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    tickets.readTable = async (id: string) => {
+      reading.push(id);
+      if (reading.length === 1) await held;
+      return read(id);
+    };
+
+    const done = queue.synchronizeProjectedJobs(jobs);
+    await vi.waitFor(() => expect(reading).toEqual(['t1', 't2']));
+    release();
+    await done;
+
+    expect(reading).toEqual(['t1', 't2', 't1']);
+    expect([...tickets.tables.values()].flatMap((t) => t.lines.map((l) => [l.id, l.sendStatus]))).toEqual([
+      ['t1-beer', 'sentAll'],
+      ['t1-steak', 'sentAll'],
+      ['t2-beer', 'sentAll'],
+      ['t2-steak', 'pending'],
+    ]);
+  });
+});

@@ -96,13 +96,9 @@ export class QueueProjection {
   private async projectAll(jobs: readonly PrintJob[]): Promise<void> {
     const box = this.q.openBox;
     if (!box || jobs.length === 0) return;
-    const markers = new Map<string, string>();
+    const markers = await this.reconcileAll(jobs.filter((j) => j.status === 'printed'));
+    if (!box.isOpen) return;
     const outcomes: [string, StoredMap | null][] = [];
-    const reconcile = async (job: PrintJob) => {
-      if (markers.has(RECONCILED_PREFIX + job.printJobId)) return;
-      const marker = await this.reconciliation.reconcile(job, readQueuedRole(job.payload.role));
-      if (marker !== null) markers.set(marker[0], marker[1]);
-    };
     const recordLimit = this.q.now().getTime() - SENT_RECORD_RETENTION_MS;
     for (const job of jobs) {
       const id = job.printJobId;
@@ -111,8 +107,6 @@ export class QueueProjection {
         continue;
       }
       if (job.status === 'printed') {
-        await reconcile(job);
-        if (!this.q.openBox) return;
         // A printed job hidden by the user, or past the time its record is kept, has no record:
         // one written now would be pruned at the next pass.
         if (box.containsKey(HIDDEN_SENT_PREFIX + id) || job.updatedAt.getTime() <= recordLimit) {
@@ -137,7 +131,38 @@ export class QueueProjection {
     }
     await box.update(puts, deletes);
   }
+
+  /**
+   * The markers of the printed jobs whose lines are now reconciled. Each reconciliation reads its
+   * ticket from the hub; a fresh device has two days of printed jobs to go through, so several
+   * tickets are read at once, each ticket's jobs in list order so that its writes do not race.
+   */
+  private async reconcileAll(printed: readonly PrintJob[]): Promise<Map<string, string>> {
+    const markers = new Map<string, string>();
+    const byTicket = new Map<string, PrintJob[]>();
+    for (const job of printed) {
+      const ticket = job.orderId.trim();
+      const list = byTicket.get(ticket);
+      if (list) list.push(job);
+      else byTicket.set(ticket, [job]);
+    }
+    const tickets = [...byTicket.values()];
+    const worker = async () => {
+      for (let list = tickets.shift(); list !== undefined; list = tickets.shift()) {
+        for (const job of list) {
+          if (!this.q.openBox || markers.has(RECONCILED_PREFIX + job.printJobId)) continue;
+          const marker = await this.reconciliation.reconcile(job, readQueuedRole(job.payload.role));
+          if (marker !== null) markers.set(marker[0], marker[1]);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RECONCILED_TICKETS_AT_ONCE, tickets.length) }, worker));
+    return markers;
+  }
 }
+
+/** Tickets whose printed jobs are reconciled at once; a ticket's own jobs go one after another. */
+const RECONCILED_TICKETS_AT_ONCE = 8;
 
 /** True when the stored entry is a map that encodes to the same JSON text as `map`. */
 function sameEntry(stored: unknown, map: StoredMap, log: (error: unknown) => void): boolean {
