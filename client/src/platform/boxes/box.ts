@@ -45,11 +45,19 @@ export interface Box {
   delete(key: string): Promise<void>;
   /** Deletes every key in one write: all of them or none. */
   deleteAll(keys: Iterable<string>): Promise<void>;
+  /** Stores the puts, then the deletes, in one write: all of them or none. */
+  update(puts: Iterable<readonly [string, unknown]>, deletes: Iterable<string>): Promise<void>;
   /**
    * Calls `listener` for every stored change: one event per key put (even with an equal value)
    * and per key deleted that was present. Ends when the box closes.
    */
   watch(listener: (event: BoxEvent) => void, options?: BoxWatchOptions): Unsubscribe;
+  /**
+   * Calls `listener` once per stored write that changed something, with that write's events in
+   * the order `watch` sees them: a reader of many keys follows a batch in one step. Ends when the
+   * box closes.
+   */
+  watchWrites(listener: (events: readonly BoxEvent[]) => void): Unsubscribe;
   /** Waits for the writes already started, then closes. Closing a closed box does nothing. */
   close(): Promise<void>;
   /** Closes the box and removes it and its data from the device. */

@@ -83,6 +83,28 @@ describe.each(implementations)('boxes over %s', (_name, makeDevice) => {
     expect(await store.openBox('x')).not.toBe(a);
   });
 
+  it('stores the puts and deletes of one update together, across a restart, and tells write watchers once per write', async () => {
+    const device = makeDevice();
+    const box = await device.restart().openBox('u');
+    await box.putAll({ old: 1, kept: 2 });
+    const writes: (readonly BoxEvent[])[] = [];
+    box.watchWrites((events) => writes.push(events));
+
+    await box.update([['a', 1], ['b', { x: 2 }]], ['old', 'never-there']);
+    await box.update([], ['never-there']);
+
+    expect(writes).toEqual([
+      [
+        { key: 'a', value: 1, deleted: false },
+        { key: 'b', value: { x: 2 }, deleted: false },
+        { key: 'old', value: undefined, deleted: true },
+      ],
+    ]);
+    await box.close();
+    const again = await device.restart().openBox('u');
+    expect(again.entries()).toEqual([['a', 1], ['b', { x: 2 }], ['kept', 2]]);
+  });
+
   it('tells each watcher of every stored change, after the value is readable', async () => {
     const box = await makeDevice().restart().openBox('b');
     await box.put('gone', 1);

@@ -3,12 +3,14 @@ import type { StoredBoxConnection } from './box_storage';
 import { frozenBoxValue } from './box_value';
 
 type Watcher = { listener: (event: BoxEvent) => void; key: string | undefined };
+type WriteWatcher = { listener: (events: readonly BoxEvent[]) => void };
 
 /** A box held in memory and written through to its storage connection. */
 export class StoredBox implements Box {
   private readonly data: Map<string, unknown>;
   private sortedKeys: string[] | null = null;
   private readonly watchers = new Set<Watcher>();
+  private readonly writeWatchers = new Set<WriteWatcher>();
   private open = true;
   /** The last write started; writes are applied to memory in the order they were started. */
   private lastWrite: Promise<unknown> = Promise.resolve();
@@ -61,18 +63,8 @@ export class StoredBox implements Box {
   }
 
   putAll(entries: Record<string, unknown> | Iterable<readonly [string, unknown]>): Promise<void> {
-    const puts = new Map<string, unknown>();
-    try {
-      this.assertOpen();
-      const list = Symbol.iterator in entries ? entries : Object.entries(entries);
-      for (const [key, value] of list as Iterable<readonly [string, unknown]>) {
-        assertKey(key);
-        puts.set(key, frozenBoxValue(value));
-      }
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this.write(puts, []);
+    const list = Symbol.iterator in entries ? entries : Object.entries(entries);
+    return this.update(list as Iterable<readonly [string, unknown]>, []);
   }
 
   delete(key: string): Promise<void> {
@@ -80,15 +72,24 @@ export class StoredBox implements Box {
   }
 
   deleteAll(keys: Iterable<string>): Promise<void> {
+    return this.update([], keys);
+  }
+
+  update(entries: Iterable<readonly [string, unknown]>, keys: Iterable<string>): Promise<void> {
+    const puts = new Map<string, unknown>();
     let deletes: string[];
     try {
       this.assertOpen();
+      for (const [key, value] of entries) {
+        assertKey(key);
+        puts.set(key, frozenBoxValue(value));
+      }
       deletes = [...new Set(keys)];
       deletes.forEach(assertKey);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.write(new Map(), deletes);
+    return this.write(puts, deletes);
   }
 
   watch(listener: (event: BoxEvent) => void, options: BoxWatchOptions = {}): Unsubscribe {
@@ -100,10 +101,20 @@ export class StoredBox implements Box {
     };
   }
 
+  watchWrites(listener: (events: readonly BoxEvent[]) => void): Unsubscribe {
+    this.assertOpen();
+    const watcher: WriteWatcher = { listener };
+    this.writeWatchers.add(watcher);
+    return () => {
+      this.writeWatchers.delete(watcher);
+    };
+  }
+
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
     this.watchers.clear();
+    this.writeWatchers.clear();
     this.owner.closed(this);
     // Only waited for: a write that failed has told its own caller.
     await this.lastWrite.catch(() => {});
@@ -115,6 +126,7 @@ export class StoredBox implements Box {
     if (!this.open) return;
     this.open = false;
     this.watchers.clear();
+    this.writeWatchers.clear();
     this.owner.closed(this);
   }
 
@@ -145,25 +157,31 @@ export class StoredBox implements Box {
       this.sortedKeys = null;
       events.push({ key, value: undefined, deleted: true });
     }
+    if (events.length === 0) return;
+    for (const w of [...this.writeWatchers]) notify(() => w.listener(events));
     for (const event of events) this.emit(event);
   }
 
   private emit(event: BoxEvent): void {
     for (const w of [...this.watchers]) {
       if (w.key !== undefined && w.key !== event.key) continue;
-      try {
-        w.listener(event);
-      } catch (e) {
-        // One failing watcher must not keep the others from the event nor fail the writer.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
+      notify(() => w.listener(event));
     }
   }
 
   private assertOpen(): void {
     if (!this.open) throw new BoxError(`Box "${this.name}" has already been closed.`);
+  }
+}
+
+function notify(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    // One failing watcher must not keep the others from the event nor fail the writer.
+    queueMicrotask(() => {
+      throw e;
+    });
   }
 }
 

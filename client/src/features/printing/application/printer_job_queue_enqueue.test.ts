@@ -165,14 +165,14 @@ describe('what an immediate print waits for', () => {
     const { queue, boxes, printer } = world;
     await queue.ensureStarted();
     const box = await boxes.openBox(PRINTER_JOBS_BOX);
-    const put = box.put.bind(box);
+    const update = box.update.bind(box);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const puts: string[] = [];
-    box.put = async (key, value) => {
-      puts.push(key);
+    box.update = async (entries, deletes) => {
+      puts.push(...[...entries].map(([key]) => key));
       if (puts.length === 1) await held;
-      return put(key, value);
+      return update(entries, deletes);
     };
     const pending = queue.enqueueAndSend([1], 'bar', 'ok', { tableId: 't' });
     await vi.waitFor(() => expect(printer.sent).toHaveLength(1));

@@ -1,33 +1,95 @@
 /** The local list the screens show: ordered reads of the box, its changes, and removals from it. */
 import { toLocalIsoString } from '../../../lib/local_date_time';
-import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, sortQueuedJobs } from '../domain/printer_queued_job';
+import type { Box, BoxEvent } from '../../../platform/boxes';
+import { HIDDEN_SENT_PREFIX, type PrinterQueuedJob, compareQueuedJobs, readBoxQueuedJob } from '../domain/printer_queued_job';
 import { isMap, type QueueContext } from './printer_job_queue_context';
 
+/** A record with the box key it is stored under, which orders records that tie. */
+type Held = { readonly key: string; readonly record: PrinterQueuedJob };
+
+const compareHeld = (a: Held, b: Held) => compareQueuedJobs(a.record, b.record) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/**
+ * The ordered records of one open box, kept from its writes: a fresh device brings hundreds of
+ * recent jobs in, and a list made again from the whole box at each write made that grow with the
+ * square of the month. Writes are taken in at the next read, each changed record parsed once.
+ */
+class KeptRecords {
+  private readonly byKey = new Map<string, Held>();
+  private readonly sorted: Held[] = [];
+  private waiting: (readonly BoxEvent[])[] = [];
+  private readonly unwatch: () => void;
+
+  constructor(
+    readonly box: Box,
+    private readonly now: () => Date,
+  ) {
+    for (const [key, value] of box.entries()) {
+      if (!isMap(value)) continue;
+      const held = { key, record: readBoxQueuedJob(value, key, now()) };
+      this.byKey.set(key, held);
+      this.sorted.push(held);
+    }
+    this.sorted.sort(compareHeld);
+    this.unwatch = box.watchWrites((events) => this.waiting.push(events));
+  }
+
+  records(): PrinterQueuedJob[] {
+    if (this.waiting.length > 0) {
+      const writes = this.waiting;
+      this.waiting = [];
+      for (const events of writes) for (const event of events) this.take(event);
+    }
+    return this.sorted.map((h) => h.record);
+  }
+
+  forget(): void {
+    this.unwatch();
+  }
+
+  private take({ key, value }: BoxEvent): void {
+    const old = this.byKey.get(key);
+    if (old !== undefined) {
+      this.sorted.splice(this.position(old), 1);
+      this.byKey.delete(key);
+    }
+    if (!isMap(value)) return;
+    const held = { key, record: readBoxQueuedJob(value, key, this.now()) };
+    this.byKey.set(key, held);
+    this.sorted.splice(this.position(held), 0, held);
+  }
+
+  /** Where `held` stands, or would stand, in the order: keys are unique, so the order is total. */
+  private position(held: Held): number {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareHeld(this.sorted[mid]!, held) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
 export class QueueLocalList {
-  /**
-   * Records as read from the stored maps they came from: the box keeps two days of printed records,
-   * and a new list is made at every change of the box, several times per print. A map that was not
-   * rewritten is not read again.
-   */
-  private readonly read = new WeakMap<object, PrinterQueuedJob>();
+  private kept: KeptRecords | null = null;
 
   constructor(private readonly q: QueueContext) {}
 
   /** Every record of the box, pending first, then failed, then sent; empty while the box is closed. */
   snapshot(): PrinterQueuedJob[] {
     const box = this.q.openBox;
-    if (!box) return [];
-    const jobs: PrinterQueuedJob[] = [];
-    for (const [key, value] of box.entries()) {
-      if (!isMap(value)) continue;
-      let record = this.read.get(value);
-      if (record === undefined) {
-        record = PrinterQueuedJob.fromMap(value, key, this.q.now());
-        this.read.set(value, record);
-      }
-      jobs.push(record);
+    if (!box?.isOpen) {
+      this.kept?.forget();
+      this.kept = null;
+      return [];
     }
-    return sortQueuedJobs(jobs);
+    if (this.kept?.box !== box) {
+      this.kept?.forget();
+      this.kept = new KeptRecords(box, () => this.q.now());
+    }
+    return this.kept.records();
   }
 
   async readJobs(): Promise<PrinterQueuedJob[]> {
@@ -56,7 +118,8 @@ export class QueueLocalList {
         if (cancelled) return;
         next(this.snapshot());
         const box = this.q.openBox;
-        if (box) unwatch = box.watch(() => next(this.snapshot()));
+        // One list per stored write: a batch of records is one change for the screens.
+        if (box) unwatch = box.watchWrites(() => next(this.snapshot()));
       },
       (e) => {
         if (!cancelled) error(e);

@@ -3,9 +3,10 @@
  * record a screen shows, rewritten only when it changed.
  */
 import type { PrintJob } from '../domain/print_job';
-import { autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
+import { SENT_RECORD_RETENTION_MS, autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
 import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, PrinterQueuedJobStatus, RECONCILED_PREFIX, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
 import { isMap, type QueueContext } from './printer_job_queue_context';
+import type { StoredMap } from '../../../lib/stored_document';
 import type { QueueReconciliation } from './printer_job_queue_reconciliation';
 import type { QueueRetention } from './printer_job_queue_retention';
 
@@ -33,12 +34,10 @@ export class QueueProjection {
 
   async synchronizeProjectedJobs(jobs: readonly PrintJob[]): Promise<void> {
     await this.retention.cancelStaleUnprintedJobs(jobs);
-    for (const job of jobs) {
-      if (this.unchangedSinceProjected(job)) continue;
-      await this.syncProjectionForPrintJob(job);
-      const box = this.q.openBox;
-      if (box) this.left.set(job, { entry: box.get(job.printJobId), hidden: box.containsKey(HIDDEN_SENT_PREFIX + job.printJobId) });
-    }
+    const changed = jobs.filter((job) => !this.unchangedSinceProjected(job));
+    await this.projectAll(changed);
+    const box = this.q.openBox;
+    if (box) for (const job of changed) this.left.set(job, { entry: box.get(job.printJobId), hidden: box.containsKey(HIDDEN_SENT_PREFIX + job.printJobId) });
     const now = this.q.now();
     const runSoon = jobs.some((j) => j.status === 'pending' && isAutoRetryable(autoRetryFactsOfJob(j), now) && (j.claimedBy ?? '').trim() === '');
     this.q.refreshRetrySchedule({ runSoon });
@@ -71,47 +70,109 @@ export class QueueProjection {
       const sent = PrinterQueuedJobStatus.fromStorage(value.status) === 'sent';
       if (!sent || !box.containsKey(RECONCILED_PREFIX + key)) unlisted.push(key);
     }
+    const read: PrintJob[] = [];
     for (const id of unlisted) {
-      let job: PrintJob | null;
       try {
-        job = await this.q.deps.coordinator.getJob(id);
+        const job = await this.q.deps.coordinator.getJob(id);
+        if (job !== null) read.push(job);
       } catch (error) {
         this.q.log(`Print job ${id}: its local record could not be brought up to date.`, error);
-        continue;
       }
-      if (job !== null) await this.syncProjectionForPrintJob(job);
     }
+    await this.projectAll(read);
   }
 
-  async syncProjectionForPrintJob(job: PrintJob): Promise<void> {
+  syncProjectionForPrintJob(job: PrintJob): Promise<void> {
+    return this.projectAll([job]);
+  }
+
+  /**
+   * Projects the jobs in one pass: the printed ones' lines are reconciled first, job by job, then
+   * every entry and marker that changed is stored in one write, so that a device bringing in a
+   * month's recent jobs writes its box, and the screens see its list, once. The write is whole or
+   * nothing: a stop before it leaves the box as it was, and the next synchronisation projects the
+   * same jobs again (reconciling again marks no line twice).
+   */
+  private async projectAll(jobs: readonly PrintJob[]): Promise<void> {
     const box = this.q.openBox;
-    if (!box) return;
-    const id = job.printJobId;
-    const role = readQueuedRole(job.payload.role);
-    if (job.status === 'printed' && box.containsKey(HIDDEN_SENT_PREFIX + id)) {
-      await this.reconciliation.markPrintedSourceLinesAsSent(job, role);
-      if (box.isOpen && box.containsKey(id)) await box.delete(id);
-      return;
-    }
-    if (job.status === 'cancelled') {
-      if (box.containsKey(id)) await box.delete(id);
-      return;
-    }
-    const printed = job.status === 'printed';
-    const record = localRecordOf(job);
-    if (printed) await this.reconciliation.markPrintedSourceLinesAsSent(job, role);
+    if (!box || jobs.length === 0) return;
+    const markers = await this.reconcileAll(jobs.filter((j) => j.status === 'printed'));
     if (!box.isOpen) return;
-    const map = record.toMap();
-    const stored = box.get(id);
-    if (isMap(stored)) {
-      try {
-        if (JSON.stringify(stored) === JSON.stringify(map)) return;
-      } catch (error) {
-        // JSON.stringify raises a TypeError on an entry that does not encode: it is rewritten.
-        if (!(error instanceof TypeError)) this.q.log(`Print job ${id}: its local record could not be compared; it is rewritten.`, error);
+    const outcomes: [string, StoredMap | null][] = [];
+    const recordLimit = this.q.now().getTime() - SENT_RECORD_RETENTION_MS;
+    for (const job of jobs) {
+      const id = job.printJobId;
+      if (job.status === 'cancelled') {
+        outcomes.push([id, null]);
+        continue;
+      }
+      if (job.status === 'printed') {
+        // A printed job hidden by the user, or past the time its record is kept, has no record:
+        // one written now would be pruned at the next pass.
+        if (box.containsKey(HIDDEN_SENT_PREFIX + id) || job.updatedAt.getTime() <= recordLimit) {
+          outcomes.push([id, null]);
+          continue;
+        }
+      }
+      outcomes.push([id, localRecordOf(job).toMap()]);
+    }
+    if (!box.isOpen) return;
+    const puts = new Map<string, unknown>(markers);
+    const deletes = new Set<string>();
+    for (const [id, map] of outcomes) {
+      if (map === null) {
+        puts.delete(id);
+        if (box.containsKey(id)) deletes.add(id);
+      } else {
+        deletes.delete(id);
+        if (!sameEntry(box.get(id), map, (error) => this.q.log(`Print job ${id}: its local record could not be compared; it is rewritten.`, error))) puts.set(id, map);
+        else puts.delete(id);
       }
     }
-    await box.put(id, map);
+    await box.update(puts, deletes);
+  }
+
+  /**
+   * The markers of the printed jobs whose lines are now reconciled. Each reconciliation reads its
+   * ticket from the hub; a fresh device has two days of printed jobs to go through, so several
+   * tickets are read at once, each ticket's jobs in list order so that its writes do not race.
+   */
+  private async reconcileAll(printed: readonly PrintJob[]): Promise<Map<string, string>> {
+    const markers = new Map<string, string>();
+    const byTicket = new Map<string, PrintJob[]>();
+    for (const job of printed) {
+      const ticket = job.orderId.trim();
+      const list = byTicket.get(ticket);
+      if (list) list.push(job);
+      else byTicket.set(ticket, [job]);
+    }
+    const tickets = [...byTicket.values()];
+    const worker = async () => {
+      for (let list = tickets.shift(); list !== undefined; list = tickets.shift()) {
+        for (const job of list) {
+          if (!this.q.openBox || markers.has(RECONCILED_PREFIX + job.printJobId)) continue;
+          const marker = await this.reconciliation.reconcile(job, readQueuedRole(job.payload.role));
+          if (marker !== null) markers.set(marker[0], marker[1]);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RECONCILED_TICKETS_AT_ONCE, tickets.length) }, worker));
+    return markers;
+  }
+}
+
+/** Tickets whose printed jobs are reconciled at once; a ticket's own jobs go one after another. */
+const RECONCILED_TICKETS_AT_ONCE = 8;
+
+/** True when the stored entry is a map that encodes to the same JSON text as `map`. */
+function sameEntry(stored: unknown, map: StoredMap, log: (error: unknown) => void): boolean {
+  if (!isMap(stored)) return false;
+  try {
+    return JSON.stringify(stored) === JSON.stringify(map);
+  } catch (error) {
+    // JSON.stringify raises a TypeError on an entry that does not encode: it is rewritten.
+    if (!(error instanceof TypeError)) log(error);
+    return false;
   }
 }
 

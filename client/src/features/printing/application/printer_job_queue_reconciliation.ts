@@ -12,10 +12,21 @@ export class QueueReconciliation {
   constructor(private readonly q: QueueContext) {}
 
   async markPrintedSourceLinesAsSent(job: PrintJob, role: PrinterRole): Promise<void> {
+    const marker = await this.reconcile(job, role);
     const box = this.q.openBox;
-    if (!box) return;
+    if (marker !== null && box) await box.put(marker[0], marker[1]);
+  }
+
+  /**
+   * Marks the job's lines and gives the marker to store, which its caller writes with the rest of
+   * its batch; null when there is nothing to store (already reconciled, or the ticket is to be
+   * tried again). Until the marker is stored the job is reconciled again, which marks nothing new.
+   */
+  async reconcile(job: PrintJob, role: PrinterRole): Promise<readonly [string, string] | null> {
+    const box = this.q.openBox;
+    if (!box) return null;
     const marker = RECONCILED_PREFIX + job.printJobId;
-    if (box.containsKey(marker)) return;
+    if (box.containsKey(marker)) return null;
     const orderId = job.orderId.trim();
     const ids = new Set(normalizeSourceLineIds(job.payload.sourceLineIds));
     if (orderId !== '') {
@@ -23,16 +34,16 @@ export class QueueReconciliation {
       // keeps its lines as they are, without a marker, and is tried again at the next projection:
       // the print is done, and the queue must go on.
       try {
-        if (!(await this.q.deps.tickets.markPrintedLinesAsSent(orderId, role, ids))) return;
+        if (!(await this.q.deps.tickets.markPrintedLinesAsSent(orderId, role, ids))) return null;
       } catch (error) {
         if (!this.reportedUnreconciled.has(job.printJobId)) {
           this.reportedUnreconciled.add(job.printJobId);
           this.q.log(`Printed job ${job.printJobId}: the lines of ticket ${orderId} were not marked sent.`, error);
         }
-        return;
+        return null;
       }
       this.reportedUnreconciled.delete(job.printJobId);
     }
-    if (box.isOpen) await box.put(marker, toLocalIsoString(this.q.now()));
+    return [marker, toLocalIsoString(this.q.now())];
   }
 }

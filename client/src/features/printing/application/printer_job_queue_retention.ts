@@ -5,7 +5,8 @@
 import { parseIsoDateTime } from '../../../lib/local_date_time';
 import type { PrintJob } from '../domain/print_job';
 import { MARKER_RETENTION_MS, SENT_RECORD_RETENTION_MS, STALE_PRINT_JOB_REASON, shouldCancelStaleUnprintedPrintJob } from '../domain/print_job_retention';
-import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, RECONCILED_PREFIX } from '../domain/printer_queued_job';
+import { HIDDEN_SENT_PREFIX, PrinterQueuedJobStatus, RECONCILED_PREFIX } from '../domain/printer_queued_job';
+import { dateFromDateOrText } from '../../../lib/stored_document';
 import { isMap, type QueueContext } from './printer_job_queue_context';
 
 export class QueueRetention {
@@ -33,8 +34,10 @@ export class QueueRetention {
         const at = parseIsoDateTime(value === undefined || value === null ? '' : String(value));
         if (at === null || at.getTime() < markerLimit) removals.push(key);
       } else if (isMap(value)) {
-        const record = PrinterQueuedJob.fromMap(value, key, this.q.now());
-        if (record.status === 'sent' && record.updatedAt.getTime() <= recordLimit) removals.push(key);
+        // Only the two fields the rule reads, as the record reads them: pruning runs at every automatic pass.
+        if (PrinterQueuedJobStatus.fromStorage(value.status) !== 'sent') continue;
+        const updatedAt = dateFromDateOrText(value.updatedAt)?.getTime() ?? now;
+        if (updatedAt <= recordLimit) removals.push(key);
       }
     }
     if (removals.length > 0) await box.deleteAll(removals);

@@ -5,7 +5,7 @@
  */
 import { parseIsoDateTime, toLocalIsoString } from '../../../lib/local_date_time';
 import { autoRetryFactsOfRecord, awaitsScheduledRetry, isAutoRetryable } from '../domain/print_job_retention';
-import { PrinterQueuedJob, readLenientInt } from '../domain/printer_queued_job';
+import { PrinterQueuedJob, readBoxQueuedJob, readLenientInt } from '../domain/printer_queued_job';
 import { isMap, type QueueContext, type RetryScheduleOptions } from './printer_job_queue_context';
 import type { QueueRetention } from './printer_job_queue_retention';
 
@@ -63,7 +63,7 @@ export class QueueRetries {
       for (const [key, map] of entries) {
         const jobId = [map.id, map.printJobId, map.relayJobKey].map((v) => (v === undefined || v === null ? '' : String(v))).find((t) => t !== '') ?? key;
         try {
-          const record = PrinterQueuedJob.fromMap(map, key, q.now());
+          const record = readBoxQueuedJob(map, key, q.now());
           if (this.isRetryable(record)) await q.attempt(jobId, { automatic: true });
         } catch (error) {
           // The strict reader refuses a damaged record with a TypeError naming the key.
@@ -91,10 +91,11 @@ export class QueueRetries {
   private readRecords(): { records: PrinterQueuedJob[]; unreadable: boolean } {
     const records: PrinterQueuedJob[] = [];
     let unreadable = false;
-    for (const value of this.q.openBox?.values() ?? []) {
+    // Refreshed after every synchronisation and attempt: a record not rewritten is not read again.
+    for (const [key, value] of this.q.openBox?.entries() ?? []) {
       if (!isMap(value)) continue;
       try {
-        records.push(PrinterQueuedJob.fromMap(value, '', this.q.now()));
+        records.push(readBoxQueuedJob(value, key, this.q.now()));
       } catch (error) {
         // The reader refuses a damaged record (a TypeError): the pass reads it again and marks it failed.
         if (error instanceof TypeError) unreadable = true;

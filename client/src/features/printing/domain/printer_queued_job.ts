@@ -114,9 +114,27 @@ export class PrinterQueuedJob extends recordOf<PrinterQueuedJobFields>() {
   }
 }
 
+const readFromBox = new WeakMap<object, { readonly key: string; readonly job: PrinterQueuedJob }>();
+
+/**
+ * The record of a map as a box holds it, read once per map: box values are frozen, and the local
+ * list and the retry schedule both follow every write of two days of records.
+ */
+export function readBoxQueuedJob(map: StoredMap, key: string, now: Date): PrinterQueuedJob {
+  const known = readFromBox.get(map);
+  if (known !== undefined && known.key === key) return known.job;
+  const job = PrinterQueuedJob.fromMap(map, key, now);
+  readFromBox.set(map, { key, job });
+  return job;
+}
+
 const RANK: Record<PrinterQueuedJobStatus, number> = { pending: 0, failed: 1, sent: 2 };
 
 /** Pending, then failed, then sent; newest `updatedAt` first within each. */
+export function compareQueuedJobs(a: PrinterQueuedJob, b: PrinterQueuedJob): number {
+  return RANK[a.status] - RANK[b.status] || b.updatedAt.getTime() - a.updatedAt.getTime();
+}
+
 export function sortQueuedJobs(jobs: PrinterQueuedJob[]): PrinterQueuedJob[] {
-  return jobs.sort((a, b) => RANK[a.status] - RANK[b.status] || b.updatedAt.getTime() - a.updatedAt.getTime());
+  return jobs.sort(compareQueuedJobs);
 }
