@@ -7,7 +7,7 @@ import {
   RoomOrderSaleMode,
 } from './room_order_enums';
 import { isMap, type StoredMap } from '../../../lib/stored_document';
-import { recordOf, withChanges, type RecordInput } from '../../../lib/record';
+import { recordOf, withChanges, type RecordChanges, type RecordInput } from '../../../lib/record';
 import { ticketDocument as read } from './room_order_map_reading';
 
 /** Storage strings of the printer roles a line is routed to. */
@@ -143,20 +143,23 @@ const DEFAULTS = {
 
 export type RoomOrderLineFields = RecordInput<RoomOrderLineValues, keyof typeof DEFAULTS>;
 
-export type RoomOrderLineChanges = {
-  id?: string | null;
-  quantity?: number | null;
-  unitPrice?: number | null;
-  printerRoles?: readonly string[] | null;
-  sendStatus?: RoomLineSendStatus | null;
-  selectedSupplements?: readonly RoomSelectedSupplement[] | null;
-  removedConstituents?: readonly RoomSelectedSupplement[] | null;
-  ingredientAdjustments?: readonly RoomIngredientAdjustment[] | null;
-  course?: RoomLineCourse | null;
-  lineType?: RoomOrderLineType | null;
-  note?: string | null;
-  clearNote?: boolean;
-};
+/** A copy's changes: the fields it may change, and `clearNote` to drop the note. */
+export type RoomOrderLineChanges = RecordChanges<
+  Pick<
+    RoomOrderLineValues,
+    | 'id'
+    | 'quantity'
+    | 'unitPrice'
+    | 'printerRoles'
+    | 'sendStatus'
+    | 'selectedSupplements'
+    | 'removedConstituents'
+    | 'ingredientAdjustments'
+    | 'course'
+    | 'lineType'
+    | 'note'
+  >
+> & { clearNote?: boolean };
 
 /**
  * The name of an article as shown everywhere: the piece prefix in piece mode (when there is one),

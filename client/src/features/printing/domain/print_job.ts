@@ -1,5 +1,5 @@
 /** One print of the system, shared by every device through the print-job store. */
-import { recordOf, type RecordInput } from '../../../lib/record';
+import { recordOf, type RecordChanges, type RecordInput } from '../../../lib/record';
 import { dateFromStoredValue } from '../../../lib/local_date_time';
 import { isMap, oneOf, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
 
@@ -51,20 +51,13 @@ const DEFAULTS = {
 
 export type PrintJobFields = RecordInput<PrintJobValues, keyof typeof DEFAULTS>;
 
-export type PrintJobChanges = {
-  updatedAt: Date;
-  claimedAt?: Date | null;
-  claimedBy?: string | null;
-  failedAt?: Date | null;
-  lastError?: string | null;
-  payload?: Readonly<Record<string, unknown>> | null;
-  printedAt?: Date | null;
-  retryCount?: number | null;
-  status?: PrintJobStatus | null;
-  clearFailedAt?: boolean;
-  clearLastError?: boolean;
-  clearScheduledAt?: boolean;
-};
+/** A copy's changes: always its new `updatedAt`, the fields it may change, and which to clear. */
+export type PrintJobChanges = Pick<PrintJobValues, 'updatedAt'> &
+  RecordChanges<Pick<PrintJobValues, 'claimedAt' | 'claimedBy' | 'failedAt' | 'lastError' | 'payload' | 'printedAt' | 'retryCount' | 'status'>> & {
+    clearFailedAt?: boolean;
+    clearLastError?: boolean;
+    clearScheduledAt?: boolean;
+  };
 
 export class PrintJob extends recordOf<PrintJobValues, keyof typeof DEFAULTS>(DEFAULTS) {
   /** A `retryCount` that is not a number fails the read; every other field takes its default. */
