@@ -14,6 +14,7 @@ import type { RoomTableState } from '../domain/room_table_state';
 import { failedJobs, jobsForTicket, type TicketPreviewMode, type TicketPrintJob } from '../domain/ticket_print_jobs';
 import { notePrintMessage, productionLinesForRole, retryNoneText, retryResultText, type RetryKind } from '../domain/tickets_workspace_views';
 import { RoomOrderCreationBlocked, type RoomSessionCreationResult } from './room_order_opening_actions';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('OrdersPage');
 
@@ -109,7 +110,7 @@ export class TicketsActions<S> {
     } catch (error) {
       log('The share sheet failed; the ticket is copied instead.', error);
       await this.deps.clipboard().setText(text);
-      this.say(`Erreur partage. Texte copie. (${error instanceof Error ? error.message : String(error)})`);
+      this.say(`Erreur partage. Texte copie. (${errorText(error)})`);
     }
   }
 

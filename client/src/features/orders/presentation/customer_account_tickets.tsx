@@ -33,6 +33,7 @@ import { AmountRow, Empty, type CustomerTicketListProps } from '../../customers/
 import { ordersShareServiceProvider } from '../application/orders_share_providers';
 import { roomTablesProvider } from '../application/room_order_providers';
 import type { RoomTableState } from '../domain/room_table_state';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('CustomerAccountDetailPage');
 
@@ -78,7 +79,7 @@ function TicketDetailsDialog({ route, ticket, status }: { route: RouteHandle<voi
     } catch (error) {
       log('The share sheet did not take a ticket of an account; copying it instead.', error);
       await device.clipboard.setText(text).catch((e: unknown) => log('The ticket was not copied either.', e));
-      if (mounted.current && route.isActive) showSnackBar(`Erreur partage. Texte copie. (${error instanceof Error ? error.message : String(error)})`);
+      if (mounted.current && route.isActive) showSnackBar(`Erreur partage. Texte copie. (${errorText(error)})`);
     }
   };
   const discount = ticket?.effectiveDiscountAmount ?? 0;

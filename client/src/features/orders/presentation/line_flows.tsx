@@ -50,6 +50,7 @@ import type { RoomIngredientAdjustment, RoomOrderLine, RoomSelectedSupplement } 
 import { orderControllerAtom } from './pages/room_order_bindings';
 import { runWithScheduledPrintGuard, settleAfterOverlayPop, type OrderScreenHandle } from './pages/room_order_actions';
 import { showDictionaryQuickNoteSheet, showManageSupplementsSheet } from './widgets/order_option_sheets';
+import { errorText } from '../../../lib/error_text';
 
 /** One card's flow: the screen, the ticket's id, the card's line as shown and the ids of the lines it stands for. */
 export type LineFlowContext = {
@@ -64,7 +65,7 @@ const controllerOf = (c: LineFlowContext) => c.screen.store.get(orderControllerA
 
 /** The message bar of an action that failed. */
 export function showActionError(error: unknown): void {
-  showSnackBar(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
+  showSnackBar(`Erreur : ${errorText(error)}`);
 }
 
 /** Runs a change under the scheduled-print guard; a failure is told in the message bar while the card is shown. */

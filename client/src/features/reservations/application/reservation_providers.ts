@@ -16,6 +16,7 @@ import { printKitchenReport } from './kitchen_print_service';
 import type { KitchenServicePeriod } from '../domain/kitchen_report';
 import type { Reservation, ReservationCreator } from '../domain/reservation';
 import { ReservationSettings, type ReservationCustomField, type ReservationMessageTemplate, type ReservationSettingsFields } from '../domain/reservation_settings';
+import { errorText } from '../../../lib/error_text';
 
 /** The creator of new reservations, as one value that changes only when one of its texts does. */
 const creatorKeyProvider = atom((get) => {
@@ -129,7 +130,7 @@ export class ReservationSettingsController {
     try {
       await save(this.store.get(reservationSettingsRepositoryProvider));
     } catch (error) {
-      return SettingsActionResult.error(`Erreur lors de l’enregistrement : ${error instanceof Error ? error.message : String(error)}`);
+      return SettingsActionResult.error(`Erreur lors de l’enregistrement : ${errorText(error)}`);
     }
     this.store.set(reservationSettingsStreamProvider);
     return SettingsActionResult.success('Réglage enregistré.');

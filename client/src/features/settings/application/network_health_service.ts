@@ -19,6 +19,7 @@ import {
   appVersionLabel,
 } from '../domain/network_device_presence';
 import type { PrinterConfig, PrinterSettings } from '../../printing';
+import { errorText } from '../../../lib/error_text';
 
 export type NetworkHealthDeps = {
   db: Firestore;
@@ -146,7 +147,7 @@ export class NetworkHealthService {
 
   private friendlyCloudError(error: unknown): string {
     if (isPermissionDenied(error)) return PRESENCE_PERMISSION_DENIED_TEXT;
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 
   private recordCloudError(text: string): void {

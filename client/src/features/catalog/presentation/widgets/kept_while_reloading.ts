@@ -13,4 +13,4 @@ export function useKeptWhileReloading<T>(value: AsyncValue<T>): AsyncValue<T> {
   return value;
 }
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export { errorText } from '../../../../lib/error_text';

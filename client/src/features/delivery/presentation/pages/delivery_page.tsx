@@ -48,6 +48,7 @@ import {
   type DeliveryDateFilter,
   type DeliveryFilter,
 } from '../../domain/delivery_filters';
+import { errorText } from '../../../../lib/error_text';
 
 type Status = RoomTableState['deliveryStatus'];
 
@@ -90,7 +91,7 @@ async function runDeliveryAction(mounted: { readonly current: boolean }, call: (
     answer = await call();
   } catch (error) {
     debugLog('DeliveryPage')('A delivery change failed.', error);
-    if (mounted.current) showSnackBar(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
+    if (mounted.current) showSnackBar(`Erreur : ${errorText(error)}`);
     return;
   }
   if (!mounted.current) return;

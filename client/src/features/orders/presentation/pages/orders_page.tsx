@@ -41,6 +41,7 @@ import { openFiltersSheet, TicketsFilterBar, TicketsSearchField, type FilterChan
 import { TicketsFilterModel } from '../tickets/tickets_filter_model';
 import { EmptyTicketsState, NoTicketSelectedPanel, ShownTicketCard, TicketsList, TicketsPhoneQuickStats, TicketsSummaryHeader } from '../tickets/tickets_list';
 import { WHITE_BOX } from '../tickets/tickets_widgets';
+import { errorText } from '../../../../lib/error_text';
 
 const log = debugLog('OrdersPage');
 const PAGE_PADDING = 12;
@@ -219,7 +220,7 @@ function OrdersPageContent({ store: filtersStore, model, loadStored }: PageProps
   const run = (what: string, action: Promise<void>) =>
     void action.catch((error: unknown) => {
       log(`${what} failed.`, error);
-      if (mounted.current) say(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted.current) say(`Erreur : ${errorText(error)}`);
     });
 
   const exportFiltered = async (list: readonly RoomTableState[]) => {

@@ -16,8 +16,8 @@ import { roomTablesProvider } from '../../application/room_order_providers';
 import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_ticket_counters';
 import { useClosedTicketsText } from '../widgets/closed_tickets_text';
 import { SectionCard, SettingsInfoRow, SettingsPageFrame, showSettingsActionResult } from '../../../settings/screens';
+import { errorText } from '../../../../lib/error_text';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The last rules read stay shown while the stream reads them again (after a save the controller

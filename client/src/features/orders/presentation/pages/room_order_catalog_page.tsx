@@ -80,6 +80,7 @@ import {
 } from '../widgets/article_picker_dialogs';
 import { CatalogEntryCard, QuickAccessStrip, type EntryQuantityActions } from '../widgets/article_picker_entry_card';
 import { showMandatorySupplementSheet } from '../widgets/order_option_sheets';
+import { errorText } from '../../../../lib/error_text';
 
 export type RoomOrderCatalogPageProps = {
   /** The ticket that receives the articles. */
@@ -102,10 +103,6 @@ export async function openRoomOrderCatalogPage(props: RoomOrderCatalogPageProps)
 function blurActiveElement() {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The first value of a category's live document, or none when it is missing or the read fails. */

@@ -82,6 +82,7 @@ import {
   type LineSection,
   type MenuValue,
 } from './room_order_print_state';
+import { errorText } from '../../../../lib/error_text';
 
 const TONES: Record<ChipTone, { fg: string; bg: string }> = {
   neutral: { fg: 'neutral.chipText', bg: 'neutral.chip' },
@@ -264,7 +265,7 @@ export function RoomOrderPage({ tableId }: { tableId: string }) {
   const title = roomOrderTitle(ticket);
   const run = (p: () => Promise<unknown>) => {
     p().catch((error: unknown) => {
-      if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
+      if (mounted.current) showSnackBar(errorText(error));
     });
   };
 

@@ -12,6 +12,7 @@ import type { RoomOrderLine } from '../../domain/room_order_line';
 import { buildVisibleSentProductLines, groupedRoomOrderLineIds, groupRoomOrderLinesForDisplay, totalGroupedRoomOrderLineQuantity } from '../../domain/room_order_line_grouping';
 import type { RoomTableState } from '../../domain/room_table_state';
 import { formatShortDateTime } from '../../../../lib/local_date_time';
+import { errorText } from '../../../../lib/error_text';
 
 export const PRINTER_JOB_SCHEDULED = 'printer_job_scheduled';
 export const PRINTER_JOB_DELEGATED = 'printer_job_delegated';
@@ -120,7 +121,7 @@ export function printActionErrorMessage(error: unknown): string {
     // The error's French text, without the code prefix of its message.
     return `Erreur impression Firestore (${error.code}) : ${error.text}`;
   }
-  return `Erreur impression : ${error instanceof Error ? error.message : String(error)}`;
+  return `Erreur impression : ${errorText(error)}`;
 }
 
 export function queuedPrintBlockMessage(role: PrinterRole, failed: boolean): string {

@@ -14,6 +14,7 @@ import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { PaymentSheetBody } from '../../../payment_sheets/screens';
+import { errorText } from '../../../../lib/error_text';
 
 export type FinalizationActions = {
   readonly close: () => Promise<string>;
@@ -24,7 +25,6 @@ export type FinalizationActions = {
 /** The screen beneath: messages show while it is shown, and a close that went through closes it. */
 export type FinalizationHost = { readonly isShown: () => boolean; readonly close: () => void };
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function FinalizationSheet({ route, actions, host }: { route: RouteHandle<void>; actions: FinalizationActions; host: FinalizationHost }) {
   const [closing, setClosing] = useState(false);

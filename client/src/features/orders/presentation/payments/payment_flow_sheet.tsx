@@ -80,12 +80,12 @@ import {
 import { PaymentFlowShell } from '../../../payment_sheets/screens';
 import { PaymentActionsPanel, PaymentSummaryPanel, type PaymentActions } from './payment_ticket_panels';
 import { useElementWidth } from '../../../../core/widgets/element_width';
+import { errorText } from '../../../../lib/error_text';
 
 const log = debugLog('PaymentFlowSheet');
 
 type Store = ReturnType<typeof useStore>;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The open ticket of that id, or none. */
 const openTicketOf = (store: Store, tableId: string) => {

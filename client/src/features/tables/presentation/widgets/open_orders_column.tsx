@@ -10,6 +10,7 @@ import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { RoomOrderCreationBlocked, type RoomTableState } from '../../../orders';
 import { openRoomOrderPage } from '../../../orders/screens';
 import { resolveSelection } from '../tables_rules';
+import { errorText } from '../../../../lib/error_text';
 
 type Mounted = { readonly current: boolean };
 
@@ -73,7 +74,7 @@ export function useFailureSnackBar(): { mounted: Mounted; report: (work: Promise
   const mounted = useMountedRef();
   const report = (work: Promise<unknown>) => {
     work.catch((error: unknown) => {
-      if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
+      if (mounted.current) showSnackBar(errorText(error));
     });
   };
   return { mounted, report };
