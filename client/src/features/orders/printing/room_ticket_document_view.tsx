@@ -1,5 +1,5 @@
 /** A room ticket document drawn on screen: one monospace text per line, sized after its scale. */
-import Box from '@mui/material/Box';
+import { TicketScreenLine } from '../../../core/widgets/ticket_screen_line';
 import { TICKET_SCREEN_FONT as FONT } from '../../printing';
 import type { RoomTicketDocument } from './room_ticket_formatter';
 
@@ -7,20 +7,9 @@ export function RoomTicketDocumentView({ document }: { document: RoomTicketDocum
   return (
     <div data-testid="room-ticket-document">
       {document.lines.map((line, i) => (
-        <Box
-          key={i}
-          sx={{
-            fontFamily: 'monospace',
-            fontSize: FONT[line.size].size,
-            fontWeight: FONT[line.size].weight,
-            padding: '1.5px 0',
-            textAlign: line.align === 'center' ? 'center' : 'left',
-            whiteSpace: 'pre',
-            minHeight: '1em',
-          }}
-        >
+        <TicketScreenLine key={i} font={FONT[line.size]} align={line.align}>
           {line.text}
-        </Box>
+        </TicketScreenLine>
       ))}
     </div>
   );

@@ -2,8 +2,6 @@
  * The articles that make up another one, chosen among the active articles of the supplement
  * categories. Nothing is written here: the article dialog keeps the list until the article is saved.
  */
-import Clear from '@mui/icons-material/Clear';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,12 +10,10 @@ import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
+import { ClearableSearchField } from '../../../../core/widgets/search_field';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import { formatEuroSign } from '../../../../lib/money';
 import type { CatalogItem, CatalogSupplementGroup } from '../../domain/catalog_item';
@@ -81,30 +77,12 @@ function CatalogItemConstitutionDialog({
             <Typography data-testid="constitution-count">
               {count > 0 ? `${count} constituant(s) selectionne(s).` : 'Selectionnez les articles qui constituent ce produit.'}
             </Typography>
-            <TextField
-              size="small"
-              fullWidth
+            <ClearableSearchField
               placeholder="Rechercher un constituant"
               value={searchText}
-              onChange={(e) => setSearchText(e.target.value)}
-              slotProps={{
-                htmlInput: { 'data-testid': 'constitution-search' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    query !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton aria-label="Effacer" onClick={() => setSearchText('')}>
-                          <Clear />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
+              onChange={setSearchText}
+              testId="constitution-search"
+              showClear={query !== ''}
             />
             {count > 0 && (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }} data-testid="constitution-chips">

@@ -3,20 +3,16 @@
  * closing day, with their totals; the detail of the selected ticket and its cash actions; the cash
  * workspace; the export of what is shown. The filters and the search are kept on the device.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore, type Getter } from 'jotai';
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PrinterRole } from '../../../printing';
 import { deviceProvider } from '../../../../core/platform/platform_providers';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
-import { useRoute } from '../../../../core/widgets/navigator';
+import { PageAppBar } from '../../../../core/widgets/page_app_bar';
 import { appMessenger, showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { valueOrUndefined } from '../../../../lib/async_value';
 import { toLocalDateKey } from '../../../../lib/local_date_time';
@@ -565,7 +561,6 @@ class OrdersPageBoundary extends Component<BoundaryProps, { failed: boolean }> {
 }
 
 export function OrdersPage({ showAppBar }: { showAppBar: boolean }) {
-  const route = useRoute();
   const makeStore = useAtomValue(ticketsFiltersStoreFactoryProvider);
   const [store] = useState(makeStore);
   const [model, setModel] = useState(() => new TicketsFilterModel());
@@ -585,18 +580,11 @@ export function OrdersPage({ showAppBar }: { showAppBar: boolean }) {
   if (!showAppBar) return content;
   return (
     <Box data-testid="orders-page-frame" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          {route && (
-            <IconButton edge="start" aria-label="Retour" data-testid="orders-page-back" onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Tickets
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar backTestId="orders-page-back">
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          Tickets
+        </Typography>
+      </PageAppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>{content}</Box>
     </Box>
   );

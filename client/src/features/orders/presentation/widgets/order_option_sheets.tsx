@@ -10,13 +10,11 @@ import EuroSymbol from '@mui/icons-material/EuroSymbol';
 import NotesIcon from '@mui/icons-material/Notes';
 import Remove from '@mui/icons-material/Remove';
 import Add from '@mui/icons-material/Add';
-import Search from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -25,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
+import { ClearableSearchField } from '../../../../core/widgets/search_field';
 import type { RouteHandle } from '../../../../core/widgets/navigator';
 import {
   buildSupplementsResult,
@@ -198,31 +197,14 @@ function ManageSupplementsSheet({
         <SummaryPill icon={<AddCircle fontSize="small" />} text={supplementCountLabel(totalSupplementCount(countsByKey))} testId="supplements-count-pill" />
         <SummaryPill icon={<EuroSymbol fontSize="small" />} text={supplementsPriceLabel(options, countsByKey)} testId="supplements-price-pill" />
       </Box>
-      <TextField
-        fullWidth
-        size="small"
+      <ClearableSearchField
         placeholder="Rechercher un supplément"
         value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        onChange={setSearch}
+        testId="supplements-search"
+        showClear={search.trim() !== ''}
+        smallClear
         sx={{ mt: '12px' }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'supplements-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search.trim() !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Effacer" onClick={() => setSearch('')} size="small">
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
       />
     </>
   );

@@ -3,7 +3,6 @@
  * reopening as an order and history; managers also mark quotes accepted, refused or expired, and
  * delete them.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -12,7 +11,6 @@ import EventBusyIcon from '@mui/icons-material/EventBusy';
 import HistoryIcon from '@mui/icons-material/History';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,12 +25,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { showConfirmDialog, showDialog } from '../../../../core/widgets/dialogs';
-import { useRoute } from '../../../../core/widgets/navigator';
+import { PageAppBar } from '../../../../core/widgets/page_app_bar';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { valueOrUndefined } from '../../../../lib/async_value';
@@ -191,7 +188,6 @@ function QuoteTile({ quote, manager }: { quote: QuoteDocument; manager: boolean 
 }
 
 export function QuotesPage() {
-  const route = useRoute();
   const quotes = useAtomValue(quotesStreamProvider);
   const manager = useAtomValue(canManageCatalogProvider);
   let body: ReactNode;
@@ -215,18 +211,11 @@ export function QuotesPage() {
   }
   return (
     <Box data-testid="quotes-page" sx={{ minHeight: '100%', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          {route && (
-            <IconButton edge="start" aria-label="Retour" data-testid="quotes-page-back" onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Devis
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar backTestId="quotes-page-back">
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          Devis
+        </Typography>
+      </PageAppBar>
       <Box sx={{ m: '16px', display: 'flex', flexDirection: 'column', gap: '8px', flex: 1 }}>{body}</Box>
     </Box>
   );

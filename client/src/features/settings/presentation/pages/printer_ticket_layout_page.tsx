@@ -19,6 +19,7 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useRef, useState } from 'react';
 import { PrinterTicketLayoutConfig, TicketLayoutComponent, TicketTextScale, type PrinterPaperWidth, type PrinterRole } from '../../../printing';
 import { TICKET_SCREEN_FONT } from '../../../printing';
+import { TicketScreenLine } from '../../../../core/widgets/ticket_screen_line';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { printerSettingsControllerProvider } from '../../application/printer_settings_controller';
 import { printerSettingsStreamProvider } from '../../../printing';
@@ -93,21 +94,9 @@ function TicketLayoutPreview({ layout, role, paperWidth }: { layout: PrinterTick
         sx={{ width: previewPaperWidthPx(paperWidth), bgcolor: 'common.white', color: 'common.black', boxShadow: 2, borderRadius: 1, p: 1.5, overflow: 'hidden' }}
       >
         {buildTicketLayoutSample(layout, role).map((line, i) => (
-          <Box
-            key={i}
-            data-scale={line.size}
-            sx={{
-              fontFamily: 'monospace',
-              fontSize: TICKET_SCREEN_FONT[line.size].size,
-              fontWeight: TICKET_SCREEN_FONT[line.size].weight,
-              padding: '1.5px 0',
-              textAlign: line.align === 'center' ? 'center' : 'left',
-              whiteSpace: 'pre-wrap',
-              minHeight: '1em',
-            }}
-          >
+          <TicketScreenLine key={i} scale={line.size} font={TICKET_SCREEN_FONT[line.size]} align={line.align} wrap>
             {line.text}
-          </Box>
+          </TicketScreenLine>
         ))}
       </Box>
     </Box>

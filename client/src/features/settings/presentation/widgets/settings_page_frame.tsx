@@ -1,31 +1,19 @@
 /** A settings page opened above the tab shell: its app bar with the way back, then its content. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useRoute } from '../../../../core/widgets/navigator';
+import { PageAppBar } from '../../../../core/widgets/page_app_bar';
 
 /** `actions`: the page's buttons at the end of its app bar. */
 export function SettingsPageFrame({ title, testId, actions, children }: { title: string; testId: string; actions?: ReactNode; children?: ReactNode }) {
-  const route = useRoute();
   return (
     <Box data-testid={testId} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          {route && (
-            <IconButton edge="start" aria-label="Retour" data-testid={`${testId}-back`} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.25, py: 1 }}>
-            {title}
-          </Typography>
-          {actions !== undefined && <Box sx={{ ml: 'auto', display: 'flex', gap: 1 }}>{actions}</Box>}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar backTestId={`${testId}-back`}>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.25, py: 1 }}>
+          {title}
+        </Typography>
+        {actions !== undefined && <Box sx={{ ml: 'auto', display: 'flex', gap: 1 }}>{actions}</Box>}
+      </PageAppBar>
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}>{children}</Box>
     </Box>
   );

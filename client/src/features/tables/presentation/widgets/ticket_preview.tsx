@@ -1,16 +1,8 @@
 /** A ticket drawn as it would print, for the previews of the tables and takeaway tabs. */
 import Box from '@mui/material/Box';
-import type { TicketTextScale } from '../../../printing';
+import { TICKET_SCREEN_FONT } from '../../../printing';
 import { tint } from '../../../../core/widgets/tint';
 import type { RoomTicketDocument } from '../../../orders';
-
-const SCALE_STYLE: Record<TicketTextScale, { fontSize: number; fontWeight: number }> = {
-  xsmall: { fontSize: 10, fontWeight: 400 },
-  small: { fontSize: 12, fontWeight: 500 },
-  normal: { fontSize: 14, fontWeight: 500 },
-  large: { fontSize: 18, fontWeight: 700 },
-  xlarge: { fontSize: 22, fontWeight: 800 },
-};
 
 /** The lines of a ticket as they would print; `plain` keeps the default colour and line height. */
 export function TicketPreviewLines({ document, plain = false }: { document: RoomTicketDocument; plain?: boolean }) {
@@ -21,7 +13,8 @@ export function TicketPreviewLines({ document, plain = false }: { document: Room
           key={i}
           sx={{
             fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
-            ...SCALE_STYLE[line.size],
+            fontSize: TICKET_SCREEN_FONT[line.size].size,
+            fontWeight: TICKET_SCREEN_FONT[line.size].weight,
             color: plain ? undefined : 'common.black',
             lineHeight: plain ? undefined : 1.15,
             padding: '1.5px 0',
