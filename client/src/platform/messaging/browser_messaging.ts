@@ -1,5 +1,5 @@
-import type { Messaging, NoticeLink, NotificationPermission, RemoteMessage, Unsubscribe } from './index';
-import { Listeners } from './listeners';
+import type { Messaging, NoticeLink, NotificationPermission, RemoteMessage } from './index';
+import { MessagingListeners } from './listeners';
 
 export const MESSAGING_TOKEN_KEY = 'belvane.messaging.token';
 
@@ -18,10 +18,7 @@ export type BrowserMessagingOptions = {
 };
 
 /** Notices from the hub, shown with the Notification API while the app is in the background. */
-export class BrowserMessaging implements Messaging {
-  private readonly refreshed = new Listeners<string>();
-  private readonly foreground = new Listeners<RemoteMessage>();
-  private readonly opened = new Listeners<RemoteMessage>();
+export class BrowserMessaging extends MessagingListeners implements Messaging {
   private token: string | null = null;
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   private readonly notificationApi: NotificationApi | undefined;
@@ -30,6 +27,7 @@ export class BrowserMessaging implements Messaging {
     private readonly link: NoticeLink,
     private readonly options: BrowserMessagingOptions = {},
   ) {
+    super();
     this.storage = options.storage ?? globalThis.localStorage;
     this.notificationApi = options.notificationApi ?? (globalThis as { Notification?: NotificationApi }).Notification;
     link.onNotice((m) => this.deliver(m));
@@ -49,18 +47,6 @@ export class BrowserMessaging implements Messaging {
     this.storage?.setItem(MESSAGING_TOKEN_KEY, bound);
     if (changed) this.refreshed.emit(bound);
     return bound;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.refreshed.add(listener);
-  }
-
-  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
-    return this.opened.add(listener);
   }
 
   getInitialMessage(): Promise<RemoteMessage | null> {

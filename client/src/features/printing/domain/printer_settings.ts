@@ -52,14 +52,6 @@ function readInt(map: FieldMap, key: string): number | null {
 const sanitizeMs = (value: number | null | undefined): number => (isMissing(value) ? 120 : Math.min(500, Math.max(50, Math.trunc(value))));
 const sanitizeRepeatCount = (value: number | null | undefined): number => (isMissing(value) ? 1 : Math.min(5, Math.max(1, Math.trunc(value))));
 
-export type PrinterBuzzerSettingsMap = {
-  enabled: boolean;
-  pinMode: string;
-  pulseDurationMs: number;
-  repeatCount: number;
-  pauseBetweenPulsesMs: number;
-};
-
 /** The buzzer wired to a printer's drawer port; durations kept within 50 to 500 ms, 1 to 5 pulses. */
 type PrinterBuzzerSettingsFields = {
   readonly enabled: boolean;
@@ -68,6 +60,9 @@ type PrinterBuzzerSettingsFields = {
   readonly repeatCount: number;
   readonly pauseBetweenPulsesMs: number;
 };
+
+/** As stored: the pin mode by its storage key. */
+export type PrinterBuzzerSettingsMap = Omit<PrinterBuzzerSettingsFields, 'pinMode'> & { readonly pinMode: string };
 
 export class PrinterBuzzerSettings extends recordOf<PrinterBuzzerSettingsFields>() {
   constructor(fields: RecordChanges<PrinterBuzzerSettingsFields> = {}) {
@@ -124,19 +119,11 @@ export type PrinterConfigFields = {
   updatedAt: Date | null;
 };
 
-export type PrinterConfigMap = {
-  name: string;
-  ip: string;
-  port: number;
+/** As stored: the kinds by their storage keys, the buzzer under "attachedPeripherals", the date as a text. */
+export type PrinterConfigMap = Omit<PrinterConfigFields, 'connectionType' | 'paperWidth' | 'buzzer' | 'updatedAt'> & {
   connectionType: string;
   paperWidth: string;
   attachedPeripherals: { buzzer: PrinterBuzzerSettingsMap };
-  detectedModel: string | null;
-  detectedSerial: string | null;
-  detectedVersion: string | null;
-  hostDeviceId: string | null;
-  hostDeviceName: string | null;
-  enabled: boolean;
   updatedAt: string | null;
 };
 
@@ -177,25 +164,7 @@ export class PrinterConfig extends recordOf<PrinterConfigFields>() {
   copyWith(changes: Partial<PrinterConfigFields>): PrinterConfig {
     const kept: Partial<PrinterConfigFields> = {};
     for (const [k, v] of Object.entries(changes)) if (v !== undefined) (kept as Record<string, unknown>)[k] = v;
-    return new PrinterConfig({ ...this.fields(), ...kept });
-  }
-
-  fields(): PrinterConfigFields {
-    return {
-      name: this.name,
-      ip: this.ip,
-      port: this.port,
-      connectionType: this.connectionType,
-      paperWidth: this.paperWidth,
-      buzzer: this.buzzer,
-      detectedModel: this.detectedModel,
-      detectedSerial: this.detectedSerial,
-      detectedVersion: this.detectedVersion,
-      hostDeviceId: this.hostDeviceId,
-      hostDeviceName: this.hostDeviceName,
-      enabled: this.enabled,
-      updatedAt: this.updatedAt,
-    };
+    return new PrinterConfig({ ...this, ...kept });
   }
 
   toMap(): PrinterConfigMap {

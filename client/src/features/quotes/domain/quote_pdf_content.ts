@@ -52,6 +52,10 @@ export type QuotePdfContent = {
 
 const trim = (text: string | null | undefined) => (text ?? '').trim();
 const nonBlank = (lines: readonly string[]) => lines.filter((line) => line.trim() !== '');
+/** Adds the trimmed value after its prefix, unless it is blank. */
+const addFilled = (lines: string[], prefix: string, value: string) => {
+  if (trim(value) !== '') lines.push(prefix + trim(value));
+};
 const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
 
 export function displayedRestaurantName(profile: RestaurantProfile): string {
@@ -88,25 +92,19 @@ export function quotePdfContent(quote: QuoteDocument, profile: RestaurantProfile
   const customer = quote.customer;
   const address = nonBlank([trim(profile.addressLine1) || trim(profile.address), `${trim(profile.postalCode)} ${trim(profile.city)}`.trim(), trim(profile.country)]);
   const identity: string[] = [];
-  const add = (prefix: string, value: string) => {
-    if (trim(value) !== '') identity.push(prefix + trim(value));
-  };
-  add('Raison sociale: ', profile.legalName);
-  add('SIRET: ', profile.siret);
-  add('TVA: ', profile.vatNumber);
-  add('Tel: ', profile.phone);
-  add('Email: ', profile.email);
+  addFilled(identity, 'Raison sociale: ', profile.legalName);
+  addFilled(identity, 'SIRET: ', profile.siret);
+  addFilled(identity, 'TVA: ', profile.vatNumber);
+  addFilled(identity, 'Tel: ', profile.phone);
+  addFilled(identity, 'Email: ', profile.email);
 
   const client: string[] = [];
   if (trim(customer.name) !== '') client.push(trim(customer.name));
-  const addClient = (prefix: string, value: string) => {
-    if (trim(value) !== '') client.push(prefix + trim(value));
-  };
-  addClient('Tél. : ', customer.phone);
-  addClient('Email: ', customer.email);
-  addClient('', customer.address);
-  addClient('SIRET/Fiscal: ', customer.taxId);
-  addClient('TVA: ', customer.vatNumber);
+  addFilled(client, 'Tél. : ', customer.phone);
+  addFilled(client, 'Email: ', customer.email);
+  addFilled(client, '', customer.address);
+  addFilled(client, 'SIRET/Fiscal: ', customer.taxId);
+  addFilled(client, 'TVA: ', customer.vatNumber);
   if (trim(customer.name) === '' && trim(customer.phone) === '') client.push('Client non renseigné');
 
   const service = [trim(quote.eventLabel) || (order.sessionKind === 'takeaway' ? 'A emporter' : 'Salle')];
