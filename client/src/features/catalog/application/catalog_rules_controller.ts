@@ -11,14 +11,8 @@ export type CatalogRulesControllerDeps = {
 export class CatalogRulesController {
   constructor(private readonly deps: CatalogRulesControllerDeps) {}
 
-  async saveSettings(rules: CatalogRules): Promise<SettingsActionResult> {
-    try {
-      await this.deps.repository().save(rules);
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur lors de l'enregistrement : ${e instanceof Error ? e.message : String(e)}`);
-    }
-    this.deps.invalidateRules();
-    return SettingsActionResult.success('Reglage enregistre.');
+  saveSettings(rules: CatalogRules): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(() => this.deps.repository().save(rules), () => this.deps.invalidateRules(), "Erreur lors de l'enregistrement", 'Reglage enregistre.');
   }
 }
 

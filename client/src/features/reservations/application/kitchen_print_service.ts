@@ -89,7 +89,7 @@ export function kitchenReportRequest(period: KitchenServicePeriod, restaurant: P
 export async function runKitchenReport(service: () => Pick<KitchenPrintService, 'printManualReport'>, request: () => KitchenReportRequest): Promise<SettingsActionResult> {
   try {
     const result = await service().printManualReport(request());
-    return result.success ? SettingsActionResult.success(result.message) : SettingsActionResult.error(result.message);
+    return SettingsActionResult.of(result);
   } catch (error) {
     return SettingsActionResult.error(`Erreur lors de l’impression : ${errorText(error)}`);
   }

@@ -16,7 +16,6 @@ import { printKitchenReport } from './kitchen_print_service';
 import type { KitchenServicePeriod } from '../domain/kitchen_report';
 import type { Reservation, ReservationCreator } from '../domain/reservation';
 import { ReservationSettings, type ReservationCustomField, type ReservationMessageTemplate, type ReservationSettingsFields } from '../domain/reservation_settings';
-import { errorText } from '../../../lib/error_text';
 
 /** The creator of new reservations, as one value that changes only when one of its texts does. */
 const creatorKeyProvider = atom((get) => {
@@ -126,14 +125,13 @@ export class ReservationSettingsController {
     return this.write((repository) => repository.saveChanges(next, fields));
   }
 
-  private async write(save: (repository: ReservationSettingsRepository) => Promise<void>): Promise<SettingsActionResult> {
-    try {
-      await save(this.store.get(reservationSettingsRepositoryProvider));
-    } catch (error) {
-      return SettingsActionResult.error(`Erreur lors de l’enregistrement : ${errorText(error)}`);
-    }
-    this.store.set(reservationSettingsStreamProvider);
-    return SettingsActionResult.success('Réglage enregistré.');
+  private write(save: (repository: ReservationSettingsRepository) => Promise<void>): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(
+      () => save(this.store.get(reservationSettingsRepositoryProvider)),
+      () => this.store.set(reservationSettingsStreamProvider),
+      'Erreur lors de l’enregistrement',
+      'Réglage enregistré.',
+    );
   }
 }
 

@@ -3,6 +3,7 @@
  * ESC/POS command sent over raw TCP, to an address of its own or to the cash-desk printer it is
  * plugged into.
  */
+import { errorText } from '../../../lib/error_text';
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { SettingsActionResult } from '../domain/settings_action_result';
 import type { CashRegisterSettings } from '../domain/cash_register_settings';
@@ -59,19 +60,16 @@ function resolveDrawerIp(printer: DrawerPrinterConfig, settings: CashRegisterSet
   return printer.connectionType !== 'embedded' && printerIp !== '' ? printerIp : '';
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export class CashRegisterSettingsController {
   constructor(private readonly deps: CashRegisterSettingsControllerDeps) {}
 
-  async saveSettings(settings: CashRegisterSettings): Promise<SettingsActionResult> {
-    try {
-      await this.deps.repository().save(settings);
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur lors de l enregistrement caisse : ${errorText(e)}`);
-    }
-    this.deps.invalidateSettings();
-    return SettingsActionResult.success('Reglages caisse enregistres.');
+  saveSettings(settings: CashRegisterSettings): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(
+      () => this.deps.repository().save(settings),
+      () => this.deps.invalidateSettings(),
+      'Erreur lors de l enregistrement caisse',
+      'Reglages caisse enregistres.',
+    );
   }
 
   /** A failed read of the settings rejects; every other failure is a result. */
@@ -89,7 +87,7 @@ export class CashRegisterSettingsController {
     if (!bytes) return SettingsActionResult.error(INVALID_COMMAND);
     try {
       const sent = await this.deps.printerService().sendRawBytes(bytes, address, port, `Tiroir caisse ouvert (${address}:${port}).`);
-      return sent.success ? SettingsActionResult.success(sent.message) : SettingsActionResult.error(sent.message);
+      return SettingsActionResult.of(sent);
     } catch (e) {
       return SettingsActionResult.error(`Erreur ouverture tiroir : ${errorText(e)}`);
     }

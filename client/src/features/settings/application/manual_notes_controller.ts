@@ -11,14 +11,8 @@ export type ManualNotesControllerDeps = {
 export class ManualNotesController {
   constructor(private readonly deps: ManualNotesControllerDeps) {}
 
-  async save(dictionary: ManualNotesDictionary): Promise<SettingsActionResult> {
-    try {
-      await this.deps.repository().save(dictionary);
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur lors de l enregistrement : ${e instanceof Error ? e.message : String(e)}`);
-    }
-    this.deps.invalidateDictionary();
-    return SettingsActionResult.success('Dico notes enregistre.');
+  save(dictionary: ManualNotesDictionary): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(() => this.deps.repository().save(dictionary), () => this.deps.invalidateDictionary(), 'Erreur lors de l enregistrement', 'Dico notes enregistre.');
   }
 }
 

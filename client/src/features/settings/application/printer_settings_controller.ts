@@ -5,6 +5,7 @@
  */
 import type { PrinterTicketLayoutConfig } from '../../printing';
 import { valueOrUndefined } from '../../../lib/async_value';
+import { errorText } from '../../../lib/error_text';
 import { storeReferenceAtom } from '../../../lib/store_reference_atom';
 import { debugLog } from '../../../platform/diagnostics';
 import { currentUserProfileProvider } from '../../auth';
@@ -66,11 +67,6 @@ export type SavePrinterInput = {
   roleLabel: string;
 };
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-const asResult = (r: { success: boolean; message: string }): SettingsActionResult =>
-  r.success ? SettingsActionResult.success(r.message) : SettingsActionResult.error(r.message);
-
 export class PrinterSettingsController {
   private readonly now: () => Date;
 
@@ -78,36 +74,35 @@ export class PrinterSettingsController {
     this.now = deps.now ?? (() => new Date());
   }
 
-  async savePrinter(input: SavePrinterInput): Promise<SettingsActionResult> {
-    try {
-      await this.deps.printerService().saveRoleConfig({
-        buzzer: input.buzzer,
-        connectionType: input.connectionType,
-        detectedModel: input.detectedModel,
-        detectedSerial: input.detectedSerial,
-        detectedVersion: input.detectedVersion,
-        ip: input.ip.trim(),
-        name: input.name.trim(),
-        paperWidth: input.paperWidth,
-        port: input.port,
-        role: input.role,
-      });
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur d'enregistrement : ${errorText(e)}`);
-    }
-    this.afterPrinterWrite();
-    return SettingsActionResult.success(`${input.roleLabel} enregistree.`);
+  savePrinter(input: SavePrinterInput): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(
+      () =>
+        this.deps.printerService().saveRoleConfig({
+          buzzer: input.buzzer,
+          connectionType: input.connectionType,
+          detectedModel: input.detectedModel,
+          detectedSerial: input.detectedSerial,
+          detectedVersion: input.detectedVersion,
+          ip: input.ip.trim(),
+          name: input.name.trim(),
+          paperWidth: input.paperWidth,
+          port: input.port,
+          role: input.role,
+        }),
+      () => this.afterPrinterWrite(),
+      "Erreur d'enregistrement",
+      `${input.roleLabel} enregistree.`,
+    );
   }
 
   /** Only `enabled` and `updatedAt` change: the address, buzzer and host stay for a later save. */
-  async disablePrinter(config: PrinterConfig, role: PrinterRole): Promise<SettingsActionResult> {
-    try {
-      await this.deps.repository().saveRoleConfig(config.copyWith({ enabled: false, updatedAt: this.now() }), role);
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur de desactivation : ${errorText(e)}`);
-    }
-    this.afterPrinterWrite();
-    return SettingsActionResult.success(`${PrinterRole.label(role)} desactivee.`);
+  disablePrinter(config: PrinterConfig, role: PrinterRole): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(
+      () => this.deps.repository().saveRoleConfig(config.copyWith({ enabled: false, updatedAt: this.now() }), role),
+      () => this.afterPrinterWrite(),
+      'Erreur de desactivation',
+      `${PrinterRole.label(role)} desactivee.`,
+    );
   }
 
   async printTestTicket(config: PrinterConfig, printerName: string, roleLabel: string, role: PrinterRole): Promise<SettingsActionResult> {
@@ -122,7 +117,7 @@ export class PrinterSettingsController {
         userName: requester ? requester.displayName : 'Utilisateur inconnu',
         restaurantName: this.deps.restaurantName() ?? 'Belvane',
       });
-      return asResult(result);
+      return SettingsActionResult.of(result);
     } catch (e) {
       return SettingsActionResult.error(`Erreur d'impression test : ${errorText(e)}`);
     }
@@ -130,7 +125,7 @@ export class PrinterSettingsController {
 
   async testPrinter(connectionType: PrinterConnectionType, ip: string, port: number): Promise<SettingsActionResult> {
     try {
-      return asResult(await this.deps.printerService().testConnection(connectionType, ip.trim(), port));
+      return SettingsActionResult.of(await this.deps.printerService().testConnection(connectionType, ip.trim(), port));
     } catch (e) {
       return SettingsActionResult.error(`Erreur de test : ${errorText(e)}`);
     }
@@ -138,20 +133,19 @@ export class PrinterSettingsController {
 
   async testAttachedBuzzer(config: PrinterConfig, role: PrinterRole): Promise<SettingsActionResult> {
     try {
-      return asResult(await this.deps.printerService().triggerAttachedBuzzer(config, role));
+      return SettingsActionResult.of(await this.deps.printerService().triggerAttachedBuzzer(config, role));
     } catch (e) {
       return SettingsActionResult.error(`Erreur de test buzzer : ${errorText(e)}`);
     }
   }
 
-  async saveTicketLayout(layout: PrinterTicketLayoutConfig, role: PrinterRole): Promise<SettingsActionResult> {
-    try {
-      await this.deps.repository().saveRoleLayout(layout, role);
-    } catch (e) {
-      return SettingsActionResult.error(`Erreur d'enregistrement : ${errorText(e)}`);
-    }
-    this.deps.invalidateSettings();
-    return SettingsActionResult.success(`${PrinterRole.ticketName(role)} enregistre.`);
+  saveTicketLayout(layout: PrinterTicketLayoutConfig, role: PrinterRole): Promise<SettingsActionResult> {
+    return SettingsActionResult.afterWrite(
+      () => this.deps.repository().saveRoleLayout(layout, role),
+      () => this.deps.invalidateSettings(),
+      "Erreur d'enregistrement",
+      `${PrinterRole.ticketName(role)} enregistre.`,
+    );
   }
 
   discoverEmbeddedPrinter(): Promise<EmbeddedPrinterDevice | null> {

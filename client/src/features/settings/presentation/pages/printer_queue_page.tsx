@@ -132,10 +132,7 @@ function QueueContent({ queue }: { queue: PrinterQueueProviders }) {
       debugLog('PrinterQueuePage')('A queue action failed.', e);
       show(SettingsActionResult.error(`Erreur : ${errorText(e)}`));
     });
-  const retry = (id: string) => act(async () => {
-    const r = await service.retryJob(id);
-    return r.success ? SettingsActionResult.success(r.message) : SettingsActionResult.error(r.message);
-  });
+  const retry = (id: string) => act(async () => SettingsActionResult.of(await service.retryJob(id)));
   const remove = (id: string) => act(async () => {
     await service.deleteJob(id);
     return SettingsActionResult.success(QUEUE_JOB_REMOVED_MESSAGE);
