@@ -9,6 +9,7 @@ import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';
 import type { CatalogCategoryDialogResult, CatalogItemDialogResult } from '../domain/catalog_forms';
 import type { CatalogRules } from '../domain/catalog_rules';
+import { errorText } from '../../../lib/error_text';
 
 /** What the controller saves of a category: what the category dialog returns. */
 export type CatalogCategoryValues = CatalogCategoryDialogResult;
@@ -158,8 +159,6 @@ function resolveItemValues(
 
   return { valid: true, active, isDraftWithoutPrice, priceOnSite, priceTakeaway, vatOnSite, vatTakeaway, printerRoles: [...printerRoles] };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class CatalogController {
   constructor(private readonly deps: CatalogControllerDeps) {}

@@ -28,6 +28,7 @@ import {
 } from '../../../platform/docdb';
 import { CatalogCategory } from '../domain/catalog_category';
 import { CatalogItem } from '../domain/catalog_item';
+import { errorText } from '../../../lib/error_text';
 
 
 type Listener = () => void;
@@ -58,7 +59,7 @@ function readOrSkip<T>(path: string, read: () => T): T | null {
   try {
     return read();
   } catch (e) {
-    debugLog('CatalogRepository')(`document ignored, unreadable: ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog('CatalogRepository')(`document ignored, unreadable: ${path}: ${errorText(e)}`);
     return null;
   }
 }

@@ -14,6 +14,7 @@ import { RestaurantProfile, restaurantProfileStreamProvider } from '../../restau
 import { quotesRepositoryProvider, type QuoteCreation } from '../data/quotes_repository';
 import { showQuoteDraftDialog } from './quote_draft_dialog';
 import { quoteExportDepsOf, showQuoteExportActions } from './quote_export_actions';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('QuoteCreationFlow');
 
@@ -90,6 +91,6 @@ export async function createQuoteFromOrder(store: Store, tableId: string, screen
     if (screen.isShown()) screen.close();
   } catch (e) {
     log('A quote was not created.', e);
-    if (screen.isShown()) showSnackBar(`Creation du devis impossible: ${e instanceof Error ? e.message : String(e)}`);
+    if (screen.isShown()) showSnackBar(`Creation du devis impossible: ${errorText(e)}`);
   }
 }

@@ -34,6 +34,7 @@ import type { RoomTableState } from '../../orders';
 import { plusDays, QUOTE_VALIDITY_DAYS, QuoteCustomerInfo, type QuoteDraft } from '../domain/quote_document';
 import { parseDepositText } from '../domain/quote_export_links';
 import { debugLog } from '../../../platform/diagnostics';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('QuoteDraftDialog');
 
@@ -179,7 +180,7 @@ function DraftDialog({ order, accounts: initialAccounts, createAccount, newAccou
     } catch (e) {
       // The dialog stays as it was; the account was not stored.
       log('The new customer account was not stored.', e);
-      showSnackBar(`Erreur : ${e instanceof Error ? e.message : String(e)}`, { durationMs: 4000 });
+      showSnackBar(`Erreur : ${errorText(e)}`, { durationMs: 4000 });
       return;
     }
     if (stored === undefined) return;

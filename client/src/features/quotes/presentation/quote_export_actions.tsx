@@ -21,6 +21,7 @@ import { buildShareFile, type QuoteLogoSources } from '../application/quote_expo
 import { quoteLogoSourcesProvider } from '../application/quotes_providers';
 import type { QuoteDocument } from '../domain/quote_document';
 import { quoteChatLink, quoteMailLink, quoteSmsLink } from '../domain/quote_export_links';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('QuoteExportActions');
 
@@ -33,8 +34,6 @@ export type QuoteExportDeps = {
 };
 
 export const quoteExportDepsOf = (store: Store): QuoteExportDeps => ({ device: store.get(deviceProvider), logos: store.get(quoteLogoSourcesProvider), download: (file) => downloadFile(file) });
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function shareQuotePdf(quote: QuoteDocument, profile: RestaurantProfile, deps: QuoteExportDeps): Promise<void> {
   try {

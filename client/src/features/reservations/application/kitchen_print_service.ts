@@ -17,6 +17,7 @@ import { ReservationsRepository } from '../data/reservations_repository';
 import { buildKitchenReportData, kitchenServicePeriodLabel, type KitchenServicePeriod } from '../domain/kitchen_report';
 import { buildKitchenReportBytes, buildKitchenReportDocument } from '../domain/kitchen_report_builder';
 import type { Reservation } from '../domain/reservation';
+import { errorText } from '../../../lib/error_text';
 
 export const NO_KITCHEN_PRINTER = 'Aucune imprimante cuisine configuree.';
 
@@ -68,8 +69,6 @@ export const kitchenPrintServiceProvider = atom(
       queue: get(printerJobQueueServiceProvider),
     }),
 );
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 type ProfileTexts = { readonly name: string; readonly address: string; readonly phone: string };
 type UserTexts = { readonly displayName: string; readonly email: string };

@@ -5,6 +5,7 @@
 import { debugLog } from '../../../platform/diagnostics';
 import type { AppReleaseInfo } from '../domain/app_release_info';
 import { AppUpdatePackage, AppUpdatePhase, AppUpdateState, INSTALLER_NOT_STARTED, NO_CLOUD_LINK, type AppUpdateInstallResult } from '../domain/app_update';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('AppUpdateService');
 
@@ -92,7 +93,7 @@ export class AppUpdateService {
       this.emit(this.current.copyWith({ phase: result.success ? AppUpdatePhase.success : AppUpdatePhase.error, message: result.message }));
     } catch (e) {
       log('An update run failed.', e);
-      this.emit(this.current.copyWith({ phase: AppUpdatePhase.error, message: e instanceof Error ? e.message : String(e) }));
+      this.emit(this.current.copyWith({ phase: AppUpdatePhase.error, message: errorText(e) }));
     }
   }
 

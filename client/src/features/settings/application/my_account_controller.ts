@@ -9,7 +9,7 @@ import { cashRegisterSettingsStreamProvider } from '../data/cash_register_settin
 import { manualNotesDictionaryStreamProvider } from '../data/manual_notes_repository';
 import { printerSettingsStreamProvider } from '../../printing';
 import { SettingsActionResult } from '../domain/settings_action_result';
-import { errorText } from './user_management_controller';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('MyAccountController');
 

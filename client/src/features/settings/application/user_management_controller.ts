@@ -13,12 +13,9 @@ import {
   type RestaurantInvite,
 } from '../../auth';
 import { SettingsActionResult } from '../domain/settings_action_result';
+import { errorText } from '../../../lib/error_text';
 
 const log = debugLog('UserManagementController');
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class UserManagementController {
   constructor(private readonly store: StoreReference) {}

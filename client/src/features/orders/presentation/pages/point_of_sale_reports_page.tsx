@@ -22,6 +22,7 @@ import {
 import { countOpenTickets, countPendingLines } from '../../domain/point_of_sale_ticket_counters';
 import { SectionCard, SettingsInfoRow, SettingsPageFrame } from '../../../settings/screens';
 import { useClosedTicketsText } from '../widgets/closed_tickets_text';
+import { errorText } from '../../../../lib/error_text';
 
 type CheckRun = { readonly service: ReportFinalizationGuardService; readonly request: object };
 
@@ -64,7 +65,7 @@ function FinalizationCheck({ check, recheck }: { check: AsyncValue<ReportFinaliz
     );
   }
   if (check.state === 'error') {
-    return <SettingsInfoRow testId="report-check" title="Controle indisponible" subtitle={check.error instanceof Error ? check.error.message : String(check.error)} />;
+    return <SettingsInfoRow testId="report-check" title="Controle indisponible" subtitle={errorText(check.error)} />;
   }
   const result = check.value;
   return (

@@ -44,6 +44,7 @@ import { quotesRepositoryProvider } from '../../data/quotes_repository';
 import { QuoteStatus, type QuoteDocument } from '../../domain/quote_document';
 import { quoteCardLine } from '../../domain/quote_export_links';
 import { quoteExportDepsOf, showQuoteExportActions } from '../quote_export_actions';
+import { errorText } from '../../../../lib/error_text';
 
 const log = debugLog('QuotesPage');
 
@@ -99,7 +100,7 @@ function QuoteTile({ quote, manager }: { quote: QuoteDocument; manager: boolean 
 
   const failed = (what: string) => (e: unknown) => {
     log(`${what} failed.`, e);
-    if (mounted.current) showSnackBar(`${what} impossible: ${e instanceof Error ? e.message : String(e)}`);
+    if (mounted.current) showSnackBar(`${what} impossible: ${errorText(e)}`);
   };
 
   const reopen = async (kind: OrderSessionKind) => {
@@ -192,7 +193,7 @@ export function QuotesPage() {
   const manager = useAtomValue(canManageCatalogProvider);
   let body: ReactNode;
   if (quotes.state === 'loading') body = <CircularProgress sx={{ m: 'auto' }} />;
-  else if (quotes.state === 'error') body = <Typography sx={{ m: 'auto', textAlign: 'center' }}>{`Chargement des devis impossible: ${quotes.error instanceof Error ? quotes.error.message : String(quotes.error)}`}</Typography>;
+  else if (quotes.state === 'error') body = <Typography sx={{ m: 'auto', textAlign: 'center' }}>{`Chargement des devis impossible: ${errorText(quotes.error)}`}</Typography>;
   else {
     const { quotes: list, unreadable } = quotes.value;
     body = (

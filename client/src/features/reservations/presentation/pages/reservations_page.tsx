@@ -37,8 +37,7 @@ import type { ReservationUiSettings } from '../../domain/reservation_ui_settings
 import { AgendaHeader } from '../widgets/agenda_header';
 import { AgendaSection } from '../widgets/agenda_section';
 import { showEditReservationDialog } from '../widgets/reservation_form_dialog';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../../../../lib/error_text';
 
 /** Logical pixels per second a horizontal swipe must pass to change the day. */
 const SWIPE_VELOCITY = 150;

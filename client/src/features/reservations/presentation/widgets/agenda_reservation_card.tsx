@@ -44,10 +44,9 @@ import {
 import type { ReservationUiSettings } from '../../domain/reservation_ui_settings';
 import { chooseSmsText } from './reservation_message_sheet';
 import { useScreenScale } from './screen_scale';
+import { errorText } from '../../../../lib/error_text';
 
 const log = debugLog('AgendaReservationCard');
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const STATUS_TONE: Record<ReservationStatus, string> = { planned: 'agenda.planned', arrived: 'agenda.arrived', cancelled: 'agenda.cancelled' };
 

@@ -25,8 +25,7 @@ import { reservationDayName } from '../../domain/agenda_rules';
 import type { Reservation } from '../../domain/reservation';
 import { customFieldsToWrite, formMoment, momentQuestion, parseGuests, REFUSAL_MESSAGES, shownCustomFields, skippedTimeQuestion, skippedTimeReplacement, validateReservationForm } from '../../domain/reservation_form_rules';
 import { formatTimeOfDay, pickDate, pickTime, type TimeOfDay } from './pickers';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../../../../lib/error_text';
 
 type FormProps = { readonly editing: Reservation | null; readonly initialDay: Date; readonly close: () => void };
 

@@ -48,6 +48,7 @@ import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { SettingsSwitchRow } from '../widgets/settings_switch_row';
+import { errorText } from '../../../../lib/error_text';
 
 const REFUSALS: Record<CashRegisterDraftRefusal, string> = {
   last_enabled_method: 'Au moins un mode de paiement doit rester actif.',
@@ -55,7 +56,6 @@ const REFUSALS: Record<CashRegisterDraftRefusal, string> = {
   empty_method_label: 'Saisissez un nom pour le mode de paiement.',
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const percentLabel = (value: number) => `${value.toFixed(0)}%`;
 
 function PaymentMethodRow({ method, onToggle, onRemove }: { method: CashPaymentMethod; onToggle: (on: boolean) => void; onRemove: () => void }) {

@@ -31,7 +31,7 @@ import {
   type RestaurantAccessRequest,
   type RestaurantInvite,
 } from '../../../auth';
-import { errorText, userManagementControllerProvider } from '../../application/user_management_controller';
+import { userManagementControllerProvider } from '../../application/user_management_controller';
 import { memberInitial, memberTitle, sortMembers, usersSummary } from '../../domain/connected_users';
 import { showAccessRequestReviewDialog } from '../widgets/access_request_review_dialog';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
@@ -39,6 +39,7 @@ import { showInviteQrDialog } from '../widgets/invite_qr_dialog';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
 import { pushSettingsPage, showSettingsActionResult } from '../widgets/settings_navigation';
 import { UserPermissionsPage } from './user_permissions_page';
+import { errorText } from '../../../../lib/error_text';
 
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4, textAlign: 'center' }}>{children}</Box>;

@@ -32,6 +32,7 @@ import type { ManualNotesDictionary } from '../../domain/manual_notes_dictionary
 import { AccessDeniedView } from '../widgets/access_denied_view';
 import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
+import { errorText } from '../../../../lib/error_text';
 
 function ManualNoteEditor({ route, initialValue }: { route: RouteHandle<string>; initialValue?: string }) {
   const [text, setText] = useState(initialValue ?? '');
@@ -171,7 +172,7 @@ export function ManualNotesDictionaryPage() {
       </Box>
     );
   else if (dictionary.state === 'error')
-    body = <Typography sx={{ p: 3 }}>{`Erreur de chargement du dico notes : ${dictionary.error instanceof Error ? dictionary.error.message : String(dictionary.error)}`}</Typography>;
+    body = <Typography sx={{ p: 3 }}>{`Erreur de chargement du dico notes : ${errorText(dictionary.error)}`}</Typography>;
   else body = <ManualNotesDictionaryView dictionary={dictionary.value} />;
   return (
     <>

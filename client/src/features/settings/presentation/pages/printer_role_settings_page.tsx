@@ -48,6 +48,7 @@ import { LoadedView } from '../widgets/loaded_view';
 import { SectionCard } from '../widgets/section_card';
 import { showSettingsActionResult } from '../widgets/settings_navigation';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
+import { errorText } from '../../../../lib/error_text';
 
 type Action = 'save' | 'connectionTest' | 'testPrint' | 'disable' | 'buzzerTest' | 'scan' | 'detect';
 
@@ -92,8 +93,6 @@ function formConfig(form: Form): PrinterConfig {
 
 const notBlank = (v: string | null | undefined): v is string => (v ?? '').trim() !== '';
 const firstNotBlank = (...values: (string | null | undefined)[]): string => values.find(notBlank)?.trim() ?? '';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 const MS_MARKS = { min: 50, max: 500, step: 50 };
 
 function BusyButton({

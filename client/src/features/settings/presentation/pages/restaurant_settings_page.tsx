@@ -36,8 +36,7 @@ import { AccessDeniedView } from '../widgets/access_denied_view';
 import { ExpandableSectionCard } from '../widgets/expandable_section_card';
 import { SectionCard } from '../widgets/section_card';
 import { SettingsPageFrame } from '../widgets/settings_page_frame';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../../../../lib/error_text';
 
 type Keyboard = 'text' | 'url' | 'tel' | 'email' | 'numeric' | 'decimal';
 type FieldOptions = { help?: string; keyboard?: Keyboard; minLines?: number; maxLines?: number };
