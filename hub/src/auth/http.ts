@@ -9,23 +9,16 @@ import {
   refreshRequestSchema,
   signOutRequestSchema,
 } from '@protocol/auth_requests';
+import { sendJson as sendJsonAnswer } from '../http_answers';
 import { requestUrl } from '../urls';
 import type { Origin } from './rate_limit';
 import { AuthFailure, type AuthService } from './service';
 
 const PREFIX = '/api/auth/';
 
+// Answers carry tokens: no cache may keep them, and no browser may read them as anything but JSON.
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    // Answers carry tokens: no cache may keep them.
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
-  res.end(text);
+  sendJsonAnswer(res, status, body, { 'X-Content-Type-Options': 'nosniff', ...headers });
 }
 
 function sendFailure(res: ServerResponse, failure: AuthFailure): void {

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FieldLookup } from '../engine';
 import type { RelayAuthorizer } from '../relay';
 import { asMap, field, text } from '../rules/documents';
+import { bearerToken, sendJson } from '../http_answers';
 import { requestUrl } from '../urls';
 import { DEFAULT_LOGO_CACHE_LIMITS, LogoCache, type LogoCacheLimits } from './logo_cache';
 import { DEFAULT_LOGO_LIMITS, fetchLogo, LogoRefused, type HostResolver, type LogoFetchLimits } from './logo_fetch';
@@ -32,18 +33,6 @@ export function storedLogoUrl(stored: FieldLookup, restaurantId: string): string
   return text(field(stored(`restaurants/${restaurantId}/settings/restaurant_profile`), 'logoUrl'));
 }
 
-const bearerToken = (req: IncomingMessage): string | null => {
-  const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer[ \t]+(\S{1,4096})[ \t]*$/i.exec(header) : null;
-  return m ? m[1]! : null;
-};
-
-function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const payload = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(payload), 'Cache-Control': 'no-store', ...headers });
-  res.end(payload);
-}
-
 export function createLogoHandler(
   authorize: RelayAuthorizer,
   stored: FieldLookup,
@@ -56,12 +45,12 @@ export function createLogoHandler(
     const url = requestUrl(req);
     if (url?.pathname !== QUOTE_LOGO_PATH) return false;
     if (req.method !== 'GET') {
-      json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
+      sendJson(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
       return true;
     }
     const restaurantId = url.searchParams.get('restaurantId') ?? '';
     if (restaurantId === '') {
-      json(res, 400, { error: 'invalid-argument', message: 'Indiquez le restaurant (restaurantId).' });
+      sendJson(res, 400, { error: 'invalid-argument', message: 'Indiquez le restaurant (restaurantId).' });
       return true;
     }
     void (async () => {
@@ -69,12 +58,12 @@ export function createLogoHandler(
       const allowed = token !== null && (await authorize(token, restaurantId, { address: req.socket.remoteAddress, socket: req.socket }));
       if (res.destroyed) return;
       if (!allowed) {
-        json(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
+        sendJson(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
         return;
       }
       const logoUrl = storedLogoUrl(stored, restaurantId);
       if (logoUrl === '') {
-        json(res, 404, { error: 'no-logo', message: "Le restaurant n'a pas de logo." });
+        sendJson(res, 404, { error: 'no-logo', message: "Le restaurant n'a pas de logo." });
         return;
       }
       try {
@@ -85,11 +74,11 @@ export function createLogoHandler(
       } catch (e) {
         // The address itself is never logged: it may carry a key in its query.
         log(`The quote logo of a restaurant was not fetched: ${e instanceof LogoRefused ? e.reason : e instanceof Error ? e.name : typeof e}.`);
-        if (!res.destroyed) json(res, 502, { error: 'logo-unavailable', message: 'Logo indisponible.' });
+        if (!res.destroyed) sendJson(res, 502, { error: 'logo-unavailable', message: 'Logo indisponible.' });
       }
     })().catch((e: unknown) => {
       log(`The quote logo request failed: ${e instanceof Error ? e.name : typeof e}.`);
-      if (!res.headersSent) json(res, 500, { error: 'internal', message: 'Logo indisponible.' });
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal', message: 'Logo indisponible.' });
     });
     return true;
   };

@@ -1,25 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LAN_INTERFACES_PATH, LAN_LOCAL_IP_PATH, LAN_RESTAURANT_PARAM, type LocalIpAnswer } from '@protocol/relay';
+import { bearerToken, sendJson } from '../http_answers';
 import { requestUrl } from '../urls';
 import type { CheckedAuthorizer } from './relay_context';
 import { firstPrivateAddress, lanInterfaces, type InterfaceList } from './interfaces';
-
-function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer[ \t]+(\S{1,4096})[ \t]*$/i.exec(header) : null;
-  return m ? m[1]! : null;
-}
 
 /** The relay's HTTP routes, the hub's network interfaces for a restaurant's members: false for every other request. */
 export function createRelayHttpHandler(
@@ -33,26 +17,26 @@ export function createRelayHttpHandler(
     const pathname = url.pathname;
     if (pathname !== LAN_INTERFACES_PATH && pathname !== LAN_LOCAL_IP_PATH) return false;
     if (req.method !== 'GET') {
-      json(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
+      sendJson(res, 405, { error: 'method-not-allowed', message: 'Utilisez GET.' }, { Allow: 'GET' });
       return true;
     }
     const restaurantId = url.searchParams.get(LAN_RESTAURANT_PARAM);
     if (restaurantId === null || restaurantId === '') {
-      json(res, 400, { error: 'invalid-argument', message: `Indiquez le restaurant (${LAN_RESTAURANT_PARAM}).` });
+      sendJson(res, 400, { error: 'invalid-argument', message: `Indiquez le restaurant (${LAN_RESTAURANT_PARAM}).` });
       return true;
     }
     void authorize(bearerToken(req), restaurantId, { address: req.socket.remoteAddress, socket: req.socket }).then((allowed) => {
       if (res.destroyed) return;
       if (!allowed) {
-        json(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
+        sendJson(res, 401, { error: 'unauthorized', message: "Une session de membre d'un restaurant est requise." }, { 'WWW-Authenticate': 'Bearer' });
         return;
       }
       try {
-        if (pathname === LAN_INTERFACES_PATH) json(res, 200, lanInterfaces(interfaces));
-        else json(res, 200, { address: firstPrivateAddress(interfaces) } satisfies LocalIpAnswer);
+        if (pathname === LAN_INTERFACES_PATH) sendJson(res, 200, lanInterfaces(interfaces));
+        else sendJson(res, 200, { address: firstPrivateAddress(interfaces) } satisfies LocalIpAnswer);
       } catch (e) {
         log(`Listing the network interfaces failed: ${e instanceof Error ? e.message.slice(0, 200) : typeof e}`);
-        json(res, 500, { error: 'internal', message: "Le hub n'a pas pu lister ses interfaces reseau." });
+        sendJson(res, 500, { error: 'internal', message: "Le hub n'a pas pu lister ses interfaces reseau." });
       }
     });
     return true;
