@@ -5,8 +5,8 @@
  */
 import { formatAmount } from '../../../lib/money';
 import { decimalFrom, wholeNumberFrom } from '../../../lib/stored_document';
-import type { CatalogCategory } from './catalog_category';
-import type { CatalogItem } from './catalog_item';
+import type { CatalogCategory, CatalogCategoryFields } from './catalog_category';
+import type { CatalogItem, CatalogItemFields } from './catalog_item';
 import type { CatalogItemConstituent } from './catalog_item_constituent';
 import type { CatalogPriceMode } from './catalog_price_mode';
 import type { CatalogRules } from './catalog_rules';
@@ -51,17 +51,11 @@ export type CatalogCategoryDialogState = {
   readonly pieceSaleEnabled: boolean;
 };
 
-/** The values the category dialog returns, named after the category fields they fill. */
-export type CatalogCategoryDialogResult = {
-  readonly name: string;
-  readonly vatOnSite: number;
-  readonly vatTakeaway: number;
-  readonly printerRoles: readonly string[];
-  readonly allowsNoPrinter: boolean;
-  readonly isSupplementCategory: boolean;
-  readonly isDivisibleInSupplements: boolean;
-  readonly pieceSaleEnabled: boolean;
-  readonly divisibilityQuantity: number;
+/** The values the category dialog returns, named after the category fields they fill; the prefixes as typed, trimmed. */
+export type CatalogCategoryDialogResult = Pick<
+  CatalogCategoryFields,
+  'name' | 'vatOnSite' | 'vatTakeaway' | 'printerRoles' | 'allowsNoPrinter' | 'isSupplementCategory' | 'isDivisibleInSupplements' | 'pieceSaleEnabled' | 'divisibilityQuantity'
+> & {
   readonly categoryPrefix: string;
   readonly pieceSalePrefix: string;
 };
@@ -131,22 +125,24 @@ export type CatalogItemDialogState = {
   readonly categoryId: string;
 };
 
-/** The values the article dialog returns, named after the article fields they fill. */
-export type CatalogItemDialogResult = {
-  readonly categoryId: string;
-  readonly name: string;
-  readonly priceMode: CatalogPriceMode;
-  readonly priceOnSite: number | null;
-  readonly priceTakeaway: number | null;
-  readonly inheritsCategoryVat: boolean;
+/** The values the article dialog returns, named after the article fields they fill; no rate while the category's are inherited. */
+export type CatalogItemDialogResult = Pick<
+  CatalogItemFields,
+  | 'categoryId'
+  | 'name'
+  | 'priceMode'
+  | 'priceOnSite'
+  | 'priceTakeaway'
+  | 'inheritsCategoryVat'
+  | 'inheritsCategoryPrinters'
+  | 'printerRoles'
+  | 'excludeFromSupplementsDivision'
+  | 'requiresMandatorySupplement'
+  | 'requiredSupplementCategoryId'
+  | 'constituents'
+> & {
   readonly vatOnSite: number | null;
   readonly vatTakeaway: number | null;
-  readonly inheritsCategoryPrinters: boolean;
-  readonly printerRoles: readonly string[];
-  readonly excludeFromSupplementsDivision: boolean;
-  readonly requiresMandatorySupplement: boolean;
-  readonly requiredSupplementCategoryId: string | null;
-  readonly constituents: readonly CatalogItemConstituent[];
 };
 
 export function itemDialogInitialState(category: CatalogCategory, item?: CatalogItem | null): CatalogItemDialogState {
