@@ -78,6 +78,7 @@ function CatalogItemConstitutionDialog({
               {count > 0 ? `${count} constituant(s) selectionne(s).` : 'Selectionnez les articles qui constituent ce produit.'}
             </Typography>
             <ClearableSearchField
+              small
               placeholder="Rechercher un constituant"
               value={searchText}
               onChange={setSearchText}

@@ -39,7 +39,8 @@ import { showCatalogItemDialog } from '../dialogs/catalog_item_dialog';
 import { CatalogItemTile } from '../widgets/catalog_item_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
-import { CatalogAddFab, CatalogSearchField } from '../widgets/catalog_page_parts';
+import { SearchField } from '../../../../core/widgets/search_field';
+import { CatalogAddFab } from '../widgets/catalog_page_parts';
 
 function CenteredText({ text, testId }: { text: string; testId: string }) {
   return (
@@ -180,7 +181,7 @@ function DetailsScreen({ category, items }: { category: CatalogCategory; items: 
         </Typography>
       </SectionCard>
       <SectionCard title="Recherche et filtres" subtitle="Retrouvez rapidement un article actif, archivé ou tous les articles.">
-        <CatalogSearchField label="Rechercher un article" testId="catalog-item-search" value={searchText} onChange={setSearchText} />
+        <SearchField label="Rechercher un article" testId="catalog-item-search" value={searchText} onChange={setSearchText} />
         <StatusFilterChips value={filter} onChange={setFilter} testId="catalog-item-filter" />
       </SectionCard>
       <SectionCard

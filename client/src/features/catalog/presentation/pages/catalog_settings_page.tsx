@@ -34,7 +34,8 @@ import { CatalogCategoryTile } from '../widgets/catalog_category_tile';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
 import { StatusFilterChips } from '../widgets/status_filter_chips';
 import { CatalogCategoryDetailsPage } from './catalog_category_details_page';
-import { CatalogAddFab, CatalogSearchField } from '../widgets/catalog_page_parts';
+import { SearchField } from '../../../../core/widgets/search_field';
+import { CatalogAddFab } from '../widgets/catalog_page_parts';
 
 export const CATALOG_MANAGERS_ONLY = 'Cette page est reservee aux administrateurs et managers.';
 
@@ -146,7 +147,7 @@ function CatalogView({ categories }: { categories: readonly CatalogCategory[] })
         title="Recherche et filtres"
         subtitle="Retrouvez rapidement une categorie via ses produits, puis filtrez les categories actives, archivees ou toutes."
       >
-        <CatalogSearchField label="Rechercher un produit" testId="catalog-category-search" value={searchText} onChange={setSearchText} />
+        <SearchField label="Rechercher un produit" testId="catalog-category-search" value={searchText} onChange={setSearchText} />
         {query !== '' && search.loading && <LinearProgress sx={{ mt: 1 }} data-testid="catalog-search-progress" />}
         <StatusFilterChips value={filter} onChange={setFilter} testId="catalog-category-filter" />
       </SectionCard>

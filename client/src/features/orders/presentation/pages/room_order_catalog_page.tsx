@@ -5,10 +5,8 @@
  */
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Clear from '@mui/icons-material/Clear';
 import GridView from '@mui/icons-material/GridView';
 import MenuIcon from '@mui/icons-material/Menu';
-import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +14,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -25,6 +22,7 @@ import { useDrag } from '@use-gesture/react';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { appRootNavigatorKey, useBackHandler, useRoute } from '../../../../core/widgets/navigator';
+import { ClearSearchButton, SearchField } from '../../../../core/widgets/search_field';
 import { showSnackBar } from '../../../../core/widgets/snackbar_host';
 import { useMountedRef } from '../../../../core/widgets/use_mounted';
 import { dataOf, errorOf, LOADING, valueOrUndefined, type AsyncValue } from '../../../../lib/async_value';
@@ -429,40 +427,27 @@ export function RoomOrderCatalogPage({ tableId, label, title, saleMode }: RoomOr
     <>
       <TopBar title={pageTitle} onBack={() => void handleBack()} />
       <Box sx={{ padding: '12px 12px 0', display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
-        <TextField
-          fullWidth
+        <SearchField
           placeholder="Rechercher un produit dans tout le catalogue"
           value={searchText}
-          onChange={(e) => changeSearchText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'article-picker-search', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end" sx={{ gap: '4px', maxHeight: 'none' }}>
-                  {query !== '' && (
-                    <IconButton aria-label="Effacer" data-testid="article-picker-search-clear" onClick={() => changeSearchText('')}>
-                      <Clear />
-                    </IconButton>
-                  )}
-                  <Button
-                    variant="contained"
-                    data-testid="article-picker-add"
-                    disabled={!pending}
-                    startIcon={<AddShoppingCart />}
-                    onClick={() => void submitPendingSelections()}
-                    sx={{ minHeight: 44, whiteSpace: 'nowrap', borderRadius: '12px' }}
-                  >
-                    {addButtonLabel(units)}
-                  </Button>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={changeSearchText}
+          testId="article-picker-search"
+          input={{ enterKeyHint: 'search' }}
+          end={
+            <InputAdornment position="end" sx={{ gap: '4px', maxHeight: 'none' }}>
+              {query !== '' && <ClearSearchButton testId="article-picker-search-clear" onClear={() => changeSearchText('')} />}
+              <Button
+                variant="contained"
+                data-testid="article-picker-add"
+                disabled={!pending}
+                startIcon={<AddShoppingCart />}
+                onClick={() => void submitPendingSelections()}
+                sx={{ minHeight: 44, whiteSpace: 'nowrap', borderRadius: '12px' }}
+              >
+                {addButtonLabel(units)}
+              </Button>
+            </InputAdornment>
+          }
         />
         {query !== '' && (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>

@@ -1,7 +1,6 @@
 /** The search field, the filter bar of the wide header and the filters sheet of the compact one. */
 import CloseIcon from '@mui/icons-material/Close';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
-import SearchIcon from '@mui/icons-material/Search';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../../../core/widgets/dialogs';
+import { SearchField } from '../../../../core/widgets/search_field';
 import {
   TICKETS_FILTER_LABELS,
   TICKETS_FILTERS,
@@ -27,24 +27,7 @@ import { WHITE_BOX } from './tickets_widgets';
 export type FilterChange = (next: Partial<TicketsFilterInputs>) => void;
 
 export function TicketsSearchField({ value, onChange }: { value: string; onChange(text: string): void }) {
-  return (
-    <TextField
-      fullWidth
-      placeholder="Rechercher en caisse: table, client, article..."
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { 'data-testid': 'tickets-search', inputMode: 'text' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  return <SearchField placeholder="Rechercher en caisse: table, client, article..." value={value} onChange={onChange} testId="tickets-search" input={{ inputMode: 'text' }} />;
 }
 
 function ChipGroup<T extends string>({ members, labels, selected, testId, onChoose }: { members: readonly T[]; labels: Readonly<Record<T, string>>; selected: T; testId: string; onChoose(m: T): void }) {

@@ -198,6 +198,7 @@ function ManageSupplementsSheet({
         <SummaryPill icon={<EuroSymbol fontSize="small" />} text={supplementsPriceLabel(options, countsByKey)} testId="supplements-price-pill" />
       </Box>
       <ClearableSearchField
+        small
         placeholder="Rechercher un supplément"
         value={search}
         onChange={setSearch}

@@ -10,17 +10,13 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import GroupIcon from '@mui/icons-material/Group';
-import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -35,6 +31,7 @@ import { EMPTY_DAY_SUMMARY, isSameCalendarDay, reservationDayName, type AgendaSt
 import type { Reservation } from '../../domain/reservation';
 import { showAddReservationDialog } from './reservation_form_dialog';
 import { useScreenScale } from './screen_scale';
+import { ClearableSearchField } from '../../../../core/widgets/search_field';
 
 type Metric = { label: string; value: number; icon: ReactNode; tone: string };
 
@@ -151,40 +148,22 @@ export function AgendaHeader({ selectedDay, onOpenCalendar, onShareDay }: Agenda
           <ShareIcon sx={{ fontSize: 18 * s }} />
         </IconButton>
       </Box>
-      <TextField
-        fullWidth
-        size="small"
+      <ClearableSearchField
+        small
         placeholder="Rechercher par nom, téléphone, note ou source"
         value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          setShownQuery(e.target.value);
-          controller.setSearchQuery(e.target.value);
+        onChange={(next) => {
+          setText(next);
+          setShownQuery(next);
+          controller.setSearchQuery(next);
         }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'agenda-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              query.trim() !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Effacer la recherche"
-                    onClick={() => {
-                      setText('');
-                      setShownQuery('');
-                      controller.clearSearch();
-                    }}
-                  >
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
+        testId="agenda-search"
+        showClear={query.trim() !== ''}
+        clearLabel="Effacer la recherche"
+        onClear={() => {
+          setText('');
+          setShownQuery('');
+          controller.clearSearch();
         }}
       />
       <Box data-testid="agenda-filters" sx={{ display: 'flex', gap: '8px' }}>
