@@ -15,6 +15,7 @@ import {
   isValidDocumentId,
 } from '../../platform/docdb';
 import type { Subscriber } from '../../lib/async_value';
+import { mapEventsInOrder } from '../../lib/ordered_events';
 import { getDocOrCache } from '../../lib/cache_fallback';
 import { dateFromStoredValue, toLocalIsoString } from '../../lib/local_date_time';
 import { textOf, trimmedText } from '../../lib/stored_document';
@@ -63,23 +64,11 @@ export class AppSessionService {
    * letting an older answer overwrite a newer one.
    */
   watchSession(subscriber: Subscriber<AppSession>): () => void {
-    let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const off = this.auth.onIdTokenChanged((user) => {
-      queue = queue.then(async () => {
-        if (!open) return;
-        try {
-          const session = user ? await this.readSignedInSession(user) : AppSession.signedOut;
-          if (open) subscriber.next(session);
-        } catch (error) {
-          if (open) subscriber.error(error);
-        }
-      });
-    });
-    return () => {
-      open = false;
-      off();
-    };
+    return mapEventsInOrder(
+      (onUser) => this.auth.onIdTokenChanged(onUser),
+      async (user: AuthUser | null) => (user ? await this.readSignedInSession(user) : AppSession.signedOut),
+      subscriber,
+    );
   }
 
   private async readSignedInSession(user: AuthUser): Promise<AppSession> {

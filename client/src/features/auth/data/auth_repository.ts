@@ -23,6 +23,7 @@ import {
   isValidDocumentId,
 } from '../../../platform/docdb';
 import type { Subscriber } from '../../../lib/async_value';
+import { mapEventsInOrder } from '../../../lib/ordered_events';
 import { dateFromStoredValue, toLocalIsoString } from '../../../lib/local_date_time';
 import { normalizeRole, resolveMembership } from '../../../core/session/access_rules';
 import { DEFAULT_RESTAURANT_ID } from '../../../core/session/app_session';
@@ -261,23 +262,11 @@ export class AuthRepository {
 
   /** The signed-in account's membership in this restaurant, again on every change of the account. */
   watchCurrentUserProfile(subscriber: Subscriber<AppUserProfile | null>): () => void {
-    let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const off = this.auth.userChanges().subscribe((user) => {
-      queue = queue.then(async () => {
-        if (!open) return;
-        try {
-          const profile = user && this.hasScopedRestaurant ? await this.profileFor(user, (ref) => this.readDocument(ref)) : null;
-          if (open) subscriber.next(profile);
-        } catch (error) {
-          if (open) subscriber.error(error);
-        }
-      });
-    });
-    return () => {
-      open = false;
-      off();
-    };
+    return mapEventsInOrder(
+      (onUser) => this.auth.userChanges().subscribe(onUser),
+      async (user: AuthUser | null) => (user && this.hasScopedRestaurant ? await this.profileFor(user, (ref) => this.readDocument(ref)) : null),
+      subscriber,
+    );
   }
 
   /** The acting user's profile, read fresh for the checks of administrative writes. */
@@ -299,38 +288,21 @@ export class AuthRepository {
       return () => {};
     }
     const base = this.activeRestaurantDocPath;
-    let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const off = onSnapshot(
-      query(collection(this.db, base[0]!, base[1]!, 'staff'), orderBy('displayName')),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        queue = queue.then(async () => {
-          if (!open) return;
-          try {
-            // Unordered: a legacy membership without a display name still holds its role and activation.
-            const legacy = await this.readQuery(collection(this.db, base[0]!, base[1]!, 'staff_users'));
-            if (!open) return;
-            const legacyById = new Map(legacy.docs.map((d) => [d.id, d.data()] as const));
-            if (snapshot.docs.length > 0) {
-              subscriber.next(
-                snapshot.docs.map((d) => this.withMembership(this.profileFromStaffMap(d.data(), d.id, null), d.data(), legacyById.get(d.id) ?? null)),
-              );
-              return;
-            }
-            const byName = [...legacy.docs].sort((a, b) => textOf(a.data().displayName).localeCompare(textOf(b.data().displayName)));
-            subscriber.next(byName.map((d) => this.withMembership(this.profileFromLegacyMap(d.data(), d.id), null, d.data())));
-          } catch (error) {
-            if (open) subscriber.error(error);
-          }
-        });
+    return mapEventsInOrder(
+      (onSnapshotEvent, onError) =>
+        onSnapshot(query(collection(this.db, base[0]!, base[1]!, 'staff'), orderBy('displayName')), { includeMetadataChanges: true }, onSnapshotEvent, onError),
+      async (snapshot: QuerySnapshot) => {
+        // Unordered: a legacy membership without a display name still holds its role and activation.
+        const legacy = await this.readQuery(collection(this.db, base[0]!, base[1]!, 'staff_users'));
+        const legacyById = new Map(legacy.docs.map((d) => [d.id, d.data()] as const));
+        if (snapshot.docs.length > 0) {
+          return snapshot.docs.map((d) => this.withMembership(this.profileFromStaffMap(d.data(), d.id, null), d.data(), legacyById.get(d.id) ?? null));
+        }
+        const byName = [...legacy.docs].sort((a, b) => textOf(a.data().displayName).localeCompare(textOf(b.data().displayName)));
+        return byName.map((d) => this.withMembership(this.profileFromLegacyMap(d.data(), d.id), null, d.data()));
       },
-      (error) => open && subscriber.error(error),
+      subscriber,
     );
-    return () => {
-      open = false;
-      off();
-    };
   }
 
   async updateUserRole(input: { role: string; userId: string }): Promise<void> {
