@@ -68,12 +68,13 @@ export function timeRange(start: string | null, end: string | null): [number, nu
   return s === null || e === null ? null : [s, e];
 }
 
-const minuteOf = (moment: Date) => moment.getHours() * 60 + moment.getMinutes();
+/** The local time of day in minutes. */
+export const minuteOfDay = (moment: Date) => moment.getHours() * 60 + moment.getMinutes();
 
 function inWindow(moment: Date, start: string | null, end: string | null): boolean {
   const range = timeRange(start, end);
   if (range === null) return false;
-  const m = minuteOf(moment);
+  const m = minuteOfDay(moment);
   return range[0] <= m && m <= range[1];
 }
 

@@ -1,6 +1,6 @@
 /** The figures of one day in the month calendar, and the calendar's own service rules. */
 import { openingHoursForDay, isClosedDay, type RestaurantProfile } from '../../restaurant';
-import { reservationTimeLabel, sortReservationsChronologically, startOfDay, timeRange } from './agenda_rules';
+import { minuteOfDay, reservationTimeLabel, sortReservationsChronologically, startOfDay, timeRange } from './agenda_rules';
 import type { Reservation } from './reservation';
 
 export type CalendarDaySummary = {
@@ -15,26 +15,25 @@ export type CalendarDaySummary = {
   readonly isClosed: boolean;
 };
 
-const minuteOf = (d: Date) => d.getHours() * 60 + d.getMinutes();
+/** Within the day's window of the service, both ends included; without one, within the whole hours `firstHour` to `lastHour`. */
+function inCalendarService(r: Reservation, window: readonly [string | null, string | null], firstHour: number, lastHour: number): boolean {
+  const range = timeRange(window[0], window[1]);
+  const m = minuteOfDay(r.reservedAt);
+  if (range !== null) return range[0] <= m && m <= range[1];
+  const h = r.reservedAt.getHours();
+  return h >= firstHour && h <= lastHour;
+}
 
 /** Without a lunch window the calendar counts 11:00 to 15:59 as lunch. */
 export function isCalendarLunch(r: Reservation, profile: RestaurantProfile): boolean {
   const hours = openingHoursForDay(profile, r.reservedAt);
-  const range = timeRange(hours.lunchStart, hours.lunchEnd);
-  const m = minuteOf(r.reservedAt);
-  if (range !== null) return range[0] <= m && m <= range[1];
-  const h = r.reservedAt.getHours();
-  return h >= 11 && h <= 15;
+  return inCalendarService(r, [hours.lunchStart, hours.lunchEnd], 11, 15);
 }
 
 /** Without a dinner window the calendar counts 18:00 to 22:59 as dinner. */
 export function isCalendarDinner(r: Reservation, profile: RestaurantProfile): boolean {
   const hours = openingHoursForDay(profile, r.reservedAt);
-  const range = timeRange(hours.dinnerStart, hours.dinnerEnd);
-  const m = minuteOf(r.reservedAt);
-  if (range !== null) return range[0] <= m && m <= range[1];
-  const h = r.reservedAt.getHours();
-  return h >= 18 && h <= 22;
+  return inCalendarService(r, [hours.dinnerStart, hours.dinnerEnd], 18, 22);
 }
 
 export function calendarDaySummary(day: Date, reservations: readonly Reservation[], profile: RestaurantProfile): CalendarDaySummary {
