@@ -43,7 +43,7 @@ import { catalogRulesStreamProvider } from '../../data/catalog_rules_repository'
 import type { CatalogCategory } from '../../domain/catalog_category';
 import { formatCatalogPrice, parseMinimumSupplementPrice } from '../../domain/catalog_forms';
 import { firstActiveCategory, pieceSaleCompatibleCount } from '../../domain/catalog_lists';
-import type { CatalogRules } from '../../domain/catalog_rules';
+import type { CatalogRules, CatalogRulesFields } from '../../domain/catalog_rules';
 import { errorText, useKeptWhileReloading } from '../widgets/kept_while_reloading';
 import { CatalogCategoryDetailsPage } from './catalog_category_details_page';
 import { CATALOG_MANAGERS_ONLY, CatalogSettingsPage } from './catalog_settings_page';
@@ -111,6 +111,40 @@ function SwitchLine({
       <Switch checked={checked} onChange={(_e, on) => onChange(on)} slotProps={{ input: { 'aria-label': title, ...({ 'data-testid': `${testId}-switch` } as object) } }} />
     </Box>
   );
+}
+
+type BooleanRule = { [K in keyof CatalogRulesFields]: CatalogRulesFields[K] extends boolean ? K : never }[keyof CatalogRulesFields];
+
+/**
+ * The switch of one rule, saved at once. The subtitle follows the stored value; `shownInverted`
+ * shows a rule stored as "the same" as a switch for "different".
+ */
+function RuleSwitch({
+  rules,
+  rule,
+  shownInverted = false,
+  testId,
+  title,
+  whenOn,
+  whenOff = whenOn,
+}: {
+  rules: CatalogRules;
+  rule: BooleanRule;
+  shownInverted?: boolean;
+  testId: string;
+  title: string;
+  whenOn: string;
+  /** The subtitle while the stored rule is off; the same as `whenOn` when not given. */
+  whenOff?: string;
+}) {
+  const save = useSaveRules();
+  const stored = rules[rule];
+  const change = (checked: boolean) => {
+    const changes: Partial<Record<BooleanRule, boolean>> = {};
+    changes[rule] = shownInverted ? !checked : checked;
+    void save(rules.copyWith(changes));
+  };
+  return <SwitchLine testId={testId} title={title} subtitle={stored ? whenOn : whenOff} checked={shownInverted ? !stored : stored} onChange={change} />;
 }
 
 function StatusLine({ icon, title, text, testId }: { icon: ReactNode; title: string; text: string; testId: string }) {
@@ -249,45 +283,38 @@ function PricingView({ rules }: { rules: CatalogRules }) {
   return (
     <>
       <SectionCard title="Tarification" subtitle="Activez uniquement les regles qui doivent s appliquer a tous les articles du catalogue.">
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="samePriceOnSiteAndTakeaway"
+          shownInverted
           testId="rule-same-price"
           title="Prix a emporter / salle differents"
-          subtitle={
-            rules.samePriceOnSiteAndTakeaway
-              ? 'Role : simplifier la saisie. Le formulaire article affiche un seul prix et applique automatiquement la meme valeur aux deux modes.'
-              : 'Role : autoriser un prix specifique a emporter. Le formulaire article affiche deux champs prix distincts.'
-          }
-          checked={!rules.samePriceOnSiteAndTakeaway}
-          onChange={(on) => void save(rules.copyWith({ samePriceOnSiteAndTakeaway: !on }))}
+          whenOn="Role : simplifier la saisie. Le formulaire article affiche un seul prix et applique automatiquement la meme valeur aux deux modes."
+          whenOff="Role : autoriser un prix specifique a emporter. Le formulaire article affiche deux champs prix distincts."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="sameVatOnSiteAndTakeaway"
+          shownInverted
           testId="rule-same-vat"
           title="TVA a emporter / salle differentes"
-          subtitle={
-            rules.sameVatOnSiteAndTakeaway
-              ? 'Role : unifier la TVA article. Le formulaire article n affiche qu une seule TVA manuelle quand l article ne reprend pas la TVA de sa categorie.'
-              : 'Role : autoriser une TVA specifique a emporter. Le formulaire article affiche deux champs TVA distincts.'
-          }
-          checked={!rules.sameVatOnSiteAndTakeaway}
-          onChange={(on) => void save(rules.copyWith({ sameVatOnSiteAndTakeaway: !on }))}
+          whenOn="Role : unifier la TVA article. Le formulaire article n affiche qu une seule TVA manuelle quand l article ne reprend pas la TVA de sa categorie."
+          whenOff="Role : autoriser une TVA specifique a emporter. Le formulaire article affiche deux champs TVA distincts."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="priceRequiredToSaveItem"
           testId="rule-price-required"
           title="Prix obligatoire pour enregistrer un article"
-          subtitle="Role : eviter les articles incomplets. L enregistrement est bloque si aucun prix n est saisi."
-          checked={rules.priceRequiredToSaveItem}
-          onChange={(on) => void save(rules.copyWith({ priceRequiredToSaveItem: on }))}
+          whenOn="Role : eviter les articles incomplets. L enregistrement est bloque si aucun prix n est saisi."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="minimumSupplementPriceEnabled"
           testId="rule-minimum-supplement"
           title="Appliquer un prix minimal aux supplements"
-          subtitle={
-            rules.minimumSupplementPriceEnabled
-              ? `Role : remonter automatiquement tout supplement inferieur a ${minimum}.`
-              : 'Role : laisser chaque supplement utiliser son prix normal, meme s il est inferieur a un seuil minimal.'
-          }
-          checked={rules.minimumSupplementPriceEnabled}
-          onChange={(on) => void save(rules.copyWith({ minimumSupplementPriceEnabled: on }))}
+          whenOn={`Role : remonter automatiquement tout supplement inferieur a ${minimum}.`}
+          whenOff="Role : laisser chaque supplement utiliser son prix normal, meme s il est inferieur a un seuil minimal."
         />
         <ShortcutLine
           testId="rule-minimum-price"
@@ -361,7 +388,6 @@ export function CatalogPricingRulesPage() {
 }
 
 function InheritanceView({ rules }: { rules: CatalogRules }) {
-  const save = useSaveRules();
   const categories = useCategoriesOrNone();
   const synced = 'Role : montrer le resultat visible. Les articles configures pour heriter restent synchronises avec leur categorie quand elle change.';
   return (
@@ -370,27 +396,21 @@ function InheritanceView({ rules }: { rules: CatalogRules }) {
         title="Heritage"
         subtitle="Par defaut, un article peut reprendre les options de sa categorie. Activez une regle uniquement si vous voulez qu un article configure pour heriter reste lie a sa categorie dans le temps."
       >
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="forceCategoryVatInheritance"
           testId="rule-force-vat"
           title="TVA article dependantes de la categorie"
-          subtitle={
-            rules.forceCategoryVatInheritance
-              ? 'Role : quand un article est programme pour reprendre sa categorie, ses TVA restent synchronisees si la categorie change.'
-              : 'Role : un article peut reprendre les TVA de sa categorie a la creation ou a l edition, sans rester lie ensuite.'
-          }
-          checked={rules.forceCategoryVatInheritance}
-          onChange={(on) => void save(rules.copyWith({ forceCategoryVatInheritance: on }))}
+          whenOn="Role : quand un article est programme pour reprendre sa categorie, ses TVA restent synchronisees si la categorie change."
+          whenOff="Role : un article peut reprendre les TVA de sa categorie a la creation ou a l edition, sans rester lie ensuite."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="forceCategoryPrinterInheritance"
           testId="rule-force-printers"
           title="Imprimantes article dependantes de la categorie"
-          subtitle={
-            rules.forceCategoryPrinterInheritance
-              ? 'Role : quand un article est programme pour reprendre sa categorie, ses imprimantes restent synchronisees si la categorie change.'
-              : 'Role : un article peut reprendre les imprimantes de sa categorie a la creation ou a l edition, sans rester lie ensuite.'
-          }
-          checked={rules.forceCategoryPrinterInheritance}
-          onChange={(on) => void save(rules.copyWith({ forceCategoryPrinterInheritance: on }))}
+          whenOn="Role : quand un article est programme pour reprendre sa categorie, ses imprimantes restent synchronisees si la categorie change."
+          whenOff="Role : un article peut reprendre les imprimantes de sa categorie a la creation ou a l edition, sans rester lie ensuite."
         />
       </SectionCard>
       <CatalogShortcuts
@@ -500,7 +520,6 @@ export function CatalogPieceSaleRulesPage() {
 }
 
 function ConstituentsView({ rules }: { rules: CatalogRules }) {
-  const save = useSaveRules();
   const categories = useCategoriesOrNone();
   return (
     <>
@@ -508,38 +527,29 @@ function ConstituentsView({ rules }: { rules: CatalogRules }) {
         title="Constituants et supplements"
         subtitle="Activez uniquement les regles qui doivent simplifier les fiches article et la prise de commande."
       >
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="articleConstitutionEnabled"
           testId="rule-constitution"
           title="Activer la constitution des articles"
-          subtitle={
-            rules.articleConstitutionEnabled
-              ? 'Role : afficher le bouton Constitution dans la fiche article pour composer un produit.'
-              : 'Role : masquer la gestion de constitution dans la fiche article pour alleger le formulaire.'
-          }
-          checked={rules.articleConstitutionEnabled}
-          onChange={(on) => void save(rules.copyWith({ articleConstitutionEnabled: on }))}
+          whenOn="Role : afficher le bouton Constitution dans la fiche article pour composer un produit."
+          whenOff="Role : masquer la gestion de constitution dans la fiche article pour alleger le formulaire."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="printConstituentsOnProductionTickets"
           testId="rule-print-constituents"
           title="Afficher la constitution sur les tickets de production"
-          subtitle={
-            rules.printConstituentsOnProductionTickets
-              ? 'Role : imprimer le detail de la constitution sur les tickets cuisine et bar.'
-              : 'Role : garder les tickets de production plus courts, sans detail de constitution.'
-          }
-          checked={rules.printConstituentsOnProductionTickets}
-          onChange={(on) => void save(rules.copyWith({ printConstituentsOnProductionTickets: on }))}
+          whenOn="Role : imprimer le detail de la constitution sur les tickets cuisine et bar."
+          whenOff="Role : garder les tickets de production plus courts, sans detail de constitution."
         />
-        <SwitchLine
+        <RuleSwitch
+          rules={rules}
+          rule="mandatorySupplementsEnabled"
           testId="rule-mandatory-supplements"
           title="Activer les supplements obligatoires"
-          subtitle={
-            rules.mandatorySupplementsEnabled
-              ? 'Role : autoriser la regle Supplement obligatoire sur un article, avec choix d une categorie de supplements.'
-              : 'Role : retirer la logique de supplement obligatoire du formulaire article et de la prise de commande.'
-          }
-          checked={rules.mandatorySupplementsEnabled}
-          onChange={(on) => void save(rules.copyWith({ mandatorySupplementsEnabled: on }))}
+          whenOn="Role : autoriser la regle Supplement obligatoire sur un article, avec choix d une categorie de supplements."
+          whenOff="Role : retirer la logique de supplement obligatoire du formulaire article et de la prise de commande."
         />
       </SectionCard>
       <CatalogShortcuts
