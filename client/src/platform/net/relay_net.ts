@@ -104,61 +104,28 @@ export class RelayNet implements Net {
   connect(host: string, port: number, options: ConnectOptions): Promise<Socket> {
     const where = { address: host, port };
     const beforeOpen = (code: NetErrorCode, message: string) => new NetError({ stage: 'before-open', code, message, ...where });
-    return new Promise<Socket>((resolve, reject) => {
-      let ws: RelaySocketLike | null = null;
-      let settled = false;
-      const settle = (outcome: { socket: RelaySocket } | { error: NetError }): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(deadline);
-        if ('socket' in outcome) return resolve(outcome.socket);
-        if (ws) {
-          ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
-          // Whatever the hub did so far, no byte was written: dropping the link cancels it.
-          ws.close();
-        }
-        reject(outcome.error);
-      };
-      const waitMs = Math.max(0, options.timeoutMs) + (this.options.hubGraceMs ?? 5_000);
-      const deadline = setTimeout(() => settle({ error: beforeOpen('connect-timeout', `Delai depasse (${host}:${port})`) }), waitMs);
-
-      this.options.getIdToken().then(
-        (token) => {
-          if (settled) return;
-          if (token === null) return settle({ error: beforeOpen('signed-out', "Personne n'est connecte : le hub ne relaie que pour les membres.") });
-          let restaurantId: string;
-          try {
-            restaurantId = this.options.getRestaurantId();
-            ws = this.factory(this.options.url ?? defaultRelayUrl());
-          } catch {
-            // The WebSocket refused the address itself (SyntaxError, SecurityError): no connection was ever tried.
-            return settle({ error: beforeOpen('relay-unreachable', 'Le hub est injoignable.') });
-          }
-          const link = ws;
-          link.binaryType = 'arraybuffer';
-          link.onerror = () => {};
-          link.onopen = () => {
-            const open: RelayClientMessage = {
-              t: 'open',
-              host,
-              port,
-              timeoutMs: options.timeoutMs,
-              token,
-              restaurantId,
-              ...(options.sourceAddress !== undefined ? { localAddress: options.sourceAddress } : {}),
-            };
-            link.send(JSON.stringify(open));
-          };
-          link.onmessage = (ev) => {
-            const m = parseHubMessage(ev.data);
-            if (m?.t === 'opened') settle({ socket: new RelaySocket(link, host, port, this.options.answerTimeoutMs ?? 30_000) });
-            else if (m?.t === 'error') settle({ error: beforeOpen(hubErrorCode(m.code), String(m.message)) });
-            else settle({ error: beforeOpen('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de relais.') });
-          };
-          link.onclose = () => settle({ error: beforeOpen('relay-unreachable', "La liaison avec le hub s'est fermee avant l'ouverture de la connexion.") });
-        },
-        () => settle({ error: beforeOpen('signed-out', 'Aucune session disponible pour joindre le hub.') }),
-      );
+    return this.overRelay<Socket>({
+      refused: beforeOpen,
+      waitMs: Math.max(0, options.timeoutMs) + (this.options.hubGraceMs ?? 5_000),
+      timeoutText: `Delai depasse (${host}:${port})`,
+      timeoutCode: 'connect-timeout',
+      binary: true,
+      keepsLink: true,
+      request: (token, restaurantId) => ({
+        t: 'open',
+        host,
+        port,
+        timeoutMs: options.timeoutMs,
+        token,
+        restaurantId,
+        ...(options.sourceAddress !== undefined ? { localAddress: options.sourceAddress } : {}),
+      }),
+      answer: (m, link) => {
+        if (m?.t === 'opened') return { value: new RelaySocket(link, host, port, this.options.answerTimeoutMs ?? 30_000) };
+        if (m?.t === 'error') return { error: beforeOpen(hubErrorCode(m.code), String(m.message)) };
+        return { error: beforeOpen('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de relais.') };
+      },
+      closedText: "La liaison avec le hub s'est fermee avant l'ouverture de la connexion.",
     });
   }
 
@@ -168,25 +135,71 @@ export class RelayNet implements Net {
    */
   probe(hosts: readonly string[], ports: readonly number[], options: ProbeOptions): Promise<(number | null)[]> {
     const refused = (code: NetErrorCode, message: string) => new NetError({ stage: 'before-open', code, message });
-    return new Promise<(number | null)[]>((resolve, reject) => {
+    // The hub runs the addresses `concurrency` at a time, each trying its ports in turn.
+    const rounds = Math.ceil(hosts.length / Math.max(1, options.concurrency)) * ports.length;
+    return this.overRelay<(number | null)[]>({
+      refused,
+      waitMs: rounds * Math.min(Math.max(0, options.timeoutMs), RELAY_MAX_PROBE_TIMEOUT_MS) + (this.options.hubGraceMs ?? 5_000),
+      timeoutText: "Le hub n'a pas termine le sondage a temps.",
+      timeoutCode: 'answer-timeout',
+      binary: false,
+      keepsLink: false,
+      request: (token, restaurantId) => ({
+        t: 'probe',
+        hosts: [...hosts],
+        ports: [...ports],
+        timeoutMs: options.timeoutMs,
+        concurrency: options.concurrency,
+        token,
+        restaurantId,
+      }),
+      answer: (m) => {
+        if (m?.t === 'probed') {
+          const results = probeResults(m.results, hosts.length, ports);
+          return results ? { value: results } : { error: refused('relay-unreachable', 'Le hub a repondu au sondage sous une forme inconnue.') };
+        }
+        if (m?.t === 'error') return { error: refused(hubErrorCode(m.code), String(m.message)) };
+        return { error: refused('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de sondage.') };
+      },
+      closedText: "La liaison avec le hub s'est fermee avant la fin du sondage.",
+    });
+  }
+
+  /**
+   * One request over a new relay link, settled once by the hub's first answer. No session, a link
+   * the browser refuses, a link closed before the answer, or no answer within `waitMs` each fail
+   * before anything was asked of a device. Until it settles no byte reaches a device, so a failure
+   * drops the link, which cancels whatever the hub started; so does a success, unless the answer
+   * `keepsLink` (an open connection).
+   */
+  private overRelay<T>(spec: {
+    refused: (code: NetErrorCode, message: string) => NetError;
+    waitMs: number;
+    timeoutCode: NetErrorCode;
+    timeoutText: string;
+    binary: boolean;
+    keepsLink: boolean;
+    request: (token: string, restaurantId: string) => RelayClientMessage;
+    answer: (message: RelayHubMessage | null, link: RelaySocketLike) => { value: T } | { error: NetError };
+    closedText: string;
+  }): Promise<T> {
+    const { refused } = spec;
+    return new Promise<T>((resolve, reject) => {
       let ws: RelaySocketLike | null = null;
       let settled = false;
-      const settle = (outcome: { results: (number | null)[] } | { error: NetError }): void => {
+      const settle = (outcome: { value: T } | { error: NetError }): void => {
         if (settled) return;
         settled = true;
         clearTimeout(deadline);
+        if ('value' in outcome && spec.keepsLink) return resolve(outcome.value);
         if (ws) {
           ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
-          // Nothing is ever written to a probed device: dropping the link only stops the probes left.
           ws.close();
         }
-        if ('results' in outcome) resolve(outcome.results);
+        if ('value' in outcome) resolve(outcome.value);
         else reject(outcome.error);
       };
-      // The hub runs the addresses `concurrency` at a time, each trying its ports in turn.
-      const rounds = Math.ceil(hosts.length / Math.max(1, options.concurrency)) * ports.length;
-      const waitMs = rounds * Math.min(Math.max(0, options.timeoutMs), RELAY_MAX_PROBE_TIMEOUT_MS) + (this.options.hubGraceMs ?? 5_000);
-      const deadline = setTimeout(() => settle({ error: refused('answer-timeout', "Le hub n'a pas termine le sondage a temps.") }), waitMs);
+      const deadline = setTimeout(() => settle({ error: refused(spec.timeoutCode, spec.timeoutText) }), spec.waitMs);
 
       this.options.getIdToken().then(
         (token) => {
@@ -201,29 +214,11 @@ export class RelayNet implements Net {
             return settle({ error: refused('relay-unreachable', 'Le hub est injoignable.') });
           }
           const link = ws;
+          if (spec.binary) link.binaryType = 'arraybuffer';
           link.onerror = () => {};
-          link.onopen = () => {
-            const probe: RelayClientMessage = {
-              t: 'probe',
-              hosts: [...hosts],
-              ports: [...ports],
-              timeoutMs: options.timeoutMs,
-              concurrency: options.concurrency,
-              token,
-              restaurantId,
-            };
-            link.send(JSON.stringify(probe));
-          };
-          link.onmessage = (ev) => {
-            const m = parseHubMessage(ev.data);
-            if (m?.t === 'probed') {
-              const results = probeResults(m.results, hosts.length, ports);
-              if (results) settle({ results });
-              else settle({ error: refused('relay-unreachable', 'Le hub a repondu au sondage sous une forme inconnue.') });
-            } else if (m?.t === 'error') settle({ error: refused(hubErrorCode(m.code), String(m.message)) });
-            else settle({ error: refused('relay-unreachable', 'Le hub a repondu de facon inattendue a la demande de sondage.') });
-          };
-          link.onclose = () => settle({ error: refused('relay-unreachable', "La liaison avec le hub s'est fermee avant la fin du sondage.") });
+          link.onopen = () => link.send(JSON.stringify(spec.request(token, restaurantId)));
+          link.onmessage = (ev) => settle(spec.answer(parseHubMessage(ev.data), link));
+          link.onclose = () => settle({ error: refused('relay-unreachable', spec.closedText) });
         },
         () => settle({ error: refused('signed-out', 'Aucune session disponible pour joindre le hub.') }),
       );
