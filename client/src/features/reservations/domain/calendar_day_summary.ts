@@ -1,7 +1,8 @@
 /** The figures of one day in the month calendar, and the calendar's own service rules. */
 import { openingHoursForDay, isClosedDay, type RestaurantProfile } from '../../restaurant';
-import { minuteOfDay, reservationTimeLabel, sortReservationsChronologically, startOfDay, timeRange } from './agenda_rules';
+import { reservationTimeLabel, sortReservationsChronologically, timeRange } from './agenda_rules';
 import type { Reservation } from './reservation';
+import { minuteOfLocalDay, startOfLocalDay } from '../../../lib/local_date_time';
 
 export type CalendarDaySummary = {
   readonly reservationCount: number;
@@ -18,7 +19,7 @@ export type CalendarDaySummary = {
 /** Within the day's window of the service, both ends included; without one, within the whole hours `firstHour` to `lastHour`. */
 function inCalendarService(r: Reservation, window: readonly [string | null, string | null], firstHour: number, lastHour: number): boolean {
   const range = timeRange(window[0], window[1]);
-  const m = minuteOfDay(r.reservedAt);
+  const m = minuteOfLocalDay(r.reservedAt);
   if (range !== null) return range[0] <= m && m <= range[1];
   const h = r.reservedAt.getHours();
   return h >= firstHour && h <= lastHour;
@@ -62,7 +63,7 @@ export function calendarDaySummary(day: Date, reservations: readonly Reservation
 export function groupReservationsByDay(reservations: readonly Reservation[]): Map<number, Reservation[]> {
   const byDay = new Map<number, Reservation[]>();
   for (const r of reservations) {
-    const key = startOfDay(r.reservedAt).getTime();
+    const key = startOfLocalDay(r.reservedAt).getTime();
     const list = byDay.get(key) ?? [];
     list.push(r);
     byDay.set(key, list);

@@ -4,6 +4,7 @@
  * 25-hour day of a clock change keeps its late dinners and a 23-hour one takes none of tomorrow's.
  */
 import type { Reservation } from './reservation';
+import { minuteOfLocalDay, shiftLocalDay, startOfLocalDay } from '../../../lib/local_date_time';
 
 export type KitchenServicePeriod = 'midi' | 'soir';
 
@@ -15,9 +16,6 @@ export function kitchenServicePeriodLabel(period: KitchenServicePeriod): string 
 
 const LUNCH_CENTRE = 750;
 const DINNER_CENTRE = 1140;
-
-/** Minutes since midnight on the local clock. */
-export const minutesOfDay = (moment: Date): number => moment.getHours() * 60 + moment.getMinutes();
 
 /** Nearer to 19:00 than to 12:30 is dinner; an equal distance (15:45) stays lunch. */
 export function kitchenServiceOf(minutes: number): KitchenServicePeriod {
@@ -32,8 +30,8 @@ export function isWithinServiceWindow(period: KitchenServicePeriod, minutes: num
 /** [local midnight of the day, local midnight of the next day). */
 export function localDayRange(now: Date): { readonly start: Date; readonly end: Date } {
   return {
-    start: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-    end: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+    start: startOfLocalDay(now),
+    end: shiftLocalDay(now, 1),
   };
 }
 
@@ -58,9 +56,9 @@ export function buildKitchenReportData(now: Date, reservations: readonly Reserva
   const ofService = reservations
     .filter((r) => r.reservedAt.getTime() >= start.getTime() && r.reservedAt.getTime() < end.getTime())
     .sort((a, b) => a.reservedAt.getTime() - b.reservedAt.getTime())
-    .filter((r) => kitchenServiceOf(minutesOfDay(r.reservedAt)) === period);
-  const inWindow = ofService.filter((r) => isWithinServiceWindow(period, minutesOfDay(r.reservedAt)));
-  const outsideWindow = ofService.filter((r) => !isWithinServiceWindow(period, minutesOfDay(r.reservedAt)));
+    .filter((r) => kitchenServiceOf(minuteOfLocalDay(r.reservedAt)) === period);
+  const inWindow = ofService.filter((r) => isWithinServiceWindow(period, minuteOfLocalDay(r.reservedAt)));
+  const outsideWindow = ofService.filter((r) => !isWithinServiceWindow(period, minuteOfLocalDay(r.reservedAt)));
   return {
     periodLabel: kitchenServicePeriodLabel(period),
     day: start,

@@ -2,7 +2,7 @@
  * Which service (lunch "midi", dinner "soir") a moment belongs to, and how a day's hours read.
  * Pure functions of the profile and a local date or moment.
  */
-import { toLocalDateKey } from '../../../lib/local_date_time';
+import { minuteOfLocalDay, toLocalDateKey } from '../../../lib/local_date_time';
 import { RestaurantOpeningHours } from './restaurant_opening_hours';
 import type { RestaurantProfile } from './restaurant_profile';
 
@@ -58,8 +58,6 @@ function matchingServiceWindow(windows: readonly ServiceWindowMatch[], minute: n
   return match;
 }
 
-const minuteOfDay = (moment: Date) => moment.getHours() * 60 + moment.getMinutes();
-
 /** The entry of the date's weekday; the default one when the profile has none for it. */
 export function openingHoursForDay(profile: RestaurantProfile, date: Date): RestaurantOpeningHours {
   const day = weekdayOf(date);
@@ -74,7 +72,7 @@ export function isClosedDay(profile: RestaurantProfile, date: Date): boolean {
 export function isWithinAnyOpeningRange(profile: RestaurantProfile, moment: Date): boolean {
   const day = openingHoursForDay(profile, moment);
   if (!day.isOpen) return false;
-  const m = minuteOfDay(moment);
+  const m = minuteOfLocalDay(moment);
   return [rangeToMinutes(day.lunchStart, day.lunchEnd), rangeToMinutes(day.dinnerStart, day.dinnerEnd)].some(
     (r) => r !== null && m >= r[0] && m <= r[1],
   );
@@ -97,7 +95,7 @@ export function calendarServiceKey(date: Date): string {
 export function serviceKeyForDateTime(profile: RestaurantProfile, moment: Date): string {
   const day = openingHoursForDay(profile, moment);
   if (!day.isOpen) return calendarServiceKey(moment);
-  const m = minuteOfDay(moment);
+  const m = minuteOfLocalDay(moment);
   const dateKey = toLocalDateKey(moment);
   const windows = serviceWindows(day);
   const match = matchingServiceWindow(windows, m);
