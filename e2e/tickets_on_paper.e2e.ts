@@ -14,7 +14,7 @@ import type { Device } from '../integration/support/real_hub';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { writeArticles, writeCategories } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { ownerOrdersController } from './support/ticket_payment';
+import { openNewTable, ownerOrdersController } from './support/ticket_payment';
 import { expectOnTop, press, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -98,11 +98,7 @@ async function swipeOpen(page: Page, target: Locator, what: string): Promise<voi
 
 test('a note on a sent dish reaches the kitchen alone; the restaurant heads its tickets; the discounted note and its duplicate (tablet, mouse)', async () => {
   const page = await shop.signedIn(TABLET);
-  await press(page, MOUSE, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, MOUSE, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, MOUSE, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
+  await openNewTable(page, MOUSE);
 
   // A salad for the kitchen and a cola for the bar, sent.
   await press(page, MOUSE, page.getByTestId('order-add'), '"Ajouter"');

@@ -1,5 +1,6 @@
-// Paying and closing a ticket from a device of the owner's own, through the orders controller
-// as the payment screens will call it, and reaching a ticket's end-of-order actions in the browser.
+// Tickets seeded, paid and closed from a device of the owner's own, through the orders controller
+// as the screens call it; and in the browser, a new table's order screen and a ticket's end-of-order
+// actions.
 import type { Page } from 'playwright-core';
 import { doc, getDoc } from '../../client/src/platform/docdb/index';
 import { RoomOrderLine } from '../../client/src/features/orders/domain/room_order_line';
@@ -49,6 +50,18 @@ export async function seedSentTable(
 /** The ticket `id` as the hub stores it. */
 export async function storedTicketOf(owner: Device, rid: string, id: string): Promise<RoomTableState> {
   return RoomTableState.fromMap(id, (await getDoc(doc(owner.db, 'restaurants', rid, 'room_orders', id))).data() ?? {});
+}
+
+/**
+ * From the tab shell: a new table from the "Salle" tab, its covers skipped, and its order screen;
+ * each control pressed by `tap` (`pressCentred` where a tab's list may scroll under the tab bar).
+ */
+export async function openNewTable(page: Page, hand: Hand, tap: typeof press = press): Promise<void> {
+  await tap(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
+  await page.getByTestId('tables-page').waitFor();
+  await tap(page, hand, page.getByTestId('tables-add'), '"Ajout Table"');
+  await tap(page, hand, page.getByTestId('new-table-skip'), '"Passer"');
+  await page.getByTestId('room-order-page').waitFor();
 }
 
 /** From the tab shell: the table's order screen, then its end-of-order actions sheet. */
