@@ -49,6 +49,7 @@ import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from
 import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
 import { measureTicketsWorkspace, reportTicketsWorkspace, seedFewClosedTickets, TICKETS_ONLY } from './browser_tickets';
 import { lastByteClock, percentile } from './figures';
+import { PrintJobPayload } from '../client/src/features/printing/domain/print_job_payload';
 
 const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
 const LOADS = Number(process.env.BROWSER_BENCH_LOADS ?? 5);
@@ -398,7 +399,7 @@ async function seedMonth(owner: Device, rid: string, printers: { bar: FakePrinte
       claimedBy: 'month-device',
       claimedAt: when,
       printedAt: when,
-      payload: { role, bytesBase64, tableId, ticketLabel: 'Table', connectionType: 'lan', printerIp: '127.0.0.1', printerPort: printer.port, sourceLineIds: [`m${i}_1`] },
+      payload: PrintJobPayload.fromMap({ role, bytesBase64, tableId, ticketLabel: 'Table', connectionType: 'lan', printerIp: '127.0.0.1', printerPort: printer.port, sourceLineIds: [`m${i}_1`] }),
     });
     docs.push({ path: ['print_jobs', job.printJobId], data: { ...job.toMap(), restaurantId: rid } });
   }

@@ -8,6 +8,7 @@ import { PrinterConfig } from '../client/src/features/printing/domain/printer_se
 import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { TcpListener } from '../hub/test/relay_support';
 import { listenOn, RID, sleep, startPrintQueueWorld, ticket, until, type PrintQueueWorld } from './print_queue_support';
+import { PrintJobPayload } from '../client/src/features/printing/domain/print_job_payload';
 
 let world: PrintQueueWorld | null = null;
 const cleanups: (() => Promise<void>)[] = [];
@@ -40,7 +41,7 @@ describe('print queue: one bad document never stops printing', () => {
       createdAt: new Date(),
       updatedAt: new Date(),
       printedAt: new Date(),
-      payload: { role: 'bar', tableId: 'broken', sourceLineIds: ['l-bar'] },
+      payload: PrintJobPayload.fromMap({ role: 'bar', tableId: 'broken', sourceLineIds: ['l-bar'] }),
     });
     await setDoc(doc(db, 'restaurants', RID, 'print_jobs', 'printed-broken'), printed.toMap());
 

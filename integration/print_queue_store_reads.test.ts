@@ -9,6 +9,7 @@ import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_l
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { PrintJob } from '../client/src/features/printing/domain/print_job';
 import { RID, startPrintQueueWorld, type PrintQueueWorld } from './print_queue_support';
+import { PrintJobPayload } from '../client/src/features/printing/domain/print_job_payload';
 
 let world: PrintQueueWorld | null = null;
 afterEach(async () => {
@@ -41,7 +42,7 @@ function jobOf(id: string, status: PrintJob['status'], hoursAgo: number): PrintJ
     createdAt: at,
     updatedAt: at,
     printedAt: status === 'printed' ? at : null,
-    payload: { role: 'bar', bytesBase64: 'AQ==', tableId: `table_${id}`, sourceLineIds: [`${id}_line`] },
+    payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==', tableId: `table_${id}`, sourceLineIds: [`${id}_line`] }),
   });
 }
 

@@ -65,6 +65,20 @@ export function parseIsoDateTime(text: string): Date | null {
   return date;
 }
 
+/** The local midnight of the date's calendar day. */
+export function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Midnight of the calendar day that many days away: a day is not always 24 hours long. */
+export function shiftLocalDay(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 /** "HH:mm" of the local time. */
 export function formatLocalTime(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;

@@ -15,6 +15,7 @@ export { FirestorePrintJobStore } from './data/firestore_print_job_store';
 export { buildOrderSyncStatuses, printJobRole } from './domain/order_sync_statuses';
 export { buildPrintIdempotencyHash, printStampMask } from './domain/print_idempotency';
 export { OrderSyncUiStatus, PrintJob } from './domain/print_job';
+export { PrintJobPayload } from './domain/print_job_payload';
 export { PrinterQueuedJob } from './domain/printer_queued_job';
 export { embeddedPrinterServiceProvider, printerServiceProvider } from './application/printer_service_providers';
 export type { PrintTestTicketInput, SaveRoleConfigInput } from './application/printer_service';

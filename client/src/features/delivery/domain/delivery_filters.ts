@@ -1,5 +1,6 @@
 /** Which orders the delivery tab shows, its counts and its selection. */
 import type { RoomTableState } from '../../orders';
+import { isSameLocalDay } from '../../../lib/local_date_time';
 
 export type DeliveryFilter = 'active' | 'delivered' | 'all';
 export type DeliveryDateFilter = 'today' | 'allDates';
@@ -22,7 +23,7 @@ export function matchesDateFilter(order: RoomTableState, filter: DeliveryDateFil
   if (filter === 'allDates') return true;
   const reference = order.deliveryAt ?? order.openedAt ?? order.updatedAt;
   if (reference === null) return true;
-  return reference.getFullYear() === now.getFullYear() && reference.getMonth() === now.getMonth() && reference.getDate() === now.getDate();
+  return isSameLocalDay(reference, now);
 }
 
 export function matchesFilter(order: RoomTableState, filter: DeliveryFilter): boolean {

@@ -5,7 +5,7 @@
 import { type RestaurantProfile, serviceKeyForDateTime } from '../../restaurant';
 import { compareByNumberThenOpening } from './room_table_ordering';
 import type { RoomTableState } from './room_table_state';
-import { formatDayMonth } from '../../../lib/local_date_time';
+import { formatDayMonth, startOfLocalDay } from '../../../lib/local_date_time';
 
 const EPOCH = new Date(1970, 0, 1);
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -102,7 +102,7 @@ export function buildRoomTableDuplicateConflicts(tables: readonly RoomTableState
     if (buildPairKeys(group.map((t) => t.id)).every((key) => reviewed.has(key))) continue;
     const first = group[0]!;
     const moment = first.openedAt ?? first.updatedAt ?? EPOCH;
-    conflicts.push(new RoomTableDuplicateConflict(first.displayNumber, new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()), group));
+    conflicts.push(new RoomTableDuplicateConflict(first.displayNumber, startOfLocalDay(moment), group));
   }
   return conflicts;
 }

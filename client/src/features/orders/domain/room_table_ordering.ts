@@ -5,6 +5,7 @@
  */
 import type { RoomDeliveryStatus } from './room_order_enums';
 import type { RoomTableState } from './room_table_state';
+import { isSameLocalDay } from '../../../lib/local_date_time';
 
 const EPOCH = new Date(1970, 0, 1).getTime();
 const timeOf = (moment: Date | null) => moment?.getTime() ?? EPOCH;
@@ -56,7 +57,6 @@ export function deliveryTakeawayOrdersOf(tables: readonly RoomTableState[]): Roo
   return tables.filter((t) => t.sessionKind === 'takeaway' && t.hasDeliveryTracking).sort(compareByDeliveryProgress);
 }
 
-const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** A closed takeaway order with delivery tracking whose delivery is not confirmed: the closed orders the delivery tab may show. */
 export const isUndeliveredClosedTakeaway = (t: RoomTableState): boolean => t.sessionKind === 'takeaway' && t.isClosed && t.deliveredAt === null && t.hasDeliveryTracking;
@@ -73,7 +73,7 @@ export function deliveryOrdersOf(live: readonly RoomTableState[], recentlyClosed
   for (const t of live) if (t.sessionKind === 'takeaway' && t.hasDeliveryTracking) byId.set(t.id, t);
   for (const t of recentlyClosed) {
     if (byId.has(t.id) || liveIds.has(t.id)) continue;
-    if (!isUndeliveredClosedTakeaway(t) || t.closedAt === null || !sameLocalDay(t.closedAt, now)) continue;
+    if (!isUndeliveredClosedTakeaway(t) || t.closedAt === null || !isSameLocalDay(t.closedAt, now)) continue;
     byId.set(t.id, t);
   }
   return [...byId.values()].sort(compareByDeliveryProgress);

@@ -7,6 +7,7 @@ import { formatAmount } from '../../../lib/money';
 import { isMissing } from '../../../lib/stored_document';
 import { buildOrderItemDisplayName } from './room_order_line';
 import type { RoomTableState } from './room_table_state';
+import { isSameLocalDay, shiftLocalDay } from '../../../lib/local_date_time';
 
 export const TICKETS_FILTERS = ['all', 'room', 'takeaway', 'today', 'paid', 'unpaid'] as const;
 export type TicketsFilter = (typeof TICKETS_FILTERS)[number];
@@ -65,15 +66,6 @@ export function parseAmountFilter(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** The local calendar day's midnight, `days` calendar days before (or after) the day of `now`. */
-function localMidnight(now: Date, daysBefore = 0): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBefore);
-}
-
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The date the period filter reads: the closing, else the payment, else the last update, else the opening. */
 export function periodReferenceDate(t: RoomTableState): Date | null {
   return t.closedAt ?? t.paidAt ?? t.updatedAt ?? t.openedAt;
@@ -88,7 +80,7 @@ export function matchesFilter(t: RoomTableState, filter: TicketsFilter, now: Dat
     case 'takeaway':
       return t.sessionKind === 'takeaway';
     case 'today':
-      return t.closedAt !== null && sameLocalDay(t.closedAt, now);
+      return t.closedAt !== null && isSameLocalDay(t.closedAt, now);
     case 'paid':
       return t.isPaid;
     case 'unpaid':
@@ -107,11 +99,11 @@ export function matchesPeriod(t: RoomTableState, period: TicketsPeriodFilter, no
   if (reference === null) return false;
   switch (period) {
     case 'today':
-      return sameLocalDay(reference, now);
+      return isSameLocalDay(reference, now);
     case 'last7Days':
-      return reference.getTime() >= localMidnight(now, 6).getTime();
+      return reference.getTime() >= shiftLocalDay(now, -6).getTime();
     case 'last30Days':
-      return reference.getTime() >= localMidnight(now, 29).getTime();
+      return reference.getTime() >= shiftLocalDay(now, -29).getTime();
   }
 }
 

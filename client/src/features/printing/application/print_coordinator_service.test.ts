@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFirestore, doc, getDoc, setDoc } from '../../../platform/docdb';
 import { FirestorePrintJobStore } from '../data/firestore_print_job_store';
 import { PrintJob } from '../domain/print_job';
+import { PrintJobPayload } from '../domain/print_job_payload';
 import { PrintCoordinatorService } from './print_coordinator_service';
 
 const T0 = new Date(2025, 2, 14, 12, 0, 0);
@@ -14,7 +15,10 @@ function setup(deviceId = 'dev-a') {
   return { db, clock, store, coordinator };
 }
 
-function job(fields: Partial<ConstructorParameters<typeof PrintJob>[0]> = {}) {
+/** A job's fields, its payload as the store holds it. */
+type JobFields = Partial<Omit<ConstructorParameters<typeof PrintJob>[0], 'payload'>> & { payload?: Record<string, unknown> };
+
+function job({ payload, ...fields }: JobFields = {}) {
   return new PrintJob({
     printJobId: 'job1',
     orderId: 'table_4',
@@ -27,13 +31,14 @@ function job(fields: Partial<ConstructorParameters<typeof PrintJob>[0]> = {}) {
     createdAt: T0,
     updatedAt: T0,
     ...fields,
+    ...(payload ? { payload: PrintJobPayload.fromMap(payload) } : {}),
   });
 }
 
 const request = (key: string, extra: Partial<{ scheduledAt: Date | null; payload: Record<string, unknown> }> = {}) => ({
   idempotencyKey: key,
   orderId: 'table_4',
-  payload: extra.payload ?? { role: 'bar' },
+  payload: PrintJobPayload.fromMap(extra.payload ?? { role: 'bar' }),
   payloadHash: 'h',
   scheduledAt: extra.scheduledAt ?? null,
   targetPrinterId: 'lan::127.0.0.1:9100::bar',
@@ -90,7 +95,7 @@ describe('print coordinator', () => {
     const { coordinator } = setup();
     const [a, b] = await Promise.all([coordinator.schedulePrintJob(request('k1')), coordinator.schedulePrintJob(request('k1'))]);
     expect(a.printJobId).toBe(b.printJobId);
-    expect(a.payload.printJobId).toBe(a.printJobId);
+    expect(a.payload.toMap().printJobId).toBe(a.printJobId);
     await coordinator.markFailed(a, 'boom');
     expect((await coordinator.schedulePrintJob(request('k1'))).status).toBe('failed');
     await coordinator.cancelJob(a);
@@ -132,7 +137,7 @@ describe('print coordinator', () => {
     const uncertain = await coordinator.markDeliveryUncertain(j, 'coupure');
     expect([uncertain.status, uncertain.retryCount, uncertain.lastError]).toEqual(['failed', 1, '[delivery_uncertain] coupure']);
     const due = await coordinator.makeDueNow(j);
-    expect([due.status, due.retryCount, due.effectiveScheduledAt, due.lastError, 'scheduledAt' in due.payload]).toEqual(['pending', 0, null, null, false]);
+    expect([due.status, due.retryCount, due.effectiveScheduledAt, due.lastError, 'scheduledAt' in due.payload.toMap()]).toEqual(['pending', 0, null, null, false]);
     await coordinator.markFailed(j, 'x');
     expect((await coordinator.cancelJob(j)).lastError).toBe('x');
     expect((await coordinator.markFailed(j, 'y')).retryCount).toBe(1);
@@ -183,7 +188,7 @@ describe('a print created to be attempted at once', () => {
 describe('claim rules', () => {
   const OTHER = 'dev-b';
   const embedded = (extra: Record<string, unknown>) => ({ role: 'cuisine', connectionType: 'embedded', ...extra });
-  const rows: [string, Partial<ConstructorParameters<typeof PrintJob>[0]>, string, string, boolean][] = [
+  const rows: [string, JobFields, string, string, boolean][] = [
     ['a printed job, even scheduled', { status: 'printed', scheduledAt: new Date(2025, 2, 14, 13, 0) }, 'alreadyPrinted', 'Ticket deja imprime.', false],
     ['a cancelled job', { status: 'cancelled' }, 'cancelled', "Ticket d'impression annule.", false],
     [
@@ -310,7 +315,7 @@ describe('settling rules', () => {
     }
     const [s, retries, lastError, failedAt, printedAt, keepsSchedule, keepsPayloadSchedule] = outcome;
     expect([stored.status, stored.retryCount, stored.lastError, stored.failedAt, stored.printedAt]).toEqual([s, retries, lastError, failedAt, printedAt]);
-    expect([stored.scheduledAt !== null, 'scheduledAt' in stored.payload]).toEqual([keepsSchedule, keepsPayloadSchedule]);
+    expect([stored.scheduledAt !== null, 'scheduledAt' in stored.payload.toMap()]).toEqual([keepsSchedule, keepsPayloadSchedule]);
     expect([stored.updatedAt, stored.claimedBy, stored.claimedAt]).toEqual([LATER, 'dev-b', T0]);
   });
 });

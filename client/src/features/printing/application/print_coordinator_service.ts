@@ -6,6 +6,7 @@ import { atom } from 'jotai';
 import { localDeviceIdStoreProvider } from '../../../core/device/local_device_id_store';
 import { firestorePrintJobStoreProvider, type FirestorePrintJobStore } from '../data/firestore_print_job_store';
 import { PrintJob, type PrintJobClaimResult } from '../domain/print_job';
+import type { PrintJobPayload } from '../domain/print_job_payload';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { formatLocalTime } from '../../../lib/local_date_time';
 
@@ -15,26 +16,23 @@ export const CLAIMED_FOR_THIS_DEVICE_MESSAGE = 'Ticket reserve dans Firestore po
 export type SchedulePrintJobRequest = {
   idempotencyKey: string;
   orderId: string;
-  payload: Readonly<Record<string, unknown>>;
+  payload: PrintJobPayload;
   payloadHash: string;
   scheduledAt: Date | null;
   targetPrinterId: string;
   type: string;
 };
 
-const trimmedText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-
 /** The device a built-in-printer job must be printed on, or null when any device may print it. */
 export function embeddedJobOwner(job: PrintJob): { kind: 'host' | 'source'; deviceId: string } | null {
-  const type = job.payload.connectionType === undefined || job.payload.connectionType === null ? 'lan' : String(job.payload.connectionType);
-  if (type !== 'embedded') return null;
-  let host = trimmedText(job.payload.hostDeviceId);
+  if (job.payload.connectionType !== 'embedded') return null;
+  let host = job.payload.hostDeviceId;
   if (host === '') {
     const target = job.targetPrinterId.trim();
     if (target.startsWith('embedded::')) host = (target.split('::')[1] ?? '').trim();
   }
   if (host !== '') return { kind: 'host', deviceId: host };
-  const source = trimmedText(job.payload.sourceDeviceId);
+  const source = job.payload.sourceDeviceId;
   return source === '' ? null : { kind: 'source', deviceId: source };
 }
 
@@ -106,7 +104,7 @@ export class PrintCoordinatorService {
       createdAt: now,
       updatedAt: now,
       scheduledAt: request.scheduledAt,
-      payload: { ...request.payload, printJobId: id, relayJobKey: id },
+      payload: request.payload.withJobId(id),
     });
   }
 
@@ -196,13 +194,11 @@ export class PrintCoordinatorService {
   async makeDueNow(job: PrintJob): Promise<PrintJob> {
     return this.store.mutate(job, (j) => {
       if (j.status === 'printed' || j.status === 'cancelled') return j;
-      const payload = { ...j.payload };
-      delete payload.scheduledAt;
       return j.copyWith({
         updatedAt: this.now(),
         status: 'pending',
         retryCount: 0,
-        payload,
+        payload: j.payload.withoutSchedule(),
         clearScheduledAt: true,
         clearFailedAt: true,
         clearLastError: true,

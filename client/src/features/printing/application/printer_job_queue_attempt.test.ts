@@ -3,6 +3,7 @@ import { PrinterConfig } from '../domain/printer_settings';
 import { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrintJob } from '../domain/print_job';
 import { fakeQueueClock, settingsWith, setup, stampedDocument } from './printer_job_queue_test_fixtures';
+import { PrintJobPayload } from '../domain/print_job_payload';
 
 fakeQueueClock();
 
@@ -17,7 +18,7 @@ describe('the result of one attempt', () => {
     const job = await w.coordinator.schedulePrintJob({
       idempotencyKey: 'k',
       orderId: 'T',
-      payload,
+      payload: PrintJobPayload.fromMap(payload),
       payloadHash: 'h',
       scheduledAt,
       targetPrinterId: 'lan::127.0.0.1:9100::bar',

@@ -82,8 +82,7 @@ export class QueueAttempts {
       return result(false, 'Projection locale du ticket d\'impression introuvable.', 'printer_queue_projection_not_found', 0);
     }
     const record = localRecordOf(job);
-    const payloadHasDocument = job.payload.document !== undefined && job.payload.document !== null;
-    if (payloadHasDocument && record.document === null) {
+    if (job.payload.hasDocument && record.document === null) {
       await written();
       return this.failInvalid(job);
     }

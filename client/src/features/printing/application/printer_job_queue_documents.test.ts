@@ -3,6 +3,7 @@ import { PrintableTicketDocument, PrintableTicketLine } from '../domain/printabl
 import { buildEscPosBytes } from '../domain/ticket_escpos_rendering';
 import { PrinterConfig } from '../domain/printer_settings';
 import { fakeQueueClock, settingsWith, setup } from './printer_job_queue_test_fixtures';
+import { PrintJobPayload } from '../domain/print_job_payload';
 
 fakeQueueClock();
 
@@ -27,8 +28,18 @@ describe('a line document sent to a network printer', () => {
     const [job] = (await w.queue.readJobs()).map((j) => j.id);
     const stored = await w.coordinator.getJob(job!);
     expect(stored?.status).toBe('printed');
-    expect(stored?.payload.bytesBase64).toBeUndefined();
-    expect(stored?.payload.document).toEqual(statement.toMap());
+    expect(stored?.payload.toMap().bytesBase64).toBeUndefined();
+    expect(stored?.payload.toMap().document).toEqual(statement.toMap());
+    w.queue.dispose();
+  });
+
+  it('made on this device for its built-in printer, reaches it as the document it was given, and is stored as its map', async () => {
+    const w = setup({ settings: settingsWith(new PrinterConfig({ enabled: true, connectionType: 'embedded', hostDeviceId: 'dev-a', name: 'T2' })) });
+    const r = await w.queue.enqueueAndSendDocument(statement, 'bar', 'Envoye.', { tableId: 'T' });
+    expect([r.success, w.printer.documents.length]).toEqual([true, 1]);
+    expect(w.printer.documents[0]).toBe(statement);
+    const [job] = await w.coordinator.readJobs();
+    expect(job!.payload.toMap().document).toEqual(statement.toMap());
     w.queue.dispose();
   });
 
@@ -45,7 +56,7 @@ describe('a line document sent to a network printer', () => {
   it('without bytes nor a readable document, still fails as an invalid job', async () => {
     const w = setup();
     await w.queue.ensureStarted();
-    const job = await w.coordinator.schedulePrintJob({ idempotencyKey: 'k', orderId: '', payload: { role: 'bar' }, payloadHash: 'h', scheduledAt: null, targetPrinterId: 'lan::127.0.0.1:9100::bar', type: 'Ticket Bar' });
+    const job = await w.coordinator.schedulePrintJob({ idempotencyKey: 'k', orderId: '', payload: PrintJobPayload.fromMap({ role: 'bar' }), payloadHash: 'h', scheduledAt: null, targetPrinterId: 'lan::127.0.0.1:9100::bar', type: 'Ticket Bar' });
     await w.queue.syncProjectionForPrintJob(job);
     const r = await w.queue.retryJob(job.printJobId);
     expect([r.success, r.errorCode]).toEqual([false, 'printer_queue_invalid_payload']);

@@ -235,7 +235,7 @@ describe('what an enqueue returns and stores', () => {
     expect(job!.printJobId).toBe(stablePayloadHash({ printJobIdempotencyKey: key }));
     expect(job!.printJobId).toBe('b2b5d481c7514549');
     expect([job!.type, job!.targetPrinterId, job!.orderId]).toEqual(['Reclamation suite', 'lan::127.0.0.1:9100::bar', ' T4 ']);
-    expect(job!.payload).toEqual({
+    expect(job!.payload.toMap()).toEqual({
       role: 'bar',
       bytesBase64: 'AQI=',
       tableId: ' T4 ',
@@ -254,11 +254,11 @@ describe('what an enqueue returns and stores', () => {
       printJobId: job!.printJobId,
       relayJobKey: job!.printJobId,
     });
-    expect(Object.keys(job!.payload)).toEqual([
+    expect(Object.keys(job!.payload.toMap())).toEqual([
       'role', 'bytesBase64', 'tableId', 'ticketLabel', 'ticketKind', 'successMessage', 'connectionType', 'hostDeviceId',
       'printerIp', 'printerPort', 'printerName', 'paperWidthKey', 'sourceDeviceId', 'sourceLineIds', 'scheduledAt', 'printJobId', 'relayJobKey',
     ]);
-    const { printJobId: _id, relayJobKey: _key, ...asHashed } = job!.payload;
+    const { printJobId: _id, relayJobKey: _key, ...asHashed } = job!.payload.toMap();
     expect(job!.payloadHash).toBe(stablePayloadHash(asHashed));
   });
 
@@ -266,7 +266,7 @@ describe('what an enqueue returns and stores', () => {
     const { queue, coordinator } = setup({ settings: settingsWith(new PrinterConfig({ enabled: true, connectionType: 'embedded', name: 'T2' })) });
     await queue.enqueueAndSendDocument(stampedDocument('x'), 'bar', null);
     const [job] = await coordinator.readJobs();
-    const { printJobId: _id, relayJobKey: _key, ...payload } = job!.payload;
+    const { printJobId: _id, relayJobKey: _key, ...payload } = job!.payload.toMap();
     expect(job!.idempotencyKey).toBe(`print::bar::::Ticket Bar::${buildPrintIdempotencyHash(payload)}`);
     expect([job!.type, job!.targetPrinterId, job!.orderId]).toEqual(['Ticket Bar', 'embedded::::bar', '']);
   });

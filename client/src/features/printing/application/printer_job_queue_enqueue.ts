@@ -9,7 +9,7 @@ import { formatLocalTime, toLocalIsoString } from '../../../lib/local_date_time'
 import type { PrinterConnectionTestResult } from '../domain/printer_connection_test_result';
 import type { PrinterSettings } from '../domain/printer_settings';
 import { buildPrintIdempotencyHash } from '../domain/print_idempotency';
-import { normalizeSourceLineIds } from '../domain/printer_queued_job';
+import { normalizeSourceLineIds, PrintJobPayload, type NewPrintJobPayload } from '../domain/print_job_payload';
 import { stablePayloadHash } from '../domain/stable_payload_hash';
 import { isMap, queueResult as result, type Bytes, type QueueContext } from './printer_job_queue_context';
 
@@ -35,8 +35,6 @@ export function bytesToBase64(bytes: Bytes): string {
   return btoa(binary);
 }
 
-type PrintContent = { bytesBase64?: string; document?: unknown };
-
 export class QueueEnqueue {
   constructor(private readonly q: QueueContext) {}
 
@@ -50,10 +48,10 @@ export class QueueEnqueue {
     successMessage: string | null,
     options: EnqueueOptions = {},
   ): Promise<PrinterConnectionTestResult> {
-    return this.enqueue({ document: document.toMap() }, role, successMessage, options);
+    return this.enqueue({ document }, role, successMessage, options);
   }
 
-  private async enqueue(content: PrintContent, role: PrinterRole, successMessage: string | null, options: EnqueueOptions): Promise<PrinterConnectionTestResult> {
+  private async enqueue(content: NewPrintJobPayload['content'], role: PrinterRole, successMessage: string | null, options: EnqueueOptions): Promise<PrinterConnectionTestResult> {
     const { q } = this;
     await q.ensureStarted();
     const deviceId = await q.deps.deviceIds.getOrCreateDeviceId();
@@ -61,10 +59,10 @@ export class QueueEnqueue {
     const config = settings.configFor(role);
     const roleKey = PrinterRole.storageKey(role);
     const embedded = config.connectionType === 'embedded';
-    const payload: Record<string, unknown> = { role: roleKey };
-    if (content.bytesBase64 !== undefined) payload.bytesBase64 = content.bytesBase64;
-    if (content.document !== undefined) payload.document = content.document;
-    Object.assign(payload, {
+    const idempotencyPayload = options.idempotencyPayload ?? null;
+    const payload = PrintJobPayload.create({
+      role: roleKey,
+      content,
       tableId: options.tableId ?? null,
       ticketLabel: options.ticketLabel ?? null,
       ticketKind: options.ticketKind ?? null,
@@ -76,15 +74,11 @@ export class QueueEnqueue {
       printerName: config.name,
       paperWidthKey: PrinterPaperWidth.storageKey(config.paperWidth),
       sourceDeviceId: deviceId,
+      sourceLineIds: isMap(idempotencyPayload) ? normalizeSourceLineIds(idempotencyPayload.sourceLineIds) : [],
+      scheduledAt: options.scheduledAt ? toLocalIsoString(options.scheduledAt) : null,
     });
-    const idempotencyPayload = options.idempotencyPayload ?? null;
-    if (isMap(idempotencyPayload)) {
-      const ids = normalizeSourceLineIds(idempotencyPayload.sourceLineIds);
-      if (ids.length > 0) payload.sourceLineIds = ids;
-    }
-    if (options.scheduledAt) payload.scheduledAt = toLocalIsoString(options.scheduledAt);
     const kind = (options.ticketKind ?? '').trim() !== '' ? options.ticketKind!.trim() : PrinterRole.ticketName(role);
-    const idempotencyKey = `print::${roleKey}::${(options.tableId ?? '').trim()}::${kind}::${buildPrintIdempotencyHash(idempotencyPayload ?? payload)}`;
+    const idempotencyKey = `print::${roleKey}::${(options.tableId ?? '').trim()}::${kind}::${buildPrintIdempotencyHash(idempotencyPayload ?? payload.toMap())}`;
     const targetPrinterId = embedded ? `embedded::${config.hostDeviceId ?? ''}::${roleKey}` : `lan::${config.ip.trim()}:${config.port}::${roleKey}`;
     // A print due now asks for the address its connection leaves from while its job is created:
     // the two questions go to the hub side by side instead of one after the other.
@@ -94,7 +88,7 @@ export class QueueEnqueue {
       idempotencyKey,
       orderId: options.tableId ?? '',
       payload,
-      payloadHash: stablePayloadHash(payload),
+      payloadHash: stablePayloadHash(payload.toMap()),
       scheduledAt: options.scheduledAt ?? null,
       targetPrinterId,
       type: kind,

@@ -4,6 +4,7 @@ import { SENT_RECORD_RETENTION_MS } from '../domain/print_job_retention';
 import { HIDDEN_SENT_PREFIX, PRINTER_JOBS_BOX, PrinterQueuedJob, RECONCILED_PREFIX, sortQueuedJobs } from '../domain/printer_queued_job';
 import { isMap } from './printer_job_queue_context';
 import { setup, storedJob, fakeQueueClock, T0 } from './printer_job_queue_test_fixtures';
+import { PrintJobPayload } from '../domain/print_job_payload';
 
 fakeQueueClock();
 afterEach(() => vi.restoreAllMocks());
@@ -38,7 +39,7 @@ describe('a list of jobs synchronised again', () => {
     const job = await coordinator.schedulePrintJob({
       idempotencyKey: 'printed',
       orderId: 't',
-      payload: { role: 'bar', bytesBase64: 'AQ==', sourceLineIds: ['beer'] },
+      payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==', sourceLineIds: ['beer'] }),
       payloadHash: 'h',
       scheduledAt: null,
       targetPrinterId: 'lan',
@@ -153,7 +154,7 @@ describe('the printed jobs of a batch', () => {
     await queue.ensureStarted();
     for (const t of ['t1', 't2']) tickets.tables.set(t, testTable({ id: t, lines: [testLine({ id: `${t}-beer`, printerRoles: ['bar'] }), testLine({ id: `${t}-steak`, printerRoles: ['cuisine'] })] }));
     const printedFor = async (t: string, role: 'bar' | 'cuisine', line: string) => {
-      const job = await coordinator.schedulePrintJob({ idempotencyKey: `${t}-${role}`, orderId: t, payload: { role, bytesBase64: 'AQ==', sourceLineIds: [line] }, payloadHash: 'h', scheduledAt: null, targetPrinterId: 'lan', type: 'Ticket' });
+      const job = await coordinator.schedulePrintJob({ idempotencyKey: `${t}-${role}`, orderId: t, payload: PrintJobPayload.fromMap({ role, bytesBase64: 'AQ==', sourceLineIds: [line] }), payloadHash: 'h', scheduledAt: null, targetPrinterId: 'lan', type: 'Ticket' });
       return coordinator.markPrinted(job);
     };
     const jobs = [await printedFor('t1', 'bar', 't1-beer'), await printedFor('t1', 'cuisine', 't1-steak'), await printedFor('t2', 'bar', 't2-beer')];

@@ -4,16 +4,11 @@
  */
 import type { PrintJob } from '../domain/print_job';
 import { SENT_RECORD_RETENTION_MS, autoRetryFactsOfJob, isAutoRetryable } from '../domain/print_job_retention';
-import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, PrinterQueuedJobStatus, RECONCILED_PREFIX, normalizeSourceLineIds, readQueuedDocument, readQueuedRole } from '../domain/printer_queued_job';
+import { HIDDEN_SENT_PREFIX, PrinterQueuedJob, PrinterQueuedJobStatus, RECONCILED_PREFIX, readQueuedRole } from '../domain/printer_queued_job';
 import { isMap, type QueueContext } from './printer_job_queue_context';
-import type { StoredMap } from '../../../lib/stored_document';
+import { nonBlankText, type StoredMap } from '../../../lib/stored_document';
 import type { QueueReconciliation } from './printer_job_queue_reconciliation';
 import type { QueueRetention } from './printer_job_queue_retention';
-
-const trimmedOrNull = (v: unknown) => {
-  const t = v === undefined || v === null ? '' : String(v).trim();
-  return t === '' ? null : t;
-};
 
 /** What a projection left in the box for one job: its entry, and whether the user had hidden it. */
 type Left = { readonly entry: unknown; readonly hidden: boolean };
@@ -151,7 +146,7 @@ export class QueueProjection {
       for (let list = tickets.shift(); list !== undefined; list = tickets.shift()) {
         for (const job of list) {
           if (!this.q.openBox || markers.has(RECONCILED_PREFIX + job.printJobId)) continue;
-          const marker = await this.reconciliation.reconcile(job, readQueuedRole(job.payload.role));
+          const marker = await this.reconciliation.reconcile(job, readQueuedRole(job.payload.roleText));
           if (marker !== null) markers.set(marker[0], marker[1]);
         }
       }
@@ -178,7 +173,7 @@ function sameEntry(stored: unknown, map: StoredMap, log: (error: unknown) => voi
 
 /**
  * The local record of each job object read so far: a job is read-only, so its projection and its
- * attempt share one record, and its document is read from the stored payload once.
+ * attempt share one record, holding the document its payload holds.
  */
 const recordsOfJobs = new WeakMap<PrintJob, PrinterQueuedJob>();
 
@@ -198,20 +193,20 @@ function readLocalRecord(job: PrintJob): PrinterQueuedJob {
   const printed = job.status === 'printed';
   return new PrinterQueuedJob({
     id,
-    role: readQueuedRole(p.role),
-    bytesBase64: p.bytesBase64 === undefined || p.bytesBase64 === null ? '' : String(p.bytesBase64),
-    document: readQueuedDocument(p.document),
+    role: readQueuedRole(p.roleText),
+    bytesBase64: p.bytesBase64,
+    document: p.document,
     deviceId: job.claimedBy,
-    tableId: trimmedOrNull(p.tableId),
-    ticketLabel: trimmedOrNull(p.ticketLabel),
-    ticketKind: trimmedOrNull(p.ticketKind),
+    tableId: p.tableId,
+    ticketLabel: p.ticketLabel,
+    ticketKind: p.ticketKind,
     createdAt: job.createdAt,
     updatedAt: job.updatedAt,
     scheduledAt: job.effectiveScheduledAt,
     attempts: job.retryCount,
     status: printed ? 'sent' : job.status === 'failed' ? 'failed' : 'pending',
-    sourceLineIds: normalizeSourceLineIds(p.sourceLineIds),
-    successMessage: trimmedOrNull(p.successMessage),
-    lastMessage: printed ? (p.successMessage === undefined || p.successMessage === null ? 'Ticket imprime.' : String(p.successMessage)) : job.lastError,
+    sourceLineIds: p.sourceLineIds,
+    successMessage: nonBlankText(p.successMessage),
+    lastMessage: printed ? (p.successMessage ?? 'Ticket imprime.') : job.lastError,
   });
 }

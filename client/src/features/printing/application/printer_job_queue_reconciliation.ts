@@ -2,7 +2,7 @@
 import type { PrinterRole } from '../domain/printer_role';
 import { toLocalIsoString } from '../../../lib/local_date_time';
 import type { PrintJob } from '../domain/print_job';
-import { RECONCILED_PREFIX, normalizeSourceLineIds } from '../domain/printer_queued_job';
+import { RECONCILED_PREFIX } from '../domain/printer_queued_job';
 import type { QueueContext } from './printer_job_queue_context';
 
 export class QueueReconciliation {
@@ -28,7 +28,7 @@ export class QueueReconciliation {
     const marker = RECONCILED_PREFIX + job.printJobId;
     if (box.containsKey(marker)) return null;
     const orderId = job.orderId.trim();
-    const ids = new Set(normalizeSourceLineIds(job.payload.sourceLineIds));
+    const ids = new Set(job.payload.sourceLineIds);
     if (orderId !== '') {
       // The tickets decide which lines the print marks. A ticket that cannot be read or written now
       // keeps its lines as they are, without a marker, and is tried again at the next projection:

@@ -5,6 +5,7 @@ import { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
 import { JOB_STREAM_WINDOW_REFRESH_MS } from './printer_job_queue_service';
 import { advance, HOUR, setup, T0, fakeQueueClock, type QueueWorld } from './printer_job_queue_test_fixtures';
+import { PrintJobPayload } from '../domain/print_job_payload';
 
 fakeQueueClock();
 
@@ -22,7 +23,7 @@ const jobOf = (id: string, status: PrintJob['status'], hoursAgo: number, tableId
     createdAt: at,
     updatedAt: at,
     printedAt: status === 'printed' ? at : null,
-    payload: { role: 'bar', bytesBase64: 'AQ==', tableId, sourceLineIds: [`${id}_line`] },
+    payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==', tableId, sourceLineIds: [`${id}_line`] }),
   });
 };
 

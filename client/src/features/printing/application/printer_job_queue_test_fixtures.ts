@@ -12,6 +12,7 @@ import type { PrintJob } from '../domain/print_job';
 import { PrintCoordinatorService } from './print_coordinator_service';
 import type { QueueTicketAccess } from './printer_job_queue_context';
 import { PrinterJobQueueService, type QueuePrinterTransport } from './printer_job_queue_service';
+import { PrintJobPayload } from '../domain/print_job_payload';
 
 export const T0 = new Date(2025, 2, 14, 12, 0, 0);
 export const HOUR = 3_600_000;
@@ -36,8 +37,11 @@ export class FakeTransport implements QueuePrinterTransport {
     this.sourceAddresses.push(options.sourceAddress);
     return this.next.shift() ?? PrinterConnectionTestResult.ok(successMessage ?? 'ok', 1);
   }
-  async sendDocumentToPrinter(_c: PrinterConfig, _d: PrintableTicketDocument, _r: unknown, successMessage: string | null = null) {
+  /** The documents handed to the built-in printer, as given. */
+  documents: PrintableTicketDocument[] = [];
+  async sendDocumentToPrinter(_c: PrinterConfig, document: PrintableTicketDocument, _r: unknown, successMessage: string | null = null) {
     this.sent.push({ bytes: [], message: successMessage });
+    this.documents.push(document);
     return this.next.shift() ?? PrinterConnectionTestResult.ok(successMessage ?? 'ok', 1);
   }
   async canPrintEmbeddedLocally() {
@@ -113,7 +117,7 @@ export async function advance(ms: number) {
 /** A job of the shared queue for table `t`, stored once the queue has started. */
 export async function storedJob(queue: PrinterJobQueueService, coordinator: PrintCoordinatorService, key: string, scheduledAt: Date | null = null): Promise<PrintJob> {
   await queue.ensureStarted();
-  return coordinator.schedulePrintJob({ idempotencyKey: key, orderId: 't', payload: { role: 'bar', bytesBase64: 'AQ==' }, payloadHash: 'h', scheduledAt, targetPrinterId: 'lan', type: 'Ticket Bar' });
+  return coordinator.schedulePrintJob({ idempotencyKey: key, orderId: 't', payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==' }), payloadHash: 'h', scheduledAt, targetPrinterId: 'lan', type: 'Ticket Bar' });
 }
 
 /** Fake timers and the clock at `T0` for every test of the calling file. */

@@ -1,11 +1,10 @@
 /** What the ticket screens show of the print queue: per ticket, prints to come, failed or scheduled. */
 import type { PrinterRole } from './printer_role';
-import { trimmedText } from '../../../lib/stored_document';
 import { OrderSyncUiStatus, type PrintJob } from './print_job';
 
 /** The printer a job was for, read from its payload, else guessed from its type and target; null when unknown. */
 export function printJobRole(job: PrintJob): PrinterRole | null {
-  const role = trimmedText(job.payload.role);
+  const role = job.payload.roleText.trim();
   for (const r of ['caisse', 'bar', 'cuisine'] as const) if (role === r) return r;
   const text = `${job.type} ${job.targetPrinterId}`.toLowerCase().trim();
   if (text.includes('bar')) return 'bar';

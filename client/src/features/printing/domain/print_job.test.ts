@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderSyncUiStatus, PrintJob, PrintJobStatus } from './print_job';
+import { PrintJobPayload } from './print_job_payload';
 
 const base = {
   printJobId: 'j1',
@@ -16,7 +17,7 @@ const base = {
 
 describe('PrintJob', () => {
   it('round-trips its map, with the keys in order', () => {
-    const job = new PrintJob({ ...base, claimedBy: 'dev', claimedAt: new Date(2025, 2, 14, 12, 1), lastError: 'x', payload: { a: 1 } });
+    const job = new PrintJob({ ...base, claimedBy: 'dev', claimedAt: new Date(2025, 2, 14, 12, 1), lastError: 'x', payload: PrintJobPayload.fromMap({ a: 1 }) });
     const map = job.toMap();
     expect(Object.keys(map)).toEqual([
       'printJobId', 'orderId', 'targetPrinterId', 'type', 'payloadHash', 'idempotencyKey', 'status', 'retryCount', 'createdAt', 'updatedAt',
@@ -39,7 +40,7 @@ describe('PrintJob', () => {
   });
 
   it('writes the payload schedule as scheduledAt, and keeps it after clearScheduledAt', () => {
-    const job = new PrintJob({ ...base, payload: { scheduledAt: '2025-03-14T19:00:00.000' } });
+    const job = new PrintJob({ ...base, payload: PrintJobPayload.fromMap({ scheduledAt: '2025-03-14T19:00:00.000' }) });
     const read = PrintJob.fromMap(job.toMap());
     expect(read.scheduledAt).toEqual(new Date(2025, 2, 14, 19, 0));
     const cleared = read.copyWith({ updatedAt: new Date(), clearScheduledAt: true });

@@ -1,7 +1,7 @@
 /** One print of the system, shared by every device through the print-job store. */
 import { recordOf, type RecordChanges, type RecordInput } from '../../../lib/record';
-import { dateFromStoredValue } from '../../../lib/local_date_time';
-import { isMap, oneOf, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
+import { oneOf, storedDocument as read, writeDate, type StoredMap } from '../../../lib/stored_document';
+import { PrintJobPayload } from './print_job_payload';
 
 const statuses = ['pending', 'claimed', 'printed', 'failed', 'cancelled'] as const;
 export type PrintJobStatus = (typeof statuses)[number];
@@ -35,7 +35,7 @@ type PrintJobValues = {
   readonly scheduledAt: Date | null;
   readonly lastError: string | null;
   readonly sourceOpId: string | null;
-  readonly payload: Readonly<Record<string, unknown>>;
+  readonly payload: PrintJobPayload;
 };
 
 const DEFAULTS = {
@@ -46,7 +46,7 @@ const DEFAULTS = {
   scheduledAt: null,
   lastError: null,
   sourceOpId: null,
-  payload: {},
+  payload: PrintJobPayload.empty,
 } as const satisfies Partial<PrintJobValues>;
 
 export type PrintJobFields = RecordInput<PrintJobValues, keyof typeof DEFAULTS>;
@@ -82,7 +82,7 @@ export class PrintJob extends recordOf<PrintJobValues, keyof typeof DEFAULTS>(DE
       scheduledAt: read.date(map, 'scheduledAt'),
       lastError: read.optionalText(map, 'lastError'),
       sourceOpId: read.optionalText(map, 'sourceOpId'),
-      payload: isMap(map.payload) ? { ...map.payload } : {},
+      payload: PrintJobPayload.fromMap(map.payload),
     });
   }
 
@@ -105,7 +105,7 @@ export class PrintJob extends recordOf<PrintJobValues, keyof typeof DEFAULTS>(DE
       scheduledAt: writeDate(this.effectiveScheduledAt),
       lastError: this.lastError,
       sourceOpId: this.sourceOpId,
-      payload: this.payload,
+      payload: this.payload.toMap(),
     };
   }
 
@@ -127,7 +127,7 @@ export class PrintJob extends recordOf<PrintJobValues, keyof typeof DEFAULTS>(DE
   }
 
   get effectiveScheduledAt(): Date | null {
-    return this.scheduledAt ?? dateFromStoredValue(this.payload.scheduledAt);
+    return this.scheduledAt ?? this.payload.scheduledAt;
   }
 
   isDueForPrint(now: Date = new Date()): boolean {

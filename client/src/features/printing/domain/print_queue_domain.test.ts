@@ -13,6 +13,7 @@ import {
   shouldCancelStaleUnprintedPrintJob,
 } from './print_job_retention';
 import { PrinterQueuedJob, sortQueuedJobs } from './printer_queued_job';
+import { PrintJobPayload } from './print_job_payload';
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
@@ -138,7 +139,7 @@ describe('order sync statuses', () => {
         job({ status: 'claimed', scheduledAt: later }),
         job({ status: 'pending', scheduledAt: new Date(later.getTime() + 60_000) }),
         job({ status: 'pending', scheduledAt: later }),
-        job({ status: 'failed', payload: { role: 'cuisine' }, type: 'Ticket Bar' }),
+        job({ status: 'failed', payload: PrintJobPayload.fromMap({ role: 'cuisine' }), type: 'Ticket Bar' }),
         job({ status: 'failed', targetPrinterId: 'lan::bar', type: 'cuisine' }),
         job({ status: 'failed', type: 'autre' }),
         job({ status: 'pending' }),

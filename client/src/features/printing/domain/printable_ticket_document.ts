@@ -1,7 +1,7 @@
 /**
  * A ticket for the built-in printer: lines already wrapped by their builder, each with an
- * alignment, a scale and optionally a point size, laid out by the native side. It travels as a
- * map in print-job payloads, the local print queue and the channel call.
+ * alignment, a scale and optionally a point size, laid out by the native side. It is stored as a
+ * map in print-job payloads and the local print queue, and sent as one in the channel call.
  */
 import { optionalTextOf, storedDocument as read, type StoredMap } from '../../../lib/stored_document';
 import { TicketTextScale } from './ticket_text_scale';

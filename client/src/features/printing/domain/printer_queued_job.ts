@@ -1,9 +1,10 @@
 /** The local record of one print job in this device's queue box, as the screens show it. */
 import { recordOf } from '../../../lib/record';
-import { PrintableTicketDocument } from './printable_ticket_document';
+import type { PrintableTicketDocument } from './printable_ticket_document';
+import { normalizeSourceLineIds, readQueuedDocument } from './print_job_payload';
 import { PrinterRole } from './printer_role';
 import { toLocalIsoString } from '../../../lib/local_date_time';
-import { dateFromDateOrText, isMap, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
+import { dateFromDateOrText, nonBlankText, oneOf, textOf, wholeNumberFrom, writeDate, type StoredMap } from '../../../lib/stored_document';
 
 export const PRINTER_JOBS_BOX = 'printer_jobs_v1';
 export const HIDDEN_SENT_PREFIX = 'hidden_sent_job::';
@@ -18,28 +19,6 @@ export const PrinterQueuedJobStatus = {
 
 /** Any role text other than an exact storage key reads as the kitchen. */
 export const readQueuedRole = (v: unknown): PrinterRole => PrinterRole.fromStorageKey(textOf(v)) ?? 'cuisine';
-
-/** Trimmed, non-empty, without duplicates, ascending. */
-export function normalizeSourceLineIds(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  const ids = new Set<string>();
-  for (const e of v) {
-    const t = textOf(e).trim();
-    if (t !== '') ids.add(t);
-  }
-  return [...ids].sort();
-}
-
-export function readQueuedDocument(v: unknown): PrintableTicketDocument | null {
-  if (!isMap(v)) return null;
-  try {
-    return PrintableTicketDocument.fromMap(v);
-  } catch (error) {
-    // The strict reader refuses a damaged document (a TypeError naming the key): the job has none.
-    if (error instanceof TypeError) return null;
-    throw error;
-  }
-}
 
 /** A whole number, also from its text ("2" is 2); anything else ("x", "2.5", a flag) is 0. */
 export function readLenientInt(v: unknown): number {

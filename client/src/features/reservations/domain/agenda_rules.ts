@@ -2,7 +2,7 @@
  * The agenda's pure rules: one day split into the lunch service, the dinner service and the
  * rest, one status at a time, a search over every day, and the day's figures.
  */
-import { formatLocalTime } from '../../../lib/local_date_time';
+import { formatLocalTime, isSameLocalDay, shiftLocalDay } from '../../../lib/local_date_time';
 import { openingHoursForDay, type RestaurantProfile } from '../../restaurant';
 import type { Reservation, ReservationStatus } from './reservation';
 
@@ -30,21 +30,7 @@ export function reservationDayName(date: Date): string {
 
 export const reservationTimeLabel = (date: Date): string => formatLocalTime(date);
 
-/** The local midnight of the date's calendar day. */
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** Midnight of the calendar day that many days away: a day is not always 24 hours long. */
-export function shiftDay(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-export const tomorrowOf = (now: Date): Date => shiftDay(now, 1);
-
-export function isSameCalendarDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+export const tomorrowOf = (now: Date): Date => shiftLocalDay(now, 1);
 
 export function sortReservationsChronologically(reservations: readonly Reservation[]): Reservation[] {
   return [...reservations].sort((a, b) => a.reservedAt.getTime() - b.reservedAt.getTime());
@@ -138,7 +124,7 @@ export function buildAgendaData(
     const searchResults = sortReservationsChronologically(reservations.filter((r) => matchesReservationFilter(r, filter) && matchesReservationSearch(r, query)));
     return { searchQuery: query, searchResults, dayReservations: [], lunchReservations: [], dinnerReservations: [], otherReservations: [] };
   }
-  const dayReservations = sortReservationsChronologically(reservations.filter((r) => isSameCalendarDay(r.reservedAt, day) && matchesReservationFilter(r, filter)));
+  const dayReservations = sortReservationsChronologically(reservations.filter((r) => isSameLocalDay(r.reservedAt, day) && matchesReservationFilter(r, filter)));
   const lunch = dayReservations.filter((r) => isLunchService(r.reservedAt, profile));
   const dinner = dayReservations.filter((r) => isDinnerService(r.reservedAt, profile));
   const other = dayReservations.filter((r) => !lunch.includes(r) && !dinner.includes(r));
@@ -146,7 +132,7 @@ export function buildAgendaData(
 }
 
 export function reservationsOfDay(reservations: readonly Reservation[], day: Date): Reservation[] {
-  return sortReservationsChronologically(reservations.filter((r) => isSameCalendarDay(r.reservedAt, day)));
+  return sortReservationsChronologically(reservations.filter((r) => isSameLocalDay(r.reservedAt, day)));
 }
 
 export type ReservationDaySummary = {

@@ -1,7 +1,8 @@
 /** The figures of one day in the month calendar, and the calendar's own service rules. */
 import { openingHoursForDay, isClosedDay, type RestaurantProfile } from '../../restaurant';
-import { reservationTimeLabel, sortReservationsChronologically, startOfDay, timeRange } from './agenda_rules';
+import { reservationTimeLabel, sortReservationsChronologically, timeRange } from './agenda_rules';
 import type { Reservation } from './reservation';
+import { startOfLocalDay } from '../../../lib/local_date_time';
 
 export type CalendarDaySummary = {
   readonly reservationCount: number;
@@ -63,7 +64,7 @@ export function calendarDaySummary(day: Date, reservations: readonly Reservation
 export function groupReservationsByDay(reservations: readonly Reservation[]): Map<number, Reservation[]> {
   const byDay = new Map<number, Reservation[]>();
   for (const r of reservations) {
-    const key = startOfDay(r.reservedAt).getTime();
+    const key = startOfLocalDay(r.reservedAt).getTime();
     const list = byDay.get(key) ?? [];
     list.push(r);
     byDay.set(key, list);

@@ -4,6 +4,7 @@
  * 25-hour day of a clock change keeps its late dinners and a 23-hour one takes none of tomorrow's.
  */
 import type { Reservation } from './reservation';
+import { shiftLocalDay, startOfLocalDay } from '../../../lib/local_date_time';
 
 export type KitchenServicePeriod = 'midi' | 'soir';
 
@@ -32,8 +33,8 @@ export function isWithinServiceWindow(period: KitchenServicePeriod, minutes: num
 /** [local midnight of the day, local midnight of the next day). */
 export function localDayRange(now: Date): { readonly start: Date; readonly end: Date } {
   return {
-    start: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-    end: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+    start: startOfLocalDay(now),
+    end: shiftLocalDay(now, 1),
   };
 }
 

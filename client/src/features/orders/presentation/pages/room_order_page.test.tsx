@@ -94,7 +94,7 @@ describe('the order screen', () => {
     await waitFor(async () => expect((await storedLine(w, ticket.id, 'beer'))?.sendStatus).toBe('sentAll'));
     expect((await w.stored(ticket.id))!.lines.map((l) => l.sendStatus)).toEqual(['sentAll', 'pending', 'sentAll']);
     const jobs = await w.printJobs();
-    expect(jobs.map((j) => [j.orderId, j.payload['role'], j.status, j.payload['sourceLineIds']])).toEqual([[ticket.id, 'bar', 'printed', ['beer']]]);
+    expect(jobs.map((j) => [j.orderId, j.payload.toMap()['role'], j.status, j.payload.toMap()['sourceLineIds']])).toEqual([[ticket.id, 'bar', 'printed', ['beer']]]);
     expect(w.bar!.received().length).toBeGreaterThan(0);
     await waitFor(() => expect(appMessenger.shown?.text).toBe('Impression envoyee vers Imprimante Bar.'));
   });

@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
-import { printerQueuedJobsForTableProvider, PrintJob } from '../../../printing';
+import { printerQueuedJobsForTableProvider, PrintJob, PrintJobPayload } from '../../../printing';
 import { roomTableProvider } from '../../application/room_order_providers';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import { openRoomOrderPage } from './room_order_page';
@@ -51,7 +51,7 @@ function timedJob(): PrintJob {
     createdAt: now,
     updatedAt: now,
     scheduledAt: new Date(now.getTime() + 30 * 60_000),
-    payload: { role: 'bar', tableId: 'take_1', bytesBase64: '', sourceLineIds: ['beer'] },
+    payload: PrintJobPayload.fromMap({ role: 'bar', tableId: 'take_1', bytesBase64: '', sourceLineIds: ['beer'] }),
   });
 }
 
@@ -68,7 +68,7 @@ describe('"Ajouter" on an order with a timed print', () => {
     act(() => void openRoomOrderPage('take_1'));
     // This device's queue shows the timed ticket.
     await waitFor(() => expect(w.store.get(printerQueuedJobsForTableProvider('take_1')).map((j) => j.id)).toEqual(['timed_bar']));
-    const jobs = async () => (await w.printJobs()).map((j) => [j.printJobId === 'timed_bar' ? 'timed_bar' : 'new', j.status, j.scheduledAt !== null, j.payload['sourceLineIds']]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    const jobs = async () => (await w.printJobs()).map((j) => [j.printJobId === 'timed_bar' ? 'timed_bar' : 'new', j.status, j.scheduledAt !== null, j.payload.toMap()['sourceLineIds']]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
 
     fireEvent.click(await screen.findByTestId('order-add'));
     fireEvent.click(await screen.findByTestId('scheduled-change-continue'));

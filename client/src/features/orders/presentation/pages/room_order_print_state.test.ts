@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocDbError } from '../../../../platform/docdb';
-import { OrderSyncUiStatus, PrinterQueuedJob, PrintJob } from '../../../printing';
+import { OrderSyncUiStatus, PrinterQueuedJob, PrintJob, PrintJobPayload } from '../../../printing';
 import { testLine, testTable } from '../../domain/room_order_test_fixtures';
 import type { RoomTableStateFields } from '../../domain/room_table_state';
 import {
@@ -31,7 +31,7 @@ function job(fields: { id: string; status: PrintJob['status']; role?: string; or
     retryCount: 0,
     createdAt: NOW,
     updatedAt: NOW,
-    payload: { ...(fields.role ? { role: fields.role } : {}), ...(fields.sourceLineIds !== undefined ? { sourceLineIds: fields.sourceLineIds } : {}) },
+    payload: PrintJobPayload.fromMap({ ...(fields.role ? { role: fields.role } : {}), ...(fields.sourceLineIds !== undefined ? { sourceLineIds: fields.sourceLineIds } : {}) }),
   });
 }
 

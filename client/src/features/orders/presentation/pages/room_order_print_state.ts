@@ -32,16 +32,6 @@ export function hasPendingPrintForRole(jobs: readonly PrintJob[], entries: reado
   return jobs.some((j) => j.orderId.trim() === ticketId && printJobRole(j) === role && (j.status === 'pending' || j.status === 'claimed'));
 }
 
-function payloadLineIds(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const ids = new Set<string>();
-  for (const v of value) {
-    const t = (v === null || v === undefined ? '' : String(v)).trim();
-    if (t !== '') ids.add(t);
-  }
-  return [...ids].sort();
-}
-
 export function failedPrintRetryCandidatesForRole(
   jobs: readonly PrintJob[],
   entries: readonly PrinterQueuedJob[],
@@ -56,7 +46,7 @@ export function failedPrintRetryCandidatesForRole(
   }
   for (const j of jobs) {
     if (j.orderId.trim() !== ticketId || j.status !== 'failed' || printJobRole(j) !== role) continue;
-    let ids = payloadLineIds(j.payload.sourceLineIds);
+    let ids = j.payload.sourceLineIds;
     if (ids.length === 0) ids = [...(byId.get(j.printJobId)?.sourceLineIds ?? [])];
     byId.set(j.printJobId, { printJobId: j.printJobId, sourceLineIds: ids });
   }

@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { buildOrderSyncStatuses, OrderSyncUiStatus, PrintJob, PrinterQueuedJob } from '../../../printing';
+import { buildOrderSyncStatuses, OrderSyncUiStatus, PrintJob, PrintJobPayload, PrinterQueuedJob } from '../../../printing';
 import { roomOrderPrintViewAtom } from './room_order_print_view';
 
 const NOW = new Date(2025, 2, 14, 19, 0);
@@ -20,7 +20,7 @@ function job(id: string, status: PrintJob['status'], fields: { orderId?: string;
     updatedAt: fields.updatedAt ?? NOW,
     claimedBy: fields.claimedBy ?? null,
     claimedAt: fields.claimedBy ? (fields.updatedAt ?? NOW) : null,
-    payload: { role: 'bar', sourceLineIds: ['beer'] },
+    payload: PrintJobPayload.fromMap({ role: 'bar', sourceLineIds: ['beer'] }),
   });
 }
 

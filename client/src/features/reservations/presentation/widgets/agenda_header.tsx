@@ -31,10 +31,11 @@ import {
   reservationsSearchQueryProvider,
   reservationsViewControllerProvider,
 } from '../../application/reservations_view_controller';
-import { EMPTY_DAY_SUMMARY, isSameCalendarDay, reservationDayName, type AgendaStatusFilter } from '../../domain/agenda_rules';
+import { EMPTY_DAY_SUMMARY, reservationDayName, type AgendaStatusFilter } from '../../domain/agenda_rules';
 import type { Reservation } from '../../domain/reservation';
 import { showAddReservationDialog } from './reservation_form_dialog';
 import { useScreenScale } from './screen_scale';
+import { isSameLocalDay } from '../../../../lib/local_date_time';
 
 type Metric = { label: string; value: number; icon: ReactNode; tone: string };
 
@@ -91,7 +92,7 @@ export function AgendaHeader({ selectedDay, onOpenCalendar, onShareDay }: Agenda
     setShownQuery(query);
     if (text !== query) setText(query);
   }
-  const today = isSameCalendarDay(selectedDay, new Date());
+  const today = isSameLocalDay(selectedDay, new Date());
   const metrics: Metric[] = [
     { label: 'Reservations en attente', value: summary.plannedCount, icon: <AccessTimeIcon sx={{ fontSize: 16 * s }} />, tone: 'agenda.pending' },
     { label: 'Couverts en attente', value: summary.plannedCovers, icon: <GroupIcon sx={{ fontSize: 16 * s }} />, tone: 'agenda.covers' },

@@ -22,10 +22,11 @@ import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { showDialog } from '../../../../core/widgets/dialogs';
 import { openingSummaryForDay, type RestaurantProfile } from '../../../restaurant';
-import { isSameCalendarDay, plural, reservationDayName, startOfDay, tomorrowOf } from '../../domain/agenda_rules';
+import { plural, reservationDayName, tomorrowOf } from '../../domain/agenda_rules';
 import { calendarCellTexts, calendarDaySummary, calendarStatusLine, groupReservationsByDay, type CalendarDaySummary } from '../../domain/calendar_day_summary';
 import type { Reservation } from '../../domain/reservation';
 import { FrenchDates } from './french_dates';
+import { isSameLocalDay, startOfLocalDay } from '../../../../lib/local_date_time';
 
 type CellContext = { summaryFor: (day: Date) => CalendarDaySummary; selected: Date };
 
@@ -35,7 +36,7 @@ function CalendarDay(props: PickerDayProps) {
   const context = useContext(Cells)!;
   const { day, outsideCurrentMonth, today } = props;
   const s = context.summaryFor(day);
-  const selected = isSameCalendarDay(day, context.selected);
+  const selected = isSameLocalDay(day, context.selected);
   const count = s.reservationCount;
   if (!selected && !today && !outsideCurrentMonth && !s.isClosed && count === 0) return <PickerDay {...props} data-testid={`calendar-day-${day.getDate()}`} />;
   const texts = calendarCellTexts(day.getDate(), s, today === true);
@@ -104,18 +105,18 @@ function Legend({ tone, border, label }: { tone: string; border?: string; label:
 }
 
 function ReservationCalendarDialog({ initialDay, reservations, profile, onDone }: { initialDay: Date; reservations: readonly Reservation[]; profile: RestaurantProfile; onDone: (d: Date | undefined) => void }) {
-  const [selected, setSelected] = useState(() => startOfDay(initialDay));
+  const [selected, setSelected] = useState(() => startOfLocalDay(initialDay));
   // A jump remounts the grid on the chosen day's month.
   const [jumps, setJumps] = useState(0);
   const [now] = useState(() => Date.now());
   const byDay = useMemo(() => groupReservationsByDay(reservations), [reservations]);
   const context = useMemo<CellContext>(
-    () => ({ summaryFor: (day) => calendarDaySummary(startOfDay(day), byDay.get(startOfDay(day).getTime()) ?? [], profile), selected }),
+    () => ({ summaryFor: (day) => calendarDaySummary(startOfLocalDay(day), byDay.get(startOfLocalDay(day).getTime()) ?? [], profile), selected }),
     [byDay, profile, selected],
   );
   const summary = context.summaryFor(selected);
   const jump = (day: Date) => {
-    setSelected(startOfDay(day));
+    setSelected(startOfLocalDay(day));
     setJumps((n) => n + 1);
   };
   return (
@@ -131,7 +132,7 @@ function ReservationCalendarDialog({ initialDay, reservations, profile, onDone }
             <DateCalendar
               key={jumps}
               value={selected}
-              onChange={(d: Date | null) => d && setSelected(startOfDay(d))}
+              onChange={(d: Date | null) => d && setSelected(startOfLocalDay(d))}
               minDate={new Date(now - 365 * DAY_MS)}
               maxDate={new Date(now + 730 * DAY_MS)}
               views={['day']}
