@@ -145,12 +145,16 @@ const directions = (files, rules, testRules = rules) => [
 /** The model layers of a feature; their blocks come after the feature's own and replace them for their files. */
 const featureLayers = { domain: domainRule, data: dataRule, application: applicationRule, printing: printingRule };
 
-/** A feature's blocks: its boundary, then its boundary with each model layer's rule, then its model entry's. */
+/**
+ * A feature's blocks: its boundary, then its boundary with each model layer's rule, then its model
+ * entry's. Its tests may use app/: they compose what they render as the app does (the settings hubs
+ * are tested with the pages app/ hands them).
+ */
 function featureDirections(feature) {
   const own = [featureRule(feature, true), featureAppRule];
-  const ownTests = [featureTestRule(feature, true), featureAppRule];
+  const ownTests = [featureTestRule(feature, true)];
   const model = [featureRule(feature, false), featureAppRule];
-  const modelTests = [featureTestRule(feature, false), featureAppRule];
+  const modelTests = [featureTestRule(feature, false)];
   return [
     ...directions([`client/src/features/${feature}/**`], own, ownTests),
     ...Object.entries(featureLayers).flatMap(([layer, layerRule]) =>

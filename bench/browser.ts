@@ -25,7 +25,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Socket } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DOCDB_WS_PATH } from '@protocol/messages';
@@ -49,6 +48,7 @@ import { repoRoot } from '../e2e/support/paths';
 import { activeRestaurantOf, configurePrinters, DISH, DRINK, writeCatalog } from '../e2e/support/restaurant_setup';
 import { createRestaurant, devSignIn } from '../e2e/support/sign_in';
 import { measureTicketsWorkspace, reportTicketsWorkspace, seedFewClosedTickets, TICKETS_ONLY } from './browser_tickets';
+import { lastByteClock, percentile } from './figures';
 import { PrintJobPayload } from '../client/src/features/printing/domain/print_job_payload';
 
 const SENDS = Number(process.env.BROWSER_BENCH_SENDS ?? 30);
@@ -73,11 +73,6 @@ const TARGETS = {
 
 const MONTH = { openTickets: 40, closedTickets: 3000, printJobs: 9000, days: 30 };
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 const median = (values: readonly number[]) => percentile(values, 50);
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
@@ -285,19 +280,6 @@ async function openTable(page: Page, tableId: string): Promise<void> {
 async function leaveTable(page: Page): Promise<void> {
   await page.getByTestId('room-order-back').click();
   await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
-}
-
-/** The wall-clock date of the last byte of every connection, by connection index. */
-function lastByteClock() {
-  const last: number[] = [];
-  const closed: Promise<void>[] = [];
-  const onConnection = (socket: Socket) => {
-    const index = last.length;
-    last.push(NaN);
-    socket.on('data', () => (last[index] = Date.now()));
-    closed.push(new Promise((r) => socket.once('close', () => r())));
-  };
-  return { last, closed, onConnection };
 }
 
 type Clock = ReturnType<typeof lastByteClock>;
@@ -811,7 +793,8 @@ async function ticketsWorkspace(
 async function main(): Promise<void> {
   const started = performance.now();
   if (!TICKETS_ONLY) bundleSizes();
-  const clocks = { bar: lastByteClock(), kitchen: lastByteClock() };
+  // On the wall clock, as the page's clicks are timed.
+  const clocks = { bar: lastByteClock(() => Date.now()), kitchen: lastByteClock(() => Date.now()) };
   const bar = await startFakePrinter({ onConnection: clocks.bar.onConnection });
   const kitchen = await startFakePrinter({ onConnection: clocks.kitchen.onConnection });
   const hub = await startHubProcess({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });

@@ -6,25 +6,18 @@
  *   npx tsx bench/print_send.ts        (PRINT_BENCH_SENDS=100 by default)
  */
 import { performance } from 'node:perf_hooks';
-import type { Socket } from 'node:net';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { PrinterNetworkService } from '../client/src/features/printing/application/network_printer_service';
 import { TcpListener } from '../hub/test/relay_support';
 import { startPrintQueueWorld } from '../integration/print_queue_support';
+import { relayNetOf } from '../integration/support/tablet_print_queue';
+import { lastByteClock, percentile } from './figures';
 
 const SENDS = Number(process.env.PRINT_BENCH_SENDS ?? 100);
 const TARGET_P95_MS = 50;
 const WARM_UP = 10;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /**
  * Waits until the process has been nearly idle for two windows in a row: the "send all" loop leaves
@@ -45,19 +38,6 @@ async function untilIdle(maxMs = 30_000): Promise<{ waitedMs: number; idle: bool
   return { waitedMs: performance.now() - start, idle: quietWindows >= 2 };
 }
 
-/** The time of the last byte of every connection, by connection index. */
-function lastByteClock() {
-  const last: number[] = [];
-  const closed: Promise<void>[] = [];
-  const onConnection = (socket: Socket) => {
-    const index = last.length;
-    last.push(NaN);
-    socket.on('data', () => (last[index] = performance.now()));
-    closed.push(new Promise((r) => socket.once('close', () => r())));
-  };
-  return { last, closed, onConnection };
-}
-
 function ticket(i: number): RoomTableState {
   return new RoomTableState({
     id: `bench_${i}`,
@@ -76,8 +56,8 @@ function ticket(i: number): RoomTableState {
 }
 
 async function main() {
-  const barClock = lastByteClock();
-  const kitchenClock = lastByteClock();
+  const barClock = lastByteClock(() => performance.now());
+  const kitchenClock = lastByteClock(() => performance.now());
   const world = await startPrintQueueWorld({ barOnConnection: barClock.onConnection, kitchenOnConnection: kitchenClock.onConnection });
   try {
     await Promise.all([world.a.queue.ensureStarted(), world.b.queue.ensureStarted()]);
@@ -107,15 +87,9 @@ async function main() {
 
     // The raw relay: the same kind of bytes, straight through the relay to a listener.
     const settled = await untilIdle();
-    const rawClock = lastByteClock();
+    const rawClock = lastByteClock(() => performance.now());
     const raw = await TcpListener.start(rawClock.onConnection);
-    const net = new RelayNet({
-      getIdToken: async () => 'member-session',
-      getRestaurantId: () => 'R1',
-      url: `${world.hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-      httpBase: world.hub.url,
-      socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-    });
+    const net = relayNetOf(world.hub.url, 'R1', async () => 'member-session');
     const transport = new PrinterNetworkService(net, new FakeChannels());
     const bytes = new Uint8Array(600).fill(0x41);
     const relay: number[] = [];

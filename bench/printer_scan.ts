@@ -14,9 +14,8 @@ import { connect as netConnect, createServer, Socket, type AddressInfo, type Ser
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
-import { RelayNet, type Net, type RelaySocketLike } from '../client/src/platform/net/index';
+import type { Net, RelayNet } from '../client/src/platform/net/index';
+import { relayNetOf } from '../integration/support/relay_net';
 import { PrinterDiscoveryService } from '../client/src/features/printing/application/printer_discovery_service';
 import { startHub, type RunningHub } from '../hub/src/server';
 
@@ -36,15 +35,7 @@ async function listen(host: string, port: number): Promise<Server> {
   return server;
 }
 
-function relayNetOf(hub: RunningHub): RelayNet {
-  return new RelayNet({
-    getIdToken: async () => 'bench-session',
-    getRestaurantId: () => 'R1',
-    url: `${hub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hub.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
-}
+const relayOf = (hub: RunningHub): RelayNet => relayNetOf(hub.url, 'R1', async () => 'bench-session');
 
 /** The page's former transport: every address its own relay link, 32 at a time. */
 function oneLinkPerAddress(inner: Net): Net {
@@ -115,10 +106,10 @@ async function main() {
     const refusing = await hubWith('refusing', false);
     const silent = await hubWith('silent', true);
     console.log('Printer scan of 192.168.77.0/24 through the hub relay (two printers answer)');
-    await measure('one probe per network, other addresses refusing', relayNetOf(refusing));
-    const worst = await measure('one probe per network, other addresses silent (250 ms)', relayNetOf(silent));
-    await measure('one relay link per address, other addresses refusing', oneLinkPerAddress(relayNetOf(refusing)));
-    await measure('one relay link per address, other addresses silent', oneLinkPerAddress(relayNetOf(silent)));
+    await measure('one probe per network, other addresses refusing', relayOf(refusing));
+    const worst = await measure('one probe per network, other addresses silent (250 ms)', relayOf(silent));
+    await measure('one relay link per address, other addresses refusing', oneLinkPerAddress(relayOf(refusing)));
+    await measure('one relay link per address, other addresses silent', oneLinkPerAddress(relayOf(silent)));
     console.log(`worst case ${worst <= TARGET_MS ? 'within' : 'OVER'} ${fmt(TARGET_MS)} ms (about 2 s: eight rounds of the 250 ms time-out)`);
   } finally {
     await Promise.all(hubs.map((h) => h.close()));

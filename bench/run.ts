@@ -22,6 +22,7 @@ import { AUTH_API, type SessionResponse } from '../protocol/src/auth';
 import { encodeQuery, type WireQuery } from '../protocol/src/codec';
 import { FieldValue, type WriteMap } from '../protocol/src/field_value';
 import { DOCDB_WS_PATH, type HubMessage } from '../protocol/src/messages';
+import { percentile } from './figures';
 import { openRaw, rawCommitter } from './raw_committer';
 import type { Write } from '../protocol/src/writes';
 
@@ -30,12 +31,6 @@ let root = '';
 
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
 const PAYLOAD = 'x'.repeat(1000);
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 

@@ -1,33 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { doc, getDoc } from '../client/src/platform/docdb/index';
 import { buildRestaurantInviteQrPayload } from '../client/src/features/auth/domain/restaurant_invite';
-import { launchBrowser } from './support/browser';
-import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
+import { useExtraDevices } from './support/extra_devices';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, signedInPage as signedInPageAt } from './support/sign_in';
+import { createRestaurant } from './support/sign_in';
 
 const env = useHubAndBrowser();
-const nodeDevices: Device[] = [];
-const browsers: Browser[] = [];
-after(async () => {
-  await Promise.all(nodeDevices.map(closeDevice));
-  await Promise.all(browsers.map((b) => b.close()));
-});
-
-const signedInPage = (browser: Browser, email: string, name: string): Promise<Page> => signedInPageAt(browser, env.hub.url, email, name);
-
-async function nodeDevice(email: string): Promise<{ device: Device; rid: string }> {
-  const device = await connectDevice(env.hub.url, email);
-  nodeDevices.push(device);
-  const rid = String((await getDoc(doc(device.db, 'users', device.uid))).data()?.activeRestaurantId ?? '');
-  return { device, rid };
-}
+const { signedInPage, nodeDevice, cameraFilming } = useExtraDevices(env);
 
 async function openSettingsEntry(page: Page, key: string): Promise<void> {
   await page.getByRole('tab', { name: 'Regl.' }).click();
@@ -65,9 +46,7 @@ test('an admin invites by QR, reviews the request at once, then changes the role
   const { device: owner, rid } = await nodeDevice('patronne@example.com');
   const payload = buildRestaurantInviteQrPayload(owner.uid, code, rid, 'Le Zinc');
 
-  const video = writeQrVideo(join(mkdtempSync(join(tmpdir(), 'qr-video-')), 'invite.y4m'), payload);
-  const cameraBrowser = await launchBrowser({ extraArgs: fakeCameraArgs(video) });
-  browsers.push(cameraBrowser);
+  const cameraBrowser = await cameraFilming(payload);
   const newcomer = await signedInPage(cameraBrowser, 'serveur@example.com', 'Serveur');
   await newcomer.getByTestId('onboarding-scan-button').click();
   await newcomer.getByText('Demande envoyee pour Le Zinc. En attente de validation.').waitFor({ timeout: 30_000 });

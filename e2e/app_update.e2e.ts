@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess } from './support/hub';
 import { repoRoot } from './support/paths';
-import { devSignIn, submitNewRestaurant } from './support/sign_in';
+import { publishRelease, signInBelowRelease } from './support/release';
 
 let browser: Browser;
 const work = mkdtempSync(join(tmpdir(), 'belvane-update-'));
@@ -31,11 +31,7 @@ after(async () => {
 
 /** As an operator would, while the hub is stopped. */
 function publishNewerClient(): { archive: string } {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'hub/src/main.ts', 'publish-release', '--data-dir', dataDir, '--version', '2.3.0', '--build', '2', '--client-dir', newerClient],
-    { cwd: repoRoot, encoding: 'utf8' },
-  );
+  const run = publishRelease(dataDir, ['--version', '2.3.0', '--build', '2', '--client-dir', newerClient]);
   assert.equal(run.status, 0, run.stderr);
   return { archive: join(dataDir, 'releases', 'release_2.3.0_2.bpr') };
 }
@@ -50,10 +46,7 @@ test('a device on the older build installs the published build from the verified
   let hub = await startHubProcess({ dataDir, extraArgs: ['--dev-sign-in'] });
   const page = await (await newDevice(browser)).newPage();
   try {
-    await page.goto(hub.url);
-    await devSignIn(page, 'maj@example.com', 'Maj');
-    await submitNewRestaurant(page, 'Version');
-    await page.getByText('Mise a jour requise').waitFor();
+    await signInBelowRelease(page, hub.url, 'maj@example.com');
     await page.getByText('Version cible : 2.3.0+2').waitFor();
     // The automatic run has downloaded the archive and refused it.
     await page.getByTestId('app-update-message').getByText('Hash APK invalide. La release a ete rejetee.').waitFor({ timeout: 30_000 });

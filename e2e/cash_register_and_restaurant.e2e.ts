@@ -13,6 +13,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { ownerRestaurant } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { signedInShell } from './support/sign_in';
+import { openNewTable } from './support/ticket_payment';
 import { type DeviceProfile, type Hand, PHONE, pressCentred as press, TABLET, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -180,11 +181,7 @@ async function ticketIds(): Promise<Set<string>> {
 /** Opens a new table from the "Salle" tab and gives the service key stored on its ticket. */
 async function newTicketServiceKey(page: Page, hand: Hand): Promise<string> {
   const before = await ticketIds();
-  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, hand, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, hand, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
+  await openNewTable(page, hand, press);
   await press(page, hand, page.getByTestId('room-order-back'), 'the order screen\'s back arrow');
   await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
   const deadline = Date.now() + 10_000;

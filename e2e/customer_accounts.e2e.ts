@@ -5,76 +5,54 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';
-import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
-import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
-import { collection, doc, getDoc, getDocs } from '../client/src/platform/docdb/index';
+import { collection, getDocs } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
-import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { layoutCheckIn } from './support/layout';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
+import { writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
-import { ownerOrdersController } from './support/ticket_payment';
+import { readUntil } from './support/polling';
+import { ownerOrdersController, seedSentTable, storedTicketOf } from './support/ticket_payment';
 import { doublePress, press, PHONE, TABLET, tapUntilHeard, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 
-let receipt: FakePrinter | undefined;
 let owner: Device | undefined;
 let rid = '';
 
-async function setUpCashPrinter(device: Device, restaurantId: string): Promise<void> {
+async function remember(device: Device, restaurantId: string): Promise<void> {
   owner = device;
   rid = restaurantId;
-  await saveCashPrinter(device, restaurantId, receipt!);
 }
 
-const shop = useOrderRestaurant(env, { ownerEmail: 'comptes@example.com', ownerName: 'Comptes', restaurantName: 'Bistrot des Habitues', setUpOn: TABLET, catalogs: [writeCatalog, setUpCashPrinter] });
+const shop = useOrderRestaurant(env, {
+  ownerEmail: 'comptes@example.com',
+  ownerName: 'Comptes',
+  restaurantName: 'Bistrot des Habitues',
+  setUpOn: TABLET,
+  withCashPrinter: true,
+  catalogs: [writeCatalog, remember],
+});
 
 const screenshots = join(repoRoot, 'test-results', 'customer-accounts');
 
 before(async () => {
   mkdirSync(screenshots, { recursive: true });
-  receipt = await startFakePrinter();
 });
 
 const checkLayout = layoutCheckIn(screenshots);
-after(async () => {
-  await receipt?.close();
-});
 
 /** An open table of 37.50 whose lines went to the kitchen, written from the owner's own device. */
-async function seedTable(tag: string): Promise<string> {
-  const controller = ownerOrdersController(owner!, rid);
-  try {
-    const { table } = await controller.addTable();
-    const lines = [
-      ['Risotto', 16],
-      ['Limonade', 3.5],
-      ['Entrecote', 18],
-    ].map(([name, price], i) => new RoomOrderLine({ id: `${tag}-${i}`, itemId: `item-${i}`, categoryId: 'cat-plats', name: String(name), quantity: 1, unitPrice: Number(price), printerRoles: ['cuisine'], sendStatus: 'sentKitchen' }));
-    await controller.mutateTable(table.id, 'seed_lines', (t) => t.copyWith({ lines, covers: 2 }));
-    return table.id;
-  } finally {
-    controller.dispose();
-  }
-}
+const seedTable = (tag: string): Promise<string> =>
+  seedSentTable(owner!, rid, [{ name: 'Risotto', price: 16 }, { name: 'Limonade', price: 3.5 }, { name: 'Entrecote', price: 18 }], (i) => `${tag}-${i}`);
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) assert.fail(`never saw ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> => readUntil(read, ok, () => `never saw ${what}`);
 
-const storedTicket = async (id: string) => RoomTableState.fromMap(id, (await getDoc(doc(owner!.db, 'restaurants', rid, 'room_orders', id))).data() ?? {});
+const storedTicket = (id: string) => storedTicketOf(owner!, rid, id);
 const storedCustomers = async () => (await getDocs(collection(owner!.db, 'restaurants', rid, 'customers'))).docs.map((d) => CustomerAccount.fromMap(d.id, d.data()));
 const storedMovements = async (customerId: string) => (await getDocs(collection(owner!.db, 'restaurants', rid, 'customers', customerId, 'movements'))).docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
 
@@ -216,10 +194,10 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     await checkLayout(page, 'account');
 
     // 42.50 collected in cash from 50 received, more than owed: asked, then its receipt printed.
-    const receiptsBefore = occurrences(receipt!.received(), 'RECU COMPTE CLIENT');
+    const receiptsBefore = occurrences(shop.cash.received(), 'RECU COMPTE CLIENT');
     await collectInCash(page, hand, '42.50', true);
     await printReceipt(page, hand);
-    await receipt!.waitFor((b) => occurrences(b, 'RECU COMPTE CLIENT') === receiptsBefore + 1 && b.includes(printed) && b.includes('MONTANT : 42.50 EUR'));
+    await shop.cash.waitFor((b) => occurrences(b, 'RECU COMPTE CLIENT') === receiptsBefore + 1 && b.includes(printed) && b.includes('MONTANT : 42.50 EUR'));
     const credits = await until(() => storedMovements(customer.id), (l) => l.filter((m) => m.type === 'credit').length === 1, 'the credit');
     assert.equal(credits.find((m) => m.type === 'credit')!.note, 'Recu 50.00 EUR');
     await until(() => textOf(page.getByTestId('customer-summary-balance')), (t) => t.includes('-22.50 EUR'), 'the balance after the credit');
@@ -227,7 +205,7 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     // A second, genuine payment of the same amount and method gets its own receipt.
     await collectInCash(page, hand, '42.50', false);
     await printReceipt(page, hand);
-    await receipt!.waitFor((b) => occurrences(b, 'RECU COMPTE CLIENT') === receiptsBefore + 2);
+    await shop.cash.waitFor((b) => occurrences(b, 'RECU COMPTE CLIENT') === receiptsBefore + 2);
 
     // A credit corrected with a reason.
     await press(page, hand, page.getByTestId('customer-tab-3'), 'the "Reglements" tab');
@@ -243,10 +221,10 @@ for (const profile of [TABLET, PHONE] as DeviceProfile[]) {
     assert.deepEqual(corrected.map((m) => [m.amount, m.correctionReason]), [[40, 'Erreur de saisie']]);
 
     // The statement on the cash printer.
-    const statementsBefore = occurrences(receipt!.received(), 'RELEVE COMPTE CLIENT');
+    const statementsBefore = occurrences(shop.cash.received(), 'RELEVE COMPTE CLIENT');
     await press(page, hand, page.getByTestId('customer-print-statement'), '"Imprimer releve"');
     await message(page, 'Releve client envoye vers la caisse.');
-    await receipt!.waitFor((b) => occurrences(b, 'RELEVE COMPTE CLIENT') === statementsBefore + 1 && b.includes('CREDIT DISPONIBLE : 62.50 EUR'));
+    await shop.cash.waitFor((b) => occurrences(b, 'RELEVE COMPTE CLIENT') === statementsBefore + 1 && b.includes('CREDIT DISPONIBLE : 62.50 EUR'));
 
     // Deactivated: gone from the active list and the chooser, and a new charge is refused.
     await press(page, hand, page.getByTestId('customer-deactivate'), '"Desactiver"');

@@ -1,33 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { closeDevice, connectDevice, type Device } from '../integration/support/real_hub';
+import { test } from 'node:test';
+import type { Device } from '../integration/support/real_hub';
 import { collection, doc, getDoc, getDocs, query, where } from '../client/src/platform/docdb/index';
 import { AuthRepository } from '../client/src/features/auth/data/auth_repository';
 import { buildRestaurantInviteQrPayload } from '../client/src/features/auth/domain/restaurant_invite';
-import { launchBrowser } from './support/browser';
-import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
+import { useExtraDevices } from './support/extra_devices';
 import { useHubAndBrowser } from './support/session';
-import { createRestaurant, signedInPage as signedInPageAt } from './support/sign_in';
+import { createRestaurant } from './support/sign_in';
 
 const env = useHubAndBrowser();
-const nodeDevices: Device[] = [];
-const browsers: Browser[] = [];
-after(async () => {
-  await Promise.all(nodeDevices.map(closeDevice));
-  await Promise.all(browsers.map((b) => b.close()));
-});
-
-const signedInPage = (browser: Browser, email: string, name: string): Promise<Page> => signedInPageAt(browser, env.hub.url, email, name);
+const { signedInPage, nodeDevice, cameraFilming } = useExtraDevices(env);
 
 /** The owner's restaurant and account repository, from a device of the owner's own. */
 async function ownerRepository(email: string): Promise<{ repository: AuthRepository; rid: string; owner: Device }> {
-  const owner = await connectDevice(env.hub.url, email);
-  nodeDevices.push(owner);
-  const rid = String((await getDoc(doc(owner.db, 'users', owner.uid))).data()?.activeRestaurantId ?? '');
+  const { device: owner, rid } = await nodeDevice(email);
   assert.notEqual(rid, '');
   return { repository: new AuthRepository(owner.auth, owner.db, rid), rid, owner };
 }
@@ -73,9 +59,7 @@ test('the scanner reads an invitation QR code from the camera and files the requ
   const invite = await repository.createRestaurantInvite();
   const payload = buildRestaurantInviteQrPayload(owner.uid, invite.inviteCode, invite.restaurantId, invite.restaurantName);
 
-  const video = writeQrVideo(join(mkdtempSync(join(tmpdir(), 'qr-video-')), 'invite.y4m'), payload);
-  const cameraBrowser = await launchBrowser({ extraArgs: fakeCameraArgs(video) });
-  browsers.push(cameraBrowser);
+  const cameraBrowser = await cameraFilming(payload);
   const newcomer = await signedInPage(cameraBrowser, 'scan@example.com', 'Scan');
   await newcomer.getByTestId('onboarding-scan-button').click();
   await newcomer.getByText('Demande envoyee pour Le Comptoir. En attente de validation.').waitFor({ timeout: 30_000 });

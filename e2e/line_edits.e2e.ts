@@ -13,7 +13,7 @@ import type { Device } from '../integration/support/real_hub';
 import type { FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
 import { useHubAndBrowser } from './support/session';
-import { ownerOrdersController } from './support/ticket_payment';
+import { openNewTable, ownerOrdersController } from './support/ticket_payment';
 import { doublePress, expectOnTop, type Hand, PHONE, press, strokes, TABLET, tapUntilHeard } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -46,13 +46,7 @@ const tablet = () => shop.signedIn(TABLET);
 
 const owner = () => shop.ownerDevice();
 
-async function newTable(page: Page, hand: Hand = MOUSE): Promise<void> {
-  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, hand, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, hand, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
-}
+const newTable = (page: Page, hand: Hand = MOUSE): Promise<void> => openNewTable(page, hand);
 
 async function addBurgers(page: Page, count: number, hand: Hand = MOUSE): Promise<void> {
   await press(page, hand, page.getByTestId('order-add'), '"Ajouter"');

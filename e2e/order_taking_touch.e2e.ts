@@ -8,6 +8,7 @@ import { useOrderRestaurant } from './support/order_restaurant';
 import { COFFEE, COOKINGS, DISH, DRINK, GRILL, writeCatalog, writeGrillCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { doublePress, expectOnTop, PHONE, press, tapUntilHeard } from './support/touch';
+import { openNewTable } from './support/ticket_payment';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'doigt@example.com';
@@ -15,13 +16,7 @@ const FINGER = PHONE.hand;
 const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Doigt', restaurantName: 'Le Comptoir', setUpOn: PHONE, catalogs: [writeCatalog, writeGrillCatalog] });
 const phone = () => shop.signedIn(PHONE);
 
-async function newTable(page: Page): Promise<void> {
-  await press(page, FINGER, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, FINGER, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, FINGER, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
-}
+const newTable = (page: Page): Promise<void> => openNewTable(page, FINGER);
 
 async function newTakeawayOrder(page: Page): Promise<void> {
   await press(page, FINGER, page.getByRole('tab', { name: 'Emporter' }), 'the "Emporter" tab');

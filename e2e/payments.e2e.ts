@@ -3,84 +3,61 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
-import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
+import type { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { CashRegisterSettingsRepository } from '../client/src/features/settings/data/cash_register_settings_repository';
 import { CashRegisterSettings } from '../client/src/features/settings/domain/cash_register_settings';
-import { doc, getDoc } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
-import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { layoutCheckIn } from './support/layout';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { saveCashPrinter, writeCatalog } from './support/restaurant_setup';
+import { writeCatalog } from './support/restaurant_setup';
 import { repoRoot } from './support/paths';
 import { useHubAndBrowser } from './support/session';
-import { openEndOrderActions, ownerOrdersController } from './support/ticket_payment';
+import { readUntil } from './support/polling';
+import { openEndOrderActions, ownerOrdersController, seedSentTable, storedTicketOf, type SeedLine } from './support/ticket_payment';
 import { doublePress, press, PHONE, TABLET, type DeviceProfile, type Hand } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
 const OWNER = 'caisse@example.com';
 const MAX_PERCENT = 20;
 
-let receipt: FakePrinter | undefined;
 let owner: Device | undefined;
 let rid = '';
 
-/** The till as the owner set it: discounts on with a cap, and a receipt printer on loopback. */
+/** The till as the owner set it: discounts on with a cap (its receipt printer is the restaurant's cash printer). */
 async function setUpTill(device: Device, restaurantId: string): Promise<void> {
   owner = device;
   rid = restaurantId;
   await new CashRegisterSettingsRepository(device.db, restaurantId).save(CashRegisterSettings.defaults.copyWith({ discountsEnabled: true, maxDiscountPercent: MAX_PERCENT }));
-  await saveCashPrinter(device, restaurantId, receipt!);
 }
 
-const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Caisse', restaurantName: 'Bistrot de la Gare', setUpOn: TABLET, catalogs: [writeCatalog, setUpTill] });
+const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Caisse', restaurantName: 'Bistrot de la Gare', setUpOn: TABLET, withCashPrinter: true, catalogs: [writeCatalog, setUpTill] });
 
 const screenshots = join(repoRoot, 'test-results', 'payments');
 
 before(async () => {
   mkdirSync(screenshots, { recursive: true });
-  receipt = await startFakePrinter();
 });
 
 const checkLayout = layoutCheckIn(screenshots);
 
-type Seed = { name: string; quantity?: number; price: number };
-
 let seeded = 0;
 
 /** An open table whose lines were all sent to the kitchen, written from the owner's own device. */
-async function seedTable(lines: readonly Seed[], fields: { covers?: number; discountAmount?: number } = {}): Promise<string> {
-  const controller = ownerOrdersController(owner!, rid);
-  try {
-    const { table } = await controller.addTable();
-    seeded += 1;
-    const built = lines.map(
-      (l, i) =>
-        new RoomOrderLine({ id: `seed-${seeded}-${i}`, itemId: `item-${i}`, categoryId: 'cat-plats', name: l.name, quantity: l.quantity ?? 1, unitPrice: l.price, printerRoles: ['cuisine'], sendStatus: 'sentKitchen' }),
-    );
-    await controller.mutateTable(table.id, 'seed_lines', (t) => t.copyWith({ lines: built, covers: fields.covers ?? 2, discountAmount: fields.discountAmount ?? 0, ...(fields.discountAmount ? { discountLabel: 'Remise devise - Client fidele' } : {}) }));
-    return table.id;
-  } finally {
-    controller.dispose();
-  }
+function seedTable(lines: readonly SeedLine[], fields: { covers?: number; discountAmount?: number } = {}): Promise<string> {
+  seeded += 1;
+  const seed = seeded;
+  return seedSentTable(owner!, rid, lines, (i) => `seed-${seed}-${i}`, {
+    covers: fields.covers ?? 2,
+    discountAmount: fields.discountAmount ?? 0,
+    ...(fields.discountAmount ? { discountLabel: 'Remise devise - Client fidele' } : {}),
+  });
 }
 
-async function storedTicket(id: string): Promise<RoomTableState> {
-  const snap = await getDoc(doc(owner!.db, 'restaurants', rid, 'room_orders', id));
-  return RoomTableState.fromMap(id, snap.data() ?? {});
-}
+const storedTicket = (id: string): Promise<RoomTableState> => storedTicketOf(owner!, rid, id);
 
 /** Waits until the stored ticket satisfies `ok`. */
-async function ticketWhen(id: string, ok: (t: RoomTableState) => boolean, what: string): Promise<RoomTableState> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const t = await storedTicket(id);
-    if (ok(t)) return t;
-    if (Date.now() > deadline) assert.fail(`the ticket never had ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const ticketWhen = (id: string, ok: (t: RoomTableState) => boolean, what: string): Promise<RoomTableState> =>
+  readUntil(() => storedTicket(id), ok, () => `the ticket never had ${what}`);
 
 /** From the tab shell: the table's order screen, then its payment sheet. */
 async function openPayment(page: Page, hand: Hand, id: string): Promise<void> {
@@ -116,7 +93,7 @@ async function pickReason(page: Page, hand: Hand, reason: string): Promise<void>
   await page.getByTestId('discount-reason-sheet').waitFor({ state: 'detached' });
 }
 
-const THREE_LINES: Seed[] = [
+const THREE_LINES: SeedLine[] = [
   { name: 'Risotto', price: 16 },
   { name: 'Limonade', price: 3.5 },
   { name: 'Entrecote', price: 18 },
@@ -295,11 +272,11 @@ test('a gift is stored in the ticket\'s discount with its label and printed on t
   await press(page, hand, page.getByTestId('payment-tile-settle'), '"Solder"');
   await chooseMethod(page, hand, 'card', '21.50 EUR');
   await page.getByTestId('payment-finalization-sheet').waitFor();
-  const before = receipt!.connections.length;
+  const before = shop.cash.connections.length;
   await press(page, hand, page.getByTestId('finalization-print'), '"Imprimer ticket"');
   // The printers take upper case only.
-  await receipt!.waitFor((bytes) => bytes.includes(Buffer.from('CADEAU - RISOTTO X1')));
-  await receipt!.waitForClosedConnections(before + 1);
+  await shop.cash.waitFor((bytes) => bytes.includes(Buffer.from('CADEAU - RISOTTO X1')));
+  await shop.cash.waitForClosedConnections(before + 1);
   await message(page, 'Note imprimee.');
   await page.context().close();
 });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess } from './support/hub';
-import { repoRoot } from './support/paths';
-import { devSignIn, submitNewRestaurant } from './support/sign_in';
+import { publishRelease, signInBelowRelease } from './support/release';
 
 let browser: Browser;
 const dataDir = mkdtempSync(join(tmpdir(), 'belvane-release-'));
@@ -22,10 +20,7 @@ after(async () => {
 
 /** As an operator would: `npm run hub -- publish-release …`, while the hub is stopped. */
 function publish(build: number): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', 'publish-release', '--data-dir', dataDir, '--version', '2.3.0', '--build', String(build)], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-  });
+  const run = publishRelease(dataDir, ['--version', '2.3.0', '--build', String(build)]);
   assert.equal(run.status, 0, run.stderr);
   assert.match(run.stdout, new RegExp(`Published release 2.3.0\\+${build}`));
 }
@@ -36,10 +31,7 @@ test('a release above the installed build replaces the app by the update page; a
   let hub = await startHubProcess({ dataDir, extraArgs: ['--dev-sign-in'] });
   const page = await (await newDevice(browser)).newPage();
   try {
-    await page.goto(hub.url);
-    await devSignIn(page, 'maj@example.com', 'Maj');
-    await submitNewRestaurant(page, 'Version');
-    await page.getByText('Mise a jour requise').waitFor();
+    await signInBelowRelease(page, hub.url, 'maj@example.com');
     await page.getByText('Version cible : 2.3.0+2').waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);
   } finally {

@@ -3,7 +3,6 @@
  * and the worker refuse one forced past the publisher, and a device never reloads in a loop.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newDevice } from './support/browser';
 import { startHubProcess, type HubProcess } from './support/hub';
 import { repoRoot } from './support/paths';
-import { devSignIn, submitNewRestaurant } from './support/sign_in';
+import { publishRelease, signInBelowRelease } from './support/release';
 
 let browser: Browser;
 const work = mkdtempSync(join(tmpdir(), 'belvane-release-checks-'));
@@ -28,19 +27,12 @@ after(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function publish(dataDir: string, args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', 'publish-release', '--data-dir', dataDir, ...args], { cwd: repoRoot, encoding: 'utf8' });
-}
-
 /** A device of build 1 signed in with a restaurant: the hub's release asks it to update. */
 async function deviceBelowRelease(hub: HubProcess, email: string): Promise<{ page: Page; loads: () => number }> {
   const page = await (await newDevice(browser)).newPage();
   let loads = 0;
   page.on('load', () => loads++);
-  await page.goto(hub.url);
-  await devSignIn(page, email, 'Maj');
-  await submitNewRestaurant(page, 'Version');
-  await page.getByText('Mise a jour requise').waitFor();
+  await signInBelowRelease(page, hub.url, email);
   return { page, loads: () => loads };
 }
 
@@ -49,7 +41,7 @@ const OLDER = 'Mise a jour impossible : la version telechargee (build 1) est plu
 test('publishing build 1 as build 41 is refused by the command, which says which build the folder holds', () => {
   assert.equal(JSON.parse(readFileSync(join(builtClient, 'build.json'), 'utf8')).buildNumber, 1);
   const dataDir = join(work, 'refused');
-  const run = publish(dataDir, ['--version', '2.4.0', '--build', '41', '--client-dir', builtClient]);
+  const run = publishRelease(dataDir, ['--version', '2.4.0', '--build', '41', '--client-dir', builtClient]);
   assert.notEqual(run.status, 0);
   assert.match(run.stderr, /holds build 1, not build 41/);
   assert.equal(existsSync(join(dataDir, 'releases')), false);
@@ -58,13 +50,13 @@ test('publishing build 1 as build 41 is refused by the command, which says which
 test('an archive of build 1 forced past the publisher as build 2 is refused by the page and by the worker, without a reload', async () => {
   const dataDir = join(work, 'forced');
   // Packed as what it is, then named as build 2 through the link form, which cannot look inside.
-  assert.equal(publish(dataDir, ['--version', '0.1.0', '--build', '1', '--client-dir', builtClient]).status, 0);
+  assert.equal(publishRelease(dataDir, ['--version', '0.1.0', '--build', '1', '--client-dir', builtClient]).status, 0);
   const archive = readFileSync(join(dataDir, 'releases', 'release_0.1.0_1.bpr'));
   const sha256 = createHash('sha256').update(archive).digest('hex');
   // The link names the hub's own address, known once it has run; it publishes while stopped.
   let hub = await startHubProcess({ dataDir, extraArgs: ['--dev-sign-in'] });
   await hub.kill();
-  const forced = publish(dataDir, [
+  const forced = publishRelease(dataDir, [
     '--version', '2.3.0', '--build', '2', '--release-id', 'forced-2',
     '--download-url', `${hub.url}/releases/release_0.1.0_1.bpr`, '--sha256', sha256, '--file-size', String(archive.length),
   ]);
@@ -104,7 +96,7 @@ test('an archive whose build.json names the target over an older bundle reloads 
   const lying = join(work, 'lying-client');
   cpSync(builtClient, lying, { recursive: true });
   writeFileSync(join(lying, 'build.json'), JSON.stringify({ buildNumber: 2, versionName: '2.3.0' }));
-  assert.equal(publish(dataDir, ['--version', '2.3.0', '--build', '2', '--client-dir', lying]).status, 0);
+  assert.equal(publishRelease(dataDir, ['--version', '2.3.0', '--build', '2', '--client-dir', lying]).status, 0);
   const hub = await startHubProcess({ dataDir, extraArgs: ['--dev-sign-in'] });
   try {
     const { page, loads } = await deviceBelowRelease(hub, 'lying@example.com');

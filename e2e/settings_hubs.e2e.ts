@@ -12,7 +12,7 @@ import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { ownerRestaurant, configurePrinters, DRINK, writeCatalog } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
 import { signedInShell } from './support/sign_in';
-import { payInCashAndClose } from './support/ticket_payment';
+import { openNewTable, payInCashAndClose } from './support/ticket_payment';
 import { type DeviceProfile, doublePress, type Hand, PHONE, pressCentred as press, TABLET, tapUntilHeard, topRoute as top } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -226,11 +226,7 @@ test('a manager who becomes staff sees the access-denied view in place of the po
 
 /** From the "Salle" tab: a new table with one drink, not sent. */
 async function tableWithPendingDrink(page: Page, hand: Hand): Promise<void> {
-  await press(page, hand, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, hand, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, hand, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
+  await openNewTable(page, hand, press);
   await press(page, hand, page.getByTestId('order-add'), '"Ajouter"');
   await page.getByTestId('article-picker-page').waitFor();
   await press(page, hand, page.getByTestId(`article-picker-category-${DRINK.category}`), 'the drinks chip');

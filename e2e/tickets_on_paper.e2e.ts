@@ -4,18 +4,17 @@
 // its address and phone); the VAT of the discounted note is that of the discounted amounts; and the
 // duplicate of the note says so under its subtitle.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { RestaurantProfileRepository } from '../client/src/features/restaurant/data/restaurant_profile_repository';
 import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
 import { collection, getDocs } from '../client/src/platform/docdb/index';
 import type { Device } from '../integration/support/real_hub';
-import { startFakePrinter, type FakePrinter } from './support/fake_printer';
 import { useOrderRestaurant } from './support/order_restaurant';
-import { saveCashPrinter, writeArticles, writeCategories } from './support/restaurant_setup';
+import { writeArticles, writeCategories } from './support/restaurant_setup';
 import { useHubAndBrowser } from './support/session';
-import { ownerOrdersController } from './support/ticket_payment';
+import { openNewTable, ownerOrdersController } from './support/ticket_payment';
 import { expectOnTop, press, TABLET } from './support/touch';
 
 const env = useHubAndBrowser({ extraArgs: ['--dev-sign-in', '--relay-allow-loopback'] });
@@ -26,16 +25,7 @@ const SALAD = { category: 'cat-entrees', id: 'item-salade', name: 'Salade Cesar'
 const COLA = { category: 'cat-boissons', id: 'item-cola', name: 'Cola', price: 3, vat: 20, printerRoles: ['bar'] };
 const NOTE = 'Sauce a part, allergie noix';
 
-let caisse: FakePrinter;
-before(async () => {
-  caisse = await startFakePrinter();
-});
-after(async () => {
-  await caisse.close();
-});
-
 async function setUpPaper(owner: Device, rid: string): Promise<void> {
-  await saveCashPrinter(owner, rid, caisse);
   await new RestaurantProfileRepository(owner.db, rid).save(
     RestaurantProfile.defaults.copyWith({ name: 'Bistrot Papier', tradeName: ' Chez Lulu ', address: '12 quai Rambaud\n69002 Lyon', phone: '04 72 00 00 00' }),
   );
@@ -46,7 +36,7 @@ async function setUpPaper(owner: Device, rid: string): Promise<void> {
   await writeArticles(owner, rid, [SALAD, COLA].map((a) => ({ ...a, extra: { vatOnSite: a.vat, vatTakeaway: a.vat } })));
 }
 
-const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Papier', restaurantName: 'Bistrot Papier', setUpOn: TABLET, catalogs: [setUpPaper] });
+const shop = useOrderRestaurant(env, { ownerEmail: OWNER, ownerName: 'Papier', restaurantName: 'Bistrot Papier', setUpOn: TABLET, withCashPrinter: true, catalogs: [setUpPaper] });
 
 const owner = () => shop.ownerDevice();
 
@@ -108,11 +98,7 @@ async function swipeOpen(page: Page, target: Locator, what: string): Promise<voi
 
 test('a note on a sent dish reaches the kitchen alone; the restaurant heads its tickets; the discounted note and its duplicate (tablet, mouse)', async () => {
   const page = await shop.signedIn(TABLET);
-  await press(page, MOUSE, page.getByRole('tab', { name: 'Salle' }), 'the "Salle" tab');
-  await page.getByTestId('tables-page').waitFor();
-  await press(page, MOUSE, page.getByTestId('tables-add'), '"Ajout Table"');
-  await press(page, MOUSE, page.getByTestId('new-table-skip'), '"Passer"');
-  await page.getByTestId('room-order-page').waitFor();
+  await openNewTable(page, MOUSE);
 
   // A salad for the kitchen and a cola for the bar, sent.
   await press(page, MOUSE, page.getByTestId('order-add'), '"Ajouter"');
@@ -183,7 +169,7 @@ test('a note on a sent dish reaches the kitchen alone; the restaurant heads its 
   // The customer note: the trade name, the address and phone, the VAT of each rate after the discount.
   await openMenuEntry(page, 'note', '"Imprimer note"');
   await page.getByTestId('message-bar').getByText('Note imprimee.', { exact: true }).waitFor({ timeout: 15_000 });
-  const original = textOf(await caisse.waitFor((b) => includesAll(b, ['CHEZ LULU', 'TOTAL :'])));
+  const original = textOf(await shop.cash.waitFor((b) => includesAll(b, ['CHEZ LULU', 'TOTAL :'])));
   assert.deepEqual(original.slice(0, 5), ['CHEZ LULU', '12 QUAI RAMBAUD', '69002 LYON', 'TEL : 04 72 00 00 00', 'NOTE']);
   assert.deepEqual(
     original.filter((l) => l.startsWith('TVA') || l.startsWith('TOTAL') || l.includes(': -')),
@@ -193,11 +179,11 @@ test('a note on a sent dish reaches the kitchen alone; the restaurant heads its 
   assert.ok(!original.some((l) => l.includes('0.00 EUR')), 'the note correction shows on the customer note');
 
   // Its duplicate: the same note, "DUPLICATA" right after its subtitle.
-  const before = caisse.connections.length;
+  const before = shop.cash.connections.length;
   await openMenuEntry(page, 'note_duplicate', '"Duplicata note"');
   await page.getByTestId('message-bar').getByText('Duplicata note imprime.', { exact: true }).waitFor({ timeout: 15_000 });
-  await caisse.waitForClosedConnections(before + 1);
-  const copy = textOf(caisse.connections.at(-1)!.bytes);
+  await shop.cash.waitForClosedConnections(before + 1);
+  const copy = textOf(shop.cash.connections.at(-1)!.bytes);
   assert.deepEqual(copy.slice(0, 6), ['CHEZ LULU', '12 QUAI RAMBAUD', '69002 LYON', 'TEL : 04 72 00 00 00', 'NOTE', 'DUPLICATA']);
   assert.deepEqual(copy.filter((l) => l.startsWith('TVA')), ['TVA 10   : 1.23 EUR', 'TVA 20   : 0.45 EUR']);
   await page.context().close();

@@ -25,54 +25,42 @@ import {
 import { DocEngine } from '../hub/src/engine';
 import { FILING_MARK_PATH, startHub, type RunningHub } from '../hub/src/server';
 import { DocStore } from '../hub/src/store';
-import { addMember, closeDevice, connectDevice, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import { closeDevice, connectDevice, createRestaurantAs, type Device } from './support/real_hub';
+import { restaurantOnRealHubForTests } from './support/shared_hub';
 import { firstSession } from './support/sessions';
 
 describe('a member switched off', () => {
-  let h: RealHub;
-  let owner: Device;
-  let leaving: Device;
-  let staying: Device;
   const rid = 'R-DEPART';
-
-  beforeAll(async () => {
-    h = await startRealHub();
-    owner = await h.device('patron@example.com');
-    leaving = await h.device('depart@example.com');
-    staying = await h.device('reste@example.com');
-    await createRestaurantAs(owner, rid);
-    await addMember(owner, rid, leaving, 'staff');
-    await addMember(owner, rid, staying, 'staff');
-  }, 30_000);
-
-  afterAll(async () => {
-    await h?.close();
+  const world = restaurantOnRealHubForTests(rid, undefined, {
+    owner: ['patron@example.com', 'owner'],
+    leaving: ['depart@example.com', 'staff'],
+    staying: ['reste@example.com', 'staff'],
   });
 
   it('is not sent the documents written in the commit that switches them off', async () => {
     const seen: DocumentData[] = [];
     const ended = new Promise<unknown>((resolve) =>
       onSnapshot(
-        collection(leaving.db, 'restaurants', rid, 'room_orders'),
+        collection(world.leaving.db, 'restaurants', rid, 'room_orders'),
         (snapshot) => seen.push(...snapshot.docs.map((d) => d.data())),
         resolve,
       ),
     );
     await expect.poll(() => seen).toEqual([]);
-    const batch = writeBatch(owner.db);
-    batch.set(doc(owner.db, `restaurants/${rid}/staff/${leaving.uid}`), { active: false, updatedAt: serverTimestamp() }, { merge: true });
-    batch.set(doc(owner.db, `restaurants/${rid}/staff_users/${leaving.uid}`), { active: false }, { merge: true });
-    batch.set(doc(owner.db, `restaurants/${rid}/room_orders/table-7`), { tableName: 'Table 7', note: 'written as they leave' });
+    const batch = writeBatch(world.owner.db);
+    batch.set(doc(world.owner.db, `restaurants/${rid}/staff/${world.leaving.uid}`), { active: false, updatedAt: serverTimestamp() }, { merge: true });
+    batch.set(doc(world.owner.db, `restaurants/${rid}/staff_users/${world.leaving.uid}`), { active: false }, { merge: true });
+    batch.set(doc(world.owner.db, `restaurants/${rid}/room_orders/table-7`), { tableName: 'Table 7', note: 'written as they leave' });
     await batch.commit();
     expect(await ended).toMatchObject({ code: 'permission-denied' });
     expect(seen).toEqual([]);
     // Nor is it kept on the device, where it could be read offline.
-    await expect(getDocFromCache(doc(leaving.db, `restaurants/${rid}/room_orders/table-7`))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(getDocFromCache(doc(world.leaving.db, `restaurants/${rid}/room_orders/table-7`))).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it("gets no notice on the token it registered, nor on its token filed again by a member, and the members do", async () => {
-    const leaver = noticeLinkOf(leaving.db);
-    const stayer = noticeLinkOf(staying.db);
+    const leaver = noticeLinkOf(world.leaving.db);
+    const stayer = noticeLinkOf(world.staying.db);
     const leaverToken = await leaver.register(null);
     const stayerToken = await stayer.register(null);
     const heard = { leaving: [] as string[], staying: [] as string[] };
@@ -80,11 +68,11 @@ describe('a member switched off', () => {
     stayer.onNotice((n) => heard.staying.push(n.data.reservationId ?? ''));
     const device = (token: string, userId: string) => ({ token, restaurantId: rid, userId, enabled: true, platform: 'android', updatedAt: serverTimestamp() });
     // The leaver's device document from before, and the same token filed again by a member who read it.
-    await setDoc(doc(owner.db, `restaurants/${rid}/staff_devices/${leaverToken}`), device(leaverToken, leaving.uid));
-    await setDoc(doc(staying.db, `restaurants/${rid}/staff_devices/${stayerToken}`), device(stayerToken, staying.uid));
-    await setDoc(doc(staying.db, `restaurants/${rid}/staff_devices/copy-${leaverToken}`), device(leaverToken, staying.uid));
+    await setDoc(doc(world.owner.db, `restaurants/${rid}/staff_devices/${leaverToken}`), device(leaverToken, world.leaving.uid));
+    await setDoc(doc(world.staying.db, `restaurants/${rid}/staff_devices/${stayerToken}`), device(stayerToken, world.staying.uid));
+    await setDoc(doc(world.staying.db, `restaurants/${rid}/staff_devices/copy-${leaverToken}`), device(leaverToken, world.staying.uid));
 
-    await setDoc(doc(owner.db, `restaurants/${rid}/reservations/resa-1`), { customerName: 'Martin', guests: 2 });
+    await setDoc(doc(world.owner.db, `restaurants/${rid}/reservations/resa-1`), { customerName: 'Martin', guests: 2 });
     await expect.poll(() => heard.staying).toEqual(['resa-1']);
     // One more round trip on the leaver's link: anything sent to it has arrived.
     expect(await leaver.register(leaverToken)).toBe(leaverToken);

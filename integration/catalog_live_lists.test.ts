@@ -2,32 +2,20 @@
  * The catalog's optimistic lists against a real hub with its access rules: what a device writes
  * shows at once in all its open lists, and goes again when the hub refuses it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { collection, connectHubFirestore, getDocs, type Firestore, type HubFirestoreOptions, type QuerySnapshot } from '../client/src/platform/docdb/index';
 import { CatalogRepository } from '../client/src/features/catalog/data/catalog_repository';
 import { CatalogCategory } from '../client/src/features/catalog/domain/catalog_category';
 import { CatalogItem } from '../client/src/features/catalog/domain/catalog_item';
-import { addMember, createRestaurantAs, startRealHub, type Device, type RealHub } from './support/real_hub';
+import type { Device } from './support/real_hub';
+import { restaurantOnRealHubForTests } from './support/shared_hub';
 
 const RID = 'R_CATALOG';
-let hub: RealHub;
-let admin: Device;
-let staff: Device;
-let other: Device;
-
-beforeAll(async () => {
-  hub = await startRealHub();
-  admin = await hub.device('admin@example.test');
-  staff = await hub.device('staff@example.test');
-  other = await hub.device('other@example.test');
-  await createRestaurantAs(admin, RID, 'Catalogue');
-  await addMember(admin, RID, staff, 'staff');
-  await addMember(admin, RID, other, 'manager');
-});
-
-afterAll(async () => {
-  await hub?.close();
+const world = restaurantOnRealHubForTests(RID, 'Catalogue', {
+  admin: ['admin@example.test', 'owner'],
+  staff: ['staff@example.test', 'staff'],
+  other: ['other@example.test', 'manager'],
 });
 
 const category = (name: string, changes: Partial<ConstructorParameters<typeof CatalogCategory>[0]> = {}) =>
@@ -73,7 +61,7 @@ function switchableDb(device: Device): { db: Firestore; goOffline(): void; goOnl
   let offline = false;
   const sockets: WebSocket[] = [];
   const db = connectHubFirestore({
-    url: `ws://127.0.0.1:${hub.hub.port}/ws`,
+    url: `ws://127.0.0.1:${world.hub.hub.port}/ws`,
     // Offline, every reconnection attempt goes to a closed port on loopback and fails.
     socketFactory: (u) => {
       const ws = new WebSocket(offline ? 'ws://127.0.0.1:9/' : u);
@@ -99,7 +87,7 @@ function switchableDb(device: Device): { db: Firestore; goOffline(): void; goOnl
 
 describe('catalog lists against a real hub', () => {
   it('shows a category written offline in every open list at once, and writes it when the hub is back', async () => {
-    const link = switchableDb(admin);
+    const link = switchableDb(world.admin);
     try {
       const repo = new CatalogRepository(link.db, RID);
       const a = watch(repo.watchCategories.bind(repo));
@@ -109,11 +97,11 @@ describe('catalog lists against a real hub', () => {
       const write = repo.createCategory(category('Hors ligne'));
       await Promise.all([a.next((l) => names(l).includes('Hors ligne')), b.next((l) => names(l).includes('Hors ligne'))]);
       await new Promise((r) => setTimeout(r, 100));
-      expect(names((await getDocs(categoriesOf(other.db))).docs.map((d) => d.data() as { name: string }))).not.toContain('Hors ligne');
+      expect(names((await getDocs(categoriesOf(world.other.db))).docs.map((d) => d.data() as { name: string }))).not.toContain('Hors ligne');
       expect(names(a.last)).toContain('Hors ligne');
       link.goOnline();
       await write;
-      expect(names((await getDocs(categoriesOf(other.db))).docs.map((d) => d.data() as { name: string }))).toContain('Hors ligne');
+      expect(names((await getDocs(categoriesOf(world.other.db))).docs.map((d) => d.data() as { name: string }))).toContain('Hors ligne');
       a.stop();
       b.stop();
     } finally {
@@ -122,7 +110,7 @@ describe('catalog lists against a real hub', () => {
   });
 
   it('shows a category in every open list of the device before the hub answers, and keeps it once accepted', async () => {
-    const repo = new CatalogRepository(admin.db, RID);
+    const repo = new CatalogRepository(world.admin.db, RID);
     const a = watch(repo.watchCategories.bind(repo));
     const b = watch(repo.watchCategories.bind(repo));
     await a.next(() => true);
@@ -133,14 +121,14 @@ describe('catalog lists against a real hub', () => {
     expect(names(seenA)).toContain('Boissons');
     expect(names(seenB)).toContain('Boissons');
     await write;
-    expect(names((await getDocs(categoriesOf(other.db))).docs.map((d) => d.data() as { name: string }))).toContain('Boissons');
+    expect(names((await getDocs(categoriesOf(world.other.db))).docs.map((d) => d.data() as { name: string }))).toContain('Boissons');
     expect(names(a.last)).toContain('Boissons');
     a.stop();
     b.stop();
   });
 
   it('withdraws an article the hub refuses (a staff member may not write the catalog) from every list', async () => {
-    const repo = new CatalogRepository(staff.db, RID);
+    const repo = new CatalogRepository(world.staff.db, RID);
     const a = watch((n: (i: CatalogItem[]) => void, e) => repo.watchItems('c-refused', n, e));
     const b = watch((n: (i: CatalogItem[]) => void, e) => repo.watchItems('c-refused', n, e));
     await a.next(() => true);
@@ -153,22 +141,22 @@ describe('catalog lists against a real hub', () => {
   });
 
   it('keeps a pending edit over a snapshot older than it', async () => {
-    const repo = new CatalogRepository(admin.db, RID);
+    const repo = new CatalogRepository(world.admin.db, RID);
     await repo.createCategory(category('Vins', { updatedAt: new Date(Date.now() - 60_000) }));
     const vins = (await repo.fetchCategories()).find((c) => c.name === 'Vins')!;
     // What another device read before the edit: the database as it was.
-    const older: QuerySnapshot = await getDocs(categoriesOf(other.db));
+    const older: QuerySnapshot = await getDocs(categoriesOf(world.other.db));
     const merge = (s: QuerySnapshot) => (repo as unknown as { categoriesFromSnapshot(s: QuerySnapshot): CatalogCategory[] }).categoriesFromSnapshot(s);
     const edit = repo.updateCategory(vins.copyWith({ name: 'Vins rouges', updatedAt: new Date() }));
     expect(names(merge(older))).toContain('Vins rouges');
     expect(names(merge(older))).not.toContain('Vins');
     await edit;
-    const fresh = await getDocs(categoriesOf(other.db));
+    const fresh = await getDocs(categoriesOf(world.other.db));
     expect(names(merge(fresh))).toContain('Vins rouges');
   });
 
   it('takes a moved article out of its old list at once and shows it in the new one', async () => {
-    const repo = new CatalogRepository(other.db, RID);
+    const repo = new CatalogRepository(world.other.db, RID);
     await repo.createItem(CatalogItem.fromMap('', { name: 'Espresso', categoryId: 'c-from' }).copyWith({ updatedAt: new Date() }));
     const [espresso] = await repo.fetchItems('c-from');
     const from = watch((n: (i: CatalogItem[]) => void, e) => repo.watchItems('c-from', n, e));
@@ -179,7 +167,7 @@ describe('catalog lists against a real hub', () => {
     await Promise.all([from.next((l) => l.length === 0), to.next((l) => names(l).includes('Espresso'))]);
     expect(answered).toBe(false);
     await move;
-    const remaining = await getDocs(collection(admin.db, 'restaurants', RID, 'catalog_categories', 'c-from', 'items'));
+    const remaining = await getDocs(collection(world.admin.db, 'restaurants', RID, 'catalog_categories', 'c-from', 'items'));
     expect(remaining.size).toBe(0);
     from.stop();
     to.stop();

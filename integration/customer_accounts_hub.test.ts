@@ -3,27 +3,17 @@
  * twice with the same payment id from two devices at once, writes one payment entry and one debit;
  * the account page's ledger reads it back, credits it, and a deactivated account refuses a charge.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platAddition } from '../client/src/features/orders/application/room_order_controller_test_support';
 import { CustomerAccountsRepository } from '../client/src/features/customers/data/customer_accounts_repository';
 import { CustomerAccount } from '../client/src/features/customers/domain/customer_account';
 import { customerAccountBalance } from '../client/src/features/customers/domain/customer_account_ledger';
 import type { CustomerAccountMovement } from '../client/src/features/customers/domain/customer_account_movement';
-import type { Device, RealHub } from './support/real_hub';
-import { controllerOf, twoDevicesOnRealHub } from './support/room_orders';
+import { controllerOf } from './support/room_orders';
+import { twoDevicesOnRealHubForTests } from './support/shared_hub';
 
 const RID = 'R_CUSTOMER_ACCOUNTS';
-let hub: RealHub;
-let first: Device;
-let second: Device;
-
-beforeAll(async () => {
-  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'customers'));
-});
-
-afterAll(async () => {
-  await hub?.close();
-});
+const world = twoDevicesOnRealHubForTests(RID, 'customers');
 
 const movementsOf = (repository: CustomerAccountsRepository, customerId: string) =>
   new Promise<CustomerAccountMovement[]>((resolve, reject) => {
@@ -39,10 +29,10 @@ const movementsOf = (repository: CustomerAccountsRepository, customerId: string)
 
 describe('customer accounts on a real hub', () => {
   it('one payment id charged twice at once is one payment and one debit; credits and deactivation follow', async () => {
-    const accounts = new CustomerAccountsRepository(second.db, RID);
+    const accounts = new CustomerAccountsRepository(world.second.db, RID);
     const lea = await accounts.createCustomer(new CustomerAccount({ civility: 'Mme', lastName: 'Martin' }));
-    const a = controllerOf(first, RID);
-    const b = controllerOf(second, RID);
+    const a = controllerOf(world.first, RID);
+    const b = controllerOf(world.second, RID);
     const { table } = await a.addTable();
     await a.addCatalogItemsBatch(table.id, [platAddition('menu', 30)]);
 
@@ -52,7 +42,7 @@ describe('customer accounts on a real hub', () => {
     const stored = (await b.repository.readTable(table.id))!;
     expect(stored.payments.map((p) => [p.id, p.methodKey, p.amount, p.customerId])).toEqual([['pay-1', 'account', 12, lea.id]]);
 
-    const ledger = new CustomerAccountsRepository(first.db, RID);
+    const ledger = new CustomerAccountsRepository(world.first.db, RID);
     const movements = await movementsOf(ledger, lea.id);
     expect(movements.map((m) => [m.id, m.type, m.amount, m.label, m.ticketId])).toEqual([[`ticket_${table.id}_pay-1`, 'debit', 12, 'Ticket mis sur compte', table.id]]);
     expect(customerAccountBalance(movements)).toBe(12);

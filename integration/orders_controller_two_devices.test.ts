@@ -3,33 +3,26 @@
  * concurrent additions and payments are all kept, and a ticket closed on one device refuses the
  * other device's writes with the guard's message.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDocFromServer, setDoc } from '../client/src/platform/docdb/index';
 import { paymentRequest, platAddition as addition } from '../client/src/features/orders/application/room_order_controller_test_support';
 import { CLOSED_REMOTELY_MESSAGE } from '../client/src/features/orders/data/room_orders_repository';
-import type { Device, RealHub } from './support/real_hub';
-import { controllerOf, twoDevicesOnRealHub } from './support/room_orders';
+import { controllerOf } from './support/room_orders';
+import { twoDevicesOnRealHubForTests } from './support/shared_hub';
 
 const RID = 'R_ORDERS_CONTROLLER';
-let hub: RealHub;
-let first: Device;
-let second: Device;
+const world = twoDevicesOnRealHubForTests(RID, 'controller');
 
 beforeAll(async () => {
-  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'controller'));
-  await setDoc(doc(first.db, 'restaurants', RID, 'customers', 'cust1'), { displayName: 'Lea', active: true });
-});
-
-afterAll(async () => {
-  await hub?.close();
+  await setDoc(doc(world.first.db, 'restaurants', RID, 'customers', 'cust1'), { displayName: 'Lea', active: true });
 });
 
 const payment = (tableId: string, amount: number) => paymentRequest(tableId, amount, { methodKey: 'card', methodLabel: 'Carte' });
 
 describe('room order controllers on two devices', () => {
   it('keep every line and payment written at the same moment, then refuse writes after a close elsewhere', async () => {
-    const a = controllerOf(first, RID);
-    const b = controllerOf(second, RID);
+    const a = controllerOf(world.first, RID);
+    const b = controllerOf(world.second, RID);
     const { table } = await a.addTable();
     expect(table.dailyNumber).toBeGreaterThanOrEqual(1);
 
@@ -64,13 +57,13 @@ describe('room order controllers on two devices', () => {
     await b.addCatalogItemsBatch(table.id, [addition('cafe', 2)]);
     const after = (await b.repository.readTable(table.id))!;
     expect([after.revision, after.lines.length, after.isClosed]).toEqual([closed.revision, closed.lines.length, true]);
-    const movement = await getDocFromServer(doc(first.db, 'restaurants', RID, 'customers', 'cust1', 'movements', `ticket_${table.id}_pay1`));
+    const movement = await getDocFromServer(doc(world.first.db, 'restaurants', RID, 'customers', 'cust1', 'movements', `ticket_${table.id}_pay1`));
     expect(movement.exists()).toBe(false);
   });
 
   it('attach a takeaway order and merge tables in one transaction each, moving the lines as stored', async () => {
-    const a = controllerOf(first, RID);
-    const b = controllerOf(second, RID);
+    const a = controllerOf(world.first, RID);
+    const b = controllerOf(world.second, RID);
     const { table: room } = await a.addTable();
     const { table: away } = await a.addTakeawayOrder();
     await a.addCatalogItemsBatch(room.id, [addition('soupe', 6)]);

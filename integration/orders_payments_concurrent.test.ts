@@ -3,28 +3,18 @@
  * paid beforehand without a recorded payment: together they ask more than the total. What is
  * recorded never exceeds the total, and every answer tells what its own write left to pay.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { paymentRequest, platAddition } from '../client/src/features/orders/application/room_order_controller_test_support';
-import type { Device, RealHub } from './support/real_hub';
-import { controllerOf, twoDevicesOnRealHub } from './support/room_orders';
+import { controllerOf } from './support/room_orders';
+import { twoDevicesOnRealHubForTests } from './support/shared_hub';
 
 const RID = 'R_ORDERS_PAYMENTS';
-let hub: RealHub;
-let first: Device;
-let second: Device;
-
-beforeAll(async () => {
-  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'payments'));
-});
-
-afterAll(async () => {
-  await hub?.close();
-});
+const world = twoDevicesOnRealHubForTests(RID, 'payments');
 
 describe('concurrent payments on a real hub', () => {
   it('never record more than the total, and each answer tells the truth of its own write', async () => {
-    const a = controllerOf(first, RID);
-    const b = controllerOf(second, RID);
+    const a = controllerOf(world.first, RID);
+    const b = controllerOf(world.second, RID);
     const { table } = await a.addTable();
     await a.addCatalogItemsBatch(table.id, [platAddition('menu', 30)]);
     expect(await a.markPaid(table.id, 'card', 'Carte')).toBe('Ticket marque comme regle (Carte).');

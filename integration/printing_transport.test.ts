@@ -9,16 +9,15 @@ import { createServer, type AddressInfo, type Server, type Socket as NodeSocket 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
 import { FakeChannels } from '../client/src/platform/channels/index';
-import { RelayNet, type Net, type NetworkInterface, type RelaySocketLike } from '../client/src/platform/net/index';
+import type { Net, NetworkInterface, RelayNet } from '../client/src/platform/net/index';
 import { buildEscPosBytes } from '../client/src/features/printing/domain/ticket_escpos_rendering';
 import { PrinterNetworkService } from '../client/src/features/printing/application/network_printer_service';
 import { PrinterDiscoveryService } from '../client/src/features/printing/application/printer_discovery_service';
 import { PrinterTestTicketBuilder } from '../client/src/features/printing/application/printer_test_ticket_builder';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { pattern, TcpListener } from '../hub/test/relay_support';
+import { relayNetOf } from './support/relay_net';
 
 let dataRoot: string;
 let hub: RunningHub;
@@ -44,13 +43,7 @@ afterAll(async () => {
 });
 
 function relayNet(target: RunningHub = hub): RelayNet {
-  return new RelayNet({
-    getIdToken: async () => 'member-session',
-    getRestaurantId: () => 'R1',
-    url: `${target.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: target.url,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
+  return relayNetOf(target.url, 'R1', async () => 'member-session');
 }
 
 /** The relay, with every connection attempt recorded. */

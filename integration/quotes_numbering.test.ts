@@ -3,26 +3,17 @@
  * numbers (one device is held between its counter read and its commit while the other numbers),
  * a ticket closed on another device numbers nothing, and the hub's rules hold for staff.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deleteDoc, doc, getDocFromServer, getDocsFromServer, collection } from '../client/src/platform/docdb/index';
 import { platAddition as addition } from '../client/src/features/orders/application/room_order_controller_test_support';
 import { QuotesRepository } from '../client/src/features/quotes/data/quotes_repository';
 import { QuoteCustomerInfo, QuoteDocument, type QuoteDraft } from '../client/src/features/quotes/domain/quote_document';
-import type { Device, RealHub } from './support/real_hub';
-import { controllerOf, repositoryOf, twoDevicesOnRealHub } from './support/room_orders';
+import type { Device } from './support/real_hub';
+import { controllerOf, repositoryOf } from './support/room_orders';
+import { twoDevicesOnRealHubForTests } from './support/shared_hub';
 
 const RID = 'R_QUOTES';
-let hub: RealHub;
-let first: Device;
-let second: Device;
-
-beforeAll(async () => {
-  ({ hub, first, second } = await twoDevicesOnRealHub(RID, 'quotes'));
-});
-
-afterAll(async () => {
-  await hub?.close();
-});
+const world = twoDevicesOnRealHubForTests(RID, 'quotes');
 
 const draft = (phone: string): QuoteDraft => ({
   customer: new QuoteCustomerInfo({ name: 'Lea', phone }),
@@ -45,16 +36,16 @@ const quoteCount = async (device: Device) => (await getDocsFromServer(collection
 
 describe('quotes on two devices', () => {
   it('number two quotes made at once with distinct consecutive numbers', async () => {
-    const { table: t1 } = await ticketWithLine(first);
-    const { table: t2 } = await ticketWithLine(second);
-    const start = Number((await counterNext(first)) ?? 1);
+    const { table: t1 } = await ticketWithLine(world.first);
+    const { table: t2 } = await ticketWithLine(world.second);
+    const start = Number((await counterNext(world.first)) ?? 1);
 
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     let reachedCounter!: () => void;
     const firstReadCounter = new Promise<void>((resolve) => (reachedCounter = resolve));
     let firstReads = 0;
-    const held = new QuotesRepository(first.db, RID, repositoryOf(first, RID), {
+    const held = new QuotesRepository(world.first.db, RID, repositoryOf(world.first, RID), {
       afterCounterRead: async () => {
         firstReads += 1;
         if (firstReads > 1) return;
@@ -62,7 +53,7 @@ describe('quotes on two devices', () => {
         await firstHeld;
       },
     });
-    const plain = new QuotesRepository(second.db, RID, repositoryOf(second, RID));
+    const plain = new QuotesRepository(world.second.db, RID, repositoryOf(world.second, RID));
 
     const firstCreation = held.createFromOrder(draft('0600000001'), t1.id);
     await firstReadCounter;
@@ -76,39 +67,39 @@ describe('quotes on two devices', () => {
     expect(counters.sort((a, b) => a - b)).toEqual([start, start + 1]);
     expect(secondQuote.quote.quoteNumber.endsWith(String(start).padStart(4, '0'))).toBe(true);
     expect(firstReads).toBe(2);
-    expect(await counterNext(first)).toBe(start + 2);
+    expect(await counterNext(world.first)).toBe(start + 2);
   });
 
   it('refuses a ticket closed on another device with the guard message, writing no quote and taking no number', async () => {
-    const { controller, table } = await ticketWithLine(first);
-    const other = controllerOf(second, RID);
+    const { controller, table } = await ticketWithLine(world.first);
+    const other = controllerOf(world.second, RID);
     // Another device closes it after paying.
     const stored = (await other.repository.readTable(table.id))!;
     await other.repository.saveTable(stored.copyWith({ isOpen: false, isClosed: true, closedAt: new Date() }), 'close_table');
-    const before = [await counterNext(first), await quoteCount(first)];
-    const result = await new QuotesRepository(first.db, RID, controller.repository).createFromOrder(draft('0611111111'), table.id);
+    const before = [await counterNext(world.first), await quoteCount(world.first)];
+    const result = await new QuotesRepository(world.first.db, RID, controller.repository).createFromOrder(draft('0611111111'), table.id);
     expect(result).toMatchObject({ ok: false, reason: 'closed_remotely' });
-    expect([await counterNext(first), await quoteCount(first)]).toEqual(before);
+    expect([await counterNext(world.first), await quoteCount(world.first)]).toEqual(before);
   });
 
   it('lets staff record a reopening but not mark a quote accepted or delete it; the admin may', async () => {
-    const { table } = await ticketWithLine(second);
-    const staffQuotes = new QuotesRepository(second.db, RID, repositoryOf(second, RID));
+    const { table } = await ticketWithLine(world.second);
+    const staffQuotes = new QuotesRepository(world.second.db, RID, repositoryOf(world.second, RID));
     const made = await staffQuotes.createFromOrder(draft('0622222222'), table.id);
     if (!made.ok) throw new Error('refused');
-    const reopened = (await controllerOf(second, RID).duplicateQuoteAsNewSession(made.quote, 'takeaway')).table;
+    const reopened = (await controllerOf(world.second, RID).duplicateQuoteAsNewSession(made.quote, 'takeaway')).table;
     await staffQuotes.markTransformedToOrder(reopened, made.quote);
     await expect(staffQuotes.updateStatus(made.quote.id, 'accepted')).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(staffQuotes.deleteQuote(made.quote.id)).rejects.toMatchObject({ code: 'permission-denied' });
     const copy = await staffQuotes.duplicateQuote(made.quote);
     expect(copy.status).toBe('issued');
 
-    const adminQuotes = new QuotesRepository(first.db, RID, repositoryOf(first, RID));
+    const adminQuotes = new QuotesRepository(world.first.db, RID, repositoryOf(world.first, RID));
     await adminQuotes.updateStatus(made.quote.id, 'accepted');
-    const read = QuoteDocument.fromMap(made.quote.id, (await getDocFromServer(doc(first.db, 'restaurants', RID, 'quotes', made.quote.id))).data()!);
+    const read = QuoteDocument.fromMap(made.quote.id, (await getDocFromServer(doc(world.first.db, 'restaurants', RID, 'quotes', made.quote.id))).data()!);
     expect([read.status, read.orderHistory.length]).toEqual(['accepted', 1]);
-    await deleteDoc(doc(first.db, 'restaurants', RID, 'quotes', copy.id));
+    await deleteDoc(doc(world.first.db, 'restaurants', RID, 'quotes', copy.id));
     await expect(adminQuotes.updateStatus(copy.id, 'refused')).rejects.toMatchObject({ code: 'not-found' });
-    expect((await getDocFromServer(doc(first.db, 'restaurants', RID, 'quotes', copy.id))).exists()).toBe(false);
+    expect((await getDocFromServer(doc(world.first.db, 'restaurants', RID, 'quotes', copy.id))).exists()).toBe(false);
   });
 });

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { RELAY_MAX_BYTES, RELAY_WS_PATH } from '@protocol/relay';
+import { RELAY_MAX_BYTES } from '@protocol/relay';
 import { hubLocalIpFetcher } from '../client/src/platform/channels/lan_network';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { pattern, TcpListener } from '../hub/test/relay_support';
 import { failureOf } from '../client/src/platform/net/net_test_support';
+import { relayNetOf } from './support/relay_net';
 
 const GOOD = 'member-session-token';
 
@@ -46,17 +46,7 @@ async function listener(onConnection?: Parameters<typeof TcpListener.start>[0]):
 /** The browser's relay client, over real WebSockets to `target`; `links` are the sockets it opened. */
 function relayNet(target: RunningHub = hub, token: string | null = GOOD) {
   const links: WebSocket[] = [];
-  const net = new RelayNet({
-    getIdToken: async () => token,
-    getRestaurantId: () => 'R1',
-    url: `${target.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: target.url,
-    socketFactory: (url) => {
-      const ws = new WebSocket(url);
-      links.push(ws);
-      return ws as unknown as RelaySocketLike;
-    },
-  });
+  const net = relayNetOf(target.url, 'R1', async () => token, (link) => links.push(link));
   return { net, links };
 }
 

@@ -7,13 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
 import { firebaseAuthProvider, firestoreProvider, netProvider, channelBindingProvider, boxStoreProvider } from '../client/src/core/platform/platform_providers';
 import { doc, getDoc } from '../client/src/platform/docdb/index';
 import { FakeChannels } from '../client/src/platform/channels/index';
 import { MemoryBoxStore } from '../client/src/platform/boxes/index';
-import { RelayNet, type RelaySocketLike } from '../client/src/platform/net/index';
 import { RestaurantProfileRepository } from '../client/src/features/restaurant/data/restaurant_profile_repository';
 import { RestaurantProfile } from '../client/src/features/restaurant/domain/restaurant_profile';
 import { CashRegisterSettingsRepository } from '../client/src/features/settings/data/cash_register_settings_repository';
@@ -21,6 +18,7 @@ import { CashRegisterSettings } from '../client/src/features/settings/domain/cas
 import { cashRegisterSettingsControllerProvider, CashRegisterSettingsController } from '../client/src/features/settings/application/cash_register_settings_controller';
 import { startHub, type RunningHub } from '../hub/src/server';
 import { TcpListener } from '../hub/test/relay_support';
+import { relayNetOf } from './support/relay_net';
 import { startRealHub, type Device, type RealHub } from './support/real_hub';
 
 // The repositories of a store follow the session's restaurant, the default one without a session.
@@ -123,16 +121,7 @@ describe('cash drawer over TCP', () => {
     store.set(firebaseAuthProvider, device.auth);
     store.set(channelBindingProvider, new FakeChannels());
     store.set(boxStoreProvider, new MemoryBoxStore());
-    store.set(
-      netProvider,
-      new RelayNet({
-        getIdToken: async () => 'drawer-token',
-        getRestaurantId: () => 'R1',
-        url: `${relayHub.url.replace('http', 'ws')}${RELAY_WS_PATH}`,
-        httpBase: relayHub.url,
-        socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-      }),
-    );
+    store.set(netProvider, relayNetOf(relayHub.url, 'R1', async () => 'drawer-token'));
     return store;
   }
 

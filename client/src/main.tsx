@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE } from './app/app_title';
 import { appRootNavigatorKey } from './core/widgets/navigator';
 import { bootstrapApplication, installStartupErrorHandler, StartupApp, StartupErrorApp, type StartupStep } from './app/startup';
+import { SIGN_IN_COLORS } from './app/theme';
 import {
   boxStoreProvider,
   channelBindingProvider,
@@ -66,7 +67,7 @@ function startApp(): void {
     {
       label: 'Firebase core',
       action: async () => {
-        auth = new HubAuth();
+        auth = new HubAuth({ dialogColors: SIGN_IN_COLORS });
         await auth.authStateReady();
         store.set(firebaseAuthProvider, auth);
         const signedInAuth = auth;

@@ -159,6 +159,10 @@ const cases: Case[] = [
   [tablesFile, '../../../../app/theme', true],
   [domainFile, '../../../app/router', true],
   [ordersEntry, '../../app/theme', true],
+  // but its tests may, to compose as the app does
+  [tablesTestFile, '../../../../app/settings_hub', false],
+  ['client/src/features/orders/domain/room_table_state.test.ts', '../../../app/theme', false],
+  ['client/src/features/orders/domain/room_order_test_fixtures.ts', '../../../app/theme', false],
   // app/ and the entry point import a feature through its entry
   [appFile, '../features/orders', false],
   [appFile, '../features/orders/index', false],

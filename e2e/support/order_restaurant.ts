@@ -1,12 +1,13 @@
-// The restaurant of a file of order-taking tests: its bar and kitchen printers are fake printers
-// started before the tests, and its owner sets it up in the browser once, on first use.
+// The restaurant of a file of order-taking tests: its bar and kitchen printers, and its cash printer
+// when asked for, are fake printers started before the tests, and its owner sets it up in the
+// browser once, on first use.
 import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import { closeDevice, connectDevice, type Device } from '../../integration/support/real_hub';
 import { AppSessionService } from '../../client/src/core/session/app_session_service';
 import { AuthRepository } from '../../client/src/features/auth/data/auth_repository';
 import { startFakePrinter, type FakePrinter } from './fake_printer';
-import { activeRestaurantOf, configurePrinters } from './restaurant_setup';
+import { activeRestaurantOf, configurePrinters, saveCashPrinter } from './restaurant_setup';
 import type { HubAndBrowser } from './session';
 import { createRestaurant, devSignIn } from './sign_in';
 import { openDevice, type DeviceProfile } from './touch';
@@ -17,6 +18,8 @@ export type OrderRestaurantOptions = {
   readonly restaurantName: string;
   /** The device the owner creates the restaurant on. */
   readonly setUpOn: DeviceProfile;
+  /** Whether the restaurant has a cash printer too (receipts, statements, copies). */
+  readonly withCashPrinter?: boolean;
   /** What is written into the restaurant once its printers are set. */
   readonly catalogs: readonly ((owner: Device, rid: string) => Promise<void>)[];
 };
@@ -24,6 +27,8 @@ export type OrderRestaurantOptions = {
 export type OrderRestaurant = {
   readonly bar: FakePrinter;
   readonly kitchen: FakePrinter;
+  /** The cash printer, for a restaurant set up `withCashPrinter`. */
+  readonly cash: FakePrinter;
   /** A new device of `profile`, the owner signed in on it, once the restaurant is set up. */
   signedIn(profile: DeviceProfile): Promise<Page>;
   /**
@@ -38,15 +43,18 @@ export type OrderRestaurant = {
 export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantOptions): OrderRestaurant {
   let bar: FakePrinter | undefined;
   let kitchen: FakePrinter | undefined;
+  let cash: FakePrinter | undefined;
   let owner: Device | undefined;
   before(async () => {
     bar = await startFakePrinter();
     kitchen = await startFakePrinter();
+    if (options.withCashPrinter) cash = await startFakePrinter();
   });
   after(async () => {
     if (owner) await closeDevice(owner);
     await bar?.close();
     await kitchen?.close();
+    await cash?.close();
   });
 
   let restaurant: Promise<void> | null = null;
@@ -73,6 +81,7 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
     owner = await connectDevice(env.hub.url, options.ownerEmail);
     const rid = await activeRestaurantOf(owner);
     await configurePrinters(owner, rid, { bar: bar!, cuisine: kitchen! });
+    if (cash) await saveCashPrinter(owner, rid, cash);
     for (const write of options.catalogs) await write(owner, rid);
     await first.context().close();
     // Before any device of the owner runs: the owner's device would review the request itself.
@@ -85,6 +94,10 @@ export function useOrderRestaurant(env: HubAndBrowser, options: OrderRestaurantO
     },
     get kitchen() {
       return kitchen!;
+    },
+    get cash() {
+      if (!cash) throw new Error('this restaurant was set up without a cash printer');
+      return cash;
     },
     async signedIn(profile) {
       restaurant ??= setUp();

@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DocDbError } from '@protocol/errors';
 import { FieldValue } from '@protocol/field_value';
-import { parentCollection } from '@protocol/path';
-import { Timestamp, type FieldMap } from '@protocol/values';
-import { applyWrite, type Write } from '@protocol/writes';
-import type { CommitView, FieldChange } from '../src/engine';
+import type { Write } from '@protocol/writes';
 import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
-import { as, ATTEMPTS, factsFor, lookup, MEMBERS_ONLY, merge, R1, spread, WORLD, type Who } from './rules_fixtures';
+import { as, ATTEMPTS, commitOf, factsFor, lookup, MEMBERS_ONLY, merge, R1, spread, WORLD, type Who } from './rules_fixtures';
 import { query } from './support';
 
-const NOW = new Timestamp(1_800_000_000, 0);
-
-/** What a commit of `writes` over the world gives the rules, with the write semantics of the hub. */
-function commitOf(writes: Write[], docs = WORLD): { changes: FieldChange[]; view: CommitView } {
-  const after = new Map<string, FieldMap | null>();
-  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (docs[w.path] ?? null), w, () => NOW));
-  const changes = [...after].map(([path, a]) => ({ path, before: docs[path] ?? null, after: a }));
-  return {
-    changes,
-    view: {
-      before: lookup(docs),
-      after: (p) => (after.has(p) ? after.get(p)! : (docs[p] ?? null)),
-      hadDocs: (c) => Object.keys(docs).some((p) => parentCollection(p) === c),
-    },
-  };
-}
 
 describe('document reads', () => {
   const memberDocs = [R1, `${R1}/staff/admin1`, `${R1}/staff_users/legacy1`, `${R1}/access_requests/joiner`, `${R1}/settings/cash_register`, `${R1}/catalog_categories/c1/items/i1`, `${R1}/room_orders/t1`];

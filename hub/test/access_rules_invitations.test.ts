@@ -1,32 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { parentCollection } from '@protocol/path';
 import { Timestamp, type FieldMap, type Value } from '@protocol/values';
-import { applyWrite, type Write } from '@protocol/writes';
-import type { CommitView, FieldChange } from '../src/engine';
+import type { Write } from '@protocol/writes';
 import { checkCommit } from '../src/rules/access_rules';
 import { expiryMillis } from '../src/rules/documents';
-import { as, factsFor, lookup, merge, R1, WORLD } from './rules_fixtures';
+import { as, commitOf, factsFor, merge, R1, WORLD } from './rules_fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The hub's time in these tests: expiries are read against the clock the rules are given. */
 const NOW = new Date(2026, 2, 29, 12, 0).getTime();
 const localIso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
 
-function commitOf(writes: Write[], docs: Record<string, FieldMap>): { changes: FieldChange[]; view: CommitView } {
-  const after = new Map<string, FieldMap | null>();
-  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (docs[w.path] ?? null), w, () => Timestamp.now()));
-  return {
-    changes: [...after].map(([path, a]) => ({ path, before: docs[path] ?? null, after: a })),
-    view: {
-      before: lookup(docs),
-      after: (p) => (after.has(p) ? after.get(p)! : (docs[p] ?? null)),
-      hadDocs: (c) => Object.keys(docs).some((p) => parentCollection(p) === c),
-    },
-  };
-}
-
 const allowed = (who: string, writes: Write[], docs: Record<string, FieldMap>, now = NOW) => {
-  const { changes, view } = commitOf(writes, docs);
+  const { changes, view } = commitOf(writes, docs, () => Timestamp.now());
   try {
     checkCommit(as(who), changes, view, factsFor(as(who), () => now));
     return true;

@@ -4,16 +4,12 @@
  * every member's.
  */
 import { describe, expect, it } from 'vitest';
-import { DocDbError } from '@protocol/errors';
-import { parentCollection } from '@protocol/path';
-import { Timestamp, type FieldMap } from '@protocol/values';
-import { applyWrite, type Write } from '@protocol/writes';
-import type { CommitView, FieldChange } from '../src/engine';
-import { canQuery, canRead, checkCommit } from '../src/rules/access_rules';
-import { as, factsFor, lookup, MEMBERS_ONLY, merge, put, R1, remove, WORLD, type Who } from './rules_fixtures';
+import { type FieldMap } from '@protocol/values';
+import type { Write } from '@protocol/writes';
+import { canQuery, canRead } from '../src/rules/access_rules';
+import { as, lookup, mayCommit, MEMBERS_ONLY, merge, put, R1, remove, WORLD, type Who } from './rules_fixtures';
 import { query } from './support';
 
-const NOW = new Timestamp(1_800_000_000, 0);
 const Q = `${R1}/quotes/q1`;
 const entry = (orderId: string) => ({ orderId, orderLabel: 'Table 3', sessionKind: 'room', createdAt: '2026-05-01T10:00:00.000' });
 
@@ -23,23 +19,7 @@ const DOCS: Record<string, FieldMap> = {
   [`${R1}/counters/quotes`]: { next: 2 },
 };
 
-function allowed(who: Who, writes: Write[]): boolean {
-  const after = new Map<string, FieldMap | null>();
-  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (DOCS[w.path] ?? null), w, () => NOW));
-  const changes: FieldChange[] = [...after].map(([path, a]) => ({ path, before: DOCS[path] ?? null, after: a }));
-  const view: CommitView = {
-    before: lookup(DOCS),
-    after: (p) => (after.has(p) ? after.get(p)! : (DOCS[p] ?? null)),
-    hadDocs: (c) => Object.keys(DOCS).some((p) => parentCollection(p) === c),
-  };
-  try {
-    checkCommit(as(who), changes, view, factsFor(as(who)));
-    return true;
-  } catch (e) {
-    if (e instanceof DocDbError && e.code === 'permission-denied') return false;
-    throw e;
-  }
-}
+const allowed = (who: Who, writes: Write[]): boolean => mayCommit(who, writes, DOCS);
 
 const members = Object.entries(MEMBERS_ONLY) as [string, boolean][];
 const managers: [string, boolean][] = members.map(([who, ok]) => [who, ok && who !== 'staff1']);

@@ -1,18 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AUTH_API, type RefreshResponse, type SessionResponse } from '@protocol/auth';
 import type { HubMessage } from '@protocol/messages';
 import { decideDevSignIn } from '../src/auth';
 import { startHub, type HubOptions, type RunningHub } from '../src/server';
+import { useGoogleKeySet, type TokenShape } from './google_key_set';
 import { ANY_SIGNED_IN } from './open_rules';
 import { devSignIn, ManualClock, postJson, removeTempDirs, set, tempDir, TestClient, wsUrlOf } from './support';
 
 const CLIENT_ID = 'belvane-test.apps.googleusercontent.com';
-const ISSUER = 'https://accounts.google.com';
 
 type Error_ = Extract<HubMessage, { t: 'error' }>;
 
@@ -30,52 +29,12 @@ afterEach(async () => {
 
 afterAll(() => removeTempDirs());
 
-// A local Google key set: sign-in is checked against keys served on loopback.
+const keys = useGoogleKeySet('test-key-1');
 
-let jwks: Server;
-let jwksUrl: string;
-let signingKey: CryptoKey;
-let strangerKey: CryptoKey;
-const KID = 'test-key-1';
-
-beforeAll(async () => {
-  const pair = await generateKeyPair('RS256');
-  signingKey = pair.privateKey;
-  strangerKey = (await generateKeyPair('RS256')).privateKey;
-  const publicJwk = { ...(await exportJWK(pair.publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
-  jwks = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: [publicJwk] }));
-  });
-  await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', () => resolve()));
-  jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => jwks.close(() => resolve()));
-});
-
-type TokenShape = { claims?: JWTPayload; key?: CryptoKey; kid?: string; issuedAtS?: number; expiresAtS?: number };
-
-function googleToken(clock: { now(): number }, shape: TokenShape = {}): Promise<string> {
-  const nowS = Math.floor(clock.now() / 1000);
-  return new SignJWT({
-    email: 'ada@example.com',
-    email_verified: true,
-    name: 'Ada Lovelace',
-    ...shape.claims,
-  })
-    .setProtectedHeader({ alg: 'RS256', kid: shape.kid ?? KID, typ: 'JWT' })
-    .setIssuer((shape.claims?.iss as string | undefined) ?? ISSUER)
-    .setAudience((shape.claims?.aud as string | undefined) ?? CLIENT_ID)
-    .setSubject((shape.claims?.sub as string | undefined) ?? '1234567890')
-    .setIssuedAt(shape.issuedAtS ?? nowS)
-    .setExpirationTime(shape.expiresAtS ?? nowS + 3600)
-    .sign(shape.key ?? signingKey);
-}
+const googleToken = (clock: { now(): number }, shape: TokenShape = {}): Promise<string> => keys.token(clock, CLIENT_ID, shape);
 
 const googleHub = (clock: ManualClock, extra: Partial<HubOptions['auth']> = {}) =>
-  hubWith({ auth: { googleClientId: CLIENT_ID, googleJwksUrl: jwksUrl, clock, ...extra } });
+  hubWith({ auth: { googleClientId: CLIENT_ID, googleJwksUrl: keys.url, clock, ...extra } });
 
 describe('Google sign-in', () => {
   it('accepts a token signed by the configured key set and issues a session that opens the database', async () => {
@@ -113,7 +72,7 @@ describe('Google sign-in', () => {
     },
     { name: 'an unverified e-mail', shape: { claims: { email_verified: false } }, reason: 'email-not-verified' },
     { name: 'an e-mail whose verification is only a text', shape: { claims: { email_verified: 'true' } }, reason: 'email-not-verified' },
-    { name: 'a signature by another key under the same key id', shape: () => ({ key: strangerKey }), reason: 'signature' },
+    { name: 'a signature by another key under the same key id', shape: () => ({ key: keys.strangerKey }), reason: 'signature' },
     { name: 'a key the set does not hold', shape: { kid: 'unknown-key' }, reason: 'signature' },
   ];
   it.each(refused)('refuses $name with invalid-credential', async ({ shape, reason }) => {

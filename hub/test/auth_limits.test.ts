@@ -1,40 +1,21 @@
-import { createServer, request as httpRequest, Agent, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest, Agent } from 'node:http';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AUTH_API, type RefreshResponse, type SessionResponse } from '@protocol/auth';
 import { LAN_LOCAL_IP_PATH, lanApiPath } from '@protocol/relay';
 import { PER_ADDRESS, PER_SOCKET } from '../src/auth';
 import { startHub, type RunningHub } from '../src/server';
+import { useGoogleKeySet } from './google_key_set';
 import { ANY_SIGNED_IN } from './open_rules';
 import { devSignIn, ManualClock, postJson, removeTempDirs, set, tempDir, TestClient, wsUrlOf, type HttpAnswer } from './support';
 
 const CLIENT_ID = 'belvane-test.apps.googleusercontent.com';
 const hubs: RunningHub[] = [];
-let jwks: Server;
-let jwksUrl: string;
-let signingKey: CryptoKey;
-/** A key Google's set does not hold: one for every wrong token, as making RSA keys is slow. */
-let strangerKey: CryptoKey;
-
-beforeAll(async () => {
-  const pair = await generateKeyPair('RS256');
-  signingKey = pair.privateKey;
-  strangerKey = (await generateKeyPair('RS256')).privateKey;
-  const publicJwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  jwks = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: [publicJwk] }));
-  });
-  await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', () => resolve()));
-  jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`;
-});
+const keys = useGoogleKeySet('k1');
 
 afterEach(async () => {
   await Promise.all(hubs.splice(0).map((h) => h.close()));
 });
 afterAll(async () => {
-  await new Promise<void>((resolve) => jwks.close(() => resolve()));
   removeTempDirs();
 });
 
@@ -44,24 +25,14 @@ async function hubWith(clock: ManualClock): Promise<RunningHub> {
     port: 0,
     dataDir: tempDir(),
     rules: ANY_SIGNED_IN,
-    auth: { devSignIn: true, googleClientId: CLIENT_ID, googleJwksUrl: jwksUrl, clock },
+    auth: { devSignIn: true, googleClientId: CLIENT_ID, googleJwksUrl: keys.url, clock },
     log: () => {},
   });
   hubs.push(hub);
   return hub;
 }
 
-function googleToken(clock: ManualClock, key = signingKey): Promise<string> {
-  const nowS = Math.floor(clock.now() / 1000);
-  return new SignJWT({ email: 'ada@example.com', email_verified: true, name: 'Ada' })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1', typ: 'JWT' })
-    .setIssuer('https://accounts.google.com')
-    .setAudience(CLIENT_ID)
-    .setSubject('1234567890')
-    .setIssuedAt(nowS)
-    .setExpirationTime(nowS + 3600)
-    .sign(key);
-}
+const googleToken = (clock: ManualClock, key = keys.signingKey): Promise<string> => keys.token(clock, CLIENT_ID, { claims: { name: 'Ada' }, key });
 
 /** POSTs over `agent`: one kept-alive socket for all, or a new socket for each with `false`. */
 function post(hub: RunningHub, path: string, body: unknown, agent: Agent | false, headers: Record<string, string> = {}): Promise<HttpAnswer & { retryAfter: string | undefined }> {
@@ -89,7 +60,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'Google sign-in',
     attempt: async (hub, clock, agent, good) => {
-      return (await post(hub, AUTH_API.google, { idToken: await googleToken(clock, good ? signingKey : strangerKey) }, agent)).status;
+      return (await post(hub, AUTH_API.google, { idToken: await googleToken(clock, good ? keys.signingKey : keys.strangerKey) }, agent)).status;
     },
   },
   {

@@ -1,7 +1,10 @@
+import { DocDbError } from '@protocol/errors';
 import { FieldValue, type WriteMap } from '@protocol/field_value';
+import { parentCollection } from '@protocol/path';
 import { Timestamp, type FieldMap } from '@protocol/values';
-import type { Write } from '@protocol/writes';
-import type { HubFacts, Identity, Principal } from '../src/rules/access_rules';
+import { applyWrite, type Write } from '@protocol/writes';
+import type { CommitView, FieldChange } from '../src/engine';
+import { checkCommit, type HubFacts, type Identity, type Principal } from '../src/rules/access_rules';
 
 export const R1 = 'restaurants/R1';
 /** Invitations expire: a live one needs an expiry ahead (the last moment a timestamp can hold). */
@@ -66,6 +69,35 @@ export const lookup =
   (docs: Record<string, FieldMap>) =>
   (path: string): FieldMap | null =>
     docs[path] ?? null;
+
+/** The server time of the commits these tests make, unless one says otherwise. */
+export const COMMIT_TIME = new Timestamp(1_800_000_000, 0);
+
+/** What a commit of `writes` over `docs` gives the rules, with the write semantics of the hub. */
+export function commitOf(writes: Write[], docs: Record<string, FieldMap> = WORLD, now: () => Timestamp = () => COMMIT_TIME): { changes: FieldChange[]; view: CommitView } {
+  const after = new Map<string, FieldMap | null>();
+  for (const w of writes) after.set(w.path, applyWrite(after.has(w.path) ? after.get(w.path)! : (docs[w.path] ?? null), w, now));
+  return {
+    changes: [...after].map(([path, a]) => ({ path, before: docs[path] ?? null, after: a })),
+    view: {
+      before: lookup(docs),
+      after: (p) => (after.has(p) ? after.get(p)! : (docs[p] ?? null)),
+      hadDocs: (c) => Object.keys(docs).some((p) => parentCollection(p) === c),
+    },
+  };
+}
+
+/** Whether the rules let `who` commit `writes` over `docs`: false when they refuse it; any other error is thrown. */
+export function mayCommit(who: Who, writes: Write[], docs: Record<string, FieldMap> = WORLD): boolean {
+  const { changes, view } = commitOf(writes, docs);
+  try {
+    checkCommit(as(who), changes, view, factsFor(as(who)));
+    return true;
+  } catch (e) {
+    if (e instanceof DocDbError && e.code === 'permission-denied') return false;
+    throw e;
+  }
+}
 
 export const merge = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: true });
 export const put = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: false });

@@ -4,7 +4,7 @@ import { FirestoreRoomOrdersStore } from '../../client/src/features/orders/data/
 import { RoomOrdersRepository, SensitiveActionGuardService } from '../../client/src/features/orders/data/room_orders_repository';
 import { RestaurantProfile } from '../../client/src/features/restaurant/domain/restaurant_profile';
 import { LeaseService } from '../../client/src/features/orders/data/lease_service';
-import { addMember, createRestaurantAs, startRealHub, type Device } from './real_hub';
+import type { Device } from './real_hub';
 
 export function repositoryOf(device: Device, rid: string): RoomOrdersRepository {
   const store = new FirestoreRoomOrdersStore(device.db, rid, device.uid, undefined, () => {});
@@ -14,14 +14,4 @@ export function repositoryOf(device: Device, rid: string): RoomOrdersRepository 
 export function controllerOf(device: Device, rid: string): RoomOrderController {
   const repository = repositoryOf(device, rid);
   return new RoomOrderController({ repository, guard: new SensitiveActionGuardService(repository), profileReader: () => RestaurantProfile.defaults });
-}
-
-/** A hub with restaurant `rid`, created by `first`, where `second` works as staff; `tag` keeps the accounts apart from other tests'. */
-export async function twoDevicesOnRealHub(rid: string, tag: string) {
-  const hub = await startRealHub();
-  const first = await hub.device(`first-${tag}@example.test`);
-  const second = await hub.device(`second-${tag}@example.test`);
-  await createRestaurantAs(first, rid, 'Salle');
-  await addMember(first, rid, second, 'staff');
-  return { hub, first, second };
 }

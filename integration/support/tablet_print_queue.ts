@@ -2,12 +2,10 @@
  * A tablet's print queue as the app builds it, over a hub's TCP relay, for the tests and benchmarks
  * that drive printing from Node next to (or instead of) a browser.
  */
-import { WebSocket } from 'ws';
-import { RELAY_WS_PATH } from '@protocol/relay';
 import { LocalDeviceIdStore } from '../../client/src/core/device/local_device_id_store';
 import { MemoryBoxStore } from '../../client/src/platform/boxes/index';
 import { FakeChannels } from '../../client/src/platform/channels/index';
-import { RelayNet, type RelaySocketLike } from '../../client/src/platform/net/index';
+import type { RelayNet } from '../../client/src/platform/net/index';
 import { FirestoreRoomOrdersStore } from '../../client/src/features/orders/data/firestore_room_orders_store';
 import { RoomOrdersRepository } from '../../client/src/features/orders/data/room_orders_repository';
 import { EmbeddedPrinterService } from '../../client/src/features/printing/application/embedded_printer_service';
@@ -22,16 +20,7 @@ import { FirestorePrintJobStore } from '../../client/src/features/printing/data/
 import { LeaseService } from '../../client/src/features/orders/data/lease_service';
 import type { Device } from './real_hub';
 
-/** The relay of the hub at `hubUrl` (http://…), for restaurant `rid`, with the session `getIdToken` gives. */
-export function relayNetOf(hubUrl: string, rid: string, getIdToken: () => Promise<string | null>): RelayNet {
-  return new RelayNet({
-    getIdToken,
-    getRestaurantId: () => rid,
-    url: `${hubUrl.replace('http', 'ws')}${RELAY_WS_PATH}`,
-    httpBase: hubUrl,
-    socketFactory: (url) => new WebSocket(url) as unknown as RelaySocketLike,
-  });
-}
+export { relayNetOf } from './relay_net';
 
 /** The device's tickets of restaurant `rid`. */
 export function ticketsOf(device: Device, rid: string): RoomOrdersRepository {

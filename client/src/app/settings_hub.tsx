@@ -17,7 +17,8 @@ import { openReservationSettingsPage } from '../features/reservations/screens';
 import { restaurantScopedStreamsProvider } from '../features/settings';
 import { SettingsPage, type SettingsHubPages } from '../features/settings/screens';
 
-const SETTINGS_HUB_PAGES: SettingsHubPages = {
+/** The other features' pages the settings hubs open; the hubs' tests open them too. */
+export const SETTINGS_HUB_PAGES: SettingsHubPages = {
   catalogSettings: () => <CatalogSettingsPage />,
   customerAccounts: () => <CustomerAccountsPage />,
   openTickets: openTicketsPage,

@@ -1,5 +1,6 @@
 import { deepOrange, deepPurple, orange, red } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
+import type { SignInColors } from '../platform/auth';
 
 const AppColors = {
   primary: '#0F5C2E',
@@ -138,6 +139,9 @@ type CashDenominationTones = {
   darkLabel: string;
 };
 
+/** The lock of a signed-in account that may not enter the application. */
+type AccessTones = { refused: string };
+
 declare module '@mui/material/styles' {
   interface Palette {
     neutral: NeutralTones;
@@ -156,6 +160,7 @@ declare module '@mui/material/styles' {
     tickets: TicketsTones;
     delivery: DeliveryTones;
     customerAccount: CustomerAccountTones;
+    access: AccessTones;
   }
   interface PaletteOptions {
     neutral?: NeutralTones;
@@ -174,11 +179,24 @@ declare module '@mui/material/styles' {
     tickets?: TicketsTones;
     delivery?: DeliveryTones;
     customerAccount?: CustomerAccountTones;
+    access?: AccessTones;
   }
 }
 
 /** The start screen's error, drawn before any theme frame exists. */
 export const STARTUP_COLORS = { error: AppColors.secondary, errorFill: '#FDECEA' } as const;
+
+/** The sign-in dialogs, drawn in plain DOM by the sign-in layer before and outside any theme frame. */
+export const SIGN_IN_COLORS = {
+  backdrop: 'rgba(0,0,0,0.4)',
+  panel: '#fff',
+  shadow: 'rgba(0,0,0,0.25)',
+  accent: '#1a73e8',
+  onAccent: '#fff',
+  outline: '#c4c7c5',
+  label: '#444',
+  problem: '#b3261e',
+} as const satisfies SignInColors;
 
 /** The one light theme of every application frame. */
 export const AppTheme = {
@@ -278,6 +296,7 @@ export const AppTheme = {
       },
       delivery: { waiting: '#176B87', partial: '#B54708', done: '#1F7A4D', owed: '#B42318' },
       customerAccount: { owes: '#D32F2F', credit: '#388E3C', debitIcon: '#BE123C', debitFill: '#FFE4E6', creditIcon: '#047857', creditFill: '#D1FAE5' },
+      access: { refused: 'orange' },
     },
     shape: { borderRadius: 14 },
     components: {

@@ -1,4 +1,4 @@
-import { dialogButton, openSignInDialog, SIGN_IN_COLORS } from './sign_in_dialog';
+import { dialogButton, openSignInDialog, type SignInColors } from './sign_in_dialog';
 
 /** The account the development sign-in is asked for. */
 export type DevAccount = { email: string; displayName: string };
@@ -9,23 +9,23 @@ export type DevAccountChooser = () => Promise<DevAccount | null>;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The chooser of the development sign-in: an e-mail and a display name, in place of Google's. */
-export function domDevAccountChooser(doc: Document = document): DevAccountChooser {
+export function domDevAccountChooser(doc: Document = document, colors?: SignInColors): DevAccountChooser {
   return () =>
     new Promise<DevAccount | null>((resolve) => {
-      const dialog = openSignInDialog(doc, 'Connexion de developpement', () => resolve(null));
+      const dialog = openSignInDialog(doc, colors, 'Connexion de developpement', () => resolve(null));
       const form = doc.createElement('form');
       form.noValidate = true;
       Object.assign(form.style, { display: 'flex', flexDirection: 'column', gap: '12px' });
 
       const field = (label: string, type: string, testId: string, autocomplete: string): HTMLInputElement => {
         const wrapper = doc.createElement('label');
-        Object.assign(wrapper.style, { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '13px', color: SIGN_IN_COLORS.label });
+        Object.assign(wrapper.style, { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '13px', color: colors?.label ?? '' });
         wrapper.append(label);
         const input = doc.createElement('input');
         input.type = type;
         input.setAttribute('autocomplete', autocomplete);
         input.setAttribute('data-testid', testId);
-        Object.assign(input.style, { padding: '8px', fontSize: '15px', border: `1px solid ${SIGN_IN_COLORS.outline}`, borderRadius: '6px' });
+        Object.assign(input.style, { padding: '8px', fontSize: '15px', border: `1px solid ${colors?.outline ?? 'currentColor'}`, borderRadius: '6px' });
         wrapper.append(input);
         form.append(wrapper);
         return input;
@@ -34,13 +34,13 @@ export function domDevAccountChooser(doc: Document = document): DevAccountChoose
       const name = field('Nom affiche', 'text', 'dev-sign-in-name', 'name');
       const problem = doc.createElement('p');
       problem.setAttribute('role', 'alert');
-      Object.assign(problem.style, { margin: '0', color: SIGN_IN_COLORS.problem, fontSize: '13px', minHeight: '1em' });
+      Object.assign(problem.style, { margin: '0', color: colors?.problem ?? '', fontSize: '13px', minHeight: '1em' });
       form.append(problem);
 
       const actions = doc.createElement('div');
       Object.assign(actions.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
-      const cancel = dialogButton(doc, 'Annuler', false);
-      const submit = dialogButton(doc, 'Se connecter', true);
+      const cancel = dialogButton(doc, colors, 'Annuler', false);
+      const submit = dialogButton(doc, colors, 'Se connecter', true);
       actions.append(cancel, submit);
       form.append(actions);
       dialog.panel.append(form);

@@ -1,5 +1,5 @@
 import { AuthError } from './auth_error';
-import { dialogButton, openSignInDialog } from './sign_in_dialog';
+import { dialogButton, openSignInDialog, type SignInColors } from './sign_in_dialog';
 
 /** Google's part of the sign-in: an ID token for our client id, for the account the user picks. */
 export interface GoogleIdentity {
@@ -35,7 +35,7 @@ type GsiWindow = { google?: { accounts?: { id?: GsiId } } };
  * account is picked with Google's own button in a small dialog: a button the user presses opens
  * Google's chooser reliably, where a prompt shown without a gesture may be held back by the browser.
  */
-export function gisIdentity(doc: Document = document): GoogleIdentity {
+export function gisIdentity(doc: Document = document, colors?: SignInColors): GoogleIdentity {
   let loading: Promise<GsiId> | null = null;
   let initializedFor: string | null = null;
   let pending: ((token: string | null) => void) | null = null;
@@ -90,13 +90,13 @@ export function gisIdentity(doc: Document = document): GoogleIdentity {
           resolve(token);
         };
         pending?.(null);
-        const dialog = openSignInDialog(doc, 'Connexion Google', () => finish(null));
+        const dialog = openSignInDialog(doc, colors, 'Connexion Google', () => finish(null));
         pending = finish;
         const slot = doc.createElement('div');
         Object.assign(slot.style, { display: 'flex', justifyContent: 'center', minHeight: '44px' });
         dialog.panel.append(slot);
         gsi.renderButton(slot, { type: 'standard', theme: 'outline', size: 'large', text: 'continue_with', shape: 'pill', locale: 'fr', width: 280 });
-        const cancel = dialogButton(doc, 'Annuler', false);
+        const cancel = dialogButton(doc, colors, 'Annuler', false);
         cancel.style.alignSelf = 'flex-end';
         cancel.addEventListener('click', () => finish(null));
         dialog.panel.append(cancel);

@@ -13,6 +13,7 @@ import { AuthError } from './auth_error';
 import { AuthEventSource, type AuthChange } from './auth_events';
 import { domDevAccountChooser, type DevAccountChooser } from './dev_account_chooser';
 import { gisIdentity, type GoogleIdentity } from './google_identity';
+import type { SignInColors } from './sign_in_dialog';
 import { userFromRecord } from './user';
 import { debugLog } from '../diagnostics';
 
@@ -24,9 +25,12 @@ export type HubAuthOptions = {
   fetch?: typeof fetch;
   /** Where the session is kept across reloads; default `localStorage`, null for nowhere. */
   storage?: KeyValueStorage | null;
+  /** Google's account choice; default Google's button in a small dialog in the page. */
   google?: GoogleIdentity;
   /** The development sign-in's account choice; default a small dialog in the page. */
   chooseDevAccount?: DevAccountChooser;
+  /** The colours of those default dialogs: the app's theme hands them in. */
+  dialogColors?: SignInColors;
   /** How long before its expiry the ID token is refreshed; default 5 minutes. */
   refreshMarginMs?: number;
   /** Default 15 s per request to the hub. */
@@ -220,11 +224,11 @@ export class HubAuth extends AuthEventSource implements Auth {
     const config = await this.loadConfig();
     let answer: SessionResponse;
     if (config.devSignIn) {
-      const account = await (this.chooser ??= domDevAccountChooser())();
+      const account = await (this.chooser ??= domDevAccountChooser(document, this.options.dialogColors))();
       if (!account) return null;
       answer = await this.post<SessionResponse>(AUTH_API.dev, { email: account.email, displayName: account.displayName });
     } else if (config.googleClientId) {
-      const idToken = await (this.google ??= gisIdentity()).requestIdToken(config.googleClientId);
+      const idToken = await (this.google ??= gisIdentity(document, this.options.dialogColors)).requestIdToken(config.googleClientId);
       if (idToken === null) return null;
       answer = await this.post<SessionResponse>(AUTH_API.google, { idToken });
     } else {

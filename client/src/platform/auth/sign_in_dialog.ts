@@ -2,30 +2,33 @@
  * A small modal in plain DOM for the account choice, so that this layer needs no UI toolkit and
  * works before the application has drawn anything.
  */
-/** The sign-in dialogs are drawn outside the app and its theme: their colours, in one place. */
-export const SIGN_IN_COLORS = {
-  backdrop: 'rgba(0,0,0,0.4)',
-  panel: '#fff',
-  shadow: 'rgba(0,0,0,0.25)',
-  accent: '#1a73e8',
-  onAccent: '#fff',
-  outline: '#c4c7c5',
-  label: '#444',
-  problem: '#b3261e',
-} as const;
+/**
+ * The colours of the sign-in dialogs, which are drawn outside the app and its theme: the app hands
+ * in its own. Without them a dialog keeps the browser's default colours (tests, tools).
+ */
+export type SignInColors = {
+  backdrop: string;
+  panel: string;
+  shadow: string;
+  accent: string;
+  onAccent: string;
+  outline: string;
+  label: string;
+  problem: string;
+};
 
 export type SignInDialog = {
   panel: HTMLDivElement;
   close(): void;
 };
 
-export function openSignInDialog(doc: Document, title: string, onDismiss: () => void): SignInDialog {
+export function openSignInDialog(doc: Document, colors: SignInColors | undefined, title: string, onDismiss: () => void): SignInDialog {
   const backdrop = doc.createElement('div');
   backdrop.setAttribute('data-testid', 'sign-in-dialog');
   Object.assign(backdrop.style, {
     position: 'fixed',
     inset: '0',
-    background: SIGN_IN_COLORS.backdrop,
+    background: colors?.backdrop ?? '',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -37,12 +40,12 @@ export function openSignInDialog(doc: Document, title: string, onDismiss: () => 
   panel.setAttribute('aria-modal', 'true');
   panel.setAttribute('aria-label', title);
   Object.assign(panel.style, {
-    background: SIGN_IN_COLORS.panel,
+    background: colors?.panel ?? '',
     borderRadius: '12px',
     padding: '24px',
     width: 'min(360px, calc(100vw - 48px))',
     boxSizing: 'border-box',
-    boxShadow: `0 8px 32px ${SIGN_IN_COLORS.shadow}`,
+    boxShadow: colors ? `0 8px 32px ${colors.shadow}` : '',
     display: 'flex',
     flexDirection: 'column',
     gap: '12px',
@@ -71,16 +74,16 @@ export function openSignInDialog(doc: Document, title: string, onDismiss: () => 
   return { panel, close };
 }
 
-export function dialogButton(doc: Document, label: string, primary: boolean): HTMLButtonElement {
+export function dialogButton(doc: Document, colors: SignInColors | undefined, label: string, primary: boolean): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = primary ? 'submit' : 'button';
   button.textContent = label;
   Object.assign(button.style, {
     padding: '8px 16px',
     borderRadius: '20px',
-    border: primary ? 'none' : `1px solid ${SIGN_IN_COLORS.outline}`,
-    background: primary ? SIGN_IN_COLORS.accent : 'transparent',
-    color: primary ? SIGN_IN_COLORS.onAccent : SIGN_IN_COLORS.accent,
+    border: primary ? 'none' : `1px solid ${colors?.outline ?? 'currentColor'}`,
+    background: primary ? (colors?.accent ?? '') : 'transparent',
+    color: (primary ? colors?.onAccent : colors?.accent) ?? '',
     fontSize: '14px',
     cursor: 'pointer',
   });

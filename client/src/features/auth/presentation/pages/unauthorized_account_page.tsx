@@ -35,7 +35,7 @@ export function UnauthorizedAccountPage() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Card sx={{ m: '24px', p: '24px', width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <LockPerson sx={{ fontSize: 56, color: 'orange', alignSelf: 'center' }} aria-hidden />
+        <LockPerson sx={{ fontSize: 56, color: 'access.refused', alignSelf: 'center' }} aria-hidden />
         <Typography variant="h5" component="h1" sx={{ mt: '16px' }}>
           Compte non autorise
         </Typography>

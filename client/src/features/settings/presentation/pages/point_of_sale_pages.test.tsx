@@ -6,7 +6,7 @@ import { toLocalIsoString } from '../../../../lib/local_date_time';
 import { createMemoryFirestore, doc, FirestoreError, getDoc, setDoc, type Firestore } from '../../../../platform/docdb';
 import { ReportFinalizationGuardService } from '../../../orders';
 import { RID, renderWithNavigator, signedInAs, topPage } from '../test_support/signed_in_store';
-import { HUB_PAGES } from '../test_support/settings_hub_pages';
+import { SETTINGS_HUB_PAGES } from '../../../../app/settings_hub';
 import { PointOfSaleSettingsPage } from './point_of_sale_settings_page';
 import { PointOfSaleReportsPage, PointOfSaleSalleRulesPage } from '../../../orders/screens';
 
@@ -49,14 +49,14 @@ const openEntry = (text: string) => fireEvent.click(within(topPage()).getByText(
 describe('PointOfSaleSettingsPage', () => {
   it('shows a staff member only the access-denied view', async () => {
     const { store } = await signedInAs('staff');
-    renderWithNavigator(store, <PointOfSaleSettingsPage pages={HUB_PAGES} />);
+    renderWithNavigator(store, <PointOfSaleSettingsPage pages={SETTINGS_HUB_PAGES} />);
     await waitFor(() => expect(screen.getByText('Cette page est reservee aux administrateurs et managers.')).toBeTruthy());
     expect(screen.queryByText('Catalogue')).toBeNull();
   });
 
   it('shows a manager its eight entries; those of this version open above it, and back returns to it', async () => {
     const { store } = await signedInAs('manager');
-    renderWithNavigator(store, <PointOfSaleSettingsPage pages={HUB_PAGES} />);
+    renderWithNavigator(store, <PointOfSaleSettingsPage pages={SETTINGS_HUB_PAGES} />);
     await waitFor(() => expect(screen.getByText('Retrouvez ici le catalogue, les regles et les rapports du point de vente.')).toBeTruthy());
     const titles = screen.getAllByTestId(/^point-of-sale-entry-[a-z-]+-title$/).map((e) => e.textContent);
     expect(titles).toEqual(['Catalogue', 'Dico Notes manuelles', 'Tickets', 'Modes de paiement', 'Clients', 'Devis', 'Regles', 'Rapports']);
@@ -81,7 +81,7 @@ describe('PointOfSaleSettingsPage', () => {
 
   it('leads from "Regles" to the order-taking pages and to the four catalog rules pages', async () => {
     const { store } = await signedInAs('admin');
-    renderWithNavigator(store, <PointOfSaleSettingsPage pages={HUB_PAGES} />);
+    renderWithNavigator(store, <PointOfSaleSettingsPage pages={SETTINGS_HUB_PAGES} />);
     await waitFor(() => expect(screen.getByText('Regles')).toBeTruthy());
     fireEvent.click(screen.getByText('Regles'));
     await waitFor(() => expect(within(topPage()).getByText('Prise de commande')).toBeTruthy());
@@ -118,7 +118,7 @@ describe('order-taking rules pages', () => {
     await putTicket(db, 'a', { open: true, closed: false, lines: [{ sendStatus: 'pending' }, { sendStatus: 'pending' }, { sendStatus: 'pending' }, { sendStatus: 'sentAll' }] });
     await putTicket(db, 'b', { open: true, closed: false });
     await putTicket(db, 'c', { open: false, closed: true, lines: [{ sendStatus: 'sentAll', unitPrice: 12 }] });
-    renderWithNavigator(store, <PointOfSaleSettingsPage pages={HUB_PAGES} />);
+    renderWithNavigator(store, <PointOfSaleSettingsPage pages={SETTINGS_HUB_PAGES} />);
     act(() => void appRootNavigatorKey.push(() => <PointOfSaleSalleRulesPage />));
     await waitFor(() => expect(valueOf('salle-open-tables')).toBe('2 table(s) actuellement ouvertes.'));
     expect(valueOf('salle-pending-lines')).toBe('3 ligne(s) encore a envoyer.');

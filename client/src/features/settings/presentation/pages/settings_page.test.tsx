@@ -4,7 +4,7 @@ import { appRootNavigatorKey } from '../../../../core/widgets/navigator';
 import { appMessenger } from '../../../../core/widgets/snackbar_host';
 import { currentUserProfileProvider } from '../../../auth';
 import { renderWithNavigator, signedInAs, topPage } from '../test_support/signed_in_store';
-import { HUB_PAGES } from '../test_support/settings_hub_pages';
+import { SETTINGS_HUB_PAGES } from '../../../../app/settings_hub';
 import { SettingsPage } from './settings_page';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ const RESERVED = 'Acces reserve aux administrateurs et managers.';
 
 async function shown(role: string) {
   const { store, auth } = await signedInAs(role);
-  renderWithNavigator(store, <SettingsPage pages={HUB_PAGES} />);
+  renderWithNavigator(store, <SettingsPage pages={SETTINGS_HUB_PAGES} />);
   await waitFor(() => expect(store.get(currentUserProfileProvider)).toMatchObject({ state: 'data', value: { role } }));
   return { auth };
 }
@@ -62,7 +62,7 @@ describe('SettingsPage', () => {
 
   it('keeps the users entry away, even from an administrator, while the profile is not known', async () => {
     const { store } = await signedInAs('admin');
-    renderWithNavigator(store, <SettingsPage pages={HUB_PAGES} />);
+    renderWithNavigator(store, <SettingsPage pages={SETTINGS_HUB_PAGES} />);
     expect(store.get(currentUserProfileProvider).state).toBe('loading');
     expect(titles()).not.toContain('Utilisateurs connectes');
     expect(subtitleOf('point-of-sale')).toBe(RESERVED);
