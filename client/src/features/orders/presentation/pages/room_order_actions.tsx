@@ -107,6 +107,43 @@ function releaseFlag(h: OrderScreenHandle, kind: FlagKind) {
   h.store.set(inFlightFlagAtom(h.tableId, kind), false);
 }
 
+/** Runs `action` holding the flag; a tap while it is held does nothing. */
+async function underFlag(h: OrderScreenHandle, kind: FlagKind, action: () => Promise<void>): Promise<void> {
+  if (!claimFlag(h, kind)) return;
+  try {
+    await action();
+  } finally {
+    // The flags outlive the screen, so one left set would block the next screen of the ticket.
+    releaseFlag(h, kind);
+  }
+}
+
+/** True, and says why, when the role's queue holds a new print: a failed one to retry, or one still to come. */
+function queueHoldsRole(h: OrderScreenHandle, role: 'bar' | 'cuisine'): boolean {
+  const entries = entriesOf(h);
+  const jobs = jobsOf(h);
+  const failed = failedPrintRetryCandidatesForRole(jobs, entries, role, h.tableId).length > 0;
+  if (!failed && !hasPendingPrintForRole(jobs, entries, role, h.tableId)) return false;
+  show(h, queuedPrintBlockMessage(role, failed));
+  return true;
+}
+
+/**
+ * The send of the latest ticket's pending lines at the time the user picks; nothing when there is
+ * no ticket or the choice is dismissed. A failed print is shown, not raised.
+ */
+async function sendWithSchedule(h: OrderScreenHandle, send: (ticket: RoomTableState, at: Date | null) => Promise<void>): Promise<void> {
+  const ticket = h.resolveLatestTable();
+  if (!ticket) return;
+  const at = await askProductionPrintSchedule(ticket);
+  if (at === undefined || !h.mounted.current) return;
+  try {
+    await send(ticket, at);
+  } catch (error) {
+    show(h, printActionErrorMessage(error));
+  }
+}
+
 const nextFrame = () =>
   new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -158,56 +195,31 @@ async function markPrintedLines(controller: RoomOrderControllerAdapter, tableId:
   await controller.markPendingLineIdsForRoleAsSent(tableId, lineIds, role);
 }
 
-export async function sendAll(h: OrderScreenHandle): Promise<void> {
-  if (!claimFlag(h, 'sendAll')) return;
-  try {
-    const ticket = h.resolveLatestTable();
-    if (!ticket) return;
-    const at = await askProductionPrintSchedule(ticket);
-    if (at === undefined || !h.mounted.current) return;
-    try {
+export function sendAll(h: OrderScreenHandle): Promise<void> {
+  return underFlag(h, 'sendAll', () =>
+    sendWithSchedule(h, async (ticket, at) => {
       const lines = pendingLinesForAll(ticket.lines);
       const batch = await printServiceOf(h).printAllPending(lines, at, ticket);
       const controller = controllerOf(h);
       if (didBatchRolePrintConfirm(batch, 'bar')) await markPrintedLines(controller, ticket.id, printedLineIdsForRole(lines, 'bar'), 'bar');
       if (didBatchRolePrintConfirm(batch, 'cuisine')) await markPrintedLines(controller, ticket.id, printedLineIdsForRole(lines, 'cuisine'), 'cuisine');
       show(h, batch.message);
-    } catch (error) {
-      show(h, printActionErrorMessage(error));
-    }
-  } finally {
-    releaseFlag(h, 'sendAll');
-  }
+    }),
+  );
 }
 
 const roleFlag = (role: PrinterRole): FlagKind => (role === 'bar' ? 'sendBar' : 'sendKitchen');
 
 export async function sendRole(h: OrderScreenHandle, role: 'bar' | 'cuisine'): Promise<void> {
-  const entries = entriesOf(h);
-  const jobs = jobsOf(h);
-  const failed = failedPrintRetryCandidatesForRole(jobs, entries, role, h.tableId).length > 0;
-  if (failed || hasPendingPrintForRole(jobs, entries, role, h.tableId)) {
-    show(h, queuedPrintBlockMessage(role, failed));
-    return;
-  }
-  const kind = roleFlag(role);
-  if (!claimFlag(h, kind)) return;
-  try {
-    const ticket = h.resolveLatestTable();
-    if (!ticket) return;
-    const at = await askProductionPrintSchedule(ticket);
-    if (at === undefined || !h.mounted.current) return;
-    try {
+  if (queueHoldsRole(h, role)) return;
+  await underFlag(h, roleFlag(role), () =>
+    sendWithSchedule(h, async (ticket, at) => {
       const lines = pendingLinesForRole(ticket.lines, role);
       const result = await printServiceOf(h).printKitchenOrBar(lines, role, ticket, at);
       if (isConfirmedPrintOutcome(result.errorCode, result.success)) await markPrintedLines(controllerOf(h), ticket.id, lines.map((l) => l.id), role);
       show(h, result.message);
-    } catch (error) {
-      show(h, printActionErrorMessage(error));
-    }
-  } finally {
-    releaseFlag(h, kind);
-  }
+    }),
+  );
 }
 
 /** Retries each failed job of the role; a job that names no line marks nothing: the queue marks its lines once printed. */
@@ -233,37 +245,23 @@ export async function retryFailedQueuedPrintsForRole(h: OrderScreenHandle, candi
   else show(h, `${successes} impressions retentees avec succes.`);
 }
 
-export async function retryRole(h: OrderScreenHandle, role: 'bar' | 'cuisine'): Promise<void> {
-  const kind = roleFlag(role);
-  if (!claimFlag(h, kind)) return;
-  try {
-    const candidates = failedPrintRetryCandidatesForRole(jobsOf(h), entriesOf(h), role, h.tableId);
-    await retryFailedQueuedPrintsForRole(h, candidates, role);
-  } finally {
-    releaseFlag(h, kind);
-  }
+export function retryRole(h: OrderScreenHandle, role: 'bar' | 'cuisine'): Promise<void> {
+  return underFlag(h, roleFlag(role), () => retryFailedQueuedPrintsForRole(h, failedPrintRetryCandidatesForRole(jobsOf(h), entriesOf(h), role, h.tableId), role));
 }
 
 export async function claimSuite(h: OrderScreenHandle): Promise<void> {
-  const entries = entriesOf(h);
-  const jobs = jobsOf(h);
-  const failed = failedPrintRetryCandidatesForRole(jobs, entries, 'cuisine', h.tableId).length > 0;
-  if (failed || hasPendingPrintForRole(jobs, entries, 'cuisine', h.tableId)) {
-    show(h, queuedPrintBlockMessage('cuisine', failed));
-    return;
-  }
-  if (!claimFlag(h, 'sendKitchen')) return;
-  try {
-    const ticket = h.resolveLatestTable();
-    if (!ticket) return;
-    const result = await printServiceOf(h).printSuiteClaim(ticket);
-    if (isConfirmedPrintOutcome(result.errorCode, result.success)) await controllerOf(h).markSuiteClaimed(ticket.id);
-    show(h, result.message);
-  } catch (error) {
-    show(h, printActionErrorMessage(error));
-  } finally {
-    releaseFlag(h, 'sendKitchen');
-  }
+  if (queueHoldsRole(h, 'cuisine')) return;
+  await underFlag(h, 'sendKitchen', async () => {
+    try {
+      const ticket = h.resolveLatestTable();
+      if (!ticket) return;
+      const result = await printServiceOf(h).printSuiteClaim(ticket);
+      if (isConfirmedPrintOutcome(result.errorCode, result.success)) await controllerOf(h).markSuiteClaimed(ticket.id);
+      show(h, result.message);
+    } catch (error) {
+      show(h, printActionErrorMessage(error));
+    }
+  });
 }
 
 export async function printScheduledNow(h: OrderScreenHandle): Promise<void> {
@@ -272,8 +270,7 @@ export async function printScheduledNow(h: OrderScreenHandle): Promise<void> {
 }
 
 export async function printCustomerNote(h: OrderScreenHandle, duplicate: boolean, guard: { evaluate(a: { action: 'finalReceipt'; tableId: string }): Promise<{ allowed: boolean; message: string }> }): Promise<void> {
-  if (!claimFlag(h, 'printCash')) return;
-  try {
+  await underFlag(h, 'printCash', async () => {
     let ticket = h.resolveLatestTable();
     if (!ticket) return;
     if (ticket.isClosed) {
@@ -286,10 +283,7 @@ export async function printCustomerNote(h: OrderScreenHandle, duplicate: boolean
     }
     const text = await printServiceOf(h).printCashReceipt(ticket, { asDuplicateCopy: duplicate });
     show(h, text);
-  } finally {
-    // The flags outlive the screen here, so one left set would block the next screen of the ticket.
-    releaseFlag(h, 'printCash');
-  }
+  });
 }
 
 export async function confirmScheduledPrintChange(regenerate: boolean): Promise<boolean> {
