@@ -8,8 +8,8 @@ import { doc, writeBatch } from '../client/src/platform/docdb/index';
 import { RoomOrderLine } from '../client/src/features/orders/domain/room_order_line';
 import { RoomTableState } from '../client/src/features/orders/domain/room_table_state';
 import { PrintJob } from '../client/src/features/printing/domain/print_job';
-import { RID, startPrintQueueWorld, type PrintQueueWorld } from './print_queue_support';
-import { PrintJobPayload } from '../client/src/features/printing/domain/print_job_payload';
+import { barJobAt } from '../client/src/features/printing/domain/print_job_test_fixtures';
+import { RID, startPrintQueueWorld, until, type PrintQueueWorld } from './print_queue_support';
 
 let world: PrintQueueWorld | null = null;
 afterEach(async () => {
@@ -18,33 +18,7 @@ afterEach(async () => {
 });
 
 const HOUR = 3_600_000;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(50);
-  }
-}
-
-function jobOf(id: string, status: PrintJob['status'], hoursAgo: number): PrintJob {
-  const at = new Date(Date.now() - hoursAgo * HOUR);
-  return new PrintJob({
-    printJobId: id,
-    orderId: `table_${id}`,
-    targetPrinterId: 'lan::127.0.0.1:9100::bar',
-    type: 'Ticket Bar',
-    payloadHash: 'h',
-    idempotencyKey: id,
-    status,
-    retryCount: status === 'failed' ? 1 : 0,
-    createdAt: at,
-    updatedAt: at,
-    printedAt: status === 'printed' ? at : null,
-    payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==', tableId: `table_${id}`, sourceLineIds: [`${id}_line`] }),
-  });
-}
+const jobOf = (id: string, status: PrintJob['status'], hoursAgo: number) => barJobAt(id, status, new Date(Date.now() - hoursAgo * HOUR));
 
 function ticketOf(id: string): RoomTableState {
   return new RoomTableState({

@@ -5,27 +5,11 @@ import { PrintJob } from '../domain/print_job';
 import { PRINTER_JOBS_BOX } from '../domain/printer_queued_job';
 import { JOB_STREAM_WINDOW_REFRESH_MS } from './printer_job_queue_service';
 import { advance, HOUR, setup, T0, fakeQueueClock, type QueueWorld } from './printer_job_queue_test_fixtures';
-import { PrintJobPayload } from '../domain/print_job_payload';
+import { barJobAt } from '../domain/print_job_test_fixtures';
 
 fakeQueueClock();
 
-const jobOf = (id: string, status: PrintJob['status'], hoursAgo: number, tableId = `table_${id}`) => {
-  const at = new Date(T0.getTime() - hoursAgo * HOUR);
-  return new PrintJob({
-    printJobId: id,
-    orderId: tableId,
-    targetPrinterId: 'lan::127.0.0.1:9100::bar',
-    type: 'Ticket Bar',
-    payloadHash: 'h',
-    idempotencyKey: id,
-    status,
-    retryCount: status === 'failed' ? 1 : 0,
-    createdAt: at,
-    updatedAt: at,
-    printedAt: status === 'printed' ? at : null,
-    payload: PrintJobPayload.fromMap({ role: 'bar', bytesBase64: 'AQ==', tableId, sourceLineIds: [`${id}_line`] }),
-  });
-};
+const jobOf = (id: string, status: PrintJob['status'], hoursAgo: number, tableId?: string) => barJobAt(id, status, new Date(T0.getTime() - hoursAgo * HOUR), tableId);
 
 async function stored(w: QueueWorld, job: PrintJob): Promise<void> {
   await setDoc(doc(w.db, 'restaurants', 'R1', 'print_jobs', job.printJobId), { ...job.toMap(), restaurantId: 'R1' });
