@@ -111,16 +111,16 @@ test('a double tap on a takeaway order opens it, and its order screen receives n
   await press(page, FINGER, page.getByTestId('room-order-back'), 'the back arrow');
   await page.getByTestId('room-order-page').waitFor({ state: 'detached' });
 
-  // Clicks that reach the order screen, from the moment it is opened.
+  // Clicks that reach the order screen, from the moment it is opened; the title's, which only
+  // prove the taps before them done, aside.
   await page.evaluate(() => {
-    const w = window as unknown as { orderScreenClicks: string[]; clicksSeen: number };
+    const w = window as unknown as { orderScreenClicks: string[] };
     w.orderScreenClicks = [];
-    w.clicksSeen = 0;
     document.addEventListener(
       'click',
       (e) => {
-        w.clicksSeen += 1;
         const target = e.target instanceof Element ? e.target : null;
+        if (target?.closest('[data-testid="room-order-title"]')) return;
         if (target?.closest('[data-testid="room-order-page"]')) w.orderScreenClicks.push(target.closest('[data-testid]')?.getAttribute('data-testid') ?? target.tagName);
       },
       { capture: true },
@@ -128,8 +128,9 @@ test('a double tap on a takeaway order opens it, and its order screen receives n
   });
   await doublePress(page, FINGER, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest takeaway order');
   await page.getByTestId('room-order-page').waitFor();
-  // Each tap's click has come, wherever it landed.
-  await page.waitForFunction((n) => (window as unknown as { clicksSeen: number }).clicksSeen >= n, 2);
+  // Each tap's click has come, or has been consumed as the screen opened, once a later tap is
+  // heard: the browser delivers input in order.
+  await tapUntilHeard(page, FINGER, page.getByTestId('room-order-title'), 'the order\'s title');
   const clicks = await page.evaluate(() => (window as unknown as { orderScreenClicks: string[] }).orderScreenClicks);
   assert.deepEqual(clicks, [], 'the order screen received the tap that opened it');
   assert.equal(await page.getByText('Annuler la commande').count(), 0);
