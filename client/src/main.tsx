@@ -59,8 +59,10 @@ function startApp(): void {
     {
       label: 'French locale',
       action: async () => {
-        // Dates and numbers are formatted for France wherever the app formats them.
-        new Intl.DateTimeFormat('fr-FR').format(new Date());
+        // The browser carries every locale's data, and the app writes its dates and amounts in their
+        // French forms itself (lib/local_date_time, lib/money): only the document's language is left
+        // to set. Building a date formatter here would cost a slow tablet's start hundreds of
+        // milliseconds for nothing that reads it.
         document.documentElement.lang = 'fr';
       },
     },
