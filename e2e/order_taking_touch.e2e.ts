@@ -126,8 +126,16 @@ test('a double tap on a takeaway order opens it, and its order screen receives n
       { capture: true },
     );
   });
-  await doublePress(page, FINGER, page.locator('[data-testid^="takeaway-button-"]').first(), 'the newest takeaway order');
+  const order = page.locator('[data-testid^="takeaway-button-"]').first();
+  await order.scrollIntoViewIfNeeded();
+  const tappedAt = await order.boundingBox();
+  await doublePress(page, FINGER, order, 'the newest takeaway order');
   await page.getByTestId('room-order-page').waitFor();
+  // The title's clicks are left out above: the taps must not land where it is.
+  const title = await page.getByTestId('room-order-title').boundingBox();
+  assert.ok(tappedAt && title, 'the order and the title have their places on screen');
+  const [x, y] = [tappedAt.x + tappedAt.width / 2, tappedAt.y + tappedAt.height / 2];
+  assert.ok(x < title.x || x > title.x + title.width || y < title.y || y > title.y + title.height, 'the double tap lands on the order screen\'s title');
   // Each tap's click has come, or has been consumed as the screen opened, once a later tap is
   // heard: the browser delivers input in order.
   await tapUntilHeard(page, FINGER, page.getByTestId('room-order-title'), 'the order\'s title');

@@ -3,9 +3,7 @@ export { PrintCoordinatorService } from './application/print_coordinator_service
 export { orderSyncStatusProvider, syncPrintJobsStreamProvider } from './application/print_sync_status_providers';
 export type { QueueTicketAccess } from './application/printer_job_queue_context';
 export {
-  printerJobQueueBootstrapProvider,
   printerJobQueueServiceProvider,
-  printerJobQueueShouldBootstrapProvider,
   printerQueuedJobsForTableProvider,
   printerQueuedJobsProvider,
 } from './application/printer_job_queue_providers';

@@ -93,7 +93,10 @@ export class PrintJobPayload {
 
   /** The same payload naming the job it belongs to, as the relay knows it. */
   withJobId(printJobId: string): PrintJobPayload {
-    return new PrintJobPayload({ ...this.entries, printJobId, relayJobKey: printJobId });
+    const named = new PrintJobPayload({ ...this.entries, printJobId, relayJobKey: printJobId });
+    // The enqueue has written this payload's map for its hash: the job's copy extends it.
+    if (this.storedForm !== null) named.storedForm = { ...this.storedForm, printJobId, relayJobKey: printJobId };
+    return named;
   }
 
   /** The same payload without its own print time. */
