@@ -40,7 +40,8 @@ export function openSignInDialog(doc: Document, colors: SignInColors | undefined
   panel.setAttribute('aria-modal', 'true');
   panel.setAttribute('aria-label', title);
   Object.assign(panel.style, {
-    background: colors?.panel ?? '',
+    // The browser's own page colour, so that a dialog drawn without the app's stays readable.
+    background: colors?.panel ?? 'Canvas',
     borderRadius: '12px',
     padding: '24px',
     width: 'min(360px, calc(100vw - 48px))',

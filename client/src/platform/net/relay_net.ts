@@ -172,7 +172,7 @@ export class RelayNet implements Net {
    * drops the link, which cancels whatever the hub started; so does a success, unless the answer
    * `keepsLink` (an open connection).
    */
-  private overRelay<T>(spec: {
+  private overRelay<T>(call: {
     refused: (code: NetErrorCode, message: string) => NetError;
     waitMs: number;
     timeoutCode: NetErrorCode;
@@ -183,7 +183,7 @@ export class RelayNet implements Net {
     answer: (message: RelayHubMessage | null, link: RelaySocketLike) => { value: T } | { error: NetError };
     closedText: string;
   }): Promise<T> {
-    const { refused } = spec;
+    const { refused } = call;
     return new Promise<T>((resolve, reject) => {
       let ws: RelaySocketLike | null = null;
       let settled = false;
@@ -191,7 +191,7 @@ export class RelayNet implements Net {
         if (settled) return;
         settled = true;
         clearTimeout(deadline);
-        if ('value' in outcome && spec.keepsLink) return resolve(outcome.value);
+        if ('value' in outcome && call.keepsLink) return resolve(outcome.value);
         if (ws) {
           ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
           ws.close();
@@ -199,7 +199,7 @@ export class RelayNet implements Net {
         if ('value' in outcome) resolve(outcome.value);
         else reject(outcome.error);
       };
-      const deadline = setTimeout(() => settle({ error: refused(spec.timeoutCode, spec.timeoutText) }), spec.waitMs);
+      const deadline = setTimeout(() => settle({ error: refused(call.timeoutCode, call.timeoutText) }), call.waitMs);
 
       this.options.getIdToken().then(
         (token) => {
@@ -214,11 +214,11 @@ export class RelayNet implements Net {
             return settle({ error: refused('relay-unreachable', 'Le hub est injoignable.') });
           }
           const link = ws;
-          if (spec.binary) link.binaryType = 'arraybuffer';
+          if (call.binary) link.binaryType = 'arraybuffer';
           link.onerror = () => {};
-          link.onopen = () => link.send(JSON.stringify(spec.request(token, restaurantId)));
-          link.onmessage = (ev) => settle(spec.answer(parseHubMessage(ev.data), link));
-          link.onclose = () => settle({ error: refused('relay-unreachable', spec.closedText) });
+          link.onopen = () => link.send(JSON.stringify(call.request(token, restaurantId)));
+          link.onmessage = (ev) => settle(call.answer(parseHubMessage(ev.data), link));
+          link.onclose = () => settle({ error: refused('relay-unreachable', call.closedText) });
         },
         () => settle({ error: refused('signed-out', 'Aucune session disponible pour joindre le hub.') }),
       );

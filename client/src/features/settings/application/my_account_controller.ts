@@ -1,5 +1,6 @@
 /** The signed-in user's own account: profile, password reset and signing out of this device. */
 import { atom } from 'jotai';
+import { appWiredAtom } from '../../../lib/app_wired_atom';
 import { storeReferenceAtom, type StoreReference } from '../../../lib/store_reference_atom';
 import type { StreamAtom } from '../../../lib/async_value';
 import { debugLog } from '../../../platform/diagnostics';
@@ -16,7 +17,7 @@ const log = debugLog('MyAccountController');
 export const DISPLAY_NAME_TOO_SHORT = 'Le nom affiché doit contenir au moins 2 caractères.';
 
 /** What the restaurant's screens show, refreshed around a sign-out so that none of it stays. */
-export const RESTAURANT_SCOPED_PROVIDERS: readonly StreamAtom<unknown>[] = [
+const RESTAURANT_SCOPED_PROVIDERS: readonly StreamAtom<unknown>[] = [
   cashRegisterSettingsStreamProvider,
   currentUserProfileProvider,
   manualNotesDictionaryStreamProvider,
@@ -25,11 +26,12 @@ export const RESTAURANT_SCOPED_PROVIDERS: readonly StreamAtom<unknown>[] = [
   staffUsersStreamProvider,
 ] as readonly StreamAtom<unknown>[];
 
-const otherFeatures = atom<readonly StreamAtom<unknown>[]>([]);
+const otherFeatures = appWiredAtom<readonly StreamAtom<unknown>[]>('restaurantScopedStreamsProvider');
 
 /**
  * The same, with the streams of the features that build on settings (the catalog's): the app's
- * settings hub hands those in, since settings imports none of them.
+ * settings hub hands those in, since settings imports none of them; a sign-out before that fails
+ * loudly rather than leave them unrefreshed.
  */
 export const restaurantScopedStreamsProvider = atom(
   (get): readonly StreamAtom<unknown>[] => [...get(otherFeatures), ...RESTAURANT_SCOPED_PROVIDERS],

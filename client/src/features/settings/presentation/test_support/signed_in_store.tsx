@@ -8,6 +8,7 @@ import { activeRestaurantIdProvider, appSessionProvider } from '../../../../core
 import { appRootNavigatorKey, NavigatorOutlet } from '../../../../core/widgets/navigator';
 import { FakeAuth } from '../../../../platform/auth';
 import { createMemoryFirestore, doc, setDoc, type Firestore } from '../../../../platform/docdb';
+import { restaurantScopedStreamsProvider } from '../../application/my_account_controller';
 
 export const RID = 'R1';
 
@@ -20,6 +21,8 @@ export async function signedInAs(role: string, device: { db: Firestore } = creat
   await setDoc(doc(db, 'restaurants', RID), { restaurantId: RID, name: 'Chez Lu' });
   const auth = new FakeAuth({ uid: 'u1', email: 'lu@example.com', displayName: 'Lu' });
   const store = fakePlatformStore({ db, auth });
+  // The app's settings hub hands in the other features' streams refreshed at sign-out; none here.
+  store.set(restaurantScopedStreamsProvider, []);
   store.sub(appSessionProvider, () => {});
   // The restaurant's providers are built for the session's restaurant once it is known.
   await waitFor(() => expect(store.get(activeRestaurantIdProvider)).toBe(RID));
